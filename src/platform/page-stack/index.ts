@@ -1,0 +1,6 @@
+export { exposePage, onBackPress, onHide, onLoad, onReachBottom, onShow, onUnload, useCurrentPage } from './hooks'
+export { default as PageHost } from './page-host.vue'
+export { back, getCurrentPages, livePages, push, relaunch, startPageStack, switchTab, topPage } from './runtime'
+export type { HistoryPort, PageDef, PageQuery, PageRecord } from './types'
+export { buildPageUrl, parsePageUrl } from './url'
+export { createWebHistory } from './web-history'

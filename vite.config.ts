@@ -1,0 +1,50 @@
+import type { Plugin } from 'vite'
+import { cpSync, existsSync, readFileSync, statSync } from 'node:fs'
+import { extname, join, normalize } from 'node:path'
+import { fileURLToPath, URL } from 'node:url'
+import vue from '@vitejs/plugin-vue'
+import { defineConfig } from 'vite'
+
+const devServer = process.env.LARKSPAN_DEV_SERVER ?? 'http://127.0.0.1:8080'
+const staticDir = fileURLToPath(new URL('./src/static', import.meta.url))
+
+const TYPES: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.gif': 'image/gif', '.svg': 'image/svg+xml' }
+
+/** Pages address icons and logos as /static/…, so that folder is served and copied as it is. */
+function staticFolder(): Plugin {
+  return {
+    name: 'larkspan-static-folder',
+    configureServer(server) {
+      server.middlewares.use('/static', (req, res, next) => {
+        const file = normalize(join(staticDir, decodeURIComponent((req.url ?? '').split('?')[0] ?? '')))
+        if (!file.startsWith(staticDir) || !existsSync(file) || !statSync(file).isFile())
+          return next()
+        res.setHeader('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream')
+        res.end(readFileSync(file))
+      })
+    },
+    writeBundle(options) {
+      cpSync(staticDir, join(options.dir ?? 'dist/app', 'static'), { recursive: true })
+    },
+  }
+}
+
+export default defineConfig({
+  plugins: [vue(), staticFolder()],
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  build: {
+    outDir: 'dist/app',
+    emptyOutDir: true,
+    assetsInlineLimit: 0,
+  },
+  server: {
+    proxy: {
+      '/api': devServer,
+      '/files': devServer,
+      '/dev': devServer,
+      '/wss': { target: devServer.replace(/^http/, 'ws'), ws: true },
+    },
+  },
+})
