@@ -10,7 +10,13 @@ export default defineConfig({
       {
         plugins: [vue()],
         resolve: { alias },
-        test: { name: 'unit', include: ['src/**/*.test.ts'], environment: 'jsdom' },
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.ts'],
+          environment: 'jsdom',
+          // Vant's modules import their own CSS, which only the bundler understands
+          server: { deps: { inline: ['vant'] } },
+        },
       },
       {
         resolve: { alias },
