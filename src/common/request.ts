@@ -34,7 +34,7 @@ export function joinUrl(base: string, path: string): string {
 
 /**
  * Query values that are records or lists of records are written as their JSON text, so a filled
- * sign-up form travels as `content=[{"name":"…","value":"…"}]`; the server reads every GET that way.
+ * sign-up form travels as `content=[{"label":"…","value":"…"}]`; the server reads every GET that way.
  */
 export function buildQuery(params: QueryParams = {}): string {
   const search = new URLSearchParams()
