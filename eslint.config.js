@@ -22,5 +22,21 @@ export default antfu({
     'no-console': 'off',
     'node/prefer-global/process': 'off',
     'node/prefer-global/buffer': 'off',
+    // components keep the camel-case names that pages know them by (cardDynamic, titleBar, ...)
+    'vue/component-definition-name-casing': 'off',
+    // regex literals are compiled once by the engine; hoisting them only hurts reading
+    'e18e/prefer-static-regex': 'off',
+    // scripts and the server entry are ES modules that may wait at the top level
+    'antfu/no-top-level-await': 'off',
+  },
+}, {
+  files: ['bench/**'],
+  // benchmarks measure the built server, as it runs in production
+  rules: { 'antfu/no-import-dist': 'off' },
+}, {
+  files: ['e2e/**'],
+  rules: {
+    // Playwright's locator.innerText() is what the member sees, not the DOM property
+    'unicorn/prefer-dom-node-text-content': 'off',
   },
 })

@@ -1,6 +1,15 @@
 import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
+// Vant's style entries also pull in its icon font (45 KB); our toasts and dialogs show no icons, so
+// only the sheets they draw with are loaded.
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/toast/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/action-bar/index.css'
+import 'vant/es/action-bar-button/index.css'
+import 'vant/es/dialog/index.css'
 
 /** A short message at the bottom of the screen, with no icon. */
 export function showMessage(text: string, duration = 2000): void {

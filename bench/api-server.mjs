@@ -1,0 +1,14 @@
+// Our built server on a fresh seeded database, with a token for the first demo member printed for the load.
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildApp } from '../dist/server/server/app.js'
+import { issueToken } from '../dist/server/server/auth/tokens.js'
+import { loadSettings } from '../dist/server/server/settings.js'
+
+const dataDir = mkdtempSync(join(tmpdir(), 'larkspan-bench-'))
+const settings = loadSettings({ ...process.env, DATA_DIR: dataDir, PORT: '0', DEMO_SEED: '1' })
+const app = await buildApp(settings)
+const address = await app.listen({ port: 0, host: '127.0.0.1' })
+const token = await issueToken(app.db, 1)
+console.log(`api listening at ${address} token=${token}`)

@@ -1,0 +1,45 @@
+// npm run bench: sizes and speeds measured in one run, each beside its yardstick from the same run.
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import process from 'node:process'
+import { measureBundles } from './bundle.mjs'
+import { requestsPerSecond, startProcess } from './load.mjs'
+
+const root = new URL('..', import.meta.url).pathname
+const outDir = join(root, 'bench/out')
+mkdirSync(outDir, { recursive: true })
+
+const fmt = (n, digits = 1) => n.toFixed(digits)
+const lines = []
+function report(line) {
+  lines.push(line)
+  console.log(line)
+}
+
+const bundles = await measureBundles(root, outDir)
+report('bundle sizes (gzip)')
+report(`  entry JS   ${fmt(bundles.entryJsKb)} KB   (Vue-only page ${fmt(bundles.baselineJsKb)} KB; budget 100 KB)`)
+report(`  entry CSS  ${fmt(bundles.entryCssKb)} KB   (Vue-only page ${fmt(bundles.baselineCssKb)} KB; budget 35 KB)`)
+if (bundles.largestChunk)
+  report(`  largest other chunk ${bundles.largestChunk.name} ${fmt(bundles.largestChunk.kb)} KB (budget 30 KB)`)
+
+const node = process.execPath
+const bare = await startProcess(node, [join(root, 'bench/bare-server.mjs')], {}, /bare listening at (\S+)/)
+const api = await startProcess(node, [join(root, 'bench/api-server.mjs')], {}, /api listening at (\S+) token=(\S+)/)
+try {
+  const token = api.match[2]
+  const bareRps = await requestsPerSecond({ url: `${bare.url}/json`, method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } })
+  const infoRps = await requestsPerSecond({
+    url: `${api.url}/api/Member/info`,
+    method: 'POST',
+    body: '{}',
+    headers: { 'content-type': 'application/json', 'ApiToken': token },
+  })
+  report('API throughput (loopback, 32 connections, 5 s each)')
+  report(`  bare Fastify JSON route  ${fmt(bareRps, 0)} req/s`)
+  report(`  /api/Member/info signed in  ${fmt(infoRps, 0)} req/s  = ${fmt(infoRps / bareRps, 2)}x the bare route (budget >= 0.5x)`)
+}
+finally {
+  bare.stop()
+  api.stop()
+}

@@ -1,0 +1,120 @@
+import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core'
+import { spawn } from 'node:child_process'
+import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { delimiter, join } from 'node:path'
+import process from 'node:process'
+import { chromium } from 'playwright-core'
+
+const root = new URL('..', import.meta.url).pathname
+export const SCREENSHOT_DIR = join(root, 'test-results', 'e2e')
+
+export interface RunningServer {
+  url: string
+  dataDir: string
+  stop: () => Promise<void>
+}
+
+/** The built server on an ephemeral port with a database of its own, seeded with the demo world. */
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  const entry = join(root, 'dist/server/server/main.js')
+  if (!existsSync(entry) || !existsSync(join(root, 'dist/app/index.html')))
+    throw new Error('the app is not built: run `npm run build` first')
+  const dataDir = mkdtempSync(join(tmpdir(), 'larkspan-e2e-'))
+  const child = spawn(process.execPath, [entry], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_SEED: '1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000)
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString()
+      const match = /Larkspan listening at (http:\/\/\S+)/.exec(output)
+      if (match) {
+        clearTimeout(timer)
+        resolve(match[1]!)
+      }
+    }
+    child.stdout.on('data', onData)
+    child.stderr.on('data', onData)
+    child.on('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`server exited with ${code}:\n${output}`))
+    })
+  })
+  return {
+    url,
+    dataDir,
+    stop: async () => {
+      if (child.exitCode === null) {
+        const exited = new Promise(resolve => child.once('exit', resolve))
+        child.kill('SIGTERM')
+        await exited
+      }
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Chromium from PATH, or from the CHROMIUM_PATH setting. */
+export function findChromium(): string {
+  const candidates = [process.env.CHROMIUM_PATH, ...(process.env.PATH ?? '').split(delimiter).flatMap(dir => ['chromium', 'chromium-browser', 'google-chrome'].map(name => join(dir, name)))]
+  for (const candidate of candidates) {
+    if (!candidate)
+      continue
+    try {
+      accessSync(candidate, constants.X_OK)
+      return candidate
+    }
+    catch {}
+  }
+  throw new Error('no chromium found on PATH (install the chromium package or set CHROMIUM_PATH)')
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+export interface PhonePage {
+  context: BrowserContext
+  page: Page
+  /** console errors and page errors seen so far */
+  errors: string[]
+}
+
+/** A fresh phone-sized browser context (375×812, touch) that collects console errors. */
+export async function openPhone(browser: Browser): Promise<PhonePage> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+    userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+  })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('console', (message: ConsoleMessage) => {
+    if (message.type() === 'error')
+      errors.push(message.text())
+  })
+  page.on('pageerror', error => errors.push(String(error)))
+  return { context, page, errors }
+}
+
+/** Keeps a picture of the end of a journey for a person to look at. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true })
+  await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) })
+}
+
+/** Waits until the page stack shows the given page on top. */
+export async function waitForPage(page: Page, route: string): Promise<void> {
+  await page.locator(`.page-frame[data-page="${route}"]`).waitFor({ state: 'visible' })
+}

@@ -1,0 +1,25 @@
+// Tells whether the built app and server are missing or older than their sources.
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+
+export const root = new URL('..', import.meta.url).pathname
+
+function newest(path) {
+  if (!existsSync(path))
+    return 0
+  const info = statSync(path)
+  if (!info.isDirectory())
+    return info.mtimeMs
+  let latest = info.mtimeMs
+  for (const name of readdirSync(path))
+    latest = Math.max(latest, newest(join(path, name)))
+  return latest
+}
+
+function stale(output, sources) {
+  const built = existsSync(output) ? statSync(output).mtimeMs : 0
+  return built === 0 || sources.some(source => newest(join(root, source)) > built)
+}
+
+export const appIsStale = () => stale(join(root, 'dist/app/index.html'), ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'])
+export const serverIsStale = () => stale(join(root, 'dist/server/server/main.js'), ['server', 'src/common/types.ts', 'tsconfig.server.json', 'package.json'])

@@ -1,0 +1,26 @@
+/** What one list card shows; each page fills it from its own records and may keep more fields on it. */
+export interface CardItem {
+  id?: number | string
+  title?: string
+  imgsrc?: string
+  videosrc?: string
+  name?: string
+  avatar_url?: string
+  islike?: boolean | number
+  likenum?: number | string
+  issheild?: boolean | number
+  donshow?: boolean
+  hits?: number | string
+  star?: number | string
+  isvideo?: boolean | number
+  time?: string
+  mes?: number | string
+  collection?: number | string
+  info?: string
+  status?: number | string
+  tip?: string
+  browse?: number | string
+  dynamic?: number | string
+  tis?: string
+  [key: string]: unknown
+}

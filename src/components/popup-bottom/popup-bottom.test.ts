@@ -1,0 +1,38 @@
+import { mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { h } from 'vue'
+import PopupBottom from './popup-bottom.vue'
+
+function sheet(show = true) {
+  return mount(PopupBottom, { props: { show }, slots: { default: () => h('p', { class: 'content' }, '分享到') } })
+}
+
+describe('popupBottom', () => {
+  it('raises close on a mask tap and stays open until the page hides it', async () => {
+    const wrapper = sheet()
+    await wrapper.get('.van-overlay').trigger('click')
+    expect(wrapper.emitted('close')).toHaveLength(1)
+    expect(wrapper.get('.content').isVisible()).toBe(true)
+  })
+
+  it('does not close on a tap inside the panel', async () => {
+    const wrapper = sheet()
+    await wrapper.get('.content').trigger('click')
+    await wrapper.get('.van-popup').trigger('click')
+    expect(wrapper.emitted('close')).toBeUndefined()
+  })
+
+  it('swallows touch moves on the mask', async () => {
+    const wrapper = sheet()
+    const move = new TouchEvent('touchmove', { bubbles: true, cancelable: true })
+    wrapper.get('.van-overlay').element.dispatchEvent(move)
+    expect(move.defaultPrevented).toBe(true)
+  })
+
+  it('shows its content only while show is set', async () => {
+    const wrapper = sheet(false)
+    expect(wrapper.find('.content').exists()).toBe(false)
+    await wrapper.setProps({ show: true })
+    expect(wrapper.get('.content').isVisible()).toBe(true)
+  })
+})
