@@ -1,0 +1,119 @@
+import type { FastifyInstance, FastifyServerOptions } from 'fastify'
+import type { Socket } from 'node:net'
+import type { Settings } from './settings.ts'
+import fastifyMultipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import fastifyWebsocket from '@fastify/websocket'
+import Fastify from 'fastify'
+import { appShell, staticOptions } from './app-shell.ts'
+import { authPlugin } from './auth/index.ts'
+import { dbPlugin } from './db/index.ts'
+import { refusal } from './envelope.ts'
+import { registerErrorHandlers, TOO_LARGE_MSG } from './errors.ts'
+import { fileRoutes, fileUrlPlugin } from './files/serve.ts'
+import { reposPlugin } from './repos/index.ts'
+import indexRoutes from './routes/index.ts'
+import memberRoutes from './routes/member.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings
+  }
+}
+
+export const SECURITY_HEADERS = {
+  'content-security-policy': [
+    'default-src \'self\'',
+    'script-src \'self\'',
+    'style-src \'self\' \'unsafe-inline\'',
+    'img-src \'self\' data: blob: https: http:',
+    'media-src \'self\' blob: https: http:',
+    'connect-src \'self\' ws: wss:',
+    'frame-ancestors \'none\'',
+    'object-src \'none\'',
+    'base-uri \'self\'',
+  ].join('; '),
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+  'x-frame-options': 'DENY',
+}
+
+// Some app GETs carry long texts in the query (a 5000-character text is ~45 KB encoded); Node's 16 KB
+// header limit would cut them off before any handler could answer with an envelope.
+const MAX_HEADER_BYTES = 256 * 1024
+
+const loggerOptions: FastifyServerOptions['logger'] = {
+  level: 'info',
+  // stdout carries only the listening line that scripts wait for
+  stream: process.stderr,
+  redact: {
+    paths: ['req.headers.apitoken', 'req.headers.authorization', 'req.headers.cookie', 'req.body', 'res.headers["set-cookie"]'],
+    censor: '[redacted]',
+  },
+  serializers: {
+    // query strings carry phone numbers and codes
+    req: req => ({ method: req.method, url: req.url.split('?', 1)[0], remoteAddress: req.ip }),
+  },
+}
+
+/** Failures of the HTTP parser never reach the router; answer them with an envelope all the same. */
+function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket) {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy()
+    return
+  }
+  const envelope = error.code === 'HPE_HEADER_OVERFLOW' ? refusal(413, TOO_LARGE_MSG) : refusal(400, '请求无效')
+  const body = JSON.stringify(envelope)
+  socket.end([
+    'HTTP/1.1 200 OK',
+    'Content-Type: application/json; charset=utf-8',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    'Connection: close',
+    '',
+    body,
+  ].join('\r\n'))
+}
+
+export async function buildApp(settings: Settings, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger ? loggerOptions : false,
+    http: { maxHeaderSize: MAX_HEADER_BYTES },
+    routerOptions: { maxParamLength: 1000 },
+    clientErrorHandler,
+  })
+  app.decorate('settings', settings)
+  registerErrorHandlers(app)
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.headers(SECURITY_HEADERS)
+    return payload
+  })
+
+  // The app always posts a JSON object, but a missing or empty body is as good as {} rather than an error.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = body.toString()
+    if (text.trim() === '')
+      return done(null, {})
+    parseJson(req, text, done)
+  })
+  app.addHook('preValidation', async (req) => {
+    if (req.body === undefined && req.method !== 'GET' && req.method !== 'HEAD')
+      req.body = {}
+  })
+
+  await app.register(fastifyMultipart)
+  await app.register(fastifyWebsocket)
+  await app.register(fastifyStatic, staticOptions(settings))
+
+  await app.register(dbPlugin, { settings })
+  await app.register(reposPlugin)
+  await app.register(authPlugin)
+  await app.register(fileUrlPlugin, { settings })
+
+  await app.register(appShell, { settings })
+  await app.register(fileRoutes, { settings })
+  await app.register(indexRoutes)
+  await app.register(memberRoutes)
+  return app
+}

@@ -1,0 +1,89 @@
+import type { TempApp } from '../testing/temp-app.ts'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildTempApp } from '../testing/temp-app.ts'
+import { hashPassword, hashToken, issueToken, verifyPassword } from './index.ts'
+
+const TOKEN_MUST = { code: 400, msg: 'Requests Headers：Token must' }
+const DAY = 24 * 60 * 60 * 1000
+
+let temp: TempApp
+let valid: string
+let expired: string
+
+beforeAll(async () => {
+  temp = await buildTempApp()
+  valid = await issueToken(temp.app.db, 2)
+  expired = await issueToken(temp.app.db, 2, { ttlDays: 30, now: new Date(Date.now() - 31 * DAY) })
+})
+
+afterAll(() => temp.close())
+
+describe('the ApiToken header on an operation that needs a member', () => {
+  it.each([
+    ['no header', () => ({})],
+    ['an empty header', () => ({ apitoken: '' })],
+    ['an unknown token', () => ({ apitoken: 'x'.repeat(43) })],
+    ['an expired token', () => ({ apitoken: expired })],
+    ['the hash of a valid token', () => ({ apitoken: hashToken(valid) })],
+  ])('refuses %s with the exact missing-token reply', async (_case, headers) => {
+    const res = await temp.app.inject({ method: 'POST', url: '/api/Member/info', headers: headers(), payload: {} })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toBe(JSON.stringify(TOKEN_MUST))
+  })
+
+  it('accepts a valid token and answers for its member', async () => {
+    const res = await temp.app.inject({ method: 'POST', url: '/api/Member/info', headers: { ApiToken: valid }, payload: {} })
+    expect(res.json()).toMatchObject({ code: 200, data: { member_id: 2 } })
+  })
+
+  it('checks the token before the parameters', async () => {
+    const res = await temp.app.inject({ method: 'POST', url: '/api/Member/info', payload: { member_id: 'abc' } })
+    expect(res.json()).toEqual(TOKEN_MUST)
+  })
+
+  it('leaves operations open to guests open, even with a bad token', async () => {
+    const res = await temp.app.inject({ method: 'GET', url: '/api/Index/shangjia', headers: { apitoken: 'nonsense' } })
+    expect(res.json().code).toBe(200)
+  })
+})
+
+describe('issued tokens', () => {
+  it('are long random texts, each different', async () => {
+    const tokens = await Promise.all([1, 2, 3].map(id => issueToken(temp.app.db, id)))
+    expect(new Set(tokens).size).toBe(3)
+    for (const token of tokens)
+      expect(token).toMatch(/^[\w-]{43}$/)
+  })
+
+  it('are stored only as their hash, expiring after the configured days', async () => {
+    const token = await issueToken(temp.app.db, 3, { ttlDays: 7, now: new Date('2030-01-01T00:00:00Z') })
+    const rows = await temp.app.db.selectFrom('member_token').selectAll().where('member_id', '=', 3).execute()
+    expect(rows.some(row => Object.values(row).includes(token))).toBe(false)
+    const row = rows.find(r => r.token_hash === hashToken(token))
+    expect(row?.expires_at).toBe('2030-01-08T00:00:00.000Z')
+  })
+})
+
+describe('passwords', () => {
+  it('verify against their own hash only', async () => {
+    const stored = await hashPassword('跳绳100下')
+    expect(stored).not.toContain('跳绳100下')
+    expect(await verifyPassword('跳绳100下', stored)).toBe(true)
+    expect(await verifyPassword('跳绳100', stored)).toBe(false)
+  })
+
+  it('are salted: the same password hashes differently each time', async () => {
+    const [a, b] = await Promise.all([hashPassword('secret'), hashPassword('secret')])
+    expect(a).not.toBe(b)
+    expect(await verifyPassword('secret', b)).toBe(true)
+  })
+
+  it.each([
+    ['no stored hash', null],
+    ['an empty text', ''],
+    ['a foreign format', 'md5$5ebe2294ecd0e0f08eab7690d2a6ee69'],
+    ['a cut-off hash', 'scrypt$16384$8$1$c2FsdA$c2hvcnQ'],
+  ])('never verify against %s', async (_case, stored) => {
+    expect(await verifyPassword('secret', stored)).toBe(false)
+  })
+})

@@ -1,0 +1,46 @@
+import type { Settings } from '../settings.ts'
+import type { Database } from './schema.ts'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import SQLite from 'better-sqlite3'
+import fp from 'fastify-plugin'
+import { Kysely, Migrator, SqliteDialect } from 'kysely'
+import { migrations } from './migrations/index.ts'
+import { seedIfEmpty } from './seed/index.ts'
+
+export { nowIso } from './time.ts'
+
+export type Db = Kysely<Database>
+
+export function openDatabase(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true })
+  const sqlite = new SQLite(join(dataDir, 'larkspan.db'))
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+}
+
+export async function migrateToLatest(db: Db): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+  const { error, results } = await migrator.migrateToLatest()
+  const failed = results?.find(result => result.status === 'Error')
+  if (error || failed)
+    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed`, { cause: error })
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+  }
+}
+
+export const dbPlugin = fp<{ settings: Settings }>(async (app, { settings }) => {
+  const db = openDatabase(settings.dataDir)
+  app.decorate('db', db)
+  app.addHook('onClose', async () => {
+    await db.destroy()
+  })
+  await migrateToLatest(db)
+  await seedIfEmpty(db, { dataDir: settings.dataDir, demo: settings.demoSeed })
+}, { name: 'larkspan-db' })

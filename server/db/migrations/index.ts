@@ -1,0 +1,13 @@
+import type { Migration } from 'kysely'
+import * as members from './001-members.ts'
+import * as files from './002-files.ts'
+import * as schools from './003-schools.ts'
+import * as agreements from './004-agreements.ts'
+
+// Listed by hand rather than read from the folder, so the compiled server finds them too.
+export const migrations: Record<string, Migration> = {
+  '001-members': members,
+  '002-files': files,
+  '003-schools': schools,
+  '004-agreements': agreements,
+}

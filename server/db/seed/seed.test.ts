@@ -1,0 +1,86 @@
+import { mkdtemp, readdir, rm, stat } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { buildApp } from '../../app.ts'
+import { verifyPassword } from '../../auth/passwords.ts'
+import { loadSettings } from '../../settings.ts'
+import { migrateToLatest, openDatabase } from '../index.ts'
+import { seedIfEmpty } from './index.ts'
+
+const folders: string[] = []
+
+async function tempDir(): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'larkspan-seed-'))
+  folders.push(dir)
+  return dir
+}
+
+afterEach(async () => {
+  vi.restoreAllMocks()
+  await Promise.all(folders.splice(0).map(dir => rm(dir, { recursive: true, force: true })))
+})
+
+async function counts(dataDir: string, env: Record<string, string> = {}) {
+  const app = await buildApp(loadSettings({ DATA_DIR: dataDir, ...env }))
+  try {
+    const count = async (table: 'member' | 'agreement' | 'file' | 'member_follow' | 'school') => {
+      const row = await app.db.selectFrom(table).select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      return Number(row.n)
+    }
+    return { members: await count('member'), agreements: await count('agreement'), files: await count('file'), follows: await count('member_follow'), schools: await count('school') }
+  }
+  finally {
+    await app.close()
+  }
+}
+
+describe('seeding', () => {
+  it('fills an empty database once; a second start adds nothing', async () => {
+    const dataDir = await tempDir()
+    const first = await counts(dataDir)
+    expect(first).toEqual({ members: 6, agreements: 3, files: 3 + 6 + 3, follows: 7, schools: 3 })
+    expect(await counts(dataDir)).toEqual(first)
+    expect(await readdir(join(dataDir, 'files'))).toHaveLength(first.files)
+  })
+
+  it('leaves the demo world out with DEMO_SEED=0 but keeps agreements and sign-in pictures', async () => {
+    expect(await counts(await tempDir(), { DEMO_SEED: '0' })).toMatchObject({ members: 0, agreements: 3, files: 3, schools: 0 })
+  })
+
+  it('stores pictures under generated names with their real size', async () => {
+    const dataDir = await tempDir()
+    const app = await buildApp(loadSettings({ DATA_DIR: dataDir }))
+    try {
+      const files = await app.db.selectFrom('file').selectAll().execute()
+      for (const file of files) {
+        expect(file.stored_name).toMatch(/^[0-9a-f]{32}\.png$/)
+        expect((await stat(join(dataDir, 'files', file.stored_name))).size).toBe(file.size)
+      }
+      const member = await app.db.selectFrom('member').select(['username', 'password_hash']).where('username', 'is not', null).executeTakeFirstOrThrow()
+      expect(member.username).toBe('xiaoming')
+      expect(await verifyPassword('Larkspan2024', member.password_hash)).toBe(true)
+    }
+    finally {
+      await app.close()
+    }
+  })
+
+  it('skips pictures that are not there with one warning, seeding everything else', async () => {
+    const warn = vi.spyOn(process, 'emitWarning').mockImplementation(() => {})
+    const dataDir = await tempDir()
+    const db = openDatabase(dataDir)
+    try {
+      await migrateToLatest(db)
+      await seedIfEmpty(db, { dataDir, demo: true, mediaDir: join(dataDir, 'no-media') })
+      const members = await db.selectFrom('member').select(['nickname', 'avatar_file_id']).execute()
+      expect(members).toHaveLength(6)
+      expect(members.every(member => member.avatar_file_id === null)).toBe(true)
+      expect(warn).toHaveBeenCalledTimes(1)
+      expect(String(warn.mock.calls[0]?.[0])).toContain('avatar-1.png')
+    }
+    finally {
+      await db.destroy()
+    }
+  })
+})

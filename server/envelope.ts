@@ -1,0 +1,9 @@
+import type { ApiEnvelope } from '../src/common/types.ts'
+
+export function ok<T>(data: T, msg = ''): ApiEnvelope<T> {
+  return { code: 200, msg, data }
+}
+
+export function refusal(code: number, msg: string): ApiEnvelope<never> {
+  return { code, msg }
+}

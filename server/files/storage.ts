@@ -1,0 +1,48 @@
+import type { Db } from '../db/index.ts'
+import { randomBytes } from 'node:crypto'
+import { mkdir, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { fileRepo } from '../repos/file.ts'
+
+const extensions: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+  'video/mp4': 'mp4',
+  'audio/mpeg': 'mp3',
+  'audio/mp4': 'm4a',
+  'audio/aac': 'aac',
+}
+
+/** Stored names are random hex plus the type's extension, so a name says nothing and cannot be guessed. */
+export const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]{2,4}$/
+
+export function filesDir(dataDir: string): string {
+  return join(dataDir, 'files')
+}
+
+export interface FileToStore {
+  data: Buffer
+  mime: string
+  kind: string
+  memberId: number | null
+}
+
+export async function storeFile(db: Db, dataDir: string, file: FileToStore): Promise<{ fileId: number, storedName: string }> {
+  const extension = extensions[file.mime]
+  if (!extension)
+    throw new Error(`No stored type for ${file.mime}`)
+  const storedName = `${randomBytes(16).toString('hex')}.${extension}`
+  const folder = filesDir(dataDir)
+  await mkdir(folder, { recursive: true })
+  await writeFile(join(folder, storedName), file.data, { flag: 'wx' })
+  const fileId = await fileRepo(db).insert({
+    memberId: file.memberId,
+    kind: file.kind,
+    mime: file.mime,
+    size: file.data.length,
+    storedName,
+  })
+  return { fileId, storedName }
+}

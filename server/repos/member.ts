@@ -1,0 +1,89 @@
+import type { Db } from '../db/index.ts'
+
+export interface MemberProfile {
+  memberId: number
+  nickname: string
+  /** stored file names; null when none was set */
+  avatarName: string | null
+  bgName: string | null
+  sex: number
+  phone: string
+  role: number
+  schoolId: number | null
+  schoolName: string
+  /** the admitted class; a teacher's first one */
+  groupId: number | null
+  groupName: string
+  /** a change of school or class is waiting for the school's review */
+  groupPending: boolean
+  fans: number
+  star: number
+  collect: number
+  signday: number
+  issetsigntip: number
+}
+
+export function memberRepo(db: Db) {
+  return {
+    async profile(memberId: number): Promise<MemberProfile | undefined> {
+      const row = await db.selectFrom('member as m')
+        .leftJoin('file as avatar', 'avatar.file_id', 'm.avatar_file_id')
+        .leftJoin('file as bg', 'bg.file_id', 'm.bg_file_id')
+        .leftJoin('school as s', 's.school_id', 'm.school_id')
+        .select(eb => [
+          'm.member_id',
+          'm.nickname',
+          'm.sex',
+          'm.phone',
+          'm.role',
+          'm.school_id',
+          'm.issetsigntip',
+          'avatar.stored_name as avatar_name',
+          'bg.stored_name as bg_name',
+          's.name as school_name',
+          eb.selectFrom('member_follow as f')
+            .select(f => f.fn.countAll<number>().as('n'))
+            .whereRef('f.star_member_id', '=', 'm.member_id')
+            .as('fans'),
+          eb.selectFrom('member_follow as f')
+            .select(f => f.fn.countAll<number>().as('n'))
+            .whereRef('f.member_id', '=', 'm.member_id')
+            .as('star'),
+        ])
+        .where('m.member_id', '=', memberId)
+        .executeTakeFirst()
+      if (!row)
+        return undefined
+
+      const groups = await db.selectFrom('school_group_member as gm')
+        .innerJoin('school_group as g', 'g.group_id', 'gm.group_id')
+        .select(['g.group_id', 'g.name', 'gm.status'])
+        .where('gm.member_id', '=', memberId)
+        .orderBy('g.sort')
+        .orderBy('g.group_id')
+        .execute()
+      const admitted = groups.find(group => group.status === 1)
+
+      return {
+        memberId: row.member_id,
+        nickname: row.nickname,
+        avatarName: row.avatar_name,
+        bgName: row.bg_name,
+        sex: row.sex,
+        phone: row.phone ?? '',
+        role: row.role,
+        schoolId: row.school_id,
+        schoolName: row.school_name ?? '',
+        groupId: admitted?.group_id ?? null,
+        groupName: admitted?.name ?? '',
+        groupPending: groups.some(group => group.status === 0),
+        fans: Number(row.fans ?? 0),
+        star: Number(row.star ?? 0),
+        // Collections and check-ins arrive with their content tables; until then nobody has any.
+        collect: 0,
+        signday: 0,
+        issetsigntip: row.issetsigntip,
+      }
+    },
+  }
+}

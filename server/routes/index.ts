@@ -1,0 +1,33 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { ok } from '../envelope.ts'
+import { AppError } from '../errors.ts'
+
+const noParams = { querystring: { type: 'object' } } as const
+
+const agreementSchema = {
+  querystring: {
+    type: 'object',
+    required: ['id'],
+    properties: { id: { type: 'integer', minimum: 1 } },
+  },
+} as const
+
+const index: FastifyPluginAsync = async (app) => {
+  app.get('/api/Index/shangjia', { schema: noParams }, async () => {
+    return ok({ android: app.settings.listingAndroid, ios: app.settings.listingIos })
+  })
+
+  app.get('/api/Index/appbg', { schema: noParams }, async (req) => {
+    const pictures = await app.repos.files.listByKind('appbg')
+    return ok(pictures.map(picture => req.fileUrl(picture.storedName)))
+  })
+
+  app.get<{ Querystring: { id: number } }>('/api/Index/xieyidetail', { schema: agreementSchema }, async (req) => {
+    const agreement = await app.repos.agreements.byId(req.query.id)
+    if (!agreement)
+      throw new AppError(404, '协议不存在')
+    return ok([agreement.html])
+  })
+}
+
+export default index

@@ -1,0 +1,62 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { MemberInfo } from '../../src/common/types.ts'
+import type { MemberProfile } from '../repos/member.ts'
+import { requireMember, signedIn } from '../auth/index.ts'
+import { ok } from '../envelope.ts'
+import { AppError } from '../errors.ts'
+
+const infoSchema = {
+  body: {
+    type: 'object',
+    properties: { member_id: { type: 'integer', minimum: 0 } },
+  },
+} as const
+
+/** What anybody signed in may see of another member: no phone, no review state. */
+function publicInfo(profile: MemberProfile, req: FastifyRequest): MemberInfo {
+  return {
+    member_id: profile.memberId,
+    nickname: profile.nickname,
+    avatar_url: req.fileUrl(profile.avatarName),
+    bg_url: req.fileUrl(profile.bgName),
+    sex: profile.sex,
+    role: profile.role,
+    school_name: profile.schoolName,
+    fans: profile.fans,
+    star: profile.star,
+    collect: profile.collect,
+  }
+}
+
+function ownInfo(profile: MemberProfile, req: FastifyRequest): MemberInfo {
+  return {
+    ...publicInfo(profile, req),
+    phone: profile.phone,
+    school_id: profile.schoolId ?? 0,
+    school_group: profile.groupName,
+    school_group_id: profile.groupId ?? 0,
+    school_group_status: profile.groupPending ? 1 : 0,
+    signday: profile.signday,
+    issetsigntip: profile.issetsigntip,
+  }
+}
+
+const member: FastifyPluginAsync = async (app) => {
+  app.post<{ Body: { member_id?: number } | undefined }>(
+    '/api/Member/info',
+    { schema: infoSchema, onRequest: requireMember },
+    async (req) => {
+      const me = signedIn(req)
+      const asked = req.body?.member_id || me.memberId
+      const profile = await app.repos.members.profile(asked)
+      if (!profile)
+        throw new AppError(404, '用户不存在')
+      if (asked === me.memberId)
+        return ok(ownInfo(profile, req))
+      const isstarmember = await app.repos.follows.isFollowing(me.memberId, asked) ? 1 : 0
+      return ok({ ...publicInfo(profile, req), isstarmember })
+    },
+  )
+}
+
+export default member

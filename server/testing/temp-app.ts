@@ -1,0 +1,33 @@
+import type { FastifyInstance } from 'fastify'
+import type { Settings } from '../settings.ts'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildApp } from '../app.ts'
+import { loadSettings } from '../settings.ts'
+
+export interface TempApp {
+  app: FastifyInstance
+  settings: Settings
+  dataDir: string
+  close: () => Promise<void>
+}
+
+/**
+ * A server on a fresh data folder, seeded like a new install; for tests and benchmarks. The app folder
+ * defaults to one that does not exist, so nothing depends on a built app.
+ */
+export async function buildTempApp(env: Record<string, string> = {}): Promise<TempApp> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'larkspan-'))
+  const settings = loadSettings({ DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), ...env })
+  const app = await buildApp(settings)
+  return {
+    app,
+    settings,
+    dataDir,
+    async close() {
+      await app.close()
+      await rm(dataDir, { recursive: true, force: true })
+    },
+  }
+}
