@@ -84,6 +84,7 @@ export interface AgreementTable {
   updated_at: string
 }
 
+// Each area keeps its table types in a schema-<area>.ts of its own and is listed here.
 export interface Database {
   member: MemberTable
   member_token: MemberTokenTable
