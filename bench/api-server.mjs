@@ -2,6 +2,7 @@
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import process from 'node:process'
 import { buildApp } from '../dist/server/server/app.js'
 import { issueToken } from '../dist/server/server/auth/tokens.js'
 import { loadSettings } from '../dist/server/server/settings.js'
@@ -12,3 +13,6 @@ const app = await buildApp(settings)
 const address = await app.listen({ port: 0, host: '127.0.0.1' })
 const token = await issueToken(app.db, 1)
 console.log(`api listening at ${address} token=${token}`)
+
+for (const signal of ['SIGINT', 'SIGTERM'])
+  process.on(signal, () => app.close().finally(() => process.exit(0)))

@@ -83,9 +83,10 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
   })
   app.decorate('settings', settings)
   registerErrorHandlers(app)
-  app.addHook('onSend', async (_req, reply, payload) => {
+  // Set as the request arrives (a callback hook, no promise per request), so every reply carries them.
+  app.addHook('onRequest', (_req, reply, done) => {
     reply.headers(SECURITY_HEADERS)
-    return payload
+    done()
   })
 
   // The app always posts a JSON object, but a missing or empty body is as good as {} rather than an error.

@@ -1,3 +1,4 @@
+import type { SqliteDatabase } from 'kysely'
 import type { Settings } from '../settings.ts'
 import type { Database } from './schema.ts'
 import { mkdirSync } from 'node:fs'
@@ -12,13 +13,37 @@ export { nowIso } from './time.ts'
 
 export type Db = Kysely<Database>
 
+// Prepared statements kept by their SQL text. The driver prepares every query afresh, which costs more
+// than running the query itself; the set of distinct queries is small and fixed by the code.
+const STATEMENT_CACHE_LIMIT = 500
+
+function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>()
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(sql: string) {
+      let statement = statements.get(sql)
+      if (!statement) {
+        statement = sqlite.prepare(sql)
+        if (statements.size >= STATEMENT_CACHE_LIMIT)
+          statements.delete(statements.keys().next().value!)
+        statements.set(sql, statement)
+      }
+      return statement
+    },
+  }
+}
+
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true })
   const sqlite = new SQLite(join(dataDir, 'larkspan.db'))
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts'
+import { prepared } from '../db/prepared.ts'
 
 export interface MemberProfile {
   memberId: number
@@ -24,44 +25,45 @@ export interface MemberProfile {
 }
 
 export function memberRepo(db: Db) {
+  const findProfile = prepared(db, 1, (memberId: number) => db.selectFrom('member as m')
+    .leftJoin('file as avatar', 'avatar.file_id', 'm.avatar_file_id')
+    .leftJoin('file as bg', 'bg.file_id', 'm.bg_file_id')
+    .leftJoin('school as s', 's.school_id', 'm.school_id')
+    .select(eb => [
+      'm.member_id',
+      'm.nickname',
+      'm.sex',
+      'm.phone',
+      'm.role',
+      'm.school_id',
+      'm.issetsigntip',
+      'avatar.stored_name as avatar_name',
+      'bg.stored_name as bg_name',
+      's.name as school_name',
+      eb.selectFrom('member_follow as f')
+        .select(f => f.fn.countAll<number>().as('n'))
+        .whereRef('f.star_member_id', '=', 'm.member_id')
+        .as('fans'),
+      eb.selectFrom('member_follow as f')
+        .select(f => f.fn.countAll<number>().as('n'))
+        .whereRef('f.member_id', '=', 'm.member_id')
+        .as('star'),
+    ])
+    .where('m.member_id', '=', memberId))
+  const findGroups = prepared(db, 1, (memberId: number) => db.selectFrom('school_group_member as gm')
+    .innerJoin('school_group as g', 'g.group_id', 'gm.group_id')
+    .select(['g.group_id', 'g.name', 'gm.status'])
+    .where('gm.member_id', '=', memberId)
+    .orderBy('g.sort')
+    .orderBy('g.group_id'))
+
   return {
     async profile(memberId: number): Promise<MemberProfile | undefined> {
-      const row = await db.selectFrom('member as m')
-        .leftJoin('file as avatar', 'avatar.file_id', 'm.avatar_file_id')
-        .leftJoin('file as bg', 'bg.file_id', 'm.bg_file_id')
-        .leftJoin('school as s', 's.school_id', 'm.school_id')
-        .select(eb => [
-          'm.member_id',
-          'm.nickname',
-          'm.sex',
-          'm.phone',
-          'm.role',
-          'm.school_id',
-          'm.issetsigntip',
-          'avatar.stored_name as avatar_name',
-          'bg.stored_name as bg_name',
-          's.name as school_name',
-          eb.selectFrom('member_follow as f')
-            .select(f => f.fn.countAll<number>().as('n'))
-            .whereRef('f.star_member_id', '=', 'm.member_id')
-            .as('fans'),
-          eb.selectFrom('member_follow as f')
-            .select(f => f.fn.countAll<number>().as('n'))
-            .whereRef('f.member_id', '=', 'm.member_id')
-            .as('star'),
-        ])
-        .where('m.member_id', '=', memberId)
-        .executeTakeFirst()
+      const [row] = await findProfile(memberId)
       if (!row)
         return undefined
 
-      const groups = await db.selectFrom('school_group_member as gm')
-        .innerJoin('school_group as g', 'g.group_id', 'gm.group_id')
-        .select(['g.group_id', 'g.name', 'gm.status'])
-        .where('gm.member_id', '=', memberId)
-        .orderBy('g.sort')
-        .orderBy('g.group_id')
-        .execute()
+      const groups = await findGroups(memberId)
       const admitted = groups.find(group => group.status === 1)
 
       return {
