@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { clearStorage, DEVICE_KEYS, getStorage, setStorage } from '@/platform/storage'
 import { getDeviceId } from '@/platform/device'
+import { clearStorage, DEVICE_KEYS, getStorage, setStorage } from '@/platform/storage'
 import { cachedMember, completeSignIn, setCachedMember } from './session'
 
 beforeEach(() => {
