@@ -1,7 +1,8 @@
 import type { Plugin } from 'vite'
-import { cpSync, existsSync, readFileSync, statSync } from 'node:fs'
+import { cpSync, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { extname, join, normalize } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
+import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
 
@@ -29,8 +30,27 @@ function staticFolder(): Plugin {
   }
 }
 
+const COMPRESSIBLE = /\.(?:js|css|svg|json|webmanifest)$/
+
+/** Writes .br and .gz beside each script and style sheet, so the server sends them compressed at no cost. */
+function precompress(): Plugin {
+  return {
+    name: 'larkspan-precompress',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      const dir = options.dir ?? 'dist/app'
+      for (const name of Object.keys(bundle).filter(file => COMPRESSIBLE.test(file))) {
+        const path = join(dir, name)
+        const data = readFileSync(path)
+        writeFileSync(`${path}.br`, brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }))
+        writeFileSync(`${path}.gz`, gzipSync(data, { level: 9 }))
+      }
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), staticFolder()],
+  plugins: [vue(), staticFolder(), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -35,6 +35,8 @@ export function staticOptions(settings: Settings): FastifyStaticOptions {
     root: settings.appDir,
     index: false,
     wildcard: true,
+    // the build writes .br and .gz beside each script and style sheet
+    preCompressed: true,
     suppressWarning: true,
     allowedPath: pathname => pathname !== '/index.html',
     setHeaders: (reply, path) => {
