@@ -58,7 +58,7 @@ describe('the app page', () => {
       apiBase: 'https://api.larkspan.example',
       socketUrl: '',
       emojiBase: '/static/emoji/',
-      wechat: { appId: '', miniProgramId: '', authorizeUrl: '', shareUrl: 'https://share.example/</script><script>alert(1)</script>' },
+      wechat: { appId: '', miniProgramId: '', authorizeUrl: '/dev/wechat/authorize', shareUrl: 'https://share.example/</script><script>alert(1)</script>' },
     })
   })
 

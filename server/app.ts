@@ -1,9 +1,7 @@
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import type { Socket } from 'node:net'
 import type { Settings } from './settings.ts'
-import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import fastifyWebsocket from '@fastify/websocket'
 import Fastify from 'fastify'
 import { appShell, staticOptions } from './app-shell.ts'
 import { authPlugin } from './auth/index.ts'
@@ -11,9 +9,16 @@ import { dbPlugin } from './db/index.ts'
 import { refusal } from './envelope.ts'
 import { registerErrorHandlers, TOO_LARGE_MSG } from './errors.ts'
 import { fileRoutes, fileUrlPlugin } from './files/serve.ts'
+import { providersPlugin } from './providers/index.ts'
+import { realtimePlugin } from './realtime/index.ts'
 import { reposPlugin } from './repos/index.ts'
+import chatRoutes from './routes/chat.ts'
+import codeRoutes from './routes/code.ts'
+import contentRoutes from './routes/content.ts'
 import indexRoutes from './routes/index.ts'
+import loginRoutes from './routes/login.ts'
 import memberRoutes from './routes/member.ts'
+import regionRoutes from './routes/region.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -28,7 +33,7 @@ export const SECURITY_HEADERS = {
     'style-src \'self\' \'unsafe-inline\'',
     'img-src \'self\' data: blob: https: http:',
     'media-src \'self\' blob: https: http:',
-    'connect-src \'self\' ws: wss:',
+    'connect-src \'self\' blob: ws: wss:',
     'frame-ancestors \'none\'',
     'object-src \'none\'',
     'base-uri \'self\'',
@@ -103,18 +108,23 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
       req.body = {}
   })
 
-  await app.register(fastifyMultipart)
-  await app.register(fastifyWebsocket)
   await app.register(fastifyStatic, staticOptions(settings))
 
   await app.register(dbPlugin, { settings })
   await app.register(reposPlugin)
   await app.register(authPlugin)
   await app.register(fileUrlPlugin, { settings })
+  await app.register(realtimePlugin)
+  await app.register(providersPlugin)
 
   await app.register(appShell, { settings })
   await app.register(fileRoutes, { settings })
   await app.register(indexRoutes)
   await app.register(memberRoutes)
+  await app.register(regionRoutes)
+  await app.register(chatRoutes)
+  await app.register(loginRoutes)
+  await app.register(codeRoutes)
+  await app.register(contentRoutes)
   return app
 }

@@ -22,8 +22,9 @@ describe('settings', () => {
       emojiBase: '/static/emoji/',
       wechatAppId: '',
       wechatMiniId: '',
-      wechatAuthorizeUrl: '',
+      wechatAuthorizeUrl: '/dev/wechat/authorize',
       wechatShareUrl: '',
+      ffmpegPath: 'ffmpeg',
     })
   })
 

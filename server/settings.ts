@@ -22,6 +22,8 @@ export interface Settings {
   wechatMiniId: string
   wechatAuthorizeUrl: string
   wechatShareUrl: string
+  /** the ffmpeg that draws video posters; a missing one means placeholder posters */
+  ffmpegPath: string
 }
 
 type Env = Record<string, string | undefined>
@@ -106,7 +108,9 @@ export function loadSettings(env: Env = process.env): Settings {
     emojiBase: text(env, 'EMOJI_BASE', '/static/emoji/'),
     wechatAppId: text(env, 'WECHAT_APP_ID', ''),
     wechatMiniId: text(env, 'WECHAT_MINI_ID', ''),
-    wechatAuthorizeUrl: text(env, 'WECHAT_AUTHORIZE_URL', ''),
+    // the dev WeChat service's stand-in authorise page, on this server
+    wechatAuthorizeUrl: text(env, 'WECHAT_AUTHORIZE_URL', text(env, 'WECHAT_PROVIDER', 'dev') === 'dev' ? `${origin(env, 'PUBLIC_ORIGIN')}/dev/wechat/authorize` : ''),
     wechatShareUrl: text(env, 'WECHAT_SHARE_URL', ''),
+    ffmpegPath: text(env, 'FFMPEG_PATH', 'ffmpeg'),
   }
 }

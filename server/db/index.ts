@@ -41,6 +41,9 @@ export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true })
   const sqlite = new SQLite(join(dataDir, 'larkspan.db'))
   sqlite.pragma('journal_mode = WAL')
+  // With WAL, NORMAL syncs at checkpoints rather than on every commit: a crash of the server loses nothing,
+  // a power cut at most the last moments; syncing each commit stalled every request behind the disk.
+  sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })

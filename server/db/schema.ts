@@ -1,4 +1,6 @@
 import type { Generated } from 'kysely'
+import type { ChatTables } from './schema-chat.ts'
+import type { ContentTables } from './schema-content.ts'
 
 // Times are ISO 8601 texts in UTC: they compare in order as text in SQLite and PostgreSQL alike.
 
@@ -85,7 +87,7 @@ export interface AgreementTable {
 }
 
 // Each area keeps its table types in a schema-<area>.ts of its own and is listed here.
-export interface Database {
+export interface Database extends ChatTables, ContentTables {
   member: MemberTable
   member_token: MemberTokenTable
   member_follow: MemberFollowTable

@@ -10,6 +10,7 @@ const extensions: Record<string, string> = {
   'image/gif': 'gif',
   'image/webp': 'webp',
   'video/mp4': 'mp4',
+  'video/quicktime': 'mov',
   'audio/mpeg': 'mp3',
   'audio/mp4': 'm4a',
   'audio/aac': 'aac',
@@ -29,11 +30,15 @@ export interface FileToStore {
   memberId: number | null
 }
 
-export async function storeFile(db: Db, dataDir: string, file: FileToStore): Promise<{ fileId: number, storedName: string }> {
-  const extension = extensions[file.mime]
+export function newStoredName(mime: string): string {
+  const extension = extensions[mime]
   if (!extension)
-    throw new Error(`No stored type for ${file.mime}`)
-  const storedName = `${randomBytes(16).toString('hex')}.${extension}`
+    throw new Error(`No stored type for ${mime}`)
+  return `${randomBytes(16).toString('hex')}.${extension}`
+}
+
+export async function storeFile(db: Db, dataDir: string, file: FileToStore): Promise<{ fileId: number, storedName: string }> {
+  const storedName = newStoredName(file.mime)
   const folder = filesDir(dataDir)
   await mkdir(folder, { recursive: true })
   await writeFile(join(folder, storedName), file.data, { flag: 'wx' })

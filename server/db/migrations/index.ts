@@ -3,6 +3,9 @@ import * as members from './001-members.ts'
 import * as files from './002-files.ts'
 import * as schools from './003-schools.ts'
 import * as agreements from './004-agreements.ts'
+import * as chat from './010-chat.ts'
+import * as signIn from './011-sign-in.ts'
+import * as content from './030-content.ts'
 
 // Listed by hand rather than read from the folder, so the compiled server finds them too.
 export const migrations: Record<string, Migration> = {
@@ -10,4 +13,7 @@ export const migrations: Record<string, Migration> = {
   '002-files': files,
   '003-schools': schools,
   '004-agreements': agreements,
+  '010-chat': chat,
+  '011-sign-in': signIn,
+  '030-content': content,
 }

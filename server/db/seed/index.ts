@@ -6,6 +6,8 @@ import { storeFile } from '../../files/storage.ts'
 import { packageRoot } from '../../settings.ts'
 import { nowIso } from '../time.ts'
 import { agreements } from './agreements.ts'
+import { seedChats } from './chats.ts'
+import { seedContent } from './content.ts'
 import { follows, members, schools, signInBackgrounds } from './demo-world.ts'
 
 // tsc does not copy the pictures, so they are read from the sources in both layouts.
@@ -109,6 +111,8 @@ async function seedDemo(ctx: SeedContext): Promise<void> {
   await db.insertInto('member_follow')
     .values(follows.map(([follower, followed]) => ({ member_id: memberIds[follower]!, star_member_id: memberIds[followed]!, created_at: nowIso() })))
     .execute()
+  await seedChats(db, memberIds)
+  ctx.missing.push(...await seedContent(db, ctx.dataDir, ctx.mediaDir))
 }
 
 async function isEmpty(db: Db, table: 'agreement' | 'member'): Promise<boolean> {

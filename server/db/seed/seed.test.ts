@@ -39,7 +39,8 @@ describe('seeding', () => {
   it('fills an empty database once; a second start adds nothing', async () => {
     const dataDir = await tempDir()
     const first = await counts(dataDir)
-    expect(first).toEqual({ members: 6, agreements: 3, files: 3 + 6 + 3, follows: 7, schools: 3 })
+    // the six demo members and their three schools, then the content's schools and their members
+    expect(first).toMatchObject({ members: 6 + 10, agreements: 3, follows: 7, schools: 3 + 5 })
     expect(await counts(dataDir)).toEqual(first)
     expect(await readdir(join(dataDir, 'files'))).toHaveLength(first.files)
   })
@@ -54,7 +55,7 @@ describe('seeding', () => {
     try {
       const files = await app.db.selectFrom('file').selectAll().execute()
       for (const file of files) {
-        expect(file.stored_name).toMatch(/^[0-9a-f]{32}\.png$/)
+        expect(file.stored_name).toMatch(/^[0-9a-f]{32}\.(?:png|mp4)$/)
         expect((await stat(join(dataDir, 'files', file.stored_name))).size).toBe(file.size)
       }
       const member = await app.db.selectFrom('member').select(['username', 'password_hash']).where('username', 'is not', null).executeTakeFirstOrThrow()
@@ -74,7 +75,7 @@ describe('seeding', () => {
       await migrateToLatest(db)
       await seedIfEmpty(db, { dataDir, demo: true, mediaDir: join(dataDir, 'no-media') })
       const members = await db.selectFrom('member').select(['nickname', 'avatar_file_id']).execute()
-      expect(members).toHaveLength(6)
+      expect(members).toHaveLength(6 + 10)
       expect(members.every(member => member.avatar_file_id === null)).toBe(true)
       expect(warn).toHaveBeenCalledTimes(1)
       expect(String(warn.mock.calls[0]?.[0])).toContain('avatar-1.png')

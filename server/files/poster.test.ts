@@ -1,0 +1,143 @@
+import type { MediaFile } from '../../src/common/types.ts'
+import type { TempApp } from '../testing/temp-app.ts'
+import { execFileSync } from 'node:child_process'
+import { readFileSync } from 'node:fs'
+import { chmod, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { issueToken } from '../auth/index.ts'
+import { packageRoot } from '../settings.ts'
+import { buildTempApp } from '../testing/temp-app.ts'
+import { mediaFile } from './media-fixtures.ts'
+
+const hasFfmpeg = (() => {
+  try {
+    execFileSync('ffmpeg', ['-hide_banner', '-version'], { stdio: 'ignore' })
+    return true
+  }
+  catch {
+    return false
+  }
+})()
+
+const placeholder = await readFile(join(packageRoot, 'server', 'files', 'poster-placeholder.jpg'))
+
+let scratch: string
+
+beforeAll(async () => {
+  scratch = await mkdtemp(join(tmpdir(), 'larkspan-poster-'))
+})
+
+afterAll(() => rm(scratch, { recursive: true, force: true }))
+
+/** A short video whose first frame is red and the rest blue, so a poster shows which frame it took. */
+function makeVideo(format: 'mp4' | 'mov'): Buffer {
+  const path = join(scratch, `clip.${format}`)
+  const graph = 'color=c=red:s=64x48:r=10:d=0.3[a];color=c=blue:s=64x48:r=10:d=0.3[b];[a][b]concat=n=2:v=1:a=0'
+  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', graph, '-c:v', 'mpeg4', '-f', format, path])
+  return readFileSync(path)
+}
+
+/** The colour in the middle of a JPEG, decoded by ffmpeg. */
+function middleColour(jpeg: Buffer): [number, number, number] {
+  const rgb = execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-i', 'pipe:0', '-vf', 'scale=1:1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1'], { input: jpeg })
+  return [rgb[0]!, rgb[1]!, rgb[2]!]
+}
+
+async function uploadTo(temp: TempApp, token: string, data: Buffer): Promise<MediaFile> {
+  const form = new FormData()
+  form.append('file', new Blob([data]), 'clip.mp4')
+  const encoded = new Request('http://localhost/', { method: 'POST', body: form })
+  const res = await temp.app.inject({
+    method: 'POST',
+    url: '/api/Index/upload',
+    headers: { 'apitoken': token, 'content-type': encoded.headers.get('content-type')! },
+    payload: Buffer.from(await encoded.arrayBuffer()),
+  })
+  const reply = res.json() as { code: number, data: MediaFile }
+  expect(reply.code).toBe(200)
+  return reply.data
+}
+
+function posterPath(file: MediaFile): string {
+  return `${new URL(file.file_url).pathname}.jpg`
+}
+
+describe.skipIf(!hasFfmpeg)('a video\'s poster with ffmpeg on the machine', () => {
+  let temp: TempApp
+  let token: string
+  let callLog: string
+
+  beforeAll(async () => {
+    // counts the runs, then hands over to the real ffmpeg
+    callLog = join(scratch, 'ffmpeg-calls.log')
+    const wrapper = join(scratch, 'ffmpeg-counting')
+    await writeFile(wrapper, `#!/bin/sh\necho run >> '${callLog}'\nexec ffmpeg "$@"\n`)
+    await chmod(wrapper, 0o755)
+    temp = await buildTempApp({ FFMPEG_PATH: wrapper })
+    token = await issueToken(temp.app.db, 3)
+  })
+
+  afterAll(() => temp?.close())
+
+  async function runs(): Promise<number> {
+    return (await readFile(callLog, 'utf8').catch(() => '')).split('\n').filter(Boolean).length
+  }
+
+  it.each(['mp4', 'mov'] as const)('is the first frame of an uploaded %s, drawn once and kept', async (format) => {
+    const before = await runs()
+    const file = await uploadTo(temp, token, makeVideo(format))
+    const first = await temp.app.inject({ method: 'GET', url: posterPath(file) })
+    expect(first.statusCode).toBe(200)
+    expect(first.headers['content-type']).toBe('image/jpeg')
+    expect(first.headers['cache-control']).toContain('immutable')
+    const [red, green, blue] = middleColour(first.rawPayload)
+    expect(red).toBeGreaterThan(200)
+    expect(green + blue).toBeLessThan(60)
+
+    const again = await temp.app.inject({ method: 'GET', url: posterPath(file) })
+    expect(again.rawPayload.equals(first.rawPayload)).toBe(true)
+    expect(await runs()).toBe(before + 1)
+    expect(await readdir(join(temp.dataDir, 'files'))).toContain(`${new URL(file.file_url).pathname.split('/').pop()}.jpg`)
+  })
+
+  it('falls back to the placeholder for a video ffmpeg cannot read', async () => {
+    const file = await uploadTo(temp, token, mediaFile('mp4', 3000))
+    const res = await temp.app.inject({ method: 'GET', url: posterPath(file) })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/jpeg')
+    expect(res.rawPayload.equals(placeholder)).toBe(true)
+  })
+})
+
+describe('a video\'s poster without ffmpeg', () => {
+  let temp: TempApp
+  let token: string
+
+  beforeAll(async () => {
+    temp = await buildTempApp({ FFMPEG_PATH: join(scratch, 'no-such-ffmpeg') })
+    token = await issueToken(temp.app.db, 3)
+  })
+
+  afterAll(() => temp.close())
+
+  it('is a neutral placeholder that is not cached, so a real poster can follow', async () => {
+    const file = await uploadTo(temp, token, mediaFile('mp4', 3000))
+    const res = await temp.app.inject({ method: 'GET', url: posterPath(file) })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/jpeg')
+    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(res.rawPayload.equals(placeholder)).toBe(true)
+  })
+
+  it.each([
+    ['a picture', async () => posterPath(await uploadTo(temp, token, mediaFile('png')))],
+    ['a recording', async () => posterPath(await uploadTo(temp, token, mediaFile('mp3Id3')))],
+    ['a video that was never uploaded', async () => `/files/${'0'.repeat(32)}.mp4.jpg`],
+    ['a name that is no stored name', async () => '/files/..%2Flarkspan.db.jpg'],
+  ])('does not exist for %s', async (_case, path) => {
+    const res = await temp.app.inject({ method: 'GET', url: await path() })
+    expect(res.statusCode).toBe(404)
+  })
+})

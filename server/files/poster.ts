@@ -1,0 +1,99 @@
+import { execFile } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { rename, rm, stat } from 'node:fs/promises'
+import { join } from 'node:path'
+import { promisify } from 'node:util'
+import { packageRoot } from '../settings.ts'
+
+const run = promisify(execFile)
+
+/** A stored video's poster lives beside it as "<stored name>.jpg", the address the app asks for. */
+export const POSTER_NAME = /^([0-9a-f]{32}\.(?:mp4|mov))\.jpg$/
+
+// tsc does not copy pictures, so the placeholder is read from the sources in both layouts.
+const PLACEHOLDER_PATH = join(packageRoot, 'server', 'files', 'poster-placeholder.jpg')
+
+const FFMPEG_TIMEOUT_MS = 30_000
+
+export interface PosterService {
+  /** The poster's path once it exists or could be drawn; null when only the placeholder can stand in. */
+  ensure: (videoName: string) => Promise<string | null>
+  placeholder: Buffer
+  /** Waits for the drawings still running, so that the folder is not pulled from under them. */
+  settle: () => Promise<void>
+}
+
+async function exists(path: string): Promise<boolean> {
+  return stat(path).then(info => info.isFile(), () => false)
+}
+
+/**
+ * Draws the first frame of each video once, on its first request or right after its upload, and keeps
+ * it. ffmpeg gets an argument list and no shell, so no file name can become a command. A video that
+ * failed is not tried again while the server runs.
+ */
+export function createPosterService(root: string, ffmpegPath: string, log: { warn: (obj: object, msg: string) => void }): PosterService {
+  const attempts = new Map<string, Promise<string | null>>()
+  const placeholder = readFileSync(PLACEHOLDER_PATH)
+
+  async function draw(videoName: string): Promise<string | null> {
+    const target = join(root, `${videoName}.jpg`)
+    if (await exists(target))
+      return target
+    const temp = join(root, `.poster-${randomBytes(8).toString('hex')}.jpg`)
+    const args = [
+      '-nostdin',
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-i',
+      join(root, videoName),
+      '-map',
+      '0:v:0',
+      '-frames:v',
+      '1',
+      '-vf',
+      'scale=\'min(720,iw)\':-2',
+      '-c:v',
+      'mjpeg',
+      '-q:v',
+      '4',
+      '-f',
+      'image2',
+      temp,
+    ]
+    try {
+      await run(ffmpegPath, args, { timeout: FFMPEG_TIMEOUT_MS, windowsHide: true })
+      if (!await exists(temp))
+        throw new Error('ffmpeg wrote no picture')
+      await rename(temp, target)
+      return target
+    }
+    catch (error) {
+      await rm(temp, { force: true })
+      log.warn({ video: videoName, reason: error instanceof Error ? error.message.split('\n', 1)[0] : String(error) }, 'video poster not drawn')
+      return null
+    }
+  }
+
+  return {
+    placeholder,
+    ensure(videoName) {
+      let attempt = attempts.get(videoName)
+      if (!attempt) {
+        attempt = draw(videoName)
+        attempts.set(videoName, attempt)
+        // a drawn poster is found on disk next time; only failures need remembering
+        void attempt.then((path) => {
+          if (path)
+            attempts.delete(videoName)
+        })
+      }
+      return attempt
+    },
+    async settle() {
+      await Promise.allSettled(attempts.values())
+    },
+  }
+}

@@ -1,0 +1,78 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { ApiEnvelope, MediaFile } from '../../src/common/types.ts'
+import type { PosterService } from './poster.ts'
+import { rm } from 'node:fs/promises'
+import { join } from 'node:path'
+import fastifyMultipart from '@fastify/multipart'
+import { requireMember, signedIn } from '../auth/index.ts'
+import { ok } from '../envelope.ts'
+import { AppError } from '../errors.ts'
+import { MULTIPART_SLACK, receiveFile } from './receive.ts'
+import { LARGEST_UPLOAD } from './sniff.ts'
+import { filesDir } from './storage.ts'
+
+const NO_FILE_MSG = '请选择要上传的文件'
+const NOT_A_FORM_MSG = '请以表单方式上传文件'
+
+// A browser that gets its answer while still sending, on a connection the server then cuts, reports a
+// network failure and never shows the refusal. So after a refusal nothing more is stored, but the rest
+// of the body is read and dropped, up to what an upload may take, before the connection is cut.
+const DRAIN_MS = 60_000
+const DRAIN_BYTES = LARGEST_UPLOAD + MULTIPART_SLACK
+
+function drainAfterRefusal(req: FastifyRequest, reply: FastifyReply): void {
+  reply.raw.once('finish', () => {
+    const socket = req.raw.socket as typeof req.raw.socket | undefined
+    if (req.raw.readableEnded || !socket)
+      return
+    let dropped = 0
+    const cut = () => socket.destroy()
+    const timer = setTimeout(cut, DRAIN_MS)
+    timer.unref()
+    req.raw.on('data', (chunk: Buffer) => {
+      dropped += chunk.length
+      if (dropped > DRAIN_BYTES)
+        cut()
+    })
+    req.raw.once('end', () => clearTimeout(timer))
+    socket.once('close', () => clearTimeout(timer))
+    req.raw.resume()
+  })
+}
+
+function declaredLength(req: FastifyRequest): number | null {
+  const value = Number(req.headers['content-length'])
+  return Number.isSafeInteger(value) && value >= 0 ? value : null
+}
+
+export const uploadRoute: FastifyPluginAsync<{ posters: PosterService }> = async (app, { posters }) => {
+  // Registered here only: the multipart parser adds work to every route of the context it is registered in.
+  await app.register(fastifyMultipart)
+  app.post('/api/Index/upload', {
+    onRequest: requireMember,
+    onError: async (req, reply) => drainAfterRefusal(req, reply),
+  }, async (req): Promise<ApiEnvelope<MediaFile>> => {
+    const me = signedIn(req)
+    if (!req.isMultipart())
+      throw new AppError(415, NOT_A_FORM_MSG)
+    const declared = declaredLength(req)
+    const part = await req.file({
+      // fields stay small enough to fit in the slack allowed beside a file's declared length
+      limits: { fileSize: LARGEST_UPLOAD + 1, files: 1, fields: 8, fieldSize: 4096, parts: 9 },
+      throwFileSizeLimit: false,
+      // the parser hands the file over in larger pieces too, as the disk writes take them
+      fileHwm: 256 * 1024,
+    })
+    if (!part || part.fieldname !== 'file')
+      throw new AppError(422, NO_FILE_MSG)
+    const file = await receiveFile(part.file, app.settings.dataDir, declared)
+    const fileId = await app.repos.files.insert({ memberId: me.memberId, kind: file.kind, mime: file.mime, size: file.size, storedName: file.storedName })
+      .catch(async (error: unknown) => {
+        await rm(join(filesDir(app.settings.dataDir), file.storedName), { force: true })
+        throw error
+      })
+    if (file.kind === 'video')
+      void posters.ensure(file.storedName)
+    return ok({ file_id: fileId, file_url: req.fileUrl(file.storedName) })
+  })
+}

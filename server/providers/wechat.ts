@@ -1,0 +1,64 @@
+import { randomBytes } from 'node:crypto'
+
+export interface WechatIdentity {
+  openid: string
+  nickname: string
+}
+
+/** Turns a WeChat authorisation code into the identity that granted it; undefined for a code it does not know. */
+export interface WechatProvider {
+  exchangeCode: (code: string) => Promise<WechatIdentity | undefined>
+}
+
+export interface DevWechatAccount extends WechatIdentity {
+  /** what the authorise page shows */
+  label: string
+}
+
+/**
+ * The demo WeChat users. The seed links the first to 王老师, who has a phone; the second becomes a member
+ * without phone at its first sign-in and stays one until a phone is bound.
+ */
+export const devWechatAccounts: DevWechatAccount[] = [
+  { openid: 'dev-wx-wang', nickname: '王老师', label: '王老师（已绑定手机）' },
+  { openid: 'dev-wx-zhou', nickname: '周小舟', label: '周小舟（未绑定手机）' },
+]
+
+/** Picking this one signs in a WeChat user nobody has seen: a new member without phone. */
+export const NEW_DEV_ACCOUNT = 'new'
+
+const CODE_TTL_MS = 2 * 60 * 1000
+
+/** Codes are one-time and live two minutes, as the real service's do. */
+export class DevWechatProvider implements WechatProvider {
+  private readonly codes = new Map<string, { identity: WechatIdentity, expiresAt: number }>()
+
+  constructor(private readonly now: () => number = () => Date.now()) {}
+
+  /** A code for one of the demo accounts, or for a new WeChat user; undefined for an unknown account. */
+  grant(account: string): string | undefined {
+    let identity: WechatIdentity | undefined
+    if (account === NEW_DEV_ACCOUNT) {
+      const suffix = randomBytes(6).toString('hex')
+      identity = { openid: `dev-wx-new-${suffix}`, nickname: `微信用户${suffix.slice(0, 4)}` }
+    }
+    else {
+      identity = devWechatAccounts.find(candidate => candidate.openid === account)
+    }
+    if (!identity)
+      return undefined
+    for (const [code, entry] of this.codes) {
+      if (entry.expiresAt <= this.now())
+        this.codes.delete(code)
+    }
+    const code = randomBytes(16).toString('base64url')
+    this.codes.set(code, { identity: { openid: identity.openid, nickname: identity.nickname }, expiresAt: this.now() + CODE_TTL_MS })
+    return code
+  }
+
+  async exchangeCode(code: string): Promise<WechatIdentity | undefined> {
+    const entry = this.codes.get(code)
+    this.codes.delete(code)
+    return entry && entry.expiresAt > this.now() ? entry.identity : undefined
+  }
+}

@@ -1,0 +1,117 @@
+import type { WebSocket } from 'ws'
+import { EventEmitter } from 'node:events'
+import { describe, expect, it } from 'vitest'
+import { Hub } from './hub.ts'
+
+/** Just enough of a ws socket for the hub: what it was sent, and whether it was cut off. */
+class StubSocket extends EventEmitter {
+  readonly OPEN = 1
+  readyState = 1
+  bufferedAmount = 0
+  sent: string[] = []
+  terminated = false
+  send(text: string) {
+    this.sent.push(text)
+  }
+
+  terminate() {
+    this.terminated = true
+    this.readyState = 3
+    this.emit('close')
+  }
+
+  close() {
+    this.terminate()
+  }
+
+  frame(value: unknown) {
+    this.emit('message', Buffer.from(JSON.stringify(value)), false)
+  }
+}
+
+function hubWithClock() {
+  const clock = { now: 0 }
+  const hub = new Hub({ now: () => clock.now })
+  const connect = () => {
+    const socket = new StubSocket()
+    const connection = hub.accept(socket as unknown as WebSocket, 'http://app.example')
+    return { socket, connection }
+  }
+  return { hub, clock, connect }
+}
+
+describe('the silence sweep', () => {
+  it('keeps a connection silent for exactly 30 000 ms and drops it at 30 001 ms', () => {
+    const { hub, clock, connect } = hubWithClock()
+    const { socket } = connect()
+    clock.now = 30_000
+    hub.sweep()
+    expect(socket.terminated).toBe(false)
+    clock.now = 30_001
+    hub.sweep()
+    expect(socket.terminated).toBe(true)
+    expect(hub.size).toBe(0)
+  })
+
+  it('counts from the last frame received, pings or not', () => {
+    const { hub, clock, connect } = hubWithClock()
+    const pinging = connect()
+    const chatty = connect()
+    clock.now = 20_000
+    pinging.socket.frame({ emit: 'ping', data: 'Hi Server' })
+    chatty.socket.emit('message', Buffer.from('not json'), false)
+    clock.now = 40_000
+    hub.sweep()
+    expect([pinging.socket.terminated, chatty.socket.terminated]).toEqual([false, false])
+    clock.now = 50_001
+    hub.sweep()
+    expect([pinging.socket.terminated, chatty.socket.terminated]).toEqual([true, true])
+  })
+
+  it('forgets a dropped member: pushes to them go nowhere', () => {
+    const { hub, clock, connect } = hubWithClock()
+    const { socket, connection } = connect()
+    hub.bind(connection.clientId, 7)
+    clock.now = 31_000
+    hub.sweep()
+    expect(hub.isOnline(7)).toBe(false)
+    hub.push(7, () => ({ emit: 'Message', data: {} }))
+    expect(socket.sent.map(text => JSON.parse(text).emit)).toEqual(['bind'])
+  })
+})
+
+describe('frames', () => {
+  it('closes a connection that sends an oversized or binary frame', () => {
+    const { connect } = hubWithClock()
+    const big = connect()
+    big.socket.emit('message', Buffer.alloc(5000, 0x20), false)
+    const binary = connect()
+    binary.socket.emit('message', Buffer.from('{}'), true)
+    expect([big.socket.terminated, binary.socket.terminated]).toEqual([true, true])
+  })
+
+  it('builds a pushed frame once per origin and sends it to each connection of the member', () => {
+    const { hub, connect } = hubWithClock()
+    const a = connect()
+    const b = connect()
+    hub.bind(a.connection.clientId, 5)
+    hub.bind(b.connection.clientId, 5)
+    const origins: string[] = []
+    hub.push(5, (origin) => {
+      origins.push(origin)
+      return { emit: 'Readed', data: { to: 3, read_ids: [1] } }
+    })
+    expect(origins).toEqual(['http://app.example'])
+    for (const { socket } of [a, b])
+      expect(JSON.parse(socket.sent.at(-1)!)).toEqual({ emit: 'Readed', data: { to: 3, read_ids: [1] } })
+  })
+
+  it('cuts off a client that has stopped reading instead of queueing for it without end', () => {
+    const { hub, connect } = hubWithClock()
+    const { socket, connection } = connect()
+    hub.bind(connection.clientId, 5)
+    socket.bufferedAmount = 5 * 1024 * 1024
+    hub.push(5, () => ({ emit: 'List', data: [] }))
+    expect(socket.terminated).toBe(true)
+  })
+})

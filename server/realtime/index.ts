@@ -1,0 +1,42 @@
+import fastifyWebsocket from '@fastify/websocket'
+import fp from 'fastify-plugin'
+import { requestOrigin } from '../files/serve.ts'
+import { Hub, MAX_FRAME_BYTES } from './hub.ts'
+import { conversationEntry } from './records.ts'
+
+export { Hub } from './hub.ts'
+export type { NoticeCounts } from './hub.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the socket hub: pushes to members' live connections */
+    hub: Hub
+  }
+}
+
+const SWEEP_EVERY_MS = 1000
+
+/** The socket at /wss and the hub behind it. */
+export const realtimePlugin = fp(async (app) => {
+  const hub = new Hub()
+  app.decorate('hub', hub)
+  hub.setListBuilder(async (memberId, origin) => {
+    const rows = await app.repos.chat.conversations(memberId)
+    return rows.map(row => conversationEntry(row, origin))
+  })
+
+  const sweeper = setInterval(() => hub.sweep(), SWEEP_EVERY_MS)
+  sweeper.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper)
+    hub.close()
+  })
+
+  // The socket plugin wraps every route of the context it is registered in, so it gets one of its own.
+  await app.register(async (scope) => {
+    await scope.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } })
+    scope.get('/wss', { websocket: true }, (socket, req) => {
+      hub.accept(socket, requestOrigin(req, app.settings.publicOrigin))
+    })
+  })
+}, { name: 'larkspan-realtime', dependencies: ['larkspan-repos'] })

@@ -1,0 +1,186 @@
+import type { Db } from '../db/index.ts'
+import type { MarkType } from './content-mark.ts'
+import { sql } from 'kysely'
+import { paging } from './content-query.ts'
+
+export const ARTICLE_CHANNEL = 1
+const PAGE_CACHE_LIMIT = 1000
+
+export interface ArticleFilter {
+  page?: number
+  limit?: number
+  categoryId?: number
+  banner?: boolean
+  schoolId?: number
+  /** only the articles the member liked (1) or collected (2) */
+  markedBy?: { memberId: number, type: MarkType }
+}
+
+export interface ArticleRow {
+  contentId: number
+  categoryId: number
+  title: string
+  description: string
+  coverName: string | null
+  hits: number
+  createdAt: string
+}
+
+export interface ArticleListRow extends ArticleRow {
+  /** how many members collected it */
+  starCount: number
+  viewerStarred: boolean
+}
+
+export interface ArticleCategoryRow {
+  categoryId: number
+  categoryName: string
+}
+
+export function articleRepo(db: Db) {
+  function filtered(filter: ArticleFilter) {
+    let query = db.selectFrom('article as a')
+    if (filter.markedBy) {
+      query = query.innerJoin('content_mark as m', join => join
+        .onRef('m.content_id', '=', 'a.content_id')
+        .on('m.channel', '=', ARTICLE_CHANNEL)
+        .on('m.type', '=', filter.markedBy!.type)
+        .on('m.member_id', '=', filter.markedBy!.memberId))
+    }
+    if (filter.categoryId)
+      query = query.where('a.category_id', '=', filter.categoryId)
+    if (filter.schoolId)
+      query = query.where('a.school_id', '=', filter.schoolId)
+    if (filter.banner)
+      query = query.where('a.banner', '=', 1)
+    return query
+  }
+
+  // Pages as last read, dropped whenever anything they show may have changed (a view, a mark). The
+  // generation stops a read that raced a change from storing what it saw before the change.
+  const pages = new Map<string, { rows: ArticleListRow[], count: number }>()
+  let generation = 0
+
+  const repo = {
+    /** Forgets every page read so far; call after any write that a list shows. */
+    changed(): void {
+      generation++
+      pages.clear()
+    },
+
+    async exists(contentId: number): Promise<boolean> {
+      const row = await db.selectFrom('article').select('content_id').where('content_id', '=', contentId).executeTakeFirst()
+      return row !== undefined
+    },
+
+    /**
+     * One page with each row's collect count, the viewer's own collect and the count of all rows, in a
+     * single statement: the list is the busiest read of the home tab.
+     */
+    async page(filter: ArticleFilter, viewerId: number | null = null): Promise<{ rows: ArticleListRow[], count: number }> {
+      const key = JSON.stringify([filter.page, filter.limit, filter.categoryId, filter.schoolId, filter.banner, filter.markedBy?.memberId, filter.markedBy?.type, viewerId])
+      const known = pages.get(key)
+      if (known)
+        return known
+      const readAt = generation
+      const result = await repo.readPage(filter, viewerId)
+      if (readAt === generation) {
+        if (pages.size >= PAGE_CACHE_LIMIT)
+          pages.clear()
+        pages.set(key, result)
+      }
+      return result
+    },
+
+    async readPage(filter: ArticleFilter, viewerId: number | null): Promise<{ rows: ArticleListRow[], count: number }> {
+      const { limit, offset } = paging(filter.page, filter.limit)
+      let query = filtered(filter)
+        .leftJoin('file as cover', 'cover.file_id', 'a.cover_file_id')
+        .select(eb => [
+          'a.content_id',
+          'a.category_id',
+          'a.title',
+          'a.description',
+          'a.hits',
+          'a.created_at',
+          'cover.stored_name as cover_name',
+          eb.selectFrom('content_mark as sm')
+            .select(sm => sm.fn.countAll<number>().as('n'))
+            .whereRef('sm.content_id', '=', 'a.content_id')
+            .where('sm.channel', '=', ARTICLE_CHANNEL)
+            .where('sm.type', '=', 2)
+            .as('star_count'),
+          (viewerId === null
+            ? sql<number>`0`
+            : sql<number>`exists (select 1 from content_mark as vm where vm.channel = ${ARTICLE_CHANNEL} and vm.content_id = a.content_id and vm.type = 2 and vm.member_id = ${viewerId})`
+          ).as('viewer_star'),
+          sql<number>`count(*) over ()`.as('total'),
+        ])
+      // a member's own list runs in the order of marking, newest first
+      if (filter.markedBy)
+        query = query.orderBy(sql.ref('m.created_at'), 'desc')
+      const rows = await query
+        .orderBy('a.created_at', 'desc')
+        .orderBy('a.content_id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute()
+      // past the last page there is no row to carry the count
+      const count = rows.length > 0 ? Number(rows[0]!.total) : offset > 0 ? await repo.count(filter) : 0
+      return {
+        count,
+        rows: rows.map(row => ({
+          contentId: row.content_id,
+          categoryId: row.category_id,
+          title: row.title,
+          description: row.description,
+          coverName: row.cover_name,
+          hits: row.hits,
+          createdAt: row.created_at,
+          starCount: Number(row.star_count ?? 0),
+          viewerStarred: Boolean(row.viewer_star),
+        })),
+      }
+    },
+
+    async count(filter: ArticleFilter): Promise<number> {
+      const row = await filtered(filter).select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      return Number(row.n)
+    },
+
+    /** The article for its page; counts the view. */
+    async open(contentId: number): Promise<(ArticleRow & { body: string }) | undefined> {
+      const updated = await db.updateTable('article').set(eb => ({ hits: eb('hits', '+', 1) })).where('content_id', '=', contentId).executeTakeFirst()
+      repo.changed()
+      if (Number(updated.numUpdatedRows) === 0)
+        return undefined
+      const row = await db.selectFrom('article as a')
+        .leftJoin('file as cover', 'cover.file_id', 'a.cover_file_id')
+        .select(['a.content_id', 'a.category_id', 'a.title', 'a.description', 'a.hits', 'a.created_at', 'a.body', 'cover.stored_name as cover_name'])
+        .where('a.content_id', '=', contentId)
+        .executeTakeFirstOrThrow()
+      return {
+        contentId: row.content_id,
+        categoryId: row.category_id,
+        title: row.title,
+        description: row.description,
+        coverName: row.cover_name,
+        hits: row.hits,
+        createdAt: row.created_at,
+        body: row.body,
+      }
+    },
+
+    /** The news categories; a school's sections when a school is given. */
+    async categories(schoolId: number | null = null): Promise<ArticleCategoryRow[]> {
+      const rows = await db.selectFrom('article_category')
+        .select(['category_id', 'category_name'])
+        .where('school_id', schoolId === null ? 'is' : '=', schoolId)
+        .orderBy('sort')
+        .orderBy('category_id')
+        .execute()
+      return rows.map(row => ({ categoryId: row.category_id, categoryName: row.category_name }))
+    },
+  }
+  return repo
+}

@@ -1,0 +1,351 @@
+import type { CompiledQuery, Selectable, Transaction } from 'kysely'
+import type { Db } from '../db/index.ts'
+import type { ChatMessageTable } from '../db/schema-chat.ts'
+import type { Database } from '../db/schema.ts'
+import { prepared } from '../db/prepared.ts'
+
+export type ChatKind = 'friend' | 'group'
+
+export const CHAT_PAGE_SIZE = 20
+
+export interface MemberCard {
+  memberId: number
+  nickname: string
+  avatarName: string | null
+}
+
+/** A stored message with what its wire record needs of the sender and the attached file. */
+export interface MessageRow {
+  messageId: number
+  kind: ChatKind
+  senderId: number
+  toMemberId: number | null
+  groupId: number | null
+  channel: number
+  content: string
+  fileName: string | null
+  isRead: number
+  createdAt: string
+  sender: MemberCard
+}
+
+export interface ConversationRow {
+  kind: ChatKind
+  peerId: number
+  unreadCount: number
+  /** null for a class group that has no message yet */
+  last: MessageRow | null
+  peerName: string
+  peerAvatarName: string | null
+}
+
+export interface NewMessage {
+  kind: ChatKind
+  senderId: number
+  toMemberId: number | null
+  groupId: number | null
+  channel: number
+  content: string
+  fileId: number | null
+  withheld: boolean
+  createdAt: string
+  /** members whose copy of the conversation gains an unread message */
+  receivers: number[]
+}
+
+type MessageSelection = Pick<Selectable<ChatMessageTable>, 'message_id' | 'kind' | 'sender_id' | 'to_member_id' | 'group_id' | 'channel' | 'content' | 'is_read' | 'created_at'> & {
+  file_name: string | null
+  sender_nickname: string | null
+  sender_avatar: string | null
+}
+
+function toMessageRow(row: MessageSelection): MessageRow {
+  return {
+    messageId: row.message_id,
+    kind: row.kind,
+    senderId: row.sender_id,
+    toMemberId: row.to_member_id,
+    groupId: row.group_id,
+    channel: row.channel,
+    content: row.content,
+    fileName: row.file_name,
+    isRead: row.is_read,
+    createdAt: row.created_at,
+    sender: { memberId: row.sender_id, nickname: row.sender_nickname ?? '', avatarName: row.sender_avatar },
+  }
+}
+
+interface Compilable<Row> {
+  compile: () => CompiledQuery<Row>
+}
+
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+/** Like `prepared`, for a query that must also run inside a transaction: built and compiled once, run on the executor given. */
+function compiledOnce<Args extends unknown[], Row>(arity: Args['length'], build: (...args: Args) => Compilable<Row>) {
+  let compiled: CompiledQuery<Row> | undefined
+  return async (executor: Db | Transaction<Database>, ...args: Args): Promise<Row[]> => {
+    compiled ??= build(...Array.from({ length: arity }, (_, index) => new Slot(index)) as unknown as Args).compile()
+    const parameters = compiled.parameters.map(value => value instanceof Slot ? args[value.index] : value)
+    return (await executor.executeQuery<Row>({ ...compiled, parameters })).rows
+  }
+}
+
+interface PendingInsert {
+  message: NewMessage
+  resolve: (messageId: number) => void
+  reject: (error: unknown) => void
+}
+
+export function chatRepo(db: Db) {
+  const insertMessage = compiledOnce(9, (kind: ChatKind, senderId: number, toMemberId: number | null, groupId: number | null, channel: number, content: string, fileId: number | null, withheld: number, createdAt: string) =>
+    db.insertInto('chat_message')
+      .values({ kind, sender_id: senderId, to_member_id: toMemberId, group_id: groupId, channel, content, file_id: fileId, withheld, created_at: createdAt })
+      .returning('message_id'))
+  const touchConversation = compiledOnce(5, (memberId: number, kind: ChatKind, peerId: number, messageId: number, unread: number) =>
+    db.insertInto('chat_conversation')
+      .values({ member_id: memberId, kind, peer_id: peerId, last_message_id: messageId, unread_count: unread })
+      .onConflict(oc => oc.columns(['member_id', 'kind', 'peer_id']).doUpdateSet(eb => ({
+        last_message_id: eb.ref('excluded.last_message_id'),
+        unread_count: eb('chat_conversation.unread_count', '+', eb.ref('excluded.unread_count')),
+      }))))
+
+  async function write(trx: Transaction<Database>, message: NewMessage): Promise<number> {
+    const [row] = await insertMessage(trx, message.kind, message.senderId, message.toMemberId, message.groupId, message.channel, message.content, message.fileId, message.withheld ? 1 : 0, message.createdAt)
+    const messageId = row!.message_id
+    const peerOf = (memberId: number) => message.kind === 'group' ? message.groupId! : memberId === message.senderId ? message.toMemberId! : message.senderId
+    await touchConversation(trx, message.senderId, message.kind, peerOf(message.senderId), messageId, 0)
+    for (const receiver of message.receivers)
+      await touchConversation(trx, receiver, message.kind, peerOf(receiver), messageId, 1)
+    return messageId
+  }
+
+  let pending: PendingInsert[] = []
+  let flushScheduled = false
+  async function flush(): Promise<void> {
+    flushScheduled = false
+    const batch = pending
+    pending = []
+    try {
+      const ids = await db.transaction().execute(async (trx) => {
+        const written: number[] = []
+        for (const { message } of batch)
+          written.push(await write(trx, message))
+        return written
+      })
+      batch.forEach((entry, index) => entry.resolve(ids[index]!))
+    }
+    catch (error) {
+      if (batch.length === 1) {
+        batch[0]!.reject(error)
+        return
+      }
+      // One bad message must not sink the others: write each on its own to find it.
+      for (const entry of batch)
+        await db.transaction().execute(trx => write(trx, entry.message)).then(entry.resolve, entry.reject)
+    }
+  }
+
+  function messages() {
+    return db.selectFrom('chat_message as m')
+      .leftJoin('file as f', 'f.file_id', 'm.file_id')
+      .innerJoin('member as s', 's.member_id', 'm.sender_id')
+      .leftJoin('file as sa', 'sa.file_id', 's.avatar_file_id')
+      .select([
+        'm.message_id',
+        'm.kind',
+        'm.sender_id',
+        'm.to_member_id',
+        'm.group_id',
+        'm.channel',
+        'm.content',
+        'm.is_read',
+        'm.created_at',
+        'f.stored_name as file_name',
+        's.nickname as sender_nickname',
+        'sa.stored_name as sender_avatar',
+      ])
+  }
+
+  const findCard = prepared(db, 1, (memberId: number) => db.selectFrom('member as m')
+    .leftJoin('file as a', 'a.file_id', 'm.avatar_file_id')
+    .select(['m.member_id', 'm.nickname', 'a.stored_name as avatar_name'])
+    .where('m.member_id', '=', memberId))
+
+  const findPair = prepared(db, 4, (senderId: number, receiverId: number, blockerId: number, blockedId: number) => db.selectFrom('member as m')
+    .leftJoin('file as a', 'a.file_id', 'm.avatar_file_id')
+    .select(eb => [
+      'm.member_id',
+      'm.nickname',
+      'a.stored_name as avatar_name',
+      eb.exists(eb.selectFrom('member_block as b').select('b.member_id').where('b.member_id', '=', blockerId).where('b.block_member_id', '=', blockedId)).as('blocked'),
+    ])
+    .where('m.member_id', 'in', [senderId, receiverId]))
+
+  const findGroupMembers = prepared(db, 1, (groupId: number) => db.selectFrom('school_group_member as gm')
+    .innerJoin('school_group as g', 'g.group_id', 'gm.group_id')
+    .select(['gm.member_id', 'g.name'])
+    .where('gm.group_id', '=', groupId)
+    .where('gm.status', '=', 1))
+
+  const findBlockersAmong = prepared(db, 2, (senderId: number, groupId: number) => db.selectFrom('member_block as b')
+    .innerJoin('school_group_member as gm', 'gm.member_id', 'b.member_id')
+    .select('b.member_id')
+    .where('b.block_member_id', '=', senderId)
+    .where('gm.group_id', '=', groupId)
+    .where('gm.status', '=', 1))
+
+  const findOwnFile = prepared(db, 2, (fileId: number, memberId: number) => db.selectFrom('file')
+    .select(['file_id', 'stored_name', 'mime'])
+    .where('file_id', '=', fileId)
+    .where('member_id', '=', memberId))
+
+  return {
+    /** A file the member uploaded; files are sent by id and nobody may send another member's. */
+    async ownFile(fileId: number, memberId: number): Promise<{ fileId: number, storedName: string, mime: string } | undefined> {
+      const [row] = await findOwnFile(fileId, memberId)
+      return row && { fileId: row.file_id, storedName: row.stored_name, mime: row.mime }
+    },
+
+    async memberCard(memberId: number): Promise<MemberCard | undefined> {
+      const [row] = await findCard(memberId)
+      return row && { memberId: row.member_id, nickname: row.nickname, avatarName: row.avatar_name }
+    },
+
+    /** What sending to a friend needs, in one read: the sender's card, whether the receiver exists and blocks the sender. */
+    async friendPair(senderId: number, receiverId: number): Promise<{ sender: MemberCard | undefined, receiverExists: boolean, blocked: boolean }> {
+      const rows = await findPair(senderId, receiverId, receiverId, senderId)
+      const sender = rows.find(row => row.member_id === senderId)
+      return {
+        sender: sender && { memberId: sender.member_id, nickname: sender.nickname, avatarName: sender.avatar_name },
+        receiverExists: rows.some(row => row.member_id === receiverId),
+        blocked: Boolean(rows[0]?.blocked),
+      }
+    },
+
+    /** The admitted members of a class group with its name; undefined for a group nobody is admitted to. */
+    async group(groupId: number): Promise<{ groupId: number, name: string, memberIds: number[] } | undefined> {
+      const rows = await findGroupMembers(groupId)
+      if (rows.length === 0)
+        return undefined
+      return { groupId, name: rows[0]!.name, memberIds: rows.map(row => row.member_id) }
+    },
+
+    /** Members of the group who block the sender: they are not sent what the sender writes there. */
+    async groupBlockersOf(senderId: number, groupId: number): Promise<Set<number>> {
+      return new Set((await findBlockersAmong(senderId, groupId)).map(row => row.member_id))
+    },
+
+    /**
+     * Stores the message and moves its conversation to the top for the sender and every receiver. Messages
+     * sent at the same moment share one transaction: each commit waits for the disk, and one per message
+     * would cap the whole server at what the disk syncs per second.
+     */
+    insert(message: NewMessage): Promise<number> {
+      return new Promise((resolve, reject) => {
+        pending.push({ message, resolve, reject })
+        if (!flushScheduled) {
+          flushScheduled = true
+          setImmediate(() => void flush())
+        }
+      })
+    },
+
+    /** Newest first, as the viewer may see them: never what was withheld from them or sent by members they block. */
+    async page(viewerId: number, kind: ChatKind, peerId: number, skip: number, limit = CHAT_PAGE_SIZE): Promise<MessageRow[]> {
+      let query = messages().where('m.kind', '=', kind)
+      if (kind === 'friend') {
+        query = query.where(eb => eb.or([
+          eb.and([eb('m.sender_id', '=', viewerId), eb('m.to_member_id', '=', peerId)]),
+          eb.and([eb('m.sender_id', '=', peerId), eb('m.to_member_id', '=', viewerId), eb('m.withheld', '=', 0)]),
+        ]))
+      }
+      else {
+        query = query
+          .where('m.group_id', '=', peerId)
+          .where('m.sender_id', 'not in', db.selectFrom('member_block').select('block_member_id').where('member_id', '=', viewerId))
+      }
+      const rows = await query.orderBy('m.message_id', 'desc').limit(limit).offset(skip).execute()
+      return rows.map(toMessageRow)
+    },
+
+    /** The member's conversations, most recent first; class groups without messages come last. */
+    async conversations(memberId: number): Promise<ConversationRow[]> {
+      const admitted = db.selectFrom('school_group_member').select('group_id').where('member_id', '=', memberId).where('status', '=', 1)
+      const rows = await db.selectFrom('chat_conversation as c')
+        .leftJoin('member as p', join => join.onRef('p.member_id', '=', 'c.peer_id').on('c.kind', '=', 'friend'))
+        .leftJoin('file as pa', 'pa.file_id', 'p.avatar_file_id')
+        .leftJoin('school_group as g', join => join.onRef('g.group_id', '=', 'c.peer_id').on('c.kind', '=', 'group'))
+        .select(['c.kind', 'c.peer_id', 'c.unread_count', 'c.last_message_id', 'p.nickname as peer_nickname', 'pa.stored_name as peer_avatar', 'g.name as group_name'])
+        .where('c.member_id', '=', memberId)
+        .where(eb => eb.or([eb('c.kind', '=', 'friend'), eb('c.peer_id', 'in', admitted)]))
+        .orderBy('c.last_message_id', 'desc')
+        .execute()
+      const lastIds = rows.map(row => row.last_message_id)
+      const lasts = lastIds.length === 0 ? [] : await messages().where('m.message_id', 'in', lastIds).execute()
+      const byId = new Map(lasts.map(row => [row.message_id, toMessageRow(row)]))
+      const listed = new Set(rows.filter(row => row.kind === 'group').map(row => row.peer_id))
+      const quietGroups = await db.selectFrom('school_group_member as gm')
+        .innerJoin('school_group as g', 'g.group_id', 'gm.group_id')
+        .select(['g.group_id', 'g.name'])
+        .where('gm.member_id', '=', memberId)
+        .where('gm.status', '=', 1)
+        .orderBy('g.group_id')
+        .execute()
+      return [
+        ...rows.map(row => ({
+          kind: row.kind,
+          peerId: row.peer_id,
+          unreadCount: row.unread_count,
+          last: byId.get(row.last_message_id) ?? null,
+          peerName: (row.kind === 'friend' ? row.peer_nickname : row.group_name) ?? '',
+          peerAvatarName: row.kind === 'friend' ? row.peer_avatar : null,
+        })),
+        ...quietGroups.filter(group => !listed.has(group.group_id)).map(group => ({
+          kind: 'group' as const,
+          peerId: group.group_id,
+          unreadCount: 0,
+          last: null,
+          peerName: group.name,
+          peerAvatarName: null,
+        })),
+      ]
+    },
+
+    /** Marks what the peer sent the reader as read; returns the ids that were unread. */
+    async markFriendRead(readerId: number, peerId: number): Promise<number[]> {
+      return db.transaction().execute(async (trx) => {
+        const unread = await trx.updateTable('chat_message')
+          .set({ is_read: 1 })
+          .where('kind', '=', 'friend')
+          .where('to_member_id', '=', readerId)
+          .where('sender_id', '=', peerId)
+          .where('is_read', '=', 0)
+          .where('withheld', '=', 0)
+          .returning('message_id')
+          .execute()
+        await trx.updateTable('chat_conversation')
+          .set({ unread_count: 0 })
+          .where('member_id', '=', readerId)
+          .where('kind', '=', 'friend')
+          .where('peer_id', '=', peerId)
+          .execute()
+        return unread.map(row => row.message_id).sort((a, b) => a - b)
+      })
+    },
+
+    /** Returns whether there was anything unread. */
+    async markGroupRead(readerId: number, groupId: number): Promise<boolean> {
+      const result = await db.updateTable('chat_conversation')
+        .set({ unread_count: 0 })
+        .where('member_id', '=', readerId)
+        .where('kind', '=', 'group')
+        .where('peer_id', '=', groupId)
+        .where('unread_count', '>', 0)
+        .executeTakeFirst()
+      return Number(result.numUpdatedRows) > 0
+    },
+  }
+}

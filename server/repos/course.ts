@@ -1,0 +1,158 @@
+import type { Db } from '../db/index.ts'
+import type { MarkType } from './content-mark.ts'
+import { paging } from './content-query.ts'
+
+export const COURSE_CHANNEL = 2
+
+export interface CourseFilter {
+  page?: number
+  limit?: number
+  /** a sub-category, or a top-level category with all of its sub-categories */
+  categoryId?: number
+  banner?: boolean
+  markedBy?: { memberId: number, type: MarkType }
+  /** most played first instead of newest first */
+  byHits?: boolean
+}
+
+export interface CourseRow {
+  contentId: number
+  categoryId: number
+  title: string
+  coverName: string | null
+  videoFileId: number | null
+  videoName: string | null
+  videoSeconds: number
+  hits: number
+}
+
+export interface CourseCategoryRow {
+  categoryId: number
+  parentId: number | null
+  categoryName: string
+  description: string
+  coverName: string | null
+}
+
+export function courseRepo(db: Db) {
+  const courseColumns = [
+    'c.content_id',
+    'c.category_id',
+    'c.title',
+    'c.video_file_id',
+    'c.video_seconds',
+    'c.hits',
+    'cover.stored_name as cover_name',
+    'video.stored_name as video_name',
+  ] as const
+
+  function courses() {
+    return db.selectFrom('course as c')
+      .leftJoin('file as cover', 'cover.file_id', 'c.cover_file_id')
+      .leftJoin('file as video', 'video.file_id', 'c.video_file_id')
+  }
+
+  function toCourse(row: { content_id: number, category_id: number, title: string, video_file_id: number | null, video_seconds: number, hits: number, cover_name: string | null, video_name: string | null }): CourseRow {
+    return {
+      contentId: row.content_id,
+      categoryId: row.category_id,
+      title: row.title,
+      coverName: row.cover_name,
+      videoFileId: row.video_file_id,
+      videoName: row.video_name,
+      videoSeconds: row.video_seconds,
+      hits: row.hits,
+    }
+  }
+
+  const categoryColumns = ['cc.category_id', 'cc.parent_id', 'cc.category_name', 'cc.description', 'cover.stored_name as cover_name'] as const
+
+  function categories() {
+    return db.selectFrom('course_category as cc').leftJoin('file as cover', 'cover.file_id', 'cc.cover_file_id')
+  }
+
+  function toCategory(row: { category_id: number, parent_id: number | null, category_name: string, description: string, cover_name: string | null }): CourseCategoryRow {
+    return {
+      categoryId: row.category_id,
+      parentId: row.parent_id,
+      categoryName: row.category_name,
+      description: row.description,
+      coverName: row.cover_name,
+    }
+  }
+
+  return {
+    async exists(contentId: number): Promise<boolean> {
+      const row = await db.selectFrom('course').select('content_id').where('content_id', '=', contentId).executeTakeFirst()
+      return row !== undefined
+    },
+
+    async page(filter: CourseFilter): Promise<CourseRow[]> {
+      const { limit, offset } = paging(filter.page, filter.limit)
+      let query = courses().select(courseColumns)
+      if (filter.markedBy) {
+        const { memberId, type } = filter.markedBy
+        query = query
+          .innerJoin('content_mark as m', join => join
+            .onRef('m.content_id', '=', 'c.content_id')
+            .on('m.channel', '=', COURSE_CHANNEL)
+            .on('m.type', '=', type)
+            .on('m.member_id', '=', memberId))
+          .orderBy('m.created_at', 'desc')
+      }
+      if (filter.categoryId) {
+        const categoryId = filter.categoryId
+        query = query.where(eb => eb.or([
+          eb('c.category_id', '=', categoryId),
+          eb('c.category_id', 'in', eb.selectFrom('course_category').select('category_id').where('parent_id', '=', categoryId)),
+        ]))
+      }
+      if (filter.banner)
+        query = query.where('c.banner', '=', 1)
+      if (filter.byHits)
+        query = query.orderBy('c.hits', 'desc')
+      const rows = await query
+        .orderBy('c.created_at', 'desc')
+        .orderBy('c.content_id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute()
+      return rows.map(toCourse)
+    },
+
+    /** The course for its page; counts a play. */
+    async open(contentId: number): Promise<CourseRow | undefined> {
+      const updated = await db.updateTable('course').set(eb => ({ hits: eb('hits', '+', 1) })).where('content_id', '=', contentId).executeTakeFirst()
+      if (Number(updated.numUpdatedRows) === 0)
+        return undefined
+      const row = await courses().select(courseColumns).where('c.content_id', '=', contentId).executeTakeFirstOrThrow()
+      return toCourse(row)
+    },
+
+    async topCategories(): Promise<CourseCategoryRow[]> {
+      const rows = await categories().select(categoryColumns).where('cc.parent_id', 'is', null).orderBy('cc.sort').orderBy('cc.category_id').execute()
+      return rows.map(toCategory)
+    },
+
+    async category(categoryId: number): Promise<CourseCategoryRow | undefined> {
+      const row = await categories().select(categoryColumns).where('cc.category_id', '=', categoryId).executeTakeFirst()
+      return row && toCategory(row)
+    },
+
+    async children(categoryId: number): Promise<CourseCategoryRow[]> {
+      const rows = await categories().select(categoryColumns).where('cc.parent_id', '=', categoryId).orderBy('cc.sort').orderBy('cc.category_id').execute()
+      return rows.map(toCategory)
+    },
+
+    /** The header pictures of a category, in order. */
+    async pictures(categoryId: number): Promise<string[]> {
+      const rows = await db.selectFrom('course_category_picture as p')
+        .innerJoin('file as f', 'f.file_id', 'p.file_id')
+        .select('f.stored_name')
+        .where('p.category_id', '=', categoryId)
+        .orderBy('p.sort')
+        .execute()
+      return rows.map(row => row.stored_name)
+    },
+  }
+}

@@ -1,0 +1,76 @@
+import type { Db } from '../db/index.ts'
+import { nowIso } from '../db/time.ts'
+
+export interface SignInMember {
+  memberId: number
+  phone: string
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return error instanceof Error && /UNIQUE constraint failed|unique constraint/i.test(error.message)
+}
+
+export function signInRepo(db: Db) {
+  return {
+    async byOpenid(openid: string): Promise<SignInMember | undefined> {
+      const row = await db.selectFrom('member_wechat as w')
+        .innerJoin('member as m', 'm.member_id', 'w.member_id')
+        .select(['m.member_id', 'm.phone'])
+        .where('w.openid', '=', openid)
+        .executeTakeFirst()
+      return row && { memberId: row.member_id, phone: row.phone ?? '' }
+    },
+
+    async byPhone(phone: string): Promise<SignInMember | undefined> {
+      const row = await db.selectFrom('member').select(['member_id', 'phone']).where('phone', '=', phone).executeTakeFirst()
+      return row && { memberId: row.member_id, phone: row.phone ?? '' }
+    },
+
+    async byUsername(username: string): Promise<{ memberId: number, passwordHash: string | null } | undefined> {
+      const row = await db.selectFrom('member').select(['member_id', 'password_hash']).where('username', '=', username).executeTakeFirst()
+      return row && { memberId: row.member_id, passwordHash: row.password_hash }
+    },
+
+    /** A member who signed up by phone or WeChat: a pupil with no school until they bind one. */
+    async create({ nickname, phone = null, openid }: { nickname: string, phone?: string | null, openid?: string }): Promise<number> {
+      return db.transaction().execute(async (trx) => {
+        const { member_id: memberId } = await trx.insertInto('member')
+          .values({
+            nickname,
+            phone,
+            sex: 1,
+            role: 1,
+            username: null,
+            password_hash: null,
+            school_id: null,
+            avatar_file_id: null,
+            bg_file_id: null,
+            issetsigntip: 0,
+            created_at: nowIso(),
+          })
+          .returning('member_id')
+          .executeTakeFirstOrThrow()
+        if (openid)
+          await trx.insertInto('member_wechat').values({ openid, member_id: memberId, created_at: nowIso() }).execute()
+        return memberId
+      })
+    },
+
+    async linkWechat(openid: string, memberId: number): Promise<void> {
+      await db.insertInto('member_wechat').values({ openid, member_id: memberId, created_at: nowIso() }).execute()
+    },
+
+    /** False when another member holds the phone, however close the two requests came. */
+    async setPhone(memberId: number, phone: string): Promise<boolean> {
+      try {
+        await db.updateTable('member').set({ phone }).where('member_id', '=', memberId).execute()
+        return true
+      }
+      catch (error) {
+        if (isUniqueViolation(error))
+          return false
+        throw error
+      }
+    },
+  }
+}

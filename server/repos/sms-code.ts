@@ -1,0 +1,65 @@
+import type { Db } from '../db/index.ts'
+
+export interface LiveCode {
+  id: number
+  codeHash: string
+  attempts: number
+}
+
+export function smsCodeRepo(db: Db) {
+  return {
+    /**
+     * Stores a new code unless one went to the phone after `recentSince`, or `dailyLimit` went after `daySince`;
+     * says which. A new code voids the older ones for the same use: only the last code sent is good.
+     */
+    async insertWithinLimits(
+      code: { phone: string, channel: string, codeHash: string, createdAt: string, expiresAt: string },
+      limits: { recentSince: string, daySince: string, dailyLimit: number },
+    ): Promise<'stored' | 'recent' | 'daily'> {
+      return db.transaction().execute(async (trx) => {
+        // Codes older than the daily window count for nothing any more.
+        await trx.deleteFrom('sms_code').where('created_at', '<', limits.daySince).execute()
+        const sent = await trx.selectFrom('sms_code').select('created_at').where('phone', '=', code.phone).execute()
+        if (sent.some(row => row.created_at > limits.recentSince))
+          return 'recent'
+        if (sent.length >= limits.dailyLimit)
+          return 'daily'
+        await trx.updateTable('sms_code').set({ spent: 1 }).where('phone', '=', code.phone).where('channel', '=', code.channel).where('spent', '=', 0).execute()
+        await trx.insertInto('sms_code')
+          .values({ phone: code.phone, channel: code.channel, code_hash: code.codeHash, created_at: code.createdAt, expires_at: code.expiresAt })
+          .execute()
+        return 'stored'
+      })
+    },
+
+    async live(phone: string, channel: string, now: string): Promise<LiveCode | undefined> {
+      const row = await db.selectFrom('sms_code')
+        .select(['sms_code_id', 'code_hash', 'attempts'])
+        .where('phone', '=', phone)
+        .where('channel', '=', channel)
+        .where('spent', '=', 0)
+        .where('expires_at', '>', now)
+        .orderBy('sms_code_id', 'desc')
+        .limit(1)
+        .executeTakeFirst()
+      return row && { id: row.sms_code_id, codeHash: row.code_hash, attempts: row.attempts }
+    },
+
+    /** Counts a wrong try; the last allowed one spends the code. */
+    async miss(id: number, maxAttempts: number): Promise<void> {
+      await db.updateTable('sms_code')
+        .set(eb => ({
+          attempts: eb('attempts', '+', 1),
+          spent: eb.case().when('attempts', '>=', maxAttempts - 1).then(1).else(0).end(),
+        }))
+        .where('sms_code_id', '=', id)
+        .execute()
+    },
+
+    /** True for the one request that spends the code; a second use at the same moment gets false. */
+    async spend(id: number): Promise<boolean> {
+      const result = await db.updateTable('sms_code').set({ spent: 1 }).where('sms_code_id', '=', id).where('spent', '=', 0).executeTakeFirst()
+      return Number(result.numUpdatedRows) === 1
+    },
+  }
+}

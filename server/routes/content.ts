@@ -1,0 +1,17 @@
+import type { FastifyPluginAsync } from 'fastify'
+import cms from './cms.ts'
+import course from './course.ts'
+import marks from './marks.ts'
+import match from './match.ts'
+import school from './school.ts'
+
+/** The content service's controllers, registered together. */
+const content: FastifyPluginAsync = async (app) => {
+  await app.register(cms)
+  await app.register(course)
+  await app.register(school)
+  await app.register(match)
+  await app.register(marks)
+}
+
+export default content

@@ -1,0 +1,95 @@
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import type { BindPhoneReply, PhoneCodeBody, SignInReply, TestLoginBody, WxAppLoginBody } from '../../src/common/types.ts'
+import { issueToken, requireMember, signedIn, verifyPassword } from '../auth/index.ts'
+import { ok } from '../envelope.ts'
+import { AppError } from '../errors.ts'
+import { BAD_PHONE_MSG, consumeCode, MAINLAND_MOBILE, PHONE_TAKEN_MSG } from './code.ts'
+
+const wechatSchema = {
+  body: {
+    type: 'object',
+    required: ['code'],
+    properties: { code: { type: 'string', minLength: 1, maxLength: 200 } },
+  },
+} as const
+
+const passwordSchema = {
+  body: {
+    type: 'object',
+    required: ['username', 'password'],
+    properties: {
+      username: { type: 'string', maxLength: 100 },
+      password: { type: 'string', maxLength: 200 },
+    },
+  },
+} as const
+
+const phoneCodeSchema = {
+  body: {
+    type: 'object',
+    required: ['phone', 'code'],
+    properties: {
+      phone: { type: 'string', maxLength: 20 },
+      code: { type: 'string', maxLength: 20 },
+    },
+  },
+} as const
+
+/** Well formed, so checking against it costs what a real check costs; no password matches it. */
+const UNKNOWN_ACCOUNT_HASH = 'scrypt$16384$8$1$bm8tc3VjaC1hY2NvdW50$AIW0Hl2c6qMo1cY2gKjAOVzF7WIp0EnxHXQkYkuEywLl6Z0hd6Mf6nhKmGqL0FfGbDOg0G6wrCHuNRhpnsYRyw'
+
+function token(app: FastifyInstance, memberId: number): Promise<string> {
+  return issueToken(app.db, memberId, { ttlDays: app.settings.tokenTtlDays })
+}
+
+function mobile(phone: string): string {
+  const trimmed = phone.trim()
+  if (!MAINLAND_MOBILE.test(trimmed))
+    throw new AppError(422, BAD_PHONE_MSG)
+  return trimmed
+}
+
+const loginRoutes: FastifyPluginAsync = async (app) => {
+  app.post<{ Body: WxAppLoginBody }>('/api/Login/app', { schema: wechatSchema }, async (req) => {
+    const identity = await app.wechat.exchangeCode(req.body.code)
+    if (!identity)
+      throw new AppError(401, '微信授权已失效，请重新登录')
+    let member = await app.repos.signIn.byOpenid(identity.openid)
+    if (!member) {
+      const memberId = await app.repos.signIn.create({ nickname: identity.nickname, openid: identity.openid })
+      member = { memberId, phone: '' }
+    }
+    return ok<SignInReply>({ api_token: await token(app, member.memberId), phone: member.phone })
+  })
+
+  app.post<{ Body: TestLoginBody }>('/api/Login/login', { schema: passwordSchema }, async (req) => {
+    const account = await app.repos.signIn.byUsername(req.body.username.trim())
+    // The hash is checked even for an unknown account, so the reply time does not tell which accounts exist.
+    const valid = await verifyPassword(req.body.password, account?.passwordHash ?? UNKNOWN_ACCOUNT_HASH)
+    if (!account || !valid)
+      throw new AppError(401, '账号或密码错误')
+    return ok<SignInReply>({ api_token: await token(app, account.memberId) })
+  })
+
+  app.post<{ Body: PhoneCodeBody }>('/api/Login/code', { schema: phoneCodeSchema }, async (req) => {
+    const phone = mobile(req.body.phone)
+    await consumeCode(app, phone, 'login', req.body.code)
+    const member = await app.repos.signIn.byPhone(phone)
+    const memberId = member?.memberId ?? await app.repos.signIn.create({ nickname: `用户${phone.slice(-4)}`, phone })
+    return ok<SignInReply>({ api_token: await token(app, memberId) })
+  })
+
+  app.post<{ Body: PhoneCodeBody }>('/api/Login/bindphone', { schema: phoneCodeSchema, onRequest: requireMember }, async (req) => {
+    const me = signedIn(req)
+    const phone = mobile(req.body.phone)
+    const holder = await app.repos.signIn.byPhone(phone)
+    if (holder && holder.memberId !== me.memberId)
+      throw new AppError(409, PHONE_TAKEN_MSG)
+    await consumeCode(app, phone, 'bind', req.body.code)
+    if (!await app.repos.signIn.setPhone(me.memberId, phone))
+      throw new AppError(409, PHONE_TAKEN_MSG)
+    return ok<BindPhoneReply>({ phone })
+  })
+}
+
+export default loginRoutes

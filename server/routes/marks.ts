@@ -1,0 +1,61 @@
+import type { FastifyPluginAsync } from 'fastify'
+import type { MarkType } from '../repos/content-mark.ts'
+import { requireMember, signedIn } from '../auth/index.ts'
+import { ok } from '../envelope.ts'
+import { AppError } from '../errors.ts'
+
+const starSchema = {
+  body: {
+    type: 'object',
+    required: ['content_id', 'type', 'channel'],
+    properties: {
+      content_id: { type: 'integer', minimum: 1 },
+      type: { type: 'integer', enum: [1, 2] },
+      channel: { type: 'integer', enum: [1, 2, 3, 4] },
+    },
+  },
+} as const
+
+const shareSchema = {
+  querystring: {
+    type: 'object',
+    required: ['content_id', 'channel'],
+    properties: {
+      content_id: { type: 'integer', minimum: 1 },
+      channel: { type: 'integer', enum: [1, 2, 3, 4] },
+    },
+  },
+} as const
+
+// The app reads a toggle's answer as text: one containing '取消' means the mark is now off.
+const toggleTexts: Record<MarkType, { on: string, off: string }> = {
+  1: { on: '点赞成功', off: '已取消点赞' },
+  2: { on: '收藏成功', off: '已取消收藏' },
+}
+
+const marks: FastifyPluginAsync = async (app) => {
+  app.post<{ Body: { content_id: number, type: MarkType, channel: number } }>(
+    '/api/Index/star',
+    { schema: starSchema, onRequest: requireMember },
+    async (req) => {
+      const me = signedIn(req)
+      const { content_id: contentId, type, channel } = req.body
+      if (!await app.repos.marks.markable(channel, contentId))
+        throw new AppError(404, '内容不存在或已删除')
+      const on = await app.repos.marks.toggle(me.memberId, channel, contentId, type)
+      const text = on ? toggleTexts[type].on : toggleTexts[type].off
+      return ok(text, text)
+    },
+  )
+
+  // Guests may share too; the count is of shares, not of members.
+  app.get<{ Querystring: { content_id: number, channel: number } }>('/api/Index/share', { schema: shareSchema }, async (req) => {
+    const { content_id: contentId, channel } = req.query
+    if (!await app.repos.marks.shareable(channel, contentId))
+      throw new AppError(404, '内容不存在或已删除')
+    const share = await app.repos.marks.addShare(channel, contentId, req.member?.memberId ?? null)
+    return ok({ share }, '分享成功')
+  })
+}
+
+export default marks

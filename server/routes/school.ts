@@ -1,0 +1,92 @@
+import type { FastifyPluginAsync } from 'fastify'
+import type { SchoolDetail, SchoolRecord, SchoolSection } from '../../src/common/types.ts'
+import type { OptionalNumber } from './content-params.ts'
+import { ok } from '../envelope.ts'
+import { AppError } from '../errors.ts'
+import { regionRange } from '../repos/content-query.ts'
+import { infoRecords } from './cms.ts'
+import { given, optionalFlag, optionalId, pagingProperties, requiredId } from './content-params.ts'
+
+interface ListQuery {
+  type?: OptionalNumber
+  region_id?: OptionalNumber
+  keyword?: string
+  limit?: OptionalNumber
+  page?: OptionalNumber
+  rec?: OptionalNumber
+}
+
+const listSchema = {
+  querystring: {
+    type: 'object',
+    properties: {
+      ...pagingProperties,
+      type: { anyOf: [{ type: 'integer', enum: [0, 1, 2] }, { type: 'string', maxLength: 0 }] },
+      region_id: optionalId,
+      keyword: { type: 'string', maxLength: 50 },
+      rec: optionalFlag,
+    },
+  },
+} as const
+
+const indexSchema = {
+  querystring: { type: 'object', required: ['school_id'], properties: { school_id: requiredId } },
+} as const
+
+const SECTION_ARTICLES = 6
+
+const school: FastifyPluginAsync = async (app) => {
+  const { schools, articles } = app.repos
+
+  app.get<{ Querystring: ListQuery }>('/api/School/list', { schema: listSchema }, async (req) => {
+    const { query } = req
+    const region = regionRange(given(query.region_id) ?? 0)
+    if (region === undefined)
+      throw new AppError(422, '地区不存在')
+    const rows = await schools.page({
+      type: given(query.type),
+      region: region ?? undefined,
+      keyword: query.keyword?.trim() || undefined,
+      recommended: given(query.rec) === 1,
+      page: given(query.page),
+      limit: given(query.limit),
+    })
+    const avatars = await schools.studentAvatars(rows.map(row => row.schoolId))
+    const list = rows.map((row): SchoolRecord => ({
+      school_id: row.schoolId,
+      name: row.name,
+      img_url: req.fileUrl(row.logoName),
+      content: row.introHtml,
+      students: (avatars.get(row.schoolId) ?? []).map(name => ({ avatar_url: req.fileUrl(name) })),
+      region_name: row.regionName,
+    }))
+    return ok({ list })
+  })
+
+  app.get<{ Querystring: { school_id: number } }>('/api/School/index', { schema: indexSchema }, async (req) => {
+    const row = await schools.byId(req.query.school_id)
+    if (!row)
+      throw new AppError(404, '学校不存在')
+    const [pictures, sections, posts] = await Promise.all([
+      schools.pictures(row.schoolId),
+      articles.categories(row.schoolId),
+      schools.postStats(row.schoolId),
+    ])
+    const content = await Promise.all(sections.map(async (section): Promise<SchoolSection> => ({
+      category_id: section.categoryId,
+      category_name: section.categoryName,
+      list: infoRecords(req, (await articles.page({ schoolId: row.schoolId, categoryId: section.categoryId, limit: SECTION_ARTICLES }, req.member?.memberId ?? null)).rows),
+    })))
+    const detail: SchoolDetail = {
+      name: row.name,
+      description: row.description,
+      imgs: pictures.map(name => req.fileUrl(name)),
+      timeline_hits: posts.hits,
+      timeline_count: posts.count,
+      content,
+    }
+    return ok(detail)
+  })
+}
+
+export default school
