@@ -12,29 +12,36 @@ export const SCREENSHOT_DIR = join(root, 'test-results', 'e2e')
 export interface RunningServer {
   url: string
   dataDir: string
+  /** stops the process, waits, and starts it again on the same port and data folder */
+  restart: (downMs?: number) => Promise<void>
   stop: () => Promise<void>
 }
 
-/** The built server on an ephemeral port with a database of its own, seeded with the demo world. */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+interface ServerProcess { url: string, exit: () => Promise<void> }
+
+function spawnServer(env: Record<string, string>, dataDir: string, port: string): Promise<ServerProcess> {
   const entry = join(root, 'dist/server/server/main.js')
-  if (!existsSync(entry) || !existsSync(join(root, 'dist/app/index.html')))
-    throw new Error('the app is not built: run `npm run build` first')
-  const dataDir = mkdtempSync(join(tmpdir(), 'larkspan-e2e-'))
   const child = spawn(process.execPath, [entry], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_SEED: '1', ...env },
+    env: { ...process.env, PORT: port, HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_SEED: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
-  const url = await new Promise<string>((resolve, reject) => {
+  const exit = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise(resolve => child.once('exit', resolve))
+      child.kill('SIGTERM')
+      await exited
+    }
+  }
+  return new Promise<ServerProcess>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000)
     const onData = (chunk: Buffer) => {
       output += chunk.toString()
       const match = /Larkspan listening at (http:\/\/\S+)/.exec(output)
       if (match) {
         clearTimeout(timer)
-        resolve(match[1]!)
+        resolve({ url: match[1]!, exit })
       }
     }
     child.stdout.on('data', onData)
@@ -44,15 +51,25 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       reject(new Error(`server exited with ${code}:\n${output}`))
     })
   })
+}
+
+/** The built server on an ephemeral port with a database of its own, seeded with the demo world. */
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  if (!existsSync(join(root, 'dist/server/server/main.js')) || !existsSync(join(root, 'dist/app/index.html')))
+    throw new Error('the app is not built: run `npm run build` first')
+  const dataDir = mkdtempSync(join(tmpdir(), 'larkspan-e2e-'))
+  let current = await spawnServer(env, dataDir, '0')
+  const url = current.url
   return {
     url,
     dataDir,
+    restart: async (downMs = 0) => {
+      await current.exit()
+      await new Promise(resolve => setTimeout(resolve, downMs))
+      current = await spawnServer(env, dataDir, new URL(url).port)
+    },
     stop: async () => {
-      if (child.exitCode === null) {
-        const exited = new Promise(resolve => child.once('exit', resolve))
-        child.kill('SIGTERM')
-        await exited
-      }
+      await current.exit()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
@@ -89,14 +106,14 @@ export interface PhonePage {
 }
 
 /** A fresh phone-sized browser context (375×812, touch) that collects console errors. */
-export async function openPhone(browser: Browser): Promise<PhonePage> {
+export async function openPhone(browser: Browser, options: { userAgent?: string } = {}): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     hasTouch: true,
     isMobile: true,
     locale: 'zh-CN',
-    userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+    userAgent: options.userAgent ?? 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
   })
   const page = await context.newPage()
   const errors: string[] = []

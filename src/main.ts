@@ -7,6 +7,7 @@ import { ENTRY_PAGE, PAGES } from '@/pages'
 import { getPlatform } from '@/platform/device'
 import { createWebHistory, startPageStack } from '@/platform/page-stack'
 import { launch } from '@/startup/launch'
+import { installSocketWatchers } from '@/startup/socket-watchers'
 import { useStore } from '@/store'
 import App from './App.vue'
 import './styles.css'
@@ -22,6 +23,8 @@ Object.assign(app.config.globalProperties, { toast, nav, iconSrc, formatFloat, $
 configureRequest({ baseUrl: settings().apiBase })
 
 app.mount('#app')
+
+installSocketWatchers(store)
 
 void launch({ store, apiBase: settings().apiBase, platform: getPlatform() })
 

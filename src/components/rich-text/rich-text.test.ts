@@ -1,0 +1,66 @@
+// @vitest-environment jsdom
+// DOMPurify only really sanitises under jsdom (or a browser); happy-dom lets markup through.
+import { mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import RichText from './rich-text.vue'
+import { sanitizeHtml } from './sanitize'
+
+const options = { emojiBase: '/static/emoji/', base: 'https://app.test/pages/xieyi/detail' }
+const clean = (html: string) => sanitizeHtml(html, 'default', options)
+const chat = (html: string) => sanitizeHtml(html, 'chat', options)
+
+describe('server HTML', () => {
+  it.each([
+    ['a script', '<p>条款</p><script>alert(1)</script>', '<p>条款</p>'],
+    ['event handlers', '<img src="/files/a.jpg" onerror="alert(1)"><p onclick="x()">文</p>', '<img src="/files/a.jpg"><p>文</p>'],
+    ['a form with its fields, keeping the words', '<form action="https://evil.test"><input name="p"><button>提交</button></form>', '提交'],
+    ['an iframe', '<iframe src="https://evil.test"></iframe><p>正文</p>', '<p>正文</p>'],
+    ['a style element', '<style>body{display:none}</style><p>正文</p>', '<p>正文</p>'],
+    ['a javascript link', '<a href="javascript:alert(1)">点我</a>', '<a>点我</a>'],
+    ['a data picture', '<img src="data:image/svg+xml,<svg onload=alert(1)>">', '<img>'],
+    ['a picture set', '<img src="https://cdn.test/a.jpg" srcset="javascript:x 1x">', '<img src="https://cdn.test/a.jpg">'],
+  ])('drops %s', (_, html, expected) => {
+    expect(clean(html)).toBe(expected)
+  })
+
+  it('keeps layout, pictures and video from http(s) addresses', () => {
+    const html = '<h3 style="color:red">第一条</h3><p>内容<b>加粗</b></p><img src="https://cdn.test/a.jpg"><video src="/files/v.mp4" poster="/files/v.mp4.jpg" controls=""></video>'
+    expect(clean(html)).toBe(html)
+  })
+
+  it('opens links in a new tab without handing over the app window', () => {
+    expect(clean('<a href="https://example.test/rules">规范</a>')).toBe('<a href="https://example.test/rules" target="_blank" rel="noopener noreferrer">规范</a>')
+  })
+})
+
+describe('chat text', () => {
+  it.each([
+    ['text and line breaks', '<p>你好<br>明天见</p>', '<p>你好<br>明天见</p>'],
+    ['an emoji picture of the emoji base', '<p>好<img src="/static/emoji/12.png"></p>', '<p>好<img src="/static/emoji/12.png"></p>'],
+    ['the same emoji by its full address', '<img src="https://app.test/static/emoji/95.png">', '<img src="https://app.test/static/emoji/95.png">'],
+    ['a picture from elsewhere', '<p>看<img src="https://evil.test/static/emoji/1.png"></p>', '<p>看</p>'],
+    ['a picture beside the emoji', '<img src="/static/emoji/../icon/a.png"><img src="/static/emoji/96.png">', ''],
+    ['formatting and links, keeping their words', '<p><b>粗</b><a href="https://x.test">链接</a></p>', '<p>粗链接</p>'],
+    ['attributes on allowed tags', '<p class="x" style="color:red" onclick="y()">字</p>', '<p>字</p>'],
+    ['a script', '<p>嗨</p><script>alert(1)</script>', '<p>嗨</p>'],
+  ])('%s', (_, html, expected) => {
+    expect(chat(html)).toBe(expected)
+  })
+})
+
+describe('the rich-text component', () => {
+  it('renders HTML sanitised, not as markup', () => {
+    const wrapper = mount(RichText, { props: { nodes: '<h3>用户协议</h3><img src="x" onerror="alert(1)"><script>alert(2)</script>' } })
+    expect(wrapper.get('h3').text()).toBe('用户协议')
+    expect(wrapper.html()).not.toContain('onerror')
+    expect(wrapper.find('script').exists()).toBe(false)
+  })
+
+  it('applies the chat profile when asked', async () => {
+    const wrapper = mount(RichText, { props: { nodes: '<p>好<img src="/static/emoji/3.png"><img src="/files/a.jpg"></p>', profile: 'chat' } })
+    expect(wrapper.findAll('img').map(img => img.attributes('src'))).toEqual(['/static/emoji/3.png'])
+    await wrapper.setProps({ nodes: '<b>新</b>' })
+    expect(wrapper.text()).toBe('新')
+    expect(wrapper.find('b').exists()).toBe(false)
+  })
+})

@@ -1,0 +1,85 @@
+import type { Config, DOMPurify } from 'dompurify'
+import createDOMPurify from 'dompurify'
+
+export type RichTextProfile = 'default' | 'chat'
+
+const URL_ATTRS = ['href', 'src', 'poster', 'xlink:href', 'action', 'formaction', 'background', 'cite']
+
+const CONFIGS: Record<RichTextProfile, Config> = {
+  // Server HTML (articles, agreements, schools, matches): layout and media, but nothing that runs,
+  // submits, frames another page or restyles the app around it.
+  default: {
+    FORBID_TAGS: ['script', 'style', 'form', 'input', 'button', 'select', 'option', 'textarea', 'iframe', 'frame', 'frameset', 'object', 'embed', 'link', 'meta', 'base', 'svg', 'math'],
+    FORBID_ATTR: ['srcset', 'action', 'formaction'],
+    ALLOW_DATA_ATTR: false,
+  },
+  // Chat text from another member: words, paragraphs, line breaks and our own emoji pictures.
+  chat: {
+    ALLOWED_TAGS: ['p', 'br', 'img'],
+    ALLOWED_ATTR: ['src'],
+    ALLOW_DATA_ATTR: false,
+  },
+}
+
+function isHttp(value: string, base: string): boolean {
+  try {
+    const url = new URL(value, base)
+    return url.protocol === 'http:' || url.protocol === 'https:'
+  }
+  catch {
+    return false
+  }
+}
+
+function isEmoji(src: string, emojiBase: string, base: string): boolean {
+  try {
+    const url = new URL(src, base)
+    const root = new URL(emojiBase, base)
+    if (url.origin !== root.origin || url.search || url.hash || !url.pathname.startsWith(root.pathname))
+      return false
+    return /^(?:[1-9]|[1-8]\d|9[0-5])\.png$/.test(url.pathname.slice(root.pathname.length))
+  }
+  catch {
+    return false
+  }
+}
+
+const purifiers = new Map<RichTextProfile, DOMPurify>()
+
+function purifier(profile: RichTextProfile): DOMPurify {
+  let instance = purifiers.get(profile)
+  if (!instance) {
+    instance = createDOMPurify(globalThis.window)
+    purifiers.set(profile, instance)
+  }
+  return instance
+}
+
+export interface SanitizeOptions {
+  /** where chat emoji pictures live; pictures from anywhere else are dropped */
+  emojiBase: string
+  /** the address relative links and media are resolved against */
+  base?: string
+}
+
+/** Cleans HTML for insertion; called on the final text, right before it goes into the page. */
+export function sanitizeHtml(html: string, profile: RichTextProfile, options: SanitizeOptions): string {
+  const base = options.base ?? globalThis.location?.href ?? 'http://localhost/'
+  const purify = purifier(profile)
+  purify.removeAllHooks()
+  purify.addHook('afterSanitizeAttributes', (node) => {
+    for (const name of URL_ATTRS) {
+      const value = node.getAttribute(name)
+      if (value !== null && !isHttp(value, base))
+        node.removeAttribute(name)
+    }
+    if (profile === 'chat' && node.nodeName === 'IMG' && !isEmoji(node.getAttribute('src') ?? '', options.emojiBase, base))
+      node.remove()
+    if (profile === 'default' && node.nodeName === 'A' && node.hasAttribute('href')) {
+      // A link leaves the app in a new tab, never replacing the app itself.
+      node.setAttribute('target', '_blank')
+      node.setAttribute('rel', 'noopener noreferrer')
+    }
+  })
+  return purify.sanitize(html ?? '', CONFIGS[profile]) as string
+}
