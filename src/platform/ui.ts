@@ -1,4 +1,5 @@
 import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { createApp, h, ref } from 'vue'
 // Vant's style entries also pull in its icon font (45 KB); our toasts and dialogs show no icons, so
 // only the sheets they draw with are loaded.
 import 'vant/es/style/base.css'
@@ -51,4 +52,55 @@ export async function showModal(options: ModalOptions): Promise<boolean> {
   catch {
     return false
   }
+}
+
+export interface ActionSheetOptions {
+  title?: string
+  actions: string[]
+}
+
+/**
+ * A bottom sheet of actions; resolves with the chosen action's index, or -1 when the member taps
+ * outside. Loaded on first use so pages without a sheet do not carry it.
+ */
+export async function showActionSheet(options: ActionSheetOptions): Promise<number> {
+  const [{ ActionSheet }] = await Promise.all([
+    import('vant/es/action-sheet'),
+    import('vant/es/action-sheet/index.css'),
+  ])
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.append(host)
+    const show = ref(true)
+    const sheet = createApp({
+      render: () => h(ActionSheet, {
+        'show': show.value,
+        'title': options.title || undefined,
+        'actions': options.actions.map(name => ({ name })),
+        'closeOnClickAction': true,
+        // the close mark would need the icon font we leave out
+        'closeable': false,
+        'style': { right: 0, left: 0, maxWidth: '480px', margin: '0 auto' },
+        'onUpdate:show': (value: boolean) => {
+          show.value = value
+        },
+        // Resolved while the tap is still being handled: a file picker opened next needs that gesture.
+        // The sheet goes at once, without its slide: a file picker opened from it can hold up animation
+        // frames, which would leave the sheet stuck half-way over the page.
+        'onSelect': (_: unknown, index: number) => {
+          resolve(index)
+          remove()
+        },
+        'onClosed': () => {
+          remove()
+          resolve(-1)
+        },
+      }),
+    })
+    function remove() {
+      sheet.unmount()
+      host.remove()
+    }
+    sheet.mount(host)
+  })
 }
