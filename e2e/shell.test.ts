@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core'
 import type { PhonePage, RunningServer } from './harness'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { PAGES } from '../src/pages'
+import { PAGE_TABLE } from '../src/page-table'
 import { launchChromium, openPhone, screenshot, startServer, waitForPage } from './harness'
 
 let server: RunningServer
@@ -101,13 +101,13 @@ describe('the app shell', () => {
 
   it('opens every registered page without console errors', async () => {
     const failures: string[] = []
-    for (const def of PAGES) {
-      await phone.page.goto(`${server.url}/${def.path}`)
-      await waitForPage(phone.page, def.path)
-      if (def.title)
-        await expect.poll(() => phone.page.title()).toBe(def.title)
+    for (const [path, title] of PAGE_TABLE) {
+      await phone.page.goto(`${server.url}/${path}`)
+      await waitForPage(phone.page, path)
+      if (title)
+        await expect.poll(() => phone.page.title()).toBe(title)
       if (phone.errors.length)
-        failures.push(`${def.path}: ${phone.errors.splice(0).join('; ')}`)
+        failures.push(`${path}: ${phone.errors.splice(0).join('; ')}`)
     }
     expect(failures).toEqual([])
   }, 180_000)

@@ -1,0 +1,61 @@
+import { mount } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { setStorage } from '@/platform/storage'
+import PopupRelation from './popup-relation.vue'
+
+const mocks = vi.hoisted(() => ({ nav: vi.fn() }))
+vi.mock('@/common/utils', () => ({ nav: mocks.nav }))
+
+const dialog = (wrapper: ReturnType<typeof mount>) => wrapper.find('.popup-relation__dialog')
+const isOpen = (wrapper: ReturnType<typeof mount>) => dialog(wrapper).exists() && dialog(wrapper).isVisible()
+
+function mountWith(schoolId?: string) {
+  if (schoolId !== undefined)
+    setStorage('school_id', schoolId)
+  return mount(PopupRelation, { attachTo: document.body })
+}
+
+beforeEach(() => {
+  localStorage.clear()
+  mocks.nav.mockReset()
+  document.body.innerHTML = ''
+})
+
+describe('popupRelation', () => {
+  it.each([
+    ['-1', true],
+    ['0', false],
+    ['12', false],
+    [undefined, false],
+  ])('with school_id %s stored is open: %s', (schoolId, open) => {
+    const wrapper = mountWith(schoolId)
+    expect(isOpen(wrapper)).toBe(open)
+  })
+
+  it('asks to bind a school with its two choices', () => {
+    const wrapper = mountWith('-1')
+    expect(dialog(wrapper).text()).toContain('是否关联学校班级')
+    expect(dialog(wrapper).text()).toContain('如需交作业，请先关联你的学校和班级。')
+    expect(wrapper.findAll('button').map(b => b.text())).toEqual(['暂不关联', '立即关联'])
+  })
+
+  it('opens the school choice and closes on "立即关联"', async () => {
+    const wrapper = mountWith('-1')
+    await wrapper.findAll('button')[1]!.trigger('click')
+    expect(mocks.nav).toHaveBeenCalledWith('/pages/auth/choose_school')
+    await nextTick()
+    expect(isOpen(wrapper)).toBe(false)
+  })
+
+  it.each([
+    ['"暂不关联"', (w: ReturnType<typeof mount>) => w.findAll('button')[0]!.trigger('click')],
+    ['a tap outside the dialog', (w: ReturnType<typeof mount>) => w.get('.van-overlay').trigger('click')],
+  ])('closes without navigating on %s', async (_, dismiss) => {
+    const wrapper = mountWith('-1')
+    await dismiss(wrapper)
+    await nextTick()
+    expect(isOpen(wrapper)).toBe(false)
+    expect(mocks.nav).not.toHaveBeenCalled()
+  })
+})

@@ -1,0 +1,69 @@
+import type { ApiResult, InfoRecord, ListReply, SchoolRecord } from '@/common/types'
+import type { CardItem } from '@/components/card-dynamic/card-item'
+import { ref } from 'vue'
+import { getCourseList, getIndexInforList, getMatchList, getSchoolList } from '@/common/api'
+import { getDeviceId } from '@/platform/device'
+import { setStorage } from '@/platform/storage'
+import { articleCard, courseTopicCard, featuredCourseCard, matchCard } from './home-cards'
+
+/**
+ * Hands a reply's rows to `use` whatever its acceptance mark (a refusal carries no rows); a transport
+ * failure leaves the section as it was, so the later steps still run. Never rejects.
+ */
+async function withRows<T>(request: Promise<ApiResult<ListReply<T>>>, use: (rows: T[] | undefined) => void): Promise<void> {
+  try {
+    const { data } = await request
+    use(Array.isArray(data?.list) ? data.list : undefined)
+  }
+  catch {}
+}
+
+function storeDeviceId(): void {
+  try {
+    setStorage('clientid', getDeviceId())
+  }
+  catch {
+    // No identifier on this device (randomUUID needs a secure context): clientid keeps what it held.
+  }
+}
+
+/** The home tab's sections, loaded once for the life of the page. */
+export function useHomeData() {
+  const bannerInfo = ref<Partial<InfoRecord>>({})
+  const bannerCourseInfo = ref<CardItem[]>([])
+  const infoList = ref<CardItem[]>([])
+  const schoolList = ref<SchoolRecord[]>([])
+  const matchList = ref<CardItem[]>([])
+  const CourseList = ref<CardItem[]>([])
+  const loadingShow = ref(false)
+
+  // The order is part of the contract: some steps wait for their reply before the next is sent.
+  async function load(): Promise<void> {
+    storeDeviceId()
+    await withRows(getIndexInforList({ banner: 1 }), (rows) => {
+      bannerInfo.value = rows?.[0] ?? {}
+    })
+    void withRows(getCourseList({ limit: 3, banner: 1 }), (rows) => {
+      if (rows)
+        bannerCourseInfo.value = rows.map(featuredCourseCard)
+    })
+    loadingShow.value = true
+    void withRows(getIndexInforList({ page: 1, limit: 4, category_id: 1 }), (rows) => {
+      infoList.value.push(...(rows ?? []).map(articleCard))
+    }).finally(() => {
+      loadingShow.value = false
+    })
+    await withRows(getSchoolList({ limit: 3, rec: 1 }), (rows) => {
+      schoolList.value = rows ?? []
+    })
+    await withRows(getMatchList({ limit: 3, hot: 1 }), (rows) => {
+      if (rows?.length)
+        matchList.value.push(...rows.map(matchCard))
+    })
+    void withRows(getCourseList({ limit: 3 }), (rows) => {
+      CourseList.value.push(...(rows ?? []).map(courseTopicCard))
+    })
+  }
+
+  return { bannerInfo, bannerCourseInfo, infoList, schoolList, matchList, CourseList, loadingShow, load }
+}
