@@ -3,7 +3,11 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import process from 'node:process'
 import { measureBundles } from './bundle.mjs'
+import { chatDelivery } from './chat.mjs'
+import { benchContent } from './content.mjs'
+import { benchHomeLcp } from './home-lcp.mjs'
 import { requestsPerSecond, startProcess } from './load.mjs'
+import { measureUploads } from './upload.mjs'
 
 const root = new URL('..', import.meta.url).pathname
 const outDir = join(root, 'bench/out')
@@ -38,8 +42,13 @@ try {
   report('API throughput (loopback, 32 connections, 5 s each)')
   report(`  bare Fastify JSON route  ${fmt(bareRps, 0)} req/s`)
   report(`  /api/Member/info signed in  ${fmt(infoRps, 0)} req/s  = ${fmt(infoRps / bareRps, 2)}x the bare route (budget >= 0.5x)`)
+  await benchContent({ bare, api, report })
 }
 finally {
   bare.stop()
   api.stop()
 }
+
+await benchHomeLcp(root, outDir, report)
+await measureUploads(report)
+await chatDelivery({ root, report })

@@ -1,0 +1,240 @@
+// Chat delivery on loopback: 200 pairs of members, messages sent over HTTP at a steady rate, timed from the
+// send to the receiver's "Message" frame; beside a bare ws relay doing only the relaying, in the same run.
+//   node bench/chat.mjs           both measurements, figures printed
+//   node bench/chat.mjs serve     our built server with the pairs' members (used by the measurement)
+//   node bench/chat.mjs relay     the bare relay (used by the measurement)
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import http from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import process from 'node:process'
+import { fileURLToPath } from 'node:url'
+import WebSocket, { WebSocketServer } from 'ws'
+import { startProcess } from './load.mjs'
+
+const PAIRS = 200
+const RATE = 2000
+const WARMUP_S = 1
+const MEASURE_S = 5
+const DRAIN_MS = 3000
+
+async function serve() {
+  const { buildApp } = await import('../dist/server/server/app.js')
+  const { issueToken } = await import('../dist/server/server/auth/tokens.js')
+  const { loadSettings } = await import('../dist/server/server/settings.js')
+  const dataDir = mkdtempSync(join(tmpdir(), 'larkspan-chat-bench-'))
+  const app = await buildApp(loadSettings({ ...process.env, DATA_DIR: dataDir, DEMO_SEED: '0' }))
+  const pairs = []
+  for (let i = 0; i < PAIRS; i++) {
+    const ids = []
+    for (const role of ['发', '收']) {
+      const row = await app.db.insertInto('member')
+        .values({ nickname: `${role}${i}`, sex: 1, role: 1, phone: null, username: null, password_hash: null, school_id: null, avatar_file_id: null, bg_file_id: null, issetsigntip: 0, created_at: new Date().toISOString() })
+        .returning('member_id')
+        .executeTakeFirstOrThrow()
+      ids.push(row.member_id)
+    }
+    pairs.push({ senderToken: await issueToken(app.db, ids[0]), receiverToken: await issueToken(app.db, ids[1]), receiverId: ids[1] })
+  }
+  const file = join(dataDir, 'pairs.json')
+  writeFileSync(file, JSON.stringify(pairs))
+  const address = await app.listen({ port: 0, host: '127.0.0.1' })
+  console.log(`chat listening at ${address} pairs=${file}`)
+  const stop = () => app.close().finally(() => {
+    rmSync(dataDir, { recursive: true, force: true })
+    process.exit(0)
+  })
+  process.on('SIGTERM', stop)
+  process.on('SIGINT', stop)
+}
+
+/** The least a server can do: read the posted message and write it to the receiver's socket. */
+async function relay() {
+  const sockets = new Map()
+  const server = http.createServer((req, res) => {
+    let body = ''
+    req.on('data', (chunk) => {
+      body += chunk
+    })
+    req.on('end', () => {
+      const { toid, content } = JSON.parse(body)
+      sockets.get(toid)?.send(JSON.stringify({ emit: 'Message', data: { id: 0, type: 'friend', channel: 1, content } }))
+      res.writeHead(200, { 'content-type': 'application/json' }).end('{"code":200,"msg":"","data":{}}')
+    })
+  })
+  const wss = new WebSocketServer({ server })
+  wss.on('connection', (ws, req) => {
+    const id = Number(new URL(req.url, 'http://x').searchParams.get('id'))
+    sockets.set(id, ws)
+    ws.on('close', () => sockets.delete(id))
+  })
+  server.listen(0, '127.0.0.1', () => console.log(`relay listening at http://127.0.0.1:${server.address().port}`))
+}
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: 64 })
+
+function postJson(url, body, headers = {}) {
+  return new Promise((resolve, reject) => {
+    const text = JSON.stringify(body)
+    const req = http.request(url, { method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text), ...headers } }, (res) => {
+      let reply = ''
+      res.setEncoding('utf8')
+      res.on('data', (chunk) => {
+        reply += chunk
+      })
+      res.on('end', () => {
+        try {
+          resolve(JSON.parse(reply))
+        }
+        catch (error) {
+          reject(error)
+        }
+      })
+    })
+    req.on('error', reject)
+    req.end(text)
+  })
+}
+
+function percentile(sorted, p) {
+  return sorted.length === 0 ? Number.NaN : sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * p) - 1)]
+}
+
+/** Opens the receivers' sockets, then sends at RATE for WARMUP_S + MEASURE_S; times only the measured part. */
+async function measure({ receivers, send }) {
+  const sentAt = new Map()
+  const latencies = []
+  let received = 0
+  let refused = 0
+  let measuredSent = 0
+  for (const socket of receivers) {
+    socket.on('message', (data) => {
+      const frame = JSON.parse(String(data))
+      if (frame.emit !== 'Message')
+        return
+      const seq = Number(String(frame.data.content).slice(1))
+      const start = sentAt.get(seq)
+      if (start === undefined)
+        return
+      sentAt.delete(seq)
+      received++
+      if (start.measured)
+        latencies.push(performance.now() - start.at)
+    })
+  }
+
+  const total = RATE * (WARMUP_S + MEASURE_S)
+  const warmup = RATE * WARMUP_S
+  let seq = 0
+  const began = performance.now()
+  await new Promise((resolve) => {
+    const timer = setInterval(() => {
+      const due = Math.min(total, Math.floor((performance.now() - began) / 1000 * RATE))
+      for (; seq < due; seq++) {
+        const measured = seq >= warmup
+        if (measured)
+          measuredSent++
+        sentAt.set(seq, { at: performance.now(), measured })
+        const current = seq
+        send(current % PAIRS, `m${current}`).then((reply) => {
+          if (reply.code !== 200) {
+            refused++
+            sentAt.delete(current)
+          }
+        }, () => {
+          refused++
+          sentAt.delete(current)
+        })
+      }
+      if (seq >= total) {
+        clearInterval(timer)
+        resolve()
+      }
+    }, 2)
+  })
+  const achievedRate = total / ((performance.now() - began) / 1000)
+  const deadline = Date.now() + DRAIN_MS
+  while (sentAt.size > 0 && Date.now() < deadline)
+    await new Promise(resolve => setTimeout(resolve, 20))
+  latencies.sort((a, b) => a - b)
+  return { sent: total, measuredSent, received, refused, lost: sentAt.size, achievedRate, p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99), samples: latencies.length }
+}
+
+function openSocket(url) {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url)
+    ws.once('error', reject)
+    ws.once('open', () => resolve(ws))
+  })
+}
+
+async function measureOurs(url, pairs) {
+  const receivers = []
+  for (const pair of pairs) {
+    const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/wss`)
+    const clientId = await new Promise((resolve, reject) => {
+      ws.once('error', reject)
+      ws.once('message', data => resolve(JSON.parse(String(data)).data.client_id))
+    })
+    const reply = await postJson(`${url}/api/Chat/bind`, { client_id: clientId }, { apitoken: pair.receiverToken })
+    if (reply.code !== 200)
+      throw new Error(`bind refused: ${reply.msg}`)
+    receivers.push(ws)
+  }
+  try {
+    return await measure({
+      receivers,
+      send: (pair, content) => postJson(`${url}/api/Chat/sendMessage`, { type: 'friend', channel: 1, toid: pairs[pair].receiverId, content }, { apitoken: pairs[pair].senderToken }),
+    })
+  }
+  finally {
+    for (const ws of receivers)
+      ws.close()
+  }
+}
+
+async function measureRelay(url) {
+  const receivers = []
+  for (let i = 0; i < PAIRS; i++)
+    receivers.push(await openSocket(`${url.replace(/^http/, 'ws')}/?id=${i}`))
+  try {
+    return await measure({ receivers, send: (pair, content) => postJson(`${url}/send`, { toid: pair, content }) })
+  }
+  finally {
+    for (const ws of receivers)
+      ws.close()
+  }
+}
+
+/** Runs both measurements and reports them; returns the figures. */
+export async function chatDelivery({ root, report = console.log }) {
+  const self = join(root, 'bench/chat.mjs')
+  const node = process.execPath
+  const ours = await startProcess(node, [self, 'serve'], {}, /chat listening at (\S+) pairs=(\S+)/)
+  const bare = await startProcess(node, [self, 'relay'], {}, /relay listening at (\S+)/)
+  try {
+    const pairs = JSON.parse(readFileSync(ours.match[2], 'utf8'))
+    const relayFigures = await measureRelay(bare.url)
+    const ourFigures = await measureOurs(ours.url, pairs)
+    const fmt = n => n.toFixed(2)
+    report(`chat delivery (loopback, ${PAIRS} pairs, ${RATE} messages/s over HTTP for ${MEASURE_S} s after ${WARMUP_S} s warm-up)`)
+    for (const [name, f] of [['bare ws relay', relayFigures], ['/api/Chat/sendMessage → "Message"', ourFigures]])
+      report(`  ${name.padEnd(36)} p50 ${fmt(f.p50)} ms  p99 ${fmt(f.p99)} ms  (${f.achievedRate.toFixed(0)}/s sent, ${f.received}/${f.sent} delivered, ${f.lost} lost, ${f.refused} refused)`)
+    report(`  p99 = ${fmt(ourFigures.p99 / relayFigures.p99)}x the relay's (target <= 5x, and <= 15 ms)`)
+    return { relay: relayFigures, ours: ourFigures }
+  }
+  finally {
+    ours.stop()
+    bare.stop()
+  }
+}
+
+const mode = process.argv[2]
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  if (mode === 'serve')
+    await serve()
+  else if (mode === 'relay')
+    await relay()
+  else
+    await chatDelivery({ root: fileURLToPath(new URL('..', import.meta.url)) })
+}
