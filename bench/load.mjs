@@ -22,7 +22,9 @@ export function startProcess(command, args, env, pattern) {
   })
 }
 
+/** Requests per second after a one-second warm-up, so both sides are measured with their code compiled. */
 export async function requestsPerSecond(options) {
+  await autocannon({ connections: 32, pipelining: 1, ...options, duration: 1 })
   const result = await autocannon({ connections: 32, pipelining: 1, duration: 5, ...options })
   if (result.non2xx || result.errors)
     throw new Error(`${options.url}: ${result.non2xx} non-2xx replies, ${result.errors} errors`)

@@ -17,9 +17,21 @@ export type Db = Kysely<Database>
 // than running the query itself; the set of distinct queries is small and fixed by the code.
 const STATEMENT_CACHE_LIMIT = 500
 
-function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
+export interface StatementCache extends SqliteDatabase {
+  /** how many writing statements have been handed out so far; any change of it means the data may differ */
+  readonly writes: number
+}
+
+/** The statement cache behind each database, for the compiled queries that run on nearly every request. */
+export const statementCaches = new WeakMap<object, StatementCache>()
+
+function withStatementCache(sqlite: SQLite.Database): StatementCache {
   const statements = new Map<string, SQLite.Statement>()
+  let writes = 0
   return {
+    get writes() {
+      return writes
+    },
     close: () => sqlite.close(),
     get inTransaction() {
       return sqlite.inTransaction
@@ -32,6 +44,9 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
           statements.delete(statements.keys().next().value!)
         statements.set(sql, statement)
       }
+      // The driver runs a statement right after asking for it, in the same turn, so counting here is exact.
+      if (!statement.reader)
+        writes++
       return statement
     },
   }
@@ -46,7 +61,10 @@ export function openDatabase(dataDir: string): Db {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  const statements = withStatementCache(sqlite)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) })
+  statementCaches.set(db, statements)
+  return db
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {

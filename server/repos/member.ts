@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts'
-import { prepared } from '../db/prepared.ts'
+import { remembered } from '../db/prepared.ts'
 
 export interface MemberProfile {
   memberId: number
@@ -24,8 +24,11 @@ export interface MemberProfile {
   issetsigntip: number
 }
 
+// The member record is read by most screens and changes rarely; any write to the database forgets it.
+const MEMBER_RECORD_MAX_AGE_MS = 10_000
+
 export function memberRepo(db: Db) {
-  const findProfile = prepared(db, 1, (memberId: number) => db.selectFrom('member as m')
+  const findProfile = remembered(db, 1, MEMBER_RECORD_MAX_AGE_MS, (memberId: number) => db.selectFrom('member as m')
     .leftJoin('file as avatar', 'avatar.file_id', 'm.avatar_file_id')
     .leftJoin('file as bg', 'bg.file_id', 'm.bg_file_id')
     .leftJoin('school as s', 's.school_id', 'm.school_id')
@@ -50,7 +53,7 @@ export function memberRepo(db: Db) {
         .as('star'),
     ])
     .where('m.member_id', '=', memberId))
-  const findGroups = prepared(db, 1, (memberId: number) => db.selectFrom('school_group_member as gm')
+  const findGroups = remembered(db, 1, MEMBER_RECORD_MAX_AGE_MS, (memberId: number) => db.selectFrom('school_group_member as gm')
     .innerJoin('school_group as g', 'g.group_id', 'gm.group_id')
     .select(['g.group_id', 'g.name', 'gm.status'])
     .where('gm.member_id', '=', memberId)

@@ -28,9 +28,19 @@ function publicInfo(profile: MemberProfile, req: FastifyRequest): MemberInfo {
   }
 }
 
+/** The member's own record, in one literal: this is the most asked-for reply of the server. */
 function ownInfo(profile: MemberProfile, req: FastifyRequest): MemberInfo {
   return {
-    ...publicInfo(profile, req),
+    member_id: profile.memberId,
+    nickname: profile.nickname,
+    avatar_url: req.fileUrl(profile.avatarName),
+    bg_url: req.fileUrl(profile.bgName),
+    sex: profile.sex,
+    role: profile.role,
+    school_name: profile.schoolName,
+    fans: profile.fans,
+    star: profile.star,
+    collect: profile.collect,
     phone: profile.phone,
     school_id: profile.schoolId ?? 0,
     school_group: profile.groupName,
