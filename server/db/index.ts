@@ -6,12 +6,16 @@ import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import fp from 'fastify-plugin'
 import { Kysely, Migrator, SqliteDialect } from 'kysely'
+import { startCheckpointer } from './checkpointer.ts'
 import { migrations } from './migrations/index.ts'
 import { seedIfEmpty } from './seed/index.ts'
 
 export { nowIso } from './time.ts'
 
 export type Db = Kysely<Database>
+
+const DATABASE_FILE = 'larkspan.db'
+const CHECKPOINT_EVERY_MS = 200
 
 // Prepared statements kept by their SQL text. The driver prepares every query afresh, which costs more
 // than running the query itself; the set of distinct queries is small and fixed by the code.
@@ -54,11 +58,13 @@ function withStatementCache(sqlite: SQLite.Database): StatementCache {
 
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true })
-  const sqlite = new SQLite(join(dataDir, 'larkspan.db'))
+  const sqlite = new SQLite(join(dataDir, DATABASE_FILE))
   sqlite.pragma('journal_mode = WAL')
   // With WAL, NORMAL syncs at checkpoints rather than on every commit: a crash of the server loses nothing,
   // a power cut at most the last moments; syncing each commit stalled every request behind the disk.
   sqlite.pragma('synchronous = NORMAL')
+  // Checkpoints are left to a worker thread (see checkpointer.ts) instead of the commit that fills the log.
+  sqlite.pragma('wal_autocheckpoint = 0')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const statements = withStatementCache(sqlite)
@@ -83,8 +89,12 @@ declare module 'fastify' {
 
 export const dbPlugin = fp<{ settings: Settings }>(async (app, { settings }) => {
   const db = openDatabase(settings.dataDir)
+  const checkpointer = startCheckpointer(join(settings.dataDir, DATABASE_FILE), CHECKPOINT_EVERY_MS, (message) => {
+    app.log.warn({ message }, 'database checkpoint failed')
+  })
   app.decorate('db', db)
   app.addHook('onClose', async () => {
+    await checkpointer.stop()
     await db.destroy()
   })
   await migrateToLatest(db)
