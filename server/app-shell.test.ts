@@ -62,6 +62,16 @@ describe('the app page', () => {
     })
   })
 
+  it.each([
+    ['/', true],
+    ['/pages/index/index?from=share', true],
+    ['/pages/my/index', false],
+  ])('%s tells the browser of the home tab\'s first request: %s', async (url, hinted) => {
+    const res = await temp.app.inject({ method: 'GET', url })
+    const hint = '<link rel="preload" href="https://api.larkspan.example/api/cms.Content/list?banner=1" as="fetch" crossorigin="anonymous">'
+    expect(res.body.includes(hint)).toBe(hinted)
+  })
+
   it('keeps a setting holding </script> inside the settings element', async () => {
     const res = await temp.app.inject({ method: 'GET', url: '/' })
     expect(res.body).not.toContain('alert(1)</script>')

@@ -1,5 +1,5 @@
 import type { FastifyStaticOptions } from '@fastify/static'
-import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { Settings } from './settings.ts'
 import { readFile } from 'node:fs/promises'
 import { join, sep } from 'node:path'
@@ -24,6 +24,13 @@ export function appSettings(settings: Settings) {
 export function injectSettings(html: string, settings: Settings): string {
   const json = JSON.stringify(appSettings(settings)).replaceAll('<', '\\u003c')
   return html.replace(SETTINGS_BLOCK, (_, open: string, close: string) => `${open}${json}${close}`)
+}
+
+// The first request the home tab sends, exactly as the app writes it.
+const ENTRY_BANNER_QUERY = '/api/cms.Content/list?banner=1'
+
+function escapeAttribute(text: string): string {
+  return text.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;')
 }
 
 const NOT_BUILT = 'Larkspan: the app is not built yet. Run `npm run build`, then reload this page.\n'
@@ -51,7 +58,26 @@ export function staticOptions(settings: Settings): FastifyStaticOptions {
  * (history mode) answers it, so a shared link opens where it points.
  */
 export const appShell: FastifyPluginAsync<{ settings: Settings }> = async (app, { settings }) => {
-  async function sendIndex(reply: FastifyReply) {
+  /**
+   * The entry page waits for its banner before anything else, then for the banner's picture: telling the
+   * browser about both with the page saves two round trips on a slow network. Best effort only.
+   */
+  async function entryHints(req: FastifyRequest): Promise<string> {
+    try {
+      const { rows } = await app.repos.articles.page({ banner: true }, null)
+      const cover = rows[0]?.coverName
+      const hints = [`<link rel="preload" href="${escapeAttribute(`${settings.apiBase}${ENTRY_BANNER_QUERY}`)}" as="fetch" crossorigin="anonymous">`]
+      if (cover)
+        hints.push(`<link rel="preload" href="${escapeAttribute(req.fileUrl(cover))}" as="image" fetchpriority="high">`)
+      return hints.join('')
+    }
+    catch (error) {
+      req.log.warn({ err: error }, 'no entry page hints')
+      return ''
+    }
+  }
+
+  async function sendIndex(reply: FastifyReply, req?: FastifyRequest) {
     let html: string
     try {
       html = await readFile(join(settings.appDir, 'index.html'), 'utf8')
@@ -59,10 +85,14 @@ export const appShell: FastifyPluginAsync<{ settings: Settings }> = async (app, 
     catch {
       return reply.type('text/plain; charset=utf-8').header('cache-control', 'no-cache').send(NOT_BUILT)
     }
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(injectSettings(html, settings))
+    let page = injectSettings(html, settings)
+    if (req)
+      page = page.replace('</head>', `${await entryHints(req)}</head>`)
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page)
   }
 
-  app.get('/', async (_req, reply) => sendIndex(reply))
-  app.get('/index.html', async (_req, reply) => sendIndex(reply))
+  app.get('/', async (req, reply) => sendIndex(reply, req))
+  app.get('/index.html', async (req, reply) => sendIndex(reply, req))
+  app.get('/pages/index/index', async (req, reply) => sendIndex(reply, req))
   app.get('/pages/*', async (_req, reply) => sendIndex(reply))
 }
