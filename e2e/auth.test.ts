@@ -1,10 +1,9 @@
-import type { Browser, Page } from 'playwright-core'
-import type { PhonePage, RunningServer } from './harness'
+import type { Page } from 'playwright-core'
 import { createHash, randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { launchChromium, openPhone, screenshot, startServer, waitForPage } from './harness'
+import { describe, expect, it } from 'vitest'
+import { openPhone, screenshot, startServer, usePhoneSuite, waitForPage } from './harness'
 import { deviceKeys, recordSockets, smsCode, storeSignIn, tokenFor } from './sign-in'
 
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1'
@@ -12,26 +11,7 @@ const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebK
 // The machine may be busy with other suites: give the app time, never a fixed sleep.
 const eventually = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 })
 
-let server: RunningServer
-let browser: Browser
-let phone: PhonePage
-
-beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startServer(), launchChromium()])
-})
-
-beforeEach(async () => {
-  phone = await openPhone(browser)
-})
-
-afterEach(async () => {
-  await phone.context.close()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const suite = usePhoneSuite()
 
 const visible = (page: Page) => page.locator('.page-frame:visible')
 const tapButton = (page: Page, name: string) => visible(page).getByRole('button', { name, exact: true }).click()
@@ -51,9 +31,9 @@ async function confirmPhone(page: Page, base: string, number: string) {
 
 describe('signing in', () => {
   it('by phone and SMS code lands on the home tab with the five keys and a bound socket receiving pongs', async () => {
-    const { page } = phone
+    const { page } = suite.phone
     const sockets = recordSockets(page)
-    await page.goto(`${server.url}/pages/auth/login`)
+    await page.goto(`${suite.server.url}/pages/auth/login`)
     await waitForPage(page, 'pages/auth/login')
     await eventually(() => visible(page).locator('.auth-cover').getAttribute('style')).toContain('url(')
     await page.waitForLoadState('networkidle')
@@ -61,7 +41,7 @@ describe('signing in', () => {
     await tapButton(page, '手机号注册')
     await waitForPage(page, 'pages/auth/phone')
     await screenshot(page, 'auth-phone-number')
-    await confirmPhone(page, server.url, '13800000002')
+    await confirmPhone(page, suite.server.url, '13800000002')
     await screenshot(page, 'auth-phone-code')
     const bound = page.waitForResponse(r => r.url().endsWith('/api/Chat/bind'))
     await tapButton(page, '登录')
@@ -72,15 +52,15 @@ describe('signing in', () => {
     expect(Object.values(keys).every(Boolean)).toBe(true)
     await expect.poll(() => sockets.count('pong'), { timeout: 15_000 }).toBeGreaterThan(0)
     expect(sockets.sent.map(s => JSON.parse(s.text))).toContainEqual({ emit: 'ping', data: 'Hi Server' })
-    expect(phone.errors).toEqual([])
+    expect(suite.phone.errors).toEqual([])
   }, 60_000)
 
   it.each([
     ['with a phone goes to the home tab', '王老师（已绑定手机）', null],
     ['without a phone asks to bind one, then binds it', '周小舟（未绑定手机）', '13900000021'],
   ])('with WeChat, an account %s', async (_, account, bindNumber) => {
-    const { page } = phone
-    await page.goto(`${server.url}/pages/auth/login`)
+    const { page } = suite.phone
+    await page.goto(`${suite.server.url}/pages/auth/login`)
     await waitForPage(page, 'pages/auth/login')
     const popupOpened = page.waitForEvent('popup')
     await tapButton(page, '微信注册')
@@ -99,16 +79,16 @@ describe('signing in', () => {
     await tapButton(page, '手机号绑定')
     await waitForPage(page, 'pages/auth/phone')
     expect(new URL(page.url()).searchParams.get('type')).toBe('bind')
-    await confirmPhone(page, server.url, bindNumber)
+    await confirmPhone(page, suite.server.url, bindNumber)
     await tapButton(page, '登录')
     await waitForPage(page, 'pages/index/index')
     expect((await deviceKeys(page)).phone).toBe(bindNumber)
-    expect(phone.errors).toEqual([])
+    expect(suite.phone.errors).toEqual([])
   })
 
   it('with account and password while the app is listed', async () => {
     const listed = await startServer({ LISTING_IOS: '1' })
-    const iphone = await openPhone(browser, { userAgent: IPHONE })
+    const iphone = await openPhone(suite.browser, { userAgent: IPHONE })
     try {
       const { page } = iphone
       await page.goto(`${listed.url}/pages/auth/login`)
@@ -138,10 +118,10 @@ describe('signing out', () => {
     ['the settings', 'pages/my/seting', '13900000031'],
     ['the account page', 'pages/my/account_security', '13900000032'],
   ])('from %s clears the keys, closes the socket and sends no token afterwards', async (_, route, number) => {
-    const { page } = phone
+    const { page } = suite.phone
     const sockets = recordSockets(page)
-    await storeSignIn(page, server.url, await tokenFor(server.url, number))
-    await page.goto(`${server.url}/${route}`)
+    await storeSignIn(page, suite.server.url, await tokenFor(suite.server.url, number))
+    await page.goto(`${suite.server.url}/${route}`)
     await waitForPage(page, route)
     await eventually(() => sockets.sockets.length).toBe(1)
     if (route.endsWith('account_security'))
@@ -162,22 +142,22 @@ describe('signing out', () => {
     await waitForPage(page, 'pages/index/index')
     await page.waitForLoadState('networkidle')
     expect(tokens).toEqual([])
-    expect(phone.errors).toEqual([])
+    expect(suite.phone.errors).toEqual([])
   })
 
   it('an expired token toasts and lands on the sign-in page 2000 ms later', async () => {
-    const { page } = phone
+    const { page } = suite.phone
     const token = randomBytes(32).toString('base64url')
-    const db = new Database(join(server.dataDir, 'larkspan.db'))
+    const db = new Database(join(suite.server.dataDir, 'larkspan.db'))
     db.prepare('INSERT INTO member_token (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
       .run(createHash('sha256').update(token).digest('base64url'), 4, '2024-01-01T00:00:00.000Z', '2024-01-31T00:00:00.000Z')
     db.close()
-    await page.goto(`${server.url}/pages/xieyi/index`)
+    await page.goto(`${suite.server.url}/pages/xieyi/index`)
     await page.evaluate((token) => {
       localStorage.setItem('larkspan:apiToken', token)
       localStorage.setItem('larkspan:member_id', '4')
     }, token)
-    await page.goto(`${server.url}/pages/my/seting`)
+    await page.goto(`${suite.server.url}/pages/my/seting`)
     const toast = page.getByText('登录凭证不存在，2秒后跳转登录页')
     await toast.waitFor({ timeout: 10_000 })
     const shownAt = Date.now()

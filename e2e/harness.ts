@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import process from 'node:process'
 import { chromium } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 
 const root = new URL('..', import.meta.url).pathname
 export const SCREENSHOT_DIR = join(root, 'test-results', 'e2e')
@@ -134,4 +135,33 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 /** Waits until the page stack shows the given page on top. */
 export async function waitForPage(page: Page, route: string): Promise<void> {
   await page.locator(`.page-frame[data-page="${route}"]`).waitFor({ state: 'visible' })
+}
+
+export interface PhoneSuite {
+  server: RunningServer
+  browser: Browser
+  /** a fresh phone-sized context for each test */
+  phone: PhonePage
+}
+
+/**
+ * The usual set-up of a journey file: one server and one browser for the file, a new phone context for
+ * each test. The returned object is filled in by the hooks.
+ */
+export function usePhoneSuite(env: Record<string, string> = {}): PhoneSuite {
+  const suite = {} as PhoneSuite
+  beforeAll(async () => {
+    ;[suite.server, suite.browser] = await Promise.all([startServer(env), launchChromium()])
+  })
+  beforeEach(async () => {
+    suite.phone = await openPhone(suite.browser)
+  })
+  afterEach(async () => {
+    await suite.phone?.context.close()
+  })
+  afterAll(async () => {
+    await suite.browser?.close()
+    await suite.server?.stop()
+  })
+  return suite
 }

@@ -1,32 +1,11 @@
-import type { Browser } from 'playwright-core'
-import type { PhonePage, RunningServer } from './harness'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { launchChromium, openPhone, startServer, waitForPage } from './harness'
+import { describe, expect, it } from 'vitest'
+import { usePhoneSuite, waitForPage } from './harness'
 import { api, recordSockets, storeSignIn, storeState, tokenFor } from './sign-in'
 
 // The machine may be busy with other suites: give the app time, never a fixed sleep.
 const eventually = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 })
 
-let server: RunningServer
-let browser: Browser
-let phone: PhonePage
-
-beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startServer(), launchChromium()])
-})
-
-beforeEach(async () => {
-  phone = await openPhone(browser)
-})
-
-afterEach(async () => {
-  await phone.context.close()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const suite = usePhoneSuite()
 
 interface Entry { content: { type: string, content: string }, userinfo?: { member_id: number }, unreadcount?: number }
 
@@ -34,18 +13,18 @@ const friendEntry = (list: Entry[], memberId: number) => list.find(e => e.conten
 
 describe('real time', () => {
   it('delivers a message sent by another member as a "Message" frame and raises that conversation\'s count', async () => {
-    const { page } = phone
+    const { page } = suite.phone
     const sockets = recordSockets(page)
-    await storeSignIn(page, server.url, await tokenFor(server.url, '13800000002'))
+    await storeSignIn(page, suite.server.url, await tokenFor(suite.server.url, '13800000002'))
     const listed = page.waitForResponse(r => r.url().endsWith('/api/Chat/init'))
-    await page.goto(`${server.url}/pages/index/index`)
+    await page.goto(`${suite.server.url}/pages/index/index`)
     await waitForPage(page, 'pages/index/index')
     await listed
     await eventually(async () => (await storeState<{ msgList: Entry[] }>(page)).msgList.length).toBeGreaterThan(0)
     const before = friendEntry((await storeState<{ msgList: Entry[] }>(page)).msgList, 3)?.unreadcount ?? 0
 
-    const sender = await tokenFor(server.url, '13800000003')
-    const sent = await api(server.url, '/api/Chat/sendMessage', { type: 'friend', channel: 1, toid: 2, content: '<p>放学一起跳绳吗？</p>' }, sender)
+    const sender = await tokenFor(suite.server.url, '13800000003')
+    const sent = await api(suite.server.url, '/api/Chat/sendMessage', { type: 'friend', channel: 1, toid: 2, content: '<p>放学一起跳绳吗？</p>' }, sender)
     expect(sent.code).toBe(200)
 
     await eventually(() => sockets.count('Message')).toBe(1)
@@ -55,21 +34,21 @@ describe('real time', () => {
     expect(state.Message.cid).toBe(frame.data.cid)
     expect(friendEntry(state.msgList, 3)).toMatchObject({ unreadcount: before + 1, content: { content: '<p>放学一起跳绳吗？</p>' } })
     expect(state.msgList[0]).toBe(state.msgList.find(e => e.userinfo?.member_id === 3))
-    expect(phone.errors).toEqual([])
+    expect(suite.phone.errors).toEqual([])
   })
 
   it('reconnects and binds without a reload after the server was stopped for 30 s', async () => {
-    const { page } = phone
+    const { page } = suite.phone
     const sockets = recordSockets(page)
-    await storeSignIn(page, server.url, await tokenFor(server.url, '13900000041'))
+    await storeSignIn(page, suite.server.url, await tokenFor(suite.server.url, '13900000041'))
     const firstBind = page.waitForResponse(r => r.url().endsWith('/api/Chat/bind'))
-    await page.goto(`${server.url}/pages/index/index`)
+    await page.goto(`${suite.server.url}/pages/index/index`)
     await waitForPage(page, 'pages/index/index')
     expect((await (await firstBind).json()).code).toBe(200)
     await expect.poll(() => sockets.count('pong', 0), { timeout: 15_000 }).toBeGreaterThan(0)
     const marker = await page.evaluate(() => (window as any).stillTheSamePage = crypto.randomUUID())
 
-    await server.restart(30_000)
+    await suite.server.restart(30_000)
 
     const rebound = await page.waitForResponse(r => r.url().endsWith('/api/Chat/bind'), { timeout: 60_000 })
     expect((await rebound.json()).code).toBe(200)
