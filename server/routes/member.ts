@@ -28,27 +28,20 @@ function publicInfo(profile: MemberProfile, req: FastifyRequest): MemberInfo {
   }
 }
 
-/** The member's own record, in one literal: this is the most asked-for reply of the server. */
+/**
+ * The member's own record: the public part with the private fields added in place (a spread copy of it
+ * was the slowest step of this, the most asked-for reply of the server).
+ */
 function ownInfo(profile: MemberProfile, req: FastifyRequest): MemberInfo {
-  return {
-    member_id: profile.memberId,
-    nickname: profile.nickname,
-    avatar_url: req.fileUrl(profile.avatarName),
-    bg_url: req.fileUrl(profile.bgName),
-    sex: profile.sex,
-    role: profile.role,
-    school_name: profile.schoolName,
-    fans: profile.fans,
-    star: profile.star,
-    collect: profile.collect,
-    phone: profile.phone,
-    school_id: profile.schoolId ?? 0,
-    school_group: profile.groupName,
-    school_group_id: profile.groupId ?? 0,
-    school_group_status: profile.groupPending ? 1 : 0,
-    signday: profile.signday,
-    issetsigntip: profile.issetsigntip,
-  }
+  const info = publicInfo(profile, req)
+  info.phone = profile.phone
+  info.school_id = profile.schoolId ?? 0
+  info.school_group = profile.groupName
+  info.school_group_id = profile.groupId ?? 0
+  info.school_group_status = profile.groupPending ? 1 : 0
+  info.signday = profile.signday
+  info.issetsigntip = profile.issetsigntip
+  return info
 }
 
 const member: FastifyPluginAsync = async (app) => {
