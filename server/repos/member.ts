@@ -24,6 +24,9 @@ export interface MemberProfile {
   issetsigntip: number
 }
 
+/** a collect, as opposed to a like (1), in the content marks */
+const COLLECT_MARK = 2
+
 // The member record is read by most screens and changes rarely; any write to the database forgets it.
 const MEMBER_RECORD_MAX_AGE_MS = 10_000
 
@@ -51,6 +54,11 @@ export function memberRepo(db: Db) {
         .select(f => f.fn.countAll<number>().as('n'))
         .whereRef('f.member_id', '=', 'm.member_id')
         .as('star'),
+      eb.selectFrom('content_mark as c')
+        .select(c => c.fn.countAll<number>().as('n'))
+        .whereRef('c.member_id', '=', 'm.member_id')
+        .where('c.type', '=', COLLECT_MARK)
+        .as('collect'),
     ])
     .where('m.member_id', '=', memberId))
   const findGroups = remembered(db, 1, MEMBER_RECORD_MAX_AGE_MS, (memberId: number) => db.selectFrom('school_group_member as gm')
@@ -84,8 +92,8 @@ export function memberRepo(db: Db) {
         groupPending: groups.some(group => group.status === 0),
         fans: Number(row.fans ?? 0),
         star: Number(row.star ?? 0),
-        // Collections and check-ins arrive with their content tables; until then nobody has any.
-        collect: 0,
+        collect: Number(row.collect ?? 0),
+        // Check-ins arrive with the archive; until then nobody has a streak.
         signday: 0,
         issetsigntip: row.issetsigntip,
       }

@@ -64,6 +64,15 @@ describe('the member\'s own record', () => {
     expect(res.json()).toMatchObject({ code: 200, data: { member_id: 2, phone: '13800000002' } })
   })
 
+  it('counts the member\'s collects, not their likes', async () => {
+    const mark = (body: Record<string, number>) => temp.app.inject({ method: 'POST', url: '/api/Index/star', headers: { apitoken: tokens.get(6)! }, payload: body })
+    const before = (await info(6)).data?.collect ?? 0
+    await mark({ content_id: 1, type: 2, channel: 1 })
+    await mark({ content_id: 1, type: 2, channel: 2 })
+    await mark({ content_id: 2, type: 1, channel: 1 })
+    expect((await info(6)).data?.collect).toBe(before + 2)
+  })
+
   it('gives school_id 0 and empty class fields to a pupil with no school', async () => {
     const { data } = await info(6)
     expect(data).toMatchObject({ member_id: 6, school_id: 0, school_name: '', school_group: '', school_group_id: 0, school_group_status: 0 })
