@@ -33,17 +33,18 @@ function wrap(title, perLine, maxLines) {
 }
 
 // A wide cover: a top-to-bottom gradient (cheap in PNG), a large faint sport glyph, a tag and the title.
-function coverSvg({ title, icon, color, tag = '', width = 750, height = 420, titleSize = 42 }) {
+// List cards print their own title beside a cropped picture, so their covers are `bare`: no words in them.
+function coverSvg({ title, icon, color, tag = '', width = 750, height = 420, titleSize = 42, bare = false }) {
   const defs = linearGradient('bg', [[0, mix(color, '#FFFFFF', 0.15)], [1, mix(color, '#000000', 0.12)]])
   const scale = width / 750
   const perLine = Math.floor((width - 120 * scale) / (titleSize * scale))
-  const lines = wrap(title, perLine, 2)
+  const lines = bare ? [] : wrap(title, perLine, 2)
   const baseY = height - 60 * scale - (lines.length - 1) * titleSize * 1.3 * scale
   const body = rect(0, 0, width, height, { fill: 'url(#bg)' })
     + circle(width - 120 * scale, 90 * scale, 200 * scale, { fill: '#FFFFFF', opacity: 0.12 })
     + circle(60 * scale, height + 40 * scale, 150 * scale, { fill: '#FFFFFF', opacity: 0.1 })
     + glyph(icon, { x: width - 300 * scale, y: 30 * scale, size: 250 * scale, color: '#FFFFFF', stroke: 1.3, opacity: 0.35 })
-    + (tag ? rect(48 * scale, 40 * scale, (tag.length * 24 + 32) * scale, 44 * scale, { rx: 22 * scale, fill: '#FFFFFF', opacity: 0.9 }) + text(tag, { x: (64 * scale), y: 71 * scale, size: 24 * scale, color, anchor: 'start', weight: 700 }) : '')
+    + (tag && !bare ? rect(48 * scale, 40 * scale, (tag.length * 24 + 32) * scale, 44 * scale, { rx: 22 * scale, fill: '#FFFFFF', opacity: 0.9 }) + text(tag, { x: (64 * scale), y: 71 * scale, size: 24 * scale, color, anchor: 'start', weight: 700 }) : '')
     + lines.map((line, i) => text(line, { x: 56 * scale, y: baseY + i * titleSize * 1.3 * scale, size: titleSize * scale, color: '#FFFFFF', anchor: 'start', weight: 700 })).join('')
   return svgDoc(width, height, body, defs)
 }
@@ -60,7 +61,7 @@ function logoSvg({ name, icon, color }) {
 const pad = n => String(n).padStart(2, '0')
 
 world.articles.forEach((article, i) => {
-  emit(`article-${pad(i + 1)}.png`, toPng(coverSvg({ ...article, tag: world.articleCategories[article.category] })))
+  emit(`article-${pad(i + 1)}.png`, toPng(coverSvg({ ...article, tag: world.articleCategories[article.category], bare: !article.banner })))
 })
 for (const picture of world.bodyPictures)
   emit(`${picture.key}.png`, toPng(coverSvg({ ...picture, tag: '图片' })))
@@ -76,7 +77,7 @@ try {
         course++
         const picture = { title: entry.title, icon: category.icon, color: category.color, tag: child.name }
         if (entry.cover)
-          emit(`course-${pad(course)}.png`, toPng(coverSvg(picture)))
+          emit(`course-${pad(course)}.png`, toPng(coverSvg({ ...picture, bare: true })))
         // The clip: the drawn picture, a running clock and a progress bar, so playback is plain to see.
         const frame = join(videoWork, `frame-${course}.png`)
         writeOut(frame, toPng(coverSvg({ ...picture, width: 480, height: 270 })))
@@ -129,7 +130,7 @@ world.schools.forEach((school, i) => {
 })
 
 world.matches.forEach((match, i) => {
-  emit(`match-${i + 1}.png`, toPng(coverSvg({ title: match.title, icon: match.icon, color: match.color, tag: match.status === 2 ? '已结束' : '报名中' })))
+  emit(`match-${i + 1}.png`, toPng(coverSvg({ title: match.title, icon: match.icon, color: match.color, bare: true })))
 })
 
 console.log(`wrote ${outDir}: ${(total / 1024).toFixed(1)} KiB`)
