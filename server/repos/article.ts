@@ -26,6 +26,28 @@ export interface ArticleRow {
   createdAt: string
 }
 
+interface ArticleColumns {
+  content_id: number
+  category_id: number
+  title: string
+  description: string
+  cover_name: string | null
+  hits: number
+  created_at: string
+}
+
+function articleRow(row: ArticleColumns): ArticleRow {
+  return {
+    contentId: row.content_id,
+    categoryId: row.category_id,
+    title: row.title,
+    description: row.description,
+    coverName: row.cover_name,
+    hits: row.hits,
+    createdAt: row.created_at,
+  }
+}
+
 export interface ArticleListRow extends ArticleRow {
   /** how many members collected it */
   starCount: number
@@ -130,13 +152,7 @@ export function articleRepo(db: Db) {
       return {
         count,
         rows: rows.map(row => ({
-          contentId: row.content_id,
-          categoryId: row.category_id,
-          title: row.title,
-          description: row.description,
-          coverName: row.cover_name,
-          hits: row.hits,
-          createdAt: row.created_at,
+          ...articleRow(row),
           starCount: Number(row.star_count ?? 0),
           viewerStarred: Boolean(row.viewer_star),
         })),
@@ -159,16 +175,7 @@ export function articleRepo(db: Db) {
         .select(['a.content_id', 'a.category_id', 'a.title', 'a.description', 'a.hits', 'a.created_at', 'a.body', 'cover.stored_name as cover_name'])
         .where('a.content_id', '=', contentId)
         .executeTakeFirstOrThrow()
-      return {
-        contentId: row.content_id,
-        categoryId: row.category_id,
-        title: row.title,
-        description: row.description,
-        coverName: row.cover_name,
-        hits: row.hits,
-        createdAt: row.created_at,
-        body: row.body,
-      }
+      return { ...articleRow(row), body: row.body }
     },
 
     /** The news categories; a school's sections when a school is given. */
