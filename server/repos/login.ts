@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts'
 import { nowIso } from '../db/time.ts'
+import { insertMember } from './member.ts'
 
 export interface SignInMember {
   memberId: number
@@ -34,22 +35,7 @@ export function signInRepo(db: Db) {
     /** A member who signed up by phone or WeChat: a pupil with no school until they bind one. */
     async create({ nickname, phone = null, openid }: { nickname: string, phone?: string | null, openid?: string }): Promise<number> {
       return db.transaction().execute(async (trx) => {
-        const { member_id: memberId } = await trx.insertInto('member')
-          .values({
-            nickname,
-            phone,
-            sex: 1,
-            role: 1,
-            username: null,
-            password_hash: null,
-            school_id: null,
-            avatar_file_id: null,
-            bg_file_id: null,
-            issetsigntip: 0,
-            created_at: nowIso(),
-          })
-          .returning('member_id')
-          .executeTakeFirstOrThrow()
+        const memberId = await insertMember(trx, { nickname, phone })
         if (openid)
           await trx.insertInto('member_wechat').values({ openid, member_id: memberId, created_at: nowIso() }).execute()
         return memberId

@@ -1,5 +1,8 @@
+import type { Insertable, Kysely } from 'kysely'
 import type { Db } from '../db/index.ts'
+import type { Database, MemberTable } from '../db/schema.ts'
 import { remembered } from '../db/prepared.ts'
+import { nowIso } from '../db/time.ts'
 
 export interface MemberProfile {
   memberId: number
@@ -22,6 +25,29 @@ export interface MemberProfile {
   collect: number
   signday: number
   issetsigntip: number
+}
+
+export type NewMember = Partial<Insertable<MemberTable>> & { nickname: string }
+
+/** Adds a member: unless told otherwise a pupil with no school, phone, password or pictures. */
+export async function insertMember(db: Kysely<Database>, values: NewMember): Promise<number> {
+  const { member_id: memberId } = await db.insertInto('member')
+    .values({
+      phone: null,
+      sex: 1,
+      role: 1,
+      username: null,
+      password_hash: null,
+      school_id: null,
+      avatar_file_id: null,
+      bg_file_id: null,
+      issetsigntip: 0,
+      created_at: nowIso(),
+      ...values,
+    })
+    .returning('member_id')
+    .executeTakeFirstOrThrow()
+  return memberId
 }
 
 /** a collect, as opposed to a like (1), in the content marks */

@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { hashPassword } from '../../auth/passwords.ts'
 import { storeFile } from '../../files/storage.ts'
+import { insertMember } from '../../repos/member.ts'
 import { packageRoot } from '../../settings.ts'
 import { nowIso } from '../time.ts'
 import { agreements } from './agreements.ts'
@@ -76,22 +77,15 @@ async function seedDemo(ctx: SeedContext): Promise<void> {
 
   for (const seed of members) {
     const school = seed.school ? schoolsByName.get(seed.school) : undefined
-    const { member_id: memberId } = await db.insertInto('member')
-      .values({
-        nickname: seed.nickname,
-        phone: seed.phone,
-        sex: seed.sex,
-        role: seed.role,
-        username: seed.username ?? null,
-        password_hash: seed.password ? await hashPassword(seed.password) : null,
-        school_id: school?.schoolId ?? null,
-        avatar_file_id: null,
-        bg_file_id: null,
-        issetsigntip: 0,
-        created_at: nowIso(),
-      })
-      .returning('member_id')
-      .executeTakeFirstOrThrow()
+    const memberId = await insertMember(db, {
+      nickname: seed.nickname,
+      phone: seed.phone,
+      sex: seed.sex,
+      role: seed.role,
+      username: seed.username ?? null,
+      password_hash: seed.password ? await hashPassword(seed.password) : null,
+      school_id: school?.schoolId ?? null,
+    })
     memberIds.push(memberId)
 
     const avatarId = await seedPicture(ctx, seed.avatar, 'avatar', memberId)
