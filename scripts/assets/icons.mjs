@@ -58,7 +58,7 @@ export const tabTable = {
   my: { icon: 'user', selected: 'filled' },
 }
 
-const ICON_PX = 96
+const ICON_PX = 144
 const TAB_PX = 81
 
 function featureTile(icon, color, px) {
