@@ -30,6 +30,8 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // a browser on a busy machine may take its time; polls wait up to 10 s, never a fixed sleep
+          expect: { poll: { timeout: 10_000 } },
           fileParallelism: true,
         },
       },

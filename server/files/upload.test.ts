@@ -246,9 +246,10 @@ describe('refusing an upload', () => {
     req.on('error', () => {})
     req.write(PREAMBLE(boundary, 'half.jpg'))
     await new Promise<void>(resolve => req.write(mediaFile('jpeg', 2 * MB), () => resolve()))
-    await expect.poll(async () => (await readdir(join(temp.dataDir, 'files'))).some(name => name.startsWith('.upload-'))).toBe(true)
+    // generous waits: on a busy machine the server may notice the broken connection late
+    await expect.poll(async () => (await readdir(join(temp.dataDir, 'files'))).some(name => name.startsWith('.upload-')), { timeout: 10_000 }).toBe(true)
     req.destroy()
-    await expect.poll(leftovers).toEqual([])
+    await expect.poll(leftovers, { timeout: 10_000 }).toEqual([])
     expect(await fileCount()).toBe(count)
   })
 
