@@ -167,32 +167,17 @@ const chat: FastifyPluginAsync = async (app) => {
       throw new AppError(404, NO_MEMBER_MSG)
     const stored = await storedContent(req, me.memberId, channel, req.body.content)
 
-    const createdAt = nowIso()
-    const messageId = await repo.insert({
+    const message = {
       kind: type,
       senderId: me.memberId,
       toMemberId: type === 'friend' ? toid : null,
       groupId: type === 'group' ? toid : null,
       channel,
       content: stored.content,
-      fileId: stored.fileId,
-      withheld,
-      createdAt,
-      receivers,
-    })
-    const row: MessageRow = {
-      messageId,
-      kind: type,
-      senderId: me.memberId,
-      toMemberId: type === 'friend' ? toid : null,
-      groupId: type === 'group' ? toid : null,
-      channel,
-      content: stored.content,
-      fileName: stored.fileName,
-      isRead: 0,
-      createdAt,
-      sender,
+      createdAt: nowIso(),
     }
+    const messageId = await repo.insert({ ...message, fileId: stored.fileId, withheld, receivers })
+    const row: MessageRow = { ...message, messageId, fileName: stored.fileName, isRead: 0, sender }
     for (const receiver of receivers)
       app.hub.push(receiver, at => ({ emit: 'Message', data: chatMessage(row, receiver, at, conversation.groupName) }))
     app.hub.pushList(me.memberId)
