@@ -30,6 +30,12 @@ export default antfu({
     'antfu/no-top-level-await': 'off',
   },
 }, {
+  // the contract between app and server: both sides import it, so it imports nothing but its own files
+  files: ['src/common/wire/**'],
+  rules: {
+    'no-restricted-imports': ['error', { patterns: [{ regex: '^(?!\\./[\\w-]+\\.ts$)', message: 'The wire folder imports only its own files.' }] }],
+  },
+}, {
   files: ['bench/**'],
   // benchmarks measure the built server, as it runs in production
   rules: { 'antfu/no-import-dist': 'off' },

@@ -23,6 +23,8 @@ import regionRoutes from './routes/region.ts'
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings
+    /** every method and path this server answers, in the order they were registered */
+    routeList: Array<{ method: string, url: string }>
   }
 }
 
@@ -87,6 +89,11 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
     clientErrorHandler,
   })
   app.decorate('settings', settings)
+  app.decorate('routeList', [])
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat())
+      app.routeList.push({ method, url: route.url })
+  })
   registerErrorHandlers(app)
   // Set as the request arrives (a callback hook, no promise per request), so every reply carries them.
   app.addHook('onRequest', (_req, reply, done) => {

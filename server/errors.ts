@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { TOKEN_MISSING_MSG } from '../src/common/wire/index.ts'
 import { refusal } from './envelope.ts'
 
 /** A refusal the app shows to the member: answered as an envelope with this code and message. */
@@ -9,12 +10,9 @@ export class AppError extends Error {
   }
 }
 
-/** The app compares this message exactly (full-width colon included) and sends the member to sign in. */
-export const TOKEN_MUST = 'Requests Headers：Token must'
-
 export class AuthRequired extends AppError {
   constructor() {
-    super(400, TOKEN_MUST)
+    super(400, TOKEN_MISSING_MSG)
     this.name = 'AuthRequired'
   }
 }

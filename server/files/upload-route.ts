@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import type { ApiEnvelope, MediaFile } from '../../src/common/types.ts'
+import type { ApiEnvelope, MediaFile } from '../../src/common/wire/index.ts'
 import type { PosterService } from './poster.ts'
 import { rm } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -7,6 +7,7 @@ import fastifyMultipart from '@fastify/multipart'
 import { requireMember, signedIn } from '../auth/index.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
+import { serveOperation } from '../operation-route.ts'
 import { MULTIPART_SLACK, receiveFile } from './receive.ts'
 import { LARGEST_UPLOAD } from './sniff.ts'
 import { filesDir } from './storage.ts'
@@ -48,7 +49,7 @@ function declaredLength(req: FastifyRequest): number | null {
 export const uploadRoute: FastifyPluginAsync<{ posters: PosterService }> = async (app, { posters }) => {
   // Registered here only: the multipart parser adds work to every route of the context it is registered in.
   await app.register(fastifyMultipart)
-  app.post('/api/Index/upload', {
+  serveOperation(app, 'upload', {
     onRequest: requireMember,
     onError: async (req, reply) => drainAfterRefusal(req, reply),
   }, async (req): Promise<ApiEnvelope<MediaFile>> => {

@@ -1,5 +1,5 @@
 import type { WebSocket } from 'ws'
-import type { ConversationEntry, SocketFrame } from '../../src/common/types.ts'
+import type { ConversationEntry, SocketFrame } from '../../src/common/wire/index.ts'
 import { randomBytes } from 'node:crypto'
 
 export interface NoticeCounts {

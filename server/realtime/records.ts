@@ -1,4 +1,4 @@
-import type { ChatChannel, ChatContent, ChatMessage, ConversationEntry } from '../../src/common/types.ts'
+import type { ChatChannel, ChatContent, ChatMessage, ConversationEntry } from '../../src/common/wire/index.ts'
 import type { ConversationRow, MessageRow } from '../repos/chat.ts'
 
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000

@@ -1,9 +1,10 @@
 import type { Db } from '../db/index.ts'
 import type { MarkType } from './content-mark.ts'
 import { sql } from 'kysely'
+import { MARK_CHANNEL } from '../../src/common/wire/index.ts'
 import { paging } from './content-query.ts'
 
-export const ARTICLE_CHANNEL = 1
+export const ARTICLE_CHANNEL = MARK_CHANNEL.article
 const PAGE_CACHE_LIMIT = 1000
 
 export interface ArticleFilter {

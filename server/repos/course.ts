@@ -1,8 +1,9 @@
 import type { Db } from '../db/index.ts'
 import type { MarkType } from './content-mark.ts'
+import { MARK_CHANNEL } from '../../src/common/wire/index.ts'
 import { paging } from './content-query.ts'
 
-export const COURSE_CHANNEL = 2
+export const COURSE_CHANNEL = MARK_CHANNEL.course
 
 export interface CourseFilter {
   page?: number

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import type { ChatKind, ChatMessage, ConversationEntry } from '../../src/common/types.ts'
+import type { ChatKind, ChatMessage, ConversationEntry } from '../../src/common/wire/index.ts'
 import type { MemberCard, MessageRow } from '../repos/chat.ts'
 import fp from 'fastify-plugin'
 import { requireMember, signedIn } from '../auth/index.ts'
@@ -7,6 +7,7 @@ import { nowIso } from '../db/time.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
 import { requestOrigin } from '../files/serve.ts'
+import { serveOperation } from '../operation-route.ts'
 import { sanitizeChatHtml } from '../realtime/chat-html.ts'
 import { chatMessage, conversationEntry } from '../realtime/records.ts'
 
@@ -121,7 +122,7 @@ const chat: FastifyPluginAsync = async (app) => {
     return { content: JSON.stringify(card), fileId: null, fileName: null }
   }
 
-  app.post<{ Body: { client_id: string } }>('/api/Chat/bind', { schema: bindSchema, onRequest: requireMember }, async (req) => {
+  serveOperation<'bindClient', { Body: { client_id: string } }>(app, 'bindClient', { schema: bindSchema, onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
     const outcome = app.hub.bind(req.body.client_id, me.memberId)
     if (outcome === 'unknown')
@@ -132,13 +133,13 @@ const chat: FastifyPluginAsync = async (app) => {
     return ok({ client_id: req.body.client_id }, '绑定成功')
   })
 
-  app.post('/api/Chat/init', { onRequest: requireMember }, async (req) => {
+  serveOperation(app, 'initChat', { onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
     const rows = await repo.conversations(me.memberId)
     return ok<ConversationEntry[]>(rows.map(row => conversationEntry(row, origin(req))))
   })
 
-  app.post<{ Body: SendBody }>('/api/Chat/sendMessage', { schema: sendSchema, onRequest: requireMember }, async (req) => {
+  serveOperation<'setSendMsg', { Body: SendBody }>(app, 'setSendMsg', { schema: sendSchema, onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
     const { type, channel, toid } = req.body
     // Sending is the hot path: a friend message takes one read before it is stored.
@@ -184,7 +185,7 @@ const chat: FastifyPluginAsync = async (app) => {
     return ok<ChatMessage>(chatMessage(row, me.memberId, origin(req), conversation.groupName))
   })
 
-  app.post<{ Body: { toid: number, type: ChatKind, skip: number } }>('/api/Chat/msglist', { schema: msglistSchema, onRequest: requireMember }, async (req) => {
+  serveOperation<'getMsgList', { Body: { toid: number, type: ChatKind, skip: number } }>(app, 'getMsgList', { schema: msglistSchema, onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
     const { toid, type, skip } = req.body
     const { groupName } = await conversationOf(me.memberId, type, toid)
@@ -192,7 +193,7 @@ const chat: FastifyPluginAsync = async (app) => {
     return ok<ChatMessage[]>(rows.map(row => chatMessage(row, me.memberId, origin(req), groupName)))
   })
 
-  app.post<{ Body: { id: number, type: ChatKind } }>('/api/Chat/readed', { schema: readedSchema, onRequest: requireMember }, async (req) => {
+  serveOperation<'msgReaded', { Body: { id: number, type: ChatKind } }>(app, 'msgReaded', { schema: readedSchema, onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
     const { id, type } = req.body
     await conversationOf(me.memberId, type, id)

@@ -1,9 +1,10 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import type { InfoCategory, InfoDetail, InfoRecord } from '../../src/common/types.ts'
+import type { InfoCategory, InfoDetail, InfoRecord } from '../../src/common/wire/index.ts'
 import type { ArticleFilter, ArticleListRow } from '../repos/article.ts'
 import type { OptionalNumber } from './content-params.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
+import { serveOperation } from '../operation-route.ts'
 import { ARTICLE_CHANNEL } from '../repos/article.ts'
 import { shownDate } from '../repos/content-query.ts'
 import { given, optionalFlag, optionalId, optionalStar, pagingProperties, requiredId, withFileUrls } from './content-params.ts'
@@ -53,7 +54,7 @@ const cms: FastifyPluginAsync = async (app) => {
       app.repos.articles.changed()
   })
 
-  app.get<{ Querystring: ListQuery }>('/api/cms.Content/list', { schema: listSchema }, async (req) => {
+  serveOperation<'getIndexInforList', { Querystring: ListQuery }>(app, 'getIndexInforList', { schema: listSchema }, async (req) => {
     const { query } = req
     const star = given(query.star)
     if (star && !req.member)
@@ -70,12 +71,12 @@ const cms: FastifyPluginAsync = async (app) => {
     return ok({ list: infoRecords(req, rows), count })
   })
 
-  app.get('/api/cms.Content/category', { schema: { querystring: { type: 'object' } } }, async () => {
+  serveOperation(app, 'getIndexSortList', { schema: { querystring: { type: 'object' } } }, async () => {
     const categories = await app.repos.articles.categories()
     return ok(categories.map((category): InfoCategory => ({ category_id: category.categoryId, category_name: category.categoryName })))
   })
 
-  app.get<{ Querystring: { content_id: number } }>('/api/cms.Content/info', { schema: infoSchema }, async (req) => {
+  serveOperation<'getInfoDetail', { Querystring: { content_id: number } }>(app, 'getInfoDetail', { schema: infoSchema }, async (req) => {
     const id = req.query.content_id
     const article = await app.repos.articles.open(id)
     if (!article)

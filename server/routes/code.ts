@@ -1,13 +1,12 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import type { CodeChannel } from '../providers/index.ts'
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { BAD_PHONE_MSG, MAINLAND_MOBILE } from '../../src/common/wire/index.ts'
 import { signedIn } from '../auth/index.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
+import { serveOperation } from '../operation-route.ts'
 
-/** Mainland mobile numbers: 11 digits, 1 then 3 to 9. */
-export const MAINLAND_MOBILE = /^1[3-9]\d{9}$/
-export const BAD_PHONE_MSG = '请输入正确的手机号码！'
 export const CODE_SENT_MSG = '验证码已发送'
 export const TOO_OFTEN_MSG = '发送太频繁，请60秒后再试'
 export const DAILY_LIMIT_MSG = '今日验证码发送次数已达上限，请明天再试'
@@ -65,7 +64,7 @@ const codeSchema = {
 } as const
 
 const codeRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { phone: string, channel: CodeChannel } }>('/api/Code/code', { schema: codeSchema }, async (req) => {
+  serveOperation<'sendCode', { Querystring: { phone: string, channel: CodeChannel } }>(app, 'sendCode', { schema: codeSchema }, async (req) => {
     const phone = req.query.phone.trim()
     const { channel } = req.query
     if (!MAINLAND_MOBILE.test(phone))

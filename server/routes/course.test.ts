@@ -1,4 +1,4 @@
-import type { ArchiveCourseGroup, CourseCategory, CourseDetail, CourseRecord } from '../../src/common/types.ts'
+import type { ArchiveCourseGroup, CourseCategory, CourseDetail, CourseRecord } from '../../src/common/wire/index.ts'
 import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTempApp } from '../testing/temp-app.ts'

@@ -1,9 +1,10 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import type { ArchiveCourseGroup, CourseCategory, CourseDetail, CourseRecord } from '../../src/common/types.ts'
+import type { ArchiveCourseGroup, CourseCategory, CourseDetail, CourseRecord } from '../../src/common/wire/index.ts'
 import type { CourseCategoryRow, CourseFilter, CourseRow } from '../repos/course.ts'
 import type { OptionalNumber } from './content-params.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
+import { serveOperation } from '../operation-route.ts'
 import { shownDuration } from '../repos/content-query.ts'
 import { COURSE_CHANNEL } from '../repos/course.ts'
 import { given, optionalFlag, optionalId, optionalStar, pagingProperties, requiredId } from './content-params.ts'
@@ -63,7 +64,7 @@ const course: FastifyPluginAsync = async (app) => {
     }
   }
 
-  app.get<{ Querystring: ListQuery }>('/api/course.Content/list', { schema: listSchema }, async (req) => {
+  serveOperation<'getCourseList', { Querystring: ListQuery }>(app, 'getCourseList', { schema: listSchema }, async (req) => {
     const { query } = req
     const star = given(query.star)
     if (star && !req.member)
@@ -78,12 +79,12 @@ const course: FastifyPluginAsync = async (app) => {
     return ok({ list: await courseRecords(req, await courses.page(filter)) })
   })
 
-  app.get('/api/course.Content/category', { schema: noParams }, async (req) => {
+  serveOperation(app, 'getCourseType', { schema: noParams }, async (req) => {
     const categories = await courses.topCategories()
     return ok(categories.map(category => categoryRecord(req, category)))
   })
 
-  app.get<{ Querystring: { category_id: number } }>('/api/course.Content/categoryinfo', { schema: categoryInfoSchema }, async (req) => {
+  serveOperation<'getCourseInfo', { Querystring: { category_id: number } }>(app, 'getCourseInfo', { schema: categoryInfoSchema }, async (req) => {
     const category = await courses.category(req.query.category_id)
     if (!category)
       throw new AppError(404, '课程分类不存在')
@@ -96,7 +97,7 @@ const course: FastifyPluginAsync = async (app) => {
     } satisfies CourseCategory)
   })
 
-  app.get<{ Querystring: { content_id: number } }>('/api/course.Content/info', { schema: infoSchema }, async (req) => {
+  serveOperation<'getCourseDetails', { Querystring: { content_id: number } }>(app, 'getCourseDetails', { schema: infoSchema }, async (req) => {
     const id = req.query.content_id
     const row = await courses.open(id)
     if (!row)
@@ -125,7 +126,7 @@ const course: FastifyPluginAsync = async (app) => {
   })
 
   // The archive tab: the most played courses, then a few of each top-level category.
-  app.get('/api/course.Content/course', { schema: noParams }, async (req) => {
+  serveOperation(app, 'getArchivesCourse', { schema: noParams }, async (req) => {
     const categories = await courses.topCategories()
     const [featured, ...perCategory] = await Promise.all([
       courses.page({ limit: ARCHIVE_FEATURED, byHits: true }),

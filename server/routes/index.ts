@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
+import { serveOperation } from '../operation-route.ts'
 
 const noParams = { querystring: { type: 'object' } } as const
 
@@ -13,16 +14,16 @@ const agreementSchema = {
 } as const
 
 const index: FastifyPluginAsync = async (app) => {
-  app.get('/api/Index/shangjia', { schema: noParams }, async () => {
+  serveOperation(app, 'shangjia', { schema: noParams }, async () => {
     return ok({ android: app.settings.listingAndroid, ios: app.settings.listingIos })
   })
 
-  app.get('/api/Index/appbg', { schema: noParams }, async (req) => {
+  serveOperation(app, 'getAppBG', { schema: noParams }, async (req) => {
     const pictures = await app.repos.files.listByKind('appbg')
     return ok(pictures.map(picture => req.fileUrl(picture.storedName)))
   })
 
-  app.get<{ Querystring: { id: number } }>('/api/Index/xieyidetail', { schema: agreementSchema }, async (req) => {
+  serveOperation<'getxieyid', { Querystring: { id: number } }>(app, 'getxieyid', { schema: agreementSchema }, async (req) => {
     const agreement = await app.repos.agreements.byId(req.query.id)
     if (!agreement)
       throw new AppError(404, '协议不存在')

@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
-import type { BindPhoneReply, PhoneCodeBody, SignInReply, TestLoginBody, WxAppLoginBody } from '../../src/common/types.ts'
+import type { BindPhoneReply, PhoneCodeBody, SignInReply, TestLoginBody, WxAppLoginBody } from '../../src/common/wire/index.ts'
+import { BAD_PHONE_MSG, MAINLAND_MOBILE } from '../../src/common/wire/index.ts'
 import { issueToken, requireMember, signedIn, verifyPassword } from '../auth/index.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
-import { BAD_PHONE_MSG, consumeCode, MAINLAND_MOBILE, PHONE_TAKEN_MSG } from './code.ts'
+import { serveOperation } from '../operation-route.ts'
+import { consumeCode, PHONE_TAKEN_MSG } from './code.ts'
 
 const wechatSchema = {
   body: {
@@ -50,7 +52,7 @@ function mobile(phone: string): string {
 }
 
 const loginRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: WxAppLoginBody }>('/api/Login/app', { schema: wechatSchema }, async (req) => {
+  serveOperation<'wxAppLogin', { Body: WxAppLoginBody }>(app, 'wxAppLogin', { schema: wechatSchema }, async (req) => {
     const identity = await app.wechat.exchangeCode(req.body.code)
     if (!identity)
       throw new AppError(401, '微信授权已失效，请重新登录')
@@ -62,7 +64,7 @@ const loginRoutes: FastifyPluginAsync = async (app) => {
     return ok<SignInReply>({ api_token: await token(app, member.memberId), phone: member.phone })
   })
 
-  app.post<{ Body: TestLoginBody }>('/api/Login/login', { schema: passwordSchema }, async (req) => {
+  serveOperation<'testLogin', { Body: TestLoginBody }>(app, 'testLogin', { schema: passwordSchema }, async (req) => {
     const account = await app.repos.signIn.byUsername(req.body.username.trim())
     // The hash is checked even for an unknown account, so the reply time does not tell which accounts exist.
     const valid = await verifyPassword(req.body.password, account?.passwordHash ?? UNKNOWN_ACCOUNT_HASH)
@@ -71,7 +73,7 @@ const loginRoutes: FastifyPluginAsync = async (app) => {
     return ok<SignInReply>({ api_token: await token(app, account.memberId) })
   })
 
-  app.post<{ Body: PhoneCodeBody }>('/api/Login/code', { schema: phoneCodeSchema }, async (req) => {
+  serveOperation<'login', { Body: PhoneCodeBody }>(app, 'login', { schema: phoneCodeSchema }, async (req) => {
     const phone = mobile(req.body.phone)
     await consumeCode(app, phone, 'login', req.body.code)
     const member = await app.repos.signIn.byPhone(phone)
@@ -79,7 +81,7 @@ const loginRoutes: FastifyPluginAsync = async (app) => {
     return ok<SignInReply>({ api_token: await token(app, memberId) })
   })
 
-  app.post<{ Body: PhoneCodeBody }>('/api/Login/bindphone', { schema: phoneCodeSchema, onRequest: requireMember }, async (req) => {
+  serveOperation<'bindphone', { Body: PhoneCodeBody }>(app, 'bindphone', { schema: phoneCodeSchema, onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
     const phone = mobile(req.body.phone)
     const holder = await app.repos.signIn.byPhone(phone)

@@ -1,4 +1,4 @@
-import type { CourseDetail, InfoDetail, InfoRecord } from '../../src/common/types.ts'
+import type { CourseDetail, InfoDetail, InfoRecord } from '../../src/common/wire/index.ts'
 import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueToken } from '../auth/index.ts'

@@ -3,6 +3,7 @@ import type { MarkType } from '../repos/content-mark.ts'
 import { requireMember, signedIn } from '../auth/index.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
+import { serveOperation } from '../operation-route.ts'
 
 const starSchema = {
   body: {
@@ -34,8 +35,9 @@ const toggleTexts: Record<MarkType, { on: string, off: string }> = {
 }
 
 const marks: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: { content_id: number, type: MarkType, channel: number } }>(
-    '/api/Index/star',
+  serveOperation<'star', { Body: { content_id: number, type: MarkType, channel: number } }>(
+    app,
+    'star',
     { schema: starSchema, onRequest: requireMember },
     async (req) => {
       const me = signedIn(req)
@@ -49,7 +51,7 @@ const marks: FastifyPluginAsync = async (app) => {
   )
 
   // Guests may share too; the count is of shares, not of members.
-  app.get<{ Querystring: { content_id: number, channel: number } }>('/api/Index/share', { schema: shareSchema }, async (req) => {
+  serveOperation<'share', { Querystring: { content_id: number, channel: number } }>(app, 'share', { schema: shareSchema }, async (req) => {
     const { content_id: contentId, channel } = req.query
     if (!await app.repos.marks.shareable(channel, contentId))
       throw new AppError(404, '内容不存在或已删除')

@@ -1,14 +1,16 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import type { MatchFormField, MatchFormItem, MatchRecord } from '../../src/common/types.ts'
+import type { MatchFormField, MatchFormItem, MatchRecord } from '../../src/common/wire/index.ts'
 import type { MatchFilter, MatchRow } from '../repos/sport-match.ts'
 import type { OptionalNumber } from './content-params.ts'
+import { SHARE_CHANNEL } from '../../src/common/wire/index.ts'
 import { requireMember, signedIn } from '../auth/index.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
+import { serveOperation } from '../operation-route.ts'
 import { regionRange } from '../repos/content-query.ts'
 import { given, optionalFlag, optionalId, pagingProperties, requiredId, withFileUrls } from './content-params.ts'
 
-const MATCH_SHARE_CHANNEL = 4
+const MATCH_SHARE_CHANNEL = SHARE_CHANNEL.match
 const SAME_CITY = 1
 const OWN_SCHOOL = 2
 const MAX_VALUE_LENGTH = 200
@@ -85,7 +87,7 @@ const match: FastifyPluginAsync = async (app) => {
   const { matches, marks } = app.repos
   marks.registerShareChannel(MATCH_SHARE_CHANNEL, id => matches.exists(id))
 
-  app.get<{ Querystring: ListQuery }>('/api/match.Content/list', { schema: listSchema }, async (req) => {
+  serveOperation<'getMatchList', { Querystring: ListQuery }>(app, 'getMatchList', { schema: listSchema }, async (req) => {
     const { query } = req
     const region = regionRange(given(query.region_id) ?? 0)
     if (region === undefined)
@@ -110,22 +112,23 @@ const match: FastifyPluginAsync = async (app) => {
     return ok({ list: rows.map(row => matchRecord(req, row)) })
   })
 
-  app.get<{ Querystring: { match_id: number } }>('/api/match.Content/info', { schema: matchIdSchema }, async (req) => {
+  serveOperation<'getMatchInfo', { Querystring: { match_id: number } }>(app, 'getMatchInfo', { schema: matchIdSchema }, async (req) => {
     const row = await matches.byId(req.query.match_id)
     if (!row)
       throw new AppError(404, '赛事不存在')
     return ok({ ...matchRecord(req, row), content: withFileUrls(row.body, req) })
   })
 
-  app.get<{ Querystring: { match_id: number } }>('/api/match.Content/formlist', { schema: matchIdSchema }, async (req) => {
+  serveOperation<'getMatchForm', { Querystring: { match_id: number } }>(app, 'getMatchForm', { schema: matchIdSchema }, async (req) => {
     if (!await matches.exists(req.query.match_id))
       throw new AppError(404, '赛事不存在')
     const titles = await matches.fields(req.query.match_id)
     return ok({ list: titles.map((title): MatchFormItem => ({ title })) })
   })
 
-  app.get<{ Querystring: { match_id: number, content: string } }>(
-    '/api/match.Content/formjoin',
+  serveOperation<'MatchFormJoin', { Querystring: { match_id: number, content: string } }>(
+    app,
+    'MatchFormJoin',
     { schema: joinSchema, onRequest: requireMember },
     async (req) => {
       const me = signedIn(req)

@@ -1,9 +1,10 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import type { MemberInfo } from '../../src/common/types.ts'
+import type { MemberInfo } from '../../src/common/wire/index.ts'
 import type { MemberProfile } from '../repos/member.ts'
 import { requireMember, signedIn } from '../auth/index.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
+import { serveOperation } from '../operation-route.ts'
 
 const infoSchema = {
   body: {
@@ -45,8 +46,9 @@ function ownInfo(profile: MemberProfile, req: FastifyRequest): MemberInfo {
 }
 
 const member: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: { member_id?: number } | undefined }>(
-    '/api/Member/info',
+  serveOperation<'Menberinfo', { Body: { member_id?: number } | undefined }>(
+    app,
+    'Menberinfo',
     { schema: infoSchema, onRequest: requireMember },
     async (req) => {
       const me = signedIn(req)

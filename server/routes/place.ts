@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { PlaceProvider } from '../providers/place.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
+import { serveOperation } from '../operation-route.ts'
 
 export const OUTSIDE_MSG = '该位置不在中国境内，无法确定所在地区'
 
@@ -17,7 +18,7 @@ const lookupSchema = {
 } as const
 
 export const placeRoutes: FastifyPluginAsync<{ places: PlaceProvider }> = async (app, { places }) => {
-  app.get<{ Querystring: { lng: number, lat: number } }>('/api/Index/loctoadd', { schema: lookupSchema }, async (req) => {
+  serveOperation<'getAddress', { Querystring: { lng: number, lat: number } }>(app, 'getAddress', { schema: lookupSchema }, async (req) => {
     const place = await places.placeAt(req.query.lng, req.query.lat)
     if (!place)
       throw new AppError(404, OUTSIDE_MSG)

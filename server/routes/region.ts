@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../envelope.ts'
+import { serveOperation } from '../operation-route.ts'
 import { regionTree } from '../providers/place-regions.ts'
 import { boundaryPlaceProvider } from '../providers/place.ts'
 import { placeRoutes } from './place.ts'
@@ -10,7 +11,7 @@ const noParams = { querystring: { type: 'object' } } as const
 const region: FastifyPluginAsync = async (app) => {
   // ~3 000 nodes that never change while the server runs: written once, sent as they are
   let body: string | null = null
-  app.get('/api/Region/tree', { schema: noParams }, async (_req, reply) => {
+  serveOperation(app, 'getCityTree', { schema: noParams }, async (_req, reply) => {
     body ??= JSON.stringify(ok(regionTree()))
     return reply.type('application/json; charset=utf-8').header('cache-control', 'public, max-age=3600').send(body)
   })

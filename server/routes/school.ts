@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { SchoolDetail, SchoolRecord, SchoolSection } from '../../src/common/types.ts'
+import type { SchoolDetail, SchoolRecord, SchoolSection } from '../../src/common/wire/index.ts'
 import type { OptionalNumber } from './content-params.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
+import { serveOperation } from '../operation-route.ts'
 import { regionRange } from '../repos/content-query.ts'
 import { infoRecords } from './cms.ts'
 import { given, optionalFlag, optionalId, pagingProperties, requiredId } from './content-params.ts'
@@ -38,7 +39,7 @@ const SECTION_ARTICLES = 6
 const school: FastifyPluginAsync = async (app) => {
   const { schools, articles } = app.repos
 
-  app.get<{ Querystring: ListQuery }>('/api/School/list', { schema: listSchema }, async (req) => {
+  serveOperation<'getSchoolList', { Querystring: ListQuery }>(app, 'getSchoolList', { schema: listSchema }, async (req) => {
     const { query } = req
     const region = regionRange(given(query.region_id) ?? 0)
     if (region === undefined)
@@ -63,7 +64,7 @@ const school: FastifyPluginAsync = async (app) => {
     return ok({ list })
   })
 
-  app.get<{ Querystring: { school_id: number } }>('/api/School/index', { schema: indexSchema }, async (req) => {
+  serveOperation<'getSchoolInfo', { Querystring: { school_id: number } }>(app, 'getSchoolInfo', { schema: indexSchema }, async (req) => {
     const row = await schools.byId(req.query.school_id)
     if (!row)
       throw new AppError(404, '学校不存在')

@@ -1,4 +1,4 @@
-import type { SocketFrame } from './types'
+import type { SocketFrame } from './wire'
 import { settings } from '@/common/settings'
 import { getStorage } from '@/platform/storage'
 

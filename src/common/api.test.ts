@@ -1,4 +1,5 @@
-import type { ApiResult, MemberInfo } from './types'
+import type { ApiResult } from './request'
+import type { MemberInfo } from './wire'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import * as api from '@/common/api'
 import { get, post, upload } from '@/common/request'

@@ -1,256 +1,138 @@
-// The server operations by their wire names (misspellings included: pages call them by these names).
-// Replies that callers read whatever the mark are typed so that a refusal's empty data fits them
-// (optional fields, `list?`, a list or `{}`); replies read only once accepted are typed as sent.
-import type {
-  AddressQuery,
-  AddTopicBody,
-  AddWorkQuery,
-  AgreementQuery,
-  ApiResult,
-  ArchiveCourseGroup,
-  ArrayReply,
-  BindClientBody,
-  BindPhoneReply,
-  BlockedMember,
-  CategoryIdQuery,
-  CertAddQuery,
-  CertCategory,
-  CertDetail,
-  CertIdQuery,
-  CertRecord,
-  ChatMessage,
-  CommentBody,
-  CommentListQuery,
-  CommentRecord,
-  ContentInfoQuery,
-  ConversationEntry,
-  CourseCategory,
-  CourseDetail,
-  CourseListQuery,
-  CourseRecord,
-  DelDynamicBody,
-  DeviceQuery,
-  DoWorkBody,
-  DynamicAddBody,
-  DynamicDetail,
-  DynamicListQuery,
-  DynamicRecord,
-  FanMember,
-  FollowedMember,
-  GroupIdQuery,
-  GroupMember,
-  GroupRecord,
-  GroupWorkInfoQuery,
-  GroupWorkQuery,
-  InfoCategory,
-  InfoDetail,
-  InfoListQuery,
-  InfoRecord,
-  LearningData,
-  LimitBody,
-  LimitQuery,
-  ListingFlags,
-  ListReply,
-  LocationAddress,
-  MatchFormItem,
-  MatchFormJoinQuery,
-  MatchIdQuery,
-  MatchListQuery,
-  MatchRecord,
-  MedalRecord,
-  MediaFile,
-  MemberIdBody,
-  MemberInfo,
-  MemberWork,
-  MemberWorkQuery,
-  ModifyGroupQuery,
-  MsgListBody,
-  MsgReadedBody,
-  NewTopic,
-  NoticeQuery,
-  NoticeRecord,
-  PhoneCodeBody,
-  QueryParams,
-  RegionNode,
-  RequestOptions,
-  SchoolDetail,
-  SchoolGroupQuery,
-  SchoolIdQuery,
-  SchoolLevelGroup,
-  SchoolListQuery,
-  SchoolRecord,
-  ScoreRecord,
-  SearchBody,
-  SearchHistoryItem,
-  SearchResult,
-  SendCodeQuery,
-  SendMessageBody,
-  ShareQuery,
-  SheildBody,
-  SignAddBody,
-  SignDay,
-  SignInReply,
-  StarBody,
-  TestLoginBody,
-  TextReply,
-  TopicListQuery,
-  TopicRecord,
-  UploadOptions,
-  WorkDay,
-  WorkIdQuery,
-  WorkInfoReply,
-  WxAppLoginBody,
-} from './types'
+// The server operations as calls, by their wire names; each is built from its entry in the operation table.
+import type { ApiResult, RequestOptions, UploadOptions } from './request'
+import type { MediaFile, Operation, OperationName, Operations } from './wire'
 import { get, post, upload as uploadFile } from '@/common/request'
 import { setCachedMember } from '@/common/session'
+import { operations } from './wire'
 
-// Argument types are interfaces, which TypeScript never widens to an index signature by itself.
-const asQuery = (params: object | undefined) => params as QueryParams | undefined
-const asBody = (body: object | undefined) => body as Record<string, unknown> | undefined
+type Call<O> = O extends Operation<infer Req, infer Rep>
+  ? [Req] extends [void]
+      ? (options?: RequestOptions) => Promise<ApiResult<Rep>>
+      : (args?: Req, options?: RequestOptions) => Promise<ApiResult<Rep>>
+  : never
 
-/** A GET whose arguments travel as query parameters. */
-function getWith<Q extends object, R>(path: string) {
-  return (params?: Q, options?: RequestOptions): Promise<ApiResult<R>> =>
-    get<R>(path, { ...options, params: asQuery(params) })
-}
-
-/** A GET without arguments; options hold flags only. */
-function getPlain<R>(path: string) {
-  return (options?: RequestOptions): Promise<ApiResult<R>> => get<R>(path, options)
-}
-
-function postWith<B extends object, R>(path: string) {
-  return (body?: B, options?: RequestOptions): Promise<ApiResult<R>> => post<R>(path, asBody(body), options)
-}
-
-/** A POST without a body. */
-function postPlain<R>(path: string) {
-  return (options?: RequestOptions): Promise<ApiResult<R>> => post<R>(path, undefined, options)
+function call<N extends OperationName>(name: N): Call<Operations[N]> {
+  const { method, path, form }: Operation<unknown, unknown> = operations[name]
+  const send = (args: object | undefined, options?: RequestOptions) => method === 'GET'
+    // Argument types are interfaces, which TypeScript never widens to an index signature by itself.
+    ? get(path, { ...options, params: args as RequestOptions['params'] })
+    : post(path, args as Record<string, unknown> | undefined, options)
+  const made = form === 'none'
+    ? (options?: RequestOptions) => send(undefined, options)
+    : (args?: object, options?: RequestOptions) => send(args, options)
+  return made as Call<Operations[N]>
 }
 
 // Members and relations
 
+const memberInfo = call('Menberinfo')
 /** The signed-in member; the reply, even a refusal's empty one, becomes the cached member record. */
-export async function Menberinfo(options?: RequestOptions): Promise<ApiResult<MemberInfo>> {
-  const result = await post<MemberInfo>('/api/Member/info', undefined, options)
+export async function Menberinfo(options?: RequestOptions): ReturnType<typeof memberInfo> {
+  const result = await memberInfo(options)
   setCachedMember(result.data)
   return result
 }
-
 /** Another member; the cached member record is left alone. */
-export const otherMenberinfo = postWith<MemberIdBody, MemberInfo>('/api/Member/info')
-/** Sends the whole edited record back. */
-export const EditInfo = postWith<MemberInfo, unknown>('/api/Member/edit')
-export const Menberstar = postWith<MemberIdBody, TextReply>('/api/Member/star')
-export const getStared = getWith<LimitQuery, ListReply<FollowedMember>>('/api/Member/stared')
-export const getFans = getPlain<ListReply<FanMember>>('/api/Member/fans')
-export const block = postWith<MemberIdBody, TextReply>('/api/Member/block')
-export const blacklist = postWith<LimitBody, ListReply<BlockedMember>>('/api/Member/blacklist')
-export const sheild = postWith<SheildBody, TextReply>('/api/Member/sheild')
-export const signtip = postPlain<unknown>('/api/Member/signtip')
+export const otherMenberinfo = call('otherMenberinfo')
+export const EditInfo = call('EditInfo')
+export const Menberstar = call('Menberstar')
+export const getStared = call('getStared')
+export const getFans = call('getFans')
+export const block = call('block')
+export const blacklist = call('blacklist')
+export const sheild = call('sheild')
+export const signtip = call('signtip')
 
 // Sign-in and phone
 
-export const wxAppLogin = postWith<WxAppLoginBody, SignInReply>('/api/Login/app')
-export const testLogin = postWith<TestLoginBody, SignInReply>('/api/Login/login')
-export const login = postWith<PhoneCodeBody, SignInReply>('/api/Login/code')
-export const bindphone = postWith<PhoneCodeBody, BindPhoneReply>('/api/Login/bindphone')
-/** The reply text contains '已发送' when a code was sent. */
-export const sendCode = getWith<SendCodeQuery, TextReply>('/api/Code/code')
-// Nothing calls it and its arguments are undocumented.
-export const wxLogin = postWith<Record<string, unknown>, unknown>('/api/Login/mini')
-export const getAppBG = getPlain<ArrayReply<string>>('/api/Index/appbg')
+export const wxAppLogin = call('wxAppLogin')
+export const testLogin = call('testLogin')
+export const login = call('login')
+export const bindphone = call('bindphone')
+export const sendCode = call('sendCode')
+export const wxLogin = call('wxLogin')
+export const getAppBG = call('getAppBG')
 
 // General services
 
 export function upload({ name = 'file', ...options }: UploadOptions): Promise<ApiResult<Partial<MediaFile>>> {
-  return uploadFile<Partial<MediaFile>>('/api/Index/upload', { ...options, name })
+  return uploadFile<Partial<MediaFile>>(operations.upload.path, { ...options, name })
 }
-
-export const getCityTree = getPlain<ArrayReply<RegionNode>>('/api/Region/tree')
-export const getAddress = getWith<AddressQuery, Partial<LocationAddress>>('/api/Index/loctoadd')
-export const star = postWith<StarBody, TextReply>('/api/Index/star')
-/** Counts a share; callers switch the refusal toast off with `errNoToast`. */
-export const share = getWith<ShareQuery, unknown>('/api/Index/share')
-export const getSearch = postWith<SearchBody, ListReply<SearchResult>>('/api/Index/search')
-export const getSearchHistory = getWith<DeviceQuery, ListReply<SearchHistoryItem>>('/api/Index/searchhistory')
-export const searchClear = getWith<DeviceQuery, TextReply>('/api/Index/searchclear')
-export const getxieyi = getPlain<unknown>('/api/Index/xieyi')
-/** The first element is the agreement's HTML. */
-export const getxieyid = getWith<AgreementQuery, ArrayReply<string>>('/api/Index/xieyidetail')
-// The launch step asks for the flags itself, outside this layer.
-export const shangjia = getPlain<Partial<ListingFlags>>('/api/Index/shangjia')
+export const getCityTree = call('getCityTree')
+export const getAddress = call('getAddress')
+export const star = call('star')
+export const share = call('share')
+export const getSearch = call('getSearch')
+export const getSearchHistory = call('getSearchHistory')
+export const searchClear = call('searchClear')
+export const getxieyi = call('getxieyi')
+export const getxieyid = call('getxieyid')
+export const shangjia = call('shangjia')
 
 // Articles, courses, schools
 
-export const getIndexInforList = getWith<InfoListQuery, ListReply<InfoRecord>>('/api/cms.Content/list')
-export const getIndexSortList = getPlain<ArrayReply<InfoCategory>>('/api/cms.Content/category')
-export const getInfoDetail = getWith<ContentInfoQuery, Partial<InfoDetail>>('/api/cms.Content/info')
-export const getCourseList = getWith<CourseListQuery, ListReply<CourseRecord>>('/api/course.Content/list')
-export const getCourseType = getPlain<ArrayReply<CourseCategory>>('/api/course.Content/category')
-export const getCourseInfo = getWith<CategoryIdQuery, Partial<CourseCategory>>('/api/course.Content/categoryinfo')
-export const getCourseDetails = getWith<ContentInfoQuery, Partial<CourseDetail>>('/api/course.Content/info')
-export const getArchivesCourse = getPlain<ArrayReply<ArchiveCourseGroup>>('/api/course.Content/course')
-export const getSchoolList = getWith<SchoolListQuery, ListReply<SchoolRecord>>('/api/School/list')
-export const getSchoolInfo = getWith<SchoolIdQuery, Partial<SchoolDetail>>('/api/School/index')
-export const getSchoolLevel = getWith<SchoolIdQuery, ArrayReply<SchoolLevelGroup>>('/api/School/schoolexp')
-export const getSchoolGroup = getWith<SchoolGroupQuery, ListReply<GroupRecord>>('/api/School/grouplist')
-// Joining and changing a class are GETs although they change data.
-export const JoinGroup = getWith<GroupIdQuery, unknown>('/api/School/joingroup')
-export const modifyGroup = getWith<ModifyGroupQuery, unknown>('/api/School/changegroup')
+export const getIndexInforList = call('getIndexInforList')
+export const getIndexSortList = call('getIndexSortList')
+export const getInfoDetail = call('getInfoDetail')
+export const getCourseList = call('getCourseList')
+export const getCourseType = call('getCourseType')
+export const getCourseInfo = call('getCourseInfo')
+export const getCourseDetails = call('getCourseDetails')
+export const getArchivesCourse = call('getArchivesCourse')
+export const getSchoolList = call('getSchoolList')
+export const getSchoolInfo = call('getSchoolInfo')
+export const getSchoolLevel = call('getSchoolLevel')
+export const getSchoolGroup = call('getSchoolGroup')
+export const JoinGroup = call('JoinGroup')
+export const modifyGroup = call('modifyGroup')
 
 // Posts, comments, topics, matches
 
-export const getDynamicList = getWith<DynamicListQuery, ListReply<DynamicRecord>>('/api/timeline.Content/list')
-export const getDynamicInfo = getWith<ContentInfoQuery, Partial<DynamicDetail>>('/api/timeline.Content/info')
-export const addDynamic = postWith<DynamicAddBody, unknown>('/api/timeline.Content/add')
-export const delDynamic = postWith<DelDynamicBody, unknown>('/api/timeline.Content/dele')
-export const comment = postWith<CommentBody, unknown>('/api/timeline.Comment/add')
-export const commentList = getWith<CommentListQuery, ListReply<CommentRecord>>('/api/timeline.Comment/list')
-export const getAllTopic = getWith<TopicListQuery, ArrayReply<TopicRecord>>('/api/timeline.Content/category')
-export const getTopicInfo = getWith<CategoryIdQuery, Partial<TopicRecord>>('/api/timeline.Content/categoryinfo')
-export const addTopic = postWith<AddTopicBody, NewTopic>('/api/timeline.Content/categoryadd')
-export const getMatchList = getWith<MatchListQuery, ListReply<MatchRecord>>('/api/match.Content/list')
-export const getMatchInfo = getWith<MatchIdQuery, Partial<MatchRecord>>('/api/match.Content/info')
-export const getMatchForm = getWith<MatchIdQuery, ListReply<MatchFormItem>>('/api/match.Content/formlist')
-/** A GET: the filled form travels in the query string. */
-export const MatchFormJoin = getWith<MatchFormJoinQuery, TextReply>('/api/match.Content/formjoin')
+export const getDynamicList = call('getDynamicList')
+export const getDynamicInfo = call('getDynamicInfo')
+export const addDynamic = call('addDynamic')
+export const delDynamic = call('delDynamic')
+export const comment = call('comment')
+export const commentList = call('commentList')
+export const getAllTopic = call('getAllTopic')
+export const getTopicInfo = call('getTopicInfo')
+export const addTopic = call('addTopic')
+export const getMatchList = call('getMatchList')
+export const getMatchInfo = call('getMatchInfo')
+export const getMatchForm = call('getMatchForm')
+export const MatchFormJoin = call('MatchFormJoin')
 
 // Growth archive
 
-export const getClockinDate = getPlain<ArrayReply<SignDay>>('/api/sign.Content/signdate')
-export const signAdd = postWith<SignAddBody, unknown>('/api/sign.Content/add')
-export const getleanData = getPlain<Partial<LearningData>>('/api/sign.Content/leandata')
-export const getcertList = getPlain<ListReply<CertRecord>>('/api/cert.Content/list')
-/** A GET: the new certificate travels in the query string. */
-export const getcertAdd = getWith<CertAddQuery, unknown>('/api/cert.Content/add')
-export const getcertSort = getPlain<ListReply<CertCategory>>('/api/cert.Content/category')
-export const getcertInfo = getWith<CertIdQuery, Partial<CertDetail>>('/api/cert.Content/info')
-export const getMedalList = getWith<LimitQuery, ListReply<MedalRecord>>('/api/Medal/list')
-export const getScoreList = getPlain<ListReply<ScoreRecord>>('/api/Score/list')
+export const getClockinDate = call('getClockinDate')
+export const signAdd = call('signAdd')
+export const getleanData = call('getleanData')
+export const getcertList = call('getcertList')
+export const getcertAdd = call('getcertAdd')
+export const getcertSort = call('getcertSort')
+export const getcertInfo = call('getcertInfo')
+export const getMedalList = call('getMedalList')
+export const getScoreList = call('getScoreList')
 
 // Messages and notices
 
-export const getNotice = getWith<NoticeQuery, ListReply<NoticeRecord>>('/api/Notice/list')
-/** Newest first. */
-export const getMsgList = postWith<MsgListBody, ArrayReply<ChatMessage>>('/api/Chat/msglist')
-export const setSendMsg = postWith<SendMessageBody, ChatMessage>('/api/Chat/sendMessage')
-export const msgReaded = postWith<MsgReadedBody, unknown>('/api/Chat/readed')
+export const getNotice = call('getNotice')
+export const getMsgList = call('getMsgList')
+export const setSendMsg = call('setSendMsg')
+export const msgReaded = call('msgReaded')
 
 // Homework
 
-export const getgroupwork = getWith<GroupWorkQuery, ArrayReply<WorkDay>>('/api/School/groupwork')
-/** The teacher's classes; the task list calls it with `errNoToast`. */
-export const teaGroup = getPlain<ArrayReply<GroupRecord>>('/api/School/groupinfo')
-export const getGroupStu = getWith<GroupIdQuery, ArrayReply<GroupMember>>('/api/School/groupmember')
-/** A GET: the whole task, its text included, travels in the query string. */
-export const addWork = getWith<AddWorkQuery, unknown>('/api/School/addwork')
-export const doWork = postWith<DoWorkBody, unknown>('/api/School/done')
-export const workInfo = getWith<WorkIdQuery, WorkInfoReply>('/api/School/workinfo')
-export const getGroupWorkInfo = getWith<GroupWorkInfoQuery, Partial<GroupRecord>>('/api/School/workgroupinfo')
-export const getTaskInfo = getWith<MemberWorkQuery, Partial<MemberWork>>('/api/School/workfinishinfo')
+export const getgroupwork = call('getgroupwork')
+export const teaGroup = call('teaGroup')
+export const getGroupStu = call('getGroupStu')
+export const addWork = call('addWork')
+export const doWork = call('doWork')
+export const workInfo = call('workInfo')
+export const getGroupWorkInfo = call('getGroupWorkInfo')
+export const getTaskInfo = call('getTaskInfo')
 
 // Sent by the message store when the socket binds
 
-export const bindClient = postWith<BindClientBody, unknown>('/api/Chat/bind')
-export const initChat = postPlain<ArrayReply<ConversationEntry>>('/api/Chat/init')
+export const bindClient = call('bindClient')
+export const initChat = call('initChat')

@@ -1,9 +1,35 @@
-import type { ApiEnvelope, ApiResult, MediaFile, QueryParams, RequestOptions } from './types'
+import type { ApiEnvelope, MediaFile } from './wire'
 import { relaunch } from '@/platform/page-stack'
 import { getStorage } from '@/platform/storage'
 import { showMessage } from '@/platform/ui'
+import { TOKEN_MISSING_MSG } from './wire'
 
-export const TOKEN_MISSING_MSG = 'Requests Headers：Token must'
+/** What every operation completes with: the reply's data and whether the server accepted the call. */
+export interface ApiResult<T = Record<string, any>> {
+  data: T
+  accepted: boolean
+}
+
+export type QueryValue = string | number | boolean | null | undefined | Array<Record<string, unknown>> | Record<string, unknown>
+export type QueryParams = Record<string, QueryValue>
+
+export interface RequestOptions {
+  params?: QueryParams
+  custom?: { errNoToast?: boolean }
+  /** upload only */
+  filePath?: string
+  /** upload only: the form part that carries the file */
+  name?: string
+  /** upload only, ms */
+  timeout?: number
+  /** upload only: called with the share sent so far, 0..1 */
+  onProgress?: (fraction: number) => void
+}
+
+/** The upload operation's options; `name` defaults to 'file'. */
+export interface UploadOptions extends Omit<RequestOptions, 'params' | 'filePath'> {
+  filePath: string
+}
 export const TOKEN_MISSING_TOAST = '登录凭证不存在，2秒后跳转登录页'
 export const RELAUNCH_DELAY_MS = 2000
 export const REQUEST_TIMEOUT_MS = 60_000

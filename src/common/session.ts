@@ -1,4 +1,4 @@
-import type { MemberInfo } from './types'
+import type { MemberInfo } from './wire'
 import { shallowRef } from 'vue'
 import { getStorage, setStorage } from '@/platform/storage'
 

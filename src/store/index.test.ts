@@ -1,4 +1,4 @@
-import type { ChatMessage, ConversationEntry } from '@/common/types'
+import type { ChatMessage, ConversationEntry } from '@/common/wire'
 import type { PageRecord } from '@/platform/page-stack'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'

@@ -1,4 +1,4 @@
-import type { MediaFile } from '@/common/types'
+import type { MediaFile } from '@/common/wire'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { placeholderPoster, useAttachmentSet } from './use-attachment-set'
 

@@ -1,4 +1,5 @@
-import type { ApiResult, MediaFile } from '@/common/types'
+import type { ApiResult } from '@/common/request'
+import type { MediaFile } from '@/common/wire'
 import { computed, reactive, ref } from 'vue'
 import { upload } from '@/common/api'
 import { toast } from '@/common/utils'

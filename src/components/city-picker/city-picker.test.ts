@@ -1,4 +1,4 @@
-import type { RegionNode } from '@/common/types'
+import type { RegionNode } from '@/common/wire'
 import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import CityPicker from './city-picker.vue'

@@ -1,4 +1,4 @@
-import type { RegionNode } from '@/common/types'
+import type { RegionNode } from '@/common/wire'
 
 export type ColumnCount = 1 | 2 | 3
 

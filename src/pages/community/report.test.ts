@@ -1,4 +1,4 @@
-import type { MediaFile } from '@/common/types'
+import type { MediaFile } from '@/common/wire'
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import AlbumBox from '@/components/album-box/album-box.vue'

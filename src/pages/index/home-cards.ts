@@ -1,4 +1,4 @@
-import type { CourseRecord, InfoRecord, MatchRecord } from '@/common/types'
+import type { CourseRecord, InfoRecord, MatchRecord } from '@/common/wire'
 import type { CardItem } from '@/components/card-dynamic/card-item'
 
 // Every match card carries the same sign-up line, whatever the match.

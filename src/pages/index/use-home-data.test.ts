@@ -1,4 +1,4 @@
-import type { ApiResult } from '@/common/types'
+import type { ApiResult } from '@/common/request'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { getStorage, setStorage } from '@/platform/storage'
 import { useHomeData } from './use-home-data'

@@ -1,4 +1,5 @@
-import type { ApiResult, InfoRecord, ListReply, SchoolRecord } from '@/common/types'
+import type { ApiResult } from '@/common/request'
+import type { InfoRecord, ListReply, SchoolRecord } from '@/common/wire'
 import type { CardItem } from '@/components/card-dynamic/card-item'
 import { ref } from 'vue'
 import { getCourseList, getIndexInforList, getMatchList, getSchoolList } from '@/common/api'

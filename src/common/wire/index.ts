@@ -1,0 +1,11 @@
+// The contract between the app and the server: wire records, shared values and the operation table.
+export * from './archive.ts'
+export * from './chat.ts'
+export * from './community.ts'
+export * from './content.ts'
+export * from './envelope.ts'
+export * from './homework.ts'
+export * from './member.ts'
+export * from './operations.ts'
+export * from './services.ts'
+export * from './values.ts'
