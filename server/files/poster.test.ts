@@ -8,8 +8,8 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueToken } from '../auth/index.ts'
 import { packageRoot } from '../settings.ts'
+import { mediaFile } from '../testing/media-fixtures.ts'
 import { buildTempApp } from '../testing/temp-app.ts'
-import { mediaFile } from './media-fixtures.ts'
 
 const hasFfmpeg = (() => {
   try {

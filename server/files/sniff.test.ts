@@ -1,6 +1,6 @@
-import type { HeadName } from './media-fixtures.ts'
+import type { HeadName } from '../testing/media-fixtures.ts'
 import { describe, expect, it } from 'vitest'
-import { mediaFile } from './media-fixtures.ts'
+import { mediaFile } from '../testing/media-fixtures.ts'
 import { sniffMedia } from './sniff.ts'
 
 describe('telling a file\'s type from its first bytes', () => {

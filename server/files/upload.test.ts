@@ -1,6 +1,6 @@
 import type { MediaFile } from '../../src/common/wire/index.ts'
+import type { HeadName } from '../testing/media-fixtures.ts'
 import type { TempApp } from '../testing/temp-app.ts'
-import type { HeadName } from './media-fixtures.ts'
 import { existsSync } from 'node:fs'
 import { readdir } from 'node:fs/promises'
 import { request } from 'node:http'
@@ -9,8 +9,8 @@ import { join, resolve } from 'node:path'
 import process from 'node:process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueToken } from '../auth/index.ts'
+import { heads, mediaFile } from '../testing/media-fixtures.ts'
 import { buildTempApp } from '../testing/temp-app.ts'
-import { heads, mediaFile } from './media-fixtures.ts'
 
 const MB = 1024 * 1024
 

@@ -1,9 +1,9 @@
+import type { TestSocket } from '../testing/socket-client.ts'
 import type { TempApp } from '../testing/temp-app.ts'
-import type { TestSocket } from './socket-client.ts'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { issueToken } from '../auth/index.ts'
+import { openSocket } from '../testing/socket-client.ts'
 import { buildTempApp } from '../testing/temp-app.ts'
-import { openSocket } from './socket-client.ts'
 
 // Seeded: 1 王老师 and pupils 2 李小明, 3 张小雨 share the class group 三年级(2)班; 4 陈浩然 is elsewhere.
 

@@ -2,7 +2,7 @@ import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueToken } from '../auth/index.ts'
 import { storeFile } from '../files/storage.ts'
-import { openSocket } from '../realtime/socket-client.ts'
+import { openSocket } from '../testing/socket-client.ts'
 import { buildTempApp } from '../testing/temp-app.ts'
 
 // Seeded: 1 王老师 (teacher of 三年级(2)班 and 四年级(1)班), 2 李小明 and 3 张小雨 (三年级(2)班), 4 陈浩然

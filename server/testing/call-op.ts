@@ -1,0 +1,66 @@
+import type { FastifyInstance } from 'fastify'
+import type { ApiEnvelope, OperationName, ReplyOf, RequestOf } from '../../src/common/wire/index.ts'
+import { operations } from '../../src/common/wire/index.ts'
+import { issueToken } from '../auth/index.ts'
+
+/** The demo members of a fresh database, by name; their ids are those of a new install. */
+export const DEMO = {
+  wang: 1, // 王老师, teacher at 阳光实验小学
+  xiaoming: 2, // 李小明, 阳光实验小学 三年级(2)班
+  xiaoyu: 3, // 张小雨, 阳光实验小学 三年级(2)班
+  haoran: 4, // 陈浩然, 东湖第二小学 五年级(1)班
+  zihan: 5, // 赵子涵, 东湖第二小学, a class change awaiting review
+  yiyi: 6, // 刘一一, no school
+} as const
+
+const tokens = new WeakMap<FastifyInstance, Map<number, string>>()
+
+/** A sign-in token for a member, issued once per app and member. */
+export async function tokenFor(app: FastifyInstance, memberId: number): Promise<string> {
+  let byMember = tokens.get(app)
+  if (!byMember)
+    tokens.set(app, byMember = new Map())
+  let token = byMember.get(memberId)
+  if (!token)
+    byMember.set(memberId, token = await issueToken(app.db, memberId))
+  return token
+}
+
+/** Writes GET arguments as the app does: records and lists of records as their JSON text. */
+function queryString(args: object): string {
+  const search = new URLSearchParams()
+  for (const [key, value] of Object.entries(args)) {
+    if (value !== undefined && value !== null)
+      search.append(key, typeof value === 'object' ? JSON.stringify(value) : String(value))
+  }
+  const text = search.toString()
+  return text ? `?${text}` : ''
+}
+
+export interface CallOptions {
+  /** the member calling; a guest without it */
+  as?: number
+  /** a token as sent, for calls with a wrong or expired one */
+  token?: string
+}
+
+/**
+ * Calls one operation by its name, at the method and path of its entry in the operation table, as the app
+ * would. Arguments are loose on purpose: tests send missing and malformed ones as well.
+ */
+export async function callOp<N extends OperationName>(
+  app: FastifyInstance,
+  name: N,
+  args: Partial<RequestOf<N>> | Record<string, unknown> = {},
+  options: CallOptions = {},
+): Promise<ApiEnvelope<ReplyOf<N>>> {
+  const { method, path, form } = operations[name]
+  if (form === 'multipart')
+    throw new Error(`${name} takes a file; send it with inject and a form`)
+  const token = options.token ?? (options.as ? await tokenFor(app, options.as) : undefined)
+  const headers = token ? { apitoken: token } : undefined
+  const res = method === 'GET'
+    ? await app.inject({ method, url: path + queryString(args as object), headers })
+    : await app.inject({ method, url: path, headers, payload: args as Record<string, unknown> })
+  return res.json() as ApiEnvelope<ReplyOf<N>>
+}
