@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts'
 import fp from 'fastify-plugin'
+import { MARK_CHANNEL, SHARE_CHANNEL } from '../../src/common/wire/index.ts'
 import { agreementRepo } from './agreement.ts'
 import { articleRepo } from './article.ts'
 import { chatRepo } from './chat.ts'
@@ -15,7 +16,7 @@ import { smsCodeRepo } from './sms-code.ts'
 import { sportMatchRepo } from './sport-match.ts'
 
 export function createRepos(db: Db) {
-  return {
+  const repos = {
     members: memberRepo(db),
     follows: memberFollowRepo(db),
     tokens: memberTokenRepo(db),
@@ -30,9 +31,25 @@ export function createRepos(db: Db) {
     matches: sportMatchRepo(db),
     marks: contentMarkRepo(db),
   }
+  wireChannels(repos)
+  return repos
 }
 
 export type Repos = ReturnType<typeof createRepos>
+
+/**
+ * What each channel of likes, shares and comment counts reaches. Comments are counted and posts are
+ * liked and shared once the community registers them here; until then a channel left out has no contents.
+ */
+function wireChannels({ marks, articles, courses, matches }: Pick<Repos, 'marks' | 'articles' | 'courses' | 'matches'>): void {
+  marks.registerMarkChannel(MARK_CHANNEL.article, id => articles.exists(id))
+  marks.registerShareChannel(SHARE_CHANNEL.article, id => articles.exists(id))
+
+  marks.registerMarkChannel(MARK_CHANNEL.course, id => courses.exists(id))
+  marks.registerShareChannel(SHARE_CHANNEL.course, id => courses.exists(id))
+
+  marks.registerShareChannel(SHARE_CHANNEL.match, id => matches.exists(id))
+}
 
 declare module 'fastify' {
   interface FastifyInstance {
