@@ -10,19 +10,9 @@ import { requestOrigin } from '../files/serve.ts'
 import { serveOperation } from '../operation-route.ts'
 import { sanitizeChatHtml } from '../realtime/chat-html.ts'
 import { chatMessage, conversationEntry } from '../realtime/records.ts'
-
-/** Builds the card a shared article, course or post travels as; the areas that own them register one. */
-export type ChatCardResolver = (contentId: number, req: FastifyRequest) => Promise<Record<string, unknown> | undefined>
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** by channel: 5 article, 6 course, 7 post */
-    chatCards: Map<number, ChatCardResolver>
-  }
-}
+import { isCardChannel } from '../repos/chat-card.ts'
 
 const FILE_CHANNELS: Record<number, string> = { 2: 'image/', 3: 'audio/', 8: 'video/' }
-const CARD_CHANNELS = new Set([5, 6, 7])
 
 const kind = { type: 'string', enum: ['friend', 'group'] } as const
 const conversationId = { type: 'integer', minimum: 1 } as const
@@ -77,7 +67,6 @@ const SELF_MSG = '不能给自己发消息'
 const NO_MEMBER_MSG = '用户不存在'
 
 const chat: FastifyPluginAsync = async (app) => {
-  app.decorate('chatCards', new Map<number, ChatCardResolver>())
   const repo = app.repos.chat
   const origin = (req: FastifyRequest) => requestOrigin(req, app.settings.publicOrigin)
 
@@ -112,11 +101,10 @@ const chat: FastifyPluginAsync = async (app) => {
         throw new AppError(422, '文件不存在或类型不符')
       return { content: '', fileId: file.fileId, fileName: file.storedName }
     }
-    const resolver = CARD_CHANNELS.has(channel) ? app.chatCards.get(channel) : undefined
-    if (!resolver)
+    if (!isCardChannel(channel))
       throw new AppError(422, UNSUPPORTED_MSG)
     const contentId = Number(content)
-    const card = Number.isInteger(contentId) && contentId > 0 ? await resolver(contentId, req) : undefined
+    const card = Number.isInteger(contentId) && contentId > 0 ? await app.repos.chatCards.card(channel, contentId, name => req.fileUrl(name)) : undefined
     if (!card)
       throw new AppError(404, '分享的内容不存在')
     return { content: JSON.stringify(card), fileId: null, fileName: null }
