@@ -9,7 +9,7 @@ import { buildTempApp } from '../testing/temp-app.ts'
 
 /** A file's address as the server builds it: absolute, on the origin the sender reached it through. */
 function fileAddress(storedName: string) {
-  return expect.stringMatching(new RegExp(`^http://localhost(:80)?/files/${storedName}$`))
+  return expect.stringMatching(new RegExp(`^http://localhost(:80)?/files/${storedName.replaceAll('.', '\\.')}$`))
 }
 
 let temp: TempApp
