@@ -19,6 +19,7 @@ import indexRoutes from './routes/index.ts'
 import loginRoutes from './routes/login.ts'
 import memberRoutes from './routes/member.ts'
 import regionRoutes from './routes/region.ts'
+import { servicesPlugin } from './services/index.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -122,6 +123,7 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
   await app.register(authPlugin)
   await app.register(fileUrlPlugin, { settings })
   await app.register(realtimePlugin)
+  await app.register(servicesPlugin)
   await app.register(providersPlugin)
 
   await app.register(appShell, { settings })

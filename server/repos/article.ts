@@ -189,6 +189,16 @@ export function articleRepo(db: Db) {
         .execute()
       return rows.map(row => ({ categoryId: row.category_id, categoryName: row.category_name }))
     },
+
+    /** The article as a card shows it elsewhere; reading it this way counts no view. */
+    async byId(contentId: number): Promise<ArticleRow | undefined> {
+      const row = await db.selectFrom('article as a')
+        .leftJoin('file as cover', 'cover.file_id', 'a.cover_file_id')
+        .select(['a.content_id', 'a.category_id', 'a.title', 'a.description', 'a.hits', 'a.created_at', 'cover.stored_name as cover_name'])
+        .where('a.content_id', '=', contentId)
+        .executeTakeFirst()
+      return row && articleRow(row)
+    },
   }
   return repo
 }

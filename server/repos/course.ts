@@ -155,5 +155,11 @@ export function courseRepo(db: Db) {
         .execute()
       return rows.map(row => row.stored_name)
     },
+
+    /** The course as a card shows it elsewhere; reading it this way counts no play. */
+    async byId(contentId: number): Promise<CourseRow | undefined> {
+      const row = await courses().select(courseColumns).where('c.content_id', '=', contentId).executeTakeFirst()
+      return row && toCourse(row)
+    },
   }
 }

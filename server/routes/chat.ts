@@ -1,28 +1,12 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { ChatKind, ChatMessage, ConversationEntry } from '../../src/common/wire/index.ts'
-import type { MemberCard, MessageRow } from '../repos/chat.ts'
 import fp from 'fastify-plugin'
 import { requireMember, signedIn } from '../auth/index.ts'
-import { nowIso } from '../db/time.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
 import { requestOrigin } from '../files/serve.ts'
 import { serveOperation } from '../operation-route.ts'
-import { sanitizeChatHtml } from '../realtime/chat-html.ts'
 import { chatMessage, conversationEntry } from '../realtime/records.ts'
-
-/** Builds the card a shared article, course or post travels as; the areas that own them register one. */
-export type ChatCardResolver = (contentId: number, req: FastifyRequest) => Promise<Record<string, unknown> | undefined>
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** by channel: 5 article, 6 course, 7 post */
-    chatCards: Map<number, ChatCardResolver>
-  }
-}
-
-const FILE_CHANNELS: Record<number, string> = { 2: 'image/', 3: 'audio/', 8: 'video/' }
-const CARD_CHANNELS = new Set([5, 6, 7])
 
 const kind = { type: 'string', enum: ['friend', 'group'] } as const
 const conversationId = { type: 'integer', minimum: 1 } as const
@@ -71,56 +55,10 @@ interface SendBody {
   content: string | number
 }
 
-const NOT_A_MEMBER_MSG = '你不是该群成员'
-const UNSUPPORTED_MSG = '暂不支持该消息类型'
-const SELF_MSG = '不能给自己发消息'
-const NO_MEMBER_MSG = '用户不存在'
-
 const chat: FastifyPluginAsync = async (app) => {
-  app.decorate('chatCards', new Map<number, ChatCardResolver>())
   const repo = app.repos.chat
+  const { conversationOf } = app.services.chat
   const origin = (req: FastifyRequest) => requestOrigin(req, app.settings.publicOrigin)
-
-  /** The conversation's far side as the member may address it; refuses what they have no part in. */
-  async function conversationOf(memberId: number, type: ChatKind, toid: number): Promise<{ groupName: string, memberIds: number[] }> {
-    if (type === 'group') {
-      const group = await repo.group(toid)
-      if (!group || !group.memberIds.includes(memberId))
-        throw new AppError(403, NOT_A_MEMBER_MSG)
-      return { groupName: group.name, memberIds: group.memberIds }
-    }
-    if (toid === memberId)
-      throw new AppError(422, SELF_MSG)
-    if (!await repo.memberCard(toid))
-      throw new AppError(404, NO_MEMBER_MSG)
-    return { groupName: '', memberIds: [memberId, toid] }
-  }
-
-  /** What the message stores for its channel: the cleaned text, the sender's own file, or a card. */
-  async function storedContent(req: FastifyRequest, memberId: number, channel: number, content: string | number) {
-    if (channel === 1) {
-      const { html, empty } = sanitizeChatHtml(String(content), { emojiBase: app.settings.emojiBase, origin: origin(req) })
-      if (empty)
-        throw new AppError(422, '消息内容不能为空')
-      return { content: html, fileId: null, fileName: null }
-    }
-    const fileKind = FILE_CHANNELS[channel]
-    if (fileKind) {
-      const fileId = Number(content)
-      const file = Number.isInteger(fileId) && fileId > 0 ? await repo.ownFile(fileId, memberId) : undefined
-      if (!file || !file.mime.startsWith(fileKind))
-        throw new AppError(422, '文件不存在或类型不符')
-      return { content: '', fileId: file.fileId, fileName: file.storedName }
-    }
-    const resolver = CARD_CHANNELS.has(channel) ? app.chatCards.get(channel) : undefined
-    if (!resolver)
-      throw new AppError(422, UNSUPPORTED_MSG)
-    const contentId = Number(content)
-    const card = Number.isInteger(contentId) && contentId > 0 ? await resolver(contentId, req) : undefined
-    if (!card)
-      throw new AppError(404, '分享的内容不存在')
-    return { content: JSON.stringify(card), fileId: null, fileName: null }
-  }
 
   serveOperation<'bindClient', { Body: { client_id: string } }>(app, 'bindClient', { schema: bindSchema, onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
@@ -141,48 +79,8 @@ const chat: FastifyPluginAsync = async (app) => {
 
   serveOperation<'setSendMsg', { Body: SendBody }>(app, 'setSendMsg', { schema: sendSchema, onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
-    const { type, channel, toid } = req.body
-    // Sending is the hot path: a friend message takes one read before it is stored.
-    let conversation: { groupName: string, memberIds: number[] }
-    let sender: MemberCard | undefined
-    let receivers: number[]
-    let withheld = false
-    if (type === 'friend') {
-      if (toid === me.memberId)
-        throw new AppError(422, SELF_MSG)
-      const pair = await repo.friendPair(me.memberId, toid)
-      if (!pair.receiverExists)
-        throw new AppError(404, NO_MEMBER_MSG)
-      conversation = { groupName: '', memberIds: [me.memberId, toid] }
-      sender = pair.sender
-      withheld = pair.blocked
-      receivers = withheld ? [] : [toid]
-    }
-    else {
-      conversation = await conversationOf(me.memberId, type, toid)
-      sender = await repo.memberCard(me.memberId)
-      const blockers = await repo.groupBlockersOf(me.memberId, toid)
-      receivers = conversation.memberIds.filter(id => id !== me.memberId && !blockers.has(id))
-    }
-    if (!sender)
-      throw new AppError(404, NO_MEMBER_MSG)
-    const stored = await storedContent(req, me.memberId, channel, req.body.content)
-
-    const message = {
-      kind: type,
-      senderId: me.memberId,
-      toMemberId: type === 'friend' ? toid : null,
-      groupId: type === 'group' ? toid : null,
-      channel,
-      content: stored.content,
-      createdAt: nowIso(),
-    }
-    const messageId = await repo.insert({ ...message, fileId: stored.fileId, withheld, receivers })
-    const row: MessageRow = { ...message, messageId, fileName: stored.fileName, isRead: 0, sender }
-    for (const receiver of receivers)
-      app.hub.push(receiver, at => ({ emit: 'Message', data: chatMessage(row, receiver, at, conversation.groupName) }))
-    app.hub.pushList(me.memberId)
-    return ok<ChatMessage>(chatMessage(row, me.memberId, origin(req), conversation.groupName))
+    const { type, channel, toid, content } = req.body
+    return ok<ChatMessage>(await app.services.chat.sendMessage({ senderId: me.memberId, type, channel, toid, content, origin: origin(req) }))
   })
 
   serveOperation<'getMsgList', { Body: { toid: number, type: ChatKind, skip: number } }>(app, 'getMsgList', { schema: msglistSchema, onRequest: requireMember }, async (req) => {
@@ -211,4 +109,4 @@ const chat: FastifyPluginAsync = async (app) => {
   })
 }
 
-export default fp(chat, { name: 'larkspan-chat', dependencies: ['larkspan-realtime'] })
+export default fp(chat, { name: 'larkspan-chat', dependencies: ['larkspan-realtime', 'larkspan-services'] })

@@ -39,8 +39,6 @@ const ARCHIVE_PER_CATEGORY = 4
 
 const course: FastifyPluginAsync = async (app) => {
   const { marks, courses } = app.repos
-  marks.registerMarkChannel(COURSE_CHANNEL, id => courses.exists(id))
-  marks.registerShareChannel(COURSE_CHANNEL, id => courses.exists(id))
 
   async function courseRecords(req: FastifyRequest, rows: CourseRow[]): Promise<CourseRecord[]> {
     const comments = await marks.commentCounts(COURSE_CHANNEL, rows.map(row => row.contentId))

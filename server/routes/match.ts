@@ -2,7 +2,6 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { MatchFormField, MatchFormItem, MatchRecord } from '../../src/common/wire/index.ts'
 import type { MatchFilter, MatchRow } from '../repos/sport-match.ts'
 import type { OptionalNumber } from './content-params.ts'
-import { SHARE_CHANNEL } from '../../src/common/wire/index.ts'
 import { requireMember, signedIn } from '../auth/index.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
@@ -10,7 +9,6 @@ import { serveOperation } from '../operation-route.ts'
 import { regionRange } from '../repos/content-query.ts'
 import { given, optionalFlag, optionalId, pagingProperties, requiredId, withFileUrls } from './content-params.ts'
 
-const MATCH_SHARE_CHANNEL = SHARE_CHANNEL.match
 const SAME_CITY = 1
 const OWN_SCHOOL = 2
 const MAX_VALUE_LENGTH = 200
@@ -84,8 +82,7 @@ function readForm(text: string, titles: string[]): MatchFormField[] {
 }
 
 const match: FastifyPluginAsync = async (app) => {
-  const { matches, marks } = app.repos
-  marks.registerShareChannel(MATCH_SHARE_CHANNEL, id => matches.exists(id))
+  const { matches } = app.repos
 
   serveOperation<'getMatchList', { Querystring: ListQuery }>(app, 'getMatchList', { schema: listSchema }, async (req) => {
     const { query } = req

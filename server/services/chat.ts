@@ -1,0 +1,142 @@
+import type { ChatKind, ChatMessage } from '../../src/common/wire/index.ts'
+import type { MemberCard, MessageRow } from '../repos/chat.ts'
+import type { ServiceDeps } from './index.ts'
+import { nowIso } from '../db/time.ts'
+import { AppError } from '../errors.ts'
+import { sanitizeChatHtml } from '../realtime/chat-html.ts'
+import { chatMessage, fileUrlAt } from '../realtime/records.ts'
+import { isCardChannel } from '../repos/chat-card.ts'
+
+const FILE_CHANNELS: Record<number, string> = { 2: 'image/', 3: 'audio/', 8: 'video/' }
+
+const NOT_A_MEMBER_MSG = '你不是该群成员'
+const UNSUPPORTED_MSG = '暂不支持该消息类型'
+const SELF_MSG = '不能给自己发消息'
+const NO_MEMBER_MSG = '用户不存在'
+
+export interface Conversation {
+  /** empty for a friend conversation */
+  groupName: string
+  memberIds: number[]
+}
+
+export interface OutgoingMessage {
+  senderId: number
+  type: ChatKind
+  channel: number
+  toid: number
+  /** the editor's HTML, a file id or a shared content's id, by channel */
+  content: string | number
+  /** the origin the sender reached us through: the reply's addresses and a card's are built on it */
+  origin: string
+}
+
+interface Addressing {
+  conversation: Conversation
+  sender: MemberCard | undefined
+  /** members who are sent the message and gain it as unread */
+  receivers: number[]
+  /** kept from the receiver, who blocks the sender; the sender still sees it as sent */
+  withheld: boolean
+}
+
+export function chatService({ repos, hub, settings }: ServiceDeps) {
+  const repo = repos.chat
+
+  /** The conversation's far side as the member may address it; refuses what they have no part in. */
+  async function conversationOf(memberId: number, type: ChatKind, toid: number): Promise<Conversation> {
+    if (type === 'group') {
+      const group = await repo.group(toid)
+      if (!group || !group.memberIds.includes(memberId))
+        throw new AppError(403, NOT_A_MEMBER_MSG)
+      return { groupName: group.name, memberIds: group.memberIds }
+    }
+    if (toid === memberId)
+      throw new AppError(422, SELF_MSG)
+    if (!await repo.memberCard(toid))
+      throw new AppError(404, NO_MEMBER_MSG)
+    return { groupName: '', memberIds: [memberId, toid] }
+  }
+
+  async function addressing(senderId: number, type: ChatKind, toid: number): Promise<Addressing> {
+    // Sending is the hot path: a friend message takes one read before it is stored.
+    if (type === 'friend') {
+      if (toid === senderId)
+        throw new AppError(422, SELF_MSG)
+      const pair = await repo.friendPair(senderId, toid)
+      if (!pair.receiverExists)
+        throw new AppError(404, NO_MEMBER_MSG)
+      return {
+        conversation: { groupName: '', memberIds: [senderId, toid] },
+        sender: pair.sender,
+        receivers: pair.blocked ? [] : [toid],
+        withheld: pair.blocked,
+      }
+    }
+    const conversation = await conversationOf(senderId, type, toid)
+    const sender = await repo.memberCard(senderId)
+    const blockers = await repo.groupBlockersOf(senderId, toid)
+    const receivers = conversation.memberIds.filter(id => id !== senderId && !blockers.has(id))
+    return { conversation, sender, receivers, withheld: false }
+  }
+
+  /** What the message stores for its channel: the cleaned text, the sender's own file, or a card. */
+  async function storedContent({ senderId, channel, content, origin }: OutgoingMessage) {
+    if (channel === 1) {
+      const { html, empty } = sanitizeChatHtml(String(content), { emojiBase: settings.emojiBase, origin })
+      if (empty)
+        throw new AppError(422, '消息内容不能为空')
+      return { content: html, fileId: null, fileName: null }
+    }
+    const fileKind = FILE_CHANNELS[channel]
+    if (fileKind) {
+      const fileId = Number(content)
+      const file = Number.isInteger(fileId) && fileId > 0 ? await repo.ownFile(fileId, senderId) : undefined
+      if (!file || !file.mime.startsWith(fileKind))
+        throw new AppError(422, '文件不存在或类型不符')
+      return { content: '', fileId: file.fileId, fileName: file.storedName }
+    }
+    if (!isCardChannel(channel))
+      throw new AppError(422, UNSUPPORTED_MSG)
+    const contentId = Number(content)
+    const fileUrl = (storedName: string | null | undefined) => fileUrlAt(origin, storedName)
+    const card = Number.isInteger(contentId) && contentId > 0 ? await repos.chatCards.card(channel, contentId, fileUrl) : undefined
+    if (!card)
+      throw new AppError(404, '分享的内容不存在')
+    return { content: JSON.stringify(card), fileId: null, fileName: null }
+  }
+
+  return {
+    conversationOf,
+
+    /**
+     * Stores the message and pushes it to each receiver, moving the conversation up their lists and
+     * counting it unread; answers the message as the sender sees it.
+     */
+    async sendMessage(outgoing: OutgoingMessage): Promise<ChatMessage> {
+      const { senderId, type, toid, channel } = outgoing
+      const { conversation, sender, receivers, withheld } = await addressing(senderId, type, toid)
+      if (!sender)
+        throw new AppError(404, NO_MEMBER_MSG)
+      const stored = await storedContent(outgoing)
+
+      const message = {
+        kind: type,
+        senderId,
+        toMemberId: type === 'friend' ? toid : null,
+        groupId: type === 'group' ? toid : null,
+        channel,
+        content: stored.content,
+        createdAt: nowIso(),
+      }
+      const messageId = await repo.insert({ ...message, fileId: stored.fileId, withheld, receivers })
+      const row: MessageRow = { ...message, messageId, fileName: stored.fileName, isRead: 0, sender }
+      for (const receiver of receivers)
+        hub.push(receiver, at => ({ emit: 'Message', data: chatMessage(row, receiver, at, conversation.groupName) }))
+      hub.pushList(senderId)
+      return chatMessage(row, senderId, outgoing.origin, conversation.groupName)
+    },
+  }
+}
+
+export type ChatService = ReturnType<typeof chatService>
