@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { ApiEnvelope, OperationName, ReplyOf, RequestOf } from '../../src/common/wire/index.ts'
+import type { ApiEnvelope, EmptyReply, ListReply, OperationName, ReplyOf, RequestOf } from '../../src/common/wire/index.ts'
 import { operations } from '../../src/common/wire/index.ts'
 import { issueToken } from '../auth/index.ts'
 
@@ -46,7 +46,8 @@ export interface CallOptions {
 
 /**
  * Calls one operation by its name, at the method and path of its entry in the operation table, as the app
- * would. Arguments are loose on purpose: tests send missing and malformed ones as well.
+ * would. Arguments are loose on purpose: tests send missing and malformed ones as well. A reply that is not
+ * an HTTP 200 fails the call, as the app takes it for a broken connection rather than an answer.
  */
 export async function callOp<N extends OperationName>(
   app: FastifyInstance,
@@ -62,5 +63,22 @@ export async function callOp<N extends OperationName>(
   const res = method === 'GET'
     ? await app.inject({ method, url: path + queryString(args as object), headers })
     : await app.inject({ method, url: path, headers, payload: args as Record<string, unknown> })
+  if (res.statusCode !== 200)
+    throw new Error(`${name} answered HTTP ${res.statusCode}: ${res.body.slice(0, 200)}`)
   return res.json() as ApiEnvelope<ReplyOf<N>>
+}
+
+/** The data of an accepted reply, typed without the empty record a refusal carries; a refusal fails the test. */
+export function accepted<T>(reply: ApiEnvelope<T>): Exclude<T, EmptyReply> {
+  if (reply.code !== 200 || reply.data === undefined)
+    throw new Error(`refused with ${reply.code} ${reply.msg}`)
+  return reply.data as Exclude<T, EmptyReply>
+}
+
+/** The rows of an accepted list reply. */
+export function rowsOf<T>(reply: ApiEnvelope<ListReply<T>>): T[] {
+  const { list } = accepted(reply)
+  if (!list)
+    throw new Error('the reply holds no list')
+  return list
 }
