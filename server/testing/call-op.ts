@@ -76,9 +76,9 @@ export function accepted<T>(reply: ApiEnvelope<T>): Exclude<T, EmptyReply> {
 }
 
 /** The rows of an accepted list reply. */
-export function rowsOf<T>(reply: ApiEnvelope<ListReply<T>>): T[] {
-  const { list } = accepted(reply)
+export function rowsOf<R extends ListReply<unknown>>(reply: ApiEnvelope<R>): NonNullable<R['list']> {
+  const { list } = accepted(reply) as R
   if (!list)
     throw new Error('the reply holds no list')
-  return list
+  return list as NonNullable<R['list']>
 }
