@@ -29,14 +29,13 @@ describe('index operations', () => {
 
   afterAll(() => temp.close())
 
-  // these send their own Host header, the origin the addresses are built on
   describe('sign-in backgrounds', () => {
     it('are absolute addresses on the request\'s own origin that serve pictures', async () => {
-      const res = await temp.app.inject({ method: 'GET', url: '/api/Index/appbg', headers: { host: 'phone.test:8080' } })
-      const { code, data } = res.json() as { code: number, data: string[] }
-      expect(code).toBe(200)
-      expect(data).toHaveLength(3)
-      for (const address of data) {
+      const reply = await callOp(temp.app, 'getAppBG', {}, { host: 'phone.test:8080' })
+      expect(reply.code).toBe(200)
+      const addresses = accepted(reply)
+      expect(addresses).toHaveLength(3)
+      for (const address of addresses) {
         expect(address).toMatch(/^http:\/\/phone\.test:8080\/files\/[0-9a-f]{32}\.png$/)
         const picture = await temp.app.inject({ method: 'GET', url: new URL(address).pathname })
         expect(picture.headers['content-type']).toBe('image/png')
@@ -46,10 +45,9 @@ describe('index operations', () => {
     it('follow PUBLIC_ORIGIN when it is set', async () => {
       const other = await buildTempApp({ PUBLIC_ORIGIN: 'https://larkspan.example/', DEMO_SEED: '0' })
       try {
-        const res = await other.app.inject({ method: 'GET', url: '/api/Index/appbg', headers: { host: 'evil.test' } })
-        const { data } = res.json() as { data: string[] }
-        expect(data.length).toBeGreaterThan(0)
-        for (const address of data)
+        const addresses = accepted(await callOp(other.app, 'getAppBG', {}, { host: 'evil.test' }))
+        expect(addresses.length).toBeGreaterThan(0)
+        for (const address of addresses)
           expect(address.startsWith('https://larkspan.example/files/')).toBe(true)
       }
       finally {

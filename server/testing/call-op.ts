@@ -42,6 +42,8 @@ export interface CallOptions {
   as?: number
   /** a token as sent, for calls with a wrong or expired one */
   token?: string
+  /** the Host header, when the reply's addresses must be on a given origin (inject's own is localhost:80) */
+  host?: string
 }
 
 /**
@@ -59,7 +61,11 @@ export async function callOp<N extends OperationName>(
   if (form === 'multipart')
     throw new Error(`${name} takes a file; send it with inject and a form`)
   const token = options.token ?? (options.as ? await tokenFor(app, options.as) : undefined)
-  const headers = token ? { apitoken: token } : undefined
+  const headers: Record<string, string> = {}
+  if (token)
+    headers.apitoken = token
+  if (options.host)
+    headers.host = options.host
   const res = method === 'GET'
     ? await app.inject({ method, url: path + queryString(args as object), headers })
     : await app.inject({ method, url: path, headers, payload: args as Record<string, unknown> })
