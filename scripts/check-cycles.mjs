@@ -42,6 +42,8 @@ function scriptText(file) {
   return code
 }
 
+const shown = file => relative(root, file).split(sep).join('/')
+
 // TypeScript resolves `./page.vue` by trying `./page.vue.ts`; answering yes for those lets the compiler's own
 // resolution (aliases included) find .vue files, whose names are then read back without the added `.ts`.
 const host = {
@@ -55,6 +57,11 @@ function isLazyLoad(code, specifierPos) {
   return /\bimport\s*\(\s*$/.test(before) && !/\btypeof\s+import\s*\(\s*$/.test(before)
 }
 
+// A module of our own that does not resolve means the resolution above went wrong, and with it the check:
+// say so rather than miss the circles through it. Styles and pictures are the bundler's, not TypeScript's.
+const unresolved = []
+const isOwnModule = specifier => /^(?:\.{1,2}|@)\//.test(specifier) && !/\.(?:css|svg|png|jpe?g|gif|webp)(?:\?.*)?$/.test(specifier)
+
 function importsOf(file, options) {
   const code = scriptText(file)
   const found = []
@@ -62,6 +69,8 @@ function importsOf(file, options) {
     if (isLazyLoad(code, pos))
       continue
     const resolved = ts.resolveModuleName(fileName, file, options, host).resolvedModule
+    if (!resolved && isOwnModule(fileName))
+      unresolved.push(`${shown(file)} imports ${fileName}`)
     if (!resolved || resolved.isExternalLibraryImport)
       continue
     const target = resolved.resolvedFileName.replace(/\.vue\.ts$/, '.vue')
@@ -79,7 +88,8 @@ for (const { folder, tsconfig } of roots) {
 }
 
 // Every import that leads back to a module still being walked closes a circle: the walk's path from that
-// module on. Circles found twice (entered elsewhere) are kept once.
+// module on. Any modules that import each other round show up in at least one of them; a circle found
+// twice (entered elsewhere) is kept once.
 const cycles = new Map()
 const state = new Map()
 const path = []
@@ -105,11 +115,16 @@ for (const file of [...graph.keys()].sort()) {
     walk(file)
 }
 
-const shown = file => relative(root, file).split(sep).join('/')
-if (cycles.size === 0) {
+if (unresolved.length > 0) {
+  console.error(`Cannot resolve ${unresolved.length} import${unresolved.length === 1 ? '' : 's'} of our own modules:`)
+  for (const line of unresolved)
+    console.error(`  ${line}`)
+  process.exitCode = 1
+}
+if (cycles.size === 0 && unresolved.length === 0) {
   console.log(`No import cycles among the ${graph.size} modules of src/ and server/.`)
 }
-else {
+else if (cycles.size > 0) {
   console.error(`${cycles.size} import cycle${cycles.size === 1 ? '' : 's'} in src/ and server/:`)
   for (const cycle of cycles.values())
     console.error(`  ${[...cycle, cycle[0]].map(shown).join(' -> ')}`)
