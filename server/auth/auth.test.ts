@@ -1,5 +1,6 @@
 import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { callOp, DEMO, tokenFor } from '../testing/call-op.ts'
 import { buildTempApp } from '../testing/temp-app.ts'
 import { hashPassword, hashToken, issueToken, verifyPassword } from './index.ts'
 
@@ -12,12 +13,13 @@ let expired: string
 
 beforeAll(async () => {
   temp = await buildTempApp()
-  valid = await issueToken(temp.app.db, 2)
-  expired = await issueToken(temp.app.db, 2, { ttlDays: 30, now: new Date(Date.now() - 31 * DAY) })
+  valid = await tokenFor(temp.app, DEMO.xiaoming)
+  expired = await issueToken(temp.app.db, DEMO.xiaoming, { ttlDays: 30, now: new Date(Date.now() - 31 * DAY) })
 })
 
 afterAll(() => temp.close())
 
+// The header itself is under test here, so these calls are written out by hand.
 describe('the ApiToken header on an operation that needs a member', () => {
   it.each([
     ['no header', () => ({})],
@@ -33,31 +35,29 @@ describe('the ApiToken header on an operation that needs a member', () => {
 
   it('accepts a valid token and answers for its member', async () => {
     const res = await temp.app.inject({ method: 'POST', url: '/api/Member/info', headers: { ApiToken: valid }, payload: {} })
-    expect(res.json()).toMatchObject({ code: 200, data: { member_id: 2 } })
+    expect(res.json()).toMatchObject({ code: 200, data: { member_id: DEMO.xiaoming } })
   })
 
   it('checks the token before the parameters', async () => {
-    const res = await temp.app.inject({ method: 'POST', url: '/api/Member/info', payload: { member_id: 'abc' } })
-    expect(res.json()).toEqual(TOKEN_MUST)
+    expect(await callOp(temp.app, 'otherMenberinfo', { member_id: 'abc' })).toEqual(TOKEN_MUST)
   })
 
   it('leaves operations open to guests open, even with a bad token', async () => {
-    const res = await temp.app.inject({ method: 'GET', url: '/api/Index/shangjia', headers: { apitoken: 'nonsense' } })
-    expect(res.json().code).toBe(200)
+    expect((await callOp(temp.app, 'shangjia', {}, { token: 'nonsense' })).code).toBe(200)
   })
 })
 
 describe('issued tokens', () => {
   it('are long random texts, each different', async () => {
-    const tokens = await Promise.all([1, 2, 3].map(id => issueToken(temp.app.db, id)))
+    const tokens = await Promise.all([DEMO.wang, DEMO.xiaoming, DEMO.xiaoyu].map(id => issueToken(temp.app.db, id)))
     expect(new Set(tokens).size).toBe(3)
     for (const token of tokens)
       expect(token).toMatch(/^[\w-]{43}$/)
   })
 
   it('are stored only as their hash, expiring after the configured days', async () => {
-    const token = await issueToken(temp.app.db, 3, { ttlDays: 7, now: new Date('2030-01-01T00:00:00Z') })
-    const rows = await temp.app.db.selectFrom('member_token').selectAll().where('member_id', '=', 3).execute()
+    const token = await issueToken(temp.app.db, DEMO.xiaoyu, { ttlDays: 7, now: new Date('2030-01-01T00:00:00Z') })
+    const rows = await temp.app.db.selectFrom('member_token').selectAll().where('member_id', '=', DEMO.xiaoyu).execute()
     expect(rows.some(row => Object.values(row).includes(token))).toBe(false)
     const row = rows.find(r => r.token_hash === hashToken(token))
     expect(row?.expires_at).toBe('2030-01-08T00:00:00.000Z')

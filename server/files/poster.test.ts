@@ -6,10 +6,11 @@ import { chmod, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { issueToken } from '../auth/index.ts'
 import { packageRoot } from '../settings.ts'
+import { DEMO, tokenFor } from '../testing/call-op.ts'
 import { mediaFile } from '../testing/media-fixtures.ts'
 import { buildTempApp } from '../testing/temp-app.ts'
+import { encodeForm } from '../testing/upload-form.ts'
 
 const hasFfmpeg = (() => {
   try {
@@ -46,14 +47,12 @@ function middleColour(jpeg: Buffer): [number, number, number] {
 }
 
 async function uploadTo(temp: TempApp, token: string, data: Buffer): Promise<MediaFile> {
-  const form = new FormData()
-  form.append('file', new Blob([data]), 'clip.mp4')
-  const encoded = new Request('http://localhost/', { method: 'POST', body: form })
+  const { body, contentType } = await encodeForm([{ data, filename: 'clip.mp4' }])
   const res = await temp.app.inject({
     method: 'POST',
     url: '/api/Index/upload',
-    headers: { 'apitoken': token, 'content-type': encoded.headers.get('content-type')! },
-    payload: Buffer.from(await encoded.arrayBuffer()),
+    headers: { 'apitoken': token, 'content-type': contentType },
+    payload: body,
   })
   const reply = res.json() as { code: number, data: MediaFile }
   expect(reply.code).toBe(200)
@@ -76,7 +75,7 @@ describe.skipIf(!hasFfmpeg)('a video\'s poster with ffmpeg on the machine', () =
     await writeFile(wrapper, `#!/bin/sh\necho run >> '${callLog}'\nexec ffmpeg "$@"\n`)
     await chmod(wrapper, 0o755)
     temp = await buildTempApp({ FFMPEG_PATH: wrapper })
-    token = await issueToken(temp.app.db, 3)
+    token = await tokenFor(temp.app, DEMO.xiaoyu)
   })
 
   afterAll(() => temp?.close())
@@ -117,7 +116,7 @@ describe('a video\'s poster without ffmpeg', () => {
 
   beforeAll(async () => {
     temp = await buildTempApp({ FFMPEG_PATH: join(scratch, 'no-such-ffmpeg') })
-    token = await issueToken(temp.app.db, 3)
+    token = await tokenFor(temp.app, DEMO.xiaoyu)
   })
 
   afterAll(() => temp.close())

@@ -1,6 +1,7 @@
 import type { MediaFile } from '../../src/common/wire/index.ts'
 import type { HeadName } from '../testing/media-fixtures.ts'
 import type { TempApp } from '../testing/temp-app.ts'
+import type { FormPart } from '../testing/upload-form.ts'
 import { existsSync } from 'node:fs'
 import { readdir } from 'node:fs/promises'
 import { request } from 'node:http'
@@ -8,9 +9,10 @@ import { connect } from 'node:net'
 import { join, resolve } from 'node:path'
 import process from 'node:process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { issueToken } from '../auth/index.ts'
+import { DEMO, tokenFor } from '../testing/call-op.ts'
 import { heads, mediaFile } from '../testing/media-fixtures.ts'
 import { buildTempApp } from '../testing/temp-app.ts'
+import { encodeForm } from '../testing/upload-form.ts'
 
 const MB = 1024 * 1024
 
@@ -20,34 +22,19 @@ interface Envelope<T = MediaFile> {
   data?: T
 }
 
-interface Part {
-  data: Buffer
-  name?: string
-  filename?: string
-  type?: string
-}
-
 let temp: TempApp
 let token: string
 let baseUrl: string
 
 beforeAll(async () => {
   temp = await buildTempApp()
-  token = await issueToken(temp.app.db, 2)
+  token = await tokenFor(temp.app, DEMO.xiaoming)
   baseUrl = await temp.app.listen({ port: 0, host: '127.0.0.1' })
 })
 
 afterAll(() => temp.close())
 
-async function encodeForm(parts: Part[]): Promise<{ body: Buffer, contentType: string }> {
-  const form = new FormData()
-  for (const part of parts)
-    form.append(part.name ?? 'file', new Blob([part.data], { type: part.type ?? 'application/octet-stream' }), part.filename ?? 'picked.bin')
-  const encoded = new Request('http://localhost/', { method: 'POST', body: form })
-  return { body: Buffer.from(await encoded.arrayBuffer()), contentType: encoded.headers.get('content-type')! }
-}
-
-async function upload(parts: Part[] | Part, headers: Record<string, string> = { apitoken: token }): Promise<Envelope> {
+async function upload(parts: FormPart[] | FormPart, headers: Record<string, string> = { apitoken: token }): Promise<Envelope> {
   const { body, contentType } = await encodeForm(Array.isArray(parts) ? parts : [parts])
   const res = await temp.app.inject({ method: 'POST', url: '/api/Index/upload', headers: { ...headers, 'content-type': contentType }, payload: body })
   expect(res.statusCode).toBe(200)
@@ -133,7 +120,7 @@ describe('uploading a file', () => {
     expect(reply!.file_url).toMatch(/^http:\/\/localhost(:80)?\/files\/[0-9a-f]{32}\.[a-z0-9]{3,4}$/)
 
     const row = await temp.app.db.selectFrom('file').selectAll().where('file_id', '=', reply!.file_id).executeTakeFirstOrThrow()
-    expect(row).toMatchObject({ member_id: 2, kind, mime, size: data.length })
+    expect(row).toMatchObject({ member_id: DEMO.xiaoming, kind, mime, size: data.length })
 
     const served = await temp.app.inject({ method: 'GET', url: new URL(reply!.file_url).pathname })
     expect(served.statusCode).toBe(200)

@@ -1,5 +1,6 @@
 import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { accepted, callOp } from '../testing/call-op.ts'
 import { buildTempApp } from '../testing/temp-app.ts'
 
 describe('listing flags', () => {
@@ -11,8 +12,7 @@ describe('listing flags', () => {
   ])('with %o answer %o to a guest', async (env, flags) => {
     const temp = await buildTempApp({ ...env, DEMO_SEED: '0' })
     try {
-      const res = await temp.app.inject({ method: 'GET', url: '/api/Index/shangjia' })
-      expect(res.json()).toEqual({ code: 200, msg: '', data: flags })
+      expect(await callOp(temp.app, 'shangjia')).toEqual({ code: 200, msg: '', data: flags })
     }
     finally {
       await temp.close()
@@ -31,11 +31,11 @@ describe('index operations', () => {
 
   describe('sign-in backgrounds', () => {
     it('are absolute addresses on the request\'s own origin that serve pictures', async () => {
-      const res = await temp.app.inject({ method: 'GET', url: '/api/Index/appbg', headers: { host: 'phone.test:8080' } })
-      const { code, data } = res.json() as { code: number, data: string[] }
-      expect(code).toBe(200)
-      expect(data).toHaveLength(3)
-      for (const address of data) {
+      const reply = await callOp(temp.app, 'getAppBG', {}, { host: 'phone.test:8080' })
+      expect(reply.code).toBe(200)
+      const addresses = accepted(reply)
+      expect(addresses).toHaveLength(3)
+      for (const address of addresses) {
         expect(address).toMatch(/^http:\/\/phone\.test:8080\/files\/[0-9a-f]{32}\.png$/)
         const picture = await temp.app.inject({ method: 'GET', url: new URL(address).pathname })
         expect(picture.headers['content-type']).toBe('image/png')
@@ -45,10 +45,9 @@ describe('index operations', () => {
     it('follow PUBLIC_ORIGIN when it is set', async () => {
       const other = await buildTempApp({ PUBLIC_ORIGIN: 'https://larkspan.example/', DEMO_SEED: '0' })
       try {
-        const res = await other.app.inject({ method: 'GET', url: '/api/Index/appbg', headers: { host: 'evil.test' } })
-        const { data } = res.json() as { data: string[] }
-        expect(data.length).toBeGreaterThan(0)
-        for (const address of data)
+        const addresses = accepted(await callOp(other.app, 'getAppBG', {}, { host: 'evil.test' }))
+        expect(addresses.length).toBeGreaterThan(0)
+        for (const address of addresses)
           expect(address.startsWith('https://larkspan.example/files/')).toBe(true)
       }
       finally {
@@ -63,21 +62,20 @@ describe('index operations', () => {
       [2, '隐私政策'],
       [3, '平台使用规范'],
     ])('id %i answers [html] of the %s, with headed sections', async (id, title) => {
-      const res = await temp.app.inject({ method: 'GET', url: `/api/Index/xieyidetail?id=${id}` })
-      const { code, data } = res.json() as { code: number, data: string[] }
-      expect(code).toBe(200)
-      expect(data).toHaveLength(1)
-      expect(data[0]).toContain(title)
-      expect(data[0]!.match(/<h3>/g)?.length).toBeGreaterThanOrEqual(3)
+      const reply = await callOp(temp.app, 'getxieyid', { id })
+      expect(reply.code).toBe(200)
+      const html = accepted(reply)
+      expect(html).toHaveLength(1)
+      expect(html[0]).toContain(title)
+      expect(html[0]!.match(/<h3>/g)?.length).toBeGreaterThanOrEqual(3)
     })
 
     it.each([
-      ['an unknown id', '?id=4', { code: 404, msg: '协议不存在' }],
-      ['id 0', '?id=0', { code: 422, msg: '参数错误：id 不能小于 1' }],
-      ['no id', '', { code: 422, msg: '参数错误：缺少 id' }],
+      ['an unknown id', { id: 4 }, { code: 404, msg: '协议不存在' }],
+      ['id 0', { id: 0 }, { code: 422, msg: '参数错误：id 不能小于 1' }],
+      ['no id', {}, { code: 422, msg: '参数错误：缺少 id' }],
     ])('refuse %s', async (_case, query, expected) => {
-      const res = await temp.app.inject({ method: 'GET', url: `/api/Index/xieyidetail${query}` })
-      expect(res.json()).toEqual(expected)
+      expect(await callOp(temp.app, 'getxieyid', query)).toEqual(expected)
     })
   })
 })

@@ -1,6 +1,8 @@
+import type { CallOptions } from '../testing/call-op.ts'
 import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { issueToken } from '../auth/index.ts'
+import { addMember } from '../testing/builders.ts'
+import { accepted, callOp, DEMO } from '../testing/call-op.ts'
 import { buildTempApp } from '../testing/temp-app.ts'
 
 let temp: TempApp
@@ -18,24 +20,23 @@ afterEach(() => {
 
 afterAll(() => temp.close())
 
-interface Reply { code: number, msg: string, data?: any }
+interface DevReply { code: number, msg: string, data?: any }
 
-async function get(url: string, token?: string): Promise<Reply> {
-  const res = await temp.app.inject({ method: 'GET', url, headers: token ? { apitoken: token } : {} })
+/** The dev providers' own routes, which are not operations of the app. */
+async function dev(method: 'GET' | 'POST', url: string, payload?: Record<string, unknown>): Promise<DevReply> {
+  const res = await temp.app.inject({ method, url, payload })
   return res.json()
 }
 
-async function post(url: string, payload: Record<string, unknown>, token?: string): Promise<Reply> {
-  const res = await temp.app.inject({ method: 'POST', url, payload, headers: token ? { apitoken: token } : {} })
-  return res.json()
-}
-
-const sendCode = (phone: string, channel = 'login', token?: string) => get(`/api/Code/code?phone=${phone}&channel=${channel}`, token)
-const outboxCode = async (phone: string) => (await get(`/dev/sms/outbox?phone=${phone}`)).data.code as string
+const sendCode = (phone: string, channel = 'login', as?: number) => callOp(temp.app, 'sendCode', { phone, channel }, { as })
+const signIn = (phone: string, code: string) => callOp(temp.app, 'login', { phone, code })
+const bindPhone = (phone: string, code: string, as?: number) => callOp(temp.app, 'bindphone', { phone, code }, { as })
+const outboxCode = async (phone: string) => (await dev('GET', `/dev/sms/outbox?phone=${phone}`)).data.code as string
 const wrongCode = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0')
 
-async function memberOf(token: string) {
-  return (await post('/api/Member/info', {}, token)).data as { member_id: number, phone: string, nickname: string }
+/** The record of whom a token (as the app got it) or a member stands for. */
+async function memberOf(who: CallOptions) {
+  return accepted(await callOp(temp.app, 'Menberinfo', {}, who))
 }
 
 /** Lets the clock run `ms` ahead for Date only; Fastify's own timers keep running in real time. */
@@ -50,7 +51,7 @@ describe('sending a code', () => {
     const phone = freshPhone()
     const reply = await sendCode(phone)
     expect(reply).toEqual({ code: 200, msg: '验证码已发送', data: '验证码已发送' })
-    const outbox = await get(`/dev/sms/outbox?phone=${phone}`)
+    const outbox = await dev('GET', `/dev/sms/outbox?phone=${phone}`)
     expect(outbox.data.code).toMatch(/^\d{4}$/)
     expect(outbox.data.list[0]).toMatchObject({ phone, channel: 'login', code: outbox.data.code })
   })
@@ -74,10 +75,9 @@ describe('sending a code', () => {
 
   it('sends at most once a minute to a phone, whatever the channel', async () => {
     const phone = freshPhone()
-    const token = await issueToken(temp.app.db, 6)
     expect((await sendCode(phone)).code).toBe(200)
     expect(await sendCode(phone)).toEqual({ code: 429, msg: '发送太频繁，请60秒后再试' })
-    expect(await sendCode(phone, 'bind', token)).toEqual({ code: 429, msg: '发送太频繁，请60秒后再试' })
+    expect(await sendCode(phone, 'bind', DEMO.yiyi)).toEqual({ code: 429, msg: '发送太频繁，请60秒后再试' })
     expect((await sendCode(freshPhone())).code).toBe(200)
     advanceClock(59_000)
     expect((await sendCode(phone)).code).toBe(429)
@@ -100,8 +100,7 @@ describe('sending a code', () => {
 
   it('for binding, needs a member and refuses a phone another account holds', async () => {
     expect(await sendCode(freshPhone(), 'bind')).toEqual({ code: 400, msg: 'Requests Headers：Token must' })
-    const token = await issueToken(temp.app.db, 6)
-    expect(await sendCode('13800000002', 'bind', token)).toEqual({ code: 409, msg: '该手机号已绑定其他账号' })
+    expect(await sendCode('13800000002', 'bind', DEMO.yiyi)).toEqual({ code: 409, msg: '该手机号已绑定其他账号' })
   })
 })
 
@@ -109,30 +108,30 @@ describe('signing in with a phone and code', () => {
   it('creates the member on the first sign-in and finds them on the next', async () => {
     const phone = freshPhone()
     await sendCode(phone)
-    const first = await post('/api/Login/code', { phone, code: await outboxCode(phone) })
+    const first = await signIn(phone, await outboxCode(phone))
     expect(first.code).toBe(200)
-    expect(first.data.api_token).toMatch(/^[\w-]{43}$/)
-    const member = await memberOf(first.data.api_token)
+    expect(first.data?.api_token).toMatch(/^[\w-]{43}$/)
+    const member = await memberOf({ token: first.data?.api_token })
     expect(member).toMatchObject({ phone, nickname: `用户${phone.slice(-4)}` })
 
     advanceClock(61_000)
     await sendCode(phone)
-    const second = await post('/api/Login/code', { phone, code: await outboxCode(phone) })
-    expect((await memberOf(second.data.api_token)).member_id).toBe(member.member_id)
+    const second = await signIn(phone, await outboxCode(phone))
+    expect((await memberOf({ token: second.data?.api_token })).member_id).toBe(member.member_id)
   })
 
   it('signs a demo member in as themselves', async () => {
     await sendCode('13800000003')
-    const reply = await post('/api/Login/code', { phone: '13800000003', code: await outboxCode('13800000003') })
-    expect((await memberOf(reply.data.api_token)).member_id).toBe(3)
+    const reply = await signIn('13800000003', await outboxCode('13800000003'))
+    expect((await memberOf({ token: reply.data?.api_token })).member_id).toBe(DEMO.xiaoyu)
   })
 
   it('takes each code once', async () => {
     const phone = freshPhone()
     await sendCode(phone)
     const code = await outboxCode(phone)
-    expect((await post('/api/Login/code', { phone, code })).code).toBe(200)
-    expect(await post('/api/Login/code', { phone, code })).toEqual({ code: 401, msg: '验证码已失效，请重新获取' })
+    expect((await signIn(phone, code)).code).toBe(200)
+    expect(await signIn(phone, code)).toEqual({ code: 401, msg: '验证码已失效，请重新获取' })
   })
 
   it('voids the code after five wrong tries, even for the right one after them', async () => {
@@ -141,9 +140,9 @@ describe('signing in with a phone and code', () => {
     const code = await outboxCode(phone)
     const replies = []
     for (let i = 0; i < 5; i++)
-      replies.push((await post('/api/Login/code', { phone, code: wrongCode(code) })).msg)
+      replies.push((await signIn(phone, wrongCode(code))).msg)
     expect(replies).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码已失效，请重新获取'])
-    expect(await post('/api/Login/code', { phone, code })).toEqual({ code: 401, msg: '验证码已失效，请重新获取' })
+    expect(await signIn(phone, code)).toEqual({ code: 401, msg: '验证码已失效，请重新获取' })
   })
 
   it('still takes the right code after four wrong tries', async () => {
@@ -151,8 +150,8 @@ describe('signing in with a phone and code', () => {
     await sendCode(phone)
     const code = await outboxCode(phone)
     for (let i = 0; i < 4; i++)
-      await post('/api/Login/code', { phone, code: wrongCode(code) })
-    expect((await post('/api/Login/code', { phone, code })).code).toBe(200)
+      await signIn(phone, wrongCode(code))
+    expect((await signIn(phone, code)).code).toBe(200)
   })
 
   it.each([
@@ -163,7 +162,7 @@ describe('signing in with a phone and code', () => {
     await sendCode(phone)
     const code = await outboxCode(phone)
     advanceClock(ms)
-    expect((await post('/api/Login/code', { phone, code })).code).toBe(expected)
+    expect((await signIn(phone, code)).code).toBe(expected)
   })
 
   it('takes only the last code sent, and only for what it was sent for', async () => {
@@ -174,49 +173,42 @@ describe('signing in with a phone and code', () => {
     await sendCode(phone)
     const newer = await outboxCode(phone)
     if (older !== newer)
-      expect((await post('/api/Login/code', { phone, code: older })).code).toBe(401)
-    const token = await issueToken(temp.app.db, 6)
-    expect((await post('/api/Login/bindphone', { phone, code: newer }, token)).code).toBe(401)
-    expect((await post('/api/Login/code', { phone, code: newer })).code).toBe(200)
+      expect((await signIn(phone, older)).code).toBe(401)
+    expect((await bindPhone(phone, newer, DEMO.yiyi)).code).toBe(401)
+    expect((await signIn(phone, newer)).code).toBe(200)
   })
 
   it('refuses a code for a phone that was sent none', async () => {
-    expect(await post('/api/Login/code', { phone: freshPhone(), code: '1234' })).toEqual({ code: 401, msg: '验证码已失效，请重新获取' })
+    expect(await signIn(freshPhone(), '1234')).toEqual({ code: 401, msg: '验证码已失效，请重新获取' })
   })
 })
 
 describe('binding a phone', () => {
   it('binds the confirmed phone to the signed-in member', async () => {
-    const { member_id: memberId } = await temp.app.db.insertInto('member')
-      .values({ nickname: '没手机', sex: 1, role: 1, phone: null, username: null, password_hash: null, school_id: null, avatar_file_id: null, bg_file_id: null, issetsigntip: 0, created_at: new Date().toISOString() })
-      .returning('member_id')
-      .executeTakeFirstOrThrow()
-    const token = await issueToken(temp.app.db, memberId)
+    const memberId = await addMember(temp.app.db, { nickname: '没手机' })
     const phone = freshPhone()
-    expect((await sendCode(phone, 'bind', token)).code).toBe(200)
-    expect(await post('/api/Login/bindphone', { phone, code: await outboxCode(phone) }, token)).toEqual({ code: 200, msg: '', data: { phone } })
-    expect((await memberOf(token)).phone).toBe(phone)
+    expect((await sendCode(phone, 'bind', memberId)).code).toBe(200)
+    expect(await bindPhone(phone, await outboxCode(phone), memberId)).toEqual({ code: 200, msg: '', data: { phone } })
+    expect((await memberOf({ as: memberId })).phone).toBe(phone)
   })
 
   it('needs a member', async () => {
-    expect(await post('/api/Login/bindphone', { phone: freshPhone(), code: '1234' })).toEqual({ code: 400, msg: 'Requests Headers：Token must' })
+    expect(await bindPhone(freshPhone(), '1234')).toEqual({ code: 400, msg: 'Requests Headers：Token must' })
   })
 
   it('refuses a phone another account holds, even with a code for it', async () => {
-    const owner = await issueToken(temp.app.db, 4)
-    await sendCode('13800000004', 'bind', owner)
+    await sendCode('13800000004', 'bind', DEMO.haoran)
     const code = await outboxCode('13800000004')
-    const other = await issueToken(temp.app.db, 6)
-    expect(await post('/api/Login/bindphone', { phone: '13800000004', code }, other)).toEqual({ code: 409, msg: '该手机号已绑定其他账号' })
-    expect((await memberOf(other)).phone).toBe('13800000006')
+    expect(await bindPhone('13800000004', code, DEMO.yiyi)).toEqual({ code: 409, msg: '该手机号已绑定其他账号' })
+    expect((await memberOf({ as: DEMO.yiyi })).phone).toBe('13800000006')
   })
 })
 
 describe('signing in with account and password', () => {
   it('signs the account\'s member in', async () => {
-    const reply = await post('/api/Login/login', { username: 'xiaoming', password: 'Larkspan2024' })
+    const reply = await callOp(temp.app, 'testLogin', { username: 'xiaoming', password: 'Larkspan2024' })
     expect(reply.code).toBe(200)
-    expect((await memberOf(reply.data.api_token)).member_id).toBe(2)
+    expect((await memberOf({ token: reply.data?.api_token })).member_id).toBe(DEMO.xiaoming)
   })
 
   it.each([
@@ -225,53 +217,55 @@ describe('signing in with account and password', () => {
     ['an empty password', 'xiaoming', ''],
     ['a member\'s phone as account', '13800000001', ''],
   ])('refuses %s with one message for all', async (_case, username, password) => {
-    expect(await post('/api/Login/login', { username, password })).toEqual({ code: 401, msg: '账号或密码错误' })
+    expect(await callOp(temp.app, 'testLogin', { username, password })).toEqual({ code: 401, msg: '账号或密码错误' })
   })
 })
 
 describe('signing in with WeChat (dev provider)', () => {
   async function grant(account: string) {
-    const reply = await post('/dev/wechat/grant', { account })
+    const reply = await dev('POST', '/dev/wechat/grant', { account })
     return reply.data.code as string
   }
 
+  const wechatSignIn = (code: string) => callOp(temp.app, 'wxAppLogin', { code })
+
   it('signs in the member linked to the WeChat account, with their phone', async () => {
-    const reply = await post('/api/Login/app', { code: await grant('dev-wx-wang') })
+    const reply = await wechatSignIn(await grant('dev-wx-wang'))
     expect(reply).toMatchObject({ code: 200, data: { phone: '13800000001' } })
-    expect((await memberOf(reply.data.api_token)).member_id).toBe(1)
+    expect((await memberOf({ token: reply.data?.api_token })).member_id).toBe(DEMO.wang)
   })
 
   it('creates a member without phone for an account seen for the first time, and finds them again', async () => {
-    const first = await post('/api/Login/app', { code: await grant('dev-wx-zhou') })
+    const first = await wechatSignIn(await grant('dev-wx-zhou'))
     expect(first).toMatchObject({ code: 200, data: { phone: '' } })
-    const member = await memberOf(first.data.api_token)
+    const member = await memberOf({ token: first.data?.api_token })
     expect(member).toMatchObject({ nickname: '周小舟', phone: '' })
-    const again = await post('/api/Login/app', { code: await grant('dev-wx-zhou') })
-    expect((await memberOf(again.data.api_token)).member_id).toBe(member.member_id)
+    const again = await wechatSignIn(await grant('dev-wx-zhou'))
+    expect((await memberOf({ token: again.data?.api_token })).member_id).toBe(member.member_id)
   })
 
   it('makes a new member each time for "新微信用户"', async () => {
-    const a = await post('/api/Login/app', { code: await grant('new') })
-    const b = await post('/api/Login/app', { code: await grant('new') })
-    expect([a.data.phone, b.data.phone]).toEqual(['', ''])
-    expect((await memberOf(a.data.api_token)).member_id).not.toBe((await memberOf(b.data.api_token)).member_id)
+    const a = await wechatSignIn(await grant('new'))
+    const b = await wechatSignIn(await grant('new'))
+    expect([a.data?.phone, b.data?.phone]).toEqual(['', ''])
+    expect((await memberOf({ token: a.data?.api_token })).member_id).not.toBe((await memberOf({ token: b.data?.api_token })).member_id)
   })
 
   it('takes each code once and refuses unknown ones', async () => {
     const code = await grant('dev-wx-wang')
-    expect((await post('/api/Login/app', { code })).code).toBe(200)
-    expect(await post('/api/Login/app', { code })).toEqual({ code: 401, msg: '微信授权已失效，请重新登录' })
-    expect((await post('/api/Login/app', { code: 'made-up' })).code).toBe(401)
+    expect((await wechatSignIn(code)).code).toBe(200)
+    expect(await wechatSignIn(code)).toEqual({ code: 401, msg: '微信授权已失效，请重新登录' })
+    expect((await wechatSignIn('made-up')).code).toBe(401)
   })
 
   it('refuses a code older than two minutes', async () => {
     const code = await grant('dev-wx-wang')
     advanceClock(121_000)
-    expect((await post('/api/Login/app', { code })).code).toBe(401)
+    expect((await wechatSignIn(code)).code).toBe(401)
   })
 
   it('grants codes for known accounts only', async () => {
-    expect(await post('/dev/wechat/grant', { account: 'dev-wx-nobody' })).toEqual({ code: 404, msg: '微信用户不存在' })
+    expect(await dev('POST', '/dev/wechat/grant', { account: 'dev-wx-nobody' })).toEqual({ code: 404, msg: '微信用户不存在' })
   })
 })
 

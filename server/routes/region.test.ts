@@ -1,6 +1,7 @@
-import type { LocationAddress, RegionNode } from '../../src/common/wire/index.ts'
+import type { RegionNode } from '../../src/common/wire/index.ts'
 import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { accepted, callOp } from '../testing/call-op.ts'
 import { buildTempApp } from '../testing/temp-app.ts'
 
 let temp: TempApp
@@ -8,8 +9,7 @@ let tree: RegionNode[]
 
 beforeAll(async () => {
   temp = await buildTempApp()
-  const res = await temp.app.inject({ method: 'GET', url: '/api/Region/tree' })
-  tree = (res.json() as { data: RegionNode[] }).data
+  tree = accepted(await callOp(temp.app, 'getCityTree'))
 })
 
 afterAll(() => temp.close())
@@ -22,16 +22,12 @@ function cityIds(): Set<number> {
   return new Set(tree.flatMap(province => (province.children ?? []).map(city => city.region_id)))
 }
 
-async function lookup(query: string): Promise<{ code: number, msg: string, data?: LocationAddress }> {
-  const res = await temp.app.inject({ method: 'GET', url: `/api/Index/loctoadd?${query}` })
-  expect(res.statusCode).toBe(200)
-  return res.json()
-}
+/** The place at a position; like every call, it fails on anything but an HTTP 200 envelope. */
+const lookup = (position: Partial<Record<'lng' | 'lat', number | string>>) => callOp(temp.app, 'getAddress', position)
 
 describe('the region tree', () => {
   it('answers as an envelope around the provinces of the mainland', async () => {
-    const res = await temp.app.inject({ method: 'GET', url: '/api/Region/tree' })
-    expect(res.json()).toMatchObject({ code: 200, msg: '' })
+    expect(await callOp(temp.app, 'getCityTree')).toMatchObject({ code: 200, msg: '' })
     expect(tree).toHaveLength(31)
     expect(tree.map(province => province.region_name)).toEqual(expect.arrayContaining(['北京市', '广东省', '新疆维吾尔自治区']))
   })
@@ -85,31 +81,31 @@ describe('the place at a position', () => {
     ['Dongguan, a city without counties', 113.75, 23.02, { adcode: '441900', city: '东莞市', district: '' }],
     ['Xiantao, a county-level city under its province', 113.45, 30.36, { adcode: '429004', city: '仙桃市', district: '' }],
   ])('finds %s', async (_case, lng, lat, place) => {
-    expect(await lookup(`lng=${lng}&lat=${lat}`)).toEqual({ code: 200, msg: '', data: place })
+    expect(await lookup({ lng, lat })).toEqual({ code: 200, msg: '', data: place })
   })
 
   it('answers with codes whose first four digits are a city of the tree', async () => {
     const cities = cityIds()
     for (const [lng, lat] of [[116.416, 39.928], [121.544, 31.221], [108.664, 31.948], [113.45, 30.36], [87.617, 43.794], [91.132, 29.657]]) {
-      const { data } = await lookup(`lng=${lng}&lat=${lat}`)
-      expect(cities.has(Number(data!.adcode.slice(0, 4)))).toBe(true)
+      const { adcode } = accepted(await lookup({ lng, lat }))
+      expect(cities.has(Number(adcode!.slice(0, 4)))).toBe(true)
     }
   })
 
   it.each([
-    ['Tokyo', 'lng=139.69&lat=35.69'],
-    ['Ulaanbaatar', 'lng=106.92&lat=47.92'],
-    ['the Gulf of Guinea', 'lng=0&lat=0'],
-    ['the middle of the Pacific', 'lng=-150&lat=10'],
+    ['Tokyo', { lng: 139.69, lat: 35.69 }],
+    ['Ulaanbaatar', { lng: 106.92, lat: 47.92 }],
+    ['the Gulf of Guinea', { lng: 0, lat: 0 }],
+    ['the middle of the Pacific', { lng: -150, lat: 10 }],
   ])('refuses a position in %s', async (_case, query) => {
     expect(await lookup(query)).toEqual({ code: 404, msg: '该位置不在中国境内，无法确定所在地区' })
   })
 
   it.each([
-    ['a longitude that is no number', 'lng=east&lat=39.9', '参数错误：lng 应为数字'],
-    ['a latitude beyond the pole', 'lng=116.4&lat=91', '参数错误：lat 不能大于 90'],
-    ['a longitude below -180', 'lng=-181&lat=39.9', '参数错误：lng 不能小于 -180'],
-    ['no latitude', 'lng=116.4', '参数错误：缺少 lat'],
+    ['a longitude that is no number', { lng: 'east', lat: 39.9 }, '参数错误：lng 应为数字'],
+    ['a latitude beyond the pole', { lng: 116.4, lat: 91 }, '参数错误：lat 不能大于 90'],
+    ['a longitude below -180', { lng: -181, lat: 39.9 }, '参数错误：lng 不能小于 -180'],
+    ['no latitude', { lng: 116.4 }, '参数错误：缺少 lat'],
   ])('refuses %s', async (_case, query, msg) => {
     expect(await lookup(query)).toEqual({ code: 422, msg })
   })

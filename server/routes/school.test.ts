@@ -1,7 +1,8 @@
-import type { SchoolDetail, SchoolRecord } from '../../src/common/wire/index.ts'
+import type { SchoolListQuery } from '../../src/common/wire/index.ts'
 import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { nowIso } from '../db/time.ts'
+import { addSchool } from '../testing/builders.ts'
+import { accepted, callOp, rowsOf } from '../testing/call-op.ts'
 import { buildTempApp } from '../testing/temp-app.ts'
 
 // Seeded: 阳光实验小学 110101, 东湖第二小学 420106, 青山路小学 440305, 浦东明珠小学 310115, 西湖实验小学 330106,
@@ -11,26 +12,23 @@ let temp: TempApp
 
 beforeAll(async () => {
   temp = await buildTempApp()
-  const created_at = nowIso()
   // names that hold LIKE's own wildcards
-  await temp.app.db.insertInto('school')
-    .values(['满分100%体育', '满分100分体育', '快乐_跑酷', '快乐跑酷'].map((name, i) => ({ name, created_at, type: 2, region_id: 510107, region_name: '成都市武侯区', sort: 100 + i })))
-    .execute()
+  for (const [i, name] of ['满分100%体育', '满分100分体育', '快乐_跑酷', '快乐跑酷'].entries())
+    await addSchool(temp.app.db, { name, type: 2, region_id: 510107, region_name: '成都市武侯区', sort: 100 + i })
 })
 
 afterAll(() => temp.close())
 
-async function schools(query: string) {
-  const res = await temp.app.inject(`/api/School/list?${query}`)
-  const body = res.json() as { code: number, msg: string, data: { list: SchoolRecord[] } }
-  return { ...body, names: body.data?.list?.map(row => row.name) ?? [] }
+async function schools(query: SchoolListQuery | Record<string, unknown>) {
+  const reply = await callOp(temp.app, 'getSchoolList', query)
+  return { ...reply, names: reply.data?.list?.map(row => row.name) ?? [] }
 }
 
 describe('the school list', () => {
   it('holds the list fields, students among them', async () => {
-    const { data } = await schools('limit=3&rec=1')
-    expect(data.list.map(row => row.name)).toEqual(['阳光实验小学', '东湖第二小学', '青山路小学'])
-    const first = data.list[0]!
+    const list = rowsOf(await callOp(temp.app, 'getSchoolList', { limit: 3, rec: 1 }))
+    expect(list.map(row => row.name)).toEqual(['阳光实验小学', '东湖第二小学', '青山路小学'])
+    const first = list[0]!
     expect(Object.keys(first).sort()).toEqual(['content', 'img_url', 'name', 'region_name', 'school_id', 'students'])
     expect(first).toMatchObject({ region_name: '北京市东城区' })
     expect(first.content).toMatch(/^<p>.*<\/p>$/)
@@ -39,25 +37,25 @@ describe('the school list', () => {
     expect(first.students[0]!.avatar_url).toMatch(/\/files\//)
   })
 
-  it.each([
-    ['the whole country', 'type=1&region_id=0', ['阳光实验小学', '东湖第二小学', '青山路小学', '浦东明珠小学', '西湖实验小学', '天府第七小学']],
-    ['a province', 'type=1&region_id=11', ['阳光实验小学']],
-    ['a province in its 6-digit form', 'type=1&region_id=440000', ['青山路小学']],
-    ['a municipality\'s city', 'type=2&region_id=1101', ['飞跃少儿体能训练中心']],
-    ['a city in its 6-digit form', 'region_id=110100', ['阳光实验小学', '飞跃少儿体能训练中心']],
-    ['a district', 'region_id=440305', ['青山路小学', '浪花游泳俱乐部']],
-    ['a district of another kind', 'type=2&region_id=440305', ['浪花游泳俱乐部']],
-    ['a district without schools', 'region_id=110102', []],
-    ['a keyword in a region', 'region_id=42&keyword=东湖', ['东湖第二小学']],
-    ['a keyword anywhere in the name', 'keyword=实验', ['阳光实验小学', '西湖实验小学']],
-    ['a limit', 'limit=2', ['阳光实验小学', '东湖第二小学']],
-    ['a second page', 'type=1&limit=4&page=2', ['西湖实验小学', '天府第七小学']],
+  it.each<[string, SchoolListQuery & { page?: number }, string[]]>([
+    ['the whole country', { type: 1, region_id: 0 }, ['阳光实验小学', '东湖第二小学', '青山路小学', '浦东明珠小学', '西湖实验小学', '天府第七小学']],
+    ['a province', { type: 1, region_id: 11 }, ['阳光实验小学']],
+    ['a province in its 6-digit form', { type: 1, region_id: 440000 }, ['青山路小学']],
+    ['a municipality\'s city', { type: 2, region_id: 1101 }, ['飞跃少儿体能训练中心']],
+    ['a city in its 6-digit form', { region_id: 110100 }, ['阳光实验小学', '飞跃少儿体能训练中心']],
+    ['a district', { region_id: 440305 }, ['青山路小学', '浪花游泳俱乐部']],
+    ['a district of another kind', { type: 2, region_id: 440305 }, ['浪花游泳俱乐部']],
+    ['a district without schools', { region_id: 110102 }, []],
+    ['a keyword in a region', { region_id: 42, keyword: '东湖' }, ['东湖第二小学']],
+    ['a keyword anywhere in the name', { keyword: '实验' }, ['阳光实验小学', '西湖实验小学']],
+    ['a limit', { limit: 2 }, ['阳光实验小学', '东湖第二小学']],
+    ['a second page', { type: 1, limit: 4, page: 2 }, ['西湖实验小学', '天府第七小学']],
   ])('filters by %s', async (_case, query, names) => {
     expect((await schools(query)).names).toEqual(names)
   })
 
   it('answers 10 schools when no limit is sent', async () => {
-    expect((await schools('')).names).toHaveLength(10)
+    expect((await schools({})).names).toHaveLength(10)
   })
 
   it.each([
@@ -67,36 +65,34 @@ describe('the school list', () => {
     ['快乐_', ['快乐_跑酷']],
     ['\'; drop table school; --', []],
   ])('takes %s in a keyword literally', async (keyword, names) => {
-    expect((await schools(`keyword=${encodeURIComponent(keyword)}`)).names).toEqual(names)
+    expect((await schools({ keyword })).names).toEqual(names)
   })
 
   it('refuses a region id of no level of the tree', async () => {
-    expect(await schools('region_id=123')).toMatchObject({ code: 422, msg: '地区不存在' })
+    expect(await schools({ region_id: 123 })).toMatchObject({ code: 422, msg: '地区不存在' })
   })
 })
 
 describe('the school page', () => {
-  async function detail(id: number) {
-    const res = await temp.app.inject(`/api/School/index?school_id=${id}`)
-    return res.json() as { code: number, msg: string, data: SchoolDetail }
-  }
+  const detail = (id: number) => callOp(temp.app, 'getSchoolInfo', { school_id: id })
 
   it('answers the introduction, pictures, post figures and the sections with their articles', async () => {
-    const { code, data } = await detail(1)
-    expect(code).toBe(200)
-    expect(data).toMatchObject({ name: '阳光实验小学', timeline_hits: 0, timeline_count: 0 })
-    expect(data.description).not.toMatch(/</)
-    expect(data.imgs).toHaveLength(2)
-    expect(data.content.map(section => section.category_name)).toEqual(['校园动态', '本校体育发展大事记', '体育社团', '荣誉榜'])
-    const article = data.content[1]!.list[0]!
+    const reply = await detail(1)
+    expect(reply.code).toBe(200)
+    const school = accepted(reply)
+    expect(school).toMatchObject({ name: '阳光实验小学', timeline_hits: 0, timeline_count: 0 })
+    expect(school.description).not.toMatch(/</)
+    expect(school.imgs).toHaveLength(2)
+    expect(school.content!.map(section => section.category_name)).toEqual(['校园动态', '本校体育发展大事记', '体育社团', '荣誉榜'])
+    const article = school.content![1]!.list[0]!
     expect(Object.keys(article).sort()).toEqual(['content_id', 'create_time', 'hits', 'img_url', 'isstar', 'name', 'star'])
     expect(article.img_url).toMatch(/\/files\//)
   })
 
   it('gives a training institution its page too', async () => {
-    const { data } = await detail(7)
-    expect(data.name).toBe('飞跃少儿体能训练中心')
-    expect(data.content.length).toBeGreaterThan(0)
+    const school = accepted(await detail(7))
+    expect(school.name).toBe('飞跃少儿体能训练中心')
+    expect(school.content!.length).toBeGreaterThan(0)
   })
 
   it('refuses a school that does not exist', async () => {

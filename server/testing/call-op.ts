@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { ApiEnvelope, OperationName, ReplyOf, RequestOf } from '../../src/common/wire/index.ts'
+import type { ApiEnvelope, EmptyReply, ListReply, OperationName, ReplyOf, RequestOf } from '../../src/common/wire/index.ts'
 import { operations } from '../../src/common/wire/index.ts'
 import { issueToken } from '../auth/index.ts'
 
@@ -42,11 +42,14 @@ export interface CallOptions {
   as?: number
   /** a token as sent, for calls with a wrong or expired one */
   token?: string
+  /** the Host header, when the reply's addresses must be on a given origin (inject's own is localhost:80) */
+  host?: string
 }
 
 /**
  * Calls one operation by its name, at the method and path of its entry in the operation table, as the app
- * would. Arguments are loose on purpose: tests send missing and malformed ones as well.
+ * would. Arguments are loose on purpose: tests send missing and malformed ones as well. A reply that is not
+ * an HTTP 200 fails the call, as the app takes it for a broken connection rather than an answer.
  */
 export async function callOp<N extends OperationName>(
   app: FastifyInstance,
@@ -58,9 +61,30 @@ export async function callOp<N extends OperationName>(
   if (form === 'multipart')
     throw new Error(`${name} takes a file; send it with inject and a form`)
   const token = options.token ?? (options.as ? await tokenFor(app, options.as) : undefined)
-  const headers = token ? { apitoken: token } : undefined
+  const headers: Record<string, string> = {}
+  if (token)
+    headers.apitoken = token
+  if (options.host)
+    headers.host = options.host
   const res = method === 'GET'
     ? await app.inject({ method, url: path + queryString(args as object), headers })
     : await app.inject({ method, url: path, headers, payload: args as Record<string, unknown> })
+  if (res.statusCode !== 200)
+    throw new Error(`${name} answered HTTP ${res.statusCode}: ${res.body.slice(0, 200)}`)
   return res.json() as ApiEnvelope<ReplyOf<N>>
+}
+
+/** The data of an accepted reply, typed without the empty record a refusal carries; a refusal fails the test. */
+export function accepted<T>(reply: ApiEnvelope<T>): Exclude<T, EmptyReply> {
+  if (reply.code !== 200 || reply.data === undefined)
+    throw new Error(`refused with ${reply.code} ${reply.msg}`)
+  return reply.data as Exclude<T, EmptyReply>
+}
+
+/** The rows of an accepted list reply. */
+export function rowsOf<R extends ListReply<unknown>>(reply: ApiEnvelope<R>): NonNullable<R['list']> {
+  const { list } = accepted(reply) as R
+  if (!list)
+    throw new Error('the reply holds no list')
+  return list as NonNullable<R['list']>
 }
