@@ -93,12 +93,12 @@ describe('sharing into a chat', () => {
   })
 
   it.each([
-    ['an article that does not exist', CHAT_CHANNEL.article, async () => 999_999],
-    ['a course that does not exist', CHAT_CHANNEL.course, async () => 999_999],
-    ['an article by an id that is not a number', CHAT_CHANNEL.article, async () => 'abc'],
+    ['an article that does not exist', CHAT_CHANNEL.article, async (): Promise<number> => 999_999],
+    ['a course that does not exist', CHAT_CHANNEL.course, async (): Promise<number> => 999_999],
+    ['an article by an id that is not a number', CHAT_CHANNEL.article, async (): Promise<string> => 'abc'],
     // no post exists yet: ids of other contents are no posts
-    ['a post by the id of an article', CHAT_CHANNEL.post, async () => (await someArticle()).id],
-    ['a post by the id of a course', CHAT_CHANNEL.post, async () => (await someCourse()).id],
+    ['a post by the id of an article', CHAT_CHANNEL.post, async (): Promise<number> => (await someArticle()).id],
+    ['a post by the id of a course', CHAT_CHANNEL.post, async (): Promise<number> => (await someCourse()).id],
   ])('refuses %s as unknown, and nothing reaches the receiver', async (_case, channel, idOf) => {
     const receiver = await boundSocket(DEMO.xiaoyu)
     const before = await historyOfXiaoyu()

@@ -1,6 +1,6 @@
 import type { ChatKind, ChatMessage } from '../../src/common/wire/index.ts'
 import type { MemberCard, MessageRow } from '../repos/chat.ts'
-import type { ServiceDeps } from './index.ts'
+import type { ServiceDeps } from './deps.ts'
 import { nowIso } from '../db/time.ts'
 import { AppError } from '../errors.ts'
 import { sanitizeChatHtml } from '../realtime/chat-html.ts'

@@ -1,15 +1,6 @@
-import type { Hub } from '../realtime/hub.ts'
-import type { Repos } from '../repos/index.ts'
-import type { Settings } from '../settings.ts'
+import type { ServiceDeps } from './deps.ts'
 import fp from 'fastify-plugin'
 import { chatService } from './chat.ts'
-
-/** What services build on: they store through the repositories, then notify through the hub. */
-export interface ServiceDeps {
-  repos: Repos
-  hub: Hub
-  settings: Settings
-}
 
 /** The steps that store something and then tell the members it concerns, one service per area. */
 export function createServices(deps: ServiceDeps) {
