@@ -1,6 +1,14 @@
 import type { Generated } from 'kysely'
 import type { ChatTables } from './schema-chat.ts'
 import type { ContentTables } from './schema-content.ts'
+import type { CommentMentionTable } from './tables/comment-mention.ts'
+import type { CommentTable } from './tables/comment.ts'
+import type { NoticeTable } from './tables/notice.ts'
+import type { PostFileTable } from './tables/post-file.ts'
+import type { PostHiddenTable } from './tables/post-hidden.ts'
+import type { PostTable } from './tables/post.ts'
+import type { TopicPictureTable } from './tables/topic-picture.ts'
+import type { TopicTable } from './tables/topic.ts'
 
 // Times are ISO 8601 texts in UTC: they compare in order as text in SQLite and PostgreSQL alike.
 
@@ -97,4 +105,12 @@ export interface Database extends ChatTables, ContentTables {
   school_group: SchoolGroupTable
   school_group_member: SchoolGroupMemberTable
   agreement: AgreementTable
+  topic: TopicTable
+  topic_picture: TopicPictureTable
+  post: PostTable
+  post_file: PostFileTable
+  post_hidden: PostHiddenTable
+  comment: CommentTable
+  comment_mention: CommentMentionTable
+  notice: NoticeTable
 }

@@ -6,6 +6,7 @@ import * as agreements from './004-agreements.ts'
 import * as chat from './010-chat.ts'
 import * as signIn from './011-sign-in.ts'
 import * as content from './030-content.ts'
+import * as community from './040-community.ts'
 
 // Listed by hand rather than read from the folder, so the compiled server finds them too.
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '010-chat': chat,
   '011-sign-in': signIn,
   '030-content': content,
+  '040-community': community,
 }
