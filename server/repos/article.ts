@@ -1,4 +1,6 @@
+import type { Selectable } from 'kysely'
 import type { Db } from '../db/index.ts'
+import type { ArticleTable } from '../db/tables/article.ts'
 import type { MarkType } from './content-mark.ts'
 import { sql } from 'kysely'
 import { MARK_CHANNEL } from '../../src/common/wire/index.ts'
@@ -27,14 +29,8 @@ export interface ArticleRow {
   createdAt: string
 }
 
-interface ArticleColumns {
-  content_id: number
-  category_id: number
-  title: string
-  description: string
+type ArticleColumns = Pick<Selectable<ArticleTable>, 'content_id' | 'category_id' | 'title' | 'description' | 'hits' | 'created_at'> & {
   cover_name: string | null
-  hits: number
-  created_at: string
 }
 
 function articleRow(row: ArticleColumns): ArticleRow {

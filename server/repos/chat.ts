@@ -1,7 +1,7 @@
 import type { CompiledQuery, Selectable, Transaction } from 'kysely'
 import type { Db } from '../db/index.ts'
-import type { ChatMessageTable } from '../db/schema-chat.ts'
 import type { Database } from '../db/schema.ts'
+import type { ChatMessageTable } from '../db/tables/chat-message.ts'
 import { prepared } from '../db/prepared.ts'
 
 export type ChatKind = 'friend' | 'group'

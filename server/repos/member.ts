@@ -1,6 +1,7 @@
 import type { Insertable, Kysely } from 'kysely'
 import type { Db } from '../db/index.ts'
-import type { Database, MemberTable } from '../db/schema.ts'
+import type { Database } from '../db/schema.ts'
+import type { MemberTable } from '../db/tables/member.ts'
 import { remembered } from '../db/prepared.ts'
 import { nowIso } from '../db/time.ts'
 
