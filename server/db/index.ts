@@ -47,7 +47,8 @@ function withStatementCache(sqlite: SQLite.Database): StatementCache {
         statements.set(sql, statement)
       }
       // The driver runs a statement right after asking for it, in the same turn, so counting here is exact.
-      if (!statement.reader)
+      // `readonly` rather than `reader`: an insert or update with RETURNING reads as well as writes.
+      if (!statement.readonly)
         writes++
       return statement
     },

@@ -48,6 +48,13 @@ describe('compiled queries on a transaction', () => {
 })
 
 describe('remembered reads', () => {
+  it('notice a write that also reads, an update with RETURNING', async () => {
+    const nickname = remembered(prepared(1, nicknameQuery), { maxAgeMs: 60_000 })
+    expect(await nickname(db, DEMO.haoran)).toEqual([{ nickname: '陈浩然' }])
+    await rename(db, DEMO.haoran, '浩然').returning('member_id').execute()
+    expect(await nickname(db, DEMO.haoran)).toEqual([{ nickname: '浩然' }])
+  })
+
   it('read through on a transaction, neither answering from nor keeping what it sees', async () => {
     const nickname = remembered(prepared(1, nicknameQuery), { maxAgeMs: 60_000 })
     expect(await nickname(db, DEMO.zihan)).toEqual([{ nickname: '赵子涵' }])
