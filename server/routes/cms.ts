@@ -49,10 +49,6 @@ export function infoRecords(req: FastifyRequest, rows: ArticleListRow[]): InfoRe
 const cms: FastifyPluginAsync = async (app) => {
   app.repos.marks.registerMarkChannel(ARTICLE_CHANNEL, id => app.repos.articles.exists(id))
   app.repos.marks.registerShareChannel(ARTICLE_CHANNEL, id => app.repos.articles.exists(id))
-  app.repos.marks.onChange((channel) => {
-    if (channel === ARTICLE_CHANNEL)
-      app.repos.articles.changed()
-  })
 
   serveOperation<'getIndexInforList', { Querystring: ListQuery }>(app, 'getIndexInforList', { schema: listSchema }, async (req) => {
     const { query } = req
