@@ -38,16 +38,9 @@ export interface ConversationRow {
   peerAvatarName: string | null
 }
 
-export interface NewMessage {
-  kind: ChatKind
-  senderId: number
-  toMemberId: number | null
-  groupId: number | null
-  channel: number
-  content: string
+export interface NewMessage extends Pick<MessageRow, 'kind' | 'senderId' | 'toMemberId' | 'groupId' | 'channel' | 'content' | 'createdAt'> {
   fileId: number | null
   withheld: boolean
-  createdAt: string
   /** members whose copy of the conversation gains an unread message */
   receivers: number[]
 }
