@@ -13,7 +13,7 @@ afterAll(() => temp.close())
 
 async function firstOfNews(as?: number) {
   const { data } = await callOp(temp.app, 'getIndexInforList', { category_id: 1, limit: 4 }, { as })
-  return data!.list[0]!
+  return data!.list![0]!
 }
 
 describe('the article pages kept between reads', () => {
