@@ -1,21 +1,19 @@
 import type { SqliteDatabase } from 'kysely'
-import type { Settings } from '../settings.ts'
 import type { Database } from './schema.ts'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import fp from 'fastify-plugin'
 import { Kysely, Migrator, SqliteDialect } from 'kysely'
-import { startCheckpointer } from './checkpointer.ts'
 import { migrations } from './migrations/index.ts'
-import { seedIfEmpty } from './seed/index.ts'
+
+// The database itself. The seed, the repositories and the plugin all build on this file, so it imports none of them.
 
 export { nowIso } from './time.ts'
 
+/** The database, or a transaction on it: a transaction is a Kysely of its own. */
 export type Db = Kysely<Database>
 
-const DATABASE_FILE = 'larkspan.db'
-const CHECKPOINT_EVERY_MS = 200
+export const DATABASE_FILE = 'larkspan.db'
 
 // Prepared statements kept by their SQL text. The driver prepares every query afresh, which costs more
 // than running the query itself; the set of distinct queries is small and fixed by the code.
@@ -49,7 +47,8 @@ function withStatementCache(sqlite: SQLite.Database): StatementCache {
         statements.set(sql, statement)
       }
       // The driver runs a statement right after asking for it, in the same turn, so counting here is exact.
-      if (!statement.reader)
+      // `readonly` rather than `reader`: an insert or update with RETURNING reads as well as writes.
+      if (!statement.readonly)
         writes++
       return statement
     },
@@ -80,23 +79,3 @@ export async function migrateToLatest(db: Db): Promise<void> {
   if (error || failed)
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed`, { cause: error })
 }
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    db: Db
-  }
-}
-
-export const dbPlugin = fp<{ settings: Settings }>(async (app, { settings }) => {
-  const db = openDatabase(settings.dataDir)
-  const checkpointer = startCheckpointer(join(settings.dataDir, DATABASE_FILE), CHECKPOINT_EVERY_MS, (message) => {
-    app.log.warn({ message }, 'database checkpoint failed')
-  })
-  app.decorate('db', db)
-  app.addHook('onClose', async () => {
-    await checkpointer.stop()
-    await db.destroy()
-  })
-  await migrateToLatest(db)
-  await seedIfEmpty(db, { dataDir: settings.dataDir, demo: settings.demoSeed })
-}, { name: 'larkspan-db' })

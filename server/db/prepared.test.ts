@@ -17,34 +17,34 @@ const nicknameQuery = (memberId: number) => temp.app.db.selectFrom('member').sel
 
 describe('compiled queries', () => {
   it('bind each call\'s own arguments', async () => {
-    const nickname = prepared(temp.app.db, 1, nicknameQuery)
-    expect(await nickname(1)).toEqual([{ nickname: '王老师' }])
-    expect(await nickname(2)).toEqual([{ nickname: '李小明' }])
-    expect(await nickname(999)).toEqual([])
+    const nickname = prepared(1, nicknameQuery)
+    expect(await nickname(temp.app.db, 1)).toEqual([{ nickname: '王老师' }])
+    expect(await nickname(temp.app.db, 2)).toEqual([{ nickname: '李小明' }])
+    expect(await nickname(temp.app.db, 999)).toEqual([])
   })
 
   it('run inside a transaction on its connection once it is free', async () => {
-    const nickname = prepared(temp.app.db, 1, nicknameQuery)
+    const nickname = prepared(1, nicknameQuery)
     await temp.app.db.transaction().execute(async (trx) => {
       await trx.updateTable('member').set({ nickname: '改名中' }).where('member_id', '=', 3).execute()
     })
-    expect(await nickname(3)).toEqual([{ nickname: '改名中' }])
+    expect(await nickname(temp.app.db, 3)).toEqual([{ nickname: '改名中' }])
   })
 })
 
 describe('remembered reads', () => {
   it('answer again from memory until anything is written', async () => {
-    const nickname = remembered(temp.app.db, 1, 60_000, nicknameQuery)
-    expect(await nickname(4)).toEqual([{ nickname: '陈浩然' }])
+    const nickname = remembered(prepared(1, nicknameQuery), { maxAgeMs: 60_000 })
+    expect(await nickname(temp.app.db, 4)).toEqual([{ nickname: '陈浩然' }])
     // a write made elsewhere, through the ordinary query builder
     await temp.app.db.updateTable('member').set({ nickname: '陈浩然二号' }).where('member_id', '=', 4).execute()
-    expect(await nickname(4)).toEqual([{ nickname: '陈浩然二号' }])
+    expect(await nickname(temp.app.db, 4)).toEqual([{ nickname: '陈浩然二号' }])
   })
 
   it('keep answers for different arguments apart', async () => {
-    const nickname = remembered(temp.app.db, 1, 60_000, nicknameQuery)
-    expect(await nickname(5)).toEqual([{ nickname: '赵子涵' }])
-    expect(await nickname(6)).toEqual([{ nickname: '刘一一' }])
-    expect(await nickname(5)).toEqual([{ nickname: '赵子涵' }])
+    const nickname = remembered(prepared(1, nicknameQuery), { maxAgeMs: 60_000 })
+    expect(await nickname(temp.app.db, 5)).toEqual([{ nickname: '赵子涵' }])
+    expect(await nickname(temp.app.db, 6)).toEqual([{ nickname: '刘一一' }])
+    expect(await nickname(temp.app.db, 5)).toEqual([{ nickname: '赵子涵' }])
   })
 })

@@ -1,5 +1,5 @@
 import type { CompiledQuery } from 'kysely'
-import type { Db } from './index.ts'
+import type { Db, StatementCache } from './index.ts'
 import { statementCaches } from './index.ts'
 
 interface Compilable<Row> {
@@ -11,19 +11,22 @@ class Slot {
   constructor(readonly index: number) {}
 }
 
+/** A read or write run on the executor given with each call: the database or a transaction on it. */
+export type OnExecutor<Args extends unknown[], Result> = (executor: Db, ...args: Args) => Promise<Result>
+
 /**
  * A query built and compiled once; each call only binds its arguments. For the queries that run on nearly
  * every request (the token lookup, the member record), building the query costs more than SQLite running it.
  * `build` must pass its arguments straight into the query as values.
  *
- * On SQLite a read runs straight on its cached statement, unless a transaction holds the connection:
- * then it queues behind it like any other query, so it never sees writes that may yet be rolled back.
+ * On SQLite a read on the database runs straight on its cached statement, unless a transaction holds the
+ * connection: then it queues behind it like any other query, so it never sees writes that may yet be
+ * rolled back. On a transaction it runs inside that transaction.
  */
-export function prepared<Args extends unknown[], Row>(db: Db, arity: Args['length'], build: (...args: Args) => Compilable<Row>) {
+export function prepared<Args extends unknown[], Row>(arity: Args['length'], build: (...args: Args) => Compilable<Row>): OnExecutor<Args, Row[]> {
   let compiled: CompiledQuery<Row> | undefined
   let bind: (args: Args) => unknown[] = () => []
-  return async (...args: Args): Promise<Row[]> => {
-    const statements = statementCaches.get(db)
+  return async (executor, ...args) => {
     if (!compiled) {
       const slots = Array.from({ length: arity }, (_, index) => new Slot(index)) as unknown as Args
       compiled = build(...slots).compile()
@@ -31,40 +34,55 @@ export function prepared<Args extends unknown[], Row>(db: Db, arity: Args['lengt
       bind = values => template.map(value => value instanceof Slot ? values[value.index] : value)
     }
     const parameters = bind(args)
+    const statements = statementCaches.get(executor)
     if (statements && !statements.inTransaction) {
       const statement = statements.prepare(compiled.sql)
       if (statement.reader)
         return statement.all(parameters) as Row[]
     }
-    const result = await db.executeQuery<Row>({ ...compiled, parameters })
+    const result = await executor.executeQuery<Row>({ ...compiled, parameters })
     return result.rows
   }
 }
 
-interface Remembered<Row> { rows: Row[], writes: number, until: number }
+interface Remembered<Result> { result: Result, writes: number, until: number }
+
+export interface RememberOptions {
+  /** how long an answer may be kept even when nothing is written */
+  maxAgeMs: number
+  /** how many answers are kept; past it they are all forgotten */
+  limit?: number
+}
 
 /**
- * A prepared read whose answers are kept until anything at all is written to the database (or `maxAgeMs`
- * passes): exact, because every writing statement counts, and worth it for records read far more often
- * than anything changes, such as the member record the app asks for on most screens.
+ * A read whose answers are kept until anything at all is written to the database (or `maxAgeMs` passes):
+ * exact, because every writing statement counts, and worth it for what is read far more often than anything
+ * changes, such as the member record the app asks for on most screens or the article lists of the home tab.
+ * Answers are told apart by the arguments as JSON, and are shared between callers: never change one.
+ * On a transaction, or a database without a statement cache, it reads every time.
  */
-export function remembered<Args extends Array<string | number>, Row>(db: Db, arity: Args['length'], maxAgeMs: number, build: (...args: Args) => Compilable<Row>) {
-  const read = prepared(db, arity, build)
-  const answers = new Map<string, Remembered<Row>>()
-  const LIMIT = 5000
-  return async (...args: Args): Promise<Row[]> => {
-    const statements = statementCaches.get(db)
+export function remembered<Args extends unknown[], Result>(read: OnExecutor<Args, Result>, { maxAgeMs, limit = 5000 }: RememberOptions): OnExecutor<Args, Result> {
+  const answers = new Map<string, Remembered<Result>>()
+  // the database whose answers are kept: answers never pass from one database to another
+  let answersOf: StatementCache | undefined
+  return async (executor, ...args) => {
+    const statements = statementCaches.get(executor)
     if (!statements || statements.inTransaction)
-      return read(...args)
-    const key = args.join('\u0000')
+      return read(executor, ...args)
+    if (statements !== answersOf) {
+      answers.clear()
+      answersOf = statements
+    }
+    const key = JSON.stringify(args)
     const known = answers.get(key)
     if (known && known.writes === statements.writes && known.until > Date.now())
-      return known.rows
+      return known.result
+    // taken before reading, so a write that lands while the read awaits makes the answer stale at once
     const writes = statements.writes
-    const rows = await read(...args)
-    if (answers.size >= LIMIT)
+    const result = await read(executor, ...args)
+    if (answers.size >= limit)
       answers.clear()
-    answers.set(key, { rows, writes, until: Date.now() + maxAgeMs })
-    return rows
+    answers.set(key, { result, writes, until: Date.now() + maxAgeMs })
+    return result
   }
 }

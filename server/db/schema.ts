@@ -1,101 +1,40 @@
-import type { Generated } from 'kysely'
-import type { ChatTables } from './schema-chat.ts'
-import type { ContentTables } from './schema-content.ts'
+import type { AgreementTable } from './tables/agreement.ts'
+import type { ArticleCategoryTable } from './tables/article-category.ts'
+import type { ArticleTable } from './tables/article.ts'
+import type { ChatConversationTable } from './tables/chat-conversation.ts'
+import type { ChatMessageTable } from './tables/chat-message.ts'
 import type { CommentMentionTable } from './tables/comment-mention.ts'
 import type { CommentTable } from './tables/comment.ts'
+import type { ContentMarkTable } from './tables/content-mark.ts'
+import type { ContentShareTable } from './tables/content-share.ts'
+import type { CourseCategoryPictureTable } from './tables/course-category-picture.ts'
+import type { CourseCategoryTable } from './tables/course-category.ts'
+import type { CourseTable } from './tables/course.ts'
+import type { FileTable } from './tables/file.ts'
+import type { MemberBlockTable } from './tables/member-block.ts'
+import type { MemberFollowTable } from './tables/member-follow.ts'
+import type { MemberTokenTable } from './tables/member-token.ts'
+import type { MemberWechatTable } from './tables/member-wechat.ts'
+import type { MemberTable } from './tables/member.ts'
 import type { NoticeTable } from './tables/notice.ts'
 import type { PostFileTable } from './tables/post-file.ts'
 import type { PostHiddenTable } from './tables/post-hidden.ts'
 import type { PostTable } from './tables/post.ts'
+import type { SchoolExpTable } from './tables/school-exp.ts'
+import type { SchoolGroupMemberTable } from './tables/school-group-member.ts'
+import type { SchoolGroupTable } from './tables/school-group.ts'
+import type { SchoolPictureTable } from './tables/school-picture.ts'
+import type { SchoolTable } from './tables/school.ts'
+import type { SmsCodeTable } from './tables/sms-code.ts'
+import type { SportMatchFieldTable } from './tables/sport-match-field.ts'
+import type { SportMatchJoinTable } from './tables/sport-match-join.ts'
+import type { SportMatchTable } from './tables/sport-match.ts'
 import type { TopicPictureTable } from './tables/topic-picture.ts'
 import type { TopicTable } from './tables/topic.ts'
 
+// Each table's columns live in tables/<table>.ts, as the migrations leave them.
 // Times are ISO 8601 texts in UTC: they compare in order as text in SQLite and PostgreSQL alike.
-
-export interface MemberTable {
-  member_id: Generated<number>
-  nickname: string
-  avatar_file_id: number | null
-  bg_file_id: number | null
-  /** 1 male, 0 female */
-  sex: number
-  phone: string | null
-  /** 2 teacher; anything else a pupil */
-  role: number
-  username: string | null
-  password_hash: string | null
-  school_id: number | null
-  issetsigntip: number
-  created_at: string
-}
-
-export interface MemberTokenTable {
-  /** SHA-256 of the token, base64url */
-  token_hash: string
-  member_id: number
-  created_at: string
-  expires_at: string
-}
-
-export interface MemberFollowTable {
-  /** the follower */
-  member_id: number
-  /** the member followed */
-  star_member_id: number
-  created_at: string
-}
-
-export interface FileTable {
-  file_id: Generated<number>
-  /** null for pictures that belong to the app (sign-in backgrounds) */
-  member_id: number | null
-  kind: string
-  mime: string
-  size: number
-  stored_name: string
-  created_at: string
-}
-
-export interface SchoolTable {
-  school_id: Generated<number>
-  name: string
-  created_at: string
-}
-
-/** A grade of a school. */
-export interface SchoolExpTable {
-  exp_id: Generated<number>
-  school_id: number
-  name: string
-  sort: number
-}
-
-/** A class of a grade. */
-export interface SchoolGroupTable {
-  group_id: Generated<number>
-  school_id: number
-  exp_id: number
-  name: string
-  sort: number
-}
-
-export interface SchoolGroupMemberTable {
-  group_id: number
-  member_id: number
-  /** 1 admitted; 0 asked for and awaiting the school's review */
-  status: number
-  created_at: string
-}
-
-export interface AgreementTable {
-  agreement_id: number
-  title: string
-  content: string
-  updated_at: string
-}
-
-// Each area keeps its table types in a schema-<area>.ts of its own and is listed here.
-export interface Database extends ChatTables, ContentTables {
+export interface Database {
   member: MemberTable
   member_token: MemberTokenTable
   member_follow: MemberFollowTable
@@ -105,6 +44,22 @@ export interface Database extends ChatTables, ContentTables {
   school_group: SchoolGroupTable
   school_group_member: SchoolGroupMemberTable
   agreement: AgreementTable
+  chat_message: ChatMessageTable
+  chat_conversation: ChatConversationTable
+  member_block: MemberBlockTable
+  member_wechat: MemberWechatTable
+  sms_code: SmsCodeTable
+  school_picture: SchoolPictureTable
+  article_category: ArticleCategoryTable
+  article: ArticleTable
+  course_category: CourseCategoryTable
+  course_category_picture: CourseCategoryPictureTable
+  course: CourseTable
+  sport_match: SportMatchTable
+  sport_match_field: SportMatchFieldTable
+  sport_match_join: SportMatchJoinTable
+  content_mark: ContentMarkTable
+  content_share: ContentShareTable
   topic: TopicTable
   topic_picture: TopicPictureTable
   post: PostTable

@@ -46,6 +46,9 @@ async function leftovers(): Promise<string[]> {
   return names.filter(name => name.startsWith('.'))
 }
 
+// A refused upload's temp file goes once its stream has been drained, which may be just after the answer.
+const nothingLeft = () => expect.poll(leftovers, { timeout: 10_000 }).toEqual([])
+
 async function fileCount(): Promise<number> {
   const row = await temp.app.db.selectFrom('file').select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   return Number(row.n)
@@ -175,7 +178,7 @@ describe('refusing an upload', () => {
     const reply = await upload({ data: mediaFile(head), filename: 'holiday.jpg', type: 'image/jpeg' })
     expect(reply).toEqual({ code: 415, msg: '不支持的文件类型' })
     expect(await fileCount()).toBe(count)
-    expect(await leftovers()).toEqual([])
+    await nothingLeft()
   })
 
   it.each([
@@ -204,7 +207,7 @@ describe('refusing an upload', () => {
     expect(envelope).toEqual({ code: 413, msg })
     expect(sentFileBytes).toBeLessThan(limit + 16 * MB)
     expect(await fileCount()).toBe(count)
-    expect(await leftovers()).toEqual([])
+    await nothingLeft()
   })
 
   it('lets a client that sends the whole body before it reads finish sending and get the answer, as browsers need', async () => {
@@ -238,7 +241,7 @@ describe('refusing an upload', () => {
     req.destroy()
     await expect.poll(leftovers, { timeout: 10_000 }).toEqual([])
     expect(await fileCount()).toBe(count)
-  })
+  }, 30_000)
 
   it.each<[string, HeadName, number, string]>([
     ['a picture', 'jpeg', 25 * MB, '图片不能超过20MB'],
@@ -250,6 +253,6 @@ describe('refusing an upload', () => {
     expect(envelope).toEqual({ code: 413, msg })
     // answered after the first chunks, long before the body could have arrived
     expect(sentFileBytes).toBeLessThan(8 * MB)
-    expect(await leftovers()).toEqual([])
+    await nothingLeft()
   })
 })

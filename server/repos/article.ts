@@ -1,10 +1,15 @@
+import type { Selectable } from 'kysely'
 import type { Db } from '../db/index.ts'
+import type { ArticleTable } from '../db/tables/article.ts'
 import type { MarkType } from './content-mark.ts'
 import { sql } from 'kysely'
 import { MARK_CHANNEL } from '../../src/common/wire/index.ts'
+import { remembered } from '../db/prepared.ts'
 import { paging } from './content-query.ts'
 
 export const ARTICLE_CHANNEL = MARK_CHANNEL.article
+// Pages are read on every visit of the home tab and change only with a view or a mark; any write forgets them.
+const PAGE_MAX_AGE_MS = 60_000
 const PAGE_CACHE_LIMIT = 1000
 
 export interface ArticleFilter {
@@ -27,14 +32,8 @@ export interface ArticleRow {
   createdAt: string
 }
 
-interface ArticleColumns {
-  content_id: number
-  category_id: number
-  title: string
-  description: string
+type ArticleColumns = Pick<Selectable<ArticleTable>, 'content_id' | 'category_id' | 'title' | 'description' | 'hits' | 'created_at'> & {
   cover_name: string | null
-  hits: number
-  created_at: string
 }
 
 function articleRow(row: ArticleColumns): ArticleRow {
@@ -60,9 +59,14 @@ export interface ArticleCategoryRow {
   categoryName: string
 }
 
+interface ArticlePage {
+  rows: ArticleListRow[]
+  count: number
+}
+
 export function articleRepo(db: Db) {
-  function filtered(filter: ArticleFilter) {
-    let query = db.selectFrom('article as a')
+  function filtered(filter: ArticleFilter, executor: Db) {
+    let query = executor.selectFrom('article as a')
     if (filter.markedBy) {
       query = query.innerJoin('content_mark as m', join => join
         .onRef('m.content_id', '=', 'a.content_id')
@@ -79,18 +83,7 @@ export function articleRepo(db: Db) {
     return query
   }
 
-  // Pages as last read, dropped whenever anything they show may have changed (a view, a mark). The
-  // generation stops a read that raced a change from storing what it saw before the change.
-  const pages = new Map<string, { rows: ArticleListRow[], count: number }>()
-  let generation = 0
-
   const repo = {
-    /** Forgets every page read so far; call after any write that a list shows. */
-    changed(): void {
-      generation++
-      pages.clear()
-    },
-
     async exists(contentId: number): Promise<boolean> {
       const row = await db.selectFrom('article').select('content_id').where('content_id', '=', contentId).executeTakeFirst()
       return row !== undefined
@@ -100,24 +93,9 @@ export function articleRepo(db: Db) {
      * One page with each row's collect count, the viewer's own collect and the count of all rows, in a
      * single statement: the list is the busiest read of the home tab.
      */
-    async page(filter: ArticleFilter, viewerId: number | null = null): Promise<{ rows: ArticleListRow[], count: number }> {
-      const key = JSON.stringify([filter.page, filter.limit, filter.categoryId, filter.schoolId, filter.banner, filter.markedBy?.memberId, filter.markedBy?.type, viewerId])
-      const known = pages.get(key)
-      if (known)
-        return known
-      const readAt = generation
-      const result = await repo.readPage(filter, viewerId)
-      if (readAt === generation) {
-        if (pages.size >= PAGE_CACHE_LIMIT)
-          pages.clear()
-        pages.set(key, result)
-      }
-      return result
-    },
-
-    async readPage(filter: ArticleFilter, viewerId: number | null): Promise<{ rows: ArticleListRow[], count: number }> {
+    async readPage(filter: ArticleFilter, viewerId: number | null, executor: Db = db): Promise<ArticlePage> {
       const { limit, offset } = paging(filter.page, filter.limit)
-      let query = filtered(filter)
+      let query = filtered(filter, executor)
         .leftJoin('file as cover', 'cover.file_id', 'a.cover_file_id')
         .select(eb => [
           'a.content_id',
@@ -149,7 +127,7 @@ export function articleRepo(db: Db) {
         .offset(offset)
         .execute()
       // past the last page there is no row to carry the count
-      const count = rows.length > 0 ? Number(rows[0]!.total) : offset > 0 ? await repo.count(filter) : 0
+      const count = rows.length > 0 ? Number(rows[0]!.total) : offset > 0 ? await repo.count(filter, executor) : 0
       return {
         count,
         rows: rows.map(row => ({
@@ -160,15 +138,14 @@ export function articleRepo(db: Db) {
       }
     },
 
-    async count(filter: ArticleFilter): Promise<number> {
-      const row = await filtered(filter).select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    async count(filter: ArticleFilter, executor: Db = db): Promise<number> {
+      const row = await filtered(filter, executor).select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
       return Number(row.n)
     },
 
     /** The article for its page; counts the view. */
     async open(contentId: number): Promise<(ArticleRow & { body: string }) | undefined> {
       const updated = await db.updateTable('article').set(eb => ({ hits: eb('hits', '+', 1) })).where('content_id', '=', contentId).executeTakeFirst()
-      repo.changed()
       if (Number(updated.numUpdatedRows) === 0)
         return undefined
       const row = await db.selectFrom('article as a')
@@ -200,5 +177,14 @@ export function articleRepo(db: Db) {
       return row && articleRow(row)
     },
   }
-  return repo
+
+  const pages = remembered(
+    (executor: Db, filter: ArticleFilter, viewerId: number | null) => repo.readPage(filter, viewerId, executor),
+    { maxAgeMs: PAGE_MAX_AGE_MS, limit: PAGE_CACHE_LIMIT },
+  )
+  return {
+    ...repo,
+    /** `readPage`, its answer kept until anything is written. */
+    page: (filter: ArticleFilter, viewerId: number | null = null): Promise<ArticlePage> => pages(db, filter, viewerId),
+  }
 }

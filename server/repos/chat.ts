@@ -1,7 +1,6 @@
-import type { CompiledQuery, Selectable, Transaction } from 'kysely'
+import type { Selectable } from 'kysely'
 import type { Db } from '../db/index.ts'
-import type { ChatMessageTable } from '../db/schema-chat.ts'
-import type { Database } from '../db/schema.ts'
+import type { ChatMessageTable } from '../db/tables/chat-message.ts'
 import { prepared } from '../db/prepared.ts'
 
 export type ChatKind = 'friend' | 'group'
@@ -39,16 +38,9 @@ export interface ConversationRow {
   peerAvatarName: string | null
 }
 
-export interface NewMessage {
-  kind: ChatKind
-  senderId: number
-  toMemberId: number | null
-  groupId: number | null
-  channel: number
-  content: string
+export interface NewMessage extends Pick<MessageRow, 'kind' | 'senderId' | 'toMemberId' | 'groupId' | 'channel' | 'content' | 'createdAt'> {
   fileId: number | null
   withheld: boolean
-  createdAt: string
   /** members whose copy of the conversation gains an unread message */
   receivers: number[]
 }
@@ -75,24 +67,6 @@ function toMessageRow(row: MessageSelection): MessageRow {
   }
 }
 
-interface Compilable<Row> {
-  compile: () => CompiledQuery<Row>
-}
-
-class Slot {
-  constructor(readonly index: number) {}
-}
-
-/** Like `prepared`, for a query that must also run inside a transaction: built and compiled once, run on the executor given. */
-function compiledOnce<Args extends unknown[], Row>(arity: Args['length'], build: (...args: Args) => Compilable<Row>) {
-  let compiled: CompiledQuery<Row> | undefined
-  return async (executor: Db | Transaction<Database>, ...args: Args): Promise<Row[]> => {
-    compiled ??= build(...Array.from({ length: arity }, (_, index) => new Slot(index)) as unknown as Args).compile()
-    const parameters = compiled.parameters.map(value => value instanceof Slot ? args[value.index] : value)
-    return (await executor.executeQuery<Row>({ ...compiled, parameters })).rows
-  }
-}
-
 interface PendingInsert {
   message: NewMessage
   resolve: (messageId: number) => void
@@ -100,11 +74,11 @@ interface PendingInsert {
 }
 
 export function chatRepo(db: Db) {
-  const insertMessage = compiledOnce(9, (kind: ChatKind, senderId: number, toMemberId: number | null, groupId: number | null, channel: number, content: string, fileId: number | null, withheld: number, createdAt: string) =>
+  const insertMessage = prepared(9, (kind: ChatKind, senderId: number, toMemberId: number | null, groupId: number | null, channel: number, content: string, fileId: number | null, withheld: number, createdAt: string) =>
     db.insertInto('chat_message')
       .values({ kind, sender_id: senderId, to_member_id: toMemberId, group_id: groupId, channel, content, file_id: fileId, withheld, created_at: createdAt })
       .returning('message_id'))
-  const touchConversation = compiledOnce(5, (memberId: number, kind: ChatKind, peerId: number, messageId: number, unread: number) =>
+  const touchConversation = prepared(5, (memberId: number, kind: ChatKind, peerId: number, messageId: number, unread: number) =>
     db.insertInto('chat_conversation')
       .values({ member_id: memberId, kind, peer_id: peerId, last_message_id: messageId, unread_count: unread })
       .onConflict(oc => oc.columns(['member_id', 'kind', 'peer_id']).doUpdateSet(eb => ({
@@ -112,7 +86,7 @@ export function chatRepo(db: Db) {
         unread_count: eb('chat_conversation.unread_count', '+', eb.ref('excluded.unread_count')),
       }))))
 
-  async function write(trx: Transaction<Database>, message: NewMessage): Promise<number> {
+  async function write(trx: Db, message: NewMessage): Promise<number> {
     const [row] = await insertMessage(trx, message.kind, message.senderId, message.toMemberId, message.groupId, message.channel, message.content, message.fileId, message.withheld ? 1 : 0, message.createdAt)
     const messageId = row!.message_id
     const peerOf = (memberId: number) => message.kind === 'group' ? message.groupId! : memberId === message.senderId ? message.toMemberId! : message.senderId
@@ -169,12 +143,12 @@ export function chatRepo(db: Db) {
       ])
   }
 
-  const findCard = prepared(db, 1, (memberId: number) => db.selectFrom('member as m')
+  const findCard = prepared(1, (memberId: number) => db.selectFrom('member as m')
     .leftJoin('file as a', 'a.file_id', 'm.avatar_file_id')
     .select(['m.member_id', 'm.nickname', 'a.stored_name as avatar_name'])
     .where('m.member_id', '=', memberId))
 
-  const findPair = prepared(db, 4, (senderId: number, receiverId: number, blockerId: number, blockedId: number) => db.selectFrom('member as m')
+  const findPair = prepared(4, (senderId: number, receiverId: number, blockerId: number, blockedId: number) => db.selectFrom('member as m')
     .leftJoin('file as a', 'a.file_id', 'm.avatar_file_id')
     .select(eb => [
       'm.member_id',
@@ -184,20 +158,20 @@ export function chatRepo(db: Db) {
     ])
     .where('m.member_id', 'in', [senderId, receiverId]))
 
-  const findGroupMembers = prepared(db, 1, (groupId: number) => db.selectFrom('school_group_member as gm')
+  const findGroupMembers = prepared(1, (groupId: number) => db.selectFrom('school_group_member as gm')
     .innerJoin('school_group as g', 'g.group_id', 'gm.group_id')
     .select(['gm.member_id', 'g.name'])
     .where('gm.group_id', '=', groupId)
     .where('gm.status', '=', 1))
 
-  const findBlockersAmong = prepared(db, 2, (senderId: number, groupId: number) => db.selectFrom('member_block as b')
+  const findBlockersAmong = prepared(2, (senderId: number, groupId: number) => db.selectFrom('member_block as b')
     .innerJoin('school_group_member as gm', 'gm.member_id', 'b.member_id')
     .select('b.member_id')
     .where('b.block_member_id', '=', senderId)
     .where('gm.group_id', '=', groupId)
     .where('gm.status', '=', 1))
 
-  const findOwnFile = prepared(db, 2, (fileId: number, memberId: number) => db.selectFrom('file')
+  const findOwnFile = prepared(2, (fileId: number, memberId: number) => db.selectFrom('file')
     .select(['file_id', 'stored_name', 'mime'])
     .where('file_id', '=', fileId)
     .where('member_id', '=', memberId))
@@ -205,18 +179,18 @@ export function chatRepo(db: Db) {
   return {
     /** A file the member uploaded; files are sent by id and nobody may send another member's. */
     async ownFile(fileId: number, memberId: number): Promise<{ fileId: number, storedName: string, mime: string } | undefined> {
-      const [row] = await findOwnFile(fileId, memberId)
+      const [row] = await findOwnFile(db, fileId, memberId)
       return row && { fileId: row.file_id, storedName: row.stored_name, mime: row.mime }
     },
 
     async memberCard(memberId: number): Promise<MemberCard | undefined> {
-      const [row] = await findCard(memberId)
+      const [row] = await findCard(db, memberId)
       return row && { memberId: row.member_id, nickname: row.nickname, avatarName: row.avatar_name }
     },
 
     /** What sending to a friend needs, in one read: the sender's card, whether the receiver exists and blocks the sender. */
     async friendPair(senderId: number, receiverId: number): Promise<{ sender: MemberCard | undefined, receiverExists: boolean, blocked: boolean }> {
-      const rows = await findPair(senderId, receiverId, receiverId, senderId)
+      const rows = await findPair(db, senderId, receiverId, receiverId, senderId)
       const sender = rows.find(row => row.member_id === senderId)
       return {
         sender: sender && { memberId: sender.member_id, nickname: sender.nickname, avatarName: sender.avatar_name },
@@ -227,7 +201,7 @@ export function chatRepo(db: Db) {
 
     /** The admitted members of a class group with its name; undefined for a group nobody is admitted to. */
     async group(groupId: number): Promise<{ groupId: number, name: string, memberIds: number[] } | undefined> {
-      const rows = await findGroupMembers(groupId)
+      const rows = await findGroupMembers(db, groupId)
       if (rows.length === 0)
         return undefined
       return { groupId, name: rows[0]!.name, memberIds: rows.map(row => row.member_id) }
@@ -235,7 +209,7 @@ export function chatRepo(db: Db) {
 
     /** Members of the group who block the sender: they are not sent what the sender writes there. */
     async groupBlockersOf(senderId: number, groupId: number): Promise<Set<number>> {
-      return new Set((await findBlockersAmong(senderId, groupId)).map(row => row.member_id))
+      return new Set((await findBlockersAmong(db, senderId, groupId)).map(row => row.member_id))
     },
 
     /**

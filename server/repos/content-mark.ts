@@ -19,7 +19,6 @@ export function contentMarkRepo(db: Db) {
   const shareChannels = new Map<number, ContentExists>()
   // comments live with the community; until it counts them for a channel, that channel has none
   const commentCounters = new Map<number, CommentCounts>()
-  const changeListeners: Array<(channel: number) => void> = []
 
   const repo = {
     registerMarkChannel(channel: Channel, exists: ContentExists): void {
@@ -28,11 +27,6 @@ export function contentMarkRepo(db: Db) {
 
     registerShareChannel(channel: Channel, exists: ContentExists): void {
       shareChannels.set(channel, exists)
-    },
-
-    /** Called after every toggle with its channel, for readers that keep what they read. */
-    onChange(listener: (channel: number) => void): void {
-      changeListeners.push(listener)
     },
 
     registerCommentCounts(channel: Channel, counts: CommentCounts): void {
@@ -56,16 +50,6 @@ export function contentMarkRepo(db: Db) {
 
     /** Turns the member's mark off when it is on and on when it is off; answers whether it is now on. */
     async toggle(memberId: number, channel: number, contentId: number, type: MarkType): Promise<boolean> {
-      try {
-        return await repo.toggleNow(memberId, channel, contentId, type)
-      }
-      finally {
-        for (const listener of changeListeners)
-          listener(channel)
-      }
-    },
-
-    async toggleNow(memberId: number, channel: number, contentId: number, type: MarkType): Promise<boolean> {
       return db.transaction().execute(async (trx) => {
         const removed = await trx.deleteFrom('content_mark')
           .where('channel', '=', channel)

@@ -1,4 +1,7 @@
+import type { Selectable } from 'kysely'
 import type { Db } from '../db/index.ts'
+import type { CourseCategoryTable } from '../db/tables/course-category.ts'
+import type { CourseTable } from '../db/tables/course.ts'
 import type { MarkType } from './content-mark.ts'
 import { MARK_CHANNEL } from '../../src/common/wire/index.ts'
 import { paging } from './content-query.ts'
@@ -35,6 +38,15 @@ export interface CourseCategoryRow {
   coverName: string | null
 }
 
+type CourseColumns = Pick<Selectable<CourseTable>, 'content_id' | 'category_id' | 'title' | 'video_file_id' | 'video_seconds' | 'hits'> & {
+  cover_name: string | null
+  video_name: string | null
+}
+
+type CategoryColumns = Pick<Selectable<CourseCategoryTable>, 'category_id' | 'parent_id' | 'category_name' | 'description'> & {
+  cover_name: string | null
+}
+
 export function courseRepo(db: Db) {
   const courseColumns = [
     'c.content_id',
@@ -53,7 +65,7 @@ export function courseRepo(db: Db) {
       .leftJoin('file as video', 'video.file_id', 'c.video_file_id')
   }
 
-  function toCourse(row: { content_id: number, category_id: number, title: string, video_file_id: number | null, video_seconds: number, hits: number, cover_name: string | null, video_name: string | null }): CourseRow {
+  function toCourse(row: CourseColumns): CourseRow {
     return {
       contentId: row.content_id,
       categoryId: row.category_id,
@@ -72,7 +84,7 @@ export function courseRepo(db: Db) {
     return db.selectFrom('course_category as cc').leftJoin('file as cover', 'cover.file_id', 'cc.cover_file_id')
   }
 
-  function toCategory(row: { category_id: number, parent_id: number | null, category_name: string, description: string, cover_name: string | null }): CourseCategoryRow {
+  function toCategory(row: CategoryColumns): CourseCategoryRow {
     return {
       categoryId: row.category_id,
       parentId: row.parent_id,

@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely'
 import type { Db } from '../db/index.ts'
-import type { FileTable } from '../db/schema.ts'
+import type { FileTable } from '../db/tables/file.ts'
 import { nowIso } from '../db/time.ts'
 
 export interface StoredFile {

@@ -14,7 +14,7 @@ const OWNER_CACHE_LIMIT = 10_000
 interface CachedOwner { owner: TokenOwner, expiresAt: string, until: number }
 
 export function memberTokenRepo(db: Db) {
-  const findOwner = prepared(db, 2, (tokenHash: string, now: string) => db.selectFrom('member_token as t')
+  const findOwner = prepared(2, (tokenHash: string, now: string) => db.selectFrom('member_token as t')
     .innerJoin('member as m', 'm.member_id', 't.member_id')
     .select(['m.member_id', 'm.role', 't.expires_at'])
     .where('t.token_hash', '=', tokenHash)
@@ -34,7 +34,7 @@ export function memberTokenRepo(db: Db) {
       if (cached && cached.until > Date.now() && cached.expiresAt > now)
         return cached.owner
       owners.delete(tokenHash)
-      const [row] = await findOwner(tokenHash, now)
+      const [row] = await findOwner(db, tokenHash, now)
       if (!row)
         return undefined
       const owner = { memberId: row.member_id, role: row.role }

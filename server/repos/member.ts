@@ -1,7 +1,7 @@
-import type { Insertable, Kysely } from 'kysely'
+import type { Insertable } from 'kysely'
 import type { Db } from '../db/index.ts'
-import type { Database, MemberTable } from '../db/schema.ts'
-import { remembered } from '../db/prepared.ts'
+import type { MemberTable } from '../db/tables/member.ts'
+import { prepared, remembered } from '../db/prepared.ts'
 import { nowIso } from '../db/time.ts'
 
 export interface MemberProfile {
@@ -30,7 +30,7 @@ export interface MemberProfile {
 export type NewMember = Partial<Insertable<MemberTable>> & { nickname: string }
 
 /** Adds a member: unless told otherwise a pupil with no school, phone, password or pictures. */
-export async function insertMember(db: Kysely<Database>, values: NewMember): Promise<number> {
+export async function insertMember(db: Db, values: NewMember): Promise<number> {
   const { member_id: memberId } = await db.insertInto('member')
     .values({
       phone: null,
@@ -57,7 +57,7 @@ const COLLECT_MARK = 2
 const MEMBER_RECORD_MAX_AGE_MS = 10_000
 
 export function memberRepo(db: Db) {
-  const findProfile = remembered(db, 1, MEMBER_RECORD_MAX_AGE_MS, (memberId: number) => db.selectFrom('member as m')
+  const findProfile = remembered(prepared(1, (memberId: number) => db.selectFrom('member as m')
     .leftJoin('file as avatar', 'avatar.file_id', 'm.avatar_file_id')
     .leftJoin('file as bg', 'bg.file_id', 'm.bg_file_id')
     .leftJoin('school as s', 's.school_id', 'm.school_id')
@@ -86,21 +86,21 @@ export function memberRepo(db: Db) {
         .where('c.type', '=', COLLECT_MARK)
         .as('collect'),
     ])
-    .where('m.member_id', '=', memberId))
-  const findGroups = remembered(db, 1, MEMBER_RECORD_MAX_AGE_MS, (memberId: number) => db.selectFrom('school_group_member as gm')
+    .where('m.member_id', '=', memberId)), { maxAgeMs: MEMBER_RECORD_MAX_AGE_MS })
+  const findGroups = remembered(prepared(1, (memberId: number) => db.selectFrom('school_group_member as gm')
     .innerJoin('school_group as g', 'g.group_id', 'gm.group_id')
     .select(['g.group_id', 'g.name', 'gm.status'])
     .where('gm.member_id', '=', memberId)
     .orderBy('g.sort')
-    .orderBy('g.group_id'))
+    .orderBy('g.group_id')), { maxAgeMs: MEMBER_RECORD_MAX_AGE_MS })
 
   return {
     async profile(memberId: number): Promise<MemberProfile | undefined> {
-      const [row] = await findProfile(memberId)
+      const [row] = await findProfile(db, memberId)
       if (!row)
         return undefined
 
-      const groups = await findGroups(memberId)
+      const groups = await findGroups(db, memberId)
       const admitted = groups.find(group => group.status === 1)
 
       return {

@@ -1,4 +1,6 @@
+import type { Selectable } from 'kysely'
 import type { Db } from '../db/index.ts'
+import type { SchoolTable } from '../db/tables/school.ts'
 import { sql } from 'kysely'
 import { containsPattern, paging } from './content-query.ts'
 
@@ -29,6 +31,10 @@ const STUDENTS_SHOWN = 6
 /** How often a school's posts were viewed and how many there are. */
 export type PostStats = (schoolId: number) => Promise<{ hits: number, count: number }>
 
+type SchoolColumns = Pick<Selectable<SchoolTable>, 'school_id' | 'name' | 'type' | 'region_id' | 'region_name' | 'intro_html' | 'description'> & {
+  logo_name: string | null
+}
+
 export function schoolRepo(db: Db) {
   const columns = ['s.school_id', 's.name', 's.type', 's.region_id', 's.region_name', 's.intro_html', 's.description', 'logo.stored_name as logo_name'] as const
 
@@ -36,7 +42,7 @@ export function schoolRepo(db: Db) {
     return db.selectFrom('school as s').leftJoin('file as logo', 'logo.file_id', 's.logo_file_id')
   }
 
-  function toSchool(row: { school_id: number, name: string, type: number, region_id: number, region_name: string, intro_html: string, description: string, logo_name: string | null }): SchoolRow {
+  function toSchool(row: SchoolColumns): SchoolRow {
     return {
       schoolId: row.school_id,
       name: row.name,

@@ -1,4 +1,6 @@
+import type { Selectable } from 'kysely'
 import type { Db } from '../db/index.ts'
+import type { SportMatchTable } from '../db/tables/sport-match.ts'
 import { nowIso } from '../db/time.ts'
 import { paging } from './content-query.ts'
 
@@ -26,6 +28,10 @@ export interface MatchRow {
 
 export type JoinOutcome = 'joined' | 'already' | 'ended' | 'missing'
 
+type MatchColumns = Pick<Selectable<SportMatchTable>, 'match_id' | 'title' | 'body' | 'start_time' | 'end_time' | 'status' | 'joinschool_count'> & {
+  cover_name: string | null
+}
+
 export function sportMatchRepo(db: Db) {
   const columns = ['sm.match_id', 'sm.title', 'sm.body', 'sm.start_time', 'sm.end_time', 'sm.status', 'sm.joinschool_count', 'cover.stored_name as cover_name'] as const
 
@@ -33,7 +39,7 @@ export function sportMatchRepo(db: Db) {
     return db.selectFrom('sport_match as sm').leftJoin('file as cover', 'cover.file_id', 'sm.cover_file_id')
   }
 
-  function toMatch(row: { match_id: number, title: string, body: string, start_time: string, end_time: string, status: number, joinschool_count: number, cover_name: string | null }): MatchRow {
+  function toMatch(row: MatchColumns): MatchRow {
     return {
       matchId: row.match_id,
       title: row.title,

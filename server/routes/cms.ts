@@ -47,11 +47,6 @@ export function infoRecords(req: FastifyRequest, rows: ArticleListRow[]): InfoRe
 }
 
 const cms: FastifyPluginAsync = async (app) => {
-  app.repos.marks.onChange((channel) => {
-    if (channel === ARTICLE_CHANNEL)
-      app.repos.articles.changed()
-  })
-
   serveOperation<'getIndexInforList', { Querystring: ListQuery }>(app, 'getIndexInforList', { schema: listSchema }, async (req) => {
     const { query } = req
     const star = given(query.star)

@@ -1,7 +1,9 @@
 import type { Insertable } from 'kysely'
 import type { Db } from '../db/index.ts'
-import type { ArticleTable, CourseTable } from '../db/schema-content.ts'
-import type { MemberTable, SchoolTable } from '../db/schema.ts'
+import type { ArticleTable } from '../db/tables/article.ts'
+import type { CourseTable } from '../db/tables/course.ts'
+import type { MemberTable } from '../db/tables/member.ts'
+import type { SchoolTable } from '../db/tables/school.ts'
 import { nowIso } from '../db/time.ts'
 
 // Rows with known values, for tests that must not lean on what the demo world happens to hold: a member

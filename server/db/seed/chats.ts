@@ -1,4 +1,6 @@
+import type { Insertable } from 'kysely'
 import type { Db } from '../index.ts'
+import type { ChatConversationTable } from '../tables/chat-conversation.ts'
 
 // Demo conversations between the demo members, and the WeChat account of the class teacher. Members are
 // indexes into the demo members: 0 王老师, 1 李小明, 2 张小雨, 3 陈浩然.
@@ -46,7 +48,7 @@ export async function seedChats(db: Db, memberIds: number[]): Promise<void> {
   const classMembers = (await db.selectFrom('school_group_member').select('member_id').where('group_id', '=', group.group_id).where('status', '=', 1).execute())
     .map(row => row.member_id)
 
-  const conversations = new Map<string, { member_id: number, kind: 'friend' | 'group', peer_id: number, last_message_id: number, unread_count: number }>()
+  const conversations = new Map<string, Insertable<ChatConversationTable>>()
   function touch(memberId: number, kind: 'friend' | 'group', peerId: number, messageId: number, unread: boolean) {
     const key = `${memberId}:${kind}:${peerId}`
     const entry = conversations.get(key) ?? { member_id: memberId, kind, peer_id: peerId, last_message_id: 0, unread_count: 0 }

@@ -2,6 +2,7 @@ import type { Db } from '../index.ts'
 import { readFile } from 'node:fs/promises'
 import { extname, join } from 'node:path'
 import { storeFile } from '../../files/storage.ts'
+import { insertMember } from '../../repos/member.ts'
 import { packageRoot } from '../../settings.ts'
 
 // The demo world's articles, courses, schools' pages and matches, from content-world.json; the pictures and
@@ -164,10 +165,7 @@ export async function seedContent(db: Db, dataDir: string, mediaDir: string): Pr
   }
 
   for (const seed of world.extraMembers) {
-    const { member_id: memberId } = await db.insertInto('member')
-      .values({ nickname: seed.nickname, sex: seed.sex, role: 1, phone: null, username: null, password_hash: null, school_id: schoolIds.get(seed.school) ?? null, avatar_file_id: null, bg_file_id: null, issetsigntip: 0, created_at: daysAgo(200) })
-      .returning('member_id')
-      .executeTakeFirstOrThrow()
+    const memberId = await insertMember(db, { nickname: seed.nickname, sex: seed.sex, school_id: schoolIds.get(seed.school) ?? null, created_at: daysAgo(200) })
     const avatar = await media.id(seed.avatar, mediaDir)
     if (avatar)
       await db.updateTable('member').set({ avatar_file_id: avatar }).where('member_id', '=', memberId).execute()

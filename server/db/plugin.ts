@@ -1,0 +1,30 @@
+import type { Settings } from '../settings.ts'
+import type { Db } from './index.ts'
+import { join } from 'node:path'
+import fp from 'fastify-plugin'
+import { startCheckpointer } from './checkpointer.ts'
+import { DATABASE_FILE, migrateToLatest, openDatabase } from './index.ts'
+import { seedIfEmpty } from './seed/index.ts'
+
+const CHECKPOINT_EVERY_MS = 200
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+  }
+}
+
+/** Opens the database of the data folder, brings it to the latest migration and seeds it when empty. */
+export const dbPlugin = fp<{ settings: Settings }>(async (app, { settings }) => {
+  const db = openDatabase(settings.dataDir)
+  const checkpointer = startCheckpointer(join(settings.dataDir, DATABASE_FILE), CHECKPOINT_EVERY_MS, (message) => {
+    app.log.warn({ message }, 'database checkpoint failed')
+  })
+  app.decorate('db', db)
+  app.addHook('onClose', async () => {
+    await checkpointer.stop()
+    await db.destroy()
+  })
+  await migrateToLatest(db)
+  await seedIfEmpty(db, { dataDir: settings.dataDir, demo: settings.demoSeed })
+}, { name: 'larkspan-db' })

@@ -1,0 +1,6 @@
+/** The header pictures of a course category. */
+export interface CourseCategoryPictureTable {
+  category_id: number
+  file_id: number
+  sort: number
+}

@@ -1,0 +1,5 @@
+export interface MemberWechatTable {
+  openid: string
+  member_id: number
+  created_at: string
+}

@@ -1,0 +1,22 @@
+import type { Generated } from 'kysely'
+
+export interface SportMatchTable {
+  match_id: Generated<number>
+  title: string
+  cover_file_id: number | null
+  /** HTML */
+  body: string
+  /** shown as sent, e.g. 2026-03-01 */
+  start_time: string
+  end_time: string
+  /** 2 ended; 1 sign-up open */
+  status: number
+  /** a 6-digit district code, or a city's code followed by 00 for a city-wide match */
+  region_id: number
+  /** the organising school; its members see the match among their own school's */
+  school_id: number | null
+  hot: number
+  /** schools signed up, those outside this server included */
+  joinschool_count: number
+  created_at: string
+}
