@@ -124,6 +124,14 @@ describe.each<ScrollerKind>(['window', 'frame'])('a feed of 1 000 cards when the
     await scrollTo(page, 20_000)
     expect(await cardAt(page, 90, 400)).toBe(seen)
     expect(Math.abs((await cardTop(page, seen))! - top!)).toBeLessThan(1)
+
+    // hidden and shown again, as the page stack does with a page under another one
+    await page.evaluate(() => document.querySelector<HTMLElement>('.feed-page')!.style.display = 'none')
+    await settle(page)
+    await page.evaluate(() => document.querySelector<HTMLElement>('.feed-page')!.style.display = '')
+    await scrollTo(page, 20_000)
+    expect(await cardAt(page, 90, 400)).toBe(seen)
+    expect(Math.abs((await cardTop(page, seen))! - top!)).toBeLessThan(1)
     await scrollTo(page, 0)
     expect(await cardAt(page, 90, 200)).toBe(1)
   })

@@ -42,10 +42,10 @@ export function fakeLayout(viewHeight = 800) {
       window.dispatchEvent(new Event('scroll'))
       await nextTick()
     },
-    /** Reports the size of every observed cell, as the browser does after laying them out. */
-    async measure(heightOf: (cell: Element) => number) {
+    /** Reports the size of every observed cell, as the browser does after laying them out (width 0: hidden). */
+    async measure(heightOf: (cell: Element) => number, width = 375) {
       for (const { callback, observed } of observers) {
-        const entries = Array.from(observed, target => ({ target, borderBoxSize: [{ blockSize: heightOf(target), inlineSize: 375 }] }))
+        const entries = Array.from(observed, target => ({ target, borderBoxSize: [{ blockSize: heightOf(target), inlineSize: width }] }))
         if (entries.length)
           callback(entries as unknown as ResizeObserverEntry[], {} as ResizeObserver)
       }

@@ -101,10 +101,12 @@ export function useVirtualColumns(root: Ref<HTMLElement | undefined>, options: V
     let changed = false
     for (const entry of entries) {
       const index = indexOfCell.get(entry.target)
-      // a cell taken out of the page reports a size of nothing, which is not its height
-      if (index === undefined || !entry.target.isConnected)
+      const box = entry.borderBoxSize?.[0] ?? { inlineSize: entry.contentRect.width, blockSize: entry.contentRect.height }
+      // A cell taken out of the page, or on a hidden page, reports a size of nothing, which is not its
+      // height; an empty cell that is laid out still has its width.
+      if (index === undefined || !entry.target.isConnected || !box.inlineSize)
         continue
-      const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.target.getBoundingClientRect().height
+      const height = box.blockSize
       if (measured[index] !== undefined && Math.abs(measured[index]! - height) < 0.5)
         continue
       measured[index] = height
@@ -117,6 +119,19 @@ export function useVirtualColumns(root: Ref<HTMLElement | undefined>, options: V
     if (shift && scroller)
       scrollBy(scroller, shift)
     update()
+  }
+
+  // A focused card scrolled far away is taken out; focus would fall back to the document, and the keys
+  // would no longer scroll the box the list lies in. The list itself takes the focus instead.
+  function keepFocusFrom(cell: Element | undefined): void {
+    const list = root.value
+    if (!list || !cell?.contains(document.activeElement))
+      return
+    if (!list.hasAttribute('tabindex')) {
+      list.tabIndex = -1
+      list.style.outline = 'none'
+    }
+    list.focus({ preventScroll: true })
   }
 
   const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(onResize)
@@ -136,6 +151,7 @@ export function useVirtualColumns(root: Ref<HTMLElement | undefined>, options: V
           observer?.unobserve(previous)
         if (!el) {
           cellAt.delete(index)
+          keepFocusFrom(previous)
           return
         }
         cellAt.set(index, el)

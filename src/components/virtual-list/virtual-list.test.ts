@@ -54,7 +54,7 @@ describe('virtualList', () => {
     const items = Array.from({ length: count }, (_, index) => ({ title: `帖子${index}` }))
     const wrapper = mount(VirtualList<{ title: string }>, {
       props: { items, estimate: 100, gap: 0, ...props },
-      slots: { default: ({ item }: { item: { title: string } }) => h('p', item.title) },
+      slots: { default: ({ item }: { item: { title: string } }) => h('p', [item.title, h('button', '分享')]) },
       attachTo: document.body,
     })
     page.place(wrapper.element)
@@ -62,7 +62,7 @@ describe('virtualList', () => {
     return wrapper
   }
 
-  const shown = (wrapper: Awaited<ReturnType<typeof list>>) => wrapper.findAll('p').map(p => Number(p.text().slice(2)))
+  const shown = (wrapper: Awaited<ReturnType<typeof list>>) => wrapper.findAll('p').map(p => Number.parseInt(p.text().slice(2), 10))
   const padding = (wrapper: Awaited<ReturnType<typeof list>>) => {
     const style = (wrapper.element as HTMLElement).style
     return [style.paddingTop, style.paddingBottom]
@@ -108,6 +108,21 @@ describe('virtualList', () => {
     await page.measure(() => 150)
     expect(page.scrolledBy).toEqual([450])
     expect(shown(wrapper)).toContain(50)
+  })
+
+  it('takes no heights from a hidden page, where every cell reports a size of nothing', async () => {
+    const wrapper = await list(1000)
+    await page.measure(() => 0, 0)
+    expect(shown(wrapper)).toEqual(range(0, 16))
+    expect(padding(wrapper)).toEqual(['0px', `${100_000 - 1700}px`])
+  })
+
+  it('hands the focus to the list when the focused card is scrolled out, so the keys still scroll', async () => {
+    const wrapper = await list(1000)
+    const button = wrapper.findAll('button')[2]!.element as HTMLButtonElement
+    button.focus()
+    await page.scrollTo(50_000)
+    expect(document.activeElement).toBe(wrapper.element)
   })
 
   it('forgets the measured heights when the list is emptied, so a new feed starts from estimates', async () => {
