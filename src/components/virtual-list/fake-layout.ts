@@ -8,6 +8,7 @@ interface Observer { callback: ResizeObserverCallback, observed: Set<Element> }
 export function fakeLayout(viewHeight = 800) {
   const observers: Observer[] = []
   let scrollY = 0
+  let hidden = false
   const scrolledBy: number[] = []
 
   class FakeResizeObserver {
@@ -33,9 +34,15 @@ export function fakeLayout(viewHeight = 800) {
 
   return {
     scrolledBy,
-    /** Lets the list's top lie at the top of the page, moving up as the window scrolls. */
+    /** Lets the list's top lie at the top of the page, moving up as the window scrolls; no box while hidden. */
     place(list: Element) {
-      list.getBoundingClientRect = () => ({ top: -scrollY, bottom: 0, left: 0, right: 375, width: 375, height: 1, x: 0, y: -scrollY, toJSON: () => ({}) })
+      list.getBoundingClientRect = () => (hidden
+        ? ({ top: 0, bottom: 0, left: 0, right: 0, width: 0, height: 0, x: 0, y: 0, toJSON: () => ({}) })
+        : ({ top: -scrollY, bottom: 0, left: 0, right: 375, width: 375, height: 1, x: 0, y: -scrollY, toJSON: () => ({}) }))
+    },
+    /** Hides the page the list lies on, or shows it again. */
+    hide(value: boolean) {
+      hidden = value
     },
     async scrollTo(y: number) {
       scrollY = y

@@ -1,9 +1,10 @@
-import type { ComponentPublicInstance, CSSProperties, Ref } from 'vue'
+import type { CSSProperties, Ref } from 'vue'
 import type { CellRange, ColumnLayout } from './column-layout'
 import type { ListView, Scroller } from './scroller'
 import { computed, onBeforeUnmount, onMounted, ref, shallowRef, watch } from 'vue'
 import { anchorAt, cellsBetween, layoutColumns, sharedShift, spaceAround } from './column-layout'
 import { scrollBy, scrollerOf, viewOf } from './scroller'
+import { useMeasuredCells } from './use-measured-cells'
 
 export interface VirtualColumnsOptions {
   count: () => number
@@ -15,8 +16,6 @@ export interface VirtualColumnsOptions {
   estimate: () => number
   /** lists of at most this many cells render them all (and measure them, so growing past it is seamless) */
   windowFrom: () => number
-  /** how far beyond the view cells are kept, in pixels; one view height by default */
-  overscan?: () => number | undefined
 }
 
 export interface VirtualColumn {
@@ -25,8 +24,6 @@ export interface VirtualColumn {
   /** the padding that stands in for the cells left out */
   style: CSSProperties
 }
-
-type CellRef = (el: Element | ComponentPublicInstance | null) => void
 
 /**
  * Renders only the cells of a list of columns that are in view or near it; the others are left out and
@@ -49,9 +46,9 @@ export function useVirtualColumns(root: Ref<HTMLElement | undefined>, options: V
     return layoutColumns(options.count(), columnCount(), index => measured[index] ?? estimate, options.gap)
   })
 
+  // Cards a screen above and below the view are kept as well, so a fling does not outrun them.
   function rangesFor(layoutList: ColumnLayout[], { from, height }: ListView): CellRange[] {
-    const margin = options.overscan?.() ?? height
-    return layoutList.map(layout => cellsBetween(layout, from - margin, from + height + margin))
+    return layoutList.map(layout => cellsBetween(layout, from - height, from + 2 * height))
   }
 
   const columns = computed<VirtualColumn[]>(() => {
@@ -91,22 +88,12 @@ export function useVirtualColumns(root: Ref<HTMLElement | undefined>, options: V
     return layout.tops[Math.floor(index / columnsNow)] ?? 0
   }
 
-  const indexOfCell = new WeakMap<Element, number>()
-  const cellAt = new Map<number, Element>()
-
-  function onResize(entries: ResizeObserverEntry[]): void {
+  function applyHeights(heights: Map<number, number>): void {
     const from = view.value.from
     const anchors = windowed.value && from > 0 ? layouts.value.map(layout => anchorAt(layout, from)) : []
     const before = anchors.map(index => (index === undefined ? 0 : positionOf(index)))
     let changed = false
-    for (const entry of entries) {
-      const index = indexOfCell.get(entry.target)
-      const box = entry.borderBoxSize?.[0] ?? { inlineSize: entry.contentRect.width, blockSize: entry.contentRect.height }
-      // A cell taken out of the page, or on a hidden page, reports a size of nothing, which is not its
-      // height; an empty cell that is laid out still has its width.
-      if (index === undefined || !entry.target.isConnected || !box.inlineSize)
-        continue
-      const height = box.blockSize
+    for (const [index, height] of heights) {
       if (measured[index] !== undefined && Math.abs(measured[index]! - height) < 0.5)
         continue
       measured[index] = height
@@ -121,47 +108,7 @@ export function useVirtualColumns(root: Ref<HTMLElement | undefined>, options: V
     update()
   }
 
-  // A focused card scrolled far away is taken out; focus would fall back to the document, and the keys
-  // would no longer scroll the box the list lies in. The list itself takes the focus instead.
-  function keepFocusFrom(cell: Element | undefined): void {
-    const list = root.value
-    if (!list || !cell?.contains(document.activeElement))
-      return
-    if (!list.hasAttribute('tabindex')) {
-      list.tabIndex = -1
-      list.style.outline = 'none'
-    }
-    list.focus({ preventScroll: true })
-  }
-
-  const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(onResize)
-  const cellRefs = new Map<number, CellRef>()
-
-  /** The ref of the cell at `index`: one function per position, so Vue does not see a new ref each render. */
-  function cellRef(index: number): CellRef {
-    let bind = cellRefs.get(index)
-    if (!bind) {
-      bind = (target) => {
-        const el = target instanceof Element ? target : (target?.$el as Element | undefined) ?? null
-        const previous = cellAt.get(index)
-        // Vue hands the ref again on every render; observing the same element again would measure it again.
-        if (previous === el)
-          return
-        if (previous)
-          observer?.unobserve(previous)
-        if (!el) {
-          cellAt.delete(index)
-          keepFocusFrom(previous)
-          return
-        }
-        cellAt.set(index, el)
-        indexOfCell.set(el, index)
-        observer?.observe(el)
-      }
-      cellRefs.set(index, bind)
-    }
-    return bind
-  }
+  const cells = useMeasuredCells(root, { onHeights: applyHeights, onListResized: update })
 
   watch(() => options.count(), (count) => {
     if (measured.length > count) {
@@ -177,14 +124,17 @@ export function useVirtualColumns(root: Ref<HTMLElement | undefined>, options: V
     scroller = scrollerOf(root.value)
     scroller.addEventListener('scroll', update, { passive: true })
     window.addEventListener('resize', update, { passive: true })
+    // A page shown again after it was hidden gets its boxes back without a scroll event, as does a
+    // page whose list filled while it was hidden: the list's own size changing says so.
+    cells.observeList()
     update()
   })
 
   onBeforeUnmount(() => {
     scroller?.removeEventListener('scroll', update)
     window.removeEventListener('resize', update)
-    observer?.disconnect()
+    cells.stop()
   })
 
-  return { columns, rootStyle, windowed, cellRef, update }
+  return { columns, rootStyle, windowed, cellRef: cells.cellRef, update }
 }

@@ -117,6 +117,17 @@ describe('virtualList', () => {
     expect(padding(wrapper)).toEqual(['0px', `${100_000 - 1700}px`])
   })
 
+  it('fills in a list that grew while its page was hidden once the page is shown again', async () => {
+    const wrapper = await list(0)
+    page.hide(true)
+    await wrapper.setProps({ items: Array.from({ length: 1000 }, (_, index) => ({ title: `帖子${index}` })) })
+    expect(shown(wrapper)).toEqual([])
+    page.hide(false)
+    // the list gets its box back, which the browser reports as a change of its size
+    await page.measure(() => 100)
+    expect(shown(wrapper)).toEqual(range(0, 16))
+  })
+
   it('hands the focus to the list when the focused card is scrolled out, so the keys still scroll', async () => {
     const wrapper = await list(1000)
     const button = wrapper.findAll('button')[2]!.element as HTMLButtonElement
