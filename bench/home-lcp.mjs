@@ -1,13 +1,13 @@
 // A cold load of the home tab on a slow phone (CPU 4x slower, 562 ms round trip, 1.44 Mbps), beside a
 // minimal Vue + Vant page built and served the same way, measured in the same run.
-import { accessSync, constants, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { delimiter, join } from 'node:path'
+import { join } from 'node:path'
 import process from 'node:process'
 import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
-import { chromium } from 'playwright-core'
 import { build } from 'vite'
+import { launchBrowser } from './browser.mjs'
 import { startProcess } from './load.mjs'
 
 const RUNS = 3
@@ -49,19 +49,6 @@ createApp({
   ]),
 }).mount('#app')
 `
-
-function findChromium() {
-  const names = ['chromium', 'chromium-browser', 'google-chrome']
-  const candidates = [process.env.CHROMIUM_PATH, ...(process.env.PATH ?? '').split(delimiter).flatMap(dir => names.map(name => join(dir, name)))]
-  for (const candidate of candidates.filter(Boolean)) {
-    try {
-      accessSync(candidate, constants.X_OK)
-      return candidate
-    }
-    catch {}
-  }
-  throw new Error('no chromium found on PATH (install the chromium package or set CHROMIUM_PATH)')
-}
 
 async function buildMinimalPage(root, outDir) {
   const src = join(outDir, 'minimal-vant-src')
@@ -155,11 +142,7 @@ export async function measureHomeLcp(root, outDir) {
   const dataDir = mkdtempSync(join(tmpdir(), 'larkspan-lcp-'))
   const app = await startProcess(process.execPath, [join(root, 'dist/server/server/main.js')], { DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', DEMO_SEED: '1' }, /Larkspan listening at (\S+)/)
   const minimal = await serveStatic(minimalDir)
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  })
+  const browser = await launchBrowser()
   try {
     const homeRuns = []
     const minimalRuns = []

@@ -5,6 +5,7 @@ import process from 'node:process'
 import { measureBundles } from './bundle.mjs'
 import { chatDelivery } from './chat.mjs'
 import { benchContent } from './content.mjs'
+import { benchFeedScroll } from './feed-scroll.mjs'
 import { benchHomeLcp } from './home-lcp.mjs'
 import { requestsPerSecond, startProcess } from './load.mjs'
 import { measureUploads } from './upload.mjs'
@@ -50,5 +51,6 @@ finally {
 }
 
 await benchHomeLcp(root, outDir, report)
+await benchFeedScroll(root, outDir, report)
 await measureUploads(report)
 await chatDelivery({ root, report })

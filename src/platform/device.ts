@@ -30,18 +30,31 @@ export function getScreenSize(): { width: number, height: number } {
 
 export interface Position { longitude: number, latitude: number }
 
-/** The device position in WGS-84 degrees; rejects when the member refuses or no fix arrives in time. */
+/** What a page gets when the device has no position to give: the "同城" feed then asks with 0, 0. */
+export const NO_POSITION: Readonly<Position> = Object.freeze({ longitude: 0, latitude: 0 })
+
+/**
+ * The device position in WGS-84 degrees, asked once. A refusal, a device without positioning or no fix
+ * within `timeout` resolves to NO_POSITION, quietly: nothing is shown, the page goes on without it.
+ * While the browser is still asking the member for permission, the timeout has not started.
+ */
 export function getPosition(timeout = 10_000): Promise<Position> {
-  return new Promise((resolve, reject) => {
+  return new Promise((resolve) => {
     const geo = globalThis.navigator?.geolocation
     if (!geo) {
-      reject(new Error('geolocation unavailable'))
+      resolve({ ...NO_POSITION })
       return
     }
-    geo.getCurrentPosition(
-      p => resolve({ longitude: p.coords.longitude, latitude: p.coords.latitude }),
-      err => reject(new Error(err.message || 'geolocation failed')),
-      { enableHighAccuracy: false, timeout, maximumAge: 60_000 },
-    )
+    try {
+      geo.getCurrentPosition(
+        p => resolve({ longitude: p.coords.longitude, latitude: p.coords.latitude }),
+        () => resolve({ ...NO_POSITION }),
+        { enableHighAccuracy: false, timeout, maximumAge: 60_000 },
+      )
+    }
+    catch {
+      // some browsers throw instead of calling back when positions are not allowed on the page
+      resolve({ ...NO_POSITION })
+    }
   })
 }

@@ -1,6 +1,6 @@
 import type { ChooseImageOptions } from './media'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { chooseImages, chooseVideo, localFile, reduceImage } from './media'
+import { APP_LOGO, chooseImages, chooseVideo, localFile, reduceImage, saveSharedPicture } from './media'
 
 const mocks = vi.hoisted(() => ({ showActionSheet: vi.fn() }))
 vi.mock('./ui', () => ({ showActionSheet: mocks.showActionSheet }))
@@ -148,5 +148,41 @@ describe('chooseVideo', () => {
     const cancelled = chooseVideo()
     pickerInput().cancel()
     expect(await cancelled).toBe('')
+  })
+})
+
+describe('saveSharedPicture', () => {
+  function downloads() {
+    const clicked: Array<{ href: string, download: string }> = []
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push({ href: this.href, download: this.download })
+    })
+    return clicked
+  }
+
+  function serve(type: string, ok = true) {
+    const fetch = vi.fn(async () => ({ ok, status: ok ? 200 : 404, blob: async () => new Blob([new Uint8Array(4)], { type }) }))
+    vi.stubGlobal('fetch', fetch)
+    return fetch
+  }
+
+  it.each([
+    ['the shared picture', '/files/2024/post.jpg', '/files/2024/post.jpg', 'post.jpg'],
+    ['the app logo for an item without one', '', APP_LOGO, 'logo.png'],
+    ['the app logo for a blank address', '  ', APP_LOGO, 'logo.png'],
+  ])('downloads %s under its own name and tells where it is saved', async (_, imageUrl, fetched, name) => {
+    const fetch = serve('image/png')
+    const clicked = downloads()
+    await expect(saveSharedPicture(imageUrl)).resolves.toBe(`Download/${name}`)
+    expect(fetch).toHaveBeenCalledWith(fetched)
+    expect(clicked).toEqual([{ href: 'blob:http://localhost/1', download: name }])
+    expect(document.querySelector('a')).toBeNull()
+  })
+
+  it('rejects when the picture cannot be read, so the caller can stay silent', async () => {
+    serve('image/png', false)
+    const clicked = downloads()
+    await expect(saveSharedPicture('/files/gone.jpg')).rejects.toThrow('HTTP 404')
+    expect(clicked).toEqual([])
   })
 })

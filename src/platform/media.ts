@@ -151,6 +151,19 @@ export async function saveImage(src: string): Promise<string> {
   return `Download/${name}`
 }
 
+/** The app logo, the picture of a shared item that has none of its own. */
+export const APP_LOGO = '/static/logo/logo.png'
+
+/** The picture a share card shows and the share sheet's "保存" saves: the item's own, or the app logo. */
+export function sharePicture(imageUrl = ''): string {
+  return imageUrl.trim() || APP_LOGO
+}
+
+/** Saves the picture of a shared item (or the app logo) as saveImage does, resolving with where it went. */
+export function saveSharedPicture(imageUrl = ''): Promise<string> {
+  return saveImage(sharePicture(imageUrl))
+}
+
 export interface VoiceRecording {
   /** a blob: path of the mp3 file */
   tempFilePath: string

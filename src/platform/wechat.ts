@@ -1,9 +1,25 @@
 import { settings } from '@/common/settings'
+import { showMessage } from './ui'
 
-/** WeChat sign-in in authorise-only mode: all the app needs back is an authorisation code. */
+/** What a shared item shows in a WeChat conversation. */
+export interface ShareCard {
+  /** the card's title, such as "我分享了一篇动态" */
+  title: string
+  /** the card's picture; a browser shares only the address, native shells draw the card */
+  imageUrl: string
+  /** the app page the card opens, with its query: 'pages/community/dynamic_details?content_id=7' */
+  path: string
+}
+
+/** WeChat sign-in in authorise-only mode (all the app needs back is an authorisation code), and sharing. */
 export interface WechatAuth {
   /** Resolves with the authorisation code; rejects when the member cancels or it cannot be asked. */
   authorize: () => Promise<string>
+  /**
+   * Resolves once the card is shared, copied, cancelled or refused; shows no failure. Call it straight
+   * from the member's tap: browsers open a share sheet only then.
+   */
+  share: (card: ShareCard) => Promise<void>
 }
 
 export interface WebWechatOptions {
@@ -35,6 +51,7 @@ function randomState(): string {
  */
 export function webWechat({ authorizeUrl, apiOrigin, host = globalThis.window, pollMs = 400 }: WebWechatOptions): WechatAuth {
   return {
+    share: card => shareInBrowser(card, host),
     authorize() {
       if (!authorizeUrl)
         return Promise.reject(new WechatAuthError('WeChat sign-in is not configured'))
@@ -78,6 +95,55 @@ export function webWechat({ authorizeUrl, apiOrigin, host = globalThis.window, p
       })
     },
   }
+}
+
+/** The app's own address of a page path; a path can never lead to another site. */
+export function pageAddress(path: string, origin: string): string {
+  // a browser reads "//x", and "/\x" too, as the address of a host x: such a path stays on our origin
+  return new URL(`/${path.replace(/^[/\\]+/, '')}`, origin).href
+}
+
+// Without the Clipboard API (pages served over plain http), the old copy command still works from a tap.
+function copyByCommand(text: string, doc: Document): boolean {
+  const field = doc.createElement('textarea')
+  field.value = text
+  field.setAttribute('readonly', '')
+  field.style.position = 'fixed'
+  field.style.opacity = '0'
+  doc.body.append(field)
+  field.select()
+  try {
+    return doc.execCommand('copy')
+  }
+  catch {
+    return false
+  }
+  finally {
+    field.remove()
+  }
+}
+
+/**
+ * In a browser a card goes out as the page's address: through the system share sheet where there is one,
+ * else onto the clipboard with "链接已复制". A member who cancels the sheet has chosen; nothing is shown.
+ */
+async function shareInBrowser({ title, path }: ShareCard, host: Window): Promise<void> {
+  const url = pageAddress(path, host.location.origin)
+  const { navigator } = host
+  if (typeof navigator.share === 'function') {
+    await navigator.share({ title, url }).catch(() => {})
+    return
+  }
+  let copied = false
+  try {
+    await navigator.clipboard.writeText(url)
+    copied = true
+  }
+  catch {
+    copied = copyByCommand(url, host.document)
+  }
+  if (copied)
+    showMessage('链接已复制')
 }
 
 let service: WechatAuth | null = null

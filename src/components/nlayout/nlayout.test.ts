@@ -1,6 +1,7 @@
 import type { CardItem } from '@/components/card-dynamic/card-item'
 import { mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
+import { fakeLayout } from '@/components/virtual-list/fake-layout'
 import Nlayout from './nlayout.vue'
 
 function cards(count: number, extra: (index: number) => CardItem = () => ({})): CardItem[] {
@@ -61,5 +62,45 @@ describe('nlayout other arrangements', () => {
     const wrapper = mount(Nlayout, { props: { model: '2', limodel: '0', list: cards(2) } })
     expect(wrapper.findAll('.card--2')).toHaveLength(2)
     expect(wrapper.find('.card--0').exists()).toBe(false)
+  })
+})
+
+describe('nlayout with a long feed', () => {
+  let page: ReturnType<typeof fakeLayout> | undefined
+  afterEach(() => {
+    page?.restore()
+    document.body.innerHTML = ''
+  })
+
+  async function longFeed(model: string) {
+    page = fakeLayout(800)
+    const wrapper = mount(Nlayout, { props: { model, list: cards(1000), estimate: 200 }, attachTo: document.body })
+    page.place(wrapper.element)
+    await page.scrollTo(0)
+    return wrapper
+  }
+
+  const positions = (cells: ReturnType<ReturnType<typeof mount>['findAll']>) =>
+    cells.map(cell => Number(cell.find('.card__title').text().slice(2)))
+
+  it('renders in each column only the cards within a screen of the view, each in its own column', async () => {
+    const wrapper = await longFeed('0')
+    await page!.scrollTo(20_000)
+    // the n-th card of a column lies at n × 208 px (200 px and a gap of 8); a screen either side of the
+    // view is 19 200–21 600 px: the 92nd to 103rd cards of each column
+    const [left, right] = wrapper.findAll('.nlayout__column').map(column => positions(column.findAll('.nlayout__cell')))
+    expect(left!.every(index => index % 2 === 0) && right!.every(index => index % 2 === 1)).toBe(true)
+    expect(left).toEqual(Array.from({ length: 12 }, (_, i) => 184 + 2 * i))
+    expect(wrapper.findAll('.nlayout__cell').length).toBeLessThan(40)
+  })
+
+  it.each(['0', '1'])('gives a windowed card\'s own id and position when tapped, in arrangement "%s"', async (model) => {
+    const wrapper = await longFeed(model)
+    await page!.scrollTo(40_000)
+    const cell = wrapper.findAll(model === '0' ? '.nlayout__cell' : '.nlayout__item')[3]!
+    const index = positions([cell])[0]!
+    await cell.trigger('click')
+    expect(wrapper.emitted('liTap')).toEqual([[100 + index, index]])
+    expect(index).toBeGreaterThan(100)
   })
 })
