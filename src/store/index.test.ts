@@ -343,13 +343,27 @@ describe('ws_connect and cleanws', () => {
     expect(connecting.sent).toEqual([PING_FRAME])
   })
 
-  it('cleanws closes the socket and leaves the counters', () => {
+  it('cleanws closes the socket, lets go of it and leaves the counters', () => {
     const store = useStore()
     store.ws_connect()
     StubSocket.latest().accept()
     store.pong = 5
     store.cleanws()
     expect(StubSocket.latest().readyState).toBe(3)
-    expect(store.$state).toMatchObject({ pong: 5, connectNum: 0, connectS: false })
+    expect(store.$state).toMatchObject({ ws: null, pong: 5, connectNum: 0, connectS: false })
+  })
+
+  it('pings no more after a sign-out: no timer is left behind', async () => {
+    vi.useFakeTimers()
+    const store = useStore()
+    store.ws_connect()
+    const socket = StubSocket.latest()
+    socket.accept()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(socket.sent).toEqual([PING_FRAME])
+    store.cleanws()
+    expect(vi.getTimerCount()).toBe(0)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(socket.sent).toEqual([PING_FRAME])
   })
 })
