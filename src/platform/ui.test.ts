@@ -1,5 +1,25 @@
-import { describe, expect, it, vi } from 'vitest'
-import { showModal } from './ui'
+import { closeToast } from 'vant'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { hideLoading, showLoading, showMessage, showModal } from './ui'
+
+vi.mock('vant', async original => ({ ...await original<object>(), closeToast: vi.fn() }))
+
+describe('the loading overlay', () => {
+  beforeEach(() => vi.mocked(closeToast).mockClear())
+
+  it('is hidden by hideLoading', () => {
+    showLoading('提交中~')
+    hideLoading()
+    expect(closeToast).toHaveBeenCalledOnce()
+  })
+
+  it('leaves a message that replaced it on screen', () => {
+    showLoading('提交中~')
+    showMessage('请先登录')
+    hideLoading()
+    expect(closeToast).not.toHaveBeenCalled()
+  })
+})
 
 describe('showModal', () => {
   it('loads the dialog on first use, shows its text and resolves true when confirmed', async () => {

@@ -2,17 +2,26 @@ import { closeToast, showLoadingToast, showToast } from 'vant'
 import { createApp, h, ref } from 'vue'
 import '@/vant-styles/toast'
 
+// Vant draws the loading overlay and the messages in one toast, each replacing the one before.
+let overlayShown = false
+
 /** A short message at the bottom of the screen, with no icon. */
 export function showMessage(text: string, duration = 2000): void {
+  overlayShown = false
   showToast({ message: text, position: 'bottom', duration, wordBreak: 'break-word' })
 }
 
 /** A full-screen loading overlay that blocks touches until hidden. */
 export function showLoading(text = ''): void {
+  overlayShown = true
   showLoadingToast({ message: text, forbidClick: true, duration: 0 })
 }
 
+/** Hides the overlay, but not a message that took its place (a refusal shown while a form was sent). */
 export function hideLoading(): void {
+  if (!overlayShown)
+    return
+  overlayShown = false
   closeToast()
 }
 
