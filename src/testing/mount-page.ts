@@ -8,6 +8,7 @@
 // Importing it gives every test a fresh app (store, cached member record, device storage) and unmounts
 // the pages after it.
 import type { VueWrapper } from '@vue/test-utils'
+import type { Component } from 'vue'
 import type { MemoryHistory } from './memory-history'
 import type { PagePath } from '@/page-table'
 import type { PageQuery, PageQueryInput, PageRecord } from '@/platform/page-stack'
@@ -27,6 +28,8 @@ export interface MountPageOptions {
   query?: PageQueryInput
   /** the pages under it, bottom first; without them the page was opened on its own, as from a share link */
   below?: PagePath[]
+  /** drawn at the path instead of the page's own source: a composable's test page */
+  component?: Component
 }
 
 export interface MountedPage {
@@ -55,7 +58,12 @@ function unmountPages(): void {
 
 export async function mountPage(path: PagePath, options: MountPageOptions = {}): Promise<MountedPage> {
   unmountPages()
-  const pages = PAGES.map(def => (def.path === path ? def : { ...def, load: async () => ({ default: BlankPage }) }))
+  const own = options.component
+  const pages = PAGES.map((def) => {
+    if (def.path !== path)
+      return { ...def, load: async () => ({ default: BlankPage }) }
+    return own ? { ...def, load: async () => ({ default: own }) } : def
+  })
   const urls = [...(options.below ?? []).map(below => buildPageUrl(below)), buildPageUrl(path, options.query)]
   const history = memoryHistory(urls[0]!)
   const wrapper = mount(PageHost, { attachTo: document.body, global: { plugins: [getActivePinia() ?? createPinia()] } })
