@@ -34,6 +34,15 @@ async function confirm(wrapper: VueWrapper) {
   await flushPromises()
 }
 
+/** Opens the page, has a code sent, types it and confirms. */
+async function enterCode(type: string, digits: string) {
+  const page = await open(type)
+  await askCode(page.wrapper)
+  await typeCode(page.wrapper, digits)
+  await confirm(page.wrapper)
+  return page
+}
+
 beforeEach(() => {
   server.reply('sendCode', '验证码已发送')
   server.reply('Menberinfo', { member_id: 7, phone: '13800000009' })
@@ -92,10 +101,7 @@ describe('the code stage', () => {
 
   it('signs in by phone with the cells as they stand, even fewer than four', async () => {
     server.reply('login', { api_token: 'tok-3' })
-    const page = await open('login')
-    await askCode(page.wrapper)
-    await typeCode(page.wrapper, '12')
-    await confirm(page.wrapper)
+    const page = await enterCode('login', '12')
     expect(server.sent('login')).toEqual([{ phone: '13800000009', code: '12' }])
     expect([getStorage('apiToken'), getStorage('member_id'), getStorage('phone')]).toEqual(['tok-3', '7', '13800000009'])
     expect(page.pages().map(p => p.route)).toEqual(['pages/index/index'])
@@ -104,10 +110,7 @@ describe('the code stage', () => {
 
   it('binds the phone: stores it and goes home, without touching the socket or the member record', async () => {
     server.reply('bindphone', { phone: '13800000009' })
-    const page = await open('bind')
-    await askCode(page.wrapper)
-    await typeCode(page.wrapper, '1234')
-    await confirm(page.wrapper)
+    const page = await enterCode('bind', '1234')
     expect(server.sent('bindphone')).toEqual([{ phone: '13800000009', code: '1234' }])
     expect(getStorage('phone')).toBe('13800000009')
     expect(page.pages().map(p => p.route)).toEqual(['pages/index/index'])
