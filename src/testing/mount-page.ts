@@ -6,7 +6,8 @@
 //   expect(page.top()).toEqual({ route: 'pages/index/index', query: {} })
 //
 // Importing it gives every test a fresh app (store, cached member record, device storage) and unmounts
-// the pages after it.
+// the pages after it. The server's answers are set as fake-server.ts shows; what the member is shown
+// (toasts, overlays, modals) is recorded by ui-recorder.ts once a test mocks '@/platform/ui' with it.
 import type { VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
 import type { MemoryHistory } from './memory-history'
