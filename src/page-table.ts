@@ -1,9 +1,7 @@
 // Every page of the app by its path, with its window title. Plain data, so tests outside the bundle can read it.
 
-export const ENTRY_PAGE = 'pages/index/index'
-
 /** [path, window title]; the first five are the tab pages, in tab-bar order. */
-export const PAGE_TABLE: Array<[path: string, title: string]> = [
+export const PAGE_TABLE = [
   ['pages/index/index', '资讯'],
   ['pages/community/index', '社区'],
   ['pages/archives/index', '档案'],
@@ -62,11 +60,16 @@ export const PAGE_TABLE: Array<[path: string, title: string]> = [
   ['pages/my/blacklist', ''],
   ['pages/my/account_security', ''],
   ['pages/my/about', ''],
-]
+] as const satisfies ReadonlyArray<readonly [path: string, title: string]>
+
+/** A page of the app by its path; a typo in a path is a type error, not a blank screen. */
+export type PagePath = typeof PAGE_TABLE[number][0]
+
+export const ENTRY_PAGE: PagePath = 'pages/index/index'
 
 export const TAB_COUNT = 5
 
-export interface TabBarItem { text: string, path: string, icon: string }
+export interface TabBarItem { text: string, path: PagePath, icon: string }
 
 export const TAB_BAR: TabBarItem[] = [
   { text: '首页', path: 'pages/index/index', icon: 'index' },

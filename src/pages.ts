@@ -5,7 +5,7 @@ import { ENTRY_PAGE, PAGE_TABLE, TAB_COUNT } from './page-table'
 import HomePage from './pages/index/index.vue'
 
 export { ENTRY_PAGE, TAB_BAR } from './page-table'
-export type { TabBarItem } from './page-table'
+export type { PagePath, TabBarItem } from './page-table'
 
 // A page's source lies at its page path; pages not written yet show the shared placeholder.
 // Components that live beside their pages are not pages: they go into their page's chunk.

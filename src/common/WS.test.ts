@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setStorage } from '@/platform/storage'
+import { StubSocket } from '@/testing/stub-socket'
 import { useSettings } from './settings'
 import { SOCKET_CONNECT_TIMEOUT_MS, WS } from './WS'
-import { StubSocket } from './ws-stub'
 
 beforeEach(() => {
   localStorage.clear()

@@ -1,216 +1,92 @@
-import type { ApiResult } from './request'
-import type { MemberInfo } from './wire'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { OperationName } from './wire'
+import { describe, expect, it, vi } from 'vitest'
 import * as api from '@/common/api'
-import { get, post, upload } from '@/common/request'
-import { setCachedMember } from '@/common/session'
+import { cachedMember } from '@/common/session'
+import { offline, refused, server } from '@/testing/fake-server'
+import { toasts } from '@/testing/ui-recorder'
+import { operations } from './wire'
 
-vi.mock('@/common/request', () => ({ get: vi.fn(), post: vi.fn(), upload: vi.fn() }))
-vi.mock('@/common/session', () => ({ setCachedMember: vi.fn() }))
+vi.mock('@/platform/ui', () => import('@/testing/ui-recorder'))
 
-function reply<T>(data: T, accepted = true): ApiResult<T> {
-  return { data, accepted }
-}
+type AnyCall = (...args: unknown[]) => Promise<unknown>
+const callOf = (name: OperationName) => (api as unknown as Record<string, AnyCall>)[name]!
 
-beforeEach(() => {
-  vi.mocked(get).mockReset().mockResolvedValue(reply({}))
-  vi.mocked(post).mockReset().mockResolvedValue(reply({}))
-  vi.mocked(upload).mockReset().mockResolvedValue(reply({ file_id: 9, file_url: 'https://h/9.jpg' }))
-  vi.mocked(setCachedMember).mockReset()
-})
+const names = Object.keys(operations) as OperationName[]
+const withArguments = names.filter(name => operations[name].form === 'query' || operations[name].form === 'json')
+const withoutArguments = names.filter(name => operations[name].form === 'none')
 
-/** The one request an operation made: its method, path, query parameters and body. */
-function sentRequest() {
-  const gets = vi.mocked(get).mock.calls
-  const posts = vi.mocked(post).mock.calls
-  expect(gets.length + posts.length).toBe(1)
-  if (gets.length) {
-    const [path, options] = gets[0]!
-    return { method: 'GET', path, params: options?.params, body: undefined }
-  }
-  const [path, body] = posts[0]!
-  return { method: 'POST', path, params: undefined, body }
-}
-
-const signUpForm = [{ label: '姓名', value: '小明' }, { label: '学校', value: '' }]
-const certificate = { category_id: 2, img_id: 31, number: 'NO.88', name: '跳绳一级' }
-const task = { title: '跳绳', content: '每天 100 个', group_ids: '7,12', img_ids: '3,4' }
-
-describe('operations', () => {
-  it.each([
-    { op: 'Menberinfo', call: () => api.Menberinfo(), method: 'POST', path: '/api/Member/info', args: undefined },
-    { op: 'otherMenberinfo', call: () => api.otherMenberinfo({ member_id: '3' }), method: 'POST', path: '/api/Member/info', args: { member_id: '3' } },
-    { op: 'EditInfo', call: () => api.EditInfo({ member_id: 1, nickname: '小明', sex: 0, bg_id: 8 }), method: 'POST', path: '/api/Member/edit', args: { member_id: 1, nickname: '小明', sex: 0, bg_id: 8 } },
-    { op: 'getStared', call: () => api.getStared({ limit: 999 }), method: 'GET', path: '/api/Member/stared', args: { limit: 999 } },
-    { op: 'getFans', call: () => api.getFans(), method: 'GET', path: '/api/Member/fans', args: undefined },
-    { op: 'blacklist', call: () => api.blacklist({ limit: 999 }), method: 'POST', path: '/api/Member/blacklist', args: { limit: 999 } },
-    { op: 'sheild', call: () => api.sheild({ timeline_id: 5 }), method: 'POST', path: '/api/Member/sheild', args: { timeline_id: 5 } },
-    { op: 'login', call: () => api.login({ phone: '13800000001', code: '1234' }), method: 'POST', path: '/api/Login/code', args: { phone: '13800000001', code: '1234' } },
-    { op: 'sendCode', call: () => api.sendCode({ phone: '13800000001', channel: 'bind' }), method: 'GET', path: '/api/Code/code', args: { phone: '13800000001', channel: 'bind' } },
-    { op: 'star', call: () => api.star({ content_id: 5, type: 2, channel: 3 }), method: 'POST', path: '/api/Index/star', args: { content_id: 5, type: 2, channel: 3 } },
-    { op: 'getSearch', call: () => api.getSearch({ device_id: 'd1', channel: 2, keyword: '跳绳' }), method: 'POST', path: '/api/Index/search', args: { device_id: 'd1', channel: 2, keyword: '跳绳' } },
-    { op: 'getxieyid', call: () => api.getxieyid({ id: '2' }), method: 'GET', path: '/api/Index/xieyidetail', args: { id: '2' } },
-    { op: 'getInfoDetail', call: () => api.getInfoDetail({ content_id: '8', category_id: '' }), method: 'GET', path: '/api/cms.Content/info', args: { content_id: '8', category_id: '' } },
-    { op: 'getSchoolGroup', call: () => api.getSchoolGroup({ limit: 999, school_id: 1, exp_id: 4 }), method: 'GET', path: '/api/School/grouplist', args: { limit: 999, school_id: 1, exp_id: 4 } },
-    { op: 'JoinGroup', call: () => api.JoinGroup({ group_id: 7 }), method: 'GET', path: '/api/School/joingroup', args: { group_id: 7 } },
-    { op: 'modifyGroup', call: () => api.modifyGroup({ group_id: 7, school_id: 1, exp_id: 4 }), method: 'GET', path: '/api/School/changegroup', args: { group_id: 7, school_id: 1, exp_id: 4 } },
-    { op: 'getDynamicList', call: () => api.getDynamicList({ page: 2, longitude: 0, latitude: 0 }), method: 'GET', path: '/api/timeline.Content/list', args: { page: 2, longitude: 0, latitude: 0 } },
-    { op: 'delDynamic', call: () => api.delDynamic({ id: 5 }), method: 'POST', path: '/api/timeline.Content/dele', args: { id: 5 } },
-    { op: 'MatchFormJoin', call: () => api.MatchFormJoin({ match_id: 4, content: signUpForm }), method: 'GET', path: '/api/match.Content/formjoin', args: { match_id: 4, content: signUpForm } },
-    { op: 'getClockinDate', call: () => api.getClockinDate(), method: 'GET', path: '/api/sign.Content/signdate', args: undefined },
-    { op: 'signAdd', call: () => api.signAdd({ content: '', img_ids: '1,2', course_cate_id: 3, sync: 1 }), method: 'POST', path: '/api/sign.Content/add', args: { content: '', img_ids: '1,2', course_cate_id: 3, sync: 1 } },
-    { op: 'getcertAdd', call: () => api.getcertAdd(certificate), method: 'GET', path: '/api/cert.Content/add', args: certificate },
-    { op: 'getMsgList', call: () => api.getMsgList({ toid: 3, type: 'group', skip: 20 }), method: 'POST', path: '/api/Chat/msglist', args: { toid: 3, type: 'group', skip: 20 } },
-    { op: 'setSendMsg', call: () => api.setSendMsg({ type: 'friend', channel: '7', toid: 3, content: 5 }), method: 'POST', path: '/api/Chat/sendMessage', args: { type: 'friend', channel: '7', toid: 3, content: 5 } },
-    { op: 'teaGroup', call: () => api.teaGroup(), method: 'GET', path: '/api/School/groupinfo', args: undefined },
-    { op: 'addWork', call: () => api.addWork(task), method: 'GET', path: '/api/School/addwork', args: task },
-    { op: 'doWork', call: () => api.doWork({ work_id: '6', content: '', img_ids: '', video_ids: '' }), method: 'POST', path: '/api/School/done', args: { work_id: '6', content: '', img_ids: '', video_ids: '' } },
-    { op: 'getTaskInfo', call: () => api.getTaskInfo({ member_work_id: 11 }), method: 'GET', path: '/api/School/workfinishinfo', args: { member_work_id: 11 } },
-    { op: 'bindClient', call: () => api.bindClient({ client_id: '7f00000108fc00000001' }), method: 'POST', path: '/api/Chat/bind', args: { client_id: '7f00000108fc00000001' } },
-    { op: 'initChat', call: () => api.initChat(), method: 'POST', path: '/api/Chat/init', args: undefined },
-  ])('$op sends a $method to $path with its arguments where they belong', async ({ call, method, path, args }) => {
-    await call()
-    const request = sentRequest()
-    expect(request).toEqual({
-      method,
-      path,
-      params: method === 'GET' ? args : undefined,
-      body: method === 'POST' ? args : undefined,
-    })
+describe('the calls', () => {
+  it('offers exactly one call per operation, under its wire name', () => {
+    expect(Object.keys(api).sort()).toEqual([...names].sort())
   })
 
-  it.each([
-    { op: 'teaGroup', call: () => api.teaGroup({ custom: { errNoToast: true } }), params: undefined },
-    { op: 'share', call: () => api.share({ content_id: 5, channel: '3' }, { custom: { errNoToast: true } }), params: { content_id: 5, channel: '3' } },
-  ])('$op hands the caller\'s errNoToast on to the HTTP layer', async ({ call, params }) => {
-    await call()
-    expect(get).toHaveBeenCalledWith(expect.any(String), { custom: { errNoToast: true }, params })
+  it.each(withArguments)('%s sends its method and path, its arguments where the method puts them', async (name) => {
+    await callOf(name)({ probe: '1' })
+    const { method, path } = operations[name]
+    expect(server.calls).toEqual([expect.objectContaining({ op: name, method, path, args: { probe: '1' } })])
   })
 
-  it('completes with the layer\'s data and mark unchanged, refusals included', async () => {
-    vi.mocked(post).mockResolvedValue(reply({}, false))
-    await expect(api.star({ content_id: 1, type: 1, channel: 1 })).resolves.toEqual({ data: {}, accepted: false })
+  it.each(withoutArguments)('%s sends its method and path with nothing else', async (name) => {
+    await callOf(name)()
+    const { method, path } = operations[name]
+    expect(server.calls).toEqual([expect.objectContaining({ op: name, method, path, args: {} })])
   })
-})
 
-describe('upload', () => {
-  it('sends the file as the part named "file" unless told otherwise, keeping the other options', async () => {
-    const onProgress = vi.fn()
-    await api.upload({ filePath: 'blob:v1', timeout: 60_000, onProgress })
-    await api.upload({ filePath: 'blob:p1', name: 'img' })
-    expect(vi.mocked(upload).mock.calls).toEqual([
-      ['/api/Index/upload', { filePath: 'blob:v1', name: 'file', timeout: 60_000, onProgress }],
-      ['/api/Index/upload', { filePath: 'blob:p1', name: 'img' }],
-    ])
-    expect(get).not.toHaveBeenCalled()
-    expect(post).not.toHaveBeenCalled()
+  it('completes a refusal with its data and the mark, and rejects only in transport', async () => {
+    server.reply('star', refused('操作太频繁', { data: { wait: 3 } }))
+    await expect(api.star({ content_id: 1, type: 1, channel: 1 })).resolves.toEqual({ data: { wait: 3 }, accepted: false })
+    server.reply('star', offline)
+    await expect(api.star({ content_id: 1, type: 1, channel: 1 })).rejects.toThrow()
+  })
+
+  it('hands the caller\'s errNoToast on to the HTTP layer', async () => {
+    server.reply('share', refused('分享失败'))
+    await api.share({ content_id: 5, channel: '3' }, { custom: { errNoToast: true } })
+    await api.share({ content_id: 5, channel: '3' })
+    expect(toasts()).toEqual(['分享失败'])
   })
 })
 
 describe('the cached member record', () => {
   it.each([
-    { kind: 'an accepted reply', result: reply<MemberInfo>({ member_id: 1, nickname: '小明', school_id: 0 }) },
-    { kind: 'a refused empty reply', result: reply<MemberInfo>({}, false) },
-  ])('menberinfo stores $kind before it completes', async ({ result }) => {
-    vi.mocked(post).mockResolvedValue(result)
-    await expect(api.Menberinfo()).resolves.toBe(result)
-    expect(setCachedMember).toHaveBeenCalledOnce()
-    expect(vi.mocked(setCachedMember).mock.calls[0]![0]).toBe(result.data)
+    ['an accepted reply', { member_id: 1, nickname: '小明', school_id: 0 }],
+    ['a refused empty reply', refused('请先登录')],
+  ])('menberinfo keeps %s before it completes', async (_, answer) => {
+    server.reply('Menberinfo', answer)
+    const { data } = await api.Menberinfo()
+    expect(cachedMember.value).toBe(data)
   })
 
-  it('otherMenberinfo asks the same path for another member and leaves the cache alone', async () => {
-    vi.mocked(post).mockResolvedValue(reply({ member_id: 3, isstarmember: 1 }))
-    await expect(api.otherMenberinfo({ member_id: '3' })).resolves.toEqual(reply({ member_id: 3, isstarmember: 1 }))
-    expect(post).toHaveBeenCalledWith('/api/Member/info', { member_id: '3' }, undefined)
-    expect(setCachedMember).not.toHaveBeenCalled()
+  it('otherMenberinfo asks the same address for another member and leaves the cache alone', async () => {
+    cachedMember.value = { member_id: 2 }
+    server.reply('otherMenberinfo', { member_id: 3, isstarmember: 1 })
+    await expect(api.otherMenberinfo({ member_id: '3' })).resolves.toEqual({ data: { member_id: 3, isstarmember: 1 }, accepted: true })
+    expect(server.calls[0]).toMatchObject({ path: '/api/Member/info', args: { member_id: '3' } })
+    expect(cachedMember.value).toEqual({ member_id: 2 })
   })
 })
 
-describe('names', () => {
-  // Pages call these by their wire names; a well-meant spelling fix would break them.
-  const documented = [
-    'Menberinfo',
-    'otherMenberinfo',
-    'EditInfo',
-    'Menberstar',
-    'getStared',
-    'getFans',
-    'block',
-    'blacklist',
-    'sheild',
-    'signtip',
-    'wxAppLogin',
-    'testLogin',
-    'login',
-    'bindphone',
-    'sendCode',
-    'wxLogin',
-    'getAppBG',
-    'upload',
-    'getCityTree',
-    'getAddress',
-    'star',
-    'share',
-    'getSearch',
-    'getSearchHistory',
-    'searchClear',
-    'getxieyi',
-    'getxieyid',
-    'shangjia',
-    'getIndexInforList',
-    'getIndexSortList',
-    'getInfoDetail',
-    'getCourseList',
-    'getCourseType',
-    'getCourseInfo',
-    'getCourseDetails',
-    'getArchivesCourse',
-    'getSchoolList',
-    'getSchoolInfo',
-    'getSchoolLevel',
-    'getSchoolGroup',
-    'JoinGroup',
-    'modifyGroup',
-    'getDynamicList',
-    'getDynamicInfo',
-    'addDynamic',
-    'delDynamic',
-    'comment',
-    'commentList',
-    'getAllTopic',
-    'getTopicInfo',
-    'addTopic',
-    'getMatchList',
-    'getMatchInfo',
-    'getMatchForm',
-    'MatchFormJoin',
-    'getClockinDate',
-    'signAdd',
-    'getleanData',
-    'getcertList',
-    'getcertAdd',
-    'getcertSort',
-    'getcertInfo',
-    'getMedalList',
-    'getScoreList',
-    'getNotice',
-    'getMsgList',
-    'setSendMsg',
-    'msgReaded',
-    'getgroupwork',
-    'teaGroup',
-    'getGroupStu',
-    'addWork',
-    'doWork',
-    'workInfo',
-    'getGroupWorkInfo',
-    'getTaskInfo',
-    'bindClient',
-    'initChat',
-  ]
+describe('upload', () => {
+  it('sends the file as the form part "file" unless told otherwise', async () => {
+    server.reply('upload', { file_id: 9, file_url: '/files/9.jpg' })
+    await expect(api.upload({ filePath: 'blob:v1' })).resolves.toEqual({ data: { file_id: 9, file_url: '/files/9.jpg' }, accepted: true })
+    await api.upload({ filePath: 'blob:p1', name: 'img' })
+    expect(server.calls).toEqual([
+      expect.objectContaining({ op: 'upload', method: 'POST', path: '/api/Index/upload', args: { file: 'blob:v1' } }),
+      expect.objectContaining({ op: 'upload', args: { img: 'blob:p1' } }),
+    ])
+  })
 
-  it('offers every operation under its documented name', () => {
-    const operations = api as Record<string, unknown>
-    expect(documented.filter(name => typeof operations[name] !== 'function')).toEqual([])
+  it('keeps the caller\'s time-out and reports progress', async () => {
+    server.hold('upload')
+    const onProgress = vi.fn()
+    const done = api.upload({ filePath: 'blob:v1', timeout: 90_000, onProgress })
+    await vi.waitFor(() => expect(server.held('upload')).toHaveLength(1))
+    const [call] = server.held('upload')
+    expect(call!.timeout).toBe(90_000)
+    call!.progress(0.25)
+    expect(onProgress).toHaveBeenCalledWith(0.25)
+    await call!.answer({ file_id: 4, file_url: '/files/4.mp4' })
+    await expect(done).resolves.toMatchObject({ accepted: true })
   })
 })

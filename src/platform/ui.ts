@@ -1,28 +1,27 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 import { createApp, h, ref } from 'vue'
-// Vant's style entries also pull in its icon font (45 KB); our toasts and dialogs show no icons, so
-// only the sheets they draw with are loaded.
-import 'vant/es/style/base.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/toast/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/action-bar/index.css'
-import 'vant/es/action-bar-button/index.css'
-import 'vant/es/dialog/index.css'
+import '@/vant-styles/toast'
+
+// Vant draws the loading overlay and the messages in one toast, each replacing the one before.
+let overlayShown = false
 
 /** A short message at the bottom of the screen, with no icon. */
 export function showMessage(text: string, duration = 2000): void {
+  overlayShown = false
   showToast({ message: text, position: 'bottom', duration, wordBreak: 'break-word' })
 }
 
 /** A full-screen loading overlay that blocks touches until hidden. */
 export function showLoading(text = ''): void {
+  overlayShown = true
   showLoadingToast({ message: text, forbidClick: true, duration: 0 })
 }
 
+/** Hides the overlay, but not a message that took its place (a refusal shown while a form was sent). */
 export function hideLoading(): void {
+  if (!overlayShown)
+    return
+  overlayShown = false
   closeToast()
 }
 
@@ -34,7 +33,7 @@ export interface ModalOptions {
   cancelText?: string
 }
 
-/** Resolves true when confirmed, false when cancelled. */
+/** Resolves true when confirmed, false when cancelled. Loaded on first use, like the action sheet. */
 export async function showModal(options: ModalOptions): Promise<boolean> {
   const base = {
     title: options.title,
@@ -43,6 +42,7 @@ export async function showModal(options: ModalOptions): Promise<boolean> {
     confirmButtonColor: '#FF9326',
   }
   try {
+    const { showConfirmDialog, showDialog } = await import('@/vant-styles/dialog')
     if (options.showCancel === false)
       await showDialog(base)
     else
@@ -64,10 +64,7 @@ export interface ActionSheetOptions {
  * outside. Loaded on first use so pages without a sheet do not carry it.
  */
 export async function showActionSheet(options: ActionSheetOptions): Promise<number> {
-  const [{ ActionSheet }] = await Promise.all([
-    import('vant/es/action-sheet'),
-    import('vant/es/action-sheet/index.css'),
-  ])
+  const { ActionSheet } = await import('@/vant-styles/action-sheet')
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.append(host)

@@ -1,18 +1,14 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { StubSocket } from '@/common/ws-stub'
 import { setStorage } from '@/platform/storage'
 import { useStore } from '@/store'
+import { StubSocket } from '@/testing/stub-socket'
 import { installSocketWatchers, RECONNECT_FAILED_TOAST } from './socket-watchers'
 
 const mocks = vi.hoisted(() => ({ toast: vi.fn() }))
 
 vi.mock('@/common/utils', () => ({ toast: mocks.toast }))
 vi.mock('@/platform/page-stack', () => ({ getCurrentPages: () => [] }))
-vi.mock('@/common/api', () => ({
-  bindClient: async () => ({ data: {}, accepted: true }),
-  initChat: async () => ({ data: [], accepted: true }),
-}))
 
 let uninstall = () => {}
 

@@ -2,18 +2,14 @@ import type { ChatMessage, ConversationEntry } from '@/common/wire'
 import type { PageRecord } from '@/platform/page-stack'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { StubSocket } from '@/common/ws-stub'
 import { setStorage } from '@/platform/storage'
+import { offline, refused, server } from '@/testing/fake-server'
+import { StubSocket } from '@/testing/stub-socket'
 import { PING_FRAME, useStore } from './index'
 
-const mocks = vi.hoisted(() => ({
-  pages: [] as PageRecord[],
-  bindClient: vi.fn(),
-  initChat: vi.fn(),
-}))
+const mocks = vi.hoisted(() => ({ pages: [] as PageRecord[] }))
 
 vi.mock('@/platform/page-stack', () => ({ getCurrentPages: () => mocks.pages }))
-vi.mock('@/common/api', () => ({ bindClient: mocks.bindClient, initChat: mocks.initChat }))
 
 function friend(id: number | string, unreadcount?: number): ConversationEntry {
   return {
@@ -54,14 +50,9 @@ beforeEach(() => {
   setActivePinia(createPinia())
   localStorage.clear()
   mocks.pages = [{ route: 'pages/news/index', query: {}, exposed: {} }]
-  mocks.bindClient.mockReset().mockResolvedValue({ data: {}, accepted: true })
-  mocks.initChat.mockReset().mockResolvedValue({ data: [], accepted: true })
-  StubSocket.made = []
-  vi.stubGlobal('WebSocket', StubSocket)
 })
 
 afterEach(() => {
-  vi.unstubAllGlobals()
   vi.useRealTimers()
 })
 
@@ -263,24 +254,23 @@ describe('socket frames', () => {
   })
 
   it('binds and then asks for the list, only after the bind completes', async () => {
-    let finishBind = (_: unknown) => {}
-    mocks.bindClient.mockReturnValue(new Promise(resolve => finishBind = resolve))
-    mocks.initChat.mockResolvedValue({ data: [friend(8, 2)], accepted: true })
+    server.hold('bindClient')
+    server.reply('initChat', [friend(8, 2)])
     const { store, socket } = connected()
     socket.deliver({ emit: 'bind', data: { client_id: 'c0ffee' } })
-    expect(mocks.bindClient).toHaveBeenCalledWith({ client_id: 'c0ffee' })
+    expect(server.sent('bindClient')).toEqual([{ client_id: 'c0ffee' }])
     await Promise.resolve()
-    expect(mocks.initChat).not.toHaveBeenCalled()
-    finishBind({ data: {}, accepted: false })
+    expect(server.sent('initChat')).toEqual([])
+    await server.held('bindClient')[0]!.answer(refused())
     await vi.waitFor(() => expect(summary(store.msgList)).toEqual(['friend:8=2']))
   })
 
   it('asks for nothing more after a bind that fails in transport', async () => {
-    mocks.bindClient.mockRejectedValue(new Error('offline'))
+    server.reply('bindClient', offline)
     const { socket } = connected()
     socket.deliver({ emit: 'bind', data: { client_id: 'c0ffee' } })
     await new Promise(resolve => setTimeout(resolve, 0))
-    expect(mocks.initChat).not.toHaveBeenCalled()
+    expect(server.calls.map(call => call.op)).toEqual(['bindClient'])
   })
 })
 
@@ -343,13 +333,27 @@ describe('ws_connect and cleanws', () => {
     expect(connecting.sent).toEqual([PING_FRAME])
   })
 
-  it('cleanws closes the socket and leaves the counters', () => {
+  it('cleanws closes the socket, lets go of it and leaves the counters', () => {
     const store = useStore()
     store.ws_connect()
     StubSocket.latest().accept()
     store.pong = 5
     store.cleanws()
     expect(StubSocket.latest().readyState).toBe(3)
-    expect(store.$state).toMatchObject({ pong: 5, connectNum: 0, connectS: false })
+    expect(store.$state).toMatchObject({ ws: null, pong: 5, connectNum: 0, connectS: false })
+  })
+
+  it('pings no more after a sign-out: no timer is left behind', async () => {
+    vi.useFakeTimers()
+    const store = useStore()
+    store.ws_connect()
+    const socket = StubSocket.latest()
+    socket.accept()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(socket.sent).toEqual([PING_FRAME])
+    store.cleanws()
+    expect(vi.getTimerCount()).toBe(0)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(socket.sent).toEqual([PING_FRAME])
   })
 })

@@ -116,8 +116,12 @@ export const useStore = defineStore('main', {
       })
       ws.get(frame => this.receiveFrame(frame as ServerFrame))
     },
+    /** Closes the socket on sign-out; without the timer and the reference nothing pings on its behalf. */
     cleanws() {
+      clearInterval(pingTimer)
+      pingTimer = undefined
       this.ws?.close()
+      this.ws = null
     },
     receiveFrame(frame: ServerFrame) {
       switch (frame.emit) {

@@ -1,18 +1,16 @@
-import type { MediaFile } from '@/common/wire'
 import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { server } from '@/testing/fake-server'
 import AlbumBox from './album-box.vue'
 import AttachmentArea from './attachment-area.vue'
 import { placeholderPoster, useAttachmentSet } from './use-attachment-set'
 
-const answers = vi.hoisted(() => new Map<string, (data: Partial<MediaFile>) => void>())
-
-vi.mock('@/common/api', () => ({
-  upload: ({ filePath }: { filePath: string }) => new Promise((resolve) => {
-    answers.set(filePath, data => resolve({ data, accepted: true }))
-  }),
-}))
 vi.mock('@/platform/media', () => ({ localFile: () => undefined, sizeRefusal: () => '' }))
+
+async function answerUpload(src: string, file: { file_id: number, file_url: string }) {
+  await flushPromises()
+  await server.held('upload').find(call => call.args.file === src)!.answer(file)
+}
 
 function area(imgs: number, video = false) {
   const set = useAttachmentSet()
@@ -25,7 +23,7 @@ function area(imgs: number, video = false) {
 
 const addControl = (wrapper: ReturnType<typeof mount>) => wrapper.findComponent(AlbumBox)
 
-beforeEach(() => answers.clear())
+beforeEach(() => server.hold('upload'))
 
 describe('attachmentArea', () => {
   it.each([
@@ -63,8 +61,7 @@ describe('attachmentArea', () => {
     await flushPromises()
     expect(wrapper.findAll('.attachment-area__veil').map(veil => veil.text())).toEqual(['0%', '46%'])
 
-    answers.get('blob:1')!({ file_id: 2, file_url: '/files/2.png' })
-    await flushPromises()
+    await answerUpload('blob:1', { file_id: 2, file_url: '/files/2.png' })
     const cells = wrapper.findAll('.attachment-area__cell[data-uploaded]')
     expect(cells.map(cell => cell.find('.attachment-area__dot').exists())).toEqual([true, false])
     expect(cells.map(cell => cell.find('.attachment-area__veil').exists())).toEqual([true, false])
@@ -74,8 +71,7 @@ describe('attachmentArea', () => {
     const { wrapper } = area(0, true)
     const poster = () => wrapper.get('.attachment-area__video .video-box__poster').attributes('src')
     expect(poster()).toBe(placeholderPoster)
-    answers.get('blob:v')!({ file_id: 3, file_url: 'http://h/files/v.mp4' })
-    await flushPromises()
+    await answerUpload('blob:v', { file_id: 3, file_url: 'http://h/files/v.mp4' })
     expect(poster()).toBe('http://h/files/v.mp4.jpg')
     expect(wrapper.find('.attachment-area__video .attachment-area__dot').exists()).toBe(false)
   })

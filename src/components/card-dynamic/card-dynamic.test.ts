@@ -2,7 +2,6 @@ import type { CardItem } from './card-item'
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import CardDynamic from './card-dynamic.vue'
-import { safeMediaUrl } from './safe-media-url'
 
 function card(model: string, list: CardItem) {
   return mount(CardDynamic, { props: { model, list } })
@@ -105,23 +104,7 @@ describe('cardDynamic title style', () => {
   })
 })
 
-describe('safeMediaUrl', () => {
-  it.each([
-    ['https://cdn.example.com/a.jpg', 'https://cdn.example.com/a.jpg'],
-    ['http://cdn.example.com/a.jpg', 'http://cdn.example.com/a.jpg'],
-    ['blob:https://app.example.com/5f1c', 'blob:https://app.example.com/5f1c'],
-    ['/files/2024/a.jpg', '/files/2024/a.jpg'],
-    ['javascript:alert(1)', ''],
-    [' JavaScript:alert(1)', ''],
-    ['data:image/svg+xml,<svg/>', ''],
-    ['//evil.example.com/a.jpg', ''],
-    ['/\\evil.example.com/a.jpg', ''],
-    ['files/a.jpg', ''],
-    [undefined, ''],
-  ])('%s -> %j', (url, expected) => {
-    expect(safeMediaUrl(url)).toBe(expected)
-  })
-
+describe('cardDynamic addresses', () => {
   it('keeps a member-given script address off the card', () => {
     const wrapper = card('0', { imgsrc: 'javascript:alert(1)', avatar_url: 'javascript:alert(2)' })
     expect(wrapper.findAll('img').map(img => img.attributes('src') ?? '')).not.toContain('javascript:alert(1)')

@@ -1,10 +1,8 @@
 import type { RegionNode } from '@/common/wire'
 import { flushPromises, mount } from '@vue/test-utils'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { refused, server } from '@/testing/fake-server'
 import CityPicker from './city-picker.vue'
-
-const mocks = vi.hoisted(() => ({ getCityTree: vi.fn() }))
-vi.mock('@/common/api', () => ({ getCityTree: mocks.getCityTree }))
 
 const node = (region_id: number, region_name: string, children?: RegionNode[]): RegionNode => ({ region_id, region_name, children })
 
@@ -41,7 +39,7 @@ async function confirm() {
 
 beforeEach(() => {
   document.body.innerHTML = ''
-  mocks.getCityTree.mockReset().mockResolvedValue({ data: TREE, accepted: true })
+  server.reply('getCityTree', TREE)
 })
 
 describe('cityPicker drawing', () => {
@@ -51,21 +49,21 @@ describe('cityPicker drawing', () => {
     ['3', [['北京市', '上海市', '广东省'], ['北京'], ['东城区', '西城区']]],
   ])('with row %s starts from the first province', async (row, columns) => {
     await picker(row)
-    expect(mocks.getCityTree).toHaveBeenCalledTimes(1)
+    expect(server.sent('getCityTree')).toHaveLength(1)
     expect(columnTexts()).toEqual(columns)
   })
 
   it.each([
-    ['a refused reply', { data: {}, accepted: false }],
-    ['an empty tree', { data: [], accepted: true }],
+    ['a refused reply', refused()],
+    ['an empty tree', []],
   ])('is not drawn at all with %s', async (_, reply) => {
-    mocks.getCityTree.mockResolvedValue(reply)
+    server.reply('getCityTree', reply)
     await picker('3')
     expect(document.querySelector('.van-picker')).toBeNull()
   })
 
   it('is not drawn before the tree has arrived', async () => {
-    mocks.getCityTree.mockReturnValue(new Promise(() => {}))
+    server.hold('getCityTree')
     await picker('3')
     expect(document.querySelector('.van-picker')).toBeNull()
   })
@@ -100,7 +98,7 @@ describe('cityPicker confirm and cancel', () => {
     await turn(2, 1)
     await confirm()
     expect(wrapper.emitted('confirm')).toEqual([[{ value: [TREE[2], TREE[2]!.children![1], TREE[2]!.children![1]!.children![1]], index: [2, 1, 1] }]])
-    expect(mocks.getCityTree).toHaveBeenCalledTimes(2)
+    expect(server.sent('getCityTree')).toHaveLength(2)
   })
 
   it('starts again from the first province after a confirm', async () => {
@@ -110,7 +108,7 @@ describe('cityPicker confirm and cancel', () => {
     await confirm()
     const results = wrapper.emitted<[{ value: RegionNode[] }]>('confirm')!
     expect(results.map(([result]) => result.value.map(region => region.region_id))).toEqual([[31, 3101], [11, 1101]])
-    expect(mocks.getCityTree).toHaveBeenCalledTimes(3)
+    expect(server.sent('getCityTree')).toHaveLength(3)
   })
 
   it('raises cancel from its cancel button and from a tap outside', async () => {

@@ -3,33 +3,21 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import Navbar from './navbar.vue'
 
-const mocks = vi.hoisted(() => ({ nav: vi.fn(), pages: [] as unknown[] }))
+const mocks = vi.hoisted(() => ({ leavePage: vi.fn(), openPage: vi.fn() }))
 
-vi.mock('@/common/utils', () => ({
-  nav: mocks.nav,
-  staticIcon: (name: string) => `/static/icon/${name}.png`,
-}))
-vi.mock('@/platform/page-stack', () => ({ getCurrentPages: () => mocks.pages }))
-
-function page(route: string) {
-  return { route, query: {}, exposed: {} }
-}
+vi.mock('@/common/navigation', () => mocks)
+vi.mock('@/common/utils', () => ({ staticIcon: (name: string) => `/static/icon/${name}.png` }))
 
 beforeEach(() => {
-  mocks.nav.mockReset()
-  mocks.pages = []
+  mocks.leavePage.mockReset()
+  mocks.openPage.mockReset()
 })
 
 describe('navbar back arrow', () => {
-  it.each([
-    ['switches to the home tab on the first and only page', [page('pages/index/member')], ['/pages/index/index', 1]],
-    ['goes back one page on a deeper page', [page('pages/index/index'), page('pages/index/member')], ['', 3]],
-  ])('%s', async (_, stack, call) => {
-    mocks.pages = stack
+  it('leaves the page', async () => {
     const wrapper = mount(Navbar, { props: { title: '详情' } })
     await wrapper.get('.navbar__back').trigger('click')
-    expect(mocks.nav).toHaveBeenCalledTimes(1)
-    expect(mocks.nav).toHaveBeenCalledWith(...call)
+    expect(mocks.leavePage).toHaveBeenCalledOnce()
   })
 
   it('is left out when isBack is false', () => {
@@ -76,7 +64,7 @@ describe('navbar search box', () => {
     const wrapper = mount(Navbar, { props: { isSearch: true, disabled: true } })
     expect(wrapper.find('input').exists()).toBe(false)
     await wrapper.get('.navbar__search').trigger('click')
-    expect(mocks.nav).toHaveBeenCalledWith('/pages/index/search', 0)
+    expect(mocks.openPage).toHaveBeenCalledWith('pages/index/search')
     expect(wrapper.emitted('clickIcon')).toBeUndefined()
   })
 })

@@ -4,8 +4,8 @@ import { nextTick } from 'vue'
 import { setStorage } from '@/platform/storage'
 import PopupRelation from './popup-relation.vue'
 
-const mocks = vi.hoisted(() => ({ nav: vi.fn() }))
-vi.mock('@/common/utils', () => ({ nav: mocks.nav }))
+const mocks = vi.hoisted(() => ({ openPage: vi.fn() }))
+vi.mock('@/common/navigation', () => ({ openPage: mocks.openPage }))
 
 const dialog = (wrapper: ReturnType<typeof mount>) => wrapper.find('.popup-relation__dialog')
 const isOpen = (wrapper: ReturnType<typeof mount>) => dialog(wrapper).exists() && dialog(wrapper).isVisible()
@@ -18,7 +18,7 @@ function mountWith(schoolId?: string) {
 
 beforeEach(() => {
   localStorage.clear()
-  mocks.nav.mockReset()
+  mocks.openPage.mockReset()
   document.body.innerHTML = ''
 })
 
@@ -43,7 +43,7 @@ describe('popupRelation', () => {
   it('opens the school choice and closes on "立即关联"', async () => {
     const wrapper = mountWith('-1')
     await wrapper.findAll('button')[1]!.trigger('click')
-    expect(mocks.nav).toHaveBeenCalledWith('/pages/auth/choose_school')
+    expect(mocks.openPage).toHaveBeenCalledWith('pages/auth/choose_school')
     await nextTick()
     expect(isOpen(wrapper)).toBe(false)
   })
@@ -56,6 +56,6 @@ describe('popupRelation', () => {
     await dismiss(wrapper)
     await nextTick()
     expect(isOpen(wrapper)).toBe(false)
-    expect(mocks.nav).not.toHaveBeenCalled()
+    expect(mocks.openPage).not.toHaveBeenCalled()
   })
 })

@@ -1,72 +1,42 @@
 import type { VueWrapper } from '@vue/test-utils'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import type { PagePath } from '@/page-table'
+import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { cachedMember } from '@/common/session'
 import { getStorage, setStorage } from '@/platform/storage'
 import { useStore } from '@/store'
-import LoginPage from './login.vue'
-import LoginPhonePage from './loginphone.vue'
-import { loadPage, resetPageStack } from './page-stack-fake'
+import { mountPage, offline, refused, server } from '@/testing/mount-page'
+import { StubSocket } from '@/testing/stub-socket'
+import { shown, toasts } from '@/testing/ui-recorder'
 
-const mocks = vi.hoisted(() => ({
-  nav: vi.fn(),
-  toast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  authorize: vi.fn(),
-  wxAppLogin: vi.fn(),
-  Menberinfo: vi.fn(),
-  backgrounds: [] as string[],
-}))
+const mocks = vi.hoisted(() => ({ authorize: vi.fn() }))
 
-vi.mock('@/platform/page-stack', () => import('./page-stack-fake'))
-vi.mock('@/common/utils', async original => ({ ...await original<object>(), nav: mocks.nav, toast: mocks.toast }))
-vi.mock('@/platform/ui', () => ({ showLoading: mocks.showLoading, hideLoading: mocks.hideLoading }))
+vi.mock('@/platform/ui', () => import('@/testing/ui-recorder'))
 vi.mock('@/platform/wechat', () => ({ wechat: () => ({ authorize: mocks.authorize }) }))
-vi.mock('@/common/api', () => ({
-  getAppBG: async () => ({ data: mocks.backgrounds, accepted: true }),
-  wxAppLogin: mocks.wxAppLogin,
-  Menberinfo: mocks.Menberinfo,
-  bindClient: async () => ({ data: {}, accepted: true }),
-  initChat: async () => ({ data: [], accepted: true }),
-}))
 
-const member = { member_id: 6, phone: '', school_id: 0, nickname: '刘一一' }
+const KEYS = ['apiToken', 'member_id', 'school_id', 'phone', 'clientid']
 
-async function open(page = LoginPage) {
-  const wrapper = mount(page)
-  await loadPage()
-  await flushPromises()
-  return wrapper
-}
+const open = (path: PagePath = 'pages/auth/login') => mountPage(path)
 
 const button = (w: VueWrapper, text: string) => w.findAll('button').find(b => b.text() === text)
 
 beforeEach(() => {
-  setActivePinia(createPinia())
-  localStorage.clear()
-  resetPageStack()
-  vi.clearAllMocks()
-  mocks.backgrounds = ['/files/bg1.jpg', '/files/bg2.jpg']
-  mocks.authorize.mockResolvedValue('wx-code')
-  mocks.Menberinfo.mockImplementation(async () => {
-    cachedMember.value = member
-    return { data: member, accepted: true }
-  })
-  vi.stubGlobal('WebSocket', class { close = vi.fn() })
+  mocks.authorize.mockReset().mockResolvedValue('wx-code')
+  server.reply('getAppBG', ['/files/bg1.jpg', '/files/bg2.jpg'])
+  server.reply('Menberinfo', { member_id: 6, phone: '', school_id: 0, nickname: '刘一一' })
 })
 
 describe('opening the sign-in page', () => {
   it('clears every device key and closes the socket', async () => {
-    for (const key of ['apiToken', 'member_id', 'school_id', 'phone', 'clientid'])
+    for (const key of KEYS)
       setStorage(key, 'x')
-    const store = useStore()
-    store.ws_connect()
-    const close = vi.spyOn(store.ws!, 'close')
+    useStore().ws_connect()
+    const [socket] = StubSocket.made
+    socket!.accept()
     await open()
-    expect(['apiToken', 'member_id', 'school_id', 'phone', 'clientid'].map(getStorage)).toEqual(['', '', '', '', ''])
-    expect(close).toHaveBeenCalled()
+    expect(KEYS.map(getStorage)).toEqual(['', '', '', '', ''])
+    expect(socket!.readyState).toBe(3)
+    expect(useStore().ws).toBeNull()
   })
 
   it('closes nothing when there is no socket', async () => {
@@ -89,19 +59,19 @@ describe('opening the sign-in page', () => {
   })
 
   it.each([
-    ['the sign-in page shows the first picture', LoginPage, ['/files/a.jpg', '/files/b.jpg'], '/files/a.jpg'],
-    ['the bind prompt shows the last', LoginPhonePage, ['/files/a.jpg', '/files/b.jpg'], '/files/b.jpg'],
-    ['with one picture the bind prompt shows it too', LoginPhonePage, ['/files/a.jpg'], '/files/a.jpg'],
-  ])('%s', async (_, page, pictures, shown) => {
-    mocks.backgrounds = pictures
-    const wrapper = await open(page)
-    expect(wrapper.get('.auth-cover').attributes('style')).toContain(`url("${shown}")`)
+    ['the sign-in page shows the first picture', 'pages/auth/login', ['/files/a.jpg', '/files/b.jpg'], '/files/a.jpg'],
+    ['the bind prompt shows the last', 'pages/auth/loginphone', ['/files/a.jpg', '/files/b.jpg'], '/files/b.jpg'],
+    ['with one picture the bind prompt shows it too', 'pages/auth/loginphone', ['/files/a.jpg'], '/files/a.jpg'],
+  ] as const)('%s', async (_, path, pictures, picture) => {
+    server.reply('getAppBG', [...pictures])
+    const { wrapper } = await open(path)
+    expect(wrapper.get('.auth-cover').attributes('style')).toContain(`url("${picture}")`)
     expect(wrapper.findAll('.auth-cover__slogan').map(p => p.text())).toEqual(['儿童特长加分', '少儿赛事直播', '冠军预科培养'])
   })
 
   it('keeps the bind prompt from clearing the keys', async () => {
     setStorage('apiToken', 't')
-    await open(LoginPhonePage)
+    await open('pages/auth/loginphone')
     expect(getStorage('apiToken')).toBe('t')
   })
 })
@@ -112,55 +82,57 @@ describe('the sign-in choices', () => {
     [1, ['暂不登录', '微信注册', '手机号注册', '密码登录']],
   ] as const)('with the listing flag %i offers %j', async (flag, texts) => {
     useStore().shangjia = flag
-    const wrapper = await open()
+    const { wrapper } = await open()
     expect(wrapper.findAll('button').map(b => b.text())).toEqual(texts)
   })
 
   it.each([
-    ['暂不登录', ['/pages/index/index', 1]],
-    ['手机号注册', ['/pages/auth/phone?type=login']],
-    ['密码登录', ['/pages/auth/code']],
-  ])('"%s" navigates with %j', async (text, call) => {
+    ['暂不登录', ['pages/index/index'], {}],
+    ['手机号注册', ['pages/auth/login', 'pages/auth/phone'], { type: 'login' }],
+    ['密码登录', ['pages/auth/login', 'pages/auth/code'], {}],
+  ])('"%s" leads to %j', async (text, routes, query) => {
     useStore().shangjia = 1
-    const wrapper = await open()
-    await button(wrapper, text)!.trigger('click')
-    expect(mocks.nav.mock.calls).toEqual([call])
+    const page = await open()
+    await button(page.wrapper, text)!.trigger('click')
+    await flushPromises()
+    expect(page.pages().map(p => p.route)).toEqual(routes)
+    expect(page.top().query).toEqual(query)
   })
 })
 
 describe('weChat sign-in', () => {
   it.each([
-    ['a phone', '13800000002', ['/pages/index/index', 1]],
-    ['no phone', '', ['/pages/auth/loginphone']],
-  ])('with %s on the account, signs in and goes on', async (_, phone, target) => {
-    mocks.wxAppLogin.mockResolvedValue({ data: { api_token: 'tok-1', phone }, accepted: true })
-    const store = useStore()
-    const connect = vi.spyOn(store, 'ws_connect').mockImplementation(() => {})
-    const wrapper = await open()
-    await button(wrapper, '微信注册')!.trigger('click')
+    ['a phone', '13800000002', ['pages/index/index']],
+    ['no phone', '', ['pages/auth/login', 'pages/auth/loginphone']],
+  ])('with %s on the account, signs in, goes on and connects as the new member', async (_, phone, routes) => {
+    server.reply('wxAppLogin', { api_token: 'tok-1', phone })
+    const page = await open()
+    const connectedAs: string[] = []
+    vi.spyOn(useStore(), 'ws_connect').mockImplementation(() => {
+      connectedAs.push(getStorage('member_id'))
+    })
+    await button(page.wrapper, '微信注册')!.trigger('click')
     await flushPromises()
-    expect(mocks.showLoading).toHaveBeenCalled()
-    expect(mocks.wxAppLogin).toHaveBeenCalledWith({ code: 'wx-code' })
-    expect(mocks.toast).toHaveBeenCalledWith('微信登录成功')
+    expect(shown[0]).toBe('loading ')
+    expect(server.sent('wxAppLogin')).toEqual([{ code: 'wx-code' }])
+    expect(toasts()).toEqual(['微信登录成功'])
     expect(getStorage('apiToken')).toBe('tok-1')
     expect(getStorage('member_id')).toBe('6')
-    expect(mocks.nav).toHaveBeenCalledWith(...target)
-    expect(connect).toHaveBeenCalledTimes(1)
-    expect(mocks.nav.mock.invocationCallOrder[0]).toBeLessThan(connect.mock.invocationCallOrder[0]!)
+    expect(page.pages().map(p => p.route)).toEqual(routes)
+    expect(connectedAs).toEqual(['6'])
   })
 
   it.each([
-    ['the server refuses', () => mocks.wxAppLogin.mockResolvedValue({ data: {}, accepted: false })],
-    ['the request fails', () => mocks.wxAppLogin.mockRejectedValue(new Error('offline'))],
+    ['the server refuses', () => server.reply('wxAppLogin', refused())],
+    ['the request fails', () => server.reply('wxAppLogin', offline)],
     ['the member closes the authorise window', () => mocks.authorize.mockRejectedValue(new Error('cancelled'))],
   ])('when %s, hides the loading and stores nothing', async (_, arrange) => {
     arrange()
-    const wrapper = await open()
-    await button(wrapper, '微信注册')!.trigger('click')
+    const page = await open()
+    await button(page.wrapper, '微信注册')!.trigger('click')
     await flushPromises()
-    expect(mocks.hideLoading).toHaveBeenCalled()
+    expect(shown).toEqual(['loading ', 'loading off'])
     expect(getStorage('apiToken')).toBe('')
-    expect(mocks.nav).not.toHaveBeenCalled()
-    expect(mocks.toast).not.toHaveBeenCalledWith('微信登录成功')
+    expect(page.top().route).toBe('pages/auth/login')
   })
 })

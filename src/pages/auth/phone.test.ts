@@ -1,33 +1,16 @@
 import type { VueWrapper } from '@vue/test-utils'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { cachedMember } from '@/common/session'
 import { getStorage } from '@/platform/storage'
-import { useStore } from '@/store'
-import { loadPage, pressBack, resetPageStack } from './page-stack-fake'
-import PhonePage from './phone.vue'
+import { mountPage, refused, server } from '@/testing/mount-page'
+import { StubSocket } from '@/testing/stub-socket'
+import { toasts } from '@/testing/ui-recorder'
 
-const mocks = vi.hoisted(() => ({
-  nav: vi.fn(),
-  toast: vi.fn(),
-  sendCode: vi.fn(),
-  login: vi.fn(),
-  bindphone: vi.fn(),
-  Menberinfo: vi.fn(),
-}))
-
-vi.mock('@/platform/page-stack', () => import('./page-stack-fake'))
-vi.mock('@/common/utils', async original => ({ ...await original<object>(), nav: mocks.nav, toast: mocks.toast }))
-vi.mock('@/common/api', () => ({ sendCode: mocks.sendCode, login: mocks.login, bindphone: mocks.bindphone, Menberinfo: mocks.Menberinfo }))
+vi.mock('@/platform/ui', () => import('@/testing/ui-recorder'))
 
 const button = (w: VueWrapper, text: string) => w.findAll('button').find(b => b.text() === text)
 
-async function open(type: string) {
-  const wrapper = mount(PhonePage, { attachTo: document.body })
-  await loadPage({ type })
-  return wrapper
-}
+const open = (type: string) => mountPage('pages/auth/phone', { query: { type }, below: ['pages/auth/login'] })
 
 async function askCode(wrapper: VueWrapper, phone = '13800000009', tick = true) {
   await wrapper.get('input[type="tel"]').setValue(phone)
@@ -46,22 +29,28 @@ async function typeCode(wrapper: VueWrapper, digits: string) {
   }
 }
 
+async function confirm(wrapper: VueWrapper) {
+  await button(wrapper, '登录')!.trigger('click')
+  await flushPromises()
+}
+
+/** Opens the page, has a code sent, types it and confirms. */
+async function enterCode(type: string, digits: string) {
+  const page = await open(type)
+  await askCode(page.wrapper)
+  await typeCode(page.wrapper, digits)
+  await confirm(page.wrapper)
+  return page
+}
+
 beforeEach(() => {
-  setActivePinia(createPinia())
-  localStorage.clear()
-  document.body.innerHTML = ''
-  resetPageStack([{ route: 'pages/auth/login', query: {}, exposed: {} }, { route: 'pages/auth/phone', query: {}, exposed: {} }])
-  vi.clearAllMocks()
-  mocks.sendCode.mockResolvedValue({ data: '验证码已发送', accepted: true })
-  mocks.Menberinfo.mockImplementation(async () => {
-    cachedMember.value = { member_id: 7, phone: '13800000009' }
-    return { data: cachedMember.value, accepted: true }
-  })
+  server.reply('sendCode', '验证码已发送')
+  server.reply('Menberinfo', { member_id: 7, phone: '13800000009' })
 })
 
 describe('the phone stage', () => {
   it('shows the +86 prefix, the number field and the agreement row', async () => {
-    const wrapper = await open('login')
+    const { wrapper } = await open('login')
     expect(wrapper.get('.phone-page__prefix').text()).toBe('+86')
     expect(wrapper.get('input[type="tel"]').attributes('placeholder')).toBe('输入手机号码')
     expect(wrapper.find('.agreement-row').exists()).toBe(true)
@@ -73,10 +62,10 @@ describe('the phone stage', () => {
     ['the number has a wrong second digit', '12800000009', true, '请输入正确的手机号码！'],
     ['the number is no number', '1380000000a', true, '请输入正确的手机号码！'],
   ])('refuses when %s', async (_, phone, tick, message) => {
-    const wrapper = await open('login')
+    const { wrapper } = await open('login')
     await askCode(wrapper, phone, tick)
-    expect(mocks.toast).toHaveBeenCalledWith(message)
-    expect(mocks.sendCode).not.toHaveBeenCalled()
+    expect(toasts()).toEqual([message])
+    expect(server.calls).toEqual([])
   })
 
   it.each([
@@ -84,26 +73,26 @@ describe('the phone stage', () => {
     ['短信已发送，请注意查收', true],
     ['发送太频繁，请60秒后再试', false],
   ])('shows the answer "%s" and moves to the code stage: %s', async (answer, moves) => {
-    mocks.sendCode.mockResolvedValue({ data: answer, accepted: true })
-    const wrapper = await open('bind')
+    server.reply('sendCode', answer)
+    const { wrapper } = await open('bind')
     await askCode(wrapper)
-    expect(mocks.sendCode).toHaveBeenCalledWith({ phone: '13800000009', channel: 'bind' })
-    expect(mocks.toast).toHaveBeenCalledWith(answer)
+    expect(server.sent('sendCode')).toEqual([{ phone: '13800000009', channel: 'bind' }])
+    expect(toasts()).toEqual([answer])
     expect(wrapper.find('.van-password-input').exists()).toBe(moves)
   })
 
   it('shows nothing more for a refused request without text', async () => {
-    mocks.sendCode.mockResolvedValue({ data: {}, accepted: false })
-    const wrapper = await open('login')
+    server.reply('sendCode', refused())
+    const { wrapper } = await open('login')
     await askCode(wrapper)
-    expect(mocks.toast).not.toHaveBeenCalled()
+    expect(toasts()).toEqual([])
     expect(wrapper.find('.van-password-input').exists()).toBe(false)
   })
 })
 
 describe('the code stage', () => {
   it('fills four cells from the number keyboard, unmasked', async () => {
-    const wrapper = await open('login')
+    const { wrapper } = await open('login')
     await askCode(wrapper)
     expect(wrapper.findAll('.van-password-input__item')).toHaveLength(4)
     await typeCode(wrapper, '48213')
@@ -111,67 +100,56 @@ describe('the code stage', () => {
   })
 
   it('signs in by phone with the cells as they stand, even fewer than four', async () => {
-    mocks.login.mockResolvedValue({ data: { api_token: 'tok-3' }, accepted: true })
-    const connect = vi.spyOn(useStore(), 'ws_connect').mockImplementation(() => {})
-    const wrapper = await open('login')
-    await askCode(wrapper)
-    await typeCode(wrapper, '12')
-    await button(wrapper, '登录')!.trigger('click')
-    await flushPromises()
-    expect(mocks.login).toHaveBeenCalledWith({ phone: '13800000009', code: '12' })
+    server.reply('login', { api_token: 'tok-3' })
+    const page = await enterCode('login', '12')
+    expect(server.sent('login')).toEqual([{ phone: '13800000009', code: '12' }])
     expect([getStorage('apiToken'), getStorage('member_id'), getStorage('phone')]).toEqual(['tok-3', '7', '13800000009'])
-    expect(mocks.nav).toHaveBeenCalledWith('/pages/index/index', 1)
-    expect(connect).toHaveBeenCalled()
+    expect(page.pages().map(p => p.route)).toEqual(['pages/index/index'])
+    expect(StubSocket.made).toHaveLength(1)
   })
 
   it('binds the phone: stores it and goes home, without touching the socket or the member record', async () => {
-    mocks.bindphone.mockResolvedValue({ data: { phone: '13800000009' }, accepted: true })
-    const connect = vi.spyOn(useStore(), 'ws_connect')
-    const wrapper = await open('bind')
-    await askCode(wrapper)
-    await typeCode(wrapper, '1234')
-    await button(wrapper, '登录')!.trigger('click')
-    await flushPromises()
-    expect(mocks.bindphone).toHaveBeenCalledWith({ phone: '13800000009', code: '1234' })
+    server.reply('bindphone', { phone: '13800000009' })
+    const page = await enterCode('bind', '1234')
+    expect(server.sent('bindphone')).toEqual([{ phone: '13800000009', code: '1234' }])
     expect(getStorage('phone')).toBe('13800000009')
-    expect(mocks.nav).toHaveBeenCalledWith('/pages/index/index', 1)
-    expect(mocks.Menberinfo).not.toHaveBeenCalled()
-    expect(connect).not.toHaveBeenCalled()
+    expect(page.pages().map(p => p.route)).toEqual(['pages/index/index'])
+    expect(server.sent('Menberinfo')).toEqual([])
+    expect(StubSocket.made).toEqual([])
   })
 
   it.each([
-    ['login', () => mocks.login.mockResolvedValue({ data: {}, accepted: false })],
-    ['bind', () => mocks.bindphone.mockResolvedValue({ data: {}, accepted: false })],
+    ['login', () => server.reply('login', refused('验证码错误'))],
+    ['bind', () => server.reply('bindphone', refused('验证码错误'))],
   ])('stays in the code stage when the %s code is refused', async (type, arrange) => {
     arrange()
-    const wrapper = await open(type)
-    await askCode(wrapper)
-    await button(wrapper, '登录')!.trigger('click')
-    await flushPromises()
-    expect(mocks.nav).not.toHaveBeenCalled()
+    const page = await open(type)
+    await askCode(page.wrapper)
+    await confirm(page.wrapper)
+    expect(page.top().route).toBe('pages/auth/phone')
     expect(getStorage('apiToken')).toBe('')
-    expect(wrapper.find('.van-password-input').exists()).toBe(true)
+    expect(page.wrapper.find('.van-password-input').exists()).toBe(true)
   })
 
   it('does nothing on "登录" for another type', async () => {
-    const wrapper = await open('other')
+    const { wrapper } = await open('other')
     await askCode(wrapper)
-    await button(wrapper, '登录')!.trigger('click')
-    expect(mocks.login).not.toHaveBeenCalled()
-    expect(mocks.bindphone).not.toHaveBeenCalled()
+    await confirm(wrapper)
+    expect(server.calls.map(call => call.op)).toEqual(['sendCode'])
   })
 
   it('returns to the phone stage on the back key, keeping number and tick, and asks again on the same channel', async () => {
-    const wrapper = await open('login')
+    const page = await open('login')
+    const { wrapper } = page
     await askCode(wrapper)
-    expect(pressBack()).toBe(true)
-    await flushPromises()
+    expect(await page.pressBack()).toBe(true)
     expect((wrapper.get('input[type="tel"]').element as HTMLInputElement).value).toBe('13800000009')
     expect(wrapper.get('.agreement-row__box').attributes('aria-checked')).toBe('true')
     await button(wrapper, '获取验证码')!.trigger('click')
     await flushPromises()
-    expect(mocks.sendCode.mock.calls).toEqual([[{ phone: '13800000009', channel: 'login' }], [{ phone: '13800000009', channel: 'login' }]])
-    expect(pressBack()).toBe(true)
-    expect(pressBack()).toBe(false)
+    expect(server.sent('sendCode')).toEqual([{ phone: '13800000009', channel: 'login' }, { phone: '13800000009', channel: 'login' }])
+    expect(await page.pressBack()).toBe(true)
+    expect(await page.pressBack()).toBe(false)
+    expect(page.top().route).toBe('pages/auth/login')
   })
 })

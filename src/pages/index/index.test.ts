@@ -1,34 +1,8 @@
 import type { VueWrapper } from '@vue/test-utils'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useStore } from '@/store'
-import HomePage from './index.vue'
-
-const mocks = vi.hoisted(() => ({
-  nav: vi.fn(),
-  replies: {} as Record<string, unknown>,
-  /** a reply waits for its gate when one is set */
-  gates: {} as Record<string, Promise<unknown>>,
-  articles: vi.fn(),
-}))
-
-vi.mock('@/common/utils', async original => ({ ...await original<object>(), nav: mocks.nav }))
-vi.mock('@/common/api', () => {
-  const answer = (key: string) => async () => {
-    await mocks.gates[key]
-    return { data: mocks.replies[key] ?? {}, accepted: true }
-  }
-  return {
-    getIndexInforList: (params: { banner?: number }) => {
-      mocks.articles(params)
-      return answer(params.banner ? 'banner' : 'articles')()
-    },
-    getCourseList: (params: { banner?: number }) => answer(params.banner ? 'featured' : 'courses')(),
-    getSchoolList: answer('schools'),
-    getMatchList: answer('matches'),
-  }
-})
+import { mountPage, server } from '@/testing/mount-page'
 
 const course = (id: number) => ({ content_id: id, name: `课程${id}`, img_url: `/files/c${id}.jpg`, video_url: '', video_time: '03:00', hits: 1, comment: 0 })
 
@@ -43,11 +17,13 @@ function fullWorld() {
   }
 }
 
+let world = fullWorld()
+/** the article list answers once this opens */
+let articlesArrive = Promise.resolve()
+
 async function mountHome(shangjia: 0 | 1 = 0) {
   useStore().shangjia = shangjia
-  const wrapper = mount(HomePage, { attachTo: document.body })
-  await flushPromises()
-  return wrapper
+  return mountPage('pages/index/index')
 }
 
 const titles = (w: VueWrapper) => w.findAll('.title-bar__title').map(t => t.text())
@@ -55,18 +31,17 @@ const entryTexts = (w: VueWrapper) => w.findAll('.home-entries__text').map(t => 
 const section = (w: VueWrapper, title: string) => w.findAll('.home__section').find(s => s.find('.title-bar__title').text() === title)!
 
 beforeEach(() => {
-  setActivePinia(createPinia())
-  localStorage.clear()
-  document.body.innerHTML = ''
-  mocks.nav.mockReset()
-  mocks.articles.mockReset()
-  mocks.replies = fullWorld()
-  mocks.gates = {}
+  world = fullWorld()
+  articlesArrive = Promise.resolve()
+  server.reply('getIndexInforList', async call => call.args.banner ? world.banner : articlesArrive.then(() => world.articles))
+  server.reply('getCourseList', call => call.args.banner ? world.featured : world.courses)
+  server.reply('getSchoolList', () => world.schools)
+  server.reply('getMatchList', () => world.matches)
 })
 
 describe('the home tab', () => {
   it('shows every section in order with the entries and the banner picture', async () => {
-    const wrapper = await mountHome()
+    const { wrapper } = await mountHome()
     expect(titles(wrapper)).toEqual(['体能小百科', '新闻动态', '推荐院校', '热门赛事', '课程专题'])
     expect(entryTexts(wrapper)).toEqual(['新闻资讯', '在线课程', '赛事报名', '合作院校'])
     expect(wrapper.get('.home__banner-pic').attributes('src')).toBe('/files/banner.jpg')
@@ -76,20 +51,20 @@ describe('the home tab', () => {
   })
 
   it('hides the article entry and section while listed, yet asks for the articles', async () => {
-    const wrapper = await mountHome(1)
+    const { wrapper } = await mountHome(1)
     expect(entryTexts(wrapper)).toEqual(['在线课程', '赛事报名', '合作院校'])
     expect(titles(wrapper)).toEqual(['体能小百科', '推荐院校', '热门赛事', '课程专题'])
-    expect(mocks.articles).toHaveBeenCalledWith({ page: 1, limit: 4, category_id: 1 })
+    expect(server.sent('getIndexInforList')).toContainEqual({ page: '1', limit: '4', category_id: '1' })
   })
 
   it('drops the whole match section, title and link, when there are no hot matches', async () => {
-    mocks.replies.matches = { list: [] }
-    const wrapper = await mountHome()
+    world.matches = { list: [] }
+    const { wrapper } = await mountHome()
     expect(titles(wrapper)).not.toContain('热门赛事')
   })
 
   it('shows a school introduction as cleaned rich text, and a default face for a member without avatar', async () => {
-    const wrapper = await mountHome()
+    const { wrapper } = await mountHome()
     await vi.dynamicImportSettled()
     await flushPromises()
     const card = wrapper.get('.school-card')
@@ -103,10 +78,10 @@ describe('the home tab', () => {
 
   it('covers the screen with "载入数据中~" until the article reply arrives', async () => {
     let open = () => {}
-    mocks.gates.articles = new Promise<void>((resolve) => {
+    articlesArrive = new Promise<void>((resolve) => {
       open = resolve
     })
-    const wrapper = await mountHome()
+    const { wrapper } = await mountHome()
     expect(wrapper.get('.van-toast').isVisible()).toBe(true)
     expect(wrapper.get('.van-toast').text()).toBe('载入数据中~')
     open()
@@ -138,16 +113,19 @@ describe('home tab navigation', () => {
     ['all of "课程专题"', viewAll('课程专题'), '/pages/index/course_type'],
     ['a course topic', card('课程专题'), '/pages/index/video_course_details?content_id=8&category_id=0'],
   ])('%s opens its page', async (_, control, url) => {
-    const wrapper = await mountHome()
-    await control(wrapper).trigger('click')
-    expect(mocks.nav).toHaveBeenCalledTimes(1)
-    expect(mocks.nav).toHaveBeenCalledWith(url, ...(url === '/pages/index/search' ? [0] : []))
+    const page = await mountHome()
+    await control(page.wrapper).trigger('click')
+    await flushPromises()
+    expect(page.pages()).toHaveLength(2)
+    expect(page.history.url()).toBe(url)
   })
 
   it('keeps the query safe when a record id carries text of its own', async () => {
-    mocks.replies.banner = { list: [{ content_id: '1&member_id=9', img_url: '/files/b.jpg' }] }
-    const wrapper = await mountHome()
-    await wrapper.get('.home__banner').trigger('click')
-    expect(mocks.nav).toHaveBeenCalledWith('/pages/index/info_details?content_id=1%26member_id%3D9')
+    world.banner = { list: [{ content_id: '1&member_id=9' as unknown as number, name: '横幅', img_url: '/files/b.jpg' }] }
+    const page = await mountHome()
+    await page.wrapper.get('.home__banner').trigger('click')
+    await flushPromises()
+    expect(page.top()).toEqual({ route: 'pages/index/info_details', query: { content_id: '1&member_id=9' } })
+    expect(page.history.url()).toBe('/pages/index/info_details?content_id=1%26member_id%3D9')
   })
 })

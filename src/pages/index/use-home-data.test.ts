@@ -1,38 +1,16 @@
-import type { ApiResult } from '@/common/request'
+import type { HeldCall } from '@/testing/fake-server'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { getStorage, setStorage } from '@/platform/storage'
+import { offline, refused, server } from '@/testing/fake-server'
 import { useHomeData } from './use-home-data'
 
-interface Call { op: string, params: unknown, reply: (data: unknown, accepted?: boolean) => Promise<void>, fail: () => Promise<void> }
+const mocks = vi.hoisted(() => ({ deviceId: vi.fn(() => 'device-1') }))
 
-const mocks = vi.hoisted(() => ({ calls: [] as Call[], deviceId: vi.fn(() => 'device-1') }))
-
-// Each operation answers only when the test says so, which shows what the sequence waits for.
-function pending(op: string) {
-  return (params: unknown) => new Promise<ApiResult<unknown>>((resolve, reject) => {
-    const settle = async (run: () => void) => {
-      run()
-      await new Promise(r => setTimeout(r, 0))
-    }
-    mocks.calls.push({
-      op,
-      params,
-      reply: (data, accepted = true) => settle(() => resolve({ data, accepted })),
-      fail: () => settle(() => reject(new Error('offline'))),
-    })
-  })
-}
-
-vi.mock('@/common/api', () => ({
-  getIndexInforList: pending('getIndexInforList'),
-  getCourseList: pending('getCourseList'),
-  getSchoolList: pending('getSchoolList'),
-  getMatchList: pending('getMatchList'),
-}))
 vi.mock('@/platform/device', () => ({ getDeviceId: mocks.deviceId }))
 
-const issued = () => mocks.calls.map(call => `${call.op} ${JSON.stringify(call.params)}`)
-const call = (index: number) => mocks.calls[index]!
+// Every call waits until the test answers it, which shows what the sequence waits for.
+const issued = () => server.calls.map(call => `${call.op} ${JSON.stringify(call.args)}`)
+const call = (index: number) => server.held()[index]!
 
 const course = { content_id: 7, name: '跳绳入门', img_url: '/files/c7.jpg', video_url: '/files/c7.mp4', video_time: '03:20', hits: 12, comment: 3 }
 const article = { content_id: 21, name: '体育中考新规', img_url: '/files/a21.jpg', hits: 90, star: 4, isstar: 0, create_time: '2026-05-01' }
@@ -40,7 +18,7 @@ const school = { school_id: 3, name: '阳光实验小学', img_url: '/files/s3.j
 const match = { match_id: 5, title: '春季跳绳赛', img_url: '/files/m5.jpg', start_time: '2026-04-01', end_time: '2026-04-20', status: 2, joinschool_count: 0 }
 
 beforeEach(() => {
-  mocks.calls = []
+  server.hold()
   mocks.deviceId.mockReset().mockReturnValue('device-1')
   localStorage.clear()
 })
@@ -49,32 +27,32 @@ describe('the home loading sequence', () => {
   it('sends the requests in order, waiting only for the banner, the schools and the matches', async () => {
     const home = useHomeData()
     void home.load()
-    expect(issued()).toEqual(['getIndexInforList {"banner":1}'])
+    expect(issued()).toEqual(['getIndexInforList {"banner":"1"}'])
 
-    await call(0).reply({ list: [article] })
+    await call(0).answer({ list: [article] })
     expect(issued()).toEqual([
-      'getIndexInforList {"banner":1}',
-      'getCourseList {"limit":3,"banner":1}',
-      'getIndexInforList {"page":1,"limit":4,"category_id":1}',
-      'getSchoolList {"limit":3,"rec":1}',
+      'getIndexInforList {"banner":"1"}',
+      'getCourseList {"limit":"3","banner":"1"}',
+      'getIndexInforList {"page":"1","limit":"4","category_id":"1"}',
+      'getSchoolList {"limit":"3","rec":"1"}',
     ])
 
-    await call(3).reply({ list: [school] })
-    expect(issued().slice(4)).toEqual(['getMatchList {"limit":3,"hot":1}'])
+    await call(3).answer({ list: [school] })
+    expect(issued().slice(4)).toEqual(['getMatchList {"limit":"3","hot":"1"}'])
 
-    await call(4).reply({ list: [match] })
-    expect(issued().slice(5)).toEqual(['getCourseList {"limit":3}'])
+    await call(4).answer({ list: [match] })
+    expect(issued().slice(5)).toEqual(['getCourseList {"limit":"3"}'])
   })
 
   it('fills every section from its reply', async () => {
     const home = useHomeData()
     const done = home.load()
-    await call(0).reply({ list: [article, { ...article, content_id: 22 }] })
-    await call(1).reply({ list: [course] })
-    await call(2).reply({ list: [article] })
-    await call(3).reply({ list: [school] })
-    await call(4).reply({ list: [match] })
-    await call(5).reply({ list: [{ ...course, img_url: '' }] })
+    await call(0).answer({ list: [article, { ...article, content_id: 22 }] })
+    await call(1).answer({ list: [course] })
+    await call(2).answer({ list: [article] })
+    await call(3).answer({ list: [school] })
+    await call(4).answer({ list: [match] })
+    await call(5).answer({ list: [{ ...course, img_url: '' }] })
     await done
     expect(home.bannerInfo.value.content_id).toBe(21)
     expect(home.bannerCourseInfo.value).toEqual([{ id: 7, imgsrc: '/files/c7.jpg', title: '#跳绳入门' }])
@@ -85,8 +63,8 @@ describe('the home loading sequence', () => {
   })
 
   it.each([
-    ['a refusal', (c: Call) => c.reply({}, false)],
-    ['a transport failure', (c: Call) => c.fail()],
+    ['a refusal', (c: HeldCall) => c.answer(refused())],
+    ['a transport failure', (c: HeldCall) => c.answer(offline)],
   ])('leaves a section empty after %s and still runs the later steps', async (_, answer) => {
     const home = useHomeData()
     const done = home.load()
@@ -97,7 +75,7 @@ describe('the home loading sequence', () => {
     await answer(call(4))
     await answer(call(5))
     await expect(done).resolves.toBeUndefined()
-    expect(mocks.calls).toHaveLength(6)
+    expect(server.calls).toHaveLength(6)
     expect(home.bannerInfo.value).toEqual({})
     expect([home.bannerCourseInfo, home.infoList, home.schoolList, home.matchList, home.CourseList].map(r => r.value)).toEqual([[], [], [], [], []])
     expect(home.loadingShow.value).toBe(false)
@@ -107,22 +85,22 @@ describe('the home loading sequence', () => {
     const home = useHomeData()
     void home.load()
     expect(home.loadingShow.value).toBe(false)
-    await call(0).reply({ list: [] })
+    await call(0).answer({ list: [] })
     expect(home.loadingShow.value).toBe(true)
-    await call(3).reply({ list: [] })
+    await call(3).answer({ list: [] })
     expect(home.loadingShow.value).toBe(true)
-    await call(2).reply({}, false)
+    await call(2).answer(refused())
     expect(home.loadingShow.value).toBe(false)
   })
 
   it('keeps the match section empty for an empty list and keeps the featured strip without a list', async () => {
     const home = useHomeData()
     const done = home.load()
-    await call(0).reply({ list: [] })
-    await call(1).reply({ count: 0 })
-    await call(3).reply({ list: [] })
-    await call(4).reply({ list: [] })
-    await call(5).reply({ list: [] })
+    await call(0).answer({ list: [] })
+    await call(1).answer({ count: 0 })
+    await call(3).answer({ list: [] })
+    await call(4).answer({ list: [] })
+    await call(5).answer({ list: [] })
     await done
     expect(home.matchList.value).toEqual([])
     expect(home.bannerCourseInfo.value).toEqual([])
@@ -133,7 +111,7 @@ describe('the device identifier', () => {
   it('is stored under clientid before the first request', () => {
     void useHomeData().load()
     expect(getStorage('clientid')).toBe('device-1')
-    expect(mocks.calls).toHaveLength(1)
+    expect(server.calls).toHaveLength(1)
   })
 
   it('leaves clientid as it was when the device cannot give one, and the page loads all the same', () => {
@@ -143,6 +121,6 @@ describe('the device identifier', () => {
     })
     void useHomeData().load()
     expect(getStorage('clientid')).toBe('older-id')
-    expect(mocks.calls).toHaveLength(1)
+    expect(server.calls).toHaveLength(1)
   })
 })

@@ -1,62 +1,58 @@
 import type { VueWrapper } from '@vue/test-utils'
-import { flushPromises, mount } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { cachedMember } from '@/common/session'
-import { resetPageStack } from '../auth/page-stack-fake'
-import AccountPage from './account_security.vue'
+import { mountPage } from '@/testing/mount-page'
+import { toasts } from '@/testing/ui-recorder'
 import { maskPhone } from './mask-phone'
-import SetingPage from './seting.vue'
 
-const mocks = vi.hoisted(() => ({ nav: vi.fn(), toast: vi.fn() }))
-
-vi.mock('@/platform/page-stack', () => import('../auth/page-stack-fake'))
-vi.mock('@/common/utils', async original => ({ ...await original<object>(), nav: mocks.nav, toast: mocks.toast }))
+vi.mock('@/platform/ui', () => import('@/testing/ui-recorder'))
 
 const row = (w: VueWrapper, title: string) => w.findAll('.settings-row').find(r => r.get('.settings-row__title').text() === title)!
 
-beforeEach(() => {
-  resetPageStack([{ route: 'pages/my/index', query: {}, exposed: {} }, { route: 'pages/my/seting', query: {}, exposed: {} }])
-  vi.clearAllMocks()
-  cachedMember.value = null
-})
+const openSettings = () => mountPage('pages/my/seting', { below: ['pages/my/index'] })
+const openAccount = () => mountPage('pages/my/account_security', { below: ['pages/my/index', 'pages/my/seting'] })
 
 afterEach(() => vi.useRealTimers())
 
 describe('the settings list', () => {
-  it('lists its rows in three groups', () => {
-    const wrapper = mount(SetingPage)
+  it('lists its rows in three groups', async () => {
+    const { wrapper } = await openSettings()
     const groups = wrapper.findAll('.seting__group').map(g => g.findAll('.settings-row__title').map(t => t.text()))
     expect(groups).toEqual([['黑名单', '账号与安全'], ['平台使用规范', '用户使用协议', '用户隐私协议', '关于Larkspan'], ['注销账号']])
     expect(wrapper.get('.navbar__title').text()).toBe('设置')
   })
 
   it.each([
-    ['黑名单', '/pages/my/blacklist'],
-    ['账号与安全', '/pages/my/account_security'],
-    ['平台使用规范', '/pages/xieyi/detail?id=3'],
-    ['用户使用协议', '/pages/xieyi/detail?id=1'],
-    ['用户隐私协议', '/pages/xieyi/detail?id=2'],
-    ['关于Larkspan', '/pages/my/about'],
-  ])('"%s" opens %s', async (title, url) => {
-    const wrapper = mount(SetingPage)
-    await row(wrapper, title).trigger('click')
-    expect(mocks.nav).toHaveBeenCalledWith(url)
+    ['黑名单', 'pages/my/blacklist', {}],
+    ['账号与安全', 'pages/my/account_security', {}],
+    ['平台使用规范', 'pages/xieyi/detail', { id: '3' }],
+    ['用户使用协议', 'pages/xieyi/detail', { id: '1' }],
+    ['用户隐私协议', 'pages/xieyi/detail', { id: '2' }],
+    ['关于Larkspan', 'pages/my/about', {}],
+  ])('"%s" opens %s %j', async (title, route, query) => {
+    const page = await openSettings()
+    await row(page.wrapper, title).trigger('click')
+    await flushPromises()
+    expect(page.top()).toEqual({ route, query })
   })
 })
 
 describe('signing out', () => {
   it.each([
-    ['the settings page', SetingPage],
-    ['the account page', AccountPage],
-  ])('from %s: "已注销！", then the sign-in page 1000 ms later', async (_, page) => {
+    ['the settings page', openSettings],
+    ['the account page', openAccount],
+  ])('from %s: "已注销！", then the sign-in page alone 1000 ms later', async (_, open) => {
+    const page = await open()
+    const stack = page.pages()
     vi.useFakeTimers()
-    const wrapper = mount(page)
-    await row(wrapper, '注销账号').trigger('click')
-    expect(mocks.toast).toHaveBeenCalledWith('已注销！')
+    await row(page.wrapper, '注销账号').trigger('click')
+    expect(toasts()).toEqual(['已注销！'])
     await vi.advanceTimersByTimeAsync(999)
-    expect(mocks.nav).not.toHaveBeenCalled()
+    expect(page.pages()).toEqual(stack)
     await vi.advanceTimersByTimeAsync(1)
-    expect(mocks.nav).toHaveBeenCalledWith('/pages/auth/login', 4)
+    await flushPromises()
+    expect(page.pages().map(p => p.route)).toEqual(['pages/auth/login'])
   })
 })
 
@@ -69,13 +65,13 @@ describe('the account page', () => {
     ['13813810000', '138****0000'],
   ])('shows the phone %j as %s', async (phone, shown) => {
     cachedMember.value = phone === undefined ? {} : { phone }
-    const wrapper = mount(AccountPage)
-    await flushPromises()
+    const { wrapper } = await openAccount()
     expect(row(wrapper, '手机号').get('.settings-row__value').text()).toBe(shown)
     expect(maskPhone(phone)).toBe(shown)
   })
 
-  it('shows 未绑定 before any member record was fetched', () => {
-    expect(mount(AccountPage).get('.settings-row__value').text()).toBe('未绑定')
+  it('shows 未绑定 before any member record was fetched', async () => {
+    const { wrapper } = await openAccount()
+    expect(wrapper.get('.settings-row__value').text()).toBe('未绑定')
   })
 })

@@ -1,7 +1,8 @@
-import type { HistoryPort, PageDef } from './types'
+import type { PageDef } from './types'
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
+import { memoryHistory } from '@/testing/memory-history'
 import { exposePage, onBackPress, onHide, onLoad, onShow, onUnload } from './hooks'
 import PageHost from './page-host.vue'
 import { back, getCurrentPages, push, relaunch, startPageStack, switchTab, topPage } from './runtime'
@@ -37,46 +38,6 @@ const PAGES = [
   def('pages/my/about'),
   def('pages/auth/login', false, '登录'),
 ]
-
-/** An in-memory browser history; `pressBack` is the browser's back button. */
-function memoryHistory(start: string) {
-  const entries = [{ url: start, depth: 0 }]
-  let index = 0
-  let onMove: (depth: number) => void = () => {}
-  let title = ''
-  const port: HistoryPort = {
-    location: () => {
-      const [pathname = '', search = ''] = entries[index]!.url.split('?')
-      return { pathname, search: search ? `?${search}` : '' }
-    },
-    push: (url, depth) => {
-      entries.splice(index + 1, Infinity, { url, depth })
-      index++
-    },
-    replace: (url, depth) => {
-      entries[index] = { url, depth }
-    },
-    go: async (delta) => {
-      index = Math.min(Math.max(index + delta, 0), entries.length - 1)
-    },
-    listen: (fn) => {
-      onMove = fn
-    },
-    setTitle: (text) => {
-      title = text
-    },
-  }
-  return {
-    port,
-    url: () => entries[index]!.url,
-    length: () => entries.length,
-    title: () => title,
-    pressBack: () => {
-      index--
-      onMove(entries[index]!.depth)
-    },
-  }
-}
 
 async function start(url: string) {
   const history = memoryHistory(url)

@@ -10,8 +10,11 @@ export function parsePageUrl(url: string): { path: string, query: PageQuery } {
   return { path, query }
 }
 
+/** A query as pages give it: absent values are left out, the others are sent as their text. */
+export type PageQueryInput = Record<string, string | number | boolean | null | undefined>
+
 /** Builds an address from a path and a query object, encoding every value. */
-export function buildPageUrl(path: string, query: Record<string, string | number | boolean | null | undefined> = {}): string {
+export function buildPageUrl(path: string, query: PageQueryInput = {}): string {
   const params = new URLSearchParams()
   for (const [key, value] of Object.entries(query)) {
     if (value !== undefined && value !== null)

@@ -1,0 +1,4 @@
+// Toasts and the loading toast (see popup.ts for why the sheets are listed by hand).
+import './popup'
+import 'vant/es/loading/index.css'
+import 'vant/es/toast/index.css'
