@@ -73,12 +73,15 @@ export function communityTabTarget(root, { base, token, memberId }) {
       // Reaching the bottom loads the next page; keep going until the last post came and was drawn.
       // (served rises in the route handler above while this waits)
       const pending = () => served < wanted
-      for (let round = 0; pending() && round < 400; round++) {
+      for (let round = 0; pending() && round < 600; round++) {
+        // up first, so the page counts the next arrival at the bottom as a new one
         await page.evaluate(() => {
           const frame = document.querySelector('.page-frame:not([style*="display: none"])')
+          frame.scrollTop = frame.scrollHeight - frame.clientHeight - 400
+          frame.dispatchEvent(new Event('scroll'))
           frame.scrollTop = frame.scrollHeight
         })
-        await page.waitForTimeout(30)
+        await page.waitForTimeout(40)
       }
       await page.evaluate(() => new Promise(done => requestAnimationFrame(() => setTimeout(done, 100))))
       await page.evaluate(() => {
