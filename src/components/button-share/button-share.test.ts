@@ -2,7 +2,7 @@ import type { ShareCard } from '@/platform/wechat'
 import { DOMWrapper, flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useWechat } from '@/platform/wechat'
-import { refused, server } from '@/testing/fake-server'
+import { offline, refused, server } from '@/testing/fake-server'
 import { shown } from '@/testing/ui-recorder'
 import ButtonShare from './button-share.vue'
 
@@ -73,13 +73,16 @@ describe('share button', () => {
     expect(sheetOpen()).toBe(false)
   })
 
-  it('stays open when the private message is refused', async () => {
-    server.reply('setSendMsg', refused('对方已将你拉黑'))
+  it.each([
+    ['refused', refused('对方已将你拉黑'), ['toast 对方已将你拉黑']],
+    ['lost in transport', offline, []],
+  ])('stays open when the private message is %s', async (_, answer, seen) => {
+    server.reply('setSendMsg', answer)
     await openSheet({ cid: 9, channel: '1' })
     await inSheet('.share-sheet__user')[0]!.trigger('click')
     await flushPromises()
     expect(server.sent('setSendMsg')[0]).toMatchObject({ channel: '5' })
-    expect(shown).toEqual(['toast 对方已将你拉黑'])
+    expect(shown).toEqual(seen)
     expect(sheetOpen()).toBe(true)
   })
 

@@ -186,14 +186,18 @@ describe('post page writes that leave it', () => {
     expect(page.top().route).toBe('pages/community/index')
   })
 
-  it('stays after a refused delete', async () => {
-    server.reply('delDynamic', refused('无权删除'))
+  it.each([
+    ['refused', refused('无权删除'), ['toast 无权删除']],
+    ['lost in transport', offline, []],
+  ])('stays when the delete is %s', async (_, answer, seen) => {
+    server.reply('delDynamic', answer)
     const { page, find } = await open(postOf({ member_id: ME }))
     vi.useFakeTimers()
     await find('.post__delete').trigger('click')
     await vi.advanceTimersByTimeAsync(2000)
-    expect(shown).toEqual(['toast 无权删除'])
+    expect(shown).toEqual(seen)
     expect(page.top().route).toBe('pages/community/dynamic_details')
+    expect(find('.post__delete').exists()).toBe(true)
   })
 
   it('hides the post from the sheet, tells the feed below to reload and goes back after one second', async () => {

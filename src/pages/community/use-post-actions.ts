@@ -63,5 +63,15 @@ export function usePostActions(post: Ref<Partial<DynamicDetail>>, myId: () => nu
       openPage('pages/community/report', { member_id: post.value.member_id })
   }
 
-  return { follow, remove, more }
+  return { follow: whenOnline(follow), remove: whenOnline(remove), more: whenOnline(more) }
+}
+
+// Offline there is no answer to act on: the page stays as it was.
+function whenOnline<A extends unknown[]>(action: (...args: A) => Promise<void>) {
+  return async (...args: A): Promise<void> => {
+    try {
+      await action(...args)
+    }
+    catch {}
+  }
 }
