@@ -93,4 +93,11 @@ describe('followDynamic', () => {
     expect(collectButton(wrapper).get('img').attributes('src')).toBe('/static/icon/star-fill.png')
     expect(collectButton(wrapper).text()).toBe('1')
   })
+  it('counts a share of the post on channel 3 from its share button, beside the comment count', async () => {
+    const wrapper = card(record())
+    expect(wrapper.get('.button-comment').element.parentElement!.textContent).toBe('2')
+    await wrapper.get('.button-share').trigger('click')
+    await flushPromises()
+    expect(server.sent('share')).toEqual([{ content_id: '5', channel: '3' }])
+  })
 })
