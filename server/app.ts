@@ -13,12 +13,16 @@ import { providersPlugin } from './providers/index.ts'
 import { realtimePlugin } from './realtime/index.ts'
 import { reposPlugin } from './repos/index.ts'
 import chatRoutes from './routes/chat.ts'
+import cmsRoutes from './routes/cms.ts'
 import codeRoutes from './routes/code.ts'
-import contentRoutes from './routes/content.ts'
+import courseRoutes from './routes/course.ts'
 import indexRoutes from './routes/index.ts'
 import loginRoutes from './routes/login.ts'
+import marksRoutes from './routes/marks.ts'
+import matchRoutes from './routes/match.ts'
 import memberRoutes from './routes/member.ts'
 import regionRoutes from './routes/region.ts'
+import schoolRoutes from './routes/school.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -132,6 +136,10 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
   await app.register(chatRoutes)
   await app.register(loginRoutes)
   await app.register(codeRoutes)
-  await app.register(contentRoutes)
+  await app.register(cmsRoutes)
+  await app.register(courseRoutes)
+  await app.register(schoolRoutes)
+  await app.register(matchRoutes)
+  await app.register(marksRoutes)
   return app
 }

@@ -1,13 +1,13 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { InfoCategory, InfoDetail, InfoRecord } from '../../src/common/wire/index.ts'
+import type { OptionalNumber } from '../query-params.ts'
 import type { ArticleFilter, ArticleListRow } from '../repos/article.ts'
-import type { OptionalNumber } from './content-params.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
 import { serveOperation } from '../operation-route.ts'
+import { given, optionalFlag, optionalId, optionalStar, pagingProperties, requiredId, withFileUrls } from '../query-params.ts'
 import { ARTICLE_CHANNEL } from '../repos/article.ts'
 import { shownDate } from '../repos/content-query.ts'
-import { given, optionalFlag, optionalId, optionalStar, pagingProperties, requiredId, withFileUrls } from './content-params.ts'
 
 interface ListQuery {
   page?: OptionalNumber

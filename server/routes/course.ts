@@ -1,13 +1,13 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { ArchiveCourseGroup, CourseCategory, CourseDetail, CourseRecord } from '../../src/common/wire/index.ts'
+import type { OptionalNumber } from '../query-params.ts'
 import type { CourseCategoryRow, CourseFilter, CourseRow } from '../repos/course.ts'
-import type { OptionalNumber } from './content-params.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
 import { serveOperation } from '../operation-route.ts'
+import { given, optionalFlag, optionalId, optionalStar, pagingProperties, requiredId } from '../query-params.ts'
 import { shownDuration } from '../repos/content-query.ts'
 import { COURSE_CHANNEL } from '../repos/course.ts'
-import { given, optionalFlag, optionalId, optionalStar, pagingProperties, requiredId } from './content-params.ts'
 
 interface ListQuery {
   page?: OptionalNumber

@@ -2,10 +2,10 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import type { BindPhoneReply, PhoneCodeBody, SignInReply, TestLoginBody, WxAppLoginBody } from '../../src/common/wire/index.ts'
 import { BAD_PHONE_MSG, MAINLAND_MOBILE } from '../../src/common/wire/index.ts'
 import { issueToken, requireMember, signedIn, verifyPassword } from '../auth/index.ts'
+import { consumeCode, PHONE_TAKEN_MSG } from '../auth/phone-codes.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
 import { serveOperation } from '../operation-route.ts'
-import { consumeCode, PHONE_TAKEN_MSG } from './code.ts'
 
 const wechatSchema = {
   body: {

@@ -1,14 +1,14 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { MatchFormField, MatchFormItem, MatchRecord } from '../../src/common/wire/index.ts'
+import type { OptionalNumber } from '../query-params.ts'
 import type { MatchFilter, MatchRow } from '../repos/sport-match.ts'
-import type { OptionalNumber } from './content-params.ts'
 import { SHARE_CHANNEL } from '../../src/common/wire/index.ts'
 import { requireMember, signedIn } from '../auth/index.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
 import { serveOperation } from '../operation-route.ts'
+import { given, optionalFlag, optionalId, pagingProperties, requiredId, withFileUrls } from '../query-params.ts'
 import { regionRange } from '../repos/content-query.ts'
-import { given, optionalFlag, optionalId, pagingProperties, requiredId, withFileUrls } from './content-params.ts'
 
 const MATCH_SHARE_CHANNEL = SHARE_CHANNEL.match
 const SAME_CITY = 1

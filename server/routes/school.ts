@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { SchoolDetail, SchoolRecord, SchoolSection } from '../../src/common/wire/index.ts'
-import type { OptionalNumber } from './content-params.ts'
+import type { OptionalNumber } from '../query-params.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
 import { serveOperation } from '../operation-route.ts'
+import { given, optionalFlag, optionalId, pagingProperties, requiredId } from '../query-params.ts'
 import { regionRange } from '../repos/content-query.ts'
 import { infoRecords } from './cms.ts'
-import { given, optionalFlag, optionalId, pagingProperties, requiredId } from './content-params.ts'
 
 interface ListQuery {
   type?: OptionalNumber

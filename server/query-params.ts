@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 
-// Query pieces the content routes share. Pages pass ids straight from their own queries, so an id may
-// arrive as empty text, which means "none".
+// Query pieces of the content operations' request schemas. Pages pass ids straight from their own queries,
+// so an id may arrive as empty text, which means "none".
 
 export const optionalId = { anyOf: [{ type: 'integer', minimum: 0 }, { type: 'string', maxLength: 0 }] } as const
 export const requiredId = { type: 'integer', minimum: 1 } as const
@@ -9,6 +9,8 @@ export const optionalFlag = { anyOf: [{ type: 'integer', enum: [0, 1] }, { type:
 export const optionalStar = { anyOf: [{ type: 'integer', enum: [0, 1, 2] }, { type: 'string', maxLength: 0 }] } as const
 
 export const pagingProperties = { page: optionalId, limit: optionalId } as const
+
+export const noParams = { type: 'object' } as const
 
 export type OptionalNumber = number | '' | undefined
 
