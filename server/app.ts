@@ -8,7 +8,7 @@ import { authPlugin } from './auth/index.ts'
 import { dbPlugin } from './db/index.ts'
 import { refusal } from './envelope.ts'
 import { registerErrorHandlers, TOO_LARGE_MSG } from './errors.ts'
-import { fileRoutes, fileUrlPlugin } from './files/serve.ts'
+import { fileAddressPlugin, fileRoutes } from './files/serve.ts'
 import { providersPlugin } from './providers/index.ts'
 import { realtimePlugin } from './realtime/index.ts'
 import { reposPlugin } from './repos/index.ts'
@@ -124,7 +124,7 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
   await app.register(dbPlugin, { settings })
   await app.register(reposPlugin)
   await app.register(authPlugin)
-  await app.register(fileUrlPlugin, { settings })
+  await app.register(fileAddressPlugin, { settings })
   await app.register(realtimePlugin)
   await app.register(providersPlugin)
 

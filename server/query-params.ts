@@ -1,5 +1,3 @@
-import type { FastifyRequest } from 'fastify'
-
 // Query pieces of the content operations' request schemas. Pages pass ids straight from their own queries,
 // so an id may arrive as empty text, which means "none".
 
@@ -17,11 +15,4 @@ export type OptionalNumber = number | '' | undefined
 /** The number sent, or undefined for none (absent, empty text or 0). */
 export function given(value: OptionalNumber): number | undefined {
   return typeof value === 'number' && value !== 0 ? value : undefined
-}
-
-const STORED_FILE_SRC = /src="\/files\/([0-9a-f]{32}\.[a-z0-9]{2,4})"/g
-
-/** Bodies keep their pictures as /files/<name>; the app may be served from elsewhere, so they go out absolute. */
-export function withFileUrls(html: string, req: FastifyRequest): string {
-  return html.replace(STORED_FILE_SRC, (_match, name: string) => `src="${req.fileUrl(name)}"`)
 }

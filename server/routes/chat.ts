@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import type { ChatKind, ChatMessage, ConversationEntry } from '../../src/common/wire/index.ts'
+import type { ChatKind } from '../../src/common/wire/index.ts'
 import type { MemberCard, MessageRow } from '../repos/chat.ts'
 import fp from 'fastify-plugin'
 import { requireMember, signedIn } from '../auth/index.ts'
@@ -9,7 +9,8 @@ import { AppError } from '../errors.ts'
 import { requestOrigin } from '../files/serve.ts'
 import { serveOperation } from '../operation-route.ts'
 import { sanitizeChatHtml } from '../realtime/chat-html.ts'
-import { chatMessage, conversationEntry } from '../realtime/records.ts'
+import { chatMessage, conversationEntry } from '../records/chat.ts'
+import { fileAddressAt } from '../records/file-address.ts'
 
 /** Builds the card a shared article, course or post travels as; the areas that own them register one. */
 export type ChatCardResolver = (contentId: number, req: FastifyRequest) => Promise<Record<string, unknown> | undefined>
@@ -135,8 +136,8 @@ const chat: FastifyPluginAsync = async (app) => {
 
   serveOperation(app, 'initChat', { onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
-    const rows = await repo.conversations(me.memberId)
-    return ok<ConversationEntry[]>(rows.map(row => conversationEntry(row, origin(req))))
+    const { fileAddress } = req
+    return ok((await repo.conversations(me.memberId)).map(row => conversationEntry(row, fileAddress)))
   })
 
   serveOperation<'setSendMsg', { Body: SendBody }>(app, 'setSendMsg', { schema: sendSchema, onRequest: requireMember }, async (req) => {
@@ -180,17 +181,17 @@ const chat: FastifyPluginAsync = async (app) => {
     const messageId = await repo.insert({ ...message, fileId: stored.fileId, withheld, receivers })
     const row: MessageRow = { ...message, messageId, fileName: stored.fileName, isRead: 0, sender }
     for (const receiver of receivers)
-      app.hub.push(receiver, at => ({ emit: 'Message', data: chatMessage(row, receiver, at, conversation.groupName) }))
+      app.hub.push(receiver, at => ({ emit: 'Message', data: chatMessage(row, receiver, fileAddressAt(at), conversation.groupName) }))
     app.hub.pushList(me.memberId)
-    return ok<ChatMessage>(chatMessage(row, me.memberId, origin(req), conversation.groupName))
+    return ok(chatMessage(row, me.memberId, req.fileAddress, conversation.groupName))
   })
 
   serveOperation<'getMsgList', { Body: { toid: number, type: ChatKind, skip: number } }>(app, 'getMsgList', { schema: msglistSchema, onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
     const { toid, type, skip } = req.body
     const { groupName } = await conversationOf(me.memberId, type, toid)
-    const rows = await repo.page(me.memberId, type, toid, skip)
-    return ok<ChatMessage[]>(rows.map(row => chatMessage(row, me.memberId, origin(req), groupName)))
+    const { fileAddress } = req
+    return ok((await repo.page(me.memberId, type, toid, skip)).map(row => chatMessage(row, me.memberId, fileAddress, groupName)))
   })
 
   serveOperation<'msgReaded', { Body: { id: number, type: ChatKind } }>(app, 'msgReaded', { schema: readedSchema, onRequest: requireMember }, async (req) => {

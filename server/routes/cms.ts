@@ -1,13 +1,12 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import type { InfoCategory, InfoDetail, InfoRecord } from '../../src/common/wire/index.ts'
+import type { FastifyPluginAsync } from 'fastify'
 import type { OptionalNumber } from '../query-params.ts'
-import type { ArticleFilter, ArticleListRow } from '../repos/article.ts'
+import type { ArticleFilter } from '../repos/article.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
 import { serveOperation } from '../operation-route.ts'
-import { given, optionalFlag, optionalId, optionalStar, pagingProperties, requiredId, withFileUrls } from '../query-params.ts'
+import { given, noParams, optionalFlag, optionalId, optionalStar, pagingProperties, requiredId } from '../query-params.ts'
+import { infoCategory, infoDetail, infoRecords } from '../records/article.ts'
 import { ARTICLE_CHANNEL } from '../repos/article.ts'
-import { shownDate } from '../repos/content-query.ts'
 
 interface ListQuery {
   page?: OptionalNumber
@@ -25,6 +24,8 @@ const listSchema = {
   },
 } as const
 
+const categorySchema = { querystring: noParams } as const
+
 const infoSchema = {
   querystring: {
     type: 'object',
@@ -32,19 +33,6 @@ const infoSchema = {
     properties: { content_id: requiredId, category_id: optionalId },
   },
 } as const
-
-/** Articles in list form. */
-export function infoRecords(req: FastifyRequest, rows: ArticleListRow[]): InfoRecord[] {
-  return rows.map(row => ({
-    content_id: row.contentId,
-    name: row.title,
-    img_url: req.fileUrl(row.coverName),
-    hits: row.hits,
-    star: row.starCount,
-    isstar: row.viewerStarred ? 1 : 0,
-    create_time: shownDate(row.createdAt),
-  }))
-}
 
 const cms: FastifyPluginAsync = async (app) => {
   app.repos.marks.registerMarkChannel(ARTICLE_CHANNEL, id => app.repos.articles.exists(id))
@@ -68,12 +56,11 @@ const cms: FastifyPluginAsync = async (app) => {
       markedBy: star && req.member ? { memberId: req.member.memberId, type: star as 1 | 2 } : undefined,
     }
     const { rows, count } = await app.repos.articles.page(filter, req.member?.memberId ?? null)
-    return ok({ list: infoRecords(req, rows), count })
+    return ok({ list: infoRecords(rows, req.fileAddress), count })
   })
 
-  serveOperation(app, 'getIndexSortList', { schema: { querystring: { type: 'object' } } }, async () => {
-    const categories = await app.repos.articles.categories()
-    return ok(categories.map((category): InfoCategory => ({ category_id: category.categoryId, category_name: category.categoryName })))
+  serveOperation(app, 'getIndexSortList', { schema: categorySchema }, async () => {
+    return ok((await app.repos.articles.categories()).map(infoCategory))
   })
 
   serveOperation<'getInfoDetail', { Querystring: { content_id: number } }>(app, 'getInfoDetail', { schema: infoSchema }, async (req) => {
@@ -87,15 +74,7 @@ const cms: FastifyPluginAsync = async (app) => {
       app.repos.marks.isMarked(memberId, ARTICLE_CHANNEL, id, 1),
       app.repos.marks.isMarked(memberId, ARTICLE_CHANNEL, id, 2),
     ])
-    const detail: InfoDetail = {
-      content_id: article.contentId,
-      title: article.title,
-      content: withFileUrls(article.body, req),
-      zan,
-      iszan: iszan ? 1 : 0,
-      isstar: isstar ? 1 : 0,
-    }
-    return ok(detail)
+    return ok(infoDetail(article, { zan, iszan, isstar }, req.fileAddress))
   })
 }
 

@@ -1,13 +1,14 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import type { MatchFormField, MatchFormItem, MatchRecord } from '../../src/common/wire/index.ts'
+import type { FastifyPluginAsync } from 'fastify'
+import type { MatchFormField } from '../../src/common/wire/index.ts'
 import type { OptionalNumber } from '../query-params.ts'
-import type { MatchFilter, MatchRow } from '../repos/sport-match.ts'
+import type { MatchFilter } from '../repos/sport-match.ts'
 import { SHARE_CHANNEL } from '../../src/common/wire/index.ts'
 import { requireMember, signedIn } from '../auth/index.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
 import { serveOperation } from '../operation-route.ts'
-import { given, optionalFlag, optionalId, pagingProperties, requiredId, withFileUrls } from '../query-params.ts'
+import { given, optionalFlag, optionalId, pagingProperties, requiredId } from '../query-params.ts'
+import { matchDetail, matchFormItem, matchRecord } from '../records/match.ts'
 import { regionRange } from '../repos/content-query.ts'
 
 const MATCH_SHARE_CHANNEL = SHARE_CHANNEL.match
@@ -35,9 +36,11 @@ const listSchema = {
   },
 } as const
 
-const matchIdSchema = {
-  querystring: { type: 'object', required: ['match_id'], properties: { match_id: requiredId } },
-} as const
+const matchIdQuery = { type: 'object', required: ['match_id'], properties: { match_id: requiredId } } as const
+
+const infoSchema = { querystring: matchIdQuery } as const
+
+const formSchema = { querystring: matchIdQuery } as const
 
 const joinSchema = {
   querystring: {
@@ -46,18 +49,6 @@ const joinSchema = {
     properties: { match_id: requiredId, content: { type: 'string', maxLength: 20_000 } },
   },
 } as const
-
-function matchRecord(req: FastifyRequest, row: MatchRow): MatchRecord {
-  return {
-    match_id: row.matchId,
-    title: row.title,
-    img_url: req.fileUrl(row.coverName),
-    start_time: row.startTime,
-    end_time: row.endTime,
-    status: row.status,
-    joinschool_count: row.joinschoolCount,
-  }
-}
 
 /** The filled form arrives as the JSON text of its fields; it must answer the match's form, field by field. */
 function readForm(text: string, titles: string[]): MatchFormField[] {
@@ -108,22 +99,22 @@ const match: FastifyPluginAsync = async (app) => {
     else if (region) {
       filter.region = region
     }
-    const rows = await matches.page(filter)
-    return ok({ list: rows.map(row => matchRecord(req, row)) })
+    const { fileAddress } = req
+    return ok({ list: (await matches.page(filter)).map(row => matchRecord(row, fileAddress)) })
   })
 
-  serveOperation<'getMatchInfo', { Querystring: { match_id: number } }>(app, 'getMatchInfo', { schema: matchIdSchema }, async (req) => {
+  serveOperation<'getMatchInfo', { Querystring: { match_id: number } }>(app, 'getMatchInfo', { schema: infoSchema }, async (req) => {
     const row = await matches.byId(req.query.match_id)
     if (!row)
       throw new AppError(404, '赛事不存在')
-    return ok({ ...matchRecord(req, row), content: withFileUrls(row.body, req) })
+    return ok(matchDetail(row, req.fileAddress))
   })
 
-  serveOperation<'getMatchForm', { Querystring: { match_id: number } }>(app, 'getMatchForm', { schema: matchIdSchema }, async (req) => {
+  serveOperation<'getMatchForm', { Querystring: { match_id: number } }>(app, 'getMatchForm', { schema: formSchema }, async (req) => {
     if (!await matches.exists(req.query.match_id))
       throw new AppError(404, '赛事不存在')
     const titles = await matches.fields(req.query.match_id)
-    return ok({ list: titles.map((title): MatchFormItem => ({ title })) })
+    return ok({ list: titles.map(matchFormItem) })
   })
 
   serveOperation<'MatchFormJoin', { Querystring: { match_id: number, content: string } }>(

@@ -1,0 +1,37 @@
+import type { InfoRecord, SchoolDetail, SchoolRecord, SchoolSection } from '../../src/common/wire/index.ts'
+import type { ArticleCategoryRow } from '../repos/article.ts'
+import type { SchoolRow } from '../repos/school.ts'
+import type { FileAddress } from './file-address.ts'
+
+/** A school in list form, with the avatars (stored names) of a few of its members. */
+export function schoolRecord(row: SchoolRow, avatars: Array<string | null>, fileAddress: FileAddress): SchoolRecord {
+  return {
+    school_id: row.schoolId,
+    name: row.name,
+    img_url: fileAddress(row.logoName),
+    content: row.introHtml,
+    students: avatars.map(name => ({ avatar_url: fileAddress(name) })),
+    region_name: row.regionName,
+  }
+}
+
+export function schoolSection(row: ArticleCategoryRow, list: InfoRecord[]): SchoolSection {
+  return { category_id: row.categoryId, category_name: row.categoryName, list }
+}
+
+export function schoolDetail(
+  row: SchoolRow,
+  pictures: string[],
+  posts: { hits: number, count: number },
+  content: SchoolSection[],
+  fileAddress: FileAddress,
+): SchoolDetail {
+  return {
+    name: row.name,
+    description: row.description,
+    imgs: pictures.map(fileAddress),
+    timeline_hits: posts.hits,
+    timeline_count: posts.count,
+    content,
+  }
+}

@@ -1,0 +1,11 @@
+import type { MediaFile } from '../../src/common/wire/index.ts'
+import type { StoredFile } from '../repos/file.ts'
+import type { FileAddress } from './file-address.ts'
+
+export function appBackgrounds(pictures: StoredFile[], fileAddress: FileAddress): string[] {
+  return pictures.map(picture => fileAddress(picture.storedName))
+}
+
+export function mediaFile(fileId: number, storedName: string, fileAddress: FileAddress): MediaFile {
+  return { file_id: fileId, file_url: fileAddress(storedName) }
+}
