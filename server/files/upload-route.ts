@@ -7,7 +7,7 @@ import { requireMember, signedIn } from '../auth/index.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
 import { serveOperation } from '../operation-route.ts'
-import { mediaFile } from '../records/services.ts'
+import { mediaFile, mediaFileReply } from '../records/services.ts'
 import { MULTIPART_SLACK, receiveFile } from './receive.ts'
 import { LARGEST_UPLOAD } from './sniff.ts'
 import { filesDir } from './storage.ts'
@@ -50,6 +50,7 @@ export const uploadRoute: FastifyPluginAsync<{ posters: PosterService }> = async
   // Registered here only: the multipart parser adds work to every route of the context it is registered in.
   await app.register(fastifyMultipart)
   serveOperation(app, 'upload', {
+    schema: { response: { 200: mediaFileReply } },
     onRequest: requireMember,
     onError: async (req, reply) => drainAfterRefusal(req, reply),
   }, async (req) => {

@@ -1,6 +1,7 @@
-import type { MemberInfo } from '../../src/common/wire/index.ts'
+import type { BindPhoneReply, MemberInfo, SignInReply } from '../../src/common/wire/index.ts'
 import type { MemberProfile } from '../repos/member.ts'
 import type { FileAddress } from './file-address.ts'
+import { envelopeOf, flag, integer, recordOf, text } from './schema.ts'
 
 /** What anybody signed in may see of another member: no phone, no school or class ids, no review state. */
 export type PublicMemberInfo = Pick<MemberInfo, 'member_id' | 'nickname' | 'avatar_url' | 'bg_url' | 'sex' | 'role' | 'school_name' | 'fans' | 'star' | 'collect' | 'isstarmember'>
@@ -42,3 +43,36 @@ export function ownInfo(profile: MemberProfile, fileAddress: FileAddress): Membe
   info.issetsigntip = profile.issetsigntip
   return info
 }
+
+const publicFields = {
+  member_id: integer,
+  nickname: text,
+  avatar_url: text,
+  bg_url: text,
+  sex: integer,
+  role: integer,
+  school_name: text,
+  fans: integer,
+  star: integer,
+  collect: integer,
+} as const
+
+/** Holds no private field, so whatever a builder puts into another member's record, only these go out. */
+export const publicInfoReply = envelopeOf(recordOf<PublicMemberInfo>({ ...publicFields, isstarmember: flag }))
+
+export const ownInfoReply = envelopeOf(recordOf<Omit<MemberInfo, 'isstarmember'>>({
+  ...publicFields,
+  phone: text,
+  school_id: integer,
+  school_group: text,
+  school_group_id: integer,
+  school_group_status: flag,
+  signday: integer,
+  issetsigntip: flag,
+  avatar_id: integer,
+  bg_id: integer,
+}))
+
+export const signInReply = envelopeOf(recordOf<SignInReply>({ api_token: text, phone: text }))
+
+export const bindPhoneReply = envelopeOf(recordOf<BindPhoneReply>({ phone: text }))

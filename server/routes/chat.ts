@@ -9,7 +9,7 @@ import { AppError } from '../errors.ts'
 import { requestOrigin } from '../files/serve.ts'
 import { serveOperation } from '../operation-route.ts'
 import { sanitizeChatHtml } from '../realtime/chat-html.ts'
-import { chatMessage, conversationEntry } from '../records/chat.ts'
+import { bindClientReply, chatMessage, chatMessageReply, chatMessagesReply, conversationEntry, conversationsReply, readReceiptReply } from '../records/chat.ts'
 import { fileAddressAt } from '../records/file-address.ts'
 
 /** Builds the card a shared article, course or post travels as; the areas that own them register one. */
@@ -34,7 +34,10 @@ const bindSchema = {
     required: ['client_id'],
     properties: { client_id: { type: 'string', maxLength: 100 } },
   },
+  response: { 200: bindClientReply },
 } as const
+
+const initSchema = { response: { 200: conversationsReply } } as const
 
 const sendSchema = {
   body: {
@@ -47,6 +50,7 @@ const sendSchema = {
       content: { anyOf: [{ type: 'string', maxLength: 20_000 }, { type: 'number' }] },
     },
   },
+  response: { 200: chatMessageReply },
 } as const
 
 const msglistSchema = {
@@ -55,6 +59,7 @@ const msglistSchema = {
     required: ['toid', 'type'],
     properties: { toid: conversationId, type: kind, skip: { type: 'integer', minimum: 0, default: 0 } },
   },
+  response: { 200: chatMessagesReply },
 } as const
 
 const readedSchema = {
@@ -63,6 +68,7 @@ const readedSchema = {
     required: ['id', 'type'],
     properties: { id: conversationId, type: kind },
   },
+  response: { 200: readReceiptReply },
 } as const
 
 interface SendBody {
@@ -134,7 +140,7 @@ const chat: FastifyPluginAsync = async (app) => {
     return ok({ client_id: req.body.client_id }, '绑定成功')
   })
 
-  serveOperation(app, 'initChat', { onRequest: requireMember }, async (req) => {
+  serveOperation(app, 'initChat', { schema: initSchema, onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
     const { fileAddress } = req
     return ok((await repo.conversations(me.memberId)).map(row => conversationEntry(row, fileAddress)))

@@ -5,7 +5,7 @@ import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
 import { serveOperation } from '../operation-route.ts'
 import { given, noParams, optionalFlag, optionalId, optionalStar, pagingProperties, requiredId } from '../query-params.ts'
-import { infoCategory, infoDetail, infoRecords } from '../records/article.ts'
+import { infoCategoriesReply, infoCategory, infoDetail, infoDetailReply, infoListReply, infoRecords } from '../records/article.ts'
 import { ARTICLE_CHANNEL } from '../repos/article.ts'
 
 interface ListQuery {
@@ -22,9 +22,10 @@ const listSchema = {
     type: 'object',
     properties: { ...pagingProperties, category_id: optionalId, banner: optionalFlag, star: optionalStar, school: optionalId },
   },
+  response: { 200: infoListReply },
 } as const
 
-const categorySchema = { querystring: noParams } as const
+const categorySchema = { querystring: noParams, response: { 200: infoCategoriesReply } } as const
 
 const infoSchema = {
   querystring: {
@@ -32,6 +33,7 @@ const infoSchema = {
     required: ['content_id'],
     properties: { content_id: requiredId, category_id: optionalId },
   },
+  response: { 200: infoDetailReply },
 } as const
 
 const cms: FastifyPluginAsync = async (app) => {

@@ -6,6 +6,7 @@ import { PHONE_TAKEN_MSG, sendCode } from '../auth/phone-codes.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
 import { serveOperation } from '../operation-route.ts'
+import { textReply } from '../records/schema.ts'
 
 const CODE_SENT_MSG = '验证码已发送'
 
@@ -18,6 +19,7 @@ const codeSchema = {
       channel: { type: 'string', enum: ['login', 'bind'] },
     },
   },
+  response: { 200: textReply },
 } as const
 
 const codeRoutes: FastifyPluginAsync = async (app) => {

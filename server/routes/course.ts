@@ -6,7 +6,7 @@ import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
 import { serveOperation } from '../operation-route.ts'
 import { given, noParams, optionalFlag, optionalId, optionalStar, pagingProperties, requiredId } from '../query-params.ts'
-import { archiveGroup, courseCategory, courseCategoryPage, courseDetail, courseRecord } from '../records/course.ts'
+import { archiveCoursesReply, archiveGroup, courseCategoriesReply, courseCategory, courseCategoryPage, courseCategoryPageReply, courseDetail, courseDetailReply, courseListReply, courseRecord } from '../records/course.ts'
 import { COURSE_CHANNEL } from '../repos/course.ts'
 
 interface ListQuery {
@@ -22,19 +22,22 @@ const listSchema = {
     type: 'object',
     properties: { ...pagingProperties, category_id: optionalId, banner: optionalFlag, star: optionalStar },
   },
+  response: { 200: courseListReply },
 } as const
 
-const categoriesSchema = { querystring: noParams } as const
+const categoriesSchema = { querystring: noParams, response: { 200: courseCategoriesReply } } as const
 
 const categoryInfoSchema = {
   querystring: { type: 'object', required: ['category_id'], properties: { category_id: requiredId } },
+  response: { 200: courseCategoryPageReply },
 } as const
 
 const infoSchema = {
   querystring: { type: 'object', required: ['content_id'], properties: { content_id: requiredId, category_id: optionalId } },
+  response: { 200: courseDetailReply },
 } as const
 
-const archiveSchema = { querystring: noParams } as const
+const archiveSchema = { querystring: noParams, response: { 200: archiveCoursesReply } } as const
 
 const ARCHIVE_FEATURED = 4
 const ARCHIVE_PER_CATEGORY = 4

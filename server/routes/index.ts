@@ -3,11 +3,11 @@ import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
 import { serveOperation } from '../operation-route.ts'
 import { noParams } from '../query-params.ts'
-import { appBackgrounds } from '../records/services.ts'
+import { appBackgrounds, listingReply, textsReply } from '../records/services.ts'
 
-const listingSchema = { querystring: noParams } as const
+const listingSchema = { querystring: noParams, response: { 200: listingReply } } as const
 
-const backgroundsSchema = { querystring: noParams } as const
+const backgroundsSchema = { querystring: noParams, response: { 200: textsReply } } as const
 
 const agreementSchema = {
   querystring: {
@@ -15,6 +15,7 @@ const agreementSchema = {
     required: ['id'],
     properties: { id: { type: 'integer', minimum: 1 } },
   },
+  response: { 200: textsReply },
 } as const
 
 const index: FastifyPluginAsync = async (app) => {

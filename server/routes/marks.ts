@@ -4,7 +4,8 @@ import { requireMember, signedIn } from '../auth/index.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
 import { serveOperation } from '../operation-route.ts'
-import { toggleText } from '../records/marks.ts'
+import { shareReply, toggleText } from '../records/marks.ts'
+import { textReply } from '../records/schema.ts'
 
 const starSchema = {
   body: {
@@ -16,6 +17,7 @@ const starSchema = {
       channel: { type: 'integer', enum: [1, 2, 3, 4] },
     },
   },
+  response: { 200: textReply },
 } as const
 
 const shareSchema = {
@@ -27,6 +29,7 @@ const shareSchema = {
       channel: { type: 'integer', enum: [1, 2, 3, 4] },
     },
   },
+  response: { 200: shareReply },
 } as const
 
 const marks: FastifyPluginAsync = async (app) => {

@@ -8,7 +8,8 @@ import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
 import { serveOperation } from '../operation-route.ts'
 import { given, optionalFlag, optionalId, pagingProperties, requiredId } from '../query-params.ts'
-import { matchDetail, matchFormItem, matchRecord } from '../records/match.ts'
+import { matchDetail, matchDetailReply, matchFormItem, matchFormReply, matchListReply, matchRecord } from '../records/match.ts'
+import { textReply } from '../records/schema.ts'
 import { regionRange } from '../repos/content-query.ts'
 
 const MATCH_SHARE_CHANNEL = SHARE_CHANNEL.match
@@ -34,13 +35,14 @@ const listSchema = {
       hot: optionalFlag,
     },
   },
+  response: { 200: matchListReply },
 } as const
 
 const matchIdQuery = { type: 'object', required: ['match_id'], properties: { match_id: requiredId } } as const
 
-const infoSchema = { querystring: matchIdQuery } as const
+const infoSchema = { querystring: matchIdQuery, response: { 200: matchDetailReply } } as const
 
-const formSchema = { querystring: matchIdQuery } as const
+const formSchema = { querystring: matchIdQuery, response: { 200: matchFormReply } } as const
 
 const joinSchema = {
   querystring: {
@@ -48,6 +50,7 @@ const joinSchema = {
     required: ['match_id', 'content'],
     properties: { match_id: requiredId, content: { type: 'string', maxLength: 20_000 } },
   },
+  response: { 200: textReply },
 } as const
 
 /** The filled form arrives as the JSON text of its fields; it must answer the match's form, field by field. */

@@ -5,10 +5,11 @@ import { serveOperation } from '../operation-route.ts'
 import { regionTree } from '../providers/place-regions.ts'
 import { boundaryPlaceProvider } from '../providers/place.ts'
 import { noParams } from '../query-params.ts'
+import { placeReply, regionTreeReply } from '../records/services.ts'
 
 export const OUTSIDE_MSG = '该位置不在中国境内，无法确定所在地区'
 
-const treeSchema = { querystring: noParams } as const
+const treeSchema = { querystring: noParams, response: { 200: regionTreeReply } } as const
 
 const lookupSchema = {
   querystring: {
@@ -19,6 +20,7 @@ const lookupSchema = {
       lat: { type: 'number', minimum: -90, maximum: 90 },
     },
   },
+  response: { 200: placeReply },
 } as const
 
 /** The region tree, and the place at a position, which answers with the tree's codes and names. */

@@ -5,7 +5,7 @@ import { AppError } from '../errors.ts'
 import { serveOperation } from '../operation-route.ts'
 import { given, optionalFlag, optionalId, pagingProperties, requiredId } from '../query-params.ts'
 import { infoRecords } from '../records/article.ts'
-import { schoolDetail, schoolRecord, schoolSection } from '../records/school.ts'
+import { schoolDetail, schoolDetailReply, schoolListReply, schoolRecord, schoolSection } from '../records/school.ts'
 import { regionRange } from '../repos/content-query.ts'
 
 interface ListQuery {
@@ -28,10 +28,12 @@ const listSchema = {
       rec: optionalFlag,
     },
   },
+  response: { 200: schoolListReply },
 } as const
 
 const indexSchema = {
   querystring: { type: 'object', required: ['school_id'], properties: { school_id: requiredId } },
+  response: { 200: schoolDetailReply },
 } as const
 
 const SECTION_ARTICLES = 6
