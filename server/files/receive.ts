@@ -111,7 +111,7 @@ export async function receiveFile(source: Readable, dataDir: string, declared: n
     // A stream destroyed before its file was open still opens (creating it) and closes it afterwards:
     // removing the file before that would leave it behind.
     if (!sink.closed)
-      await new Promise(resolve => sink.once('close', resolve))
+      await new Promise<void>(resolve => sink.once('close', () => resolve()))
     await rm(tempPath, { force: true })
     // busboy's complaints about a body that broke off carry no system call, unlike a failing disk
     if (error instanceof AppError || (error instanceof Error && 'syscall' in error))

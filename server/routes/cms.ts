@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { OptionalNumber } from '../query-params.ts'
+import type { ContentListQuery, OptionalNumber } from '../query-params.ts'
 import type { ArticleFilter } from '../repos/article.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
@@ -8,12 +8,7 @@ import { given, noParams, optionalFlag, optionalId, optionalStar, pagingProperti
 import { infoCategoriesReply, infoCategory, infoDetail, infoDetailReply, infoListReply, infoRecords } from '../records/article.ts'
 import { ARTICLE_CHANNEL } from '../repos/article.ts'
 
-interface ListQuery {
-  page?: OptionalNumber
-  limit?: OptionalNumber
-  category_id?: OptionalNumber
-  banner?: OptionalNumber
-  star?: OptionalNumber
+interface ListQuery extends ContentListQuery {
   school?: OptionalNumber
 }
 

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { OptionalNumber } from '../query-params.ts'
+import type { ContentListQuery } from '../query-params.ts'
 import type { FileAddress } from '../records/file-address.ts'
 import type { CourseFilter, CourseRow } from '../repos/course.ts'
 import { ok } from '../envelope.ts'
@@ -9,13 +9,7 @@ import { given, noParams, optionalFlag, optionalId, optionalStar, pagingProperti
 import { archiveCoursesReply, archiveGroup, courseCategoriesReply, courseCategory, courseCategoryPage, courseCategoryPageReply, courseDetail, courseDetailReply, courseListReply, courseRecord } from '../records/course.ts'
 import { COURSE_CHANNEL } from '../repos/course.ts'
 
-interface ListQuery {
-  page?: OptionalNumber
-  limit?: OptionalNumber
-  category_id?: OptionalNumber
-  banner?: OptionalNumber
-  star?: OptionalNumber
-}
+type ListQuery = ContentListQuery
 
 const listSchema = {
   querystring: {
