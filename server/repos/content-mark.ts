@@ -10,6 +10,15 @@ export type Channel = 1 | 2 | 3 | 4
 export type ContentExists = (contentId: number) => Promise<boolean>
 export type CommentCounts = (contentIds: number[]) => Promise<Map<number, number>>
 
+/** Who a content belongs to and the picture it shows beside a notice. */
+export interface ContentOwner {
+  /** null for contents no member owns (courses) */
+  memberId: number | null
+  /** the stored file name of the content's picture (a video's poster is its name + '.jpg'); null for none */
+  picture: string | null
+}
+export type OwnerReader = (contentId: number) => Promise<ContentOwner | undefined>
+
 /**
  * Likes, collects and shares of any channel. Each area registers how to tell whether a content of its
  * channel exists; a channel nobody registered has no contents.
@@ -19,6 +28,8 @@ export function contentMarkRepo(db: Db) {
   const shareChannels = new Map<number, ContentExists>()
   // comments live with the community; until it counts them for a channel, that channel has none
   const commentCounters = new Map<number, CommentCounts>()
+  // the likes of members' own contents are told to them; the area owning each channel says whose it is
+  const owners = new Map<number, OwnerReader>()
   const changeListeners: Array<(channel: number) => void> = []
 
   const repo = {
@@ -37,6 +48,16 @@ export function contentMarkRepo(db: Db) {
 
     registerCommentCounts(channel: Channel, counts: CommentCounts): void {
       commentCounters.set(channel, counts)
+    },
+
+    registerOwner(channel: Channel, owner: OwnerReader): void {
+      owners.set(channel, owner)
+    },
+
+    /** Whose the content is; undefined when the channel has no such content. */
+    async ownerOf(channel: number, contentId: number): Promise<ContentOwner | undefined> {
+      const owner = owners.get(channel)
+      return owner ? owner(contentId) : undefined
     },
 
     async commentCounts(channel: number, contentIds: number[]): Promise<Map<number, number>> {
