@@ -14,10 +14,12 @@ import { realtimePlugin } from './realtime/index.ts'
 import { reposPlugin } from './repos/index.ts'
 import chatRoutes from './routes/chat.ts'
 import codeRoutes from './routes/code.ts'
+import commentRoutes from './routes/comment.ts'
 import contentRoutes from './routes/content.ts'
 import indexRoutes from './routes/index.ts'
 import loginRoutes from './routes/login.ts'
 import memberRoutes from './routes/member.ts'
+import noticeRoutes from './routes/notice.ts'
 import regionRoutes from './routes/region.ts'
 import { servicesPlugin } from './services/index.ts'
 
@@ -135,5 +137,7 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
   await app.register(loginRoutes)
   await app.register(codeRoutes)
   await app.register(contentRoutes)
+  await app.register(commentRoutes)
+  await app.register(noticeRoutes)
   return app
 }

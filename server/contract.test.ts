@@ -8,8 +8,6 @@ import { buildTempApp } from './testing/temp-app.ts'
 // in the change that serves it.
 const notYet: OperationName[] = [
   'EditInfo',
-  'Menberstar',
-  'getStared',
   'getFans',
   'block',
   'blacklist',
@@ -28,8 +26,6 @@ const notYet: OperationName[] = [
   'getDynamicInfo',
   'addDynamic',
   'delDynamic',
-  'comment',
-  'commentList',
   'getAllTopic',
   'getTopicInfo',
   'addTopic',
@@ -42,7 +38,6 @@ const notYet: OperationName[] = [
   'getcertInfo',
   'getMedalList',
   'getScoreList',
-  'getNotice',
   'getgroupwork',
   'teaGroup',
   'getGroupStu',

@@ -24,6 +24,7 @@ export const realtimePlugin = fp(async (app) => {
     const rows = await app.repos.chat.conversations(memberId)
     return rows.map(row => conversationEntry(row, origin))
   })
+  hub.setNoticeCounter(memberId => app.repos.notices.unseenCounts(memberId))
 
   const sweeper = setInterval(() => hub.sweep(), SWEEP_EVERY_MS)
   sweeper.unref()

@@ -1,11 +1,12 @@
 import type { Db } from '../db/index.ts'
 import fp from 'fastify-plugin'
-import { CHAT_CHANNEL, MARK_CHANNEL, SHARE_CHANNEL } from '../../src/common/wire/index.ts'
+import { CHAT_CHANNEL, COMMENT_TARGET, MARK_CHANNEL, SHARE_CHANNEL } from '../../src/common/wire/index.ts'
 import { articleCard, courseCard } from '../records/chat-card.ts'
 import { agreementRepo } from './agreement.ts'
 import { articleRepo } from './article.ts'
 import { ChatCardRegistry } from './chat-card.ts'
 import { chatRepo } from './chat.ts'
+import { commentRepo } from './comment.ts'
 import { contentMarkRepo } from './content-mark.ts'
 import { courseRepo } from './course.ts'
 import { fileRepo } from './file.ts'
@@ -13,11 +14,14 @@ import { signInRepo } from './login.ts'
 import { memberFollowRepo } from './member-follow.ts'
 import { memberTokenRepo } from './member-token.ts'
 import { memberRepo } from './member.ts'
+import { noticeRepo } from './notice.ts'
+import { postOwnerReader } from './post-owner.ts'
 import { schoolRepo } from './school.ts'
 import { smsCodeRepo } from './sms-code.ts'
 import { sportMatchRepo } from './sport-match.ts'
 
 export function createRepos(db: Db) {
+  const marks = contentMarkRepo(db)
   const repos = {
     members: memberRepo(db),
     follows: memberFollowRepo(db),
@@ -32,7 +36,10 @@ export function createRepos(db: Db) {
     courses: courseRepo(db),
     schools: schoolRepo(db),
     matches: sportMatchRepo(db),
-    marks: contentMarkRepo(db),
+    marks,
+    comments: commentRepo(db, marks),
+    notices: noticeRepo(db),
+    postOwner: postOwnerReader(db),
   }
   wireChannels(repos)
   return repos
@@ -41,11 +48,11 @@ export function createRepos(db: Db) {
 export type Repos = ReturnType<typeof createRepos>
 
 /**
- * What each channel of likes, shares, comment counts and chat cards reaches. Comments are counted and
- * posts are liked, shared and sent as cards once the community registers them here; until then a
- * channel left out has no contents.
+ * What each channel of likes, shares, comment counts, owners and chat cards reaches. Posts are liked,
+ * shared and sent as cards once the posts register them here; until then a channel left out has no
+ * contents.
  */
-function wireChannels({ marks, chatCards, articles, courses, matches }: Pick<Repos, 'marks' | 'chatCards' | 'articles' | 'courses' | 'matches'>): void {
+function wireChannels({ marks, chatCards, articles, courses, matches, comments, postOwner }: Pick<Repos, 'marks' | 'chatCards' | 'articles' | 'courses' | 'matches' | 'comments' | 'postOwner'>): void {
   marks.registerMarkChannel(MARK_CHANNEL.article, id => articles.exists(id))
   marks.registerShareChannel(SHARE_CHANNEL.article, id => articles.exists(id))
   chatCards.set(CHAT_CHANNEL.article, async (id, fileUrl) => {
@@ -59,8 +66,20 @@ function wireChannels({ marks, chatCards, articles, courses, matches }: Pick<Rep
     const row = await courses.byId(id)
     return row && courseCard(row, fileUrl)
   })
+  marks.registerOwner(MARK_CHANNEL.course, async (id) => {
+    const row = await courses.byId(id)
+    return row && { memberId: null, picture: row.coverName }
+  })
+  marks.registerCommentCounts(MARK_CHANNEL.course, ids => comments.counts(COMMENT_TARGET.course, ids))
 
   marks.registerShareChannel(SHARE_CHANNEL.match, id => matches.exists(id))
+
+  marks.registerOwner(MARK_CHANNEL.post, postOwner)
+  marks.registerCommentCounts(MARK_CHANNEL.post, ids => comments.counts(COMMENT_TARGET.post, ids))
+
+  // comments can be liked, never collected or shared
+  marks.registerMarkChannel(MARK_CHANNEL.comment, id => comments.exists(id))
+  marks.registerOwner(MARK_CHANNEL.comment, id => comments.owner(id))
 }
 
 declare module 'fastify' {

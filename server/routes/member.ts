@@ -1,10 +1,12 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import type { MemberInfo } from '../../src/common/wire/index.ts'
+import type { FollowedMember, MemberInfo } from '../../src/common/wire/index.ts'
 import type { MemberProfile } from '../repos/member.ts'
+import type { OptionalNumber } from './content-params.ts'
 import { requireMember, signedIn } from '../auth/index.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
 import { serveOperation } from '../operation-route.ts'
+import { given, optionalId, requiredId } from './content-params.ts'
 
 const infoSchema = {
   body: {
@@ -12,6 +14,20 @@ const infoSchema = {
     properties: { member_id: { type: 'integer', minimum: 0 } },
   },
 } as const
+
+const memberIdSchema = {
+  body: { type: 'object', required: ['member_id'], properties: { member_id: requiredId } },
+} as const
+
+const staredSchema = {
+  querystring: { type: 'object', properties: { limit: optionalId } },
+} as const
+
+// The follow list and the mention and share pickers load every followed member at once.
+const MAX_FOLLOWED = 1000
+
+// The app reads the follow toggle's answer as text: one containing '取消' means it no longer follows.
+const FOLLOW_TEXT = { on: '关注成功', off: '已取消关注' }
 
 /** What anybody signed in may see of another member: no phone, no review state. */
 function publicInfo(profile: MemberProfile, req: FastifyRequest): MemberInfo {
@@ -62,6 +78,26 @@ const member: FastifyPluginAsync = async (app) => {
       return ok({ ...publicInfo(profile, req), isstarmember })
     },
   )
+
+  serveOperation<'Menberstar', { Body: { member_id: number } }>(app, 'Menberstar', { schema: memberIdSchema, onRequest: requireMember }, async (req) => {
+    const me = signedIn(req)
+    const text = await app.services.follows.toggle(me.memberId, req.body.member_id) ? FOLLOW_TEXT.on : FOLLOW_TEXT.off
+    return ok(text, text)
+  })
+
+  serveOperation<'getStared', { Querystring: { limit?: OptionalNumber } }>(app, 'getStared', { schema: staredSchema, onRequest: requireMember }, async (req) => {
+    const me = signedIn(req)
+    const limit = Math.min(given(req.query.limit) ?? MAX_FOLLOWED, MAX_FOLLOWED)
+    const rows = await app.repos.follows.followed(me.memberId, limit)
+    return ok({
+      list: rows.map((row): FollowedMember => ({
+        star_member_id: row.memberId,
+        username: row.nickname,
+        avatar_url: req.fileUrl(row.avatarName),
+        bothstar: row.followsBack ? 1 : 0,
+      })),
+    })
+  })
 }
 
 export default member
