@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.ts'
 import { sql } from 'kysely'
 import { nowIso } from '../db/time.ts'
+import { toggleRow } from './toggle-row.ts'
 
 /** 1 like, 2 collect */
 export type MarkType = 1 | 2
@@ -87,21 +88,7 @@ export function contentMarkRepo(db: Db) {
     },
 
     async toggleNow(memberId: number, channel: number, contentId: number, type: MarkType): Promise<boolean> {
-      return db.transaction().execute(async (trx) => {
-        const removed = await trx.deleteFrom('content_mark')
-          .where('channel', '=', channel)
-          .where('content_id', '=', contentId)
-          .where('type', '=', type)
-          .where('member_id', '=', memberId)
-          .executeTakeFirst()
-        if (Number(removed.numDeletedRows) > 0)
-          return false
-        await trx.insertInto('content_mark')
-          .values({ channel, content_id: contentId, type, member_id: memberId, created_at: nowIso() })
-          .onConflict(oc => oc.doNothing())
-          .execute()
-        return true
-      })
+      return toggleRow(db, 'content_mark', { channel, content_id: contentId, type, member_id: memberId })
     },
 
     async count(channel: number, contentId: number, type: MarkType): Promise<number> {

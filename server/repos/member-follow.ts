@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts'
-import { nowIso } from '../db/time.ts'
+import { toggleRow } from './toggle-row.ts'
 
 /** A member someone follows, as the follow list shows them. */
 export interface FollowedRow {
@@ -35,19 +35,7 @@ export function memberFollowRepo(db: Db) {
 
     /** Follows when not following and stops when following; answers whether the member now follows. */
     async toggle(memberId: number, starMemberId: number): Promise<boolean> {
-      return db.transaction().execute(async (trx) => {
-        const removed = await trx.deleteFrom('member_follow')
-          .where('member_id', '=', memberId)
-          .where('star_member_id', '=', starMemberId)
-          .executeTakeFirst()
-        if (Number(removed.numDeletedRows) > 0)
-          return false
-        await trx.insertInto('member_follow')
-          .values({ member_id: memberId, star_member_id: starMemberId, created_at: nowIso() })
-          .onConflict(oc => oc.doNothing())
-          .execute()
-        return true
-      })
+      return toggleRow(db, 'member_follow', { member_id: memberId, star_member_id: starMemberId })
     },
 
     /** The members the member follows, the latest followed first. */

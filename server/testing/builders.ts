@@ -2,6 +2,7 @@ import type { Insertable } from 'kysely'
 import type { Db } from '../db/index.ts'
 import type { ArticleTable, CourseTable } from '../db/schema-content.ts'
 import type { MemberTable, SchoolTable } from '../db/schema.ts'
+import type { PostTable } from '../db/tables/post.ts'
 import { nowIso } from '../db/time.ts'
 
 // Rows with known values, for tests that must not lean on what the demo world happens to hold: a member
@@ -32,6 +33,17 @@ export async function addCourse(db: Db, fields: Partial<Insertable<CourseTable>>
     .values({ category_id: category.category_id, title: '测试课程', cover_file_id: null, video_file_id: null, video_seconds: 0, banner: 0, created_at: nowIso(), ...fields })
     .returning('content_id')
     .executeTakeFirstOrThrow()
+  return id
+}
+
+/** A post of the member's, without a topic; with the files given, in that order. */
+export async function addPost(db: Db, memberId: number, files: Array<{ fileId: number, kind: 'picture' | 'video' }> = [], fields: Partial<Insertable<PostTable>> = {}): Promise<number> {
+  const { content_id: id } = await db.insertInto('post')
+    .values({ member_id: memberId, category_id: null, body: '测试动态', created_at: nowIso(), ...fields })
+    .returning('content_id')
+    .executeTakeFirstOrThrow()
+  for (const [sort, file] of files.entries())
+    await db.insertInto('post_file').values({ content_id: id, sort, file_id: file.fileId, kind: file.kind }).execute()
   return id
 }
 
