@@ -10,6 +10,24 @@ export type Channel = 1 | 2 | 3 | 4
 export type ContentExists = (contentId: number) => Promise<boolean>
 export type CommentCounts = (contentIds: number[]) => Promise<Map<number, number>>
 
+export interface MarkChange {
+  memberId: number
+  contentId: number
+  type: MarkType
+  /** the mark is now on */
+  on: boolean
+}
+
+/** Runs inside the toggle's transaction (`executor`), so what it writes lands together with the mark or not at all. */
+export type MarkHook = (executor: Db, change: MarkChange) => Promise<void>
+
+/** Who a content belongs to, and the stored name of the picture that stands for it (null for none). */
+export interface ContentOwner {
+  memberId: number
+  picture: string | null
+}
+export type OwnerOf = (contentId: number) => Promise<ContentOwner | undefined>
+
 /**
  * Likes, collects and shares of any channel. Each area registers how to tell whether a content of its
  * channel exists; a channel nobody registered has no contents.
@@ -19,6 +37,8 @@ export function contentMarkRepo(db: Db) {
   const shareChannels = new Map<number, ContentExists>()
   // comments live with the community; until it counts them for a channel, that channel has none
   const commentCounters = new Map<number, CommentCounts>()
+  const markHooks = new Map<number, MarkHook[]>()
+  const owners = new Map<number, OwnerOf>()
   const changeListeners: Array<(channel: number) => void> = []
 
   const repo = {
@@ -28,6 +48,21 @@ export function contentMarkRepo(db: Db) {
 
     registerShareChannel(channel: Channel, exists: ContentExists): void {
       shareChannels.set(channel, exists)
+    },
+
+    /** Called on every toggle of the channel, within it: for counts kept beside the contents. */
+    registerMarkHook(channel: Channel, hook: MarkHook): void {
+      markHooks.set(channel, [...markHooks.get(channel) ?? [], hook])
+    },
+
+    /** How to find the member a content of the channel belongs to, for telling them what others did to it. */
+    registerOwner(channel: Channel, ownerOf: OwnerOf): void {
+      owners.set(channel, ownerOf)
+    },
+
+    async owner(channel: number, contentId: number): Promise<ContentOwner | undefined> {
+      const ownerOf = owners.get(channel)
+      return ownerOf ? ownerOf(contentId) : undefined
     },
 
     /** Called after every toggle with its channel, for readers that keep what they read. */
@@ -73,13 +108,16 @@ export function contentMarkRepo(db: Db) {
           .where('type', '=', type)
           .where('member_id', '=', memberId)
           .executeTakeFirst()
-        if (Number(removed.numDeletedRows) > 0)
-          return false
-        await trx.insertInto('content_mark')
-          .values({ channel, content_id: contentId, type, member_id: memberId, created_at: nowIso() })
-          .onConflict(oc => oc.doNothing())
-          .execute()
-        return true
+        const on = Number(removed.numDeletedRows) === 0
+        if (on) {
+          await trx.insertInto('content_mark')
+            .values({ channel, content_id: contentId, type, member_id: memberId, created_at: nowIso() })
+            .onConflict(oc => oc.doNothing())
+            .execute()
+        }
+        for (const hook of markHooks.get(channel) ?? [])
+          await hook(trx, { memberId, contentId, type, on })
+        return on
       })
     },
 
