@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.ts'
 import fp from 'fastify-plugin'
 import { CHAT_CHANNEL, MARK_CHANNEL, SHARE_CHANNEL } from '../../src/common/wire/index.ts'
-import { articleCard, courseCard } from '../records/chat-card.ts'
+import { articleCard, courseCard, postCard } from '../records/chat-card.ts'
 import { agreementRepo } from './agreement.ts'
 import { articleRepo } from './article.ts'
 import { ChatCardRegistry } from './chat-card.ts'
@@ -10,17 +10,21 @@ import { contentMarkRepo } from './content-mark.ts'
 import { courseRepo } from './course.ts'
 import { fileRepo } from './file.ts'
 import { signInRepo } from './login.ts'
+import { memberBlockRepo } from './member-block.ts'
 import { memberFollowRepo } from './member-follow.ts'
 import { memberTokenRepo } from './member-token.ts'
 import { memberRepo } from './member.ts'
+import { postRepo } from './post.ts'
 import { schoolRepo } from './school.ts'
 import { smsCodeRepo } from './sms-code.ts'
 import { sportMatchRepo } from './sport-match.ts'
+import { topicRepo } from './topic.ts'
 
 export function createRepos(db: Db) {
   const repos = {
     members: memberRepo(db),
     follows: memberFollowRepo(db),
+    blocks: memberBlockRepo(db),
     tokens: memberTokenRepo(db),
     files: fileRepo(db),
     agreements: agreementRepo(db),
@@ -33,6 +37,8 @@ export function createRepos(db: Db) {
     schools: schoolRepo(db),
     matches: sportMatchRepo(db),
     marks: contentMarkRepo(db),
+    posts: postRepo(db),
+    topics: topicRepo(db),
   }
   wireChannels(repos)
   return repos
@@ -41,11 +47,10 @@ export function createRepos(db: Db) {
 export type Repos = ReturnType<typeof createRepos>
 
 /**
- * What each channel of likes, shares, comment counts and chat cards reaches. Comments are counted and
- * posts are liked, shared and sent as cards once the community registers them here; until then a
- * channel left out has no contents.
+ * What each channel of likes, shares, comment counts and chat cards reaches. Comments are counted once the
+ * community registers them here; until then a channel left out has no contents.
  */
-function wireChannels({ marks, chatCards, articles, courses, matches }: Pick<Repos, 'marks' | 'chatCards' | 'articles' | 'courses' | 'matches'>): void {
+function wireChannels({ marks, chatCards, articles, courses, matches, posts, schools }: Pick<Repos, 'marks' | 'chatCards' | 'articles' | 'courses' | 'matches' | 'posts' | 'schools'>): void {
   marks.registerMarkChannel(MARK_CHANNEL.article, id => articles.exists(id))
   marks.registerShareChannel(SHARE_CHANNEL.article, id => articles.exists(id))
   chatCards.set(CHAT_CHANNEL.article, async (id, fileUrl) => {
@@ -61,6 +66,16 @@ function wireChannels({ marks, chatCards, articles, courses, matches }: Pick<Rep
   })
 
   marks.registerShareChannel(SHARE_CHANNEL.match, id => matches.exists(id))
+
+  marks.registerMarkChannel(MARK_CHANNEL.post, id => posts.exists(id))
+  marks.registerMarkHook(MARK_CHANNEL.post, (executor, change) => posts.markChanged(executor, change))
+  marks.registerOwner(MARK_CHANNEL.post, id => posts.ownerAndPicture(id))
+  marks.registerShareChannel(SHARE_CHANNEL.post, id => posts.exists(id))
+  chatCards.set(CHAT_CHANNEL.post, async (id, fileUrl) => {
+    const post = await posts.summary(id)
+    return post && postCard(post, fileUrl)
+  })
+  schools.registerPostStats(id => posts.schoolStats(id))
 }
 
 declare module 'fastify' {

@@ -1,11 +1,13 @@
 import type { ServiceDeps } from './deps.ts'
 import fp from 'fastify-plugin'
 import { chatService } from './chat.ts'
+import { postService } from './posts.ts'
 
 /** The steps that store something and then tell the members it concerns, one service per area. */
 export function createServices(deps: ServiceDeps) {
   return {
     chat: chatService(deps),
+    posts: postService(deps),
   }
 }
 
