@@ -1,16 +1,22 @@
+import type { COMMENT_TARGET } from '../../src/common/wire/index.ts'
 import type { Db } from '../db/index.ts'
 import type { ContentMarkRepo, ContentOwner } from './content-mark.ts'
-import { COMMENT_TARGET, MARK_CHANNEL, MARK_TYPE } from '../../src/common/wire/index.ts'
+import { MARK_CHANNEL, MARK_TYPE } from '../../src/common/wire/index.ts'
 import { inBlockWith } from './block-query.ts'
 
 /** 1 a post, 2 a course */
 export type CommentTargetType = typeof COMMENT_TARGET[keyof typeof COMMENT_TARGET]
 
-/** The mark channel of each commented kind of content, under which its owner and picture are found. */
-export const TARGET_CHANNEL = {
-  [COMMENT_TARGET.post]: MARK_CHANNEL.post,
-  [COMMENT_TARGET.course]: MARK_CHANNEL.course,
-} as const satisfies Record<CommentTargetType, number>
+/** What is commented: whom to tell of a comment on it (null for a content no member owns) and its picture. */
+export interface CommentTarget {
+  ownerId: number | null
+  /** the stored name of the picture shown beside a notice of a comment on it; null for none */
+  picture: string | null
+}
+export type CommentTargetReader = (contentId: number) => Promise<CommentTarget | undefined>
+
+/** Runs in the transaction that stores a comment on the content, for counts kept beside it. */
+export type CommentCountHook = (executor: Db, contentId: number) => Promise<void>
 
 export interface CommentRow {
   commentId: number
@@ -53,7 +59,13 @@ export interface NewComment {
 }
 
 export function commentRepo(db: Db, marks: ContentMarkRepo) {
-  const postCountListeners: Array<(postId: number) => Promise<void>> = []
+  const targets = new Map<number, CommentTargetReader>()
+  const countHooks = new Map<number, CommentCountHook>()
+
+  async function target(targetType: number, contentId: number): Promise<CommentTarget | undefined> {
+    const read = targets.get(targetType)
+    return read ? read(contentId) : undefined
+  }
 
   function comments() {
     return db.selectFrom('comment as c')
@@ -115,13 +127,16 @@ export function commentRepo(db: Db, marks: ContentMarkRepo) {
   }
 
   return {
-    /**
-     * Called after a comment on a post changed its `comment_count`: the posts area keeps its feed score in
-     * step from here.
-     */
-    onPostCommentCount(listener: (postId: number) => Promise<void>): void {
-      postCountListeners.push(listener)
+    /** How to read a content of the kind; a kind nobody registered has nothing to comment on. */
+    registerTarget(targetType: CommentTargetType, read: CommentTargetReader): void {
+      targets.set(targetType, read)
     },
+
+    registerCountHook(targetType: CommentTargetType, hook: CommentCountHook): void {
+      countHooks.set(targetType, hook)
+    },
+
+    target,
 
     async exists(commentId: number): Promise<boolean> {
       const row = await db.selectFrom('comment').select('comment_id').where('comment_id', '=', commentId).executeTakeFirst()
@@ -133,8 +148,8 @@ export function commentRepo(db: Db, marks: ContentMarkRepo) {
       const row = await db.selectFrom('comment').select(['member_id', 'target_type', 'timeline_id']).where('comment_id', '=', commentId).executeTakeFirst()
       if (!row)
         return undefined
-      const target = await marks.ownerOf(TARGET_CHANNEL[row.target_type as CommentTargetType], row.timeline_id)
-      return { memberId: row.member_id, picture: target?.picture ?? null }
+      const commented = await target(row.target_type, row.timeline_id)
+      return { memberId: row.member_id, picture: commented?.picture ?? null }
     },
 
     async byId(commentId: number): Promise<CommentRow | undefined> {
@@ -235,9 +250,9 @@ export function commentRepo(db: Db, marks: ContentMarkRepo) {
       return { likes, likedByViewer, mentions }
     },
 
-    /** Stores the comment with its mentions, counting it on its post; answers its id. */
+    /** Stores the comment with its mentions, counted where its content keeps a count; answers its id. */
     async insert(comment: NewComment): Promise<number> {
-      const commentId = await db.transaction().execute(async (trx) => {
+      return db.transaction().execute(async (trx) => {
         const { comment_id: id } = await trx.insertInto('comment')
           .values({
             target_type: comment.targetType,
@@ -255,19 +270,9 @@ export function commentRepo(db: Db, marks: ContentMarkRepo) {
             .values(comment.mentionIds.map((memberId, sort) => ({ comment_id: id, member_id: memberId, sort })))
             .execute()
         }
-        if (comment.targetType === COMMENT_TARGET.post) {
-          await trx.updateTable('post')
-            .set(eb => ({ comment_count: eb('comment_count', '+', 1) }))
-            .where('content_id', '=', comment.timelineId)
-            .execute()
-        }
+        await countHooks.get(comment.targetType)?.(trx, comment.timelineId)
         return id
       })
-      if (comment.targetType === COMMENT_TARGET.post) {
-        for (const listener of postCountListeners)
-          await listener(comment.timelineId)
-      }
-      return commentId
     },
   }
 }

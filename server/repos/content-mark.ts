@@ -11,14 +11,23 @@ export type Channel = 1 | 2 | 3 | 4
 export type ContentExists = (contentId: number) => Promise<boolean>
 export type CommentCounts = (contentIds: number[]) => Promise<Map<number, number>>
 
-/** Who a content belongs to and the picture it shows beside a notice. */
+export interface MarkChange {
+  memberId: number
+  contentId: number
+  type: MarkType
+  /** the mark is now on */
+  on: boolean
+}
+
+/** Runs inside the toggle's transaction (`executor`), so what it writes lands together with the mark or not at all. */
+export type MarkHook = (executor: Db, change: MarkChange) => Promise<void>
+
+/** Who a content belongs to, and the stored name of the picture that stands for it (null for none). */
 export interface ContentOwner {
-  /** null for contents no member owns (courses) */
-  memberId: number | null
-  /** the stored file name of the content's picture (a video's poster is its name + '.jpg'); null for none */
+  memberId: number
   picture: string | null
 }
-export type OwnerReader = (contentId: number) => Promise<ContentOwner | undefined>
+export type OwnerOf = (contentId: number) => Promise<ContentOwner | undefined>
 
 /**
  * Likes, collects and shares of any channel. Each area registers how to tell whether a content of its
@@ -29,8 +38,8 @@ export function contentMarkRepo(db: Db) {
   const shareChannels = new Map<number, ContentExists>()
   // comments live with the community; until it counts them for a channel, that channel has none
   const commentCounters = new Map<number, CommentCounts>()
-  // the likes of members' own contents are told to them; the area owning each channel says whose it is
-  const owners = new Map<number, OwnerReader>()
+  const markHooks = new Map<number, MarkHook[]>()
+  const owners = new Map<number, OwnerOf>()
   const changeListeners: Array<(channel: number) => void> = []
 
   const repo = {
@@ -42,6 +51,21 @@ export function contentMarkRepo(db: Db) {
       shareChannels.set(channel, exists)
     },
 
+    /** Called on every toggle of the channel, within it: for counts kept beside the contents. */
+    registerMarkHook(channel: Channel, hook: MarkHook): void {
+      markHooks.set(channel, [...markHooks.get(channel) ?? [], hook])
+    },
+
+    /** How to find the member a content of the channel belongs to, for telling them what others did to it. */
+    registerOwner(channel: Channel, ownerOf: OwnerOf): void {
+      owners.set(channel, ownerOf)
+    },
+
+    async owner(channel: number, contentId: number): Promise<ContentOwner | undefined> {
+      const ownerOf = owners.get(channel)
+      return ownerOf ? ownerOf(contentId) : undefined
+    },
+
     /** Called after every toggle with its channel, for readers that keep what they read. */
     onChange(listener: (channel: number) => void): void {
       changeListeners.push(listener)
@@ -49,16 +73,6 @@ export function contentMarkRepo(db: Db) {
 
     registerCommentCounts(channel: Channel, counts: CommentCounts): void {
       commentCounters.set(channel, counts)
-    },
-
-    registerOwner(channel: Channel, owner: OwnerReader): void {
-      owners.set(channel, owner)
-    },
-
-    /** Whose the content is; undefined when the channel has no such content. */
-    async ownerOf(channel: number, contentId: number): Promise<ContentOwner | undefined> {
-      const owner = owners.get(channel)
-      return owner ? owner(contentId) : undefined
     },
 
     async commentCounts(channel: number, contentIds: number[]): Promise<Map<number, number>> {
@@ -88,7 +102,10 @@ export function contentMarkRepo(db: Db) {
     },
 
     async toggleNow(memberId: number, channel: number, contentId: number, type: MarkType): Promise<boolean> {
-      return toggleRow(db, 'content_mark', { channel, content_id: contentId, type, member_id: memberId })
+      return toggleRow(db, 'content_mark', { channel, content_id: contentId, type, member_id: memberId }, async (trx, on) => {
+        for (const hook of markHooks.get(channel) ?? [])
+          await hook(trx, { memberId, contentId, type, on })
+      })
     },
 
     async count(channel: number, contentId: number, type: MarkType): Promise<number> {

@@ -1,4 +1,4 @@
-// Helpers that the content lists share: paging, region ranges, name search patterns and shown times.
+// Helpers that the content lists share: paging, region ranges, name search patterns, id lists and shown times.
 
 export const DEFAULT_PAGE_SIZE = 10
 export const MAX_PAGE_SIZE = 100
@@ -55,4 +55,14 @@ export function shownDuration(seconds: number): string {
     return ''
   const s = Math.round(seconds)
   return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`
+}
+
+/**
+ * Ids joined by ',' as forms send them ("12,13"), in their order; empty text is no ids. Null when any part
+ * is not a whole positive number.
+ */
+export function idList(text: string | undefined): number[] | null {
+  const parts = (text ?? '').split(',').map(part => part.trim()).filter(part => part !== '')
+  const ids = parts.map(part => (/^\d+$/.test(part) ? Number(part) : Number.NaN))
+  return ids.every(id => Number.isSafeInteger(id) && id > 0) ? ids : null
 }

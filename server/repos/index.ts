@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.ts'
 import fp from 'fastify-plugin'
 import { CHAT_CHANNEL, COMMENT_TARGET, MARK_CHANNEL, SHARE_CHANNEL } from '../../src/common/wire/index.ts'
-import { articleCard, courseCard } from '../records/chat-card.ts'
+import { articleCard, courseCard, postCard } from '../records/chat-card.ts'
 import { agreementRepo } from './agreement.ts'
 import { articleRepo } from './article.ts'
 import { ChatCardRegistry } from './chat-card.ts'
@@ -11,20 +11,23 @@ import { contentMarkRepo } from './content-mark.ts'
 import { courseRepo } from './course.ts'
 import { fileRepo } from './file.ts'
 import { signInRepo } from './login.ts'
+import { memberBlockRepo } from './member-block.ts'
 import { memberFollowRepo } from './member-follow.ts'
 import { memberTokenRepo } from './member-token.ts'
 import { memberRepo } from './member.ts'
 import { noticeRepo } from './notice.ts'
-import { postOwnerReader } from './post-owner.ts'
+import { postRepo } from './post.ts'
 import { schoolRepo } from './school.ts'
 import { smsCodeRepo } from './sms-code.ts'
 import { sportMatchRepo } from './sport-match.ts'
+import { topicRepo } from './topic.ts'
 
 export function createRepos(db: Db) {
   const marks = contentMarkRepo(db)
   const repos = {
     members: memberRepo(db),
     follows: memberFollowRepo(db),
+    blocks: memberBlockRepo(db),
     tokens: memberTokenRepo(db),
     files: fileRepo(db),
     agreements: agreementRepo(db),
@@ -39,7 +42,8 @@ export function createRepos(db: Db) {
     marks,
     comments: commentRepo(db, marks),
     notices: noticeRepo(db),
-    postOwner: postOwnerReader(db),
+    posts: postRepo(db),
+    topics: topicRepo(db),
   }
   wireChannels(repos)
   return repos
@@ -48,11 +52,10 @@ export function createRepos(db: Db) {
 export type Repos = ReturnType<typeof createRepos>
 
 /**
- * What each channel of likes, shares, comment counts, owners and chat cards reaches. Posts are liked,
- * shared and sent as cards once the posts register them here; until then a channel left out has no
- * contents.
+ * What each channel of likes, shares, comment counts, owners and chat cards reaches, and what comments can
+ * be made on; a channel left out has no contents.
  */
-function wireChannels({ marks, chatCards, articles, courses, matches, comments, postOwner }: Pick<Repos, 'marks' | 'chatCards' | 'articles' | 'courses' | 'matches' | 'comments' | 'postOwner'>): void {
+function wireChannels({ marks, chatCards, articles, courses, matches, posts, schools, comments }: Pick<Repos, 'marks' | 'chatCards' | 'articles' | 'courses' | 'matches' | 'posts' | 'schools' | 'comments'>): void {
   marks.registerMarkChannel(MARK_CHANNEL.article, id => articles.exists(id))
   marks.registerShareChannel(SHARE_CHANNEL.article, id => articles.exists(id))
   chatCards.set(CHAT_CHANNEL.article, async (id, fileUrl) => {
@@ -66,16 +69,28 @@ function wireChannels({ marks, chatCards, articles, courses, matches, comments, 
     const row = await courses.byId(id)
     return row && courseCard(row, fileUrl)
   })
-  marks.registerOwner(MARK_CHANNEL.course, async (id) => {
+  comments.registerTarget(COMMENT_TARGET.course, async (id) => {
     const row = await courses.byId(id)
-    return row && { memberId: null, picture: row.coverName }
+    return row && { ownerId: null, picture: row.coverName }
   })
   marks.registerCommentCounts(MARK_CHANNEL.course, ids => comments.counts(COMMENT_TARGET.course, ids))
 
   marks.registerShareChannel(SHARE_CHANNEL.match, id => matches.exists(id))
 
-  marks.registerOwner(MARK_CHANNEL.post, postOwner)
-  marks.registerCommentCounts(MARK_CHANNEL.post, ids => comments.counts(COMMENT_TARGET.post, ids))
+  marks.registerMarkChannel(MARK_CHANNEL.post, id => posts.exists(id))
+  marks.registerMarkHook(MARK_CHANNEL.post, (executor, change) => posts.markChanged(executor, change))
+  marks.registerOwner(MARK_CHANNEL.post, id => posts.ownerAndPicture(id))
+  marks.registerShareChannel(SHARE_CHANNEL.post, id => posts.exists(id))
+  chatCards.set(CHAT_CHANNEL.post, async (id, fileUrl) => {
+    const post = await posts.summary(id)
+    return post && postCard(post, fileUrl)
+  })
+  schools.registerPostStats(id => posts.schoolStats(id))
+  comments.registerTarget(COMMENT_TARGET.post, async (id) => {
+    const post = await posts.ownerAndPicture(id)
+    return post && { ownerId: post.memberId, picture: post.picture }
+  })
+  comments.registerCountHook(COMMENT_TARGET.post, (executor, id) => posts.moveCounts(executor, id, { comments: 1 }))
 
   // comments can be liked, never collected or shared
   marks.registerMarkChannel(MARK_CHANNEL.comment, id => comments.exists(id))

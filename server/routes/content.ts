@@ -4,6 +4,7 @@ import course from './course.ts'
 import marks from './marks.ts'
 import match from './match.ts'
 import school from './school.ts'
+import timeline from './timeline.ts'
 
 /** The content service's controllers, registered together. */
 const content: FastifyPluginAsync = async (app) => {
@@ -12,6 +13,7 @@ const content: FastifyPluginAsync = async (app) => {
   await app.register(school)
   await app.register(match)
   await app.register(marks)
+  await app.register(timeline)
 }
 
 export default content

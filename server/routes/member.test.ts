@@ -33,9 +33,9 @@ describe('the member\'s own record', () => {
       school_name: '阳光实验小学',
       school_group: '三年级(2)班',
       school_group_status: 0,
-      fans: 3,
+      fans: 4,
       star: 2,
-      collect: 0,
+      collect: 8,
       signday: 0,
       issetsigntip: 0,
     })
@@ -91,7 +91,8 @@ describe('another member\'s record', () => {
   it.each([
     [DEMO.xiaoming, DEMO.wang, 1],
     [DEMO.wang, DEMO.yiyi, 0],
-    [DEMO.yiyi, DEMO.xiaoming, 0],
+    [DEMO.yiyi, DEMO.xiaoming, 1],
+    [DEMO.yiyi, DEMO.zihan, 0],
     [DEMO.haoran, DEMO.xiaoming, 1],
   ])('seen by member %i, member %i holds only public fields with isstarmember %i', async (asker, other, following) => {
     const { code, data } = await info(asker, { member_id: other })

@@ -6,6 +6,7 @@ import { requireMember, signedIn } from '../auth/index.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
 import { serveOperation } from '../operation-route.ts'
+import { POST_GONE_MSG } from '../services/posts.ts'
 import { given, optionalId, requiredId } from './content-params.ts'
 
 const infoSchema = {
@@ -28,6 +29,18 @@ const MAX_FOLLOWED = 1000
 
 // The app reads the follow toggle's answer as text: one containing '取消' means it no longer follows.
 const FOLLOW_TEXT = { on: '关注成功', off: '已取消关注' }
+const blockSchema = {
+  body: { type: 'object', required: ['member_id'], properties: { member_id: { type: 'integer', minimum: 1 } } },
+} as const
+
+const sheildSchema = {
+  body: { type: 'object', required: ['timeline_id'], properties: { timeline_id: { type: 'integer', minimum: 1 } } },
+} as const
+
+// The app shows these answers as they are; a block's answer containing '取消' means it is lifted.
+const BLOCKED_MSG = '拉黑成功'
+const UNBLOCKED_MSG = '已取消拉黑'
+const HIDDEN_MSG = '屏蔽成功'
 
 /** What anybody signed in may see of another member: no phone, no review state. */
 function publicInfo(profile: MemberProfile, req: FastifyRequest): MemberInfo {
@@ -97,6 +110,27 @@ const member: FastifyPluginAsync = async (app) => {
         bothstar: row.followsBack ? 1 : 0,
       })),
     })
+  })
+
+  serveOperation<'block', { Body: { member_id: number } }>(app, 'block', { schema: blockSchema, onRequest: requireMember }, async (req) => {
+    const me = signedIn(req)
+    const other = req.body.member_id
+    if (other === me.memberId)
+      throw new AppError(422, '不能拉黑自己')
+    if (!await app.repos.blocks.memberExists(other))
+      throw new AppError(404, '用户不存在')
+    const text = await app.repos.blocks.toggle(me.memberId, other) ? BLOCKED_MSG : UNBLOCKED_MSG
+    return ok(text, text)
+  })
+
+  // Hiding is not a toggle: the app never offers to show a hidden post again, and a second tap must not undo the first.
+  serveOperation<'sheild', { Body: { timeline_id: number } }>(app, 'sheild', { schema: sheildSchema, onRequest: requireMember }, async (req) => {
+    const me = signedIn(req)
+    const contentId = req.body.timeline_id
+    if (!await app.repos.posts.exists(contentId))
+      throw new AppError(404, POST_GONE_MSG)
+    await app.repos.posts.hide(me.memberId, contentId)
+    return ok(HIDDEN_MSG, HIDDEN_MSG)
   })
 }
 

@@ -19,9 +19,6 @@ beforeAll(async () => {
   temp = await buildTempApp()
   address = await temp.app.listen({ port: 0, host: '127.0.0.1' })
   host = new URL(address).host
-  // Post likes are the posts' own channel, registered where the posts are served; stand in for it here.
-  const { marks, postOwner } = temp.app.repos
-  marks.registerMarkChannel(MARK_CHANNEL.post, async id => (await postOwner(id)) !== undefined)
   const fileOf = async (mime: string) => {
     const row = await temp.app.db.selectFrom('file').select(['file_id', 'stored_name']).where('mime', 'like', mime).orderBy('file_id').executeTakeFirstOrThrow()
     return { fileId: row.file_id, url: `http://${host}/files/${row.stored_name}` }

@@ -2,7 +2,6 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../envelope.ts'
 import { serveOperation } from '../operation-route.ts'
 import { regionTree } from '../providers/place-regions.ts'
-import { boundaryPlaceProvider } from '../providers/place.ts'
 import { placeRoutes } from './place.ts'
 
 const noParams = { querystring: { type: 'object' } } as const
@@ -16,7 +15,7 @@ const region: FastifyPluginAsync = async (app) => {
     return reply.type('application/json; charset=utf-8').header('cache-control', 'public, max-age=3600').send(body)
   })
 
-  await app.register(placeRoutes, { places: boundaryPlaceProvider() })
+  await app.register(placeRoutes, { places: app.places })
 }
 
 export default region

@@ -7,7 +7,6 @@ import { COMMENT_TARGET } from '../../src/common/wire/index.ts'
 import { nowIso } from '../db/time.ts'
 import { AppError } from '../errors.ts'
 import { commentRecord, threadRecord } from '../records/comment.ts'
-import { TARGET_CHANNEL } from '../repos/comment.ts'
 import { NOTICE_KIND } from '../repos/notice.ts'
 
 export const MAX_COMMENT_CHARS = 500
@@ -47,7 +46,7 @@ export function parseIdList(text: string): number[] {
 
 /** Comments on posts and courses, with replies and mentions; each one is told to the members it concerns. */
 export function commentService({ repos }: ServiceDeps, notices: NoticeService) {
-  const { comments, marks, members } = repos
+  const { comments, members } = repos
 
   async function checkedThread(form: CommentForm): Promise<{ answeredId: number | null }> {
     if (form.commentPid === null) {
@@ -71,7 +70,7 @@ export function commentService({ repos }: ServiceDeps, notices: NoticeService) {
         throw new AppError(422, EMPTY_COMMENT_MSG)
       if (chars > MAX_COMMENT_CHARS)
         throw new AppError(422, LONG_COMMENT_MSG)
-      const target = await marks.ownerOf(TARGET_CHANNEL[form.targetType], form.timelineId)
+      const target = await comments.target(form.targetType, form.timelineId)
       if (!target)
         throw new AppError(404, NO_TARGET_MSG)
       const { answeredId } = await checkedThread(form)
@@ -87,7 +86,7 @@ export function commentService({ repos }: ServiceDeps, notices: NoticeService) {
         mentionIds,
         createdAt: nowIso(),
       })
-      const told = [target.memberId, answeredId, ...mentionIds].filter(id => id !== null)
+      const told = [target.ownerId, answeredId, ...mentionIds].filter(id => id !== null)
       await notices.notify(told, {
         kind: NOTICE_KIND.comment,
         actorId: form.memberId,

@@ -5,6 +5,7 @@ import { commentService } from './comments.ts'
 import { followService } from './follows.ts'
 import { markService } from './marks.ts'
 import { noticeService } from './notices.ts'
+import { postService } from './posts.ts'
 
 /** The steps that store something and then tell the members it concerns, one service per area. */
 export function createServices(deps: ServiceDeps) {
@@ -15,6 +16,7 @@ export function createServices(deps: ServiceDeps) {
     marks: markService(deps, notices),
     follows: followService(deps, notices),
     comments: commentService(deps, notices),
+    posts: postService(deps),
   }
 }
 

@@ -33,7 +33,7 @@ export function markService({ repos }: ServiceDeps, notices: NoticeService) {
       const on = await marks.toggle(memberId, channel, contentId, type)
       if (type !== MARK_TYPE.like)
         return on
-      const ownerId = (await marks.ownerOf(channel, contentId))?.memberId
+      const ownerId = (await marks.owner(channel, contentId))?.memberId
       if (ownerId) {
         const subject = likeSubject(memberId, channel, contentId)
         if (on)

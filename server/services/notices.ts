@@ -6,33 +6,35 @@ import { MARK_CHANNEL } from '../../src/common/wire/index.ts'
 import { nowIso } from '../db/time.ts'
 import { commentRecord } from '../records/comment.ts'
 import { commentNotice, followerNotice, likeNotice } from '../records/notice.ts'
-import { TARGET_CHANNEL } from '../repos/comment.ts'
 import { NOTICE_KIND } from '../repos/notice.ts'
-
-/** The content whose picture a notice shows: the liked post, or what the comment concerned belongs to. */
-function pictureSource(row: NoticeRow): { channel: number, contentId: number } | undefined {
-  if (row.markChannel === MARK_CHANNEL.post && row.postId !== null)
-    return { channel: MARK_CHANNEL.post, contentId: row.postId }
-  if (row.commentTarget)
-    return { channel: TARGET_CHANNEL[row.commentTarget.targetType as keyof typeof TARGET_CHANNEL], contentId: row.commentTarget.timelineId }
-  return undefined
-}
 
 /** What other members did to a member: stored for the notice lists, counted and pushed live as "msgbox". */
 export function noticeService({ repos, hub }: ServiceDeps) {
   const { notices, marks } = repos
 
+  /** The picture a notice shows: of the liked post, or of what the comment concerned belongs to. */
+  function pictureOf(row: NoticeRow): { key: string, read: () => Promise<string | null> } | undefined {
+    const { postId, commentTarget } = row
+    if (row.markChannel === MARK_CHANNEL.post && postId !== null)
+      return { key: `post:${postId}`, read: async () => (await marks.owner(MARK_CHANNEL.post, postId))?.picture ?? null }
+    if (commentTarget) {
+      const { targetType, timelineId } = commentTarget
+      return { key: `${targetType}:${timelineId}`, read: async () => (await repos.comments.target(targetType, timelineId))?.picture ?? null }
+    }
+    return undefined
+  }
+
+  /** Each notice's picture, each content read once. */
   async function pictures(rows: NoticeRow[]): Promise<Map<NoticeRow, string | null>> {
     const byContent = new Map<string, Promise<string | null>>()
     const result = new Map<NoticeRow, string | null>()
     for (const row of rows) {
-      const source = pictureSource(row)
+      const source = pictureOf(row)
       if (!source)
         continue
-      const key = `${source.channel}:${source.contentId}`
-      let picture = byContent.get(key)
+      let picture = byContent.get(source.key)
       if (!picture)
-        byContent.set(key, picture = marks.ownerOf(source.channel, source.contentId).then(owner => owner?.picture ?? null))
+        byContent.set(source.key, picture = source.read())
       result.set(row, await picture)
     }
     return result
