@@ -1,12 +1,11 @@
 // Draws the pictures and makes the short videos of the demo world's content (articles, courses, schools,
 // matches) from server/db/seed/content-world.json. Needs the fonts of scripts/assets/render.mjs and ffmpeg.
 // Run `node scripts/make-content-media.mjs`; the seed copies the files it writes.
-import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
-import process from 'node:process'
 import { fileURLToPath } from 'node:url'
+import { encodeClip } from './assets/ffmpeg.mjs'
 import { toPng, writeOut } from './assets/render.mjs'
 import { circle, glyph, linearGradient, mix, rect, svgDoc, text } from './assets/svg.mjs'
 
@@ -14,7 +13,6 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const world = JSON.parse(readFileSync(join(root, 'server/db/seed/content-world.json'), 'utf8'))
 const outDir = join(root, 'server/db/seed/media/content')
 const fontFile = '/usr/share/fonts/truetype/wqy/wqy-zenhei.ttc'
-const ffmpeg = process.env.FFMPEG_PATH || 'ffmpeg'
 
 let total = 0
 function emit(name, data) {
@@ -81,40 +79,16 @@ try {
         // The clip: the drawn picture, a running clock and a progress bar, so playback is plain to see.
         const frame = join(videoWork, `frame-${course}.png`)
         writeOut(frame, toPng(coverSvg({ ...picture, width: 480, height: 270 })))
-        const video = join(videoWork, `course-${course}.mp4`)
         const seconds = entry.seconds
-        execFileSync(ffmpeg, [
-          '-hide_banner',
-          '-loglevel',
-          'error',
-          '-y',
-          '-loop',
-          '1',
-          '-framerate',
-          '15',
-          '-i',
-          frame,
-          '-vf',
-          [
+        emit(`course-${pad(course)}.mp4`, encodeClip({
+          inputs: ['-loop', '1', '-framerate', '15', '-i', frame],
+          filter: [
             `drawbox=x=0:y=ih-8:w='iw*t/${seconds}':h=8:color=white@0.9:t=fill`,
             `drawtext=fontfile=${fontFile}:text='%{eif\\:floor(t)\\:d}秒 / ${seconds}秒':fontsize=22:fontcolor=white:x=w-tw-16:y=16`,
           ].join(','),
-          '-t',
-          String(seconds),
-          '-c:v',
-          'libx264',
-          '-preset',
-          'veryslow',
-          '-crf',
-          '30',
-          '-pix_fmt',
-          'yuv420p',
-          '-movflags',
-          '+faststart',
-          '-an',
-          video,
-        ])
-        emit(`course-${pad(course)}.mp4`, readFileSync(video))
+          seconds,
+          out: join(videoWork, `course-${course}.mp4`),
+        }))
       }
     }
   })

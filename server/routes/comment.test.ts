@@ -48,8 +48,8 @@ describe('adding a comment', () => {
   let reply: CommentRecord
 
   beforeAll(async () => {
-    post = await addPost(temp.app.db, author)
-    otherPost = await addPost(temp.app.db, author)
+    post = await addPost(temp.app.db, { member_id: author })
+    otherPost = await addPost(temp.app.db, { member_id: author })
     top = await added(ann, { timeline_id: post })
     reply = await added(bob, { timeline_id: post, comment_pid: top.comment_id })
   })
@@ -112,7 +112,7 @@ describe('adding a comment', () => {
   })
 
   it('counts every comment and reply on the post\'s row', async () => {
-    const fresh = await addPost(temp.app.db, author)
+    const fresh = await addPost(temp.app.db, { member_id: author })
     const first = await added(ann, { timeline_id: fresh })
     await added(bob, { timeline_id: fresh, comment_pid: first.comment_id })
     await add(bob, { timeline_id: fresh, content: '' })
@@ -136,7 +136,7 @@ describe('the comment list', () => {
   let replies: CommentRecord[]
 
   beforeAll(async () => {
-    post = await addPost(temp.app.db, author)
+    post = await addPost(temp.app.db, { member_id: author })
     older = await added(ann, { timeline_id: post, content: '第一条' })
     newer = await added(bob, { timeline_id: post, content: '第二条', aite_ids: String(ann) })
     replies = [
@@ -172,7 +172,7 @@ describe('the comment list', () => {
 
   it('keeps a post\'s and a course\'s comments apart under one id', async () => {
     const course = await addCourse(temp.app.db, { content_id: 7_000 })
-    const samePost = await addPost(temp.app.db, author, [], { content_id: 7_000 })
+    const samePost = await addPost(temp.app.db, { member_id: author, content_id: 7_000 })
     await added(ann, { type: COMMENT_TARGET.course, timeline_id: course, content: '课程评论' })
     expect(await list({ timeline_id: samePost })).toEqual({ count: 0, list: [] })
     const courseComments = await list({ type: COMMENT_TARGET.course, timeline_id: course })

@@ -3,7 +3,7 @@ import type { TestSocket } from '../testing/socket-client.ts'
 import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { COMMENT_TARGET, MARK_CHANNEL } from '../../src/common/wire/index.ts'
-import { addCourse, addMember, addPost, block } from '../testing/builders.ts'
+import { addCourse, addFile, addMember, addPost, block } from '../testing/builders.ts'
 import { accepted, callOp, rowsOf } from '../testing/call-op.ts'
 import { openSocket } from '../testing/socket-client.ts'
 import { buildTempApp } from '../testing/temp-app.ts'
@@ -20,11 +20,12 @@ beforeAll(async () => {
   address = await temp.app.listen({ port: 0, host: '127.0.0.1' })
   host = new URL(address).host
   const fileOf = async (mime: string) => {
-    const row = await temp.app.db.selectFrom('file').select(['file_id', 'stored_name']).where('mime', 'like', mime).orderBy('file_id').executeTakeFirstOrThrow()
-    return { fileId: row.file_id, url: `http://${host}/files/${row.stored_name}` }
+    const fileId = await addFile(temp.app.db, { mime })
+    const { stored_name: name } = await temp.app.db.selectFrom('file').select('stored_name').where('file_id', '=', fileId).executeTakeFirstOrThrow()
+    return { fileId, url: `http://${host}/files/${name}` }
   }
-  picture = await fileOf('image/%')
-  video = await fileOf('video/%')
+  picture = await fileOf('image/png')
+  video = await fileOf('video/mp4')
 })
 
 afterEach(() => {
@@ -93,12 +94,12 @@ describe('a new follower', () => {
 
 describe('likes', () => {
   it.each([
-    ['a picture', () => [{ fileId: picture.fileId, kind: 'picture' as const }], () => picture.url],
-    ['a video, whose poster', () => [{ fileId: video.fileId, kind: 'video' as const }, { fileId: picture.fileId, kind: 'picture' as const }], () => `${video.url}.jpg`],
-  ])('of a post and of a comment on it are told with the picture of the post starting with %s', async (_case, files, shown) => {
+    ['its picture', () => [{ fileId: picture.fileId, kind: 'picture' as const }], () => picture.url],
+    ['the poster of its video', () => [{ fileId: video.fileId, kind: 'video' as const }], () => `${video.url}.jpg`],
+  ])('of a post and of a comment on it are told with %s', async (_case, files, shown) => {
     const author = await member('作者')
     const liker = await member('点赞的人')
-    const post = await addPost(temp.app.db, author, files())
+    const post = await addPost(temp.app.db, { member_id: author }, files())
     const own = await comment(author, { timeline_id: post })
     const socket = await live(author)
 
@@ -114,7 +115,7 @@ describe('likes', () => {
   it('are taken back when the like is, and a like given again is told once', async () => {
     const author = await member('作者')
     const liker = await member('点赞的人')
-    const post = await addPost(temp.app.db, author)
+    const post = await addPost(temp.app.db, { member_id: author })
     const socket = await live(author)
     await like(liker, MARK_CHANNEL.post, post)
     await nextCounters(socket)
@@ -128,7 +129,7 @@ describe('likes', () => {
 
   it('are not told for a collect', async () => {
     const author = await member('作者')
-    const post = await addPost(temp.app.db, author)
+    const post = await addPost(temp.app.db, { member_id: author })
     await callOp(temp.app, 'star', { content_id: post, type: 2, channel: MARK_CHANNEL.post }, as(await member('收藏的人')))
     expect(await notices(author, 2)).toEqual([])
   })
@@ -140,7 +141,7 @@ describe('comments, replies and mentions', () => {
     const first = await member('一楼')
     const second = await member('二楼')
     const named = await member('被艾特')
-    const post = await addPost(temp.app.db, author, [{ fileId: picture.fileId, kind: 'picture' }])
+    const post = await addPost(temp.app.db, { member_id: author }, [{ fileId: picture.fileId, kind: 'picture' }])
     const [authorSocket, firstSocket, secondSocket, namedSocket] = await Promise.all([live(author), live(first), live(second), live(named)])
 
     const top = await comment(first, { timeline_id: post, content: '沙发' })
@@ -185,7 +186,7 @@ describe('comments, replies and mentions', () => {
 
   it('count as seen once their list was read', async () => {
     const author = await member('作者')
-    const post = await addPost(temp.app.db, author)
+    const post = await addPost(temp.app.db, { member_id: author })
     const socket = await live(author)
     await comment(await member('评论者'), { timeline_id: post })
     expect(await nextCounters(socket)).toEqual({ star: 0, zan: 0, comment: 1 })
@@ -198,7 +199,7 @@ describe('comments, replies and mentions', () => {
 describe('what is never told', () => {
   it('tells nobody of what they did themselves', async () => {
     const author = await member('作者')
-    const post = await addPost(temp.app.db, author)
+    const post = await addPost(temp.app.db, { member_id: author })
     const socket = await live(author)
     const own = await comment(author, { timeline_id: post, aite_ids: String(author) })
     await comment(author, { timeline_id: post, comment_pid: own.comment_id })
@@ -216,7 +217,7 @@ describe('what is never told', () => {
   ])('tells nothing from a member %s', async (_case, blockBetween) => {
     const author = await member('作者')
     const other = await member('被拉黑的')
-    const post = await addPost(temp.app.db, author)
+    const post = await addPost(temp.app.db, { member_id: author })
     const own = await comment(author, { timeline_id: post })
     await blockBetween(author, other)
     const socket = await live(author)
