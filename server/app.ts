@@ -15,14 +15,17 @@ import { reposPlugin } from './repos/index.ts'
 import chatRoutes from './routes/chat.ts'
 import cmsRoutes from './routes/cms.ts'
 import codeRoutes from './routes/code.ts'
+import commentRoutes from './routes/comment.ts'
 import courseRoutes from './routes/course.ts'
 import indexRoutes from './routes/index.ts'
 import loginRoutes from './routes/login.ts'
 import marksRoutes from './routes/marks.ts'
 import matchRoutes from './routes/match.ts'
 import memberRoutes from './routes/member.ts'
+import noticeRoutes from './routes/notice.ts'
 import regionRoutes from './routes/region.ts'
 import schoolRoutes from './routes/school.ts'
+import timelineRoutes from './routes/timeline.ts'
 import { servicesPlugin } from './services/index.ts'
 
 declare module 'fastify' {
@@ -143,5 +146,8 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
   await app.register(schoolRoutes)
   await app.register(matchRoutes)
   await app.register(marksRoutes)
+  await app.register(timelineRoutes)
+  await app.register(commentRoutes)
+  await app.register(noticeRoutes)
   return app
 }

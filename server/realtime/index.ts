@@ -25,6 +25,7 @@ export const realtimePlugin = fp(async (app) => {
     const fileAddress = fileAddressAt(origin)
     return (await app.repos.chat.conversations(memberId)).map(row => conversationEntry(row, fileAddress))
   })
+  hub.setNoticeCounter(memberId => app.repos.notices.unseenCounts(memberId))
 
   const sweeper = setInterval(() => hub.sweep(), SWEEP_EVERY_MS)
   sweeper.unref()

@@ -1,7 +1,8 @@
-import type { BindPhoneReply, MemberInfo, SignInReply } from '../../src/common/wire/index.ts'
+import type { BindPhoneReply, FollowedMember, MemberInfo, SignInReply } from '../../src/common/wire/index.ts'
+import type { FollowedRow } from '../repos/member-follow.ts'
 import type { MemberProfile } from '../repos/member.ts'
 import type { FileAddress } from './file-address.ts'
-import { envelopeOf, flag, integer, recordOf, text } from './schema.ts'
+import { envelopeOf, flag, integer, listOf, recordOf, text } from './schema.ts'
 
 /** What anybody signed in may see of another member: no phone, no school or class ids, no review state. */
 export type PublicMemberInfo = Pick<MemberInfo, 'member_id' | 'nickname' | 'avatar_url' | 'bg_url' | 'sex' | 'role' | 'school_name' | 'fans' | 'star' | 'collect' | 'isstarmember'>
@@ -76,3 +77,15 @@ export const ownInfoReply = envelopeOf(recordOf<Omit<MemberInfo, 'isstarmember'>
 export const signInReply = envelopeOf(recordOf<SignInReply>({ api_token: text, phone: text }))
 
 export const bindPhoneReply = envelopeOf(recordOf<BindPhoneReply>({ phone: text }))
+
+/** A member the signed-in member follows, for the follow list and the mention and share pickers. */
+export function followedMember(row: FollowedRow, fileAddress: FileAddress): FollowedMember {
+  return {
+    star_member_id: row.memberId,
+    username: row.nickname,
+    avatar_url: fileAddress(row.avatarName),
+    bothstar: row.followsBack ? 1 : 0,
+  }
+}
+
+export const followedReply = envelopeOf(listOf(recordOf<FollowedMember>({ star_member_id: integer, username: text, avatar_url: text, bothstar: flag })))

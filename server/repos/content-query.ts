@@ -1,4 +1,4 @@
-// Helpers that the content lists share: paging, region ranges and name search patterns.
+// Helpers that the content lists share: paging, region ranges, name search patterns and id lists.
 
 export const DEFAULT_PAGE_SIZE = 10
 export const MAX_PAGE_SIZE = 100
@@ -39,4 +39,14 @@ export function regionRange(regionId: number): { from: number, to: number } | nu
 /** A LIKE pattern that finds the text anywhere, its own % and _ taken literally (ESCAPE '\'). */
 export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, ch => `\\${ch}`)}%`
+}
+
+/**
+ * Ids joined by ',' as forms send them ("12,13"), in their order; empty text is no ids. Null when any part
+ * is not a whole positive number.
+ */
+export function idList(text: string | undefined): number[] | null {
+  const parts = (text ?? '').split(',').map(part => part.trim()).filter(part => part !== '')
+  const ids = parts.map(part => (/^\d+$/.test(part) ? Number(part) : Number.NaN))
+  return ids.every(id => Number.isSafeInteger(id) && id > 0) ? ids : null
 }

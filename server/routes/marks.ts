@@ -6,6 +6,7 @@ import { AppError } from '../errors.ts'
 import { serveOperation } from '../operation-route.ts'
 import { shareReply, toggleText } from '../records/marks.ts'
 import { textReply } from '../records/schema.ts'
+import { NO_CONTENT_MSG } from '../services/marks.ts'
 
 const starSchema = {
   body: {
@@ -40,9 +41,7 @@ const marks: FastifyPluginAsync = async (app) => {
     async (req) => {
       const me = signedIn(req)
       const { content_id: contentId, type, channel } = req.body
-      if (!await app.repos.marks.markable(channel, contentId))
-        throw new AppError(404, '内容不存在或已删除')
-      const text = toggleText(type, await app.repos.marks.toggle(me.memberId, channel, contentId, type))
+      const text = toggleText(type, await app.services.marks.toggle(me.memberId, channel, contentId, type))
       return ok(text, text)
     },
   )
@@ -51,7 +50,7 @@ const marks: FastifyPluginAsync = async (app) => {
   serveOperation<'share', { Querystring: { content_id: number, channel: number } }>(app, 'share', { schema: shareSchema }, async (req) => {
     const { content_id: contentId, channel } = req.query
     if (!await app.repos.marks.shareable(channel, contentId))
-      throw new AppError(404, '内容不存在或已删除')
+      throw new AppError(404, NO_CONTENT_MSG)
     const share = await app.repos.marks.addShare(channel, contentId, req.member?.memberId ?? null)
     return ok({ share }, '分享成功')
   })

@@ -1,9 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify'
+import type { OptionalNumber } from '../query-params.ts'
 import { requireMember, signedIn } from '../auth/index.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
 import { serveOperation, writeWith } from '../operation-route.ts'
-import { ownInfo, ownInfoReply, publicInfo, publicInfoReply } from '../records/member.ts'
+import { given, optionalId, requiredId } from '../query-params.ts'
+import { followedMember, followedReply, ownInfo, ownInfoReply, publicInfo, publicInfoReply } from '../records/member.ts'
+import { textReply } from '../records/schema.ts'
+import { POST_GONE_MSG } from '../services/posts.ts'
 
 // Written with the public record's schema unless the member asks for their own, so another member's record
 // cannot carry a private field whatever its builder put in.
@@ -14,6 +18,36 @@ const infoSchema = {
   },
   response: { 200: publicInfoReply },
 } as const
+
+const memberIdSchema = {
+  body: { type: 'object', required: ['member_id'], properties: { member_id: requiredId } },
+  response: { 200: textReply },
+} as const
+
+const staredSchema = {
+  querystring: { type: 'object', properties: { limit: optionalId } },
+  response: { 200: followedReply },
+} as const
+
+// The follow list and the mention and share pickers load every followed member at once.
+const MAX_FOLLOWED = 1000
+
+// The app reads the follow toggle's answer as text: one containing '取消' means it no longer follows.
+const FOLLOW_TEXT = { on: '关注成功', off: '已取消关注' }
+const blockSchema = {
+  body: { type: 'object', required: ['member_id'], properties: { member_id: { type: 'integer', minimum: 1 } } },
+  response: { 200: textReply },
+} as const
+
+const sheildSchema = {
+  body: { type: 'object', required: ['timeline_id'], properties: { timeline_id: { type: 'integer', minimum: 1 } } },
+  response: { 200: textReply },
+} as const
+
+// The app shows these answers as they are; a block's answer containing '取消' means it is lifted.
+const BLOCKED_MSG = '拉黑成功'
+const UNBLOCKED_MSG = '已取消拉黑'
+const HIDDEN_MSG = '屏蔽成功'
 
 const member: FastifyPluginAsync = async (app) => {
   serveOperation<'Menberinfo', { Body: { member_id?: number } | undefined }>(
@@ -34,6 +68,41 @@ const member: FastifyPluginAsync = async (app) => {
       return ok(publicInfo(profile, req.fileAddress, followed))
     },
   )
+
+  serveOperation<'Menberstar', { Body: { member_id: number } }>(app, 'Menberstar', { schema: memberIdSchema, onRequest: requireMember }, async (req) => {
+    const me = signedIn(req)
+    const text = await app.services.follows.toggle(me.memberId, req.body.member_id) ? FOLLOW_TEXT.on : FOLLOW_TEXT.off
+    return ok(text, text)
+  })
+
+  serveOperation<'getStared', { Querystring: { limit?: OptionalNumber } }>(app, 'getStared', { schema: staredSchema, onRequest: requireMember }, async (req) => {
+    const me = signedIn(req)
+    const limit = Math.min(given(req.query.limit) ?? MAX_FOLLOWED, MAX_FOLLOWED)
+    const rows = await app.repos.follows.followed(me.memberId, limit)
+    const { fileAddress } = req
+    return ok({ list: rows.map(row => followedMember(row, fileAddress)) })
+  })
+
+  serveOperation<'block', { Body: { member_id: number } }>(app, 'block', { schema: blockSchema, onRequest: requireMember }, async (req) => {
+    const me = signedIn(req)
+    const other = req.body.member_id
+    if (other === me.memberId)
+      throw new AppError(422, '不能拉黑自己')
+    if (!await app.repos.blocks.memberExists(other))
+      throw new AppError(404, '用户不存在')
+    const text = await app.repos.blocks.toggle(me.memberId, other) ? BLOCKED_MSG : UNBLOCKED_MSG
+    return ok(text, text)
+  })
+
+  // Hiding is not a toggle: the app never offers to show a hidden post again, and a second tap must not undo the first.
+  serveOperation<'sheild', { Body: { timeline_id: number } }>(app, 'sheild', { schema: sheildSchema, onRequest: requireMember }, async (req) => {
+    const me = signedIn(req)
+    const contentId = req.body.timeline_id
+    if (!await app.repos.posts.exists(contentId))
+      throw new AppError(404, POST_GONE_MSG)
+    await app.repos.posts.hide(me.memberId, contentId)
+    return ok(HIDDEN_MSG, HIDDEN_MSG)
+  })
 }
 
 export default member

@@ -3,7 +3,6 @@ import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
 import { serveOperation } from '../operation-route.ts'
 import { regionTree } from '../providers/place-regions.ts'
-import { boundaryPlaceProvider } from '../providers/place.ts'
 import { noParams } from '../query-params.ts'
 import { placeReply, regionTreeReply } from '../records/services.ts'
 
@@ -32,9 +31,8 @@ const region: FastifyPluginAsync = async (app) => {
     return reply.type('application/json; charset=utf-8').header('cache-control', 'public, max-age=3600').send(body)
   })
 
-  const places = boundaryPlaceProvider()
   serveOperation<'getAddress', { Querystring: { lng: number, lat: number } }>(app, 'getAddress', { schema: lookupSchema }, async (req) => {
-    const place = await places.placeAt(req.query.lng, req.query.lat)
+    const place = await app.places.placeAt(req.query.lng, req.query.lat)
     if (!place)
       throw new AppError(404, OUTSIDE_MSG)
     return ok(place)
