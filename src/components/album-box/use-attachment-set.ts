@@ -124,7 +124,7 @@ export function useAttachmentSet(uploader: Uploader = upload) {
 
   /** The files whose upload has answered, pictures first, in picking order. */
   function uploaded(): UploadedFile[] {
-    const files = imgs.value.filter(entry => entry.isup).map(entry => ({ type: 'img' as const, id: entry.id, url: entry.url }))
+    const files: UploadedFile[] = imgs.value.filter(entry => entry.isup).map(entry => ({ type: 'img', id: entry.id, url: entry.url }))
     if (video.value?.isup)
       files.push({ type: 'video', id: video.value.id, url: video.value.url })
     return files
