@@ -1,4 +1,4 @@
-// Helpers that the content lists share: paging, region ranges, name search patterns and shown times.
+// Helpers that the content lists share: paging, region ranges and name search patterns.
 
 export const DEFAULT_PAGE_SIZE = 10
 export const MAX_PAGE_SIZE = 100
@@ -39,20 +39,4 @@ export function regionRange(regionId: number): { from: number, to: number } | nu
 /** A LIKE pattern that finds the text anywhere, its own % and _ taken literally (ESCAPE '\'). */
 export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, ch => `\\${ch}`)}%`
-}
-
-const CHINA_OFFSET_MS = 8 * 3600 * 1000
-
-/** A stored UTC time as the app shows it: the date in China. */
-export function shownDate(iso: string): string {
-  const time = Date.parse(iso)
-  return Number.isNaN(time) ? '' : new Date(time + CHINA_OFFSET_MS).toISOString().slice(0, 10)
-}
-
-/** 65 → "01:05" */
-export function shownDuration(seconds: number): string {
-  if (!seconds)
-    return ''
-  const s = Math.round(seconds)
-  return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`
 }

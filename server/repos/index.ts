@@ -48,16 +48,16 @@ export type Repos = ReturnType<typeof createRepos>
 function wireChannels({ marks, chatCards, articles, courses, matches }: Pick<Repos, 'marks' | 'chatCards' | 'articles' | 'courses' | 'matches'>): void {
   marks.registerMarkChannel(MARK_CHANNEL.article, id => articles.exists(id))
   marks.registerShareChannel(SHARE_CHANNEL.article, id => articles.exists(id))
-  chatCards.set(CHAT_CHANNEL.article, async (id, fileUrl) => {
+  chatCards.set(CHAT_CHANNEL.article, async (id, fileAddress) => {
     const row = await articles.byId(id)
-    return row && articleCard(row, fileUrl)
+    return row && articleCard(row, fileAddress)
   })
 
   marks.registerMarkChannel(MARK_CHANNEL.course, id => courses.exists(id))
   marks.registerShareChannel(SHARE_CHANNEL.course, id => courses.exists(id))
-  chatCards.set(CHAT_CHANNEL.course, async (id, fileUrl) => {
+  chatCards.set(CHAT_CHANNEL.course, async (id, fileAddress) => {
     const row = await courses.byId(id)
-    return row && courseCard(row, fileUrl)
+    return row && courseCard(row, fileAddress)
   })
 
   marks.registerShareChannel(SHARE_CHANNEL.match, id => matches.exists(id))

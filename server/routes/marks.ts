@@ -4,6 +4,8 @@ import { requireMember, signedIn } from '../auth/index.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
 import { serveOperation } from '../operation-route.ts'
+import { shareReply, toggleText } from '../records/marks.ts'
+import { textReply } from '../records/schema.ts'
 
 const starSchema = {
   body: {
@@ -15,6 +17,7 @@ const starSchema = {
       channel: { type: 'integer', enum: [1, 2, 3, 4] },
     },
   },
+  response: { 200: textReply },
 } as const
 
 const shareSchema = {
@@ -26,13 +29,8 @@ const shareSchema = {
       channel: { type: 'integer', enum: [1, 2, 3, 4] },
     },
   },
+  response: { 200: shareReply },
 } as const
-
-// The app reads a toggle's answer as text: one containing '取消' means the mark is now off.
-const toggleTexts: Record<MarkType, { on: string, off: string }> = {
-  1: { on: '点赞成功', off: '已取消点赞' },
-  2: { on: '收藏成功', off: '已取消收藏' },
-}
 
 const marks: FastifyPluginAsync = async (app) => {
   serveOperation<'star', { Body: { content_id: number, type: MarkType, channel: number } }>(
@@ -44,8 +42,7 @@ const marks: FastifyPluginAsync = async (app) => {
       const { content_id: contentId, type, channel } = req.body
       if (!await app.repos.marks.markable(channel, contentId))
         throw new AppError(404, '内容不存在或已删除')
-      const on = await app.repos.marks.toggle(me.memberId, channel, contentId, type)
-      const text = on ? toggleTexts[type].on : toggleTexts[type].off
+      const text = toggleText(type, await app.repos.marks.toggle(me.memberId, channel, contentId, type))
       return ok(text, text)
     },
   )

@@ -1,65 +1,37 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import type { MemberInfo } from '../../src/common/wire/index.ts'
-import type { MemberProfile } from '../repos/member.ts'
+import type { FastifyPluginAsync } from 'fastify'
 import { requireMember, signedIn } from '../auth/index.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
-import { serveOperation } from '../operation-route.ts'
+import { serveOperation, writeWith } from '../operation-route.ts'
+import { ownInfo, ownInfoReply, publicInfo, publicInfoReply } from '../records/member.ts'
 
+// Written with the public record's schema unless the member asks for their own, so another member's record
+// cannot carry a private field whatever its builder put in.
 const infoSchema = {
   body: {
     type: 'object',
     properties: { member_id: { type: 'integer', minimum: 0 } },
   },
+  response: { 200: publicInfoReply },
 } as const
-
-/** What anybody signed in may see of another member: no phone, no review state. */
-function publicInfo(profile: MemberProfile, req: FastifyRequest): MemberInfo {
-  return {
-    member_id: profile.memberId,
-    nickname: profile.nickname,
-    avatar_url: req.fileUrl(profile.avatarName),
-    bg_url: req.fileUrl(profile.bgName),
-    sex: profile.sex,
-    role: profile.role,
-    school_name: profile.schoolName,
-    fans: profile.fans,
-    star: profile.star,
-    collect: profile.collect,
-  }
-}
-
-/**
- * The member's own record: the public part with the private fields added in place (a spread copy of it
- * was the slowest step of this, the most asked-for reply of the server).
- */
-function ownInfo(profile: MemberProfile, req: FastifyRequest): MemberInfo {
-  const info = publicInfo(profile, req)
-  info.phone = profile.phone
-  info.school_id = profile.schoolId ?? 0
-  info.school_group = profile.groupName
-  info.school_group_id = profile.groupId ?? 0
-  info.school_group_status = profile.groupPending ? 1 : 0
-  info.signday = profile.signday
-  info.issetsigntip = profile.issetsigntip
-  return info
-}
 
 const member: FastifyPluginAsync = async (app) => {
   serveOperation<'Menberinfo', { Body: { member_id?: number } | undefined }>(
     app,
     'Menberinfo',
     { schema: infoSchema, onRequest: requireMember },
-    async (req) => {
+    async (req, reply) => {
       const me = signedIn(req)
       const asked = req.body?.member_id || me.memberId
       const profile = await app.repos.members.profile(asked)
       if (!profile)
         throw new AppError(404, '用户不存在')
-      if (asked === me.memberId)
-        return ok(ownInfo(profile, req))
-      const isstarmember = await app.repos.follows.isFollowing(me.memberId, asked) ? 1 : 0
-      return ok({ ...publicInfo(profile, req), isstarmember })
+      if (asked === me.memberId) {
+        writeWith(reply, ownInfoReply)
+        return ok(ownInfo(profile, req.fileAddress))
+      }
+      const followed = await app.repos.follows.isFollowing(me.memberId, asked)
+      return ok(publicInfo(profile, req.fileAddress, followed))
     },
   )
 }

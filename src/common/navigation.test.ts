@@ -1,7 +1,9 @@
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { exposePage } from '@/platform/page-stack'
 import { mountPage } from '@/testing/mount-page'
-import { goHome, leavePage, openPage } from './navigation'
+import { goHome, leavePage, openPage, setOnPageBelow } from './navigation'
 
 const routes = (page: Awaited<ReturnType<typeof mountPage>>) => page.pages().map(p => p.route)
 
@@ -37,5 +39,30 @@ describe('goHome', () => {
     goHome()
     await flushPromises()
     expect(routes(page)).toEqual(['pages/index/index'])
+  })
+})
+
+describe('setOnPageBelow', () => {
+  it('sets a ref the page below exposed, or else a field of what it exposes', async () => {
+    const refresh = ref(false)
+    const below = defineComponent({
+      setup() {
+        exposePage({ refresh })
+        return () => h('div')
+      },
+    })
+    const page = await mountPage('pages/community/index', { component: below })
+    openPage('pages/community/dynamic_details', { content_id: 1 })
+    await flushPromises()
+    setOnPageBelow('refresh', true)
+    setOnPageBelow('seen', 1)
+    expect(refresh.value).toBe(true)
+    expect(page.pages()[0]!.exposed.seen).toBe(1)
+  })
+
+  it('does nothing on a page opened on its own', async () => {
+    const page = await mountPage('pages/community/dynamic_details', { query: { content_id: 1 } })
+    setOnPageBelow('refresh', true)
+    expect(page.pages().map(p => p.exposed)).toEqual([{}])
   })
 })

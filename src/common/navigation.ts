@@ -1,6 +1,7 @@
 // Navigation by page path: typed paths from the page table, queries encoded from objects.
 import type { PagePath } from '@/page-table'
 import type { PageQueryInput } from '@/platform/page-stack'
+import { isRef } from 'vue'
 import { ENTRY_PAGE } from '@/page-table'
 import { buildPageUrl, getCurrentPages } from '@/platform/page-stack'
 import { nav } from './utils'
@@ -20,4 +21,19 @@ export function leavePage(): void {
     nav('', 3)
   else
     goHome()
+}
+
+/**
+ * Sets a value the page below offers, for it to act on when it is shown again (a feed told to reload).
+ * A ref it exposed takes the value; otherwise the field is set on what it exposes.
+ */
+export function setOnPageBelow(name: string, value: unknown): void {
+  const below = getCurrentPages().at(-2)
+  if (!below)
+    return
+  const current = below.exposed[name]
+  if (isRef(current))
+    current.value = value
+  else
+    below.exposed[name] = value
 }

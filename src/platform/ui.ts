@@ -57,6 +57,8 @@ export async function showModal(options: ModalOptions): Promise<boolean> {
 export interface ActionSheetOptions {
   title?: string
   actions: string[]
+  /** a cancel row under the actions; its tap counts as a tap outside */
+  cancelText?: string
 }
 
 /**
@@ -74,6 +76,7 @@ export async function showActionSheet(options: ActionSheetOptions): Promise<numb
         'show': show.value,
         'title': options.title || undefined,
         'actions': options.actions.map(name => ({ name })),
+        'cancelText': options.cancelText,
         'closeOnClickAction': true,
         // the close mark would need the icon font we leave out
         'closeable': false,
