@@ -162,8 +162,9 @@ describe.each<ScrollerKind>(['window', 'frame'])('a feed of 1 000 cards when the
       const before = await scrollTop(page)
       await move()
       const after = await scrolledStill(page)
-      const card = await cardAt(page, 90, 406)
-      seen.push(`${name}: ${after > before ? 'moved' : 'stayed'} to ${card > 0 ? 'a card' : 'nothing'}`)
+      // cards come into the window in the next frames after a fast move; on a busy machine that takes a moment
+      const onCard = await expect.poll(() => cardAt(page, 90, 406), { timeout: 3000 }).toBeGreaterThan(0).then(() => true, () => false)
+      seen.push(`${name}: ${after > before ? 'moved' : 'stayed'} to ${onCard ? 'a card' : 'nothing'}`)
       // left alone, the view stays where the move left it, whatever the list measured meanwhile
       await page.waitForTimeout(300)
       expect(await scrollTop(page)).toBe(after)

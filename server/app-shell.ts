@@ -68,7 +68,7 @@ export const appShell: FastifyPluginAsync<{ settings: Settings }> = async (app, 
       const cover = rows[0]?.coverName
       const hints = [`<link rel="preload" href="${escapeAttribute(`${settings.apiBase}${ENTRY_BANNER_QUERY}`)}" as="fetch" crossorigin="anonymous">`]
       if (cover)
-        hints.push(`<link rel="preload" href="${escapeAttribute(req.fileUrl(cover))}" as="image" fetchpriority="high">`)
+        hints.push(`<link rel="preload" href="${escapeAttribute(req.fileAddress(cover))}" as="image" fetchpriority="high">`)
       return hints.join('')
     }
     catch (error) {

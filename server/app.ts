@@ -8,17 +8,24 @@ import { authPlugin } from './auth/index.ts'
 import { dbPlugin } from './db/plugin.ts'
 import { refusal } from './envelope.ts'
 import { registerErrorHandlers, TOO_LARGE_MSG } from './errors.ts'
-import { fileRoutes, fileUrlPlugin } from './files/serve.ts'
+import { fileAddressPlugin, fileRoutes } from './files/serve.ts'
 import { providersPlugin } from './providers/index.ts'
 import { realtimePlugin } from './realtime/index.ts'
 import { reposPlugin } from './repos/index.ts'
 import chatRoutes from './routes/chat.ts'
+import cmsRoutes from './routes/cms.ts'
 import codeRoutes from './routes/code.ts'
-import contentRoutes from './routes/content.ts'
+import commentRoutes from './routes/comment.ts'
+import courseRoutes from './routes/course.ts'
 import indexRoutes from './routes/index.ts'
 import loginRoutes from './routes/login.ts'
+import marksRoutes from './routes/marks.ts'
+import matchRoutes from './routes/match.ts'
 import memberRoutes from './routes/member.ts'
+import noticeRoutes from './routes/notice.ts'
 import regionRoutes from './routes/region.ts'
+import schoolRoutes from './routes/school.ts'
+import timelineRoutes from './routes/timeline.ts'
 import { servicesPlugin } from './services/index.ts'
 
 declare module 'fastify' {
@@ -121,7 +128,7 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
   await app.register(dbPlugin, { settings })
   await app.register(reposPlugin)
   await app.register(authPlugin)
-  await app.register(fileUrlPlugin, { settings })
+  await app.register(fileAddressPlugin, { settings })
   await app.register(realtimePlugin)
   await app.register(servicesPlugin)
   await app.register(providersPlugin)
@@ -134,6 +141,13 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
   await app.register(chatRoutes)
   await app.register(loginRoutes)
   await app.register(codeRoutes)
-  await app.register(contentRoutes)
+  await app.register(cmsRoutes)
+  await app.register(courseRoutes)
+  await app.register(schoolRoutes)
+  await app.register(matchRoutes)
+  await app.register(marksRoutes)
+  await app.register(timelineRoutes)
+  await app.register(commentRoutes)
+  await app.register(noticeRoutes)
   return app
 }

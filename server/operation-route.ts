@@ -20,3 +20,9 @@ export function serveOperation<N extends OperationName, G extends RouteGenericIn
   const { method, path } = operations[name]
   app.route<G>({ ...options, method, url: path, handler: handler as never })
 }
+
+/** Writes this reply with another schema than its route's, for an operation whose replies differ by who asks. */
+export function writeWith(reply: FastifyReply, schema: Record<string, unknown>): void {
+  // Fastify leaves the type unset for a reply with a serializer of its own
+  reply.type('application/json; charset=utf-8').serializer(reply.compileSerializationSchema(schema))
+}

@@ -99,14 +99,19 @@ export async function receiveFile(source: Readable, dataDir: string, declared: n
   await mkdir(folder, { recursive: true })
   const tempPath = join(folder, `.upload-${randomBytes(8).toString('hex')}`)
   const guard = new MediaGuard(declared)
+  const sink = createWriteStream(tempPath, { flags: 'wx', highWaterMark: WRITE_BUFFER })
   try {
-    await pipeline(source, guard, createWriteStream(tempPath, { flags: 'wx', highWaterMark: WRITE_BUFFER }))
+    await pipeline(source, guard, sink)
     const type = guard.type!
     const storedName = newStoredName(type.mime)
     await rename(tempPath, join(folder, storedName))
     return { storedName, mime: type.mime, kind: type.kind, size: guard.size }
   }
   catch (error) {
+    // A stream destroyed before its file was open still opens (creating it) and closes it afterwards:
+    // removing the file before that would leave it behind.
+    if (!sink.closed)
+      await new Promise<void>(resolve => sink.once('close', () => resolve()))
     await rm(tempPath, { force: true })
     // busboy's complaints about a body that broke off carry no system call, unlike a failing disk
     if (error instanceof AppError || (error instanceof Error && 'syscall' in error))

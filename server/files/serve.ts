@@ -1,16 +1,18 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FileAddress } from '../records/file-address.ts'
 import type { Settings } from '../settings.ts'
 import { stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import fp from 'fastify-plugin'
+import { fileAddressAt } from '../records/file-address.ts'
 import { createPosterService, POSTER_NAME } from './poster.ts'
 import { filesDir, STORED_NAME } from './storage.ts'
 import { uploadRoute } from './upload-route.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** absolute address of a stored file; empty for none */
-    fileUrl: (storedName: string | null | undefined) => string
+    /** stored name → public address, on the origin this request came through; built once, when first read */
+    readonly fileAddress: FileAddress
   }
 }
 
@@ -20,11 +22,21 @@ export function requestOrigin(req: FastifyRequest, publicOrigin: string): string
   return publicOrigin || `${req.protocol}://${req.host}`
 }
 
-export const fileUrlPlugin = fp<{ settings: Settings }>(async (app, { settings }) => {
-  app.decorateRequest('fileUrl', function (this: FastifyRequest, storedName: string | null | undefined) {
-    return storedName ? `${requestOrigin(this, settings.publicOrigin)}/files/${storedName}` : ''
+const BUILT_FILE_ADDRESS = Symbol('built file address')
+
+type WithBuiltAddress = FastifyRequest & { [BUILT_FILE_ADDRESS]: FileAddress | null }
+
+export const fileAddressPlugin = fp<{ settings: Settings }>(async (app, { settings }) => {
+  // with a public origin set, every request shares one
+  const shared = settings.publicOrigin ? fileAddressAt(settings.publicOrigin) : null
+  app.decorateRequest(BUILT_FILE_ADDRESS, null)
+  app.decorateRequest('fileAddress', {
+    getter(this: FastifyRequest): FileAddress {
+      const req = this as WithBuiltAddress
+      return shared ?? (req[BUILT_FILE_ADDRESS] ??= fileAddressAt(requestOrigin(req, '')))
+    },
   })
-}, { name: 'larkspan-file-url' })
+}, { name: 'larkspan-file-address' })
 
 async function isFile(path: string): Promise<boolean> {
   return stat(path).then(info => info.isFile(), () => false)

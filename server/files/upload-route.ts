@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import type { ApiEnvelope, MediaFile } from '../../src/common/wire/index.ts'
 import type { PosterService } from './poster.ts'
 import { rm } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -8,6 +7,7 @@ import { requireMember, signedIn } from '../auth/index.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
 import { serveOperation } from '../operation-route.ts'
+import { mediaFile, mediaFileReply } from '../records/services.ts'
 import { MULTIPART_SLACK, receiveFile } from './receive.ts'
 import { LARGEST_UPLOAD } from './sniff.ts'
 import { filesDir } from './storage.ts'
@@ -50,9 +50,10 @@ export const uploadRoute: FastifyPluginAsync<{ posters: PosterService }> = async
   // Registered here only: the multipart parser adds work to every route of the context it is registered in.
   await app.register(fastifyMultipart)
   serveOperation(app, 'upload', {
+    schema: { response: { 200: mediaFileReply } },
     onRequest: requireMember,
     onError: async (req, reply) => drainAfterRefusal(req, reply),
-  }, async (req): Promise<ApiEnvelope<MediaFile>> => {
+  }, async (req) => {
     const me = signedIn(req)
     if (!req.isMultipart())
       throw new AppError(415, NOT_A_FORM_MSG)
@@ -74,6 +75,6 @@ export const uploadRoute: FastifyPluginAsync<{ posters: PosterService }> = async
       })
     if (file.kind === 'video')
       void posters.ensure(file.storedName)
-    return ok({ file_id: fileId, file_url: req.fileUrl(file.storedName) })
+    return ok(mediaFile(fileId, file.storedName, req.fileAddress))
   })
 }

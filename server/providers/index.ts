@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import type { PlaceProvider } from './place.ts'
 import type { SmsProvider } from './sms.ts'
 import type { WechatProvider } from './wechat.ts'
 import fp from 'fastify-plugin'
@@ -6,6 +7,7 @@ import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
 import { requestOrigin } from '../files/serve.ts'
 import { AUTHORIZE_SCRIPT, authorizePage, errorPage } from './dev-wechat-page.ts'
+import { boundaryPlaceProvider } from './place.ts'
 import { DevSmsProvider } from './sms.ts'
 import { devWechatAccounts, DevWechatProvider } from './wechat.ts'
 
@@ -16,6 +18,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     sms: SmsProvider
     wechat: WechatProvider
+    places: PlaceProvider
   }
 }
 
@@ -76,7 +79,7 @@ const wechatAuthorize: FastifyPluginAsync<{ provider: DevWechatProvider }> = asy
   })
 }
 
-/** The SMS and WeChat services chosen by the settings; only the dev ones exist so far. */
+/** The SMS and WeChat services chosen by the settings (only the dev ones exist so far), and the place lookup. */
 export const providersPlugin = fp(async (app) => {
   const { smsProvider, wechatProvider } = app.settings
   if (smsProvider !== 'dev')
@@ -91,4 +94,6 @@ export const providersPlugin = fp(async (app) => {
   const wechat = new DevWechatProvider()
   app.decorate('wechat', wechat)
   await app.register(wechatAuthorize, { provider: wechat })
+
+  app.decorate('places', boundaryPlaceProvider())
 }, { name: 'larkspan-providers' })

@@ -30,9 +30,26 @@ const COUNTY_BOUNDARIES = join(
 
 const MUNICIPALITY = /^(?:11|12|31|50)/
 const SPECIAL_REGION = /^(?:71|81|82)/
+// the "city" part of the codes of counties that a province governs itself (429004, 469001...)
+const PROVINCE_GOVERNED = '90'
 // The boundaries are simplified: a position on a beach or a river bank can fall just outside them.
 const SHORE_TOLERANCE_KM = 2
 const KM_PER_DEGREE = 111.2
+
+/**
+ * The region of the city a place's district lies in, as the region tree numbers it: a municipality or a
+ * special region as a whole (2 digits), a county that its province governs itself on its own (6 digits),
+ * any other district with the rest of its city (4 digits). Null for a code that is no district's.
+ */
+export function cityRegionId(adcode: string): number | null {
+  if (!/^\d{6}$/.test(adcode))
+    return null
+  if (MUNICIPALITY.test(adcode) || SPECIAL_REGION.test(adcode))
+    return Number(adcode.slice(0, 2))
+  if (adcode.slice(2, 4) === PROVINCE_GOVERNED)
+    return Number(adcode)
+  return Number(adcode.slice(0, 4))
+}
 
 /** The reply for a county, named as the region tree names it where the tree knows the code. */
 function placeFor(code: string, feature: CountyFeature['properties']): LocationAddress {

@@ -1,8 +1,9 @@
 import fastifyWebsocket from '@fastify/websocket'
 import fp from 'fastify-plugin'
 import { requestOrigin } from '../files/serve.ts'
+import { conversationEntry } from '../records/chat.ts'
+import { fileAddressAt } from '../records/file-address.ts'
 import { Hub, MAX_FRAME_BYTES } from './hub.ts'
-import { conversationEntry } from './records.ts'
 
 export { Hub } from './hub.ts'
 export type { NoticeCounts } from './hub.ts'
@@ -21,9 +22,10 @@ export const realtimePlugin = fp(async (app) => {
   const hub = new Hub()
   app.decorate('hub', hub)
   hub.setListBuilder(async (memberId, origin) => {
-    const rows = await app.repos.chat.conversations(memberId)
-    return rows.map(row => conversationEntry(row, origin))
+    const fileAddress = fileAddressAt(origin)
+    return (await app.repos.chat.conversations(memberId)).map(row => conversationEntry(row, fileAddress))
   })
+  hub.setNoticeCounter(memberId => app.repos.notices.unseenCounts(memberId))
 
   const sweeper = setInterval(() => hub.sweep(), SWEEP_EVERY_MS)
   sweeper.unref()

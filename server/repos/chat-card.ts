@@ -1,4 +1,5 @@
 import type { ChatCourseCard, ChatDynamicCard, ChatInfoCard } from '../../src/common/wire/index.ts'
+import type { FileAddress } from '../records/file-address.ts'
 import { CHAT_CHANNEL } from '../../src/common/wire/index.ts'
 
 /** The chat channels whose messages carry a card of shared content: article, course, post. */
@@ -6,11 +7,8 @@ export type CardChannel = typeof CHAT_CHANNEL.article | typeof CHAT_CHANNEL.cour
 
 export type ChatCard = ChatInfoCard | ChatCourseCard | ChatDynamicCard
 
-/** Absolute address of a stored file; empty for none. */
-export type FileUrl = (storedName: string | null | undefined) => string
-
 /** Builds the card a content travels as; undefined when there is no such content. */
-export type ChatCardReader = (contentId: number, fileUrl: FileUrl) => Promise<ChatCard | undefined>
+export type ChatCardReader = (contentId: number, fileAddress: FileAddress) => Promise<ChatCard | undefined>
 
 const CARD_CHANNELS = new Set<number>([CHAT_CHANNEL.article, CHAT_CHANNEL.course, CHAT_CHANNEL.post])
 
@@ -23,8 +21,8 @@ export function isCardChannel(channel: number): channel is CardChannel {
  * channel nobody registered has no contents, so sharing into it is refused as sharing something unknown.
  */
 export class ChatCardRegistry extends Map<CardChannel, ChatCardReader> {
-  async card(channel: CardChannel, contentId: number, fileUrl: FileUrl): Promise<ChatCard | undefined> {
+  async card(channel: CardChannel, contentId: number, fileAddress: FileAddress): Promise<ChatCard | undefined> {
     const read = this.get(channel)
-    return read ? read(contentId, fileUrl) : undefined
+    return read ? read(contentId, fileAddress) : undefined
   }
 }

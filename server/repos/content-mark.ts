@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.ts'
 import { sql } from 'kysely'
 import { nowIso } from '../db/time.ts'
+import { toggleRow } from './toggle-row.ts'
 
 /** 1 like, 2 collect */
 export type MarkType = 1 | 2
@@ -9,6 +10,24 @@ export type Channel = 1 | 2 | 3 | 4
 
 export type ContentExists = (contentId: number) => Promise<boolean>
 export type CommentCounts = (contentIds: number[]) => Promise<Map<number, number>>
+
+export interface MarkChange {
+  memberId: number
+  contentId: number
+  type: MarkType
+  /** the mark is now on */
+  on: boolean
+}
+
+/** Runs inside the toggle's transaction (`executor`), so what it writes lands together with the mark or not at all. */
+export type MarkHook = (executor: Db, change: MarkChange) => Promise<void>
+
+/** Who a content belongs to, and the stored name of the picture that stands for it (null for none). */
+export interface ContentOwner {
+  memberId: number
+  picture: string | null
+}
+export type OwnerOf = (contentId: number) => Promise<ContentOwner | undefined>
 
 /**
  * Likes, collects and shares of any channel. Each area registers how to tell whether a content of its
@@ -19,6 +38,8 @@ export function contentMarkRepo(db: Db) {
   const shareChannels = new Map<number, ContentExists>()
   // comments live with the community; until it counts them for a channel, that channel has none
   const commentCounters = new Map<number, CommentCounts>()
+  const markHooks = new Map<number, MarkHook[]>()
+  const owners = new Map<number, OwnerOf>()
 
   const repo = {
     registerMarkChannel(channel: Channel, exists: ContentExists): void {
@@ -27,6 +48,21 @@ export function contentMarkRepo(db: Db) {
 
     registerShareChannel(channel: Channel, exists: ContentExists): void {
       shareChannels.set(channel, exists)
+    },
+
+    /** Called on every toggle of the channel, within it: for counts kept beside the contents. */
+    registerMarkHook(channel: Channel, hook: MarkHook): void {
+      markHooks.set(channel, [...markHooks.get(channel) ?? [], hook])
+    },
+
+    /** How to find the member a content of the channel belongs to, for telling them what others did to it. */
+    registerOwner(channel: Channel, ownerOf: OwnerOf): void {
+      owners.set(channel, ownerOf)
+    },
+
+    async owner(channel: number, contentId: number): Promise<ContentOwner | undefined> {
+      const ownerOf = owners.get(channel)
+      return ownerOf ? ownerOf(contentId) : undefined
     },
 
     registerCommentCounts(channel: Channel, counts: CommentCounts): void {
@@ -50,20 +86,9 @@ export function contentMarkRepo(db: Db) {
 
     /** Turns the member's mark off when it is on and on when it is off; answers whether it is now on. */
     async toggle(memberId: number, channel: number, contentId: number, type: MarkType): Promise<boolean> {
-      return db.transaction().execute(async (trx) => {
-        const removed = await trx.deleteFrom('content_mark')
-          .where('channel', '=', channel)
-          .where('content_id', '=', contentId)
-          .where('type', '=', type)
-          .where('member_id', '=', memberId)
-          .executeTakeFirst()
-        if (Number(removed.numDeletedRows) > 0)
-          return false
-        await trx.insertInto('content_mark')
-          .values({ channel, content_id: contentId, type, member_id: memberId, created_at: nowIso() })
-          .onConflict(oc => oc.doNothing())
-          .execute()
-        return true
+      return toggleRow(db, 'content_mark', { channel, content_id: contentId, type, member_id: memberId }, async (trx, on) => {
+        for (const hook of markHooks.get(channel) ?? [])
+          await hook(trx, { memberId, contentId, type, on })
       })
     },
 

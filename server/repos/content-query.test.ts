@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { containsPattern, paging, regionRange, shownDuration } from './content-query.ts'
+import { containsPattern, paging, regionRange } from './content-query.ts'
 
 describe('region ranges', () => {
   it.each([
@@ -37,8 +37,4 @@ describe('paging', () => {
   ])('page %s limit %s', (page, limit, expected) => {
     expect(paging(page, limit)).toEqual(expected)
   })
-})
-
-it('shows durations as minutes and seconds', () => {
-  expect([shownDuration(4), shownDuration(65), shownDuration(0)]).toEqual(['00:04', '01:05', ''])
 })

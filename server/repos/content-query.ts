@@ -1,4 +1,4 @@
-// Helpers that the content lists share: paging, region ranges, name search patterns and shown times.
+// Helpers that the content lists share: paging, region ranges, name search patterns and id lists.
 
 export const DEFAULT_PAGE_SIZE = 10
 export const MAX_PAGE_SIZE = 100
@@ -41,18 +41,12 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, ch => `\\${ch}`)}%`
 }
 
-const CHINA_OFFSET_MS = 8 * 3600 * 1000
-
-/** A stored UTC time as the app shows it: the date in China. */
-export function shownDate(iso: string): string {
-  const time = Date.parse(iso)
-  return Number.isNaN(time) ? '' : new Date(time + CHINA_OFFSET_MS).toISOString().slice(0, 10)
-}
-
-/** 65 → "01:05" */
-export function shownDuration(seconds: number): string {
-  if (!seconds)
-    return ''
-  const s = Math.round(seconds)
-  return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`
+/**
+ * Ids joined by ',' as forms send them ("12,13"), in their order; empty text is no ids. Null when any part
+ * is not a whole positive number.
+ */
+export function idList(text: string | undefined): number[] | null {
+  const parts = (text ?? '').split(',').map(part => part.trim()).filter(part => part !== '')
+  const ids = parts.map(part => (/^\d+$/.test(part) ? Number(part) : Number.NaN))
+  return ids.every(id => Number.isSafeInteger(id) && id > 0) ? ids : null
 }

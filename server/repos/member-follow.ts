@@ -1,4 +1,14 @@
 import type { Db } from '../db/index.ts'
+import { toggleRow } from './toggle-row.ts'
+
+/** A member someone follows, as the follow list shows them. */
+export interface FollowedRow {
+  memberId: number
+  nickname: string
+  avatarName: string | null
+  /** the followed member follows back */
+  followsBack: boolean
+}
 
 export function memberFollowRepo(db: Db) {
   return {
@@ -9,6 +19,50 @@ export function memberFollowRepo(db: Db) {
         .where('star_member_id', '=', starMemberId)
         .executeTakeFirst()
       return row !== undefined
+    },
+
+    /** Which of the members the member follows. */
+    async followedAmong(memberId: number, memberIds: number[]): Promise<Set<number>> {
+      if (memberIds.length === 0)
+        return new Set()
+      const rows = await db.selectFrom('member_follow')
+        .select('star_member_id')
+        .where('member_id', '=', memberId)
+        .where('star_member_id', 'in', memberIds)
+        .execute()
+      return new Set(rows.map(row => row.star_member_id))
+    },
+
+    /** Follows when not following and stops when following; answers whether the member now follows. */
+    async toggle(memberId: number, starMemberId: number): Promise<boolean> {
+      return toggleRow(db, 'member_follow', { member_id: memberId, star_member_id: starMemberId })
+    },
+
+    /** The members the member follows, the latest followed first. */
+    async followed(memberId: number, limit: number): Promise<FollowedRow[]> {
+      const rows = await db.selectFrom('member_follow as f')
+        .innerJoin('member as m', 'm.member_id', 'f.star_member_id')
+        .leftJoin('file as avatar', 'avatar.file_id', 'm.avatar_file_id')
+        .select(eb => [
+          'm.member_id',
+          'm.nickname',
+          'avatar.stored_name as avatar_name',
+          eb.exists(eb.selectFrom('member_follow as back')
+            .select('back.member_id')
+            .whereRef('back.member_id', '=', 'f.star_member_id')
+            .where('back.star_member_id', '=', memberId)).as('follows_back'),
+        ])
+        .where('f.member_id', '=', memberId)
+        .orderBy('f.created_at', 'desc')
+        .orderBy('f.star_member_id', 'desc')
+        .limit(limit)
+        .execute()
+      return rows.map(row => ({
+        memberId: row.member_id,
+        nickname: row.nickname,
+        avatarName: row.avatar_name,
+        followsBack: Boolean(row.follows_back),
+      }))
     },
   }
 }

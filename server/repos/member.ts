@@ -94,6 +94,15 @@ export function memberRepo(db: Db) {
     .orderBy('g.sort')
     .orderBy('g.group_id')), { maxAgeMs: MEMBER_RECORD_MAX_AGE_MS })
 
+  /** The ids that are members, in the order given. */
+  async function existing(memberIds: number[]): Promise<number[]> {
+    if (memberIds.length === 0)
+      return []
+    const rows = await db.selectFrom('member').select('member_id').where('member_id', 'in', memberIds).execute()
+    const found = new Set(rows.map(row => row.member_id))
+    return memberIds.filter(id => found.has(id))
+  }
+
   return {
     async profile(memberId: number): Promise<MemberProfile | undefined> {
       const [row] = await findProfile(db, memberId)
@@ -124,5 +133,11 @@ export function memberRepo(db: Db) {
         issetsigntip: row.issetsigntip,
       }
     },
+
+    async exists(memberId: number): Promise<boolean> {
+      return (await existing([memberId])).length > 0
+    },
+
+    existing,
   }
 }

@@ -71,10 +71,31 @@ async function someCourse() {
   }
 }
 
+/** A seeded post with pictures, or with a video, whose card shows the first picture or the video's poster. */
+async function somePost(kind: 'picture' | 'video') {
+  const row = await temp.app.db.selectFrom('post as p')
+    .innerJoin('post_file as pf', join => join.onRef('pf.content_id', '=', 'p.content_id').on('pf.sort', '=', 0))
+    .innerJoin('file as f', 'f.file_id', 'pf.file_id')
+    .innerJoin('member as m', 'm.member_id', 'p.member_id')
+    .innerJoin('file as a', 'a.file_id', 'm.avatar_file_id')
+    .select(['p.content_id', 'p.body', 'f.stored_name', 'm.nickname', 'a.stored_name as avatar_name'])
+    .where('pf.kind', '=', kind)
+    .orderBy('p.content_id', 'desc')
+    .executeTakeFirstOrThrow()
+  const picture = kind === 'video' ? `${row.stored_name}.jpg` : row.stored_name
+  return {
+    id: row.content_id,
+    card: { img_url: fileAddress(picture), name: row.body, avatar_url: fileAddress(row.avatar_name), nickname: row.nickname },
+    hits: () => temp.app.db.selectFrom('post').select('hits').where('content_id', '=', row.content_id).executeTakeFirstOrThrow(),
+  }
+}
+
 describe('sharing into a chat', () => {
   it.each([
     ['an article', CHAT_CHANNEL.article, someArticle],
     ['a course', CHAT_CHANNEL.course, someCourse],
+    ['a post with pictures', CHAT_CHANNEL.post, () => somePost('picture')],
+    ['a post with a video', CHAT_CHANNEL.post, () => somePost('video')],
   ])('sends %s as its card: the reply, the pushed message and the receiver\'s history show the same card', async (_case, channel, pick) => {
     const content = await pick()
     const hitsBefore = await content.hits()
@@ -96,9 +117,7 @@ describe('sharing into a chat', () => {
     ['an article that does not exist', CHAT_CHANNEL.article, async (): Promise<number> => 999_999],
     ['a course that does not exist', CHAT_CHANNEL.course, async (): Promise<number> => 999_999],
     ['an article by an id that is not a number', CHAT_CHANNEL.article, async (): Promise<string> => 'abc'],
-    // no post exists yet: ids of other contents are no posts
-    ['a post by the id of an article', CHAT_CHANNEL.post, async (): Promise<number> => (await someArticle()).id],
-    ['a post by the id of a course', CHAT_CHANNEL.post, async (): Promise<number> => (await someCourse()).id],
+    ['a post that does not exist', CHAT_CHANNEL.post, async (): Promise<number> => 999_999],
   ])('refuses %s as unknown, and nothing reaches the receiver', async (_case, channel, idOf) => {
     const receiver = await boundSocket(DEMO.xiaoyu)
     const before = await historyOfXiaoyu()

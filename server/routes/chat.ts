@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import type { ChatKind, ChatMessage, ConversationEntry } from '../../src/common/wire/index.ts'
+import type { ChatKind, ChatMessage } from '../../src/common/wire/index.ts'
 import fp from 'fastify-plugin'
 import { requireMember, signedIn } from '../auth/index.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
 import { requestOrigin } from '../files/serve.ts'
 import { serveOperation } from '../operation-route.ts'
-import { chatMessage, conversationEntry } from '../realtime/records.ts'
+import { bindClientReply, chatMessage, chatMessageReply, chatMessagesReply, conversationEntry, conversationsReply, readReceiptReply } from '../records/chat.ts'
 
 const kind = { type: 'string', enum: ['friend', 'group'] } as const
 const conversationId = { type: 'integer', minimum: 1 } as const
@@ -17,7 +17,10 @@ const bindSchema = {
     required: ['client_id'],
     properties: { client_id: { type: 'string', maxLength: 100 } },
   },
+  response: { 200: bindClientReply },
 } as const
+
+const initSchema = { response: { 200: conversationsReply } } as const
 
 const sendSchema = {
   body: {
@@ -30,6 +33,7 @@ const sendSchema = {
       content: { anyOf: [{ type: 'string', maxLength: 20_000 }, { type: 'number' }] },
     },
   },
+  response: { 200: chatMessageReply },
 } as const
 
 const msglistSchema = {
@@ -38,6 +42,7 @@ const msglistSchema = {
     required: ['toid', 'type'],
     properties: { toid: conversationId, type: kind, skip: { type: 'integer', minimum: 0, default: 0 } },
   },
+  response: { 200: chatMessagesReply },
 } as const
 
 const readedSchema = {
@@ -46,6 +51,7 @@ const readedSchema = {
     required: ['id', 'type'],
     properties: { id: conversationId, type: kind },
   },
+  response: { 200: readReceiptReply },
 } as const
 
 interface SendBody {
@@ -71,10 +77,10 @@ const chat: FastifyPluginAsync = async (app) => {
     return ok({ client_id: req.body.client_id }, '绑定成功')
   })
 
-  serveOperation(app, 'initChat', { onRequest: requireMember }, async (req) => {
+  serveOperation(app, 'initChat', { schema: initSchema, onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
-    const rows = await repo.conversations(me.memberId)
-    return ok<ConversationEntry[]>(rows.map(row => conversationEntry(row, origin(req))))
+    const { fileAddress } = req
+    return ok((await repo.conversations(me.memberId)).map(row => conversationEntry(row, fileAddress)))
   })
 
   serveOperation<'setSendMsg', { Body: SendBody }>(app, 'setSendMsg', { schema: sendSchema, onRequest: requireMember }, async (req) => {
@@ -87,8 +93,8 @@ const chat: FastifyPluginAsync = async (app) => {
     const me = signedIn(req)
     const { toid, type, skip } = req.body
     const { groupName } = await conversationOf(me.memberId, type, toid)
-    const rows = await repo.page(me.memberId, type, toid, skip)
-    return ok<ChatMessage[]>(rows.map(row => chatMessage(row, me.memberId, origin(req), groupName)))
+    const { fileAddress } = req
+    return ok((await repo.page(me.memberId, type, toid, skip)).map(row => chatMessage(row, me.memberId, fileAddress, groupName)))
   })
 
   serveOperation<'msgReaded', { Body: { id: number, type: ChatKind } }>(app, 'msgReaded', { schema: readedSchema, onRequest: requireMember }, async (req) => {

@@ -1,20 +1,14 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import type { InfoCategory, InfoDetail, InfoRecord } from '../../src/common/wire/index.ts'
-import type { ArticleFilter, ArticleListRow } from '../repos/article.ts'
-import type { OptionalNumber } from './content-params.ts'
+import type { FastifyPluginAsync } from 'fastify'
+import type { ContentListQuery, OptionalNumber } from '../query-params.ts'
+import type { ArticleFilter } from '../repos/article.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
 import { serveOperation } from '../operation-route.ts'
+import { given, noParams, optionalFlag, optionalId, optionalStar, pagingProperties, requiredId } from '../query-params.ts'
+import { infoCategoriesReply, infoCategory, infoDetail, infoDetailReply, infoListReply, infoRecords } from '../records/article.ts'
 import { ARTICLE_CHANNEL } from '../repos/article.ts'
-import { shownDate } from '../repos/content-query.ts'
-import { given, optionalFlag, optionalId, optionalStar, pagingProperties, requiredId, withFileUrls } from './content-params.ts'
 
-interface ListQuery {
-  page?: OptionalNumber
-  limit?: OptionalNumber
-  category_id?: OptionalNumber
-  banner?: OptionalNumber
-  star?: OptionalNumber
+interface ListQuery extends ContentListQuery {
   school?: OptionalNumber
 }
 
@@ -23,7 +17,10 @@ const listSchema = {
     type: 'object',
     properties: { ...pagingProperties, category_id: optionalId, banner: optionalFlag, star: optionalStar, school: optionalId },
   },
+  response: { 200: infoListReply },
 } as const
+
+const categorySchema = { querystring: noParams, response: { 200: infoCategoriesReply } } as const
 
 const infoSchema = {
   querystring: {
@@ -31,20 +28,8 @@ const infoSchema = {
     required: ['content_id'],
     properties: { content_id: requiredId, category_id: optionalId },
   },
+  response: { 200: infoDetailReply },
 } as const
-
-/** Articles in list form. */
-export function infoRecords(req: FastifyRequest, rows: ArticleListRow[]): InfoRecord[] {
-  return rows.map(row => ({
-    content_id: row.contentId,
-    name: row.title,
-    img_url: req.fileUrl(row.coverName),
-    hits: row.hits,
-    star: row.starCount,
-    isstar: row.viewerStarred ? 1 : 0,
-    create_time: shownDate(row.createdAt),
-  }))
-}
 
 const cms: FastifyPluginAsync = async (app) => {
   serveOperation<'getIndexInforList', { Querystring: ListQuery }>(app, 'getIndexInforList', { schema: listSchema }, async (req) => {
@@ -61,12 +46,11 @@ const cms: FastifyPluginAsync = async (app) => {
       markedBy: star && req.member ? { memberId: req.member.memberId, type: star as 1 | 2 } : undefined,
     }
     const { rows, count } = await app.repos.articles.page(filter, req.member?.memberId ?? null)
-    return ok({ list: infoRecords(req, rows), count })
+    return ok({ list: infoRecords(rows, req.fileAddress), count })
   })
 
-  serveOperation(app, 'getIndexSortList', { schema: { querystring: { type: 'object' } } }, async () => {
-    const categories = await app.repos.articles.categories()
-    return ok(categories.map((category): InfoCategory => ({ category_id: category.categoryId, category_name: category.categoryName })))
+  serveOperation(app, 'getIndexSortList', { schema: categorySchema }, async () => {
+    return ok((await app.repos.articles.categories()).map(infoCategory))
   })
 
   serveOperation<'getInfoDetail', { Querystring: { content_id: number } }>(app, 'getInfoDetail', { schema: infoSchema }, async (req) => {
@@ -80,15 +64,7 @@ const cms: FastifyPluginAsync = async (app) => {
       app.repos.marks.isMarked(memberId, ARTICLE_CHANNEL, id, 1),
       app.repos.marks.isMarked(memberId, ARTICLE_CHANNEL, id, 2),
     ])
-    const detail: InfoDetail = {
-      content_id: article.contentId,
-      title: article.title,
-      content: withFileUrls(article.body, req),
-      zan,
-      iszan: iszan ? 1 : 0,
-      isstar: isstar ? 1 : 0,
-    }
-    return ok(detail)
+    return ok(infoDetail(article, { zan, iszan, isstar }, req.fileAddress))
   })
 }
 

@@ -1,56 +1,14 @@
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import type { CodeChannel } from '../providers/index.ts'
-import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { BAD_PHONE_MSG, MAINLAND_MOBILE } from '../../src/common/wire/index.ts'
 import { signedIn } from '../auth/index.ts'
+import { PHONE_TAKEN_MSG, sendCode } from '../auth/phone-codes.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
 import { serveOperation } from '../operation-route.ts'
+import { textReply } from '../records/schema.ts'
 
-export const CODE_SENT_MSG = '验证码已发送'
-export const TOO_OFTEN_MSG = '发送太频繁，请60秒后再试'
-export const DAILY_LIMIT_MSG = '今日验证码发送次数已达上限，请明天再试'
-export const PHONE_TAKEN_MSG = '该手机号已绑定其他账号'
-export const CODE_WRONG_MSG = '验证码错误'
-export const CODE_VOID_MSG = '验证码已失效，请重新获取'
-
-const CODE_TTL_MS = 5 * 60 * 1000
-const RESEND_AFTER_MS = 60 * 1000
-const MAX_ATTEMPTS = 5
-// Five tries a code and a code a minute would still let a patient guesser through a 4-digit code in a day.
-const DAILY_SENDS = 10
-const DAY_MS = 24 * 60 * 60 * 1000
-
-function hmac(salt: string, code: string): Buffer {
-  return createHmac('sha256', salt).update(code).digest()
-}
-
-function hashCode(code: string): string {
-  const salt = randomBytes(16).toString('base64url')
-  return `${salt}$${hmac(salt, code).toString('base64url')}`
-}
-
-function codeMatches(code: string, stored: string): boolean {
-  const [salt, expected] = stored.split('$')
-  if (!salt || !expected)
-    return false
-  const wanted = Buffer.from(expected, 'base64url')
-  const given = hmac(salt, code)
-  return wanted.length === given.length && timingSafeEqual(wanted, given)
-}
-
-/** Spends the phone's live code for this use, or refuses with what the member should do next. */
-export async function consumeCode(app: FastifyInstance, phone: string, channel: CodeChannel, code: string): Promise<void> {
-  const live = await app.repos.smsCodes.live(phone, channel, new Date().toISOString())
-  if (!live)
-    throw new AppError(401, CODE_VOID_MSG)
-  if (!codeMatches(code.trim(), live.codeHash)) {
-    await app.repos.smsCodes.miss(live.id, MAX_ATTEMPTS)
-    throw new AppError(401, live.attempts + 1 >= MAX_ATTEMPTS ? CODE_VOID_MSG : CODE_WRONG_MSG)
-  }
-  if (!await app.repos.smsCodes.spend(live.id))
-    throw new AppError(401, CODE_VOID_MSG)
-}
+const CODE_SENT_MSG = '验证码已发送'
 
 const codeSchema = {
   querystring: {
@@ -61,6 +19,7 @@ const codeSchema = {
       channel: { type: 'string', enum: ['login', 'bind'] },
     },
   },
+  response: { 200: textReply },
 } as const
 
 const codeRoutes: FastifyPluginAsync = async (app) => {
@@ -75,24 +34,7 @@ const codeRoutes: FastifyPluginAsync = async (app) => {
       if (holder && holder.memberId !== me.memberId)
         throw new AppError(409, PHONE_TAKEN_MSG)
     }
-    const code = String(randomInt(0, 10_000)).padStart(4, '0')
-    const now = Date.now()
-    const outcome = await app.repos.smsCodes.insertWithinLimits({
-      phone,
-      channel,
-      codeHash: hashCode(code),
-      createdAt: new Date(now).toISOString(),
-      expiresAt: new Date(now + CODE_TTL_MS).toISOString(),
-    }, {
-      recentSince: new Date(now - RESEND_AFTER_MS).toISOString(),
-      daySince: new Date(now - DAY_MS).toISOString(),
-      dailyLimit: DAILY_SENDS,
-    })
-    if (outcome === 'recent')
-      throw new AppError(429, TOO_OFTEN_MSG)
-    if (outcome === 'daily')
-      throw new AppError(429, DAILY_LIMIT_MSG)
-    await app.sms.sendCode(phone, code, channel)
+    await sendCode(app, phone, channel)
     return ok(CODE_SENT_MSG, CODE_SENT_MSG)
   })
 }

@@ -2,8 +2,12 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
 import { serveOperation } from '../operation-route.ts'
+import { noParams } from '../query-params.ts'
+import { appBackgrounds, listingReply, textsReply } from '../records/services.ts'
 
-const noParams = { querystring: { type: 'object' } } as const
+const listingSchema = { querystring: noParams, response: { 200: listingReply } } as const
+
+const backgroundsSchema = { querystring: noParams, response: { 200: textsReply } } as const
 
 const agreementSchema = {
   querystring: {
@@ -11,16 +15,16 @@ const agreementSchema = {
     required: ['id'],
     properties: { id: { type: 'integer', minimum: 1 } },
   },
+  response: { 200: textsReply },
 } as const
 
 const index: FastifyPluginAsync = async (app) => {
-  serveOperation(app, 'shangjia', { schema: noParams }, async () => {
+  serveOperation(app, 'shangjia', { schema: listingSchema }, async () => {
     return ok({ android: app.settings.listingAndroid, ios: app.settings.listingIos })
   })
 
-  serveOperation(app, 'getAppBG', { schema: noParams }, async (req) => {
-    const pictures = await app.repos.files.listByKind('appbg')
-    return ok(pictures.map(picture => req.fileUrl(picture.storedName)))
+  serveOperation(app, 'getAppBG', { schema: backgroundsSchema }, async (req) => {
+    return ok(appBackgrounds(await app.repos.files.listByKind('appbg'), req.fileAddress))
   })
 
   serveOperation<'getxieyid', { Querystring: { id: number } }>(app, 'getxieyid', { schema: agreementSchema }, async (req) => {

@@ -2,10 +2,11 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import type { BindPhoneReply, PhoneCodeBody, SignInReply, TestLoginBody, WxAppLoginBody } from '../../src/common/wire/index.ts'
 import { BAD_PHONE_MSG, MAINLAND_MOBILE } from '../../src/common/wire/index.ts'
 import { issueToken, requireMember, signedIn, verifyPassword } from '../auth/index.ts'
+import { consumeCode, PHONE_TAKEN_MSG } from '../auth/phone-codes.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
 import { serveOperation } from '../operation-route.ts'
-import { consumeCode, PHONE_TAKEN_MSG } from './code.ts'
+import { bindPhoneReply, signInReply } from '../records/member.ts'
 
 const wechatSchema = {
   body: {
@@ -13,6 +14,7 @@ const wechatSchema = {
     required: ['code'],
     properties: { code: { type: 'string', minLength: 1, maxLength: 200 } },
   },
+  response: { 200: signInReply },
 } as const
 
 const passwordSchema = {
@@ -24,18 +26,21 @@ const passwordSchema = {
       password: { type: 'string', maxLength: 200 },
     },
   },
+  response: { 200: signInReply },
 } as const
 
-const phoneCodeSchema = {
-  body: {
-    type: 'object',
-    required: ['phone', 'code'],
-    properties: {
-      phone: { type: 'string', maxLength: 20 },
-      code: { type: 'string', maxLength: 20 },
-    },
+const phoneCodeBody = {
+  type: 'object',
+  required: ['phone', 'code'],
+  properties: {
+    phone: { type: 'string', maxLength: 20 },
+    code: { type: 'string', maxLength: 20 },
   },
 } as const
+
+const phoneLoginSchema = { body: phoneCodeBody, response: { 200: signInReply } } as const
+
+const bindPhoneSchema = { body: phoneCodeBody, response: { 200: bindPhoneReply } } as const
 
 /** Well formed, so checking against it costs what a real check costs; no password matches it. */
 const UNKNOWN_ACCOUNT_HASH = 'scrypt$16384$8$1$bm8tc3VjaC1hY2NvdW50$AIW0Hl2c6qMo1cY2gKjAOVzF7WIp0EnxHXQkYkuEywLl6Z0hd6Mf6nhKmGqL0FfGbDOg0G6wrCHuNRhpnsYRyw'
@@ -73,7 +78,7 @@ const loginRoutes: FastifyPluginAsync = async (app) => {
     return ok<SignInReply>({ api_token: await token(app, account.memberId) })
   })
 
-  serveOperation<'login', { Body: PhoneCodeBody }>(app, 'login', { schema: phoneCodeSchema }, async (req) => {
+  serveOperation<'login', { Body: PhoneCodeBody }>(app, 'login', { schema: phoneLoginSchema }, async (req) => {
     const phone = mobile(req.body.phone)
     await consumeCode(app, phone, 'login', req.body.code)
     const member = await app.repos.signIn.byPhone(phone)
@@ -81,7 +86,7 @@ const loginRoutes: FastifyPluginAsync = async (app) => {
     return ok<SignInReply>({ api_token: await token(app, memberId) })
   })
 
-  serveOperation<'bindphone', { Body: PhoneCodeBody }>(app, 'bindphone', { schema: phoneCodeSchema, onRequest: requireMember }, async (req) => {
+  serveOperation<'bindphone', { Body: PhoneCodeBody }>(app, 'bindphone', { schema: bindPhoneSchema, onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
     const phone = mobile(req.body.phone)
     const holder = await app.repos.signIn.byPhone(phone)

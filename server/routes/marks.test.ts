@@ -79,7 +79,7 @@ describe('the like and collect toggle', () => {
     ['a guest', undefined, { content_id: 1, type: 1, channel: 1 }, 400, 'Requests Headers：Token must'],
     ['an article that does not exist', 0, { content_id: 9999, type: 1, channel: 1 }, 404, '内容不存在或已删除'],
     ['a course that does not exist', 0, { content_id: 9999, type: 2, channel: 2 }, 404, '内容不存在或已删除'],
-    ['a post while no post exists', 0, { content_id: 1, type: 1, channel: 3 }, 404, '内容不存在或已删除'],
+    ['a post that does not exist', 0, { content_id: 999_999, type: 1, channel: 3 }, 404, '内容不存在或已删除'],
     ['type 3', 0, { content_id: 1, type: 3, channel: 1 }, 422, '参数错误：type 取值无效'],
     ['channel 5', 0, { content_id: 1, type: 1, channel: 5 }, 422, '参数错误：channel 取值无效'],
     ['no content_id', 0, { type: 1, channel: 1 }, 422, '参数错误：缺少 content_id'],

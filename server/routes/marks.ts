@@ -4,6 +4,9 @@ import { requireMember, signedIn } from '../auth/index.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
 import { serveOperation } from '../operation-route.ts'
+import { shareReply, toggleText } from '../records/marks.ts'
+import { textReply } from '../records/schema.ts'
+import { NO_CONTENT_MSG } from '../services/marks.ts'
 
 const starSchema = {
   body: {
@@ -15,6 +18,7 @@ const starSchema = {
       channel: { type: 'integer', enum: [1, 2, 3, 4] },
     },
   },
+  response: { 200: textReply },
 } as const
 
 const shareSchema = {
@@ -26,13 +30,8 @@ const shareSchema = {
       channel: { type: 'integer', enum: [1, 2, 3, 4] },
     },
   },
+  response: { 200: shareReply },
 } as const
-
-// The app reads a toggle's answer as text: one containing '取消' means the mark is now off.
-const toggleTexts: Record<MarkType, { on: string, off: string }> = {
-  1: { on: '点赞成功', off: '已取消点赞' },
-  2: { on: '收藏成功', off: '已取消收藏' },
-}
 
 const marks: FastifyPluginAsync = async (app) => {
   serveOperation<'star', { Body: { content_id: number, type: MarkType, channel: number } }>(
@@ -42,10 +41,7 @@ const marks: FastifyPluginAsync = async (app) => {
     async (req) => {
       const me = signedIn(req)
       const { content_id: contentId, type, channel } = req.body
-      if (!await app.repos.marks.markable(channel, contentId))
-        throw new AppError(404, '内容不存在或已删除')
-      const on = await app.repos.marks.toggle(me.memberId, channel, contentId, type)
-      const text = on ? toggleTexts[type].on : toggleTexts[type].off
+      const text = toggleText(type, await app.services.marks.toggle(me.memberId, channel, contentId, type))
       return ok(text, text)
     },
   )
@@ -54,7 +50,7 @@ const marks: FastifyPluginAsync = async (app) => {
   serveOperation<'share', { Querystring: { content_id: number, channel: number } }>(app, 'share', { schema: shareSchema }, async (req) => {
     const { content_id: contentId, channel } = req.query
     if (!await app.repos.marks.shareable(channel, contentId))
-      throw new AppError(404, '内容不存在或已删除')
+      throw new AppError(404, NO_CONTENT_MSG)
     const share = await app.repos.marks.addShare(channel, contentId, req.member?.memberId ?? null)
     return ok({ share }, '分享成功')
   })

@@ -1,13 +1,15 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import type { MatchFormField, MatchFormItem, MatchRecord } from '../../src/common/wire/index.ts'
-import type { MatchFilter, MatchRow } from '../repos/sport-match.ts'
-import type { OptionalNumber } from './content-params.ts'
+import type { FastifyPluginAsync } from 'fastify'
+import type { MatchFormField } from '../../src/common/wire/index.ts'
+import type { OptionalNumber } from '../query-params.ts'
+import type { MatchFilter } from '../repos/sport-match.ts'
 import { requireMember, signedIn } from '../auth/index.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
 import { serveOperation } from '../operation-route.ts'
+import { given, optionalFlag, optionalId, pagingProperties, requiredId } from '../query-params.ts'
+import { matchDetail, matchDetailReply, matchFormItem, matchFormReply, matchListReply, matchRecord } from '../records/match.ts'
+import { textReply } from '../records/schema.ts'
 import { regionRange } from '../repos/content-query.ts'
-import { given, optionalFlag, optionalId, pagingProperties, requiredId, withFileUrls } from './content-params.ts'
 
 const SAME_CITY = 1
 const OWN_SCHOOL = 2
@@ -31,11 +33,14 @@ const listSchema = {
       hot: optionalFlag,
     },
   },
+  response: { 200: matchListReply },
 } as const
 
-const matchIdSchema = {
-  querystring: { type: 'object', required: ['match_id'], properties: { match_id: requiredId } },
-} as const
+const matchIdQuery = { type: 'object', required: ['match_id'], properties: { match_id: requiredId } } as const
+
+const infoSchema = { querystring: matchIdQuery, response: { 200: matchDetailReply } } as const
+
+const formSchema = { querystring: matchIdQuery, response: { 200: matchFormReply } } as const
 
 const joinSchema = {
   querystring: {
@@ -43,19 +48,8 @@ const joinSchema = {
     required: ['match_id', 'content'],
     properties: { match_id: requiredId, content: { type: 'string', maxLength: 20_000 } },
   },
+  response: { 200: textReply },
 } as const
-
-function matchRecord(req: FastifyRequest, row: MatchRow): MatchRecord {
-  return {
-    match_id: row.matchId,
-    title: row.title,
-    img_url: req.fileUrl(row.coverName),
-    start_time: row.startTime,
-    end_time: row.endTime,
-    status: row.status,
-    joinschool_count: row.joinschoolCount,
-  }
-}
 
 /** The filled form arrives as the JSON text of its fields; it must answer the match's form, field by field. */
 function readForm(text: string, titles: string[]): MatchFormField[] {
@@ -105,22 +99,22 @@ const match: FastifyPluginAsync = async (app) => {
     else if (region) {
       filter.region = region
     }
-    const rows = await matches.page(filter)
-    return ok({ list: rows.map(row => matchRecord(req, row)) })
+    const { fileAddress } = req
+    return ok({ list: (await matches.page(filter)).map(row => matchRecord(row, fileAddress)) })
   })
 
-  serveOperation<'getMatchInfo', { Querystring: { match_id: number } }>(app, 'getMatchInfo', { schema: matchIdSchema }, async (req) => {
+  serveOperation<'getMatchInfo', { Querystring: { match_id: number } }>(app, 'getMatchInfo', { schema: infoSchema }, async (req) => {
     const row = await matches.byId(req.query.match_id)
     if (!row)
       throw new AppError(404, '赛事不存在')
-    return ok({ ...matchRecord(req, row), content: withFileUrls(row.body, req) })
+    return ok(matchDetail(row, req.fileAddress))
   })
 
-  serveOperation<'getMatchForm', { Querystring: { match_id: number } }>(app, 'getMatchForm', { schema: matchIdSchema }, async (req) => {
+  serveOperation<'getMatchForm', { Querystring: { match_id: number } }>(app, 'getMatchForm', { schema: formSchema }, async (req) => {
     if (!await matches.exists(req.query.match_id))
       throw new AppError(404, '赛事不存在')
     const titles = await matches.fields(req.query.match_id)
-    return ok({ list: titles.map((title): MatchFormItem => ({ title })) })
+    return ok({ list: titles.map(matchFormItem) })
   })
 
   serveOperation<'MatchFormJoin', { Querystring: { match_id: number, content: string } }>(

@@ -1,6 +1,6 @@
 import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addMember, follow } from '../testing/builders.ts'
+import { addMember, addPost, follow } from '../testing/builders.ts'
 import { callOp, DEMO, tokenFor } from '../testing/call-op.ts'
 import { buildTempApp } from '../testing/temp-app.ts'
 
@@ -33,9 +33,9 @@ describe('the member\'s own record', () => {
       school_name: '阳光实验小学',
       school_group: '三年级(2)班',
       school_group_status: 0,
-      fans: 3,
+      fans: 4,
       star: 2,
-      collect: 0,
+      collect: 8,
       signday: 0,
       issetsigntip: 0,
     })
@@ -91,7 +91,8 @@ describe('another member\'s record', () => {
   it.each([
     [DEMO.xiaoming, DEMO.wang, 1],
     [DEMO.wang, DEMO.yiyi, 0],
-    [DEMO.yiyi, DEMO.xiaoming, 0],
+    [DEMO.yiyi, DEMO.xiaoming, 1],
+    [DEMO.yiyi, DEMO.zihan, 0],
     [DEMO.haoran, DEMO.xiaoming, 1],
   ])('seen by member %i, member %i holds only public fields with isstarmember %i', async (asker, other, following) => {
     const { code, data } = await info(asker, { member_id: other })
@@ -122,5 +123,61 @@ describe('another member\'s record', () => {
     ['a negative member id', { member_id: -3 }, { code: 422, msg: '参数错误：member_id 不能小于 0' }],
   ])('refuses %s', async (_case, body, expected) => {
     expect(await info(DEMO.xiaoming, body)).toEqual(expected)
+  })
+})
+
+describe('blocking a member', () => {
+  const blockOf = (asker: number | undefined, body: Record<string, unknown>) => callOp(temp.app, 'block', body, { as: asker })
+
+  it('toggles: the answer contains "取消" once the block is lifted, and the author\'s posts come back', async () => {
+    const [me, author] = [await addMember(temp.app.db), await addMember(temp.app.db)]
+    const post = await addPost(temp.app.db, { member_id: author })
+    const seen = async () => (await callOp(temp.app, 'getDynamicList', { to_member_id: author }, { as: me })).data?.list?.map(row => row.content_id)
+
+    const on = await blockOf(me, { member_id: author })
+    expect(on).toEqual({ code: 200, msg: '拉黑成功', data: '拉黑成功' })
+    expect(await seen()).toEqual([])
+    const off = await blockOf(me, { member_id: author })
+    expect(off).toMatchObject({ code: 200, data: '已取消拉黑' })
+    expect(await seen()).toEqual([post])
+  })
+
+  it.each([
+    ['oneself', 'self', { code: 422, msg: '不能拉黑自己' }],
+    ['a member who does not exist', 999_999, { code: 404, msg: '用户不存在' }],
+    ['no member id', undefined, { code: 422, msg: '参数错误：缺少 member_id' }],
+  ])('refuses to block %s', async (_case, target, expected) => {
+    const me = await addMember(temp.app.db)
+    expect(await blockOf(me, target === undefined ? {} : { member_id: target === 'self' ? me : target })).toEqual(expected)
+  })
+
+  it('refuses a guest', async () => {
+    expect(await blockOf(undefined, { member_id: DEMO.wang })).toMatchObject({ code: 400, msg: 'Requests Headers：Token must' })
+  })
+})
+
+describe('hiding a post', () => {
+  const hide = (asker: number | undefined, body: Record<string, unknown>) => callOp(temp.app, 'sheild', body, { as: asker })
+
+  it('hides it from the member\'s feeds only, and hiding it again keeps it hidden', async () => {
+    const [me, other, author] = [await addMember(temp.app.db), await addMember(temp.app.db), await addMember(temp.app.db)]
+    const post = await addPost(temp.app.db, { member_id: author })
+    const seen = async (asker: number) => (await callOp(temp.app, 'getDynamicList', { to_member_id: author }, { as: asker })).data?.list?.map(row => row.content_id)
+
+    expect(await hide(me, { timeline_id: post })).toEqual({ code: 200, msg: '屏蔽成功', data: '屏蔽成功' })
+    expect(await hide(me, { timeline_id: post })).toEqual({ code: 200, msg: '屏蔽成功', data: '屏蔽成功' })
+    expect(await seen(me)).toEqual([])
+    expect(await seen(other)).toEqual([post])
+  })
+
+  it.each([
+    ['a post that does not exist', { timeline_id: 999_999 }, { code: 404, msg: '动态不存在或已删除' }],
+    ['no post id', {}, { code: 422, msg: '参数错误：缺少 timeline_id' }],
+  ])('refuses %s', async (_case, body, expected) => {
+    expect(await hide(await addMember(temp.app.db), body)).toEqual(expected)
+  })
+
+  it('refuses a guest', async () => {
+    expect(await hide(undefined, { timeline_id: 1 })).toMatchObject({ code: 400, msg: 'Requests Headers：Token must' })
   })
 })

@@ -80,7 +80,10 @@ describe('the school page', () => {
     const reply = await detail(1)
     expect(reply.code).toBe(200)
     const school = accepted(reply)
-    expect(school).toMatchObject({ name: '阳光实验小学', timeline_hits: 0, timeline_count: 0 })
+    expect(school).toMatchObject({ name: '阳光实验小学' })
+    // the posts of the school's members, seeded with views
+    expect(school.timeline_count).toBeGreaterThan(0)
+    expect(school.timeline_hits).toBeGreaterThan(school.timeline_count ?? 0)
     expect(school.description).not.toMatch(/</)
     expect(school.imgs).toHaveLength(2)
     expect(school.content!.map(section => section.category_name)).toEqual(['校园动态', '本校体育发展大事记', '体育社团', '荣誉榜'])

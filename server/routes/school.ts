@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { SchoolDetail, SchoolRecord, SchoolSection } from '../../src/common/wire/index.ts'
-import type { OptionalNumber } from './content-params.ts'
+import type { OptionalNumber } from '../query-params.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
 import { serveOperation } from '../operation-route.ts'
+import { given, optionalFlag, optionalId, pagingProperties, requiredId } from '../query-params.ts'
+import { infoRecords } from '../records/article.ts'
+import { schoolDetail, schoolDetailReply, schoolListReply, schoolRecord, schoolSection } from '../records/school.ts'
 import { regionRange } from '../repos/content-query.ts'
-import { infoRecords } from './cms.ts'
-import { given, optionalFlag, optionalId, pagingProperties, requiredId } from './content-params.ts'
 
 interface ListQuery {
   type?: OptionalNumber
@@ -28,10 +28,12 @@ const listSchema = {
       rec: optionalFlag,
     },
   },
+  response: { 200: schoolListReply },
 } as const
 
 const indexSchema = {
   querystring: { type: 'object', required: ['school_id'], properties: { school_id: requiredId } },
+  response: { 200: schoolDetailReply },
 } as const
 
 const SECTION_ARTICLES = 6
@@ -53,15 +55,8 @@ const school: FastifyPluginAsync = async (app) => {
       limit: given(query.limit),
     })
     const avatars = await schools.studentAvatars(rows.map(row => row.schoolId))
-    const list = rows.map((row): SchoolRecord => ({
-      school_id: row.schoolId,
-      name: row.name,
-      img_url: req.fileUrl(row.logoName),
-      content: row.introHtml,
-      students: (avatars.get(row.schoolId) ?? []).map(name => ({ avatar_url: req.fileUrl(name) })),
-      region_name: row.regionName,
-    }))
-    return ok({ list })
+    const { fileAddress } = req
+    return ok({ list: rows.map(row => schoolRecord(row, avatars.get(row.schoolId) ?? [], fileAddress)) })
   })
 
   serveOperation<'getSchoolInfo', { Querystring: { school_id: number } }>(app, 'getSchoolInfo', { schema: indexSchema }, async (req) => {
@@ -73,20 +68,13 @@ const school: FastifyPluginAsync = async (app) => {
       articles.categories(row.schoolId),
       schools.postStats(row.schoolId),
     ])
-    const content = await Promise.all(sections.map(async (section): Promise<SchoolSection> => ({
-      category_id: section.categoryId,
-      category_name: section.categoryName,
-      list: infoRecords(req, (await articles.page({ schoolId: row.schoolId, categoryId: section.categoryId, limit: SECTION_ARTICLES }, req.member?.memberId ?? null)).rows),
-    })))
-    const detail: SchoolDetail = {
-      name: row.name,
-      description: row.description,
-      imgs: pictures.map(name => req.fileUrl(name)),
-      timeline_hits: posts.hits,
-      timeline_count: posts.count,
-      content,
-    }
-    return ok(detail)
+    const { fileAddress } = req
+    const memberId = req.member?.memberId ?? null
+    const content = await Promise.all(sections.map(async (section) => {
+      const { rows } = await articles.page({ schoolId: row.schoolId, categoryId: section.categoryId, limit: SECTION_ARTICLES }, memberId)
+      return schoolSection(section, infoRecords(rows, fileAddress))
+    }))
+    return ok(schoolDetail(row, pictures, posts, content, fileAddress))
   })
 }
 

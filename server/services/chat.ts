@@ -4,7 +4,8 @@ import type { ServiceDeps } from './deps.ts'
 import { nowIso } from '../db/time.ts'
 import { AppError } from '../errors.ts'
 import { sanitizeChatHtml } from '../realtime/chat-html.ts'
-import { chatMessage, fileUrlAt } from '../realtime/records.ts'
+import { chatMessage } from '../records/chat.ts'
+import { fileAddressAt } from '../records/file-address.ts'
 import { isCardChannel } from '../repos/chat-card.ts'
 
 const FILE_CHANNELS: Record<number, string> = { 2: 'image/', 3: 'audio/', 8: 'video/' }
@@ -99,8 +100,7 @@ export function chatService({ repos, hub, settings }: ServiceDeps) {
     if (!isCardChannel(channel))
       throw new AppError(422, UNSUPPORTED_MSG)
     const contentId = Number(content)
-    const fileUrl = (storedName: string | null | undefined) => fileUrlAt(origin, storedName)
-    const card = Number.isInteger(contentId) && contentId > 0 ? await repos.chatCards.card(channel, contentId, fileUrl) : undefined
+    const card = Number.isInteger(contentId) && contentId > 0 ? await repos.chatCards.card(channel, contentId, fileAddressAt(origin)) : undefined
     if (!card)
       throw new AppError(404, '分享的内容不存在')
     return { content: JSON.stringify(card), fileId: null, fileName: null }
@@ -132,9 +132,9 @@ export function chatService({ repos, hub, settings }: ServiceDeps) {
       const messageId = await repo.insert({ ...message, fileId: stored.fileId, withheld, receivers })
       const row: MessageRow = { ...message, messageId, fileName: stored.fileName, isRead: 0, sender }
       for (const receiver of receivers)
-        hub.push(receiver, at => ({ emit: 'Message', data: chatMessage(row, receiver, at, conversation.groupName) }))
+        hub.push(receiver, at => ({ emit: 'Message', data: chatMessage(row, receiver, fileAddressAt(at), conversation.groupName) }))
       hub.pushList(senderId)
-      return chatMessage(row, senderId, outgoing.origin, conversation.groupName)
+      return chatMessage(row, senderId, fileAddressAt(outgoing.origin), conversation.groupName)
     },
   }
 }

@@ -1,11 +1,22 @@
 import type { ServiceDeps } from './deps.ts'
 import fp from 'fastify-plugin'
 import { chatService } from './chat.ts'
+import { commentService } from './comments.ts'
+import { followService } from './follows.ts'
+import { markService } from './marks.ts'
+import { noticeService } from './notices.ts'
+import { postService } from './posts.ts'
 
 /** The steps that store something and then tell the members it concerns, one service per area. */
 export function createServices(deps: ServiceDeps) {
+  const notices = noticeService(deps)
   return {
     chat: chatService(deps),
+    notices,
+    marks: markService(deps, notices),
+    follows: followService(deps, notices),
+    comments: commentService(deps, notices),
+    posts: postService(deps),
   }
 }
 

@@ -2,9 +2,15 @@ import type { Insertable } from 'kysely'
 import type { Db } from '../db/index.ts'
 import type { ArticleTable } from '../db/tables/article.ts'
 import type { CourseTable } from '../db/tables/course.ts'
+import type { FileTable } from '../db/tables/file.ts'
 import type { MemberTable } from '../db/tables/member.ts'
+import type { PostTable } from '../db/tables/post.ts'
 import type { SchoolTable } from '../db/tables/school.ts'
+import type { TopicTable } from '../db/tables/topic.ts'
+import type { PostFileKind } from '../repos/post.ts'
+import { randomBytes } from 'node:crypto'
 import { nowIso } from '../db/time.ts'
+import { postScore } from '../repos/post.ts'
 
 // Rows with known values, for tests that must not lean on what the demo world happens to hold: a member
 // nobody follows, an article nobody liked. Fields left out take plain defaults; each answers the new id.
@@ -56,4 +62,41 @@ export async function block(db: Db, memberId: number, blockedId: number): Promis
 /** Admits a member to a class group, as the school does once it has reviewed the request. */
 export async function admitToGroup(db: Db, groupId: number, memberId: number): Promise<void> {
   await db.insertInto('school_group_member').values({ group_id: groupId, member_id: memberId, status: 1, created_at: nowIso() }).execute()
+}
+
+/** A file row as an upload leaves it, a picture of the member unless told otherwise; nothing is written to disk. */
+export async function addFile(db: Db, fields: Partial<Insertable<FileTable>> = {}): Promise<number> {
+  const mime = fields.mime ?? 'image/png'
+  const { file_id: id } = await db.insertInto('file')
+    .values({ member_id: null, kind: mime.startsWith('video/') ? 'video' : 'img', mime, size: 1024, stored_name: `${randomBytes(16).toString('hex')}.${mime.split('/')[1]}`, created_at: nowIso(), ...fields })
+    .returning('file_id')
+    .executeTakeFirstOrThrow()
+  return id
+}
+
+export async function addTopic(db: Db, fields: Partial<Insertable<TopicTable>> & { category_name: string }): Promise<number> {
+  const { category_id: id } = await db.insertInto('topic')
+    .values({ picture_file_id: null, created_by: null, created_at: nowIso(), ...fields })
+    .returning('category_id')
+    .executeTakeFirstOrThrow()
+  return id
+}
+
+/**
+ * A post of the member with its files in the order given. Counts are as given (the marks and comments behind
+ * them are not made) and the score follows from them, as the server keeps it.
+ */
+export async function addPost(
+  db: Db,
+  fields: Partial<Insertable<PostTable>> & { member_id: number },
+  files: Array<{ fileId: number, kind: PostFileKind }> = [],
+): Promise<number> {
+  const createdAt = fields.created_at ?? nowIso()
+  const { content_id: id } = await db.insertInto('post')
+    .values({ category_id: null, body: '测试动态', score: postScore(Number(fields.like_count ?? 0), Number(fields.comment_count ?? 0), createdAt), ...fields, created_at: createdAt })
+    .returning('content_id')
+    .executeTakeFirstOrThrow()
+  if (files.length > 0)
+    await db.insertInto('post_file').values(files.map((file, sort) => ({ content_id: id, sort, file_id: file.fileId, kind: file.kind }))).execute()
+  return id
 }

@@ -6,6 +6,15 @@ export type DeviceKey = typeof DEVICE_KEYS[number]
 
 const PREFIX = 'larkspan:'
 
+/**
+ * A composer's unsent draft. Not a device key: the sign-in page's clearing leaves it, so a member who
+ * signs out and back in finds it again; it is keyed by member id, so nobody else signing in on this
+ * device ever reads it.
+ */
+export function draftKey(composer: 'record_growth' | 'signin', memberId: string): string {
+  return `draft:${composer}:${memberId}`
+}
+
 function backend(): Storage | null {
   try {
     return globalThis.localStorage ?? null

@@ -7,6 +7,7 @@ import * as chat from './010-chat.ts'
 import * as signIn from './011-sign-in.ts'
 import * as content from './030-content.ts'
 import * as community from './040-community.ts'
+import * as postViews from './041-post-views.ts'
 
 // Listed by hand rather than read from the folder, so the compiled server finds them too.
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '011-sign-in': signIn,
   '030-content': content,
   '040-community': community,
+  '041-post-views': postViews,
 }

@@ -52,14 +52,18 @@ const DAY_MS = 24 * 3600 * 1000
 const escapeHtml = (value: string) => value.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;')
 const pad = (n: number) => String(n).padStart(2, '0')
 
-class MediaStore {
+/** The seed's media files in the file store; each area's seed keeps its files in a folder of its own. */
+export class MediaStore {
   private stored = new Map<string, { fileId: number, storedName: string }>()
   readonly missing: string[] = []
 
   constructor(private db: Db, private dataDir: string, private mediaDir: string) {}
 
-  /** Each seed file is stored once, however many records show it; a file not made yet is noted and skipped. */
-  async file(name: string, dir = join(this.mediaDir, 'content')): Promise<{ fileId: number, storedName: string } | null> {
+  /**
+   * Each seed file is stored once, however many records show it; a file not made yet is noted and skipped.
+   * A file with an owner stands for one that member uploaded.
+   */
+  async file(name: string, dir = join(this.mediaDir, 'content'), ownerId: number | null = null): Promise<{ fileId: number, storedName: string } | null> {
     const known = this.stored.get(name)
     if (known)
       return known
@@ -72,7 +76,7 @@ class MediaStore {
       return null
     }
     const mime = mimes[extname(name)] ?? 'application/octet-stream'
-    const file = await storeFile(this.db, this.dataDir, { data, mime, kind: mime.startsWith('video/') ? 'video' : 'image', memberId: null })
+    const file = await storeFile(this.db, this.dataDir, { data, mime, kind: mime.startsWith('video/') ? 'video' : 'image', memberId: ownerId })
     this.stored.set(name, file)
     return file
   }

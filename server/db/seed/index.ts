@@ -8,6 +8,7 @@ import { packageRoot } from '../../settings.ts'
 import { nowIso } from '../time.ts'
 import { agreements } from './agreements.ts'
 import { seedChats } from './chats.ts'
+import { seedCommunity } from './community.ts'
 import { seedContent } from './content.ts'
 import { follows, members, schools, signInBackgrounds } from './demo-world.ts'
 
@@ -107,6 +108,7 @@ async function seedDemo(ctx: SeedContext): Promise<void> {
     .execute()
   await seedChats(db, memberIds)
   ctx.missing.push(...await seedContent(db, ctx.dataDir, ctx.mediaDir))
+  ctx.missing.push(...await seedCommunity(db, ctx.dataDir, ctx.mediaDir, memberIds))
 }
 
 async function isEmpty(db: Db, table: 'agreement' | 'member'): Promise<boolean> {

@@ -2,8 +2,10 @@ import { mkdtemp, readdir, rm, stat } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { MARK_CHANNEL } from '../../../src/common/wire/index.ts'
 import { buildApp } from '../../app.ts'
 import { verifyPassword } from '../../auth/passwords.ts'
+import { postScore } from '../../repos/post.ts'
 import { loadSettings } from '../../settings.ts'
 import { migrateToLatest, openDatabase } from '../index.ts'
 import { seedIfEmpty } from './index.ts'
@@ -24,11 +26,21 @@ afterEach(async () => {
 async function counts(dataDir: string, env: Record<string, string> = {}) {
   const app = await buildApp(loadSettings({ DATA_DIR: dataDir, ...env }))
   try {
-    const count = async (table: 'member' | 'agreement' | 'file' | 'member_follow' | 'school') => {
+    const count = async (table: 'member' | 'agreement' | 'file' | 'member_follow' | 'school' | 'topic' | 'post' | 'comment' | 'comment_mention') => {
       const row = await app.db.selectFrom(table).select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
       return Number(row.n)
     }
-    return { members: await count('member'), agreements: await count('agreement'), files: await count('file'), follows: await count('member_follow'), schools: await count('school') }
+    return {
+      members: await count('member'),
+      agreements: await count('agreement'),
+      files: await count('file'),
+      follows: await count('member_follow'),
+      schools: await count('school'),
+      topics: await count('topic'),
+      posts: await count('post'),
+      comments: await count('comment'),
+      mentions: await count('comment_mention'),
+    }
   }
   finally {
     await app.close()
@@ -39,14 +51,40 @@ describe('seeding', () => {
   it('fills an empty database once; a second start adds nothing', async () => {
     const dataDir = await tempDir()
     const first = await counts(dataDir)
-    // the six demo members and their three schools, then the content's schools and their members
-    expect(first).toMatchObject({ members: 6 + 10, agreements: 3, follows: 7, schools: 3 + 5 })
+    // the six demo members and their three schools, then the content's schools and their members, then the
+    // community with its own follows
+    expect(first).toMatchObject({ members: 6 + 10, agreements: 3, follows: 7 + 3, schools: 3 + 5, topics: 8, posts: 60, comments: 94 })
+    expect(first.mentions).toBeGreaterThan(0)
     expect(await counts(dataDir)).toEqual(first)
     expect(await readdir(join(dataDir, 'files'))).toHaveLength(first.files)
   })
 
   it('leaves the demo world out with DEMO_SEED=0 but keeps agreements and sign-in pictures', async () => {
-    expect(await counts(await tempDir(), { DEMO_SEED: '0' })).toMatchObject({ members: 0, agreements: 3, files: 3, schools: 0 })
+    expect(await counts(await tempDir(), { DEMO_SEED: '0' })).toMatchObject({ members: 0, agreements: 3, files: 3, schools: 0, posts: 0, topics: 0 })
+  })
+
+  it('keeps each post\'s counts in step with its likes, collects and comments, and scores it by them', async () => {
+    const app = await buildApp(loadSettings({ DATA_DIR: await tempDir() }))
+    try {
+      const { db } = app
+      const grouped = async (rows: Promise<Array<{ id: number, n: number }>>) => new Map((await rows).map(row => [row.id, Number(row.n)]))
+      const marks = (type: number) => grouped(db.selectFrom('content_mark').select(eb => ['content_id as id', eb.fn.countAll<number>().as('n')]).where('channel', '=', MARK_CHANNEL.post).where('type', '=', type).groupBy('content_id').execute())
+      const likes = await marks(1)
+      const collects = await marks(2)
+      const comments = await grouped(db.selectFrom('comment').select(eb => ['timeline_id as id', eb.fn.countAll<number>().as('n')]).where('target_type', '=', 1).groupBy('timeline_id').execute())
+      const files = await grouped(db.selectFrom('post_file').select(eb => ['content_id as id', eb.fn.countAll<number>().as('n')]).groupBy('content_id').execute())
+      const posts = await db.selectFrom('post').select(['content_id', 'like_count', 'collect_count', 'comment_count', 'score', 'created_at']).execute()
+      expect(posts.reduce((sum, post) => sum + post.like_count, 0)).toBeGreaterThan(100)
+      for (const post of posts) {
+        const id = post.content_id
+        expect([post.like_count, post.collect_count, post.comment_count]).toEqual([likes.get(id) ?? 0, collects.get(id) ?? 0, comments.get(id) ?? 0])
+        expect(post.score).toBeCloseTo(postScore(post.like_count, post.comment_count, post.created_at), 9)
+        expect(files.get(id)).toBeGreaterThan(0)
+      }
+    }
+    finally {
+      await app.close()
+    }
   })
 
   it('stores pictures under generated names with their real size', async () => {

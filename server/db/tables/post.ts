@@ -12,5 +12,7 @@ export interface PostTable {
   comment_count: Generated<number>
   /** the recommended feed's order: grows with likes, comments and recency */
   score: Generated<number>
+  /** how often the post was opened */
+  hits: Generated<number>
   created_at: string
 }

@@ -99,6 +99,33 @@ describe('useAttachmentSet uploads', () => {
   })
 })
 
+describe('useAttachmentSet kept files', () => {
+  it('lists only the answered uploads with their ids and addresses, and puts them back as uploaded', async () => {
+    const set = useAttachmentSet()
+    pictures(set, 'blob:a', 'blob:b', 'blob:c')
+    await settle()
+    await callFor('blob:c').answer({ file_id: 3, file_url: '/files/c.png' })
+    await callFor('blob:a').answer({ file_id: 1, file_url: '/files/a.png' })
+    const kept = set.uploaded()
+    expect(kept).toEqual([{ type: 'img', id: 1, url: '/files/a.png' }, { type: 'img', id: 3, url: '/files/c.png' }])
+
+    const again = useAttachmentSet()
+    again.restore(kept)
+    expect(again.imgs.value.map(entry => [entry.src, entry.isup])).toEqual([['/files/a.png', true], ['/files/c.png', true]])
+    expect(again.buildIds()).toEqual({ img_ids: '1,3', video_ids: '' })
+    expect([again.addType.value, again.imgCount.value]).toEqual(['img', 7])
+  })
+
+  it('puts a kept video back with its uploaded poster and no pictures beside it', () => {
+    const set = useAttachmentSet()
+    set.restore([{ type: 'img', id: 1, url: '/files/a.png' }, { type: 'video', id: 7, url: '/files/v.mp4' }])
+    expect(set.imgs.value).toEqual([])
+    expect(set.video.value).toMatchObject({ src: '/files/v.mp4', imgSrc: '/files/v.mp4.jpg', isup: true })
+    expect([set.canAdd.value, set.buildIds()]).toEqual([false, { img_ids: '', video_ids: '7' }])
+    expect(server.calls).toEqual([])
+  })
+})
+
 describe('useAttachmentSet size limits', () => {
   const MB = 1024 * 1024
 

@@ -29,6 +29,15 @@ export interface AttachmentEntry {
   imgSrc: string
   /** share of the file sent so far, 0..1 */
   progress: number
+  /** the uploaded file's address, once uploaded */
+  url: string
+}
+
+/** A file uploaded earlier (a kept draft), put back into a set as it was. */
+export interface UploadedFile {
+  type: PickedType
+  id: number
+  url: string
 }
 
 export interface AttachmentIds {
@@ -65,6 +74,7 @@ export function useAttachmentSet(uploader: Uploader = upload) {
       if (!data?.file_id)
         return
       entry.id = data.file_id
+      entry.url = data.file_url ?? ''
       entry.isup = true
       if (kind === 'video')
         entry.imgSrc = `${data.file_url}.jpg`
@@ -84,7 +94,7 @@ export function useAttachmentSet(uploader: Uploader = upload) {
       toast(refusal)
       return
     }
-    const entry = reactive<AttachmentEntry>({ src: file.src, isup: false, id: 0, imgSrc: '', progress: 0 })
+    const entry = reactive<AttachmentEntry>({ src: file.src, isup: false, id: 0, imgSrc: '', progress: 0, url: '' })
     if (file.type === 'video') {
       entry.imgSrc = placeholderPoster
       video.value = entry
@@ -112,7 +122,33 @@ export function useAttachmentSet(uploader: Uploader = upload) {
     video.value = null
   }
 
-  return { imgs, video, hasVideo, canAdd, addType, imgCount, isUploading, add, buildIds, reset }
+  /** The files whose upload has answered, pictures first, in picking order. */
+  function uploaded(): UploadedFile[] {
+    const files: UploadedFile[] = imgs.value.filter(entry => entry.isup).map(entry => ({ type: 'img', id: entry.id, url: entry.url }))
+    if (video.value?.isup)
+      files.push({ type: 'video', id: video.value.id, url: video.value.url })
+    return files
+  }
+
+  /** Starts the set again from files uploaded before; they are shown from their server addresses. */
+  function restore(files: UploadedFile[]) {
+    const entryOf = (file: UploadedFile) => reactive<AttachmentEntry>({
+      src: file.url,
+      isup: true,
+      id: file.id,
+      imgSrc: file.type === 'video' ? `${file.url}.jpg` : '',
+      progress: 1,
+      url: file.url,
+    })
+    // a set holds pictures or one video, never both
+    const clip = files.find(file => file.type === 'video')
+    reset()
+    if (clip)
+      video.value = entryOf(clip)
+    else imgs.value = files.slice(0, MAX_PICTURES).map(entryOf)
+  }
+
+  return { imgs, video, hasVideo, canAdd, addType, imgCount, isUploading, add, buildIds, reset, uploaded, restore }
 }
 
 export type AttachmentSet = ReturnType<typeof useAttachmentSet>

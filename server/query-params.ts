@@ -1,7 +1,5 @@
-import type { FastifyRequest } from 'fastify'
-
-// Query pieces the content routes share. Pages pass ids straight from their own queries, so an id may
-// arrive as empty text, which means "none".
+// Query pieces of the content operations' request schemas. Pages pass ids straight from their own queries,
+// so an id may arrive as empty text, which means "none".
 
 export const optionalId = { anyOf: [{ type: 'integer', minimum: 0 }, { type: 'string', maxLength: 0 }] } as const
 export const requiredId = { type: 'integer', minimum: 1 } as const
@@ -10,16 +8,20 @@ export const optionalStar = { anyOf: [{ type: 'integer', enum: [0, 1, 2] }, { ty
 
 export const pagingProperties = { page: optionalId, limit: optionalId } as const
 
+export const noParams = { type: 'object' } as const
+
 export type OptionalNumber = number | '' | undefined
+
+/** The filters article and course lists share. */
+export interface ContentListQuery {
+  page?: OptionalNumber
+  limit?: OptionalNumber
+  category_id?: OptionalNumber
+  banner?: OptionalNumber
+  star?: OptionalNumber
+}
 
 /** The number sent, or undefined for none (absent, empty text or 0). */
 export function given(value: OptionalNumber): number | undefined {
   return typeof value === 'number' && value !== 0 ? value : undefined
-}
-
-const STORED_FILE_SRC = /src="\/files\/([0-9a-f]{32}\.[a-z0-9]{2,4})"/g
-
-/** Bodies keep their pictures as /files/<name>; the app may be served from elsewhere, so they go out absolute. */
-export function withFileUrls(html: string, req: FastifyRequest): string {
-  return html.replace(STORED_FILE_SRC, (_match, name: string) => `src="${req.fileUrl(name)}"`)
 }

@@ -1,0 +1,106 @@
+import type { ArchiveCourseGroup, CourseCategory, CourseDetail, CourseRecord } from '../../src/common/wire/index.ts'
+import type { CourseCategoryRow, CourseRow } from '../repos/course.ts'
+import type { FileAddress } from './file-address.ts'
+import type { MarkState } from './marks.ts'
+import { arrayOf, envelopeOf, flag, integer, listOf, recordOf, text } from './schema.ts'
+import { shownDuration } from './time.ts'
+
+/** A course in list form; `comments` counts the comments of each course by id. */
+export function courseRecord(row: CourseRow, comments: Map<number, number>, fileAddress: FileAddress): CourseRecord {
+  return {
+    content_id: row.contentId,
+    name: row.title,
+    img_url: fileAddress(row.coverName),
+    video_url: fileAddress(row.videoName),
+    video_time: shownDuration(row.videoSeconds),
+    hits: row.hits,
+    comment: comments.get(row.contentId) ?? 0,
+  }
+}
+
+export function courseCategory(row: CourseCategoryRow, fileAddress: FileAddress): CourseCategory {
+  return {
+    category_id: row.categoryId,
+    category_name: row.categoryName,
+    img_url: fileAddress(row.coverName),
+    description: row.description,
+  }
+}
+
+/** A category's page: its header pictures (the cover when it has none) and its sub-categories. */
+export function courseCategoryPage(row: CourseCategoryRow, pictures: string[], children: CourseCategoryRow[], fileAddress: FileAddress): CourseCategory {
+  const imgs = pictures.map(fileAddress)
+  return {
+    ...courseCategory(row, fileAddress),
+    imgs: imgs.length > 0 ? imgs : [fileAddress(row.coverName)].filter(Boolean),
+    children: children.map(child => ({ category_id: child.categoryId, category_name: child.categoryName })),
+  }
+}
+
+export function courseDetail(row: CourseRow, marks: MarkState, fileAddress: FileAddress): CourseDetail {
+  return {
+    content_id: row.contentId,
+    category_id: row.categoryId,
+    title: row.title,
+    videos: row.videoFileId && row.videoName ? [{ file_id: row.videoFileId, file_url: fileAddress(row.videoName) }] : [],
+    hits: row.hits,
+    zan: marks.zan,
+    iszan: marks.iszan ? 1 : 0,
+    star: marks.star,
+    isstar: marks.isstar ? 1 : 0,
+    share: marks.share,
+  }
+}
+
+/** A group of the archive tab: a top-level category's courses, or without a category the most played ones. */
+export function archiveGroup(category: CourseCategoryRow | null, courses: CourseRecord[]): ArchiveCourseGroup {
+  if (!category)
+    return { label: '热门课程', category_id: 0, data: courses }
+  return { label: category.categoryName, category_id: category.categoryId, data: courses }
+}
+
+export const courseRecordSchema = recordOf<CourseRecord>({
+  content_id: integer,
+  name: text,
+  img_url: text,
+  video_url: text,
+  video_time: text,
+  hits: integer,
+  comment: integer,
+})
+
+export const courseListReply = envelopeOf(listOf(courseRecordSchema))
+
+const categoryFields = {
+  category_id: integer,
+  category_name: text,
+  img_url: text,
+  description: text,
+} as const
+
+export const courseCategoriesReply = envelopeOf(arrayOf(recordOf<Omit<CourseCategory, 'imgs' | 'children'>>(categoryFields)))
+
+export const courseCategoryPageReply = envelopeOf(recordOf<CourseCategory>({
+  ...categoryFields,
+  imgs: arrayOf(text),
+  children: arrayOf(recordOf<Pick<CourseCategory, 'category_id' | 'category_name'>>({ category_id: integer, category_name: text })),
+}))
+
+export const courseDetailReply = envelopeOf(recordOf<CourseDetail>({
+  content_id: integer,
+  category_id: integer,
+  title: text,
+  videos: arrayOf(recordOf<CourseDetail['videos'][number]>({ file_id: integer, file_url: text })),
+  hits: integer,
+  zan: integer,
+  iszan: flag,
+  star: integer,
+  isstar: flag,
+  share: integer,
+}))
+
+export const archiveCoursesReply = envelopeOf(arrayOf(recordOf<ArchiveCourseGroup>({
+  label: text,
+  category_id: integer,
+  data: arrayOf(courseRecordSchema),
+})))

@@ -1,0 +1,45 @@
+import type { MatchFormItem, MatchRecord } from '../../src/common/wire/index.ts'
+import type { MatchRow } from '../repos/sport-match.ts'
+import type { FileAddress } from './file-address.ts'
+import { withFileAddresses } from './file-address.ts'
+import { envelopeOf, integer, listOf, recordOf, text } from './schema.ts'
+
+export function matchRecord(row: MatchRow, fileAddress: FileAddress): MatchRecord {
+  return {
+    match_id: row.matchId,
+    title: row.title,
+    img_url: fileAddress(row.coverName),
+    start_time: row.startTime,
+    end_time: row.endTime,
+    status: row.status,
+    joinschool_count: row.joinschoolCount,
+  }
+}
+
+/** The match's page: the list record with its HTML body. */
+export function matchDetail(row: MatchRow, fileAddress: FileAddress): MatchRecord {
+  const record = matchRecord(row, fileAddress)
+  record.content = withFileAddresses(row.body, fileAddress)
+  return record
+}
+
+export function matchFormItem(title: string): MatchFormItem {
+  return { title }
+}
+
+const matchSchema = recordOf<MatchRecord>({
+  match_id: integer,
+  title: text,
+  img_url: text,
+  start_time: text,
+  end_time: text,
+  status: integer,
+  joinschool_count: integer,
+  content: text,
+})
+
+export const matchListReply = envelopeOf(listOf(matchSchema))
+
+export const matchDetailReply = envelopeOf(matchSchema)
+
+export const matchFormReply = envelopeOf(listOf(recordOf<MatchFormItem>({ title: text })))

@@ -1,0 +1,41 @@
+import type { CommentRecord, NoticeRecord } from '../../src/common/wire/index.ts'
+import type { NoticeRow } from '../repos/notice.ts'
+import type { FileAddress } from './file-address.ts'
+import { MARK_CHANNEL } from '../../src/common/wire/index.ts'
+import { shownMinute } from './time.ts'
+
+/** `type` of a like notice: the app tells a liked post (2) from a liked comment (anything else). */
+const LIKED_POST = 2
+const LIKED_COMMENT = 1
+
+export function followerNotice(row: NoticeRow, followedBack: boolean, fileUrl: FileAddress): NoticeRecord {
+  return {
+    member: {
+      member_id: row.actorId,
+      nickname: row.actorNickname,
+      create_time: shownMinute(row.createdAt),
+      avatar_url: fileUrl(row.actorAvatarName),
+      isstar: followedBack ? 1 : 0,
+    },
+  }
+}
+
+/** `picture`: the stored picture of what was liked (of the commented content for a comment). */
+export function likeNotice(row: NoticeRow, picture: string | null, fileUrl: FileAddress): NoticeRecord {
+  return {
+    type: row.markChannel === MARK_CHANNEL.post ? LIKED_POST : LIKED_COMMENT,
+    star: {
+      membernick: row.actorNickname,
+      memberavatar: fileUrl(row.actorAvatarName),
+      time: shownMinute(row.createdAt),
+      content_img: fileUrl(picture),
+    },
+  }
+}
+
+export function commentNotice(row: NoticeRow, comment: CommentRecord, picture: string | null, fileUrl: FileAddress): NoticeRecord {
+  return {
+    comment: { ...comment, content_img: fileUrl(picture) },
+    member_id: row.memberId,
+  }
+}

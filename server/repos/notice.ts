@@ -1,0 +1,150 @@
+import type { Db } from '../db/index.ts'
+import type { NoticeCounts } from '../realtime/hub.ts'
+import { inBlockWith } from './block-query.ts'
+
+/** What a notice tells: 1 a new follower, 2 a like, 3 a comment, a reply or a mention. */
+export const NOTICE_KIND = { follow: 1, like: 2, comment: 3 } as const
+export type NoticeKind = typeof NOTICE_KIND[keyof typeof NOTICE_KIND]
+
+/** What a notice is about, told apart from other notices of the same kind by all of these. */
+export interface NoticeSubject {
+  kind: NoticeKind
+  /** who did it */
+  actorId: number
+  /** likes: the channel liked (3 a post, 4 a comment) */
+  markChannel: number | null
+  postId: number | null
+  commentId: number | null
+}
+
+export interface NoticeRow extends NoticeSubject {
+  noticeId: number
+  memberId: number
+  actorNickname: string
+  actorAvatarName: string | null
+  /** the commented content of the comment concerned, when there is one */
+  commentTarget: { targetType: number, timelineId: number } | null
+  createdAt: string
+}
+
+export function noticeRepo(db: Db) {
+  function sameSubject(executor: Db, subject: NoticeSubject) {
+    return executor.deleteFrom('notice')
+      .where('actor_id', '=', subject.actorId)
+      .where('kind', '=', subject.kind)
+      .where(eb => eb.and([
+        subject.markChannel === null ? eb('mark_channel', 'is', null) : eb('mark_channel', '=', subject.markChannel),
+        subject.postId === null ? eb('post_id', 'is', null) : eb('post_id', '=', subject.postId),
+        subject.commentId === null ? eb('comment_id', 'is', null) : eb('comment_id', '=', subject.commentId),
+      ]))
+  }
+
+  return {
+    /** Of the members, those in a block with the actor, either way. */
+    async blockedAmong(actorId: number, memberIds: number[]): Promise<Set<number>> {
+      if (memberIds.length === 0)
+        return new Set()
+      const rows = await inBlockWith(db, actorId).execute()
+      const wanted = new Set(memberIds)
+      return new Set(rows.map(row => row.member_id).filter(id => wanted.has(id)))
+    },
+
+    /**
+     * Tells each member of the subject, unseen. A subject a member was already told of (a like taken back
+     * and given again) replaces the old notice rather than adding a second one.
+     */
+    async add(memberIds: number[], subject: NoticeSubject, createdAt: string): Promise<void> {
+      if (memberIds.length === 0)
+        return
+      await db.transaction().execute(async (trx) => {
+        await sameSubject(trx, subject).where('member_id', 'in', memberIds).execute()
+        await trx.insertInto('notice')
+          .values(memberIds.map(memberId => ({
+            member_id: memberId,
+            actor_id: subject.actorId,
+            kind: subject.kind,
+            mark_channel: subject.markChannel,
+            post_id: subject.postId,
+            comment_id: subject.commentId,
+            created_at: createdAt,
+          })))
+          .execute()
+      })
+    },
+
+    /** Takes back the notice of the subject to the member; answers whether there was one. */
+    async remove(memberId: number, subject: NoticeSubject): Promise<boolean> {
+      const result = await sameSubject(db, subject).where('member_id', '=', memberId).executeTakeFirst()
+      return Number(result.numDeletedRows) > 0
+    },
+
+    /** The member's unseen notices by kind, as the unread summary counts them. */
+    async unseenCounts(memberId: number): Promise<NoticeCounts> {
+      const rows = await db.selectFrom('notice')
+        .select(eb => ['kind', eb.fn.countAll<number>().as('n')])
+        .where('member_id', '=', memberId)
+        .where('seen', '=', 0)
+        .where('actor_id', 'not in', inBlockWith(db, memberId))
+        .groupBy('kind')
+        .execute()
+      const count = (kind: NoticeKind) => Number(rows.find(row => row.kind === kind)?.n ?? 0)
+      return { star: count(NOTICE_KIND.follow), zan: count(NOTICE_KIND.like), comment: count(NOTICE_KIND.comment) }
+    },
+
+    /** The member's newest notices of a kind. */
+    async page(memberId: number, kind: NoticeKind, limit: number): Promise<NoticeRow[]> {
+      const rows = await db.selectFrom('notice as n')
+        .innerJoin('member as a', 'a.member_id', 'n.actor_id')
+        .leftJoin('file as avatar', 'avatar.file_id', 'a.avatar_file_id')
+        .leftJoin('comment as c', 'c.comment_id', 'n.comment_id')
+        .select([
+          'n.notice_id',
+          'n.member_id',
+          'n.actor_id',
+          'n.kind',
+          'n.mark_channel',
+          'n.post_id',
+          'n.comment_id',
+          'n.created_at',
+          'a.nickname',
+          'avatar.stored_name as avatar_name',
+          'c.target_type',
+          'c.timeline_id',
+        ])
+        .where('n.member_id', '=', memberId)
+        .where('n.kind', '=', kind)
+        .where('n.actor_id', 'not in', inBlockWith(db, memberId))
+        .orderBy('n.notice_id', 'desc')
+        .limit(limit)
+        .execute()
+      return rows.map(row => ({
+        noticeId: row.notice_id,
+        memberId: row.member_id,
+        actorId: row.actor_id,
+        kind: row.kind as NoticeKind,
+        markChannel: row.mark_channel,
+        postId: row.post_id,
+        commentId: row.comment_id,
+        actorNickname: row.nickname,
+        actorAvatarName: row.avatar_name,
+        commentTarget: row.target_type !== null && row.timeline_id !== null ? { targetType: row.target_type, timelineId: row.timeline_id } : null,
+        createdAt: row.created_at,
+      }))
+    },
+
+    /** Marks the notices read; answers whether any of them was unseen. */
+    async markSeen(memberId: number, noticeIds: number[]): Promise<boolean> {
+      if (noticeIds.length === 0)
+        return false
+      const result = await db.updateTable('notice')
+        .set({ seen: 1 })
+        .where('member_id', '=', memberId)
+        .where('notice_id', 'in', noticeIds)
+        .where('seen', '=', 0)
+        .executeTakeFirst()
+      return Number(result.numUpdatedRows) > 0
+    },
+  }
+}
+
+export type NoticeRepo = ReturnType<typeof noticeRepo>

@@ -1,0 +1,114 @@
+import type { Db } from '../db/index.ts'
+import { sql } from 'kysely'
+import { nowIso } from '../db/time.ts'
+import { containsPattern } from './content-query.ts'
+
+export const TOPIC_PAGE_SIZE = 10
+// The related-topics page asks for every topic matching the typed text with a limit of 999.
+const MAX_TOPICS = 1000
+/** how far back "hot" looks for posts */
+export const HOT_DAYS = 30
+const DAY_MS = 24 * 3600 * 1000
+
+export interface TopicFilter {
+  page?: number
+  limit?: number
+  /** topics with posts lately first */
+  hot?: boolean
+  /** found anywhere in the name */
+  keyword?: string
+}
+
+export interface TopicRow {
+  categoryId: number
+  categoryName: string
+  description: string
+  pictureName: string | null
+  hits: number
+  /** number of posts */
+  postCount: number
+}
+
+export interface TopicDetailRow extends TopicRow {
+  /** the header pictures, in order */
+  pictures: string[]
+}
+
+export function topicRepo(db: Db) {
+  function topics() {
+    return db.selectFrom('topic as t')
+      .leftJoin('file as picture', 'picture.file_id', 't.picture_file_id')
+      .select(eb => [
+        't.category_id',
+        't.category_name',
+        't.description',
+        't.hits',
+        'picture.stored_name as picture_name',
+        eb.selectFrom('post as p').select(p => p.fn.countAll<number>().as('n')).whereRef('p.category_id', '=', 't.category_id').as('post_count'),
+      ])
+  }
+
+  function toTopic(row: { category_id: number, category_name: string, description: string, hits: number, picture_name: string | null, post_count: number | null }): TopicRow {
+    return {
+      categoryId: row.category_id,
+      categoryName: row.category_name,
+      description: row.description,
+      pictureName: row.picture_name,
+      hits: row.hits,
+      postCount: Number(row.post_count ?? 0),
+    }
+  }
+
+  const repo = {
+    async exists(categoryId: number): Promise<boolean> {
+      const row = await db.selectFrom('topic').select('category_id').where('category_id', '=', categoryId).executeTakeFirst()
+      return row !== undefined
+    },
+
+    /**
+     * Topics in the order they were added, or with `hot` the ones with the most posts in the last days first (then the most
+     * viewed): a topic people are posting in now is one a newcomer can join, while views pile up for years.
+     */
+    async list(filter: TopicFilter): Promise<TopicRow[]> {
+      const limit = Math.min(filter.limit && filter.limit > 0 ? filter.limit : TOPIC_PAGE_SIZE, MAX_TOPICS)
+      const offset = (Math.max(filter.page ?? 1, 1) - 1) * limit
+      let query = topics()
+      if (filter.keyword)
+        query = query.where(sql<boolean>`${sql.ref('t.category_name')} like ${containsPattern(filter.keyword)} escape '\\'`)
+      if (filter.hot) {
+        const since = new Date(Date.now() - HOT_DAYS * DAY_MS).toISOString()
+        query = query
+          .orderBy(eb => eb.selectFrom('post as r').select(r => r.fn.countAll().as('n')).whereRef('r.category_id', '=', 't.category_id').where('r.created_at', '>=', since), 'desc')
+          .orderBy('t.hits', 'desc')
+      }
+      const rows = await query.orderBy('t.category_id').limit(limit).offset(offset).execute()
+      return rows.map(toTopic)
+    },
+
+    /** The topic for its page, with its header pictures; counts the view. */
+    async open(categoryId: number): Promise<TopicDetailRow | undefined> {
+      const updated = await db.updateTable('topic').set(eb => ({ hits: eb('hits', '+', 1) })).where('category_id', '=', categoryId).executeTakeFirst()
+      if (Number(updated.numUpdatedRows) === 0)
+        return undefined
+      const row = await topics().where('t.category_id', '=', categoryId).executeTakeFirstOrThrow()
+      const pictures = await db.selectFrom('topic_picture as tp')
+        .innerJoin('file as f', 'f.file_id', 'tp.file_id')
+        .select('f.stored_name')
+        .where('tp.category_id', '=', categoryId)
+        .orderBy('tp.sort')
+        .execute()
+      return { ...toTopic(row), pictures: pictures.map(picture => picture.stored_name) }
+    },
+
+    /** Adds a topic by its name; a name already taken answers the topic that has it. */
+    async addOrFind(name: string, memberId: number): Promise<{ categoryId: number, categoryName: string }> {
+      await db.insertInto('topic')
+        .values({ category_name: name, created_by: memberId, picture_file_id: null, created_at: nowIso() })
+        .onConflict(oc => oc.column('category_name').doNothing())
+        .execute()
+      const row = await db.selectFrom('topic').select(['category_id', 'category_name']).where('category_name', '=', name).executeTakeFirstOrThrow()
+      return { categoryId: row.category_id, categoryName: row.category_name }
+    },
+  }
+  return repo
+}

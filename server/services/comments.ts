@@ -1,0 +1,123 @@
+import type { CommentRecord } from '../../src/common/wire/index.ts'
+import type { FileAddress } from '../records/file-address.ts'
+import type { CommentTargetType } from '../repos/comment.ts'
+import type { ServiceDeps } from './deps.ts'
+import type { NoticeService } from './notices.ts'
+import { COMMENT_TARGET } from '../../src/common/wire/index.ts'
+import { nowIso } from '../db/time.ts'
+import { AppError } from '../errors.ts'
+import { commentRecord, threadRecord } from '../records/comment.ts'
+import { NOTICE_KIND } from '../repos/notice.ts'
+
+export const MAX_COMMENT_CHARS = 500
+export const MAX_MENTIONS = 20
+
+export const EMPTY_COMMENT_MSG = '评论内容不能为空'
+export const LONG_COMMENT_MSG = `评论内容不能超过${MAX_COMMENT_CHARS}个字`
+export const NO_TARGET_MSG = '评论的内容不存在或已删除'
+export const NO_THREAD_MSG = '回复的评论不存在'
+export const NOT_IN_THREAD_MSG = '回复的用户不在该评论中'
+
+export interface CommentForm {
+  /** the author: always the signed-in member */
+  memberId: number
+  targetType: CommentTargetType
+  timelineId: number
+  /** the top-level comment answered; null for a new thread */
+  commentPid: number | null
+  /** the member of the thread answered; null when answering the top-level comment or nobody */
+  toMemberId: number | null
+  /** as typed */
+  content: string
+  /** mentioned members as sent: ids joined by ',' (or one id) */
+  aiteIds: string
+}
+
+export interface CommentPage {
+  count: number
+  list: CommentRecord[]
+}
+
+/** Ids in the order sent, each once; pieces that are not whole positive numbers are dropped. */
+export function parseIdList(text: string): number[] {
+  const ids = text.split(',').map(piece => piece.trim()).filter(piece => /^\d+$/.test(piece)).map(Number)
+  return [...new Set(ids.filter(id => Number.isSafeInteger(id) && id > 0))]
+}
+
+/** Comments on posts and courses, with replies and mentions; each one is told to the members it concerns. */
+export function commentService({ repos }: ServiceDeps, notices: NoticeService) {
+  const { comments, members } = repos
+
+  async function checkedThread(form: CommentForm): Promise<{ answeredId: number | null }> {
+    if (form.commentPid === null) {
+      if (form.toMemberId !== null)
+        throw new AppError(422, NOT_IN_THREAD_MSG)
+      return { answeredId: null }
+    }
+    const top = await comments.byId(form.commentPid)
+    if (!top || top.commentPid !== null || top.targetType !== form.targetType || top.timelineId !== form.timelineId)
+      throw new AppError(404, NO_THREAD_MSG)
+    if (form.toMemberId !== null && !(await comments.threadMembers(top.commentId)).has(form.toMemberId))
+      throw new AppError(422, NOT_IN_THREAD_MSG)
+    return { answeredId: form.toMemberId ?? top.memberId }
+  }
+
+  return {
+    /** Checks and stores the comment, then tells its content's owner, the member answered and those mentioned. */
+    async add(form: CommentForm, fileUrl: FileAddress): Promise<CommentRecord> {
+      const chars = [...form.content].length
+      if (form.content.trim() === '')
+        throw new AppError(422, EMPTY_COMMENT_MSG)
+      if (chars > MAX_COMMENT_CHARS)
+        throw new AppError(422, LONG_COMMENT_MSG)
+      const target = await comments.target(form.targetType, form.timelineId)
+      if (!target)
+        throw new AppError(404, NO_TARGET_MSG)
+      const { answeredId } = await checkedThread(form)
+      const mentionIds = (await members.existing(parseIdList(form.aiteIds))).slice(0, MAX_MENTIONS)
+
+      const commentId = await comments.insert({
+        targetType: form.targetType,
+        timelineId: form.timelineId,
+        commentPid: form.commentPid,
+        memberId: form.memberId,
+        toMemberId: form.toMemberId,
+        content: form.content,
+        mentionIds,
+        createdAt: nowIso(),
+      })
+      const told = [target.ownerId, answeredId, ...mentionIds].filter(id => id !== null)
+      await notices.notify(told, {
+        kind: NOTICE_KIND.comment,
+        actorId: form.memberId,
+        markChannel: null,
+        postId: form.targetType === COMMENT_TARGET.post ? form.timelineId : null,
+        commentId,
+      })
+
+      const [row, about] = await Promise.all([comments.byId(commentId), comments.about([commentId], form.memberId)])
+      return commentRecord(row!, about, fileUrl)
+    },
+
+    /**
+     * The content's comments as the viewer may see them: the top-level ones newest first, each with its
+     * first reply; or, with `cengId`, every reply of that comment, oldest first. `count` is of all comments.
+     */
+    async list(viewerId: number | null, targetType: CommentTargetType, timelineId: number, cengId: number | undefined, fileUrl: FileAddress): Promise<CommentPage> {
+      const count = await comments.count(targetType, timelineId)
+      if (cengId !== undefined) {
+        const top = await comments.byId(cengId)
+        if (!top || top.commentPid !== null || top.targetType !== targetType || top.timelineId !== timelineId)
+          throw new AppError(404, NO_THREAD_MSG)
+        const replies = await comments.replies(cengId, viewerId)
+        const about = await comments.about(replies.map(reply => reply.commentId), viewerId)
+        return { count, list: replies.map(reply => commentRecord(reply, about, fileUrl)) }
+      }
+      const tops = await comments.topLevel(targetType, timelineId, viewerId)
+      const firsts = await comments.firstReplies(tops.map(top => top.commentId), viewerId)
+      const firstOf = new Map(firsts.map(reply => [reply.commentPid, reply]))
+      const about = await comments.about([...tops, ...firsts].map(comment => comment.commentId), viewerId)
+      return { count, list: tops.map(top => threadRecord(top, firstOf.get(top.commentId), about, fileUrl)) }
+    },
+  }
+}

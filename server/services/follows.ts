@@ -1,0 +1,28 @@
+import type { NoticeSubject } from '../repos/notice.ts'
+import type { ServiceDeps } from './deps.ts'
+import type { NoticeService } from './notices.ts'
+import { AppError } from '../errors.ts'
+import { NOTICE_KIND } from '../repos/notice.ts'
+
+export const SELF_FOLLOW_MSG = '不能关注自己'
+const NO_MEMBER_MSG = '用户不存在'
+
+/** Following members; a new follower is told to the member followed. */
+export function followService({ repos }: ServiceDeps, notices: NoticeService) {
+  return {
+    /** Follows when not following and stops when following; answers whether the member now follows. */
+    async toggle(memberId: number, starMemberId: number): Promise<boolean> {
+      if (starMemberId === memberId)
+        throw new AppError(422, SELF_FOLLOW_MSG)
+      if (!await repos.members.exists(starMemberId))
+        throw new AppError(404, NO_MEMBER_MSG)
+      const on = await repos.follows.toggle(memberId, starMemberId)
+      const subject: NoticeSubject = { kind: NOTICE_KIND.follow, actorId: memberId, markChannel: null, postId: null, commentId: null }
+      if (on)
+        await notices.notify([starMemberId], subject)
+      else
+        await notices.withdraw(starMemberId, subject)
+      return on
+    },
+  }
+}

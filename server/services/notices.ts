@@ -1,0 +1,90 @@
+import type { NoticeRecord } from '../../src/common/wire/index.ts'
+import type { FileAddress } from '../records/file-address.ts'
+import type { NoticeKind, NoticeRow, NoticeSubject } from '../repos/notice.ts'
+import type { ServiceDeps } from './deps.ts'
+import { MARK_CHANNEL } from '../../src/common/wire/index.ts'
+import { nowIso } from '../db/time.ts'
+import { commentRecord } from '../records/comment.ts'
+import { commentNotice, followerNotice, likeNotice } from '../records/notice.ts'
+import { NOTICE_KIND } from '../repos/notice.ts'
+
+/** What other members did to a member: stored for the notice lists, counted and pushed live as "msgbox". */
+export function noticeService({ repos, hub }: ServiceDeps) {
+  const { notices, marks } = repos
+
+  /** The picture a notice shows: of the liked post, or of what the comment concerned belongs to. */
+  function pictureOf(row: NoticeRow): { key: string, read: () => Promise<string | null> } | undefined {
+    const { postId, commentTarget } = row
+    if (row.markChannel === MARK_CHANNEL.post && postId !== null)
+      return { key: `post:${postId}`, read: async () => (await marks.owner(MARK_CHANNEL.post, postId))?.picture ?? null }
+    if (commentTarget) {
+      const { targetType, timelineId } = commentTarget
+      return { key: `${targetType}:${timelineId}`, read: async () => (await repos.comments.target(targetType, timelineId))?.picture ?? null }
+    }
+    return undefined
+  }
+
+  /** Each notice's picture, each content read once. */
+  async function pictures(rows: NoticeRow[]): Promise<Map<NoticeRow, string | null>> {
+    const byContent = new Map<string, Promise<string | null>>()
+    const result = new Map<NoticeRow, string | null>()
+    for (const row of rows) {
+      const source = pictureOf(row)
+      if (!source)
+        continue
+      let picture = byContent.get(source.key)
+      if (!picture)
+        byContent.set(source.key, picture = source.read())
+      result.set(row, await picture)
+    }
+    return result
+  }
+
+  async function records(memberId: number, kind: NoticeKind, rows: NoticeRow[], fileUrl: FileAddress): Promise<NoticeRecord[]> {
+    if (kind === NOTICE_KIND.follow) {
+      const followed = await repos.follows.followedAmong(memberId, rows.map(row => row.actorId))
+      return rows.map(row => followerNotice(row, followed.has(row.actorId), fileUrl))
+    }
+    const picture = await pictures(rows)
+    if (kind === NOTICE_KIND.like)
+      return rows.map(row => likeNotice(row, picture.get(row) ?? null, fileUrl))
+    const ids = rows.flatMap(row => row.commentId ?? [])
+    const [comments, about] = await Promise.all([repos.comments.byIds(ids), repos.comments.about(ids, memberId)])
+    const byId = new Map(comments.map(comment => [comment.commentId, comment]))
+    return rows.flatMap((row) => {
+      const comment = row.commentId === null ? undefined : byId.get(row.commentId)
+      return comment ? [commentNotice(row, commentRecord(comment, about, fileUrl), picture.get(row) ?? null, fileUrl)] : []
+    })
+  }
+
+  return {
+    /**
+     * Tells each member of what the actor did and pushes their new counters: never the actor themself,
+     * never across a block (either way), and each member once.
+     */
+    async notify(memberIds: number[], subject: NoticeSubject): Promise<void> {
+      const candidates = [...new Set(memberIds)].filter(id => id !== subject.actorId)
+      const blocked = await notices.blockedAmong(subject.actorId, candidates)
+      const told = candidates.filter(id => !blocked.has(id))
+      await notices.add(told, subject, nowIso())
+      await Promise.all(told.map(id => hub.pushNoticeCounts(id)))
+    },
+
+    /** Takes a notice back when what it told was undone (a like taken back, a follow ended). */
+    async withdraw(memberId: number, subject: NoticeSubject): Promise<void> {
+      if (await notices.remove(memberId, subject))
+        await hub.pushNoticeCounts(memberId)
+    },
+
+    /** The member's newest notices of a kind, which count as seen from now on. */
+    async list(memberId: number, kind: NoticeKind, limit: number, fileUrl: FileAddress): Promise<NoticeRecord[]> {
+      const rows = await notices.page(memberId, kind, limit)
+      const list = await records(memberId, kind, rows, fileUrl)
+      if (await notices.markSeen(memberId, rows.map(row => row.noticeId)))
+        await hub.pushNoticeCounts(memberId)
+      return list
+    },
+  }
+}
+
+export type NoticeService = ReturnType<typeof noticeService>
