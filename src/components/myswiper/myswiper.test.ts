@@ -30,3 +30,12 @@ describe('myswiper', () => {
     wrapper.unmount()
   })
 })
+
+describe('myswiper with one picture', () => {
+  it('shows the picture and its one active dot without a swiper', () => {
+    const wrapper = mount(Myswiper, { props: { list: ['/files/a.jpg'] } })
+    expect(wrapper.findComponent(Swipe).exists()).toBe(false)
+    expect(wrapper.get('.myswiper__picture').attributes('src')).toBe('/files/a.jpg')
+    expect(wrapper.findAll('.myswiper__dot--active')).toHaveLength(1)
+  })
+})
