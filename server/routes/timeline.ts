@@ -6,10 +6,8 @@ import type { OptionalNumber } from './content-params.ts'
 import { requireMember, signedIn } from '../auth/index.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
-import { requestOrigin } from '../files/serve.ts'
 import { serveOperation } from '../operation-route.ts'
 import { cityRegionId } from '../providers/place.ts'
-import { fileUrlAt } from '../realtime/records.ts'
 import { dynamicDetail, dynamicRecord } from '../records/post.ts'
 import { newTopic, topicDetail, topicRecord } from '../records/topic.ts'
 import { regionRange } from '../repos/content-query.ts'
@@ -119,10 +117,8 @@ const topicAddSchema = {
 
 const TOPIC_NAME_MAX = 20
 
-/** `req.fileUrl` with the request's origin worked out once, for the lists that hold dozens of addresses. */
-function fileUrlOf(req: FastifyRequest, publicOrigin: string): FileUrl {
-  const origin = requestOrigin(req, publicOrigin)
-  return name => fileUrlAt(origin, name)
+function fileUrlOf(req: FastifyRequest): FileUrl {
+  return name => req.fileUrl(name)
 }
 
 const timeline: FastifyPluginAsync = async (app) => {
@@ -156,7 +152,7 @@ const timeline: FastifyPluginAsync = async (app) => {
       region: await cityAt(given(query.longitude), given(query.latitude)) ?? undefined,
     }
     const rows = await posts.page(filter, viewerId)
-    const fileUrl = fileUrlOf(req, app.settings.publicOrigin)
+    const fileUrl = fileUrlOf(req)
     return ok({ list: rows.map(row => dynamicRecord(row, fileUrl)) })
   })
 
@@ -170,7 +166,7 @@ const timeline: FastifyPluginAsync = async (app) => {
     const row = await posts.open(contentId, viewerId)
     if (!row)
       throw new AppError(404, POST_GONE_MSG)
-    return ok(dynamicDetail(row, fileUrlOf(req, app.settings.publicOrigin)))
+    return ok(dynamicDetail(row, fileUrlOf(req)))
   })
 
   serveOperation<'addDynamic', { Body: { content?: string, img_ids?: string, video_ids?: string, category_id?: OptionalNumber } }>(
@@ -208,7 +204,7 @@ const timeline: FastifyPluginAsync = async (app) => {
         hot: given(query.hot) === 1,
         keyword: query.name?.trim() || undefined,
       })
-      const fileUrl = fileUrlOf(req, app.settings.publicOrigin)
+      const fileUrl = fileUrlOf(req)
       return ok(rows.map(row => topicRecord(row, fileUrl)))
     },
   )
@@ -217,7 +213,7 @@ const timeline: FastifyPluginAsync = async (app) => {
     const row = await topics.open(req.query.category_id)
     if (!row)
       throw new AppError(404, '话题不存在')
-    return ok(topicDetail(row, fileUrlOf(req, app.settings.publicOrigin)))
+    return ok(topicDetail(row, fileUrlOf(req)))
   })
 
   serveOperation<'addTopic', { Body: { category_name: string } }>(app, 'addTopic', { schema: topicAddSchema, onRequest: requireMember }, async (req) => {
