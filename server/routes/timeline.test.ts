@@ -20,16 +20,6 @@ async function emptyWorld(): Promise<TempApp> {
   return buildTempApp({ DEMO_SEED: '0' })
 }
 
-/** An empty world for the tests of one describe block, built before them and closed after. */
-function emptyWorldForBlock(): { temp: TempApp } {
-  const world = {} as { temp: TempApp }
-  beforeAll(async () => {
-    world.temp = await emptyWorld()
-  })
-  afterAll(() => world.temp.close())
-  return world
-}
-
 function feedOf(temp: TempApp) {
   return async (query: DynamicListQuery | Record<string, unknown>, as?: number) => rowsOf(await callOp(temp.app, 'getDynamicList', query, { as }))
 }
@@ -162,22 +152,26 @@ describe('the feeds', () => {
 })
 
 describe('the recommended order', () => {
-  const world = emptyWorldForBlock()
+  let temp: TempApp
+  beforeAll(async () => {
+    temp = await emptyWorld()
+  })
+  afterAll(() => temp.close())
 
   it('raises a post with likes above newer ones, and lowers it again when they are taken back', async () => {
-    const { db } = world.temp.app
+    const { db } = temp.app
     const author = await addMember(db)
     const fans = [await addMember(db), await addMember(db), await addMember(db)]
     const newer = await picturePost(db, author, { created_at: hoursAgo(30) })
     const older = await picturePost(db, author, { created_at: hoursAgo(36) })
-    const recommended = async () => (await feedOf(world.temp)({}, author)).map(row => row.content_id)
-    const like = (fan: number) => callOp(world.temp.app, 'star', { content_id: older, type: 1, channel: MARK_CHANNEL.post }, { as: fan })
+    const recommended = async () => (await feedOf(temp)({}, author)).map(row => row.content_id)
+    const like = (fan: number) => callOp(temp.app, 'star', { content_id: older, type: 1, channel: MARK_CHANNEL.post }, { as: fan })
 
     expect(await recommended()).toEqual([newer, older])
     for (const fan of fans)
       await like(fan)
     expect(await recommended()).toEqual([older, newer])
-    const detail = accepted(await callOp(world.temp.app, 'getDynamicInfo', { content_id: older }, { as: fans[0] }))
+    const detail = accepted(await callOp(temp.app, 'getDynamicInfo', { content_id: older }, { as: fans[0] }))
     expect(detail).toMatchObject({ zan: 3, iszan: 1 })
     for (const fan of fans)
       expect(accepted(await like(fan))).toContain('取消')
@@ -185,7 +179,7 @@ describe('the recommended order', () => {
   })
 
   it('weighs comments and likes together with age, a comment more than a like', async () => {
-    const { db } = world.temp.app
+    const { db } = temp.app
     const author = await addMember(db)
     const topic = await addTopic(db, { category_name: '排序' })
     // a day of freshness weighs as much as ten times the interest
@@ -193,7 +187,7 @@ describe('the recommended order', () => {
     const likedYesterday = await picturePost(db, author, { category_id: topic, created_at: hoursAgo(25), like_count: 15 })
     // fewer comments than the other has likes, and older, yet ahead
     const discussedYesterday = await picturePost(db, author, { category_id: topic, created_at: hoursAgo(26), comment_count: 10 })
-    const order = (await feedOf(world.temp)({}, author)).map(row => row.content_id).filter(id => [quietToday, likedYesterday, discussedYesterday].includes(id))
+    const order = (await feedOf(temp)({}, author)).map(row => row.content_id).filter(id => [quietToday, likedYesterday, discussedYesterday].includes(id))
     expect(order).toEqual([discussedYesterday, likedYesterday, quietToday])
   })
 })
@@ -218,12 +212,16 @@ describe('paging', () => {
 })
 
 describe('a post\'s page', () => {
-  const world = emptyWorldForBlock()
+  let temp: TempApp
+  beforeAll(async () => {
+    temp = await emptyWorld()
+  })
+  afterAll(() => temp.close())
 
-  const info = (contentId: number, as?: number) => callOp(world.temp.app, 'getDynamicInfo', { content_id: contentId, category_id: 0 }, { as })
+  const info = (contentId: number, as?: number) => callOp(temp.app, 'getDynamicInfo', { content_id: contentId, category_id: 0 }, { as })
 
   it('holds the detail form: author, school, pictures in order, topic and the viewer\'s marks and follow', async () => {
-    const { db } = world.temp.app
+    const { db } = temp.app
     const school = await addSchool(db, { name: '详情小学' })
     const author = await addMember(db, { nickname: '作者', school_id: school })
     const reader = await addMember(db)
@@ -231,7 +229,7 @@ describe('a post\'s page', () => {
     const pictures = [await addFile(db, { member_id: author }), await addFile(db, { member_id: author }), await addFile(db, { member_id: author })]
     const post = await addPost(db, { member_id: author, body: '三张图', category_id: topic }, [pictures[2]!, pictures[0]!, pictures[1]!].map(fileId => ({ fileId, kind: 'picture' as const })))
     await follow(db, reader, author)
-    await callOp(world.temp.app, 'star', { content_id: post, type: 2, channel: MARK_CHANNEL.post }, { as: reader })
+    await callOp(temp.app, 'star', { content_id: post, type: 2, channel: MARK_CHANNEL.post }, { as: reader })
 
     const detail = accepted(await info(post, reader))
     expect(Object.keys(detail).sort()).toEqual(['avatar_url', 'category_name', 'content', 'content_id', 'create_time', 'imgs', 'isstar', 'isstarmember', 'iszan', 'member_id', 'nickname', 'school_name', 'videos', 'zan'])
@@ -243,18 +241,18 @@ describe('a post\'s page', () => {
   })
 
   it('counts each opening as a view, for the figures of the author\'s school', async () => {
-    const { db } = world.temp.app
+    const { db } = temp.app
     const school = await addSchool(db, { name: '浏览小学' })
     const author = await addMember(db, { school_id: school })
     const post = await picturePost(db, author)
     await picturePost(db, author)
     await info(post)
     await info(post, author)
-    expect(accepted(await callOp(world.temp.app, 'getSchoolInfo', { school_id: school }))).toMatchObject({ timeline_hits: 2, timeline_count: 2 })
+    expect(accepted(await callOp(temp.app, 'getSchoolInfo', { school_id: school }))).toMatchObject({ timeline_hits: 2, timeline_count: 2 })
   })
 
   it('refuses a post that does not exist, and one of a member who blocks the reader or whom the reader blocks', async () => {
-    const { db } = world.temp.app
+    const { db } = temp.app
     const author = await addMember(db)
     const blocker = await addMember(db)
     const blockedByReader = await addMember(db)
@@ -347,7 +345,11 @@ describe('publishing a post', () => {
 })
 
 describe('deleting a post', () => {
-  const world = emptyWorldForBlock()
+  let temp: TempApp
+  beforeAll(async () => {
+    temp = await emptyWorld()
+  })
+  afterAll(() => temp.close())
 
   /** A post with a comment, a reply, likes of both, a like and a collect of the post, a share and notices. */
   async function busyPost(db: Db, author: number, fan: number) {
@@ -360,10 +362,10 @@ describe('deleting a post', () => {
     const reply = await comment({ comment_pid: top })
     // a course comment under the same id belongs to the course
     const courseComment = await comment({ target_type: COMMENT_TARGET.course })
-    await callOp(world.temp.app, 'star', { content_id: post, type: 1, channel: MARK_CHANNEL.post }, { as: fan })
-    await callOp(world.temp.app, 'star', { content_id: post, type: 2, channel: MARK_CHANNEL.post }, { as: fan })
+    await callOp(temp.app, 'star', { content_id: post, type: 1, channel: MARK_CHANNEL.post }, { as: fan })
+    await callOp(temp.app, 'star', { content_id: post, type: 2, channel: MARK_CHANNEL.post }, { as: fan })
     await db.insertInto('content_mark').values([top, reply].map(id => ({ channel: MARK_CHANNEL.comment, content_id: id, type: 1, member_id: fan, created_at: nowIso() }))).execute()
-    await callOp(world.temp.app, 'share', { content_id: post, channel: SHARE_CHANNEL.post })
+    await callOp(temp.app, 'share', { content_id: post, channel: SHARE_CHANNEL.post })
     await db.insertInto('notice').values([
       { member_id: author, actor_id: fan, kind: 2, mark_channel: MARK_CHANNEL.post, post_id: post, comment_id: null, created_at: nowIso() },
       { member_id: author, actor_id: fan, kind: 3, mark_channel: null, post_id: null, comment_id: top, created_at: nowIso() },
@@ -384,48 +386,52 @@ describe('deleting a post', () => {
   }
 
   it('takes the post with its comments, their likes, its likes, collects, shares and notices; a course\'s comment stays', async () => {
-    const { db } = world.temp.app
+    const { db } = temp.app
     const author = await addMember(db)
     const fan = await addMember(db)
     const { post, comments, courseComment } = await busyPost(db, author, fan)
     expect(await leftOf(db, post, comments)).toEqual({ posts: 1, comments: 2, postMarks: 2, commentLikes: 2, shares: 1, notices: 2 })
 
-    expect(await callOp(world.temp.app, 'delDynamic', { id: post }, { as: author })).toMatchObject({ code: 200, msg: '删除成功' })
+    expect(await callOp(temp.app, 'delDynamic', { id: post }, { as: author })).toMatchObject({ code: 200, msg: '删除成功' })
 
     expect(await leftOf(db, post, comments)).toEqual({ posts: 0, comments: 0, postMarks: 0, commentLikes: 0, shares: 0, notices: 0 })
     expect(await db.selectFrom('comment').select('comment_id').where('comment_id', '=', courseComment).executeTakeFirst()).toBeDefined()
-    expect(await callOp(world.temp.app, 'getDynamicInfo', { content_id: post })).toMatchObject({ code: 404 })
-    expect((await callOp(world.temp.app, 'star', { content_id: post, type: 1, channel: MARK_CHANNEL.post }, { as: fan })).code).toBe(404)
+    expect(await callOp(temp.app, 'getDynamicInfo', { content_id: post })).toMatchObject({ code: 404 })
+    expect((await callOp(temp.app, 'star', { content_id: post, type: 1, channel: MARK_CHANNEL.post }, { as: fan })).code).toBe(404)
   })
 
   it.each([
     ['another member', 'someone', 403, '只能删除自己的动态'],
     ['a guest', 'guest', 400, 'Requests Headers：Token must'],
   ])('refuses %s and keeps everything', async (_case, who, code, msg) => {
-    const { db } = world.temp.app
+    const { db } = temp.app
     const author = await addMember(db)
     const fan = await addMember(db)
     const { post, comments } = await busyPost(db, author, fan)
     const as = who === 'someone' ? fan : undefined
-    expect(await callOp(world.temp.app, 'delDynamic', { id: post }, { as })).toEqual({ code, msg })
+    expect(await callOp(temp.app, 'delDynamic', { id: post }, { as })).toEqual({ code, msg })
     expect(await leftOf(db, post, comments)).toEqual({ posts: 1, comments: 2, postMarks: 2, commentLikes: 2, shares: 1, notices: 2 })
   })
 
   it('refuses a post that does not exist', async () => {
-    expect(await callOp(world.temp.app, 'delDynamic', { id: 999_999 }, { as: await addMember(world.temp.app.db) })).toEqual({ code: 404, msg: '动态不存在或已删除' })
+    expect(await callOp(temp.app, 'delDynamic', { id: 999_999 }, { as: await addMember(temp.app.db) })).toEqual({ code: 404, msg: '动态不存在或已删除' })
   })
 })
 
 describe('likes and collects of posts', () => {
-  const world = emptyWorldForBlock()
+  let temp: TempApp
+  beforeAll(async () => {
+    temp = await emptyWorld()
+  })
+  afterAll(() => temp.close())
 
   it('move the counts the lists show, and tell notices whose post it is and its picture', async () => {
-    const { db } = world.temp.app
+    const { db } = temp.app
     const author = await addMember(db)
     const fans = [await addMember(db), await addMember(db)]
     const post = await picturePost(db, author)
-    const star = (fan: number, type: number) => callOp(world.temp.app, 'star', { content_id: post, type, channel: MARK_CHANNEL.post }, { as: fan })
-    const row = async (as: number) => (await feedOf(world.temp)({ to_member_id: author }, as))[0]!
+    const star = (fan: number, type: number) => callOp(temp.app, 'star', { content_id: post, type, channel: MARK_CHANNEL.post }, { as: fan })
+    const row = async (as: number) => (await feedOf(temp)({ to_member_id: author }, as))[0]!
 
     await star(fans[0]!, 1)
     await star(fans[1]!, 1)
@@ -435,9 +441,9 @@ describe('likes and collects of posts', () => {
     expect(accepted(await star(fans[1]!, 2))).toBe('已取消收藏')
     expect(await row(fans[1]!)).toMatchObject({ zan: 2, star: 0, isstar: 0 })
 
-    const [picture] = await world.temp.app.repos.posts.files(post)
-    expect(await world.temp.app.repos.marks.owner(MARK_CHANNEL.post, post)).toEqual({ memberId: author, picture: picture!.storedName })
-    expect(await world.temp.app.repos.marks.owner(MARK_CHANNEL.post, 999_999)).toBeUndefined()
+    const [picture] = await temp.app.repos.posts.files(post)
+    expect(await temp.app.repos.marks.owner(MARK_CHANNEL.post, post)).toEqual({ memberId: author, picture: picture!.storedName })
+    expect(await temp.app.repos.marks.owner(MARK_CHANNEL.post, 999_999)).toBeUndefined()
   })
 })
 
