@@ -6,6 +6,7 @@ import { measureBundles } from './bundle.mjs'
 import { chatDelivery } from './chat.mjs'
 import { benchContent } from './content.mjs'
 import { benchFeedScroll } from './feed-scroll.mjs'
+import { benchFeed } from './feed.mjs'
 import { benchHomeLcp } from './home-lcp.mjs'
 import { requestsPerSecond, startProcess } from './load.mjs'
 import { measureUploads } from './upload.mjs'
@@ -44,6 +45,7 @@ try {
   report(`  bare Fastify JSON route  ${fmt(bareRps, 0)} req/s`)
   report(`  /api/Member/info signed in  ${fmt(infoRps, 0)} req/s  = ${fmt(infoRps / bareRps, 2)}x the bare route (budget >= 0.5x)`)
   await benchContent({ bare, api, report })
+  await benchFeed({ root, bare, report })
 }
 finally {
   bare.stop()

@@ -2,6 +2,7 @@ import type { Db } from '../db/index.ts'
 import type { ContentOwner, MarkChange, MarkType } from './content-mark.ts'
 import { sql } from 'kysely'
 import { COMMENT_TARGET, MARK_CHANNEL, SHARE_CHANNEL } from '../../src/common/wire/index.ts'
+import { prepared } from '../db/prepared.ts'
 import { nowIso } from '../db/time.ts'
 import { paging } from './content-query.ts'
 
@@ -33,6 +34,17 @@ export interface PostFilter {
   categoryId?: number
   /** posts the member liked (1) or collected (2), the latest marked first */
   markedBy?: { memberId: number, type: MarkType }
+}
+
+/** Which filters a feed applies, and whether a member is asking: each kind of feed has a statement of its own. */
+interface FeedShape {
+  viewer: boolean
+  followed: boolean
+  author: boolean
+  category: boolean
+  school: boolean
+  region: boolean
+  marked: MarkType | 0
 }
 
 export interface PostRow {
@@ -145,6 +157,73 @@ export function postRepo(db: Db) {
 
   const postColumns = ['p.content_id', 'p.member_id', 'm.nickname', 'avatar.stored_name as avatar_name', 'p.body', 't.category_name', 'p.created_at', 'p.like_count', 'p.collect_count', 'p.comment_count'] as const
 
+  /**
+   * The statement of one kind of feed, built and compiled once: a page is the busiest read of the community.
+   * Every kind takes the same arguments and uses those its filters need. The page's ten posts are chosen
+   * first, in the order of an index and from the post rows alone, and only those ten are then read in full,
+   * so a later page costs what the first does.
+   */
+  function feedStatement(shape: FeedShape) {
+    return prepared(9, (viewerId: number, followedBy: number, authorId: number, categoryId: number, schoolId: number, regionFrom: number, regionTo: number, markedBy: number, offset: number) => {
+      let chosen = db.selectFrom('post as p')
+      if (shape.marked) {
+        chosen = chosen.innerJoin('content_mark as mk', join => join
+          .onRef('mk.content_id', '=', 'p.content_id')
+          .on('mk.channel', '=', POST_CHANNEL)
+          .on('mk.type', '=', shape.marked as MarkType)
+          .on('mk.member_id', '=', markedBy))
+      }
+      if (shape.followed)
+        chosen = chosen.where('p.member_id', 'in', db.selectFrom('member_follow').select('star_member_id').where('member_id', '=', followedBy))
+      if (shape.author)
+        chosen = chosen.where('p.member_id', '=', authorId)
+      if (shape.category)
+        chosen = chosen.where('p.category_id', '=', categoryId)
+      if (shape.school)
+        chosen = chosen.where('p.member_id', 'in', db.selectFrom('member').select('member_id').where('school_id', '=', schoolId))
+      if (shape.region) {
+        chosen = chosen.where('p.member_id', 'in', db.selectFrom('member as sm')
+          .innerJoin('school as s', 's.school_id', 'sm.school_id')
+          .select('sm.member_id')
+          .where('s.region_id', '>=', regionFrom)
+          .where('s.region_id', '<=', regionTo))
+      }
+      if (shape.viewer) {
+        chosen = chosen
+          .where('p.member_id', 'not in', db.selectFrom('member_block').select('block_member_id').where('member_id', '=', viewerId))
+          .where('p.member_id', 'not in', db.selectFrom('member_block').select('member_id').where('block_member_id', '=', viewerId))
+          .where(({ exists, not, selectFrom }) => not(exists(selectFrom('post_hidden as h').select('h.content_id').where('h.member_id', '=', viewerId).whereRef('h.content_id', '=', 'p.content_id'))))
+      }
+      const narrowed = shape.followed || shape.author || shape.category || shape.school || shape.region
+      const sortKey = sql.ref<string | number>(shape.marked ? 'mk.created_at' : narrowed ? 'p.created_at' : 'p.score')
+      const page = chosen
+        .select([sortKey.as('sort_key'), 'p.content_id'])
+        .orderBy(sortKey, 'desc')
+        .orderBy('p.content_id', 'desc')
+        // SQLite reads a page about twice as fast when it knows the limit while planning
+        .limit(sql.lit(POST_PAGE_SIZE))
+        .offset(offset)
+      return db.selectFrom(page.as('page'))
+        .innerJoin('post as p', 'p.content_id', 'page.content_id')
+        .innerJoin('member as m', 'm.member_id', 'p.member_id')
+        .leftJoin('file as avatar', 'avatar.file_id', 'm.avatar_file_id')
+        .leftJoin('topic as t', 't.category_id', 'p.category_id')
+        // files are numbered from 0, and a post holds pictures or one video: its first file says which
+        .leftJoin('post_file as pf', join => join.onRef('pf.content_id', '=', 'p.content_id').on('pf.sort', '=', 0))
+        .leftJoin('file as f', 'f.file_id', 'pf.file_id')
+        .select([
+          ...postColumns,
+          'f.stored_name as first_name',
+          'pf.kind as first_kind',
+          viewerMark(shape.viewer ? viewerId : null, 1).as('viewer_like'),
+          viewerMark(shape.viewer ? viewerId : null, 2).as('viewer_collect'),
+        ])
+        .orderBy('page.sort_key', 'desc')
+        .orderBy('page.content_id', 'desc')
+    })
+  }
+  const feeds = new Map<string, ReturnType<typeof feedStatement>>()
+
   const repo = {
     async exists(contentId: number): Promise<boolean> {
       const row = await db.selectFrom('post').select('content_id').where('content_id', '=', contentId).executeTakeFirst()
@@ -152,60 +231,44 @@ export function postRepo(db: Db) {
     },
 
     /**
-     * One page of a feed in a single statement, with each post's first picture or video and the viewer's
-     * own marks. Posts the viewer hid, and those of members the viewer blocks or who block the viewer, are
-     * never shown. Recommended (no filter) runs by score; a member's likes or collects by the time of
-     * marking; every other feed newest first.
+     * One page of a feed in a single statement, with each post's first file and the viewer's own marks.
+     * Posts the viewer hid, and those of members the viewer blocks or who block the viewer, are never shown.
+     * Recommended (no filter) runs by score; a member's likes or collects by the time of marking; every
+     * other feed newest first.
      */
     async page(filter: PostFilter, viewerId: number | null): Promise<PostListRow[]> {
-      const { limit, offset } = paging(filter.page, POST_PAGE_SIZE)
-      let query = posts()
-      if (filter.markedBy) {
-        const { memberId, type } = filter.markedBy
-        query = query.innerJoin('content_mark as mk', join => join
-          .onRef('mk.content_id', '=', 'p.content_id')
-          .on('mk.channel', '=', POST_CHANNEL)
-          .on('mk.type', '=', type)
-          .on('mk.member_id', '=', memberId))
+      const shape: FeedShape = {
+        viewer: viewerId !== null,
+        followed: filter.followedBy !== undefined,
+        author: filter.authorId !== undefined,
+        category: filter.categoryId !== undefined,
+        school: filter.schoolId !== undefined,
+        region: filter.region !== undefined,
+        marked: filter.markedBy?.type ?? 0,
       }
-      if (filter.followedBy !== undefined)
-        query = query.where('p.member_id', 'in', db.selectFrom('member_follow').select('star_member_id').where('member_id', '=', filter.followedBy))
-      if (filter.authorId !== undefined)
-        query = query.where('p.member_id', '=', filter.authorId)
-      if (filter.categoryId !== undefined)
-        query = query.where('p.category_id', '=', filter.categoryId)
-      if (filter.schoolId !== undefined)
-        query = query.where('m.school_id', '=', filter.schoolId)
-      if (filter.region) {
-        const { from, to } = filter.region
-        query = query.where('m.school_id', 'in', db.selectFrom('school').select('school_id').where('region_id', '>=', from).where('region_id', '<=', to))
-      }
-      if (viewerId !== null) {
-        query = query
-          .where('p.member_id', 'not in', db.selectFrom('member_block').select('block_member_id').where('member_id', '=', viewerId))
-          .where('p.member_id', 'not in', db.selectFrom('member_block').select('member_id').where('block_member_id', '=', viewerId))
-          .where('p.content_id', 'not in', db.selectFrom('post_hidden').select('content_id').where('member_id', '=', viewerId))
-      }
-      const narrowed = filter.followedBy !== undefined || filter.authorId !== undefined || filter.categoryId !== undefined
-        || filter.schoolId !== undefined || filter.region !== undefined
-      if (filter.markedBy)
-        query = query.orderBy(sql.ref('mk.created_at'), 'desc')
-      else if (!narrowed)
-        query = query.orderBy('p.score', 'desc')
-      const rows = await query
-        .select([
-          ...postColumns,
-          firstFile('picture').as('picture_name'),
-          firstFile('video').as('video_name'),
-          viewerMark(viewerId, 1).as('viewer_like'),
-          viewerMark(viewerId, 2).as('viewer_collect'),
-        ])
-        .orderBy('p.created_at', 'desc')
-        .orderBy('p.content_id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute()
-      return rows.map(row => ({ ...toPostRow(row), pictureName: row.picture_name, videoName: row.video_name }))
+      const key = JSON.stringify(shape)
+      let read = feeds.get(key)
+      if (!read)
+        feeds.set(key, read = feedStatement(shape))
+      const { offset } = paging(filter.page, POST_PAGE_SIZE)
+      const rows = await read(
+        db,
+        viewerId ?? 0,
+        filter.followedBy ?? 0,
+        filter.authorId ?? 0,
+        filter.categoryId ?? 0,
+        filter.schoolId ?? 0,
+        filter.region?.from ?? 0,
+        filter.region?.to ?? 0,
+        filter.markedBy?.memberId ?? 0,
+        offset,
+      )
+      return rows.map((row) => {
+        const post = toPostRow(row) as PostListRow
+        post.pictureName = row.first_kind === 'picture' ? row.first_name : null
+        post.videoName = row.first_kind === 'video' ? row.first_name : null
+        return post
+      })
     },
 
     /** The post for its page, as the viewer sees it; counts the view. */

@@ -1,3 +1,4 @@
+import type { CommunityWorld, MemberRef, PostSeed as Post } from './community.ts'
 import { readdir, readFile } from 'node:fs/promises'
 import { extname, join } from 'node:path'
 import { describe, expect, it } from 'vitest'
@@ -6,37 +7,6 @@ import { follows as demoFollows, members } from './demo-world.ts'
 
 // The seed trusts community-world.json: a reference that points nowhere or a picture that was never drawn
 // would only show up as a broken feed. These checks keep the file and its media folder in step.
-
-type MemberRef = { demo: number } | { extra: number }
-interface Topic { name: string, description: string, picture: string, pictures: string[], hits: number }
-interface Post {
-  author: MemberRef
-  text: string
-  topic: number | null
-  pictures?: string[]
-  video?: string
-  daysAgo: number
-  minutesAgo: number
-  likes: MemberRef[]
-  collects: MemberRef[]
-}
-interface Comment {
-  post: number
-  author: MemberRef
-  text: string
-  minutesAfter: number
-  answers?: number
-  to?: MemberRef
-  mentions?: MemberRef[]
-  likes?: MemberRef[]
-}
-interface CommunityWorld {
-  topics: Topic[]
-  posts: Post[]
-  comments: Comment[]
-  follows: Array<{ follower: MemberRef, followed: MemberRef }>
-  media: Record<string, { scene: string, width: number, height: number, seconds?: number }>
-}
 
 const seedDir = join(packageRoot, 'server', 'db', 'seed')
 const mediaDir = join(seedDir, 'media', 'community')

@@ -16,10 +16,10 @@ import { MediaStore } from './content.ts'
 const seedDir = join(packageRoot, 'server', 'db', 'seed')
 
 /** A demo member (demo-world.ts) or a member of the content world (content-world.json), by position. */
-type MemberRef = { demo: number } | { extra: number }
+export type MemberRef = { demo: number } | { extra: number }
 
-interface TopicSeed { name: string, description: string, picture: string, pictures: string[], hits: number }
-interface PostSeed {
+export interface TopicSeed { name: string, description: string, picture: string, pictures: string[], hits: number }
+export interface PostSeed {
   author: MemberRef
   text: string
   topic: number | null
@@ -30,7 +30,7 @@ interface PostSeed {
   likes: MemberRef[]
   collects: MemberRef[]
 }
-interface CommentSeed {
+export interface CommentSeed {
   post: number
   author: MemberRef
   text: string
@@ -42,11 +42,13 @@ interface CommentSeed {
   mentions?: MemberRef[]
   likes?: MemberRef[]
 }
-interface CommunityWorld {
+export interface CommunityWorld {
   topics: TopicSeed[]
   posts: PostSeed[]
   comments: CommentSeed[]
   follows: Array<{ follower: MemberRef, followed: MemberRef }>
+  /** what scripts/make-community-media.mjs draws for each file named above */
+  media: Record<string, { scene: string, width: number, height: number, seconds?: number }>
 }
 
 const MINUTE_MS = 60_000
