@@ -5,6 +5,8 @@ import { join } from 'node:path'
 import process from 'node:process'
 import { build, preview } from 'vite'
 import { launchBrowser } from './browser.mjs'
+import { communityTabTarget } from './community-tab.mjs'
+import { startProcess } from './load.mjs'
 
 const CPU_SLOWDOWN = 4
 // a brisk fling: 120 px a frame is 7 200 px a second at 60 frames a second
@@ -62,9 +64,11 @@ const percentile = (values, p) => [...values].sort((a, b) => a - b)[Math.min(val
 async function measureOnce(browser, target, url) {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   try {
+    await target.prepare?.(context)
     const page = await context.newPage()
     await page.goto(url, { waitUntil: 'load' })
     await page.locator(target.selector).first().waitFor()
+    await target.ready?.(page)
     const atLoad = await page.evaluate(() => document.getElementsByTagName('*').length)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
@@ -97,17 +101,52 @@ export async function measureFeedScroll(root, outDir) {
   }
 }
 
+/** The community tab of the built app (npm run build first) on our server: 50 and 1 000 posts in a feed. */
+export async function measureCommunityTab(root) {
+  const api = await startProcess(process.execPath, [join(root, 'bench/api-server.mjs')], {}, /api listening at (\S+) token=(\S+)/)
+  const browser = await launchBrowser()
+  try {
+    const target = communityTabTarget(root, { base: api.url, token: api.match[2], memberId: 1 })
+    const figures = {}
+    for (const feed of ['recommended', 'following']) {
+      figures[feed] = {
+        fifty: await measureOnce(browser, target, target.url(50, { feed })),
+        thousand: await measureOnce(browser, target, target.url(1000, { feed })),
+      }
+    }
+    return figures
+  }
+  finally {
+    await browser.close()
+    api.stop()
+  }
+}
+
+const ms = n => `${n.toFixed(1)} ms`
+
+function reportCommunityTab(figures, report) {
+  report(`community tab (built app on our server, CPU ${CPU_SLOWDOWN}x slower, ${STEP_PX} px a frame to the end, posts answered 20 a page)`)
+  for (const [feed, { fifty, thousand }] of Object.entries(figures)) {
+    const name = feed === 'following' ? '关注 (full cards)' : '推荐 (two-column grid)'
+    report(`  ${name}  DOM elements 50 posts ${fifty.most}   1 000 posts ${thousand.most} = ${(thousand.most / fifty.most).toFixed(2)}x (budget <= 1.5x)`)
+    report(`  ${name}  frame time 1 000 posts p95 ${ms(thousand.p95)} (p50 ${ms(thousand.p50)}, ${thousand.frames} frames; budget <= 20 ms)   50 posts p95 ${ms(fifty.p95)}`)
+  }
+}
+
 /** The feed's figures as report lines. */
 export async function benchFeedScroll(root, outDir, report) {
   const { fifty, thousand, unwindowed } = await measureFeedScroll(root, outDir)
-  const ms = n => `${n.toFixed(1)} ms`
   report(`feed scroll (Chromium, CPU ${CPU_SLOWDOWN}x slower, two columns of cards, ${STEP_PX} px a frame to the end)`)
   report(`  DOM elements   50 cards ${fifty.most}   1 000 cards ${thousand.most} = ${(thousand.most / fifty.most).toFixed(2)}x (budget <= 1.5x)   1 000 cards all rendered ${unwindowed.most}`)
   report(`  frame time     1 000 cards p95 ${ms(thousand.p95)} (p50 ${ms(thousand.p50)}, ${thousand.frames} frames)   all rendered p95 ${ms(unwindowed.p95)} (p50 ${ms(unwindowed.p50)})   50 cards p95 ${ms(fifty.p95)}`)
   report(`  scroll height  1 000 cards ${Math.round(thousand.height)} px   all rendered ${Math.round(unwindowed.height)} px`)
+  reportCommunityTab(await measureCommunityTab(root), report)
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const root = new URL('..', import.meta.url).pathname
-  await benchFeedScroll(root, join(root, 'bench/out'), line => console.log(line))
+  if (process.argv.includes('--community'))
+    reportCommunityTab(await measureCommunityTab(root), line => console.log(line))
+  else
+    await benchFeedScroll(root, join(root, 'bench/out'), line => console.log(line))
 }

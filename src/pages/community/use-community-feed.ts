@@ -1,0 +1,103 @@
+import type { DynamicListQuery, TopicRecord } from '@/common/wire'
+import type { FeedPostCard } from '@/components/card-dynamic/community-cards'
+import { ref } from 'vue'
+import { getAllTopic, getDynamicList, sheild } from '@/common/api'
+import { toast } from '@/common/utils'
+import { feedPostCard } from '@/components/card-dynamic/community-cards'
+import { usePagedList } from '@/composables/use-paged-list'
+import { getPosition } from '@/platform/device'
+import { exposePage, onLoad, onShow } from '@/platform/page-stack'
+
+export const FEEDS = [{ name: '关注' }, { name: '推荐' }, { name: '同城' }]
+export const FOLLOWING = 0
+export const RECOMMENDED = 1
+export const NEARBY = 2
+
+export interface HotTopic {
+  id: number
+  title: string
+  browse: number
+  dynamic: number
+}
+
+function hotTopic(record: TopicRecord): HotTopic {
+  return { id: record.category_id, title: record.category_name, browse: record.hits, dynamic: record.count }
+}
+
+/**
+ * The community tab's state: the selected feed and its posts page by page, the hot topics, the device
+ * position for the nearby feed, and the `refresh` mark that the post page sets after the member hid a post.
+ */
+export function useCommunityFeed() {
+  const pageCurrent = ref(RECOMMENDED)
+  const hotTopicList = ref<HotTopic[]>([])
+  const longitude = ref(0)
+  const latitude = ref(0)
+  const refresh = ref(false)
+
+  function filter(): DynamicListQuery {
+    if (pageCurrent.value === FOLLOWING)
+      return { starmember: 1 }
+    if (pageCurrent.value === NEARBY)
+      return { longitude: longitude.value, latitude: latitude.value }
+    return {}
+  }
+
+  // A late answer for the feed that was shown before a switch is dropped by the paged list.
+  const posts = usePagedList({ fetch: paging => getDynamicList({ ...filter(), ...paging }), map: feedPostCard })
+
+  async function loadHotTopics(): Promise<void> {
+    try {
+      const { data } = await getAllTopic({ limit: 3, hot: 1 })
+      if (Array.isArray(data))
+        hotTopicList.value.push(...data.map(hotTopic))
+    }
+    catch {}
+  }
+
+  // The nearby feed reads the position when it is next loaded; a refused one stays 0, 0.
+  async function locate(): Promise<void> {
+    const position = await getPosition()
+    longitude.value = position.longitude
+    latitude.value = position.latitude
+  }
+
+  function selectFeed(index: number): void {
+    pageCurrent.value = index
+    void posts.reset()
+  }
+
+  /** Hides a post from the grid for this member; its cell keeps its place so the columns do not reflow. */
+  async function hide(index: number): Promise<void> {
+    const card: FeedPostCard | undefined = posts.list.value[index]
+    if (!card)
+      return
+    try {
+      const { data, accepted } = await sheild({ timeline_id: card.id })
+      if (!accepted)
+        return
+      if (typeof data === 'string')
+        toast(data)
+      card.donshow = true
+    }
+    catch {}
+  }
+
+  onLoad(() => {
+    void loadHotTopics()
+    void posts.load()
+    void locate()
+  })
+
+  onShow(() => {
+    if (!refresh.value)
+      return
+    refresh.value = false
+    void posts.reset()
+  })
+
+  // The post page sets `refresh.value = true` here after the member hid a post.
+  exposePage({ refresh })
+
+  return { pageCurrent, hotTopicList, longitude, latitude, refresh, posts, selectFeed, hide }
+}
