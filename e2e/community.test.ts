@@ -122,7 +122,7 @@ afterAll(async () => {
 })
 
 describe('the community, two members', () => {
-  it('A publishes a text with three pictures and a topic from the composer', async () => {
+  it('member A publishes a text with three pictures and a topic from the composer', async () => {
     const { page } = a
     await openTab(page)
     await frame(page, TAB).getByRole('link', { name: '记录成长' }).tap()
@@ -154,7 +154,7 @@ describe('the community, two members', () => {
     expect(a.errors).toEqual([])
   })
 
-  it('B sees the post under "推荐" and on the topic\'s page', async () => {
+  it('member B sees the post under "推荐" and on the topic page', async () => {
     const { page } = b
     const recommended = await feedAnswers(page, () => openTab(page))
     const post = recommended.find(p => p.content === POST_TEXT)
@@ -189,7 +189,7 @@ describe('the community, two members', () => {
     expect(b.errors).toEqual([])
   })
 
-  it('B likes it and comments mentioning A, replies to a reply and expands the replies; A\'s counters rise live', async () => {
+  it('member B likes it, comments mentioning A, replies to a reply and expands the replies, and the counters of A rise live', async () => {
     const { page } = b
     const before = await msgbox(a.page)
     const post = frame(page, POST)
@@ -241,7 +241,7 @@ describe('the community, two members', () => {
     expect([...a.errors, ...b.errors]).toEqual([])
   })
 
-  it('B forwards the post to A, and a post card arrives in A\'s chat', async () => {
+  it('member B forwards the post to A, and a post card arrives in the chat of A', async () => {
     const { page } = b
     await frame(page, POST).getByRole('button', { name: '分享' }).tap()
     const friends = sheet(page).getByRole('region', { name: '私信给' })
@@ -257,7 +257,7 @@ describe('the community, two members', () => {
     expect(b.errors).toEqual([])
   })
 
-  it('B hides the post and then blocks A: the post, then all of A\'s posts, leave B\'s feeds', async () => {
+  it('member B hides the post, then blocks A: the post, then every post of A, leaves the feeds of B', async () => {
     const { page } = b
     // back to the tab, through the topic pages, and in again from "推荐"
     await page.goBack()
@@ -298,7 +298,7 @@ describe('the community, two members', () => {
     expect(b.errors).toEqual([])
   })
 
-  it('A deletes the post', async () => {
+  it('member A deletes the post', async () => {
     const { page } = a
     await feedAnswers(page, () => feedTab(page, '关注').tap())
     await feedAnswers(page, () => feedTab(page, '推荐').tap())
