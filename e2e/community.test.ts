@@ -105,7 +105,8 @@ async function postPage(page: Page): Promise<Locator> {
 const sheet = (page: Page) => page.locator('.popup-bottom:visible')
 
 async function closeSheet(page: Page): Promise<void> {
-  await page.locator('.van-overlay:visible').click({ position: { x: 20, y: 20 } })
+  // the mask of a sheet closed just before may still be fading out beside the open one
+  await page.locator('.van-overlay:visible:not(.van-fade-leave-active)').click({ position: { x: 20, y: 20 } })
   await sheet(page).waitFor({ state: 'hidden' })
 }
 
