@@ -1,11 +1,17 @@
-import type { DynamicDetail, DynamicRecord } from '../../src/common/wire/index.ts'
+import type { DynamicDetail, DynamicRecord, EmptyReply } from '../../src/common/wire/index.ts'
 import type { PostDetailRow, PostListRow } from '../repos/post.ts'
 import type { FileAddress } from './file-address.ts'
+import { arrayOf, envelopeOf, flag, integer, listOf, recordOf, text } from './schema.ts'
 import { shownMinute } from './time.ts'
 
 // Posts as the app reads them. The text goes out as typed: the app shows it as plain text.
 
-const flag = (value: boolean) => (value ? 1 : 0)
+/** What a new post's reply carries. */
+export interface PublishedPost {
+  content_id: number
+}
+
+const bit = (value: boolean) => (value ? 1 : 0)
 
 export function dynamicRecord(row: PostListRow, fileUrl: FileAddress): DynamicRecord {
   return {
@@ -21,8 +27,8 @@ export function dynamicRecord(row: PostListRow, fileUrl: FileAddress): DynamicRe
     comment: row.commentCount,
     zan: row.likeCount,
     star: row.collectCount,
-    iszan: flag(row.viewerLiked),
-    isstar: flag(row.viewerCollected),
+    iszan: bit(row.viewerLiked),
+    isstar: bit(row.viewerCollected),
   }
 }
 
@@ -39,8 +45,51 @@ export function dynamicDetail(row: PostDetailRow, fileUrl: FileAddress): Dynamic
     create_time: shownMinute(row.createdAt),
     category_name: row.categoryName,
     zan: row.likeCount,
-    iszan: flag(row.viewerLiked),
-    isstar: flag(row.viewerCollected),
-    isstarmember: flag(row.viewerFollows),
+    iszan: bit(row.viewerLiked),
+    isstar: bit(row.viewerCollected),
+    isstarmember: bit(row.viewerFollows),
   }
 }
+
+// `img_url` may be a list on the wire, but this server always sends the one address.
+const dynamicRecordSchema = recordOf<DynamicRecord>({
+  content_id: integer,
+  member_id: integer,
+  nickname: text,
+  avatar_url: text,
+  avatar_id: integer,
+  content: text,
+  img_url: text,
+  video_url: text,
+  create_time: text,
+  category_name: text,
+  comment: integer,
+  zan: integer,
+  star: integer,
+  iszan: flag,
+  isstar: flag,
+})
+
+/** The feeds are the community's busiest reads: a fixed shape writes several times faster. */
+export const dynamicListReply = envelopeOf(listOf(dynamicRecordSchema))
+
+export const dynamicDetailReply = envelopeOf(recordOf<DynamicDetail>({
+  content_id: integer,
+  member_id: integer,
+  nickname: text,
+  avatar_url: text,
+  school_name: text,
+  content: text,
+  imgs: arrayOf(text),
+  videos: arrayOf(text),
+  create_time: text,
+  category_name: text,
+  zan: integer,
+  iszan: flag,
+  isstar: flag,
+  isstarmember: flag,
+}))
+
+export const newPostReply = envelopeOf(recordOf<PublishedPost>({ content_id: integer }))
+
+export const removedPostReply = envelopeOf(recordOf<EmptyReply>({}))

@@ -5,15 +5,19 @@ import { TOKEN_MISSING_MSG } from '../../src/common/wire/index.ts'
 import { ok, refusal } from '../envelope.ts'
 import * as articles from './article.ts'
 import * as chat from './chat.ts'
+import * as comments from './comment.ts'
 import * as courses from './course.ts'
 import { fileAddressAt, withFileAddresses } from './file-address.ts'
 import * as marks from './marks.ts'
 import * as matches from './match.ts'
 import * as members from './member.ts'
+import * as notices from './notice.ts'
+import * as posts from './post.ts'
 import * as schema from './schema.ts'
 import * as schools from './school.ts'
 import * as services from './services.ts'
 import { shownDate, shownDuration, shownMinute } from './time.ts'
+import * as topics from './topic.ts'
 
 const NAME = '0123456789abcdef0123456789abcdef.png'
 const files = fileAddressAt('https://cdn.example')
@@ -84,6 +88,14 @@ const sender = { memberId: 2, nickname: '李小明', avatarName: NAME }
 const message = { messageId: 11, kind: 'friend' as const, senderId: 2, toMemberId: 3, groupId: null, channel: 1, content: '<p>你好</p>', fileName: null, isRead: 1, createdAt: '2026-03-01T01:05:00.000Z', sender }
 const card = { work_id: 8, title: '跳绳 100 下', content: 100, img_url: 'https://cdn.example/x.png', extra: [1, '二', null] }
 const state = { zan: 5, iszan: true, star: 2, isstar: false, share: 7 }
+const post = { contentId: 42, memberId: 2, nickname: '李小明', avatarName: NAME, body: '今天跳绳 <b>200</b> 下\n"加油"', categoryName: '跳绳挑战', createdAt: '2026-03-01T01:05:00.000Z', likeCount: 3, collectCount: 1, commentCount: 4, viewerLiked: true, viewerCollected: false }
+const listedPost = { ...post, pictureName: NAME, videoName: null }
+const openedPost = { ...post, schoolName: '阳光实验小学', pictures: [NAME, NAME], videos: [], viewerFollows: true }
+const topic = { categoryId: 6, categoryName: '跳绳挑战', description: '每天跳一跳', pictureName: NAME, hits: 120, postCount: 8 }
+const topComment = { commentId: 21, commentPid: null, targetType: 1 as const, timelineId: 42, memberId: 3, nickname: '张小雨', avatarName: null, toMemberId: null, toNickname: null, content: '真棒', createdAt: '2026-03-01T02:00:00.000Z' }
+const reply = { ...topComment, commentId: 22, commentPid: 21, memberId: 2, nickname: '李小明', avatarName: NAME, toMemberId: 3, toNickname: '张小雨', content: '谢谢 @陈浩然' }
+const about = { likes: new Map([[21, 2]]), likedByViewer: new Set([22]), mentions: new Map([[22, ['陈浩然', '刘子涵']]]) }
+const notice = { noticeId: 9, memberId: 2, kind: 3 as const, actorId: 3, actorNickname: '张小雨', actorAvatarName: NAME, markChannel: null, postId: 42, commentId: 21, commentTarget: { targetType: 1, timelineId: 42 }, createdAt: '2026-03-01T02:00:00.000Z' }
 
 describe('every field a record builder makes survives its reply schema, in its order', () => {
   it.each<[string, JsonSchema, unknown]>([
@@ -122,6 +134,20 @@ describe('every field a record builder makes survives its reply schema, in its o
     ['a place', services.placeReply, { adcode: '420102', city: '武汉市', district: '江岸区' }],
     ['an upload', services.mediaFileReply, services.mediaFile(5, NAME, files)],
     ['a share', marks.shareReply, { share: 3 }],
+    ['a feed', posts.dynamicListReply, { list: [posts.dynamicRecord(listedPost, files), posts.dynamicRecord({ ...listedPost, pictureName: null, videoName: NAME, categoryName: '' }, files)] }],
+    ['a post', posts.dynamicDetailReply, posts.dynamicDetail(openedPost, files)],
+    ['a post without pictures', posts.dynamicDetailReply, posts.dynamicDetail({ ...openedPost, pictures: [], videos: [NAME], viewerFollows: false }, files)],
+    ['a published post', posts.newPostReply, { content_id: 43 }],
+    ['a removed post', posts.removedPostReply, {}],
+    ['the topics', topics.topicListReply, [topics.topicRecord(topic, files), topics.topicRecord({ ...topic, pictureName: null }, files)]],
+    ['a topic', topics.topicDetailReply, topics.topicDetail({ ...topic, pictures: [NAME] }, files)],
+    ['a new topic', topics.newTopicReply, topics.newTopic(topic)],
+    ['the comments with their first replies', comments.commentListReply, { list: [comments.threadRecord({ ...topComment, replyCount: 3 }, reply, about, files), comments.threadRecord({ ...topComment, commentId: 23, replyCount: 0 }, undefined, about, files)], count: 5 }],
+    ['a comment\'s replies', comments.commentListReply, { list: [comments.commentRecord(reply, about, files), comments.commentRecord({ ...reply, commentId: 24, toMemberId: null, toNickname: null }, about, files)], count: 5 }],
+    ['a new reply', comments.commentReply, comments.commentRecord(reply, about, files)],
+    ['new followers', notices.noticeListReply, { list: [notices.followerNotice({ ...notice, kind: 1 }, true, files), notices.followerNotice({ ...notice, kind: 1, actorAvatarName: null }, false, files)] }],
+    ['likes', notices.noticeListReply, { list: [notices.likeNotice({ ...notice, kind: 2, markChannel: 3 }, NAME, files), notices.likeNotice({ ...notice, kind: 2, markChannel: 4 }, null, files)] }],
+    ['comments told', notices.noticeListReply, { list: [notices.commentNotice(notice, comments.commentRecord(reply, about, files), NAME, files)] }],
     ['a toggle', schema.textReply, marks.toggleText(1, false)],
   ])('%s', async (_case, replySchema, data) => {
     const envelope = ok(data, 'msg')
@@ -129,7 +155,7 @@ describe('every field a record builder makes survives its reply schema, in its o
   })
 })
 
-const replySchemas = [articles, chat, courses, marks, matches, members, schema, schools, services]
+const replySchemas = [articles, chat, comments, courses, marks, matches, members, notices, posts, schema, schools, services, topics]
   .flatMap(module => Object.entries(module))
   .filter(([name]) => name.endsWith('Reply'))
 

@@ -5,6 +5,7 @@ import { requireMember, signedIn } from '../auth/index.ts'
 import { ok } from '../envelope.ts'
 import { serveOperation } from '../operation-route.ts'
 import { given, optionalId, requiredId } from '../query-params.ts'
+import { commentListReply, commentReply } from '../records/comment.ts'
 
 const target = { type: 'integer', enum: [1, 2] } as const
 
@@ -14,6 +15,7 @@ const listSchema = {
     required: ['timeline_id', 'type'],
     properties: { timeline_id: requiredId, type: target, ceng_id: optionalId },
   },
+  response: { 200: commentListReply },
 } as const
 
 // Texts are checked in the handler, so that an empty or long one is refused in words the member reads;
@@ -31,6 +33,7 @@ const addSchema = {
       aite_ids: { anyOf: [{ type: 'string', maxLength: 2000 }, { type: 'integer', minimum: 0 }] },
     },
   },
+  response: { 200: commentReply },
 } as const
 
 interface ListQuery {

@@ -5,6 +5,7 @@ import { requireMember, signedIn } from '../auth/index.ts'
 import { ok } from '../envelope.ts'
 import { serveOperation } from '../operation-route.ts'
 import { given, optionalId } from '../query-params.ts'
+import { noticeListReply } from '../records/notice.ts'
 
 // The notice pages load their whole list at once (they ask for 999) and page no further.
 const MAX_NOTICES = 999
@@ -15,6 +16,7 @@ const listSchema = {
     required: ['type'],
     properties: { type: { type: 'integer', enum: [1, 2, 3] }, limit: optionalId },
   },
+  response: { 200: noticeListReply },
 } as const
 
 const notice: FastifyPluginAsync = async (app) => {

@@ -8,8 +8,8 @@ import { AppError } from '../errors.ts'
 import { serveOperation } from '../operation-route.ts'
 import { cityRegionId } from '../providers/place.ts'
 import { given, optionalFlag, optionalId, optionalStar, pagingProperties, requiredId } from '../query-params.ts'
-import { dynamicDetail, dynamicRecord } from '../records/post.ts'
-import { newTopic, topicDetail, topicRecord } from '../records/topic.ts'
+import { dynamicDetail, dynamicDetailReply, dynamicListReply, dynamicRecord, newPostReply, removedPostReply } from '../records/post.ts'
+import { newTopic, newTopicReply, topicDetail, topicDetailReply, topicListReply, topicRecord } from '../records/topic.ts'
 import { regionRange } from '../repos/content-query.ts'
 import { POST_GONE_MSG } from '../services/posts.ts'
 
@@ -29,26 +29,6 @@ interface ListQuery {
 
 const optionalDegrees = { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 0 }] } as const
 
-const dynamicRecordSchema = {
-  type: 'object',
-  properties: {
-    content_id: { type: 'integer' },
-    member_id: { type: 'integer' },
-    nickname: { type: 'string' },
-    avatar_url: { type: 'string' },
-    content: { type: 'string' },
-    img_url: { type: 'string' },
-    video_url: { type: 'string' },
-    create_time: { type: 'string' },
-    category_name: { type: 'string' },
-    comment: { type: 'integer' },
-    zan: { type: 'integer' },
-    star: { type: 'integer' },
-    iszan: { type: 'integer' },
-    isstar: { type: 'integer' },
-  },
-} as const
-
 const listSchema = {
   querystring: {
     type: 'object',
@@ -64,21 +44,12 @@ const listSchema = {
       category_id: optionalId,
     },
   },
-  // the feeds are the community's busiest reads: a fixed shape serialises several times faster
-  response: {
-    200: {
-      type: 'object',
-      properties: {
-        code: { type: 'integer' },
-        msg: { type: 'string' },
-        data: { type: 'object', properties: { list: { type: 'array', items: dynamicRecordSchema } } },
-      },
-    },
-  },
+  response: { 200: dynamicListReply },
 } as const
 
 const infoSchema = {
   querystring: { type: 'object', required: ['content_id'], properties: { content_id: requiredId, category_id: optionalId } },
+  response: { 200: dynamicDetailReply },
 } as const
 
 const fileIds = { type: 'string', maxLength: 1000 } as const
@@ -93,10 +64,12 @@ const addSchema = {
       category_id: optionalId,
     },
   },
+  response: { 200: newPostReply },
 } as const
 
 const deleteSchema = {
   body: { type: 'object', required: ['id'], properties: { id: requiredId } },
+  response: { 200: removedPostReply },
 } as const
 
 const topicListSchema = {
@@ -104,14 +77,17 @@ const topicListSchema = {
     type: 'object',
     properties: { ...pagingProperties, hot: optionalFlag, name: { type: 'string', maxLength: 100 } },
   },
+  response: { 200: topicListReply },
 } as const
 
 const topicInfoSchema = {
   querystring: { type: 'object', required: ['category_id'], properties: { category_id: requiredId } },
+  response: { 200: topicDetailReply },
 } as const
 
 const topicAddSchema = {
   body: { type: 'object', required: ['category_name'], properties: { category_name: { type: 'string', maxLength: 200 } } },
+  response: { 200: newTopicReply },
 } as const
 
 const TOPIC_NAME_MAX = 20

@@ -34,8 +34,8 @@ export interface CommentForm {
 }
 
 export interface CommentPage {
-  count: number
   list: CommentRecord[]
+  count: number
 }
 
 /** Ids in the order sent, each once; pieces that are not whole positive numbers are dropped. */
@@ -111,13 +111,13 @@ export function commentService({ repos }: ServiceDeps, notices: NoticeService) {
           throw new AppError(404, NO_THREAD_MSG)
         const replies = await comments.replies(cengId, viewerId)
         const about = await comments.about(replies.map(reply => reply.commentId), viewerId)
-        return { count, list: replies.map(reply => commentRecord(reply, about, fileUrl)) }
+        return { list: replies.map(reply => commentRecord(reply, about, fileUrl)), count }
       }
       const tops = await comments.topLevel(targetType, timelineId, viewerId)
       const firsts = await comments.firstReplies(tops.map(top => top.commentId), viewerId)
       const firstOf = new Map(firsts.map(reply => [reply.commentPid, reply]))
       const about = await comments.about([...tops, ...firsts].map(comment => comment.commentId), viewerId)
-      return { count, list: tops.map(top => threadRecord(top, firstOf.get(top.commentId), about, fileUrl)) }
+      return { list: tops.map(top => threadRecord(top, firstOf.get(top.commentId), about, fileUrl)), count }
     },
   }
 }
