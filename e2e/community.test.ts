@@ -339,7 +339,7 @@ describe('the community, two members', () => {
     await waitForPage(page, TOPIC)
     await frame(page, TOPIC).locator('.nlayout__cell').first().waitFor()
     await screenshot(page, 'community-desktop-topic')
-    await frame(page, TOPIC).locator('.nlayout__cell').first().click()
+    await press(frame(page, TOPIC).locator('.nlayout__press').first())
     const post = await postPage(page)
     await screenshot(page, 'community-desktop-post')
     await press(post.getByRole('button', { name: '评论' }))
