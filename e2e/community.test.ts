@@ -325,6 +325,18 @@ describe('the community, two members', () => {
     }
     await openTab(page)
     await screenshot(page, 'community-desktop-tab-recommended')
+    // the close mark of a card without a picture keeps clear of the title's text
+    const coveredTitles = await frame(page, TAB).locator('.card--0').evaluateAll(cards => cards.filter((card) => {
+      const mark = card.querySelector('.card__close')?.getBoundingClientRect()
+      const title = card.querySelector('.card__title')
+      if (!mark || !title)
+        return false
+      const text = document.createRange()
+      text.selectNodeContents(title)
+      return [...text.getClientRects()].some(line =>
+        line.left < mark.right && line.right > mark.left && line.top < mark.bottom && line.bottom > mark.top)
+    }).length)
+    expect(coveredTitles).toBe(0)
     await feedAnswers(page, () => press(feedTab(page, '关注')))
     await screenshot(page, 'community-desktop-tab-following')
     await feedAnswers(page, () => press(feedTab(page, '同城')))
