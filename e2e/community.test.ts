@@ -68,6 +68,15 @@ const card = (page: Page, route: string, text: string) => frame(page, route).loc
 const feedTab = (page: Page, name: string) => frame(page, TAB).getByRole('tab', { name })
 const msgbox = async (page: Page) => (await storeState<Chat>(page)).msgbox.notice ?? {}
 
+/** The contrast of a computed `rgb(...)` text colour against white. */
+function contrastOnWhite(color: string): number {
+  const [r, g, b] = (color.match(/\d+(\.\d+)?/g) ?? []).map(Number).map((channel) => {
+    const c = channel / 255
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+  })
+  return 1.05 / (0.2126 * r! + 0.7152 * g! + 0.0722 * b! + 0.05)
+}
+
 function isFeed(response: Response): boolean {
   return new URL(response.url()).pathname === FEED_PATH
 }
@@ -337,6 +346,7 @@ describe('the community, two members', () => {
         line.left < mark.right && line.right > mark.left && line.top < mark.bottom && line.bottom > mark.top)
     }).length)
     expect(coveredTitles).toBe(0)
+    expect(contrastOnWhite(await feedTab(page, '推荐').evaluate(tab => getComputedStyle(tab).color))).toBeGreaterThanOrEqual(4.5)
     await feedAnswers(page, () => press(feedTab(page, '关注')))
     await screenshot(page, 'community-desktop-tab-following')
     await feedAnswers(page, () => press(feedTab(page, '同城')))
