@@ -68,6 +68,15 @@ const card = (page: Page, route: string, text: string) => frame(page, route).loc
 const feedTab = (page: Page, name: string) => frame(page, TAB).getByRole('tab', { name })
 const msgbox = async (page: Page) => (await storeState<Chat>(page)).msgbox.notice ?? {}
 
+/** The contrast of a computed `rgb(...)` text colour against white. */
+function contrastOnWhite(color: string): number {
+  const [r, g, b] = (color.match(/\d+(\.\d+)?/g) ?? []).map(Number).map((channel) => {
+    const c = channel / 255
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+  })
+  return 1.05 / (0.2126 * r! + 0.7152 * g! + 0.0722 * b! + 0.05)
+}
+
 function isFeed(response: Response): boolean {
   return new URL(response.url()).pathname === FEED_PATH
 }
@@ -325,6 +334,19 @@ describe('the community, two members', () => {
     }
     await openTab(page)
     await screenshot(page, 'community-desktop-tab-recommended')
+    // the close mark of a card without a picture keeps clear of the title's text
+    const coveredTitles = await frame(page, TAB).locator('.card--0').evaluateAll(cards => cards.filter((card) => {
+      const mark = card.querySelector('.card__close')?.getBoundingClientRect()
+      const title = card.querySelector('.card__title')
+      if (!mark || !title)
+        return false
+      const text = document.createRange()
+      text.selectNodeContents(title)
+      return [...text.getClientRects()].some(line =>
+        line.left < mark.right && line.right > mark.left && line.top < mark.bottom && line.bottom > mark.top)
+    }).length)
+    expect(coveredTitles).toBe(0)
+    expect(contrastOnWhite(await feedTab(page, '推荐').evaluate(tab => getComputedStyle(tab).color))).toBeGreaterThanOrEqual(4.5)
     await feedAnswers(page, () => press(feedTab(page, '关注')))
     await screenshot(page, 'community-desktop-tab-following')
     await feedAnswers(page, () => press(feedTab(page, '同城')))
@@ -339,7 +361,12 @@ describe('the community, two members', () => {
     await waitForPage(page, TOPIC)
     await frame(page, TOPIC).locator('.nlayout__cell').first().waitFor()
     await screenshot(page, 'community-desktop-topic')
-    await frame(page, TOPIC).locator('.nlayout__cell').first().click()
+    await press(frame(page, TOPIC).getByRole('button', { name: '返回' }))
+    await waitForPage(page, ALL_TOPICS)
+    await card(page, ALL_TOPICS, TOPIC_NAME).click()
+    await waitForPage(page, TOPIC)
+    await frame(page, TOPIC).locator('.nlayout__cell').first().waitFor()
+    await press(frame(page, TOPIC).locator('.nlayout__press').first())
     const post = await postPage(page)
     await screenshot(page, 'community-desktop-post')
     await press(post.getByRole('button', { name: '评论' }))
@@ -349,7 +376,9 @@ describe('the community, two members', () => {
     await press(post.getByRole('button', { name: '分享' }))
     await sheet(page).getByRole('region', { name: '分享到' }).waitFor()
     await screenshot(page, 'community-desktop-share-sheet')
-    await closeSheet(page)
+    await page.keyboard.press('Escape')
+    await sheet(page).waitFor({ state: 'hidden' })
+    expect(await post.getByRole('button', { name: '分享' }).evaluate(button => button === document.activeElement)).toBe(true)
     await press(post.getByRole('button', { name: '更多' }))
     await page.locator('.van-action-sheet__item', { hasText: '屏蔽' }).waitFor()
     await screenshot(page, 'community-desktop-post-more')

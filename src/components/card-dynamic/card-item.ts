@@ -24,3 +24,13 @@ export interface CardItem {
   tis?: string
   [key: string]: unknown
 }
+
+/** A grid card ("0") of a hidden post draws nothing; the list keeps its cell so the others stay put. */
+export function isCardShown(model: string, item: CardItem | undefined): boolean {
+  return !(model === '0' && item?.donshow)
+}
+
+/** What a card is called as a control: its title, or whose it is when it has none. */
+export function cardName(item: CardItem | undefined): string {
+  return String(item?.title || item?.name || '')
+}

@@ -37,6 +37,23 @@ describe('nlayout arrangement "0"', () => {
   })
 })
 
+describe('nlayout card buttons', () => {
+  it.each(['0', '1', '2'])('arrangement "%s" makes each card a button named by its title that reports the tap', async (model) => {
+    const wrapper = mount(Nlayout, { props: { model, list: cards(3) } })
+    // two columns list the left one first
+    const buttons = wrapper.findAll('button.nlayout__press')
+    expect(buttons.map(button => button.attributes('aria-label')).sort()).toEqual(['帖子0', '帖子1', '帖子2'])
+    await buttons.find(button => button.attributes('aria-label') === '帖子2')!.trigger('click')
+    expect(wrapper.emitted('liTap')).toEqual([[102, 2]])
+  })
+
+  it('names a card without a title by its author and gives a hidden card no button', () => {
+    const list = [{ id: 1, name: '小明' }, { id: 2, title: '藏起来', donshow: true }]
+    const wrapper = mount(Nlayout, { props: { list } })
+    expect(wrapper.findAll('button.nlayout__press').map(button => button.attributes('aria-label'))).toEqual(['小明'])
+  })
+})
+
 describe('nlayout close mark', () => {
   it.each([
     ['0', [[3]]],

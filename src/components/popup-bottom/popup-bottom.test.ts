@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
-import { h } from 'vue'
+import { afterEach, describe, expect, it } from 'vitest'
+import { h, nextTick } from 'vue'
 import PopupBottom from './popup-bottom.vue'
 
 function sheet(show = true) {
@@ -34,5 +34,35 @@ describe('popupBottom', () => {
     expect(wrapper.find('.content').exists()).toBe(false)
     await wrapper.setProps({ show: true })
     expect(wrapper.get('.content').isVisible()).toBe(true)
+  })
+})
+
+describe('popupBottom with a keyboard', () => {
+  afterEach(() => {
+    document.body.innerHTML = ''
+  })
+
+  it('raises close on Escape pressed inside the sheet, not on other keys', async () => {
+    const wrapper = sheet()
+    await wrapper.get('.content').trigger('keydown', { key: 'Enter' })
+    expect(wrapper.emitted('close')).toBeUndefined()
+    await wrapper.get('.content').trigger('keydown', { key: 'Escape' })
+    expect(wrapper.emitted('close')).toHaveLength(1)
+  })
+
+  it('takes the focus from the control that opened it and gives it back on closing', async () => {
+    const opener = document.body.appendChild(document.createElement('button'))
+    opener.focus()
+    const wrapper = mount(PopupBottom, {
+      props: { show: false },
+      slots: { default: () => h('button', { class: 'content' }, '微信') },
+      attachTo: document.body,
+    })
+    await wrapper.setProps({ show: true })
+    await nextTick()
+    expect(document.activeElement).toBe(wrapper.get('.van-popup').element)
+    await wrapper.setProps({ show: false })
+    expect(document.activeElement).toBe(opener)
+    wrapper.unmount()
   })
 })
