@@ -12,6 +12,7 @@ const CPU_SLOWDOWN = 4
 // a brisk fling: 120 px a frame is 7 200 px a second at 60 frames a second
 const STEP_PX = 120
 const SAMPLE_EVERY_FRAMES = 30
+const LATE_FRAME_MS = 20
 
 /**
  * The feed page built for the browser check (e2e/feed-page): its address for a number of cards, and the
@@ -73,7 +74,10 @@ async function measureOnce(browser, target, url) {
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     const run = await page.evaluate(scrollThrough, { selector: target.selector, step: STEP_PX, sampleEvery: SAMPLE_EVERY_FRAMES })
-    return { atLoad, most: run.most, frames: run.deltas.length, p50: percentile(run.deltas, 0.5), p95: percentile(run.deltas, 0.95), height: run.height }
+    // at 60 Hz a frame comes every 16.7 ms, so the p95 jumps a whole frame at once; the share of frames
+    // that missed one shows a change long before the p95 moves
+    const late = run.deltas.filter(delta => delta > LATE_FRAME_MS).length
+    return { atLoad, most: run.most, frames: run.deltas.length, late, p50: percentile(run.deltas, 0.5), p95: percentile(run.deltas, 0.95), height: run.height }
   }
   finally {
     await context.close()
@@ -123,13 +127,14 @@ export async function measureCommunityTab(root) {
 }
 
 const ms = n => `${n.toFixed(1)} ms`
+const late = run => `${run.late} (${(100 * run.late / run.frames).toFixed(1)}%)`
 
 function reportCommunityTab(figures, report) {
   report(`community tab (built app on our server, CPU ${CPU_SLOWDOWN}x slower, ${STEP_PX} px a frame to the end, posts answered 20 a page)`)
   for (const [feed, { fifty, thousand }] of Object.entries(figures)) {
     const name = feed === 'following' ? '关注 (full cards)' : '推荐 (two-column grid)'
     report(`  ${name}  DOM elements 50 posts ${fifty.most}   1 000 posts ${thousand.most} = ${(thousand.most / fifty.most).toFixed(2)}x (budget <= 1.5x)`)
-    report(`  ${name}  frame time 1 000 posts p95 ${ms(thousand.p95)} (p50 ${ms(thousand.p50)}, ${thousand.frames} frames; budget <= 20 ms)   50 posts p95 ${ms(fifty.p95)}`)
+    report(`  ${name}  frame time 1 000 posts p95 ${ms(thousand.p95)} (p50 ${ms(thousand.p50)}, ${thousand.frames} frames, ${late(thousand)} late; budget <= 20 ms)   50 posts p95 ${ms(fifty.p95)}`)
   }
 }
 
