@@ -2,7 +2,7 @@ import type { Db } from '../db/index.ts'
 import type { ContentOwner, MarkChange, MarkType } from './content-mark.ts'
 import { sql } from 'kysely'
 import { COMMENT_TARGET, MARK_CHANNEL, SHARE_CHANNEL } from '../../src/common/wire/index.ts'
-import { prepared } from '../db/prepared.ts'
+import { preparedArrays } from '../db/prepared.ts'
 import { nowIso } from '../db/time.ts'
 import { paging } from './content-query.ts'
 
@@ -76,6 +76,9 @@ export interface PostDetailRow extends PostRow {
   videos: string[]
   viewerFollows: boolean
 }
+
+/** postColumns, then the first file's stored name and kind, and the viewer's like and collect */
+type FeedColumns = [number, number, string, string | null, string, string | null, string, number, number, number, string | null, PostFileKind | null, number, number]
 
 /** What a post looks like where it is only pointed at: a chat card, a notice. */
 export interface PostSummary {
@@ -157,6 +160,27 @@ export function postRepo(db: Db) {
 
   const postColumns = ['p.content_id', 'p.member_id', 'm.nickname', 'avatar.stored_name as avatar_name', 'p.body', 't.category_name', 'p.created_at', 'p.like_count', 'p.collect_count', 'p.comment_count'] as const
 
+  /** A feed row as the driver hands it over: the columns in the order feedStatement selects them. */
+  function feedRow(row: unknown[]): PostListRow {
+    const [contentId, memberId, nickname, avatarName, body, categoryName, createdAt, likeCount, collectCount, commentCount, firstName, firstKind, viewerLike, viewerCollect] = row as FeedColumns
+    return {
+      contentId,
+      memberId,
+      nickname,
+      avatarName,
+      body,
+      categoryName: categoryName ?? '',
+      createdAt,
+      likeCount,
+      collectCount,
+      commentCount,
+      viewerLiked: Boolean(viewerLike),
+      viewerCollected: Boolean(viewerCollect),
+      pictureName: firstKind === 'picture' ? firstName : null,
+      videoName: firstKind === 'video' ? firstName : null,
+    }
+  }
+
   /**
    * The statement of one kind of feed, built and compiled once: a page is the busiest read of the community.
    * Every kind takes the same arguments and uses those its filters need. The page's ten posts are chosen
@@ -164,7 +188,7 @@ export function postRepo(db: Db) {
    * so a later page costs what the first does.
    */
   function feedStatement(shape: FeedShape) {
-    return prepared(9, (viewerId: number, followedBy: number, authorId: number, categoryId: number, schoolId: number, regionFrom: number, regionTo: number, markedBy: number, offset: number) => {
+    return preparedArrays(9, (viewerId: number, followedBy: number, authorId: number, categoryId: number, schoolId: number, regionFrom: number, regionTo: number, markedBy: number, offset: number) => {
       let chosen = db.selectFrom('post as p')
       if (shape.marked) {
         chosen = chosen.innerJoin('content_mark as mk', join => join
@@ -268,12 +292,7 @@ export function postRepo(db: Db) {
         filter.markedBy?.memberId ?? 0,
         offset,
       )
-      return rows.map((row) => {
-        const post = toPostRow(row) as PostListRow
-        post.pictureName = row.first_kind === 'picture' ? row.first_name : null
-        post.videoName = row.first_kind === 'video' ? row.first_name : null
-        return post
-      })
+      return rows.map(feedRow)
     },
 
     /** The post for its page, as the viewer sees it; counts the view. */
