@@ -2,12 +2,14 @@ import type { Db } from '../db/index.ts'
 import type { ContentOwner, MarkChange, MarkType } from './content-mark.ts'
 import { sql } from 'kysely'
 import { COMMENT_TARGET, MARK_CHANNEL, SHARE_CHANNEL } from '../../src/common/wire/index.ts'
-import { preparedArrays } from '../db/prepared.ts'
+import { preparedArrays, remembered } from '../db/prepared.ts'
 import { nowIso } from '../db/time.ts'
 import { paging } from './content-query.ts'
 
 export const POST_CHANNEL = MARK_CHANNEL.post
 export const POST_PAGE_SIZE = 10
+/** how long a guest's feed page may be kept when nothing at all is written meanwhile */
+const GUEST_PAGE_MAX_AGE_MS = 60_000
 
 // The recommended order is a score stored on the post, so the feed reads it from an index. It never has to
 // be refreshed as posts age: recency is part of it from the start, as the time of posting in days, and the
@@ -278,7 +280,8 @@ export function postRepo(db: Db) {
       const key = JSON.stringify(shape)
       let read = feeds.get(key)
       if (!read)
-        feeds.set(key, read = feedStatement(shape))
+        // a guest's page is the same for every guest, so it is kept until anything is written
+        feeds.set(key, read = shape.viewer ? feedStatement(shape) : remembered(feedStatement(shape), { maxAgeMs: GUEST_PAGE_MAX_AGE_MS }))
       const { offset } = paging(filter.page, POST_PAGE_SIZE)
       const rows = await read(
         db,
