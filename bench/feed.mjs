@@ -1,5 +1,5 @@
 // The recommended feed of a large community, signed in, beside the bare Fastify GET route in the same run.
-//   node bench/feed.mjs          the measurement, figures printed
+//   npm run bench:feed           the measurement alone, after building the server (or node bench/feed.mjs)
 //   node bench/feed.mjs serve    our built server on a database of 100 000 posts (used by the measurement)
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'

@@ -22,6 +22,8 @@ const STATEMENT_CACHE_LIMIT = 500
 export interface StatementCache extends SqliteDatabase {
   /** how many writing statements have been handed out so far; any change of it means the data may differ */
   readonly writes: number
+  /** the driver's own statement, for what the dialect's narrower type leaves out (rows as arrays) */
+  prepare: (sql: string) => SQLite.Statement
 }
 
 /** The statement cache behind each database, for the compiled queries that run on nearly every request. */

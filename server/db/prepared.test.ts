@@ -1,7 +1,7 @@
 import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTempApp } from '../testing/temp-app.ts'
-import { prepared, remembered } from './prepared.ts'
+import { prepared, preparedArrays, remembered } from './prepared.ts'
 
 let temp: TempApp
 
@@ -29,6 +29,25 @@ describe('compiled queries', () => {
       await trx.updateTable('member').set({ nickname: '改名中' }).where('member_id', '=', 3).execute()
     })
     expect(await nickname(temp.app.db, 3)).toEqual([{ nickname: '改名中' }])
+  })
+})
+
+describe('compiled queries read as arrays', () => {
+  const memberQuery = (memberId: number) => temp.app.db.selectFrom('member').select(['nickname', 'member_id', 'role']).where('member_id', '=', memberId)
+
+  it('hand over the columns in the order selected, on the database and inside a transaction alike', async () => {
+    const member = preparedArrays(1, memberQuery)
+    expect(await member(temp.app.db, 1)).toEqual([['王老师', 1, 2]])
+    await temp.app.db.transaction().execute(async (trx) => {
+      expect(await member(trx, 2)).toEqual([['李小明', 2, 1]])
+    })
+  })
+
+  it('leave the statement they share with an object read reading objects', async () => {
+    const asArrays = preparedArrays(1, memberQuery)
+    const asObjects = prepared(1, memberQuery)
+    await asArrays(temp.app.db, 1)
+    expect(await asObjects(temp.app.db, 1)).toEqual([{ nickname: '王老师', member_id: 1, role: 2 }])
   })
 })
 

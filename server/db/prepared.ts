@@ -24,7 +24,19 @@ export type OnExecutor<Args extends unknown[], Result> = (executor: Db, ...args:
  * rolled back. On a transaction it runs inside that transaction.
  */
 export function prepared<Args extends unknown[], Row>(arity: Args['length'], build: (...args: Args) => Compilable<Row>): OnExecutor<Args, Row[]> {
-  let compiled: CompiledQuery<Row> | undefined
+  return compiledOnce(arity, build, false) as OnExecutor<Args, Row[]>
+}
+
+/**
+ * `prepared`, with each row read as an array of its columns in the order they are selected: the driver
+ * builds no object per row, which is a fifth of SQLite's time on a page of posts. For the busiest reads.
+ */
+export function preparedArrays<Args extends unknown[]>(arity: Args['length'], build: (...args: Args) => Compilable<unknown>): OnExecutor<Args, unknown[][]> {
+  return compiledOnce(arity, build, true) as OnExecutor<Args, unknown[][]>
+}
+
+function compiledOnce<Args extends unknown[]>(arity: Args['length'], build: (...args: Args) => Compilable<unknown>, arrays: boolean): OnExecutor<Args, unknown[]> {
+  let compiled: CompiledQuery<unknown> | undefined
   let bind: (args: Args) => unknown[] = () => []
   return async (executor, ...args) => {
     if (!compiled) {
@@ -37,11 +49,22 @@ export function prepared<Args extends unknown[], Row>(arity: Args['length'], bui
     const statements = statementCaches.get(executor)
     if (statements && !statements.inTransaction) {
       const statement = statements.prepare(compiled.sql)
-      if (statement.reader)
-        return statement.all(parameters) as Row[]
+      if (statement.reader) {
+        if (!arrays)
+          return statement.all(parameters)
+        // the statement is shared by its text with every other caller: back to objects before it is handed out again
+        statement.raw(true)
+        try {
+          return statement.all(parameters)
+        }
+        finally {
+          statement.raw(false)
+        }
+      }
     }
-    const result = await executor.executeQuery<Row>({ ...compiled, parameters })
-    return result.rows
+    const result = await executor.executeQuery<Record<string, unknown>>({ ...compiled, parameters })
+    // no column of a select is named like an array index, so an object keeps its columns in the selected order
+    return arrays ? result.rows.map(row => Object.values(row)) : result.rows
   }
 }
 

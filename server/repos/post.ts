@@ -2,12 +2,14 @@ import type { Db } from '../db/index.ts'
 import type { ContentOwner, MarkChange, MarkType } from './content-mark.ts'
 import { sql } from 'kysely'
 import { COMMENT_TARGET, MARK_CHANNEL, SHARE_CHANNEL } from '../../src/common/wire/index.ts'
-import { prepared } from '../db/prepared.ts'
+import { preparedArrays, remembered } from '../db/prepared.ts'
 import { nowIso } from '../db/time.ts'
 import { paging } from './content-query.ts'
 
 export const POST_CHANNEL = MARK_CHANNEL.post
 export const POST_PAGE_SIZE = 10
+/** how long a guest's feed page may be kept when nothing at all is written meanwhile */
+const GUEST_PAGE_MAX_AGE_MS = 60_000
 
 // The recommended order is a score stored on the post, so the feed reads it from an index. It never has to
 // be refreshed as posts age: recency is part of it from the start, as the time of posting in days, and the
@@ -76,6 +78,9 @@ export interface PostDetailRow extends PostRow {
   videos: string[]
   viewerFollows: boolean
 }
+
+/** postColumns, then the first file's stored name and kind, and the viewer's like and collect */
+type FeedColumns = [number, number, string, string | null, string, string | null, string, number, number, number, string | null, PostFileKind | null, number, number]
 
 /** What a post looks like where it is only pointed at: a chat card, a notice. */
 export interface PostSummary {
@@ -157,6 +162,27 @@ export function postRepo(db: Db) {
 
   const postColumns = ['p.content_id', 'p.member_id', 'm.nickname', 'avatar.stored_name as avatar_name', 'p.body', 't.category_name', 'p.created_at', 'p.like_count', 'p.collect_count', 'p.comment_count'] as const
 
+  /** A feed row as the driver hands it over: the columns in the order feedStatement selects them. */
+  function feedRow(row: unknown[]): PostListRow {
+    const [contentId, memberId, nickname, avatarName, body, categoryName, createdAt, likeCount, collectCount, commentCount, firstName, firstKind, viewerLike, viewerCollect] = row as FeedColumns
+    return {
+      contentId,
+      memberId,
+      nickname,
+      avatarName,
+      body,
+      categoryName: categoryName ?? '',
+      createdAt,
+      likeCount,
+      collectCount,
+      commentCount,
+      viewerLiked: Boolean(viewerLike),
+      viewerCollected: Boolean(viewerCollect),
+      pictureName: firstKind === 'picture' ? firstName : null,
+      videoName: firstKind === 'video' ? firstName : null,
+    }
+  }
+
   /**
    * The statement of one kind of feed, built and compiled once: a page is the busiest read of the community.
    * Every kind takes the same arguments and uses those its filters need. The page's ten posts are chosen
@@ -164,7 +190,7 @@ export function postRepo(db: Db) {
    * so a later page costs what the first does.
    */
   function feedStatement(shape: FeedShape) {
-    return prepared(9, (viewerId: number, followedBy: number, authorId: number, categoryId: number, schoolId: number, regionFrom: number, regionTo: number, markedBy: number, offset: number) => {
+    return preparedArrays(9, (viewerId: number, followedBy: number, authorId: number, categoryId: number, schoolId: number, regionFrom: number, regionTo: number, markedBy: number, offset: number) => {
       let chosen = db.selectFrom('post as p')
       if (shape.marked) {
         chosen = chosen.innerJoin('content_mark as mk', join => join
@@ -189,10 +215,15 @@ export function postRepo(db: Db) {
           .where('s.region_id', '<=', regionTo))
       }
       if (shape.viewer) {
+        // Anti-joins on the primary keys: a probe per scanned post, about a third of the cost of NOT IN lists
+        // and a NOT EXISTS, which the planner rebuilds and filters through on every run.
         chosen = chosen
-          .where('p.member_id', 'not in', db.selectFrom('member_block').select('block_member_id').where('member_id', '=', viewerId))
-          .where('p.member_id', 'not in', db.selectFrom('member_block').select('member_id').where('block_member_id', '=', viewerId))
-          .where(({ exists, not, selectFrom }) => not(exists(selectFrom('post_hidden as h').select('h.content_id').where('h.member_id', '=', viewerId).whereRef('h.content_id', '=', 'p.content_id'))))
+          .leftJoin('member_block as blocks', join => join.on('blocks.member_id', '=', viewerId).onRef('blocks.block_member_id', '=', 'p.member_id'))
+          .leftJoin('member_block as blocked', join => join.onRef('blocked.member_id', '=', 'p.member_id').on('blocked.block_member_id', '=', viewerId))
+          .leftJoin('post_hidden as h', join => join.on('h.member_id', '=', viewerId).onRef('h.content_id', '=', 'p.content_id'))
+          .where('blocks.member_id', 'is', null)
+          .where('blocked.member_id', 'is', null)
+          .where('h.member_id', 'is', null)
       }
       const narrowed = shape.followed || shape.author || shape.category || shape.school || shape.region
       const sortKey = sql.ref<string | number>(shape.marked ? 'mk.created_at' : narrowed ? 'p.created_at' : 'p.score')
@@ -249,7 +280,8 @@ export function postRepo(db: Db) {
       const key = JSON.stringify(shape)
       let read = feeds.get(key)
       if (!read)
-        feeds.set(key, read = feedStatement(shape))
+        // a guest's page is the same for every guest, so it is kept until anything is written
+        feeds.set(key, read = shape.viewer ? feedStatement(shape) : remembered(feedStatement(shape), { maxAgeMs: GUEST_PAGE_MAX_AGE_MS }))
       const { offset } = paging(filter.page, POST_PAGE_SIZE)
       const rows = await read(
         db,
@@ -263,12 +295,7 @@ export function postRepo(db: Db) {
         filter.markedBy?.memberId ?? 0,
         offset,
       )
-      return rows.map((row) => {
-        const post = toPostRow(row) as PostListRow
-        post.pictureName = row.first_kind === 'picture' ? row.first_name : null
-        post.videoName = row.first_kind === 'video' ? row.first_name : null
-        return post
-      })
+      return rows.map(feedRow)
     },
 
     /** The post for its page, as the viewer sees it; counts the view. */

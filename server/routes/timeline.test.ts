@@ -443,6 +443,16 @@ describe('likes and collects of posts', () => {
     expect(await temp.app.repos.marks.owner(MARK_CHANNEL.post, post)).toEqual({ memberId: author, picture: picture!.storedName })
     expect(await temp.app.repos.marks.owner(MARK_CHANNEL.post, 999_999)).toBeUndefined()
   })
+
+  it('reach a guest\'s recommended page at once, though the page is kept between writes', async () => {
+    const { db } = temp.app
+    const post = await picturePost(db, await addMember(db))
+    const guestRow = async () => (await feedOf(temp)({})).find(row => row.content_id === post)
+    expect(await guestRow()).toMatchObject({ zan: 0 })
+    expect(await guestRow()).toMatchObject({ zan: 0 })
+    await callOp(temp.app, 'star', { content_id: post, type: 1, channel: MARK_CHANNEL.post }, { as: await addMember(db) })
+    expect(await guestRow()).toMatchObject({ zan: 1, iszan: 0 })
+  })
 })
 
 describe('the demo world\'s community', () => {
