@@ -51,9 +51,9 @@ function skeleton({ x, y, h, pose = poses.stand, dir = 1, lift = 0 }) {
  * One person standing on (x, y) with the given height. `dir` 1 faces right, -1 left; `lift` raises the
  * whole figure (a jump) without moving its shadow; `cap` replaces the hair (a swimming cap, a sun hat).
  */
-export function figure(spec) {
-  const { x, y, h, dir = 1, shirt = '#FF9326', pants = '#3A4A6B', skin = '#FFD8B5', hair = '#2B2B2B', shoe = '#FFFFFF', cap, ponytail = false, lift = 0, shadow = true } = spec
-  const { r, head, shoulder, hip, arms, legs } = skeleton(spec)
+export function figure(person) {
+  const { x, y, h, dir = 1, shirt = '#FF9326', pants = '#3A4A6B', skin = '#FFD8B5', hair = '#2B2B2B', shoe = '#FFFFFF', cap, ponytail = false, lift = 0, shadow = true } = person
+  const { r, head, shoulder, hip, arms, legs } = skeleton(person)
   const limb = h * 0.072
   const drawLimb = (near, far) => ({ from, joint, end }) => segment(from, joint, near, limb) + segment(joint, end, far, limb * 0.92)
   const [armBack, armFront] = arms.map(drawLimb(shirt, skin))
@@ -72,11 +72,11 @@ export function figure(spec) {
 }
 
 /** Where a figure's hand is (`which` 1: the front one, 0: the back one), to put a ball, a rope or a string in it. */
-export function handOf(spec, which = 1) {
-  return skeleton(spec).arms[which].end
+export function handOf(person, which = 1) {
+  return skeleton(person).arms[which].end
 }
 
 /** Where a figure's foot is (`which` 1: the front one), for the ball of a kick. */
-export function footOf(spec, which = 1) {
-  return skeleton(spec).legs[which].end
+export function footOf(person, which = 1) {
+  return skeleton(person).legs[which].end
 }

@@ -103,22 +103,22 @@ function ropeScene(w, h, rnd, t, defs) {
   const backRow = Math.max(1, Math.round(w / 320))
   for (let i = 0; i < backRow; i++) {
     const x = w * (i + 0.5) / backRow + rnd.between(-30, 30)
-    const spec = { x, y: ground + (h - ground) * 0.18, h: H * 0.55, pose: rnd.pick([poses.cheer, poses.stand, poses.wave]), ...rnd.person() }
-    out += figure(spec)
+    const person = { x, y: ground + (h - ground) * 0.18, h: H * 0.55, pose: rnd.pick([poses.cheer, poses.stand, poses.wave]), ...rnd.person() }
+    out += figure(person)
   }
   // The child in front: a jump every 0.8 s, the rope going round once per jump.
   const phase = (t / 0.8) % 1
   const lift = H * 0.2 * Math.sin(Math.PI * phase)
-  const spec = { x: w * 0.5, y: ground + (h - ground) * 0.72, h: H, pose: poses.jump, lift, ...rnd.person({ shoe: '#FF5A4E' }) }
-  const [bx, by] = handOf(spec, 0)
-  const [fx, fy] = handOf(spec, 1)
+  const person = { x: w * 0.5, y: ground + (h - ground) * 0.72, h: H, pose: poses.jump, lift, ...rnd.person({ shoe: '#FF5A4E' }) }
+  const [bx, by] = handOf(person, 0)
+  const [fx, fy] = handOf(person, 1)
   const swing = Math.cos(2 * Math.PI * phase) // 1: under the feet, -1: over the head
-  const low = spec.y - lift + H * 0.08
-  const high = spec.y - lift - H * 1.35
+  const low = person.y - lift + H * 0.08
+  const high = person.y - lift - H * 1.35
   const bottom = swing >= 0 ? by + (low - by) * swing : by + (high - by) * -swing
   const rope = path(`M${f(bx)} ${f(by)}Q${f(w * 0.5)} ${f(bottom * 2 - by)} ${f(fx)} ${f(fy)}`, { stroke: rnd.pick(['#FF3B6B', '#FFB300', '#00A6FF']), width: H * 0.022 })
   const handles = [[bx, by], [fx, fy]].map(([x, y]) => circle(f(x), f(y), f(H * 0.03), { fill: '#FFB300' })).join('')
-  return out + (swing < 0 ? rope : '') + figure(spec) + (swing >= 0 ? rope : '') + handles
+  return out + (swing < 0 ? rope : '') + figure(person) + (swing >= 0 ? rope : '') + handles
 }
 
 function hoopScene(w, h, rnd, t, defs) {
