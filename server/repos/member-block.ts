@@ -3,11 +3,6 @@ import { toggleRow } from './toggle-row.ts'
 
 export function memberBlockRepo(db: Db) {
   return {
-    async memberExists(memberId: number): Promise<boolean> {
-      const row = await db.selectFrom('member').select('member_id').where('member_id', '=', memberId).executeTakeFirst()
-      return row !== undefined
-    },
-
     /** Blocks the member when not blocked yet and lifts the block otherwise; answers whether it is now on. */
     async toggle(memberId: number, blockedId: number): Promise<boolean> {
       return toggleRow(db, 'member_block', { member_id: memberId, block_member_id: blockedId })

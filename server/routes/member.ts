@@ -88,7 +88,7 @@ const member: FastifyPluginAsync = async (app) => {
     const other = req.body.member_id
     if (other === me.memberId)
       throw new AppError(422, '不能拉黑自己')
-    if (!await app.repos.blocks.memberExists(other))
+    if (!await app.repos.members.exists(other))
       throw new AppError(404, '用户不存在')
     const text = await app.repos.blocks.toggle(me.memberId, other) ? BLOCKED_MSG : UNBLOCKED_MSG
     return ok(text, text)

@@ -10,17 +10,14 @@ import type { TopicTable } from '../db/tables/topic.ts'
 import type { PostFileKind } from '../repos/post.ts'
 import { randomBytes } from 'node:crypto'
 import { nowIso } from '../db/time.ts'
+import { insertMember } from '../repos/member.ts'
 import { postScore } from '../repos/post.ts'
 
 // Rows with known values, for tests that must not lean on what the demo world happens to hold: a member
 // nobody follows, an article nobody liked. Fields left out take plain defaults; each answers the new id.
 
 export async function addMember(db: Db, fields: Partial<Insertable<MemberTable>> = {}): Promise<number> {
-  const { member_id: id } = await db.insertInto('member')
-    .values({ nickname: '测试用户', sex: 1, role: 1, phone: null, username: null, password_hash: null, school_id: null, avatar_file_id: null, bg_file_id: null, issetsigntip: 0, created_at: nowIso(), ...fields })
-    .returning('member_id')
-    .executeTakeFirstOrThrow()
-  return id
+  return insertMember(db, { nickname: '测试用户', ...fields })
 }
 
 /** A news article, in the first news category unless told otherwise. */
