@@ -59,7 +59,7 @@ describe('the match list', () => {
 
   it('answers one match with its description, and its form', async () => {
     const info = accepted(await callOp(temp.app, 'getMatchInfo', { match_id: 5 }))
-    expect(info).toMatchObject({ match_id: 5, status: 2, title: '南山区跳绳联赛（2025秋季）' })
+    expect(info).toMatchObject({ match_id: 5, status: 2, title: '南山区跳绳联赛（秋季）' })
     expect(info.content).toMatch(/<h3>/)
     const form = rowsOf(await callOp(temp.app, 'getMatchForm', { match_id: 1 }))
     expect(form).toEqual([{ title: '学生姓名' }, { title: '所在学校' }, { title: '报名项目' }, { title: '家长电话' }])

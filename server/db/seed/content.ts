@@ -265,7 +265,8 @@ export async function seedContent(db: Db, dataDir: string, mediaDir: string): Pr
 
   for (const [index, match] of world.matches.entries()) {
     const cover = await media.file(`match-${index + 1}.png`)
-    const scene = await media.src(`${world.bodyPictures[index % world.bodyPictures.length]!.key}.png`)
+    // a sports ground, drawn without words like the cover
+    const scene = await media.src(`school-${(index % world.schools.length) + 1}-b.png`)
     const [start, end] = [chinaDay(now, match.startDays), chinaDay(now, match.endDays)]
     const pictures = [cover ? `/files/${cover.storedName}` : '', scene].filter(Boolean)
     const { match_id: matchId } = await db.insertInto('sport_match').values({
