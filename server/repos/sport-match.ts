@@ -47,11 +47,11 @@ function endedBy(now: Date) {
 export function sportMatchRepo(db: Db) {
   const columns = ['sm.match_id', 'sm.title', 'sm.body', 'sm.start_time', 'sm.end_time', 'sm.joinschool_count', 'cover.stored_name as cover_name'] as const
 
-  function matches() {
+  function matches(ended = endedBy(new Date())) {
     return db.selectFrom('sport_match as sm')
       .leftJoin('file as cover', 'cover.file_id', 'sm.cover_file_id')
       .select(columns)
-      .select(endedBy(new Date()).as('ended'))
+      .select(ended.as('ended'))
   }
 
   function toMatch(row: MatchColumns): MatchRow {
@@ -75,7 +75,8 @@ export function sportMatchRepo(db: Db) {
 
     async page(filter: MatchFilter): Promise<MatchRow[]> {
       const { limit, offset } = paging(filter.page, filter.limit)
-      let query = matches()
+      const ended = endedBy(new Date())
+      let query = matches(ended)
       if (filter.region)
         query = query.where('sm.region_id', '>=', filter.region.from).where('sm.region_id', '<=', filter.region.to)
       const schoolId = filter.schoolId
@@ -87,10 +88,11 @@ export function sportMatchRepo(db: Db) {
       }
       if (filter.hot)
         query = query.where('sm.hot', '=', 1)
-      // the soonest first, the ended ones last, the most recently ended first among them
+      // the soonest first, the ended ones last, the most recently ended first among them (by the
+      // expression rather than its alias, which not every database takes inside an expression)
       const rows = await query
-        .orderBy('ended')
-        .orderBy(sql`case when ${sql.ref('ended')} = 0 then ${sql.ref('sm.start_time')} end`)
+        .orderBy(ended)
+        .orderBy(sql`case when ${ended} = 0 then ${sql.ref('sm.start_time')} end`)
         .orderBy('sm.end_time', 'desc')
         .orderBy('sm.match_id')
         .limit(limit)
