@@ -91,13 +91,16 @@ describe('schools', () => {
   it('lists the schools around the position in community mode, and a school\'s posts', async () => {
     const { page, errors, context } = suite.phone
     await context.grantPermissions(['geolocation'])
-    await context.setGeolocation({ longitude: 116.41, latitude: 39.91 })
+    // 浦东新区, Shanghai
+    await context.setGeolocation({ longitude: 121.54, latitude: 31.22 })
     await page.goto(`${suite.server.url}/${SCHOOLS}?success=community`)
     await waitForPage(page, SCHOOLS)
     const list = frame(page, SCHOOLS)
     expect(await list.locator('h1').innerText()).toBe('周边社区')
-    await expect.poll(async () => (await schoolNames(page))[0]).toBe('阳光实验小学')
-    await list.locator('.schools__link').first().click()
+    await expect.poll(async () => (await schoolNames(page)).slice(0, 2)).toEqual(['浦东明珠小学', '阳光实验小学'])
+    await settled(page)
+    await screenshot(page, 'schools-community')
+    await list.locator('.schools__link').nth(1).click()
     await waitForPage(page, DETAILS)
     const school = frame(page, DETAILS)
     await expect.poll(() => school.locator('.card__title').count()).toBeGreaterThan(2)
