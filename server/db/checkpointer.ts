@@ -8,6 +8,8 @@ const { parentPort, workerData } = require('node:worker_threads')
 const Database = require(workerData.driver)
 const db = new Database(workerData.file)
 db.pragma('busy_timeout = 5000')
+// the syncs the serving connection leaves out: the log before each checkpoint, the database after it
+db.pragma('synchronous = NORMAL')
 const timer = setInterval(() => {
   try { db.pragma('wal_checkpoint(PASSIVE)') }
   catch (error) { parentPort.postMessage(String(error && error.message || error)) }
