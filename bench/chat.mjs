@@ -206,7 +206,12 @@ async function measureRelay(url) {
   }
 }
 
-/** Runs both measurements and reports them; returns the figures. */
+const ROUNDS = 5
+
+/**
+ * Runs both measurements ROUNDS times on the same two servers and reports each round and the worst p99 of
+ * each side: one quiet round says little about the tail, which is what a stall shows in.
+ */
 export async function chatDelivery({ root, report = console.log }) {
   const self = join(root, 'bench/chat.mjs')
   const node = process.execPath
@@ -214,14 +219,21 @@ export async function chatDelivery({ root, report = console.log }) {
   const bare = await startProcess(node, [self, 'relay'], {}, /relay listening at (\S+)/)
   try {
     const pairs = JSON.parse(readFileSync(ours.match[2], 'utf8'))
-    const relayFigures = await measureRelay(bare.url)
-    const ourFigures = await measureOurs(ours.url, pairs)
     const fmt = n => n.toFixed(2)
-    report(`chat delivery (loopback, ${PAIRS} pairs, ${RATE} messages/s over HTTP for ${MEASURE_S} s after ${WARMUP_S} s warm-up)`)
-    for (const [name, f] of [['bare ws relay', relayFigures], ['/api/Chat/sendMessage → "Message"', ourFigures]])
-      report(`  ${name.padEnd(36)} p50 ${fmt(f.p50)} ms  p99 ${fmt(f.p99)} ms  (${f.achievedRate.toFixed(0)}/s sent, ${f.received}/${f.sent} delivered, ${f.lost} lost, ${f.refused} refused)`)
-    report(`  p99 = ${fmt(ourFigures.p99 / relayFigures.p99)}x the relay's (target <= 5x, and <= 15 ms)`)
-    return { relay: relayFigures, ours: ourFigures }
+    const line = f => `p50 ${fmt(f.p50)} ms  p99 ${fmt(f.p99)} ms  (${f.achievedRate.toFixed(0)}/s sent, ${f.received}/${f.sent} delivered, ${f.lost} lost, ${f.refused} refused)`
+    report(`chat delivery (loopback, ${PAIRS} pairs, ${RATE} messages/s over HTTP for ${MEASURE_S} s after ${WARMUP_S} s warm-up, ${ROUNDS} rounds)`)
+    const rounds = []
+    for (let round = 1; round <= ROUNDS; round++) {
+      const relayFigures = await measureRelay(bare.url)
+      const ourFigures = await measureOurs(ours.url, pairs)
+      rounds.push({ relay: relayFigures, ours: ourFigures })
+      report(`  round ${round}  bare ws relay                      ${line(relayFigures)}`)
+      report(`           /api/Chat/sendMessage → "Message"  ${line(ourFigures)}`)
+    }
+    const worst = side => Math.max(...rounds.map(r => r[side].p99))
+    const lost = rounds.reduce((sum, r) => sum + r.ours.lost + r.ours.refused, 0)
+    report(`  worst p99: ours ${fmt(worst('ours'))} ms, relay ${fmt(worst('relay'))} ms = ${fmt(worst('ours') / worst('relay'))}x (target <= 15 ms and <= 3x); ${lost} lost or refused`)
+    return { rounds, worstP99: worst('ours'), relayWorstP99: worst('relay') }
   }
   finally {
     ours.stop()
