@@ -73,7 +73,7 @@ async function relay() {
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 64 })
 
-function postJson(url, body, headers = {}) {
+export function postJson(url, body, headers = {}) {
   return new Promise((resolve, reject) => {
     const text = JSON.stringify(body)
     const req = http.request(url, { method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text), ...headers } }, (res) => {
@@ -96,7 +96,7 @@ function postJson(url, body, headers = {}) {
   })
 }
 
-function percentile(sorted, p) {
+export function percentile(sorted, p) {
   return sorted.length === 0 ? Number.NaN : sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * p) - 1)]
 }
 
@@ -160,7 +160,7 @@ async function measure({ receivers, send }) {
   return { sent: total, measuredSent, received, refused, lost: sentAt.size, achievedRate, p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99), samples: latencies.length }
 }
 
-function openSocket(url) {
+export function openSocket(url) {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(url)
     ws.once('error', reject)

@@ -7,6 +7,7 @@ import { chatDelivery } from './chat.mjs'
 import { benchContent } from './content.mjs'
 import { benchFeedScroll } from './feed-scroll.mjs'
 import { benchFeed } from './feed.mjs'
+import { groupChatFanOut } from './group-chat.mjs'
 import { benchHomeLcp } from './home-lcp.mjs'
 import { requestsPerSecond, startProcess } from './load.mjs'
 import { measureUploads } from './upload.mjs'
@@ -56,3 +57,4 @@ await benchHomeLcp(root, outDir, report)
 await benchFeedScroll(root, outDir, report)
 await measureUploads(report)
 await chatDelivery({ root, report })
+await groupChatFanOut({ root, report })
