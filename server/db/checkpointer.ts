@@ -35,6 +35,9 @@ export function startCheckpointer(file: string, everyMs: number, onError: (messa
   return {
     stop: async () => {
       const exited = new Promise(resolve => worker.once('exit', resolve))
+      // Unreferenced, the worker's exit would not keep the process alive: with nothing else pending the
+      // process ended before the database was closed, and whatever was to run after closing never ran.
+      worker.ref()
       worker.postMessage('stop')
       await exited
     },
