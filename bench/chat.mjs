@@ -15,6 +15,9 @@ import { startProcess } from './load.mjs'
 const PAIRS = 200
 const RATE = 2000
 const WARMUP_S = 1
+// A fresh server compiles its hot paths during its first two seconds of load, using more than one core
+// meanwhile: the first round warms up longer so that this start-up is not taken for a stall.
+const FIRST_WARMUP_S = 3
 const MEASURE_S = 5
 const DRAIN_MS = 3000
 
@@ -100,8 +103,8 @@ export function percentile(sorted, p) {
   return sorted.length === 0 ? Number.NaN : sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * p) - 1)]
 }
 
-/** Opens the receivers' sockets, then sends at RATE for WARMUP_S + MEASURE_S; times only the measured part. */
-async function measure({ receivers, send }) {
+/** Opens the receivers' sockets, then sends at RATE for warmupS + MEASURE_S; times only the measured part. */
+async function measure({ receivers, send, warmupS }) {
   const sentAt = new Map()
   const latencies = []
   let received = 0
@@ -123,8 +126,8 @@ async function measure({ receivers, send }) {
     })
   }
 
-  const total = RATE * (WARMUP_S + MEASURE_S)
-  const warmup = RATE * WARMUP_S
+  const total = RATE * (warmupS + MEASURE_S)
+  const warmup = RATE * warmupS
   let seq = 0
   const began = performance.now()
   await new Promise((resolve) => {
@@ -168,7 +171,7 @@ export function openSocket(url) {
   })
 }
 
-async function measureOurs(url, pairs) {
+async function measureOurs(url, pairs, warmupS) {
   const receivers = []
   for (const pair of pairs) {
     const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/wss`)
@@ -184,6 +187,7 @@ async function measureOurs(url, pairs) {
   try {
     return await measure({
       receivers,
+      warmupS,
       send: (pair, content) => postJson(`${url}/api/Chat/sendMessage`, { type: 'friend', channel: 1, toid: pairs[pair].receiverId, content }, { apitoken: pairs[pair].senderToken }),
     })
   }
@@ -193,12 +197,12 @@ async function measureOurs(url, pairs) {
   }
 }
 
-async function measureRelay(url) {
+async function measureRelay(url, warmupS) {
   const receivers = []
   for (let i = 0; i < PAIRS; i++)
     receivers.push(await openSocket(`${url.replace(/^http/, 'ws')}/?id=${i}`))
   try {
-    return await measure({ receivers, send: (pair, content) => postJson(`${url}/send`, { toid: pair, content }) })
+    return await measure({ receivers, warmupS, send: (pair, content) => postJson(`${url}/send`, { toid: pair, content }) })
   }
   finally {
     for (const ws of receivers)
@@ -221,11 +225,12 @@ export async function chatDelivery({ root, report = console.log }) {
     const pairs = JSON.parse(readFileSync(ours.match[2], 'utf8'))
     const fmt = n => n.toFixed(2)
     const line = f => `p50 ${fmt(f.p50)} ms  p99 ${fmt(f.p99)} ms  (${f.achievedRate.toFixed(0)}/s sent, ${f.received}/${f.sent} delivered, ${f.lost} lost, ${f.refused} refused)`
-    report(`chat delivery (loopback, ${PAIRS} pairs, ${RATE} messages/s over HTTP for ${MEASURE_S} s after ${WARMUP_S} s warm-up, ${ROUNDS} rounds)`)
+    report(`chat delivery (loopback, ${PAIRS} pairs, ${RATE} messages/s over HTTP for ${MEASURE_S} s after ${WARMUP_S} s warm-up (${FIRST_WARMUP_S} s in the first), ${ROUNDS} rounds)`)
     const rounds = []
     for (let round = 1; round <= ROUNDS; round++) {
-      const relayFigures = await measureRelay(bare.url)
-      const ourFigures = await measureOurs(ours.url, pairs)
+      const warmupS = round === 1 ? FIRST_WARMUP_S : WARMUP_S
+      const relayFigures = await measureRelay(bare.url, warmupS)
+      const ourFigures = await measureOurs(ours.url, pairs, warmupS)
       rounds.push({ relay: relayFigures, ours: ourFigures })
       report(`  round ${round}  bare ws relay                      ${line(relayFigures)}`)
       report(`           /api/Chat/sendMessage → "Message"  ${line(ourFigures)}`)
