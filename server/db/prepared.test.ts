@@ -1,7 +1,7 @@
 import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTempApp } from '../testing/temp-app.ts'
-import { prepared, preparedArrays, remembered } from './prepared.ts'
+import { prepared, preparedArrays, remembered, syncQuery, transactSync } from './prepared.ts'
 
 let temp: TempApp
 
@@ -65,5 +65,38 @@ describe('remembered reads', () => {
     expect(await nickname(temp.app.db, 5)).toEqual([{ nickname: '赵子涵' }])
     expect(await nickname(temp.app.db, 6)).toEqual([{ nickname: '刘一一' }])
     expect(await nickname(temp.app.db, 5)).toEqual([{ nickname: '赵子涵' }])
+  })
+})
+
+describe('synchronous transactions', () => {
+  const rename = syncQuery(2, (memberId: number, nickname: string) => temp.app.db.updateTable('member').set({ nickname }).where('member_id', '=', memberId))
+  const nicknameOf = syncQuery(1, nicknameQuery)
+
+  it('commit every write together and answer what the work returns', async () => {
+    const done = transactSync(temp.app.db, (run) => {
+      run(rename, 4, '同步一')
+      run(rename, 5, '同步二')
+      return run(nicknameOf, 4)
+    })
+    expect(done).toEqual({ value: [{ nickname: '同步一' }] })
+    expect(await prepared(1, nicknameQuery)(temp.app.db, 5)).toEqual([{ nickname: '同步二' }])
+  })
+
+  it('roll every write back when the work throws', async () => {
+    expect(() => transactSync(temp.app.db, (run) => {
+      run(rename, 6, '不该留下')
+      throw new Error('坏消息')
+    })).toThrow('坏消息')
+    expect(await prepared(1, nicknameQuery)(temp.app.db, 6)).toEqual([{ nickname: '刘一一' }])
+  })
+
+  it('run nothing while another transaction holds the connection', async () => {
+    let during: unknown = 'not tried'
+    await temp.app.db.transaction().execute(async (trx) => {
+      await trx.updateTable('member').set({ nickname: '事务中' }).where('member_id', '=', 7).execute()
+      during = transactSync(temp.app.db, run => run(rename, 7, '插队'))
+    })
+    expect(during).toBeUndefined()
+    expect(await prepared(1, nicknameQuery)(temp.app.db, 7)).toEqual([{ nickname: '事务中' }])
   })
 })

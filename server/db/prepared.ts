@@ -35,16 +35,29 @@ export function preparedArrays<Args extends unknown[]>(arity: Args['length'], bu
   return compiledOnce(arity, build, true) as OnExecutor<Args, unknown[][]>
 }
 
-function compiledOnce<Args extends unknown[]>(arity: Args['length'], build: (...args: Args) => Compilable<unknown>, arrays: boolean): OnExecutor<Args, unknown[]> {
-  let compiled: CompiledQuery<unknown> | undefined
-  let bind: (args: Args) => unknown[] = () => []
-  return async (executor, ...args) => {
-    if (!compiled) {
+interface Bound<Args extends unknown[]> {
+  compiled: CompiledQuery<unknown>
+  bind: (args: Args) => unknown[]
+}
+
+/** Compiles the query on first use, with a slot standing in for each argument. */
+function compileOnce<Args extends unknown[]>(arity: Args['length'], build: (...args: Args) => Compilable<unknown>): () => Bound<Args> {
+  let bound: Bound<Args> | undefined
+  return () => {
+    if (!bound) {
       const slots = Array.from({ length: arity }, (_, index) => new Slot(index)) as unknown as Args
-      compiled = build(...slots).compile()
+      const compiled = build(...slots).compile()
       const template = compiled.parameters
-      bind = values => template.map(value => value instanceof Slot ? values[value.index] : value)
+      bound = { compiled, bind: values => template.map(value => value instanceof Slot ? values[value.index] : value) }
     }
+    return bound
+  }
+}
+
+function compiledOnce<Args extends unknown[]>(arity: Args['length'], build: (...args: Args) => Compilable<unknown>, arrays: boolean): OnExecutor<Args, unknown[]> {
+  const bound = compileOnce(arity, build)
+  return async (executor, ...args) => {
+    const { compiled, bind } = bound()
     const parameters = bind(args)
     const statements = statementCaches.get(executor)
     if (statements && !statements.inTransaction) {
@@ -65,6 +78,49 @@ function compiledOnce<Args extends unknown[]>(arity: Args['length'], build: (...
     const result = await executor.executeQuery<Record<string, unknown>>({ ...compiled, parameters })
     // no column of a select is named like an array index, so an object keeps its columns in the selected order
     return arrays ? result.rows.map(row => Object.values(row)) : result.rows
+  }
+}
+
+/** A query compiled once for `transactSync`: a write, or a write that returns rows. */
+export interface SyncQuery<Args extends unknown[]> {
+  readonly bound: () => Bound<Args>
+}
+
+export function syncQuery<Args extends unknown[]>(arity: Args['length'], build: (...args: Args) => Compilable<unknown>): SyncQuery<Args> {
+  return { bound: compileOnce(arity, build) }
+}
+
+export type SyncRun = <Args extends unknown[]>(query: SyncQuery<Args>, ...args: Args) => Array<Record<string, unknown>>
+
+/**
+ * Runs `work` as one transaction straight on the database's connection, without yielding, so that no
+ * other query can run in between; for the busiest writes, where Kysely's asynchronous transaction cost
+ * more than the statements. Answers undefined, having run nothing, while another transaction holds the
+ * connection (or for a database without a statement cache): the caller tries again later. A throw from
+ * `work` rolls everything back.
+ */
+export function transactSync<T>(db: Db, work: (run: SyncRun) => T): { value: T } | undefined {
+  const statements = statementCaches.get(db)
+  if (!statements || statements.inTransaction)
+    return undefined
+  const run: SyncRun = (query, ...args) => {
+    const { compiled, bind } = query.bound()
+    const statement = statements.prepare(compiled.sql)
+    if (statement.reader)
+      return statement.all(bind(args)) as Array<Record<string, unknown>>
+    statement.run(bind(args))
+    return []
+  }
+  statements.prepare('BEGIN').run()
+  try {
+    const value = work(run)
+    statements.prepare('COMMIT').run()
+    return { value }
+  }
+  catch (error) {
+    if (statements.inTransaction)
+      statements.prepare('ROLLBACK').run()
+    throw error
   }
 }
 

@@ -1,7 +1,8 @@
 import type { Selectable } from 'kysely'
 import type { Db } from '../db/index.ts'
+import type { SyncRun } from '../db/prepared.ts'
 import type { ChatMessageTable } from '../db/tables/chat-message.ts'
-import { prepared } from '../db/prepared.ts'
+import { prepared, syncQuery, transactSync } from '../db/prepared.ts'
 
 export type ChatKind = 'friend' | 'group'
 
@@ -74,11 +75,11 @@ interface PendingInsert {
 }
 
 export function chatRepo(db: Db) {
-  const insertMessage = prepared(9, (kind: ChatKind, senderId: number, toMemberId: number | null, groupId: number | null, channel: number, content: string, fileId: number | null, withheld: number, createdAt: string) =>
+  const insertMessage = syncQuery(9, (kind: ChatKind, senderId: number, toMemberId: number | null, groupId: number | null, channel: number, content: string, fileId: number | null, withheld: number, createdAt: string) =>
     db.insertInto('chat_message')
       .values({ kind, sender_id: senderId, to_member_id: toMemberId, group_id: groupId, channel, content, file_id: fileId, withheld, created_at: createdAt })
       .returning('message_id'))
-  const touchConversation = prepared(5, (memberId: number, kind: ChatKind, peerId: number, messageId: number, unread: number) =>
+  const touchConversation = syncQuery(5, (memberId: number, kind: ChatKind, peerId: number, messageId: number, unread: number) =>
     db.insertInto('chat_conversation')
       .values({ member_id: memberId, kind, peer_id: peerId, last_message_id: messageId, unread_count: unread })
       .onConflict(oc => oc.columns(['member_id', 'kind', 'peer_id']).doUpdateSet(eb => ({
@@ -86,40 +87,58 @@ export function chatRepo(db: Db) {
         unread_count: eb('chat_conversation.unread_count', '+', eb.ref('excluded.unread_count')),
       }))))
 
-  async function write(trx: Db, message: NewMessage): Promise<number> {
-    const [row] = await insertMessage(trx, message.kind, message.senderId, message.toMemberId, message.groupId, message.channel, message.content, message.fileId, message.withheld ? 1 : 0, message.createdAt)
-    const messageId = row!.message_id
+  function write(run: SyncRun, message: NewMessage): number {
+    const [row] = run(insertMessage, message.kind, message.senderId, message.toMemberId, message.groupId, message.channel, message.content, message.fileId, message.withheld ? 1 : 0, message.createdAt)
+    const messageId = row!.message_id as number
     const peerOf = (memberId: number) => message.kind === 'group' ? message.groupId! : memberId === message.senderId ? message.toMemberId! : message.senderId
-    await touchConversation(trx, message.senderId, message.kind, peerOf(message.senderId), messageId, 0)
+    run(touchConversation, message.senderId, message.kind, peerOf(message.senderId), messageId, 0)
     for (const receiver of message.receivers)
-      await touchConversation(trx, receiver, message.kind, peerOf(receiver), messageId, 1)
+      run(touchConversation, receiver, message.kind, peerOf(receiver), messageId, 1)
     return messageId
   }
 
   let pending: PendingInsert[] = []
   let flushScheduled = false
-  async function flush(): Promise<void> {
-    flushScheduled = false
+  function scheduleFlush(later: boolean) {
+    flushScheduled = true
+    if (later)
+      setTimeout(flush, 1)
+    else
+      setImmediate(flush)
+  }
+  function flush(): void {
     const batch = pending
-    pending = []
+    let written: { value: number[] } | undefined
     try {
-      const ids = await db.transaction().execute(async (trx) => {
-        const written: number[] = []
-        for (const { message } of batch)
-          written.push(await write(trx, message))
-        return written
-      })
-      batch.forEach((entry, index) => entry.resolve(ids[index]!))
+      written = transactSync(db, run => batch.map(({ message }) => write(run, message)))
     }
     catch (error) {
+      flushScheduled = false
+      pending = []
       if (batch.length === 1) {
         batch[0]!.reject(error)
         return
       }
       // One bad message must not sink the others: write each on its own to find it.
-      for (const entry of batch)
-        await db.transaction().execute(trx => write(trx, entry.message)).then(entry.resolve, entry.reject)
+      for (const entry of batch) {
+        try {
+          // straight after the rollback nothing else can hold the connection
+          entry.resolve(transactSync(db, run => write(run, entry.message))!.value)
+        }
+        catch (error) {
+          entry.reject(error)
+        }
+      }
+      return
     }
+    if (!written) {
+      // another transaction holds the connection: the batch waits for it, growing meanwhile
+      scheduleFlush(true)
+      return
+    }
+    flushScheduled = false
+    pending = []
+    batch.forEach((entry, index) => entry.resolve(written.value[index]!))
   }
 
   function messages() {
@@ -220,10 +239,8 @@ export function chatRepo(db: Db) {
     insert(message: NewMessage): Promise<number> {
       return new Promise((resolve, reject) => {
         pending.push({ message, resolve, reject })
-        if (!flushScheduled) {
-          flushScheduled = true
-          setImmediate(() => void flush())
-        }
+        if (!flushScheduled)
+          scheduleFlush(false)
       })
     },
 
