@@ -192,6 +192,34 @@ describe('binding a class and editing the profile', () => {
     expect(phone.errors).toEqual([])
   })
 
+  it('asks for a class by keyboard alone in a desktop window', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+    const page = await context.newPage()
+    await storeSignIn(page, server.url, token)
+    await page.goto(`${server.url}/${CLASS_PAGE}?school_id=${(await me()).school_id}&modify=1`)
+    await waitForPage(page, CLASS_PAGE)
+    const classPage = frame(page, CLASS_PAGE)
+    await classPage.getByRole('button', { name: '五年级' }).focus()
+    await page.keyboard.press('Enter')
+    await eventually(() => classPage.locator('.fill-in__chip--on').allInnerTexts()).toEqual(['五年级'])
+    const focused = () => page.evaluate(() => document.activeElement?.textContent?.trim())
+    await page.keyboard.press('Tab') // 六年级
+    await page.keyboard.press('Tab')
+    expect(await focused()).toBe('完成')
+    await page.keyboard.press('Enter')
+    await eventually(() => page.locator('.fill-in__row').allInnerTexts()).toEqual(['1班', '2'])
+    await page.locator('.fill-in__row', { hasText: '2' }).locator('xpath=..').focus()
+    await page.keyboard.press('Enter')
+    await eventually(() => page.locator('.fill-in__row').allInnerTexts()).toEqual(['1', '2班'])
+    await screenshot(page, 'profile-desktop-class-wheel')
+    await page.keyboard.press('Tab')
+    expect(await focused()).toBe('确认')
+    await page.keyboard.press('Enter')
+    await eventually(() => toastText(page)).toBe('修改成功，待审核通过')
+    expect((await admin('changes')).stdout).toContain('->\t阳光实验小学 五年级(2)班')
+    await context.close()
+  })
+
   it.each([
     [CHOOSER, '', 'profile-desktop-choose-school'],
     [CLASS_PAGE, '?school_id=1', 'profile-desktop-fill-in'],
