@@ -65,6 +65,20 @@ describe('the editor', () => {
     expect(server.sent('EditInfo')[1]).toMatchObject({ nickname: '' })
   })
 
+  it('takes the nickname with Enter in its field, and Escape closes the dialog without saving', async () => {
+    const page = await openEditor()
+    await row(page, '昵称').trigger('click')
+    await page.wrapper.get('.edit-data__input').setValue('跳绳王')
+    await page.wrapper.get('.edit-data__input').trigger('keydown', { key: 'Escape' })
+    await flushPromises()
+    expect(server.sent('EditInfo')).toEqual([])
+    expect(page.wrapper.findComponent(Dialog).props('show')).toBe(false)
+    await row(page, '昵称').trigger('click')
+    await page.wrapper.get('.edit-data__input').trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(server.sent('EditInfo')).toEqual([expect.objectContaining({ nickname: '跳绳王' })])
+  })
+
   it.each([['女', 0], ['男', 1]])('the sex picker\'s "%s" sends sex %i', async (text, sex) => {
     server.reply('Menberinfo', { ...RECORD, sex: text === '男' ? 0 : 1 })
     const page = await openEditor()
