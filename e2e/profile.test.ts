@@ -49,14 +49,33 @@ function admin(...args: string[]) {
 
 /** Opens a desktop window (mouse and keyboard, no touch) on a page, signed in as the journey's member. */
 async function desktopShot(route: string, query: string, name: string) {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+  // the page's own policy would keep axe's script out
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', bypassCSP: true })
   const page = await context.newPage()
   await storeSignIn(page, server.url, token)
   await page.goto(`${server.url}/${route}${query}`)
   await waitForPage(page, route)
   await page.waitForLoadState('networkidle')
   await screenshot(page, name)
+  const problems = await axeProblems(page)
   await context.close()
+  return problems
+}
+
+/**
+ * What axe finds against WCAG 2 A and AA on these pages: rule ids with the elements they flag. The shell's
+ * viewport line (zoom switched off) belongs to index.html, not to these pages, and is left to it.
+ */
+async function axeProblems(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: join(root, 'node_modules/axe-core/axe.min.js') })
+  const violations = await page.evaluate(async () => {
+    const { violations } = await (window as any).axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa'] },
+      rules: { 'meta-viewport': { enabled: false } },
+    })
+    return violations.map((v: any) => `${v.id}: ${v.nodes.map((n: any) => n.target.join(' ')).join(', ')}`)
+  })
+  return violations
 }
 
 beforeAll(async () => {
@@ -224,7 +243,7 @@ describe('binding a class and editing the profile', () => {
     [CHOOSER, '', 'profile-desktop-choose-school'],
     [CLASS_PAGE, '?school_id=1', 'profile-desktop-fill-in'],
     [EDITOR, '', 'profile-desktop-edit-data'],
-  ])('lays %s out in a desktop window', async (route, query, name) => {
-    await desktopShot(route, query, name)
+  ])('lays %s out in a desktop window, with nothing axe finds against WCAG 2 AA', async (route, query, name) => {
+    expect(await desktopShot(route, query, name)).toEqual([])
   })
 })
