@@ -7,7 +7,7 @@ import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchChromium, openPhone, screenshot, startServer, waitForPage } from './harness'
 import { png } from './pictures'
-import { api, storeSignIn, tokenFor } from './sign-in'
+import { api, storeSignIn, storeState, tokenFor } from './sign-in'
 
 // A new member (a phone signing in for the first time, with no school) binds a class from the home tab's
 // prompt, edits the profile, asks to move to another class, and the school approves it from the terminal.
@@ -135,8 +135,11 @@ describe('binding a class and editing the profile', () => {
 
     expect(await page.evaluate(() => localStorage.getItem('larkspan:school_id'))).not.toBe('-1')
     expect(await me()).toMatchObject({ school_name: '阳光实验小学', school_group: '三年级(1)班', school_group_status: 0 })
-    const chats = (await api<Array<{ groupinfo?: { group_name: string } }>>(server.url, '/api/Chat/init', {}, token)).data
-    expect(chats.map(chat => chat.groupinfo?.group_name)).toContain('三年级(1)班')
+    // the conversation list the app holds, from the chat list operation, now has the class's chat
+    type Conversations = Array<{ groupinfo?: { group_name: string } }>
+    const classChats = (list: Conversations) => list.map(chat => chat.groupinfo?.group_name).filter(Boolean)
+    await eventually(async () => classChats((await storeState<{ msgList: Conversations }>(page)).msgList)).toEqual(['三年级(1)班'])
+    expect(classChats((await api<Conversations>(server.url, '/api/Chat/init', {}, token)).data)).toEqual(['三年级(1)班'])
   })
 
   it('uploads an avatar with its progress, and saves a nickname and a sex', async () => {

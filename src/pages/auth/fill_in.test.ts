@@ -5,6 +5,7 @@ import { Picker } from 'vant'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { cachedMember } from '@/common/session'
 import { getStorage } from '@/platform/storage'
+import { useStore } from '@/store'
 import { mountPage, refused, server } from '@/testing/mount-page'
 import { toasts } from '@/testing/ui-recorder'
 
@@ -20,6 +21,8 @@ const CLASSES: Record<string, Array<{ group_id: number, name: string }>> = {
   41: [{ group_id: 411, name: '1' }],
   61: [],
 }
+
+const CHATS = [{ content: { type: 'group', content: '', channel: 0, send_time: '', is_read: 1, id: 0 }, groupinfo: { group_id: 312, group_name: '三年级(2)班', avatar_url: '' } }]
 
 function answerGrades() {
   server.reply('getSchoolLevel', GRADES)
@@ -115,6 +118,7 @@ describe('"确认" with no class to take', () => {
 describe('joining', () => {
   it('stores the school, says "加入成功", reloads the record and goes home 2000 ms after', async () => {
     server.reply('Menberinfo', { member_id: 9, school_id: 7, school_group: '三年级(2)班' })
+    server.reply('initChat', CHATS)
     const page = await openClassPage()
     await tapGrade(page, '三年级')
     await turnWheel(page, 1)
@@ -124,6 +128,7 @@ describe('joining', () => {
     expect(getStorage('school_id')).toBe('7')
     expect(toasts()).toEqual(['加入成功'])
     expect(cachedMember.value?.school_group).toBe('三年级(2)班')
+    expect(useStore().msgList).toEqual(CHATS)
     await vi.advanceTimersByTimeAsync(1999)
     expect(page.top().route).toBe('pages/auth/fill_in')
     await vi.advanceTimersByTimeAsync(1)
