@@ -21,9 +21,11 @@ import indexRoutes from './routes/index.ts'
 import loginRoutes from './routes/login.ts'
 import marksRoutes from './routes/marks.ts'
 import matchRoutes from './routes/match.ts'
+import memberProfileRoutes from './routes/member-profile.ts'
 import memberRoutes from './routes/member.ts'
 import noticeRoutes from './routes/notice.ts'
 import regionRoutes from './routes/region.ts'
+import schoolBindingRoutes from './routes/school-binding.ts'
 import schoolRoutes from './routes/school.ts'
 import timelineRoutes from './routes/timeline.ts'
 import { servicesPlugin } from './services/index.ts'
@@ -137,6 +139,7 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
   await app.register(fileRoutes, { settings })
   await app.register(indexRoutes)
   await app.register(memberRoutes)
+  await app.register(memberProfileRoutes)
   await app.register(regionRoutes)
   await app.register(chatRoutes)
   await app.register(loginRoutes)
@@ -144,6 +147,7 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
   await app.register(cmsRoutes)
   await app.register(courseRoutes)
   await app.register(schoolRoutes)
+  await app.register(schoolBindingRoutes)
   await app.register(matchRoutes)
   await app.register(marksRoutes)
   await app.register(timelineRoutes)

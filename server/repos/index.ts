@@ -13,10 +13,12 @@ import { fileRepo } from './file.ts'
 import { signInRepo } from './login.ts'
 import { memberBlockRepo } from './member-block.ts'
 import { memberFollowRepo } from './member-follow.ts'
+import { memberProfileRepo } from './member-profile.ts'
 import { memberTokenRepo } from './member-token.ts'
 import { memberRepo } from './member.ts'
 import { noticeRepo } from './notice.ts'
 import { postRepo } from './post.ts'
+import { schoolBindingRepo } from './school-binding.ts'
 import { schoolRepo } from './school.ts'
 import { smsCodeRepo } from './sms-code.ts'
 import { sportMatchRepo } from './sport-match.ts'
@@ -26,6 +28,7 @@ export function createRepos(db: Db) {
   const marks = contentMarkRepo(db)
   const repos = {
     members: memberRepo(db),
+    profiles: memberProfileRepo(db),
     follows: memberFollowRepo(db),
     blocks: memberBlockRepo(db),
     tokens: memberTokenRepo(db),
@@ -38,6 +41,7 @@ export function createRepos(db: Db) {
     articles: articleRepo(db),
     courses: courseRepo(db),
     schools: schoolRepo(db),
+    binding: schoolBindingRepo(db),
     matches: sportMatchRepo(db),
     marks,
     comments: commentRepo(db, marks),
