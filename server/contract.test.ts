@@ -29,14 +29,6 @@ const notYet: OperationName[] = [
   'getcertInfo',
   'getMedalList',
   'getScoreList',
-  'getgroupwork',
-  'teaGroup',
-  'getGroupStu',
-  'addWork',
-  'doWork',
-  'workInfo',
-  'getGroupWorkInfo',
-  'getTaskInfo',
 ]
 
 let temp: TempApp
