@@ -16,7 +16,7 @@ const MINUTE_MS = 60_000
 const DAY_MS = 24 * 60 * MINUTE_MS
 
 interface HomeworkWorld {
-  pupils: Array<{ nickname: string, sex: 0 | 1, class: string }>
+  pupils: Array<{ nickname: string, sex: 0 | 1, phone: string, class: string }>
   tasks: Array<{
     title: string
     content: string
@@ -54,7 +54,7 @@ export async function seedHomework(db: Db, dataDir: string, mediaDir: string): P
   const teacher = await db.selectFrom('member').select('member_id').where('nickname', '=', TEACHER).executeTakeFirstOrThrow()
 
   for (const pupil of world.pupils) {
-    const memberId = await insertMember(db, { nickname: pupil.nickname, sex: pupil.sex, school_id: school.school_id })
+    const memberId = await insertMember(db, { nickname: pupil.nickname, sex: pupil.sex, phone: pupil.phone, school_id: school.school_id })
     await db.insertInto('school_group_member').values({ group_id: classId(pupil.class), member_id: memberId, status: 1, created_at: new Date(now - 30 * DAY_MS).toISOString() }).execute()
   }
   const pupils = new Map((await db.selectFrom('member').select(['member_id', 'nickname']).where('school_id', '=', school.school_id).execute())
