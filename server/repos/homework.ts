@@ -3,6 +3,7 @@ import type { Db } from '../db/index.ts'
 import type { Database } from '../db/schema.ts'
 import type { SchoolGroupTable } from '../db/tables/school-group.ts'
 import { sql } from 'kysely'
+import { prepared } from '../db/prepared.ts'
 import { nowIso } from '../db/time.ts'
 
 const TEACHER_ROLE = 2
@@ -71,6 +72,19 @@ export interface HandInRow {
 }
 
 export function homeworkRepo(db: Db) {
+  // a hand-in's check and write: the two statements a class handing in at once runs a hundred times over
+  const findEnrolment = prepared(2, (workId: number, memberId: number) => db.selectFrom('work_group as wg')
+    .innerJoin('school_group_member as gm', 'gm.group_id', 'wg.group_id')
+    .select('wg.group_id')
+    .where('wg.work_id', '=', workId)
+    .where('gm.member_id', '=', memberId)
+    .where('gm.status', '=', 1)
+    .limit(1))
+  const insertHandIn = prepared(4, (workId: number, memberId: number, content: string, createdAt: string) => db.insertInto('member_work')
+    .values({ work_id: workId, member_id: memberId, content, created_at: createdAt })
+    .onConflict(oc => oc.columns(['work_id', 'member_id']).doNothing())
+    .returning('member_work_id'))
+
   /** Admitted members of classes; pupils only unless told otherwise. */
   function admitted(pupilsOnly = true) {
     let query = db.selectFrom('school_group_member as gm')
@@ -266,21 +280,24 @@ export function homeworkRepo(db: Db) {
       return rows.map(row => row.member_id)
     },
 
+    /** Whether the member is admitted to one of the classes the task was set for. */
+    async isSetFor(workId: number, memberId: number): Promise<boolean> {
+      return (await findEnrolment(db, workId, memberId)).length > 0
+    },
+
     /** Stores a hand-in; undefined when the pupil had already handed this task in. */
     async handIn(workId: number, memberId: number, content: string, files: HandInFile[]): Promise<number | undefined> {
+      if (files.length === 0) {
+        const [row] = await insertHandIn(db, workId, memberId, content, nowIso())
+        return row?.member_work_id
+      }
       return db.transaction().execute(async (trx) => {
-        const row = await trx.insertInto('member_work')
-          .values({ work_id: workId, member_id: memberId, content, created_at: nowIso() })
-          .onConflict(oc => oc.columns(['work_id', 'member_id']).doNothing())
-          .returning('member_work_id')
-          .executeTakeFirst()
+        const [row] = await insertHandIn(trx, workId, memberId, content, nowIso())
         if (!row)
           return undefined
-        if (files.length > 0) {
-          await trx.insertInto('member_work_file')
-            .values(files.map((file, sort) => ({ member_work_id: row.member_work_id, sort, file_id: file.fileId, kind: file.kind })))
-            .execute()
-        }
+        await trx.insertInto('member_work_file')
+          .values(files.map((file, sort) => ({ member_work_id: row.member_work_id, sort, file_id: file.fileId, kind: file.kind })))
+          .execute()
         return row.member_work_id
       })
     },

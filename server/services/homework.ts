@@ -142,12 +142,11 @@ export function homeworkService({ repos }: ServiceDeps, chat: ChatService) {
         throw new AppError(403, '只有学生可以提交作业')
       if ([...form.content].length > MAX_HAND_IN_TEXT)
         throw new AppError(422, `作业内容不能超过${MAX_HAND_IN_TEXT}个字`)
-      const classIds = await homework.classIdsOf(form.workId)
-      if (classIds.length === 0)
-        throw new AppError(404, NO_WORK_MSG)
-      const own = await homework.classesOf(member.memberId)
-      if (!own.some(row => classIds.includes(row.groupId)))
+      if (!await homework.isSetFor(form.workId, member.memberId)) {
+        if (!await homework.byId(form.workId))
+          throw new AppError(404, NO_WORK_MSG)
         throw new AppError(403, '这份作业不是布置给你的班级的')
+      }
       const files = await ownMedia(repos, member.memberId, form.imgIds, form.videoIds)
       const memberWorkId = await homework.handIn(form.workId, member.memberId, form.content, files)
       if (memberWorkId === undefined)
