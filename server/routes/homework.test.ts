@@ -5,6 +5,7 @@ import { request } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addFile, addMember, admitToGroup } from '../testing/builders.ts'
 import { accepted, callOp, DEMO, tokenFor } from '../testing/call-op.ts'
+import { openSocket } from '../testing/socket-client.ts'
 import { buildTempApp } from '../testing/temp-app.ts'
 
 // The demo world: 王老师 teaches 三年级(2)班 and 四年级(1)班 at 阳光实验小学, where 李小明 and 张小雨 are in
@@ -56,6 +57,7 @@ describe('who may do what', () => {
     ['a pupil asks for a class\'s members', 'getGroupStu', () => ({ group_id: class32 }), DEMO.xiaoming],
     ['a teacher asks for the members of a class he does not teach', 'getGroupStu', () => ({ group_id: class31 }), DEMO.wang],
     ['a pupil sets homework', 'addWork', () => ({ title: '作业', content: '', group_ids: String(class32) }), DEMO.xiaoming],
+    ['a teacher lists the homework of a class he does not teach', 'getgroupwork', () => ({ group_id: class31 }), DEMO.wang],
     ['a pupil lists another class\'s homework', 'getgroupwork', () => ({ group_id: class41 }), DEMO.xiaoming],
     ['a pupil of another school lists the class\'s homework', 'getgroupwork', () => ({ group_id: class32 }), DEMO.haoran],
     ['a pupil reads the task\'s details', 'workInfo', () => ({ work_id: workId }), DEMO.xiaoming],
@@ -180,6 +182,24 @@ describe('the homework list', () => {
 })
 
 describe('publishing', () => {
+  let port = 0
+  beforeAll(async () => {
+    await temp.app.listen({ port: 0, host: '127.0.0.1' })
+    port = (temp.app.server.address() as AddressInfo).port
+  })
+
+  it('pushes the task\'s card to the pupils of its classes as it is published', async () => {
+    const socket = await openSocket(`http://127.0.0.1:${port}`)
+    try {
+      await callOp(temp.app, 'bindClient', { client_id: socket.clientId }, { as: DEMO.xiaoyu })
+      const workId = await setWork([class32], { title: '推送' })
+      expect((await socket.next('Message')).data).toMatchObject({ type: 'group', id: class32, channel: 4, content: { work_id: workId, title: '推送' } })
+    }
+    finally {
+      socket.close()
+    }
+  })
+
   it('sends the task\'s card into each class\'s group chat and counts it in every pupil\'s list', async () => {
     const unread = async (member: number, groupId: number) => {
       const list = accepted(await callOp(temp.app, 'initChat', {}, { as: member })) as ConversationEntry[]
@@ -196,8 +216,6 @@ describe('publishing', () => {
   })
 
   it('admits a 2000-character text in the query of a real request, and refuses a longer query with an envelope', async () => {
-    await temp.app.listen({ port: 0, host: '127.0.0.1' })
-    const { port } = temp.app.server.address() as AddressInfo
     const apiToken = await tokenFor(temp.app, DEMO.wang)
     const get = (query: string) => new Promise<{ status: number, body: string }>((resolve, reject) => {
       const req = request({ host: '127.0.0.1', port, path: `/api/School/addwork?${query}`, headers: { apitoken: apiToken } }, (res) => {
