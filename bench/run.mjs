@@ -8,6 +8,7 @@ import { benchContent } from './content.mjs'
 import { benchFeedScroll } from './feed-scroll.mjs'
 import { benchFeed } from './feed.mjs'
 import { benchHomeLcp } from './home-lcp.mjs'
+import { benchHomework } from './homework.mjs'
 import { requestsPerSecond, startProcess } from './load.mjs'
 import { measureUploads } from './upload.mjs'
 
@@ -56,3 +57,4 @@ await benchHomeLcp(root, outDir, report)
 await benchFeedScroll(root, outDir, report)
 await measureUploads(report)
 await chatDelivery({ root, report })
+await benchHomework({ root, report })

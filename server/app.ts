@@ -17,6 +17,7 @@ import cmsRoutes from './routes/cms.ts'
 import codeRoutes from './routes/code.ts'
 import commentRoutes from './routes/comment.ts'
 import courseRoutes from './routes/course.ts'
+import homeworkRoutes from './routes/homework.ts'
 import indexRoutes from './routes/index.ts'
 import loginRoutes from './routes/login.ts'
 import marksRoutes from './routes/marks.ts'
@@ -153,5 +154,6 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
   await app.register(timelineRoutes)
   await app.register(commentRoutes)
   await app.register(noticeRoutes)
+  await app.register(homeworkRoutes)
   return app
 }

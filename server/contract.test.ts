@@ -23,14 +23,6 @@ const notYet: OperationName[] = [
   'getcertInfo',
   'getMedalList',
   'getScoreList',
-  'getgroupwork',
-  'teaGroup',
-  'getGroupStu',
-  'addWork',
-  'doWork',
-  'workInfo',
-  'getGroupWorkInfo',
-  'getTaskInfo',
 ]
 
 let temp: TempApp

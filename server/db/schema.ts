@@ -15,6 +15,7 @@ import type { MemberBlockTable } from './tables/member-block.ts'
 import type { MemberFollowTable } from './tables/member-follow.ts'
 import type { MemberTokenTable } from './tables/member-token.ts'
 import type { MemberWechatTable } from './tables/member-wechat.ts'
+import type { MemberWorkFileTable, MemberWorkTable } from './tables/member-work.ts'
 import type { MemberTable } from './tables/member.ts'
 import type { NoticeTable } from './tables/notice.ts'
 import type { PostFileTable } from './tables/post-file.ts'
@@ -31,6 +32,7 @@ import type { SportMatchJoinTable } from './tables/sport-match-join.ts'
 import type { SportMatchTable } from './tables/sport-match.ts'
 import type { TopicPictureTable } from './tables/topic-picture.ts'
 import type { TopicTable } from './tables/topic.ts'
+import type { WorkGroupTable, WorkPictureTable, WorkReminderTable, WorkTable } from './tables/work.ts'
 
 // Each table's columns live in tables/<table>.ts, as the migrations leave them.
 // Times are ISO 8601 texts in UTC: they compare in order as text in SQLite and PostgreSQL alike.
@@ -68,4 +70,10 @@ export interface Database {
   comment: CommentTable
   comment_mention: CommentMentionTable
   notice: NoticeTable
+  work: WorkTable
+  work_group: WorkGroupTable
+  work_picture: WorkPictureTable
+  member_work: MemberWorkTable
+  member_work_file: MemberWorkFileTable
+  work_reminder: WorkReminderTable
 }

@@ -10,6 +10,7 @@ import { commentRepo } from './comment.ts'
 import { contentMarkRepo } from './content-mark.ts'
 import { courseRepo } from './course.ts'
 import { fileRepo } from './file.ts'
+import { homeworkRepo } from './homework.ts'
 import { signInRepo } from './login.ts'
 import { memberBlockRepo } from './member-block.ts'
 import { memberFollowRepo } from './member-follow.ts'
@@ -48,6 +49,7 @@ export function createRepos(db: Db) {
     notices: noticeRepo(db),
     posts: postRepo(db),
     topics: topicRepo(db),
+    homework: homeworkRepo(db),
   }
   wireChannels(repos)
   return repos

@@ -33,7 +33,8 @@ describe('the school list', () => {
     expect(first).toMatchObject({ region_name: '北京市东城区' })
     expect(first.content).toMatch(/^<p>.*<\/p>$/)
     expect(first.img_url).toMatch(/\/files\/[0-9a-f]{32}\.png$/)
-    expect(first.students.length).toBe(3)
+    // six of its members at most, and it has more
+    expect(first.students.length).toBe(6)
     expect(first.students[0]!.avatar_url).toMatch(/\/files\//)
   })
 

@@ -10,6 +10,7 @@ import * as community from './040-community.ts'
 import * as postViews from './041-post-views.ts'
 import * as matchDates from './048-match-dates.ts'
 import * as schoolStages from './058-school-stages.ts'
+import * as homework from './070-homework.ts'
 
 // Listed by hand rather than read from the folder, so the compiled server finds them too.
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '041-post-views': postViews,
   '048-match-dates': matchDates,
   '058-school-stages': schoolStages,
+  '070-homework': homework,
 }
