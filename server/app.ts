@@ -25,6 +25,7 @@ import memberRoutes from './routes/member.ts'
 import noticeRoutes from './routes/notice.ts'
 import regionRoutes from './routes/region.ts'
 import schoolRoutes from './routes/school.ts'
+import searchRoutes from './routes/search.ts'
 import timelineRoutes from './routes/timeline.ts'
 import { servicesPlugin } from './services/index.ts'
 
@@ -149,5 +150,6 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
   await app.register(timelineRoutes)
   await app.register(commentRoutes)
   await app.register(noticeRoutes)
+  await app.register(searchRoutes)
   return app
 }

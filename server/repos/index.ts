@@ -18,6 +18,8 @@ import { memberRepo } from './member.ts'
 import { noticeRepo } from './notice.ts'
 import { postRepo } from './post.ts'
 import { schoolRepo } from './school.ts'
+import { searchHistoryRepo } from './search-history.ts'
+import { searchIndexRepo } from './search-index.ts'
 import { smsCodeRepo } from './sms-code.ts'
 import { sportMatchRepo } from './sport-match.ts'
 import { topicRepo } from './topic.ts'
@@ -44,6 +46,8 @@ export function createRepos(db: Db) {
     notices: noticeRepo(db),
     posts: postRepo(db),
     topics: topicRepo(db),
+    search: searchIndexRepo(db),
+    searchHistory: searchHistoryRepo(db),
   }
   wireChannels(repos)
   return repos
