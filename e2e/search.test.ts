@@ -60,6 +60,7 @@ describe('search', () => {
 
     await tab(page, '用户').tap()
     await search(page).locator('.card-follow').first().waitFor()
+    await overlayGone(page)
     expect(await search(page).locator('.card-follow__name').allInnerTexts()).toContain('王老师')
     await screenshot(page, 'search-members')
 
@@ -77,6 +78,7 @@ describe('search', () => {
     await page.locator(`.page-frame[data-page="${HOME}"] .navbar__search`).click()
     await waitForPage(page, SEARCH)
     await chips(page).first().waitFor()
+    await overlayGone(page)
     expect(await chips(page).allInnerTexts()).toEqual([KEYWORD])
     await screenshot(page, 'search-history')
 
@@ -111,6 +113,7 @@ describe('search', () => {
       await tab(page, '用户').focus()
       await page.keyboard.press('Enter')
       await search(page).locator('.card-follow').first().waitFor()
+      await overlayGone(page)
       await screenshot(page, 'search-desktop-members')
 
       await tab(page, '动态').click()
