@@ -1,14 +1,12 @@
 // The recommended feed of a large community, signed in, beside the bare Fastify GET route in the same run.
 //   npm run bench:feed           the measurement alone, after building the server (or node bench/feed.mjs)
 //   node bench/feed.mjs serve    our built server on a database of 100 000 posts (used by the measurement)
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import process from 'node:process'
 import { fileURLToPath } from 'node:url'
-import autocannon from 'autocannon'
 import SQLite from 'better-sqlite3'
 import { startProcess } from './load.mjs'
+import { CONNECTIONS, draws, fileName, measure, random, serveSeeded } from './seeded-server.mjs'
 
 const POSTS = 100_000
 const LIKES = 1_000_000
@@ -18,32 +16,8 @@ const SCHOOLS = 50
 const TOPICS = 20
 const DAYS = 365
 const PAGES = 3
-const CONNECTIONS = 10
 
 const DAY_MS = 24 * 3600 * 1000
-
-/** A small seeded generator, so every run measures the same community. */
-function random(seed) {
-  let state = seed >>> 0
-  return () => {
-    state = (state + 0x6D2B79F5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
-/** A stored file name, as uploads are named: 32 hex digits and the type. */
-const fileName = (fileId, type) => `${fileId.toString(16).padStart(32, '0')}.${type}`
-
-/** `count` draws of `draw`, one each. */
-function draws(count, draw) {
-  const values = []
-  for (let i = 0; i < count; i++)
-    values.push(draw())
-  return values
-}
 
 /**
  * Fills the migrated database in one transaction with prepared inserts: members at schools across cities,
@@ -142,38 +116,8 @@ function seedCommunity(file, postScore) {
 }
 
 async function serve() {
-  const { buildApp } = await import('../dist/server/server/app.js')
-  const { issueToken } = await import('../dist/server/server/auth/tokens.js')
-  const { loadSettings } = await import('../dist/server/server/settings.js')
-  const { migrateToLatest, openDatabase } = await import('../dist/server/server/db/index.js')
   const { postScore } = await import('../dist/server/server/repos/post.js')
-  const dataDir = mkdtempSync(join(tmpdir(), 'larkspan-feed-bench-'))
-  const db = openDatabase(dataDir)
-  await migrateToLatest(db)
-  await db.destroy()
-  const began = performance.now()
-  seedCommunity(join(dataDir, 'larkspan.db'), postScore)
-  const seededIn = (performance.now() - began) / 1000
-
-  const app = await buildApp(loadSettings({ ...process.env, DATA_DIR: dataDir, DEMO_SEED: '0' }))
-  const token = await issueToken(app.db, 1)
-  const address = await app.listen({ port: 0, host: '127.0.0.1' })
-  console.log(`feed listening at ${address} token=${token} seeded=${seededIn.toFixed(1)}`)
-  // the folder goes however the process ends, also when closing the app leaves nothing to wait for
-  process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }))
-  const stop = () => app.close().finally(() => process.exit(0))
-  process.on('SIGTERM', stop)
-  process.on('SIGINT', stop)
-}
-
-/** Requests per second and p99 latency at a fixed number of connections, after a one-second warm-up. */
-async function measure(options) {
-  const all = { connections: CONNECTIONS, pipelining: 1, ...options }
-  await autocannon({ ...all, duration: 1 })
-  const result = await autocannon({ ...all, duration: 5 })
-  if (result.non2xx || result.errors)
-    throw new Error(`${options.url}: ${result.non2xx} non-2xx replies, ${result.errors} errors`)
-  return { rps: result.requests.average, p99: result.latency.p99 }
+  await serveSeeded('feed', file => seedCommunity(file, postScore))
 }
 
 export async function benchFeed({ root, bare, report = console.log }) {
