@@ -6,7 +6,7 @@ import process from 'node:process'
 import { fileURLToPath } from 'node:url'
 import SQLite from 'better-sqlite3'
 import { startProcess } from './load.mjs'
-import { CONNECTIONS, fileName, measure, random, serveSeeded } from './seeded-server.mjs'
+import { CONNECTIONS, draws, fileName, measure, random, serveSeeded } from './seeded-server.mjs'
 
 const POSTS = 100_000
 const MEMBERS = 50_000
@@ -66,7 +66,7 @@ function seedWorld(file) {
       insert.category.run(c, `栏目${c}`, c)
     for (let a = 1; a <= ARTICLES; a++) {
       insert.file.run(++fileId, null, 'img', 'image/png', fileName(fileId, 'png'), iso(now))
-      const paragraphs = Array.from({ length: 4 }, () => `<p>${sentence(rand, 12)}</p>`).join('')
+      const paragraphs = draws(4, () => `<p>${sentence(rand, 12)}</p>`).join('')
       insert.article.run(a, 1 + (a % 5), `第${a}期：${sentence(rand, 3)}`, sentence(rand, 6), fileId, `<h2>${sentence(rand, 2)}</h2>${paragraphs}`, iso(now - (ARTICLES - a) / ARTICLES * DAYS * DAY_MS))
     }
     for (let p = 1; p <= POSTS; p++) {

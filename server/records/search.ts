@@ -1,4 +1,4 @@
-import type { InfoSearchResult, SearchHistoryItem, SearchMember } from '../../src/common/wire/index.ts'
+import type { DynamicRecord, InfoSearchResult, SearchHistoryItem, SearchMember } from '../../src/common/wire/index.ts'
 import type { ArticleListRow } from '../repos/article.ts'
 import type { MemberSearchRow, PostSearchRow } from '../repos/search-index.ts'
 import type { FileAddress } from './file-address.ts'
@@ -17,8 +17,11 @@ export function searchMember(row: MemberSearchRow, fileAddress: FileAddress): Se
   return { member_id: row.memberId, nickname: row.nickname, avatar_url: fileAddress(row.avatarName), isstar: row.viewerFollows ? 1 : 0 }
 }
 
-export function searchPost(row: PostSearchRow, fileAddress: FileAddress) {
-  return { ...dynamicRecord(row, fileAddress), avatar_id: row.avatarFileId ?? 0 }
+export function searchPost(row: PostSearchRow, fileAddress: FileAddress): DynamicRecord {
+  // set in place: a spread copy of each of the twenty records was a measurable share of a search
+  const record = dynamicRecord(row, fileAddress)
+  record.avatar_id = row.avatarFileId ?? 0
+  return record
 }
 
 export const infoSearchReply = envelopeOf(listOf(recordOf<InfoSearchResult>({

@@ -3,7 +3,7 @@ import type { ArticleListRow } from './article.ts'
 import type { PostListRow } from './post.ts'
 import { sql } from 'kysely'
 import { MARK_CHANNEL } from '../../src/common/wire/index.ts'
-import { prepared } from '../db/prepared.ts'
+import { prepared, preparedArrays } from '../db/prepared.ts'
 
 // Search over SQLite's full-text index (FTS5), the one place that speaks its dialect. Each searched text is
 // indexed as its overlapping two-character grams (每天跳绳 → 每天 天跳 跳绳 绳·), each gram written as the
@@ -93,6 +93,11 @@ export interface PostSearchRow extends PostListRow {
   avatarFileId: number | null
 }
 
+// The columns of each search, in the order selected.
+type ArticleColumns = [number, number, string, string, number, string, string | null, number, number]
+type MemberColumns = [number, string, string | null, number]
+type PostColumns = [number, number, string, string | null, number | null, string, string | null, string, number, number, number, string | null, string | null, number, number]
+
 /** The index entries' id as a join can use it. */
 const entryId = sql.raw(`(s.rowid % ${ID_BITS})`)
 
@@ -123,8 +128,9 @@ export function searchIndexRepo(db: Db) {
     })
   }
 
-  const articles = prepared(2, (query: string, viewerId: number) => ({
-    compile: () => sql<{ content_id: number, category_id: number, title: string, description: string, hits: number, created_at: string, cover_name: string | null, star_count: number, viewer_star: number }>`
+  // Rows are read as arrays of their columns in the order selected: no object per row on the busiest reads.
+  const articles = preparedArrays(2, (query: string, viewerId: number) => ({
+    compile: () => sql`
       select a.content_id, a.category_id, a.title, a.description, a.hits, a.created_at, cover.stored_name as cover_name,
         (select count(*) from content_mark as sm where sm.channel = ${MARK_CHANNEL.article} and sm.content_id = a.content_id and sm.type = 2) as star_count,
         exists (select 1 from content_mark as vm where vm.channel = ${MARK_CHANNEL.article} and vm.content_id = a.content_id and vm.type = 2 and vm.member_id = ${viewerId}) as viewer_star
@@ -137,8 +143,8 @@ export function searchIndexRepo(db: Db) {
   }))
 
   // Members who blocked the searcher are left out; those the searcher blocked may still be found.
-  const members = prepared(2, (query: string, viewerId: number) => ({
-    compile: () => sql<{ member_id: number, nickname: string, avatar_name: string | null, viewer_follows: number }>`
+  const members = preparedArrays(2, (query: string, viewerId: number) => ({
+    compile: () => sql`
       select m.member_id, m.nickname, avatar.stored_name as avatar_name,
         exists (select 1 from member_follow as f where f.member_id = ${viewerId} and f.star_member_id = m.member_id) as viewer_follows
       from member_search as s
@@ -151,8 +157,8 @@ export function searchIndexRepo(db: Db) {
   }))
 
   // As in the feeds: a block either way, and the posts the searcher hid, keep a post out.
-  const posts = prepared(2, (query: string, viewerId: number) => ({
-    compile: () => sql<{ content_id: number, member_id: number, nickname: string, avatar_name: string | null, avatar_file_id: number | null, body: string, category_name: string | null, created_at: string, like_count: number, collect_count: number, comment_count: number, first_name: string | null, first_kind: string | null, viewer_like: number, viewer_collect: number }>`
+  const posts = preparedArrays(2, (query: string, viewerId: number) => ({
+    compile: () => sql`
       select p.content_id, p.member_id, m.nickname, avatar.stored_name as avatar_name, m.avatar_file_id, p.body, t.category_name, p.created_at,
         p.like_count, p.collect_count, p.comment_count, f.stored_name as first_name, pf.kind as first_kind,
         exists (select 1 from content_mark as vm where vm.channel = ${MARK_CHANNEL.post} and vm.content_id = p.content_id and vm.type = 1 and vm.member_id = ${viewerId}) as viewer_like,
@@ -184,17 +190,10 @@ export function searchIndexRepo(db: Db) {
         return []
       await catchUp()
       const rows = await articles(db, query, viewer(viewerId))
-      return rows.map(row => ({
-        contentId: row.content_id,
-        categoryId: row.category_id,
-        title: row.title,
-        description: row.description,
-        coverName: row.cover_name,
-        hits: row.hits,
-        createdAt: row.created_at,
-        starCount: Number(row.star_count),
-        viewerStarred: Boolean(row.viewer_star),
-      }))
+      return rows.map((row) => {
+        const [contentId, categoryId, title, description, hits, createdAt, coverName, starCount, viewerStar] = row as ArticleColumns
+        return { contentId, categoryId, title, description, coverName, hits, createdAt, starCount, viewerStarred: Boolean(viewerStar) }
+      })
     },
 
     async members(keyword: string, viewerId: number | null): Promise<MemberSearchRow[]> {
@@ -203,7 +202,10 @@ export function searchIndexRepo(db: Db) {
         return []
       await catchUp()
       const rows = await members(db, query, viewer(viewerId))
-      return rows.map(row => ({ memberId: row.member_id, nickname: row.nickname, avatarName: row.avatar_name, viewerFollows: Boolean(row.viewer_follows) }))
+      return rows.map((row) => {
+        const [memberId, nickname, avatarName, viewerFollows] = row as MemberColumns
+        return { memberId, nickname, avatarName, viewerFollows: Boolean(viewerFollows) }
+      })
     },
 
     async posts(keyword: string, viewerId: number | null): Promise<PostSearchRow[]> {
@@ -212,23 +214,26 @@ export function searchIndexRepo(db: Db) {
         return []
       await catchUp()
       const rows = await posts(db, query, viewer(viewerId))
-      return rows.map(row => ({
-        contentId: row.content_id,
-        memberId: row.member_id,
-        nickname: row.nickname,
-        avatarName: row.avatar_name,
-        avatarFileId: row.avatar_file_id,
-        body: row.body,
-        categoryName: row.category_name ?? '',
-        createdAt: row.created_at,
-        likeCount: row.like_count,
-        collectCount: row.collect_count,
-        commentCount: row.comment_count,
-        viewerLiked: Boolean(row.viewer_like),
-        viewerCollected: Boolean(row.viewer_collect),
-        pictureName: row.first_kind === 'picture' ? row.first_name : null,
-        videoName: row.first_kind === 'video' ? row.first_name : null,
-      }))
+      return rows.map((row) => {
+        const [contentId, memberId, nickname, avatarName, avatarFileId, body, categoryName, createdAt, likeCount, collectCount, commentCount, firstName, firstKind, viewerLike, viewerCollect] = row as PostColumns
+        return {
+          contentId,
+          memberId,
+          nickname,
+          avatarName,
+          avatarFileId,
+          body,
+          categoryName: categoryName ?? '',
+          createdAt,
+          likeCount,
+          collectCount,
+          commentCount,
+          viewerLiked: Boolean(viewerLike),
+          viewerCollected: Boolean(viewerCollect),
+          pictureName: firstKind === 'picture' ? firstName : null,
+          videoName: firstKind === 'video' ? firstName : null,
+        }
+      })
     },
   }
 }
