@@ -1,12 +1,8 @@
 // The recommended feed of a large community, signed in, beside the bare Fastify GET route in the same run.
 //   npm run bench:feed           the measurement alone, after building the server (or node bench/feed.mjs)
 //   node bench/feed.mjs serve    our built server on a database of 100 000 posts (used by the measurement)
-import { join } from 'node:path'
-import process from 'node:process'
-import { fileURLToPath } from 'node:url'
 import SQLite from 'better-sqlite3'
-import { startProcess } from './load.mjs'
-import { CONNECTIONS, draws, fileName, measure, random, serveSeeded } from './seeded-server.mjs'
+import { CONNECTIONS, draws, fileName, measure, random, runAlone, serveSeeded, startSeeded } from './seeded-server.mjs'
 
 const POSTS = 100_000
 const LIKES = 1_000_000
@@ -121,9 +117,9 @@ async function serve() {
 }
 
 export async function benchFeed({ root, bare, report = console.log }) {
-  const feed = await startProcess(process.execPath, [join(root, 'bench/feed.mjs'), 'serve'], {}, /feed listening at (\S+) token=(\S+) seeded=(\S+)/)
+  const feed = await startSeeded(root, 'feed')
   try {
-    const [, , token, seeded] = feed.match
+    const { token, seeded } = feed
     // every answer must be a full page, or the figures would be of refusals
     const check = await fetch(`${feed.url}/api/timeline.Content/list?page=1`, { headers: { ApiToken: token } }).then(res => res.json())
     if (check.code !== 200 || check.data.list.length !== 10)
@@ -143,16 +139,4 @@ export async function benchFeed({ root, bare, report = console.log }) {
   }
 }
 
-if (process.argv[2] === 'serve') {
-  await serve()
-}
-else if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const root = fileURLToPath(new URL('..', import.meta.url))
-  const bare = await startProcess(process.execPath, [join(root, 'bench/bare-server.mjs')], {}, /bare listening at (\S+)/)
-  try {
-    await benchFeed({ root, bare })
-  }
-  finally {
-    bare.stop()
-  }
-}
+await runAlone(import.meta.url, serve, benchFeed)

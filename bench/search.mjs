@@ -1,12 +1,8 @@
 // Search over a large world, signed in, beside the bare Fastify POST route in the same run.
 //   node bench/search.mjs          the measurement alone, after building the server
 //   node bench/search.mjs serve    our built server on 100 000 posts, 50 000 members and 10 000 articles
-import { join } from 'node:path'
-import process from 'node:process'
-import { fileURLToPath } from 'node:url'
 import SQLite from 'better-sqlite3'
-import { startProcess } from './load.mjs'
-import { CONNECTIONS, draws, fileName, measure, random, serveSeeded } from './seeded-server.mjs'
+import { CONNECTIONS, draws, fileName, measure, random, runAlone, serveSeeded, startSeeded } from './seeded-server.mjs'
 
 const POSTS = 100_000
 const MEMBERS = 50_000
@@ -103,9 +99,9 @@ function searches(channel, keyword, token) {
 }
 
 export async function benchSearch({ root, bare, report = console.log }) {
-  const search = await startProcess(process.execPath, [join(root, 'bench/search.mjs'), 'serve'], {}, /search listening at (\S+) token=(\S+) seeded=(\S+)/)
+  const search = await startSeeded(root, 'search')
   try {
-    const [, , token, seeded] = search.match
+    const { token, seeded } = search
     // every answer must be a full list, or the figures would be of refusals or of nothing found
     for (const channel of [1, 2, 3]) {
       const check = await fetch(`${search.url}/api/Index/search`, { method: 'POST', headers: { 'content-type': 'application/json', 'ApiToken': token }, body: JSON.stringify({ device_id: '', channel, keyword: KEYWORD }) }).then(res => res.json())
@@ -126,16 +122,4 @@ export async function benchSearch({ root, bare, report = console.log }) {
   }
 }
 
-if (process.argv[2] === 'serve') {
-  await serve()
-}
-else if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const root = fileURLToPath(new URL('..', import.meta.url))
-  const bare = await startProcess(process.execPath, [join(root, 'bench/bare-server.mjs')], {}, /bare listening at (\S+)/)
-  try {
-    await benchSearch({ root, bare })
-  }
-  finally {
-    bare.stop()
-  }
-}
+await runAlone(import.meta.url, serve, benchSearch)

@@ -4,7 +4,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import process from 'node:process'
+import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
+import { startProcess } from './load.mjs'
 
 export const CONNECTIONS = 10
 
@@ -67,4 +69,32 @@ export async function measure(options) {
   if (result.non2xx || result.errors)
     throw new Error(`${options.url}: ${result.non2xx} non-2xx replies, ${result.errors} errors`)
   return { rps: result.requests.average, p99: result.latency.p99 }
+}
+
+/** Starts `bench/<name>.mjs serve` in a process of its own: its address, token, seconds of seeding and stop. */
+export async function startSeeded(root, name) {
+  const started = await startProcess(process.execPath, [join(root, `bench/${name}.mjs`), 'serve'], {}, new RegExp(`${name} listening at (\\S+) token=(\\S+) seeded=(\\S+)`))
+  const [, url, token, seeded] = started.match
+  return { url, token, seeded, stop: started.stop }
+}
+
+/**
+ * What a benchmark file does when it is run itself: with `serve`, serve its seeded world; without, measure
+ * it beside a bare server of its own. Imported by bench/run.mjs, it does neither.
+ */
+export async function runAlone(moduleUrl, serve, bench) {
+  if (process.argv[2] === 'serve') {
+    await serve()
+    return
+  }
+  if (process.argv[1] !== fileURLToPath(moduleUrl))
+    return
+  const root = fileURLToPath(new URL('..', moduleUrl))
+  const bare = await startProcess(process.execPath, [join(root, 'bench/bare-server.mjs')], {}, /bare listening at (\S+)/)
+  try {
+    await bench({ root, bare })
+  }
+  finally {
+    bare.stop()
+  }
 }
