@@ -4,6 +4,7 @@ import type { PostListRow } from './post.ts'
 import { sql } from 'kysely'
 import { MARK_CHANNEL } from '../../src/common/wire/index.ts'
 import { prepared, preparedArrays } from '../db/prepared.ts'
+import { feedRow } from './post.ts'
 
 // Search over SQLite's full-text index (FTS5), the one place that speaks its dialect. Each searched text is
 // indexed as its overlapping two-character grams (每天跳绳 → 每天 天跳 跳绳 绳·), each gram written as the
@@ -96,7 +97,8 @@ export interface PostSearchRow extends PostListRow {
 // The columns of each search, in the order selected.
 type ArticleColumns = [number, number, string, string, number, string, string | null, number, number]
 type MemberColumns = [number, string, string | null, number]
-type PostColumns = [number, number, string, string | null, number | null, string, string | null, string, number, number, number, string | null, string | null, number, number]
+/** where the post search puts the author's avatar id, after the feed's columns */
+const AVATAR_ID_COLUMN = 14
 
 /** The index entries' id as a join can use it. */
 const entryId = sql.raw(`(s.rowid % ${ID_BITS})`)
@@ -156,13 +158,15 @@ export function searchIndexRepo(db: Db) {
       limit ${sql.lit(SEARCH_ROWS)}`.compile(db),
   }))
 
-  // As in the feeds: a block either way, and the posts the searcher hid, keep a post out.
+  // As in the feeds: a block either way, and the posts the searcher hid, keep a post out. The columns are the
+  // feed's, in its order, and then the author's avatar id.
   const posts = preparedArrays(2, (query: string, viewerId: number) => ({
     compile: () => sql`
-      select p.content_id, p.member_id, m.nickname, avatar.stored_name as avatar_name, m.avatar_file_id, p.body, t.category_name, p.created_at,
+      select p.content_id, p.member_id, m.nickname, avatar.stored_name as avatar_name, p.body, t.category_name, p.created_at,
         p.like_count, p.collect_count, p.comment_count, f.stored_name as first_name, pf.kind as first_kind,
         exists (select 1 from content_mark as vm where vm.channel = ${MARK_CHANNEL.post} and vm.content_id = p.content_id and vm.type = 1 and vm.member_id = ${viewerId}) as viewer_like,
-        exists (select 1 from content_mark as vm where vm.channel = ${MARK_CHANNEL.post} and vm.content_id = p.content_id and vm.type = 2 and vm.member_id = ${viewerId}) as viewer_collect
+        exists (select 1 from content_mark as vm where vm.channel = ${MARK_CHANNEL.post} and vm.content_id = p.content_id and vm.type = 2 and vm.member_id = ${viewerId}) as viewer_collect,
+        m.avatar_file_id
       from post_search as s
       inner join post as p on p.content_id = ${entryId}
       inner join member as m on m.member_id = p.member_id
@@ -215,24 +219,9 @@ export function searchIndexRepo(db: Db) {
       await catchUp()
       const rows = await posts(db, query, viewer(viewerId))
       return rows.map((row) => {
-        const [contentId, memberId, nickname, avatarName, avatarFileId, body, categoryName, createdAt, likeCount, collectCount, commentCount, firstName, firstKind, viewerLike, viewerCollect] = row as PostColumns
-        return {
-          contentId,
-          memberId,
-          nickname,
-          avatarName,
-          avatarFileId,
-          body,
-          categoryName: categoryName ?? '',
-          createdAt,
-          likeCount,
-          collectCount,
-          commentCount,
-          viewerLiked: Boolean(viewerLike),
-          viewerCollected: Boolean(viewerCollect),
-          pictureName: firstKind === 'picture' ? firstName : null,
-          videoName: firstKind === 'video' ? firstName : null,
-        }
+        const post = feedRow(row) as PostSearchRow
+        post.avatarFileId = row[AVATAR_ID_COLUMN] as number | null
+        return post
       })
     },
   }
