@@ -1,8 +1,7 @@
 // The recommended feed of a large community, signed in, beside the bare Fastify GET route in the same run.
 //   npm run bench:feed           the measurement alone, after building the server (or node bench/feed.mjs)
 //   node bench/feed.mjs serve    our built server on a database of 100 000 posts (used by the measurement)
-import SQLite from 'better-sqlite3'
-import { CONNECTIONS, draws, fileName, measure, random, runAlone, serveSeeded, startSeeded } from './seeded-server.mjs'
+import { bulkLoad, CONNECTIONS, draws, fileName, measure, random, runAlone, serveSeeded, startSeeded } from './seeded-server.mjs'
 
 const POSTS = 100_000
 const LIKES = 1_000_000
@@ -21,30 +20,25 @@ const DAY_MS = 24 * 3600 * 1000
  * follows, blocks, is blocked and has hidden posts, so the feed's exclusions have something to leave out.
  */
 function seedCommunity(file, postScore) {
-  const sqlite = new SQLite(file)
-  sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('synchronous = OFF')
-  // members and their avatar files point at each other; the rows are whole once the load commits
-  sqlite.pragma('foreign_keys = OFF')
-  const rand = random(20240601)
-  const now = Date.now()
-  const iso = ms => new Date(ms).toISOString()
-  const insert = {
-    school: sqlite.prepare('insert into school (school_id, name, region_id, created_at) values (?, ?, ?, ?)'),
-    member: sqlite.prepare('insert into member (member_id, nickname, sex, role, school_id, avatar_file_id, issetsigntip, created_at) values (?, ?, 1, 1, ?, ?, 0, ?)'),
-    file: sqlite.prepare('insert into file (file_id, member_id, kind, mime, size, stored_name, created_at) values (?, ?, ?, ?, 1000, ?, ?)'),
-    topic: sqlite.prepare('insert into topic (category_id, category_name, created_at) values (?, ?, ?)'),
-    post: sqlite.prepare('insert into post (content_id, member_id, category_id, body, like_count, comment_count, score, created_at) values (?, ?, ?, ?, ?, ?, ?, ?)'),
-    postFile: sqlite.prepare('insert into post_file (content_id, sort, file_id, kind) values (?, ?, ?, ?)'),
-    like: sqlite.prepare('insert into content_mark (channel, content_id, type, member_id, created_at) values (3, ?, 1, ?, ?)'),
-    comment: sqlite.prepare('insert into comment (comment_id, target_type, timeline_id, comment_pid, member_id, content, created_at) values (?, 1, ?, ?, ?, ?, ?)'),
-    follow: sqlite.prepare('insert into member_follow (member_id, star_member_id, created_at) values (?, ?, ?)'),
-    block: sqlite.prepare('insert into member_block (member_id, block_member_id, created_at) values (?, ?, ?)'),
-    hidden: sqlite.prepare('insert into post_hidden (member_id, content_id, created_at) values (?, ?, ?)'),
-  }
-  const regions = [110101, 110105, 310115, 330106, 420106, 440305, 510107, 320102, 370102, 610113]
+  bulkLoad(file, (sqlite) => {
+    const rand = random(20240601)
+    const now = Date.now()
+    const iso = ms => new Date(ms).toISOString()
+    const insert = {
+      school: sqlite.prepare('insert into school (school_id, name, region_id, created_at) values (?, ?, ?, ?)'),
+      member: sqlite.prepare('insert into member (member_id, nickname, sex, role, school_id, avatar_file_id, issetsigntip, created_at) values (?, ?, 1, 1, ?, ?, 0, ?)'),
+      file: sqlite.prepare('insert into file (file_id, member_id, kind, mime, size, stored_name, created_at) values (?, ?, ?, ?, 1000, ?, ?)'),
+      topic: sqlite.prepare('insert into topic (category_id, category_name, created_at) values (?, ?, ?)'),
+      post: sqlite.prepare('insert into post (content_id, member_id, category_id, body, like_count, comment_count, score, created_at) values (?, ?, ?, ?, ?, ?, ?, ?)'),
+      postFile: sqlite.prepare('insert into post_file (content_id, sort, file_id, kind) values (?, ?, ?, ?)'),
+      like: sqlite.prepare('insert into content_mark (channel, content_id, type, member_id, created_at) values (3, ?, 1, ?, ?)'),
+      comment: sqlite.prepare('insert into comment (comment_id, target_type, timeline_id, comment_pid, member_id, content, created_at) values (?, 1, ?, ?, ?, ?, ?)'),
+      follow: sqlite.prepare('insert into member_follow (member_id, star_member_id, created_at) values (?, ?, ?)'),
+      block: sqlite.prepare('insert into member_block (member_id, block_member_id, created_at) values (?, ?, ?)'),
+      hidden: sqlite.prepare('insert into post_hidden (member_id, content_id, created_at) values (?, ?, ?)'),
+    }
+    const regions = [110101, 110105, 310115, 330106, 420106, 440305, 510107, 320102, 370102, 610113]
 
-  sqlite.transaction(() => {
     let fileId = 0
     for (let s = 1; s <= SCHOOLS; s++)
       insert.school.run(s, `学校${s}`, regions[s % regions.length], iso(now - 400 * DAY_MS))
@@ -107,8 +101,7 @@ function seedCommunity(file, postScore) {
     }
     for (let n = 0; n < 100; n++)
       insert.hidden.run(viewer, POSTS - n * 3, iso(now))
-  })()
-  sqlite.close()
+  })
 }
 
 async function serve() {

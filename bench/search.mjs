@@ -1,8 +1,7 @@
 // Search over a large world, signed in, beside the bare Fastify POST route in the same run.
 //   node bench/search.mjs          the measurement alone, after building the server
 //   node bench/search.mjs serve    our built server on 100 000 posts, 50 000 members and 10 000 articles
-import SQLite from 'better-sqlite3'
-import { CONNECTIONS, draws, fileName, measure, random, runAlone, serveSeeded, startSeeded } from './seeded-server.mjs'
+import { bulkLoad, CONNECTIONS, draws, fileName, measure, random, runAlone, serveSeeded, startSeeded } from './seeded-server.mjs'
 
 const POSTS = 100_000
 const MEMBERS = 50_000
@@ -34,24 +33,20 @@ function sentence(rand, count) {
  * posts with a picture each, and a viewer (member 1) who blocks, is blocked and hid posts.
  */
 function seedWorld(file) {
-  const sqlite = new SQLite(file)
-  sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('synchronous = OFF')
-  sqlite.pragma('foreign_keys = OFF')
-  const rand = random(20241224)
-  const now = Date.now()
-  const iso = ms => new Date(ms).toISOString()
-  const insert = {
-    member: sqlite.prepare('insert into member (member_id, nickname, sex, role, avatar_file_id, issetsigntip, created_at) values (?, ?, 1, 1, ?, 0, ?)'),
-    file: sqlite.prepare('insert into file (file_id, member_id, kind, mime, size, stored_name, created_at) values (?, ?, ?, ?, 1000, ?, ?)'),
-    category: sqlite.prepare('insert into article_category (category_id, category_name, sort) values (?, ?, ?)'),
-    article: sqlite.prepare('insert into article (content_id, category_id, title, description, cover_file_id, body, banner, created_at) values (?, ?, ?, ?, ?, ?, 0, ?)'),
-    post: sqlite.prepare('insert into post (content_id, member_id, body, created_at) values (?, ?, ?, ?)'),
-    postFile: sqlite.prepare('insert into post_file (content_id, sort, file_id, kind) values (?, 0, ?, \'picture\')'),
-    block: sqlite.prepare('insert into member_block (member_id, block_member_id, created_at) values (?, ?, ?)'),
-    hidden: sqlite.prepare('insert into post_hidden (member_id, content_id, created_at) values (?, ?, ?)'),
-  }
-  sqlite.transaction(() => {
+  bulkLoad(file, (sqlite) => {
+    const rand = random(20241224)
+    const now = Date.now()
+    const iso = ms => new Date(ms).toISOString()
+    const insert = {
+      member: sqlite.prepare('insert into member (member_id, nickname, sex, role, avatar_file_id, issetsigntip, created_at) values (?, ?, 1, 1, ?, 0, ?)'),
+      file: sqlite.prepare('insert into file (file_id, member_id, kind, mime, size, stored_name, created_at) values (?, ?, ?, ?, 1000, ?, ?)'),
+      category: sqlite.prepare('insert into article_category (category_id, category_name, sort) values (?, ?, ?)'),
+      article: sqlite.prepare('insert into article (content_id, category_id, title, description, cover_file_id, body, banner, created_at) values (?, ?, ?, ?, ?, ?, 0, ?)'),
+      post: sqlite.prepare('insert into post (content_id, member_id, body, created_at) values (?, ?, ?, ?)'),
+      postFile: sqlite.prepare('insert into post_file (content_id, sort, file_id, kind) values (?, 0, ?, \'picture\')'),
+      block: sqlite.prepare('insert into member_block (member_id, block_member_id, created_at) values (?, ?, ?)'),
+      hidden: sqlite.prepare('insert into post_hidden (member_id, content_id, created_at) values (?, ?, ?)'),
+    }
     let fileId = 0
     for (let m = 1; m <= MEMBERS; m++) {
       insert.file.run(++fileId, m, 'img', 'image/png', fileName(fileId, 'png'), iso(now - 300 * DAY_MS))
@@ -79,8 +74,7 @@ function seedWorld(file) {
     }
     for (let n = 0; n < 100; n++)
       insert.hidden.run(viewer, POSTS - n * 3, iso(now))
-  })()
-  sqlite.close()
+  })
 }
 
 async function serve() {

@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import process from 'node:process'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
+import SQLite from 'better-sqlite3'
 import { startProcess } from './load.mjs'
 
 export const CONNECTIONS = 10
@@ -31,6 +32,24 @@ export function draws(count, draw) {
   for (let i = 0; i < count; i++)
     values.push(draw())
   return values
+}
+
+/**
+ * Fills the database file in one transaction through SQLite itself, which takes seconds where the server's own
+ * inserts would take minutes. `fill(sqlite)` prepares its inserts and runs them.
+ */
+export function bulkLoad(file, fill) {
+  const sqlite = new SQLite(file)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('synchronous = OFF')
+  // members and their avatar files point at each other; the rows are whole once the load commits
+  sqlite.pragma('foreign_keys = OFF')
+  try {
+    sqlite.transaction(() => fill(sqlite))()
+  }
+  finally {
+    sqlite.close()
+  }
 }
 
 /**
