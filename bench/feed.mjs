@@ -1,7 +1,7 @@
 // The recommended feed of a large community, signed in, beside the bare Fastify GET route in the same run.
 //   npm run bench:feed           the measurement alone, after building the server (or node bench/feed.mjs)
 //   node bench/feed.mjs serve    our built server on a database of 100 000 posts (used by the measurement)
-import { bulkLoad, CONNECTIONS, draws, fileName, measure, random, runAlone, serveSeeded, startSeeded } from './seeded-server.mjs'
+import { addViewerExclusions, bulkLoad, CONNECTIONS, draws, fileName, measure, random, runAlone, serveSeeded, startSeeded } from './seeded-server.mjs'
 
 const POSTS = 100_000
 const LIKES = 1_000_000
@@ -34,8 +34,6 @@ function seedCommunity(file, postScore) {
       like: sqlite.prepare('insert into content_mark (channel, content_id, type, member_id, created_at) values (3, ?, 1, ?, ?)'),
       comment: sqlite.prepare('insert into comment (comment_id, target_type, timeline_id, comment_pid, member_id, content, created_at) values (?, 1, ?, ?, ?, ?, ?)'),
       follow: sqlite.prepare('insert into member_follow (member_id, star_member_id, created_at) values (?, ?, ?)'),
-      block: sqlite.prepare('insert into member_block (member_id, block_member_id, created_at) values (?, ?, ?)'),
-      hidden: sqlite.prepare('insert into post_hidden (member_id, content_id, created_at) values (?, ?, ?)'),
     }
     const regions = [110101, 110105, 310115, 330106, 420106, 440305, 510107, 320102, 370102, 610113]
 
@@ -92,15 +90,9 @@ function seedCommunity(file, postScore) {
       }
     }
 
-    const viewer = 1
     for (let n = 0; n < 50; n++)
-      insert.follow.run(viewer, 2 + n * 7, iso(now))
-    for (let n = 0; n < 20; n++) {
-      insert.block.run(viewer, 3 + n * 11, iso(now))
-      insert.block.run(5 + n * 13, viewer, iso(now))
-    }
-    for (let n = 0; n < 100; n++)
-      insert.hidden.run(viewer, POSTS - n * 3, iso(now))
+      insert.follow.run(1, 2 + n * 7, iso(now))
+    addViewerExclusions(sqlite, POSTS, iso(now))
   })
 }
 

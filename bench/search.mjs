@@ -1,7 +1,7 @@
 // Search over a large world, signed in, beside the bare Fastify POST route in the same run.
 //   node bench/search.mjs          the measurement alone, after building the server
 //   node bench/search.mjs serve    our built server on 100 000 posts, 50 000 members and 10 000 articles
-import { bulkLoad, CONNECTIONS, draws, fileName, measure, random, runAlone, serveSeeded, startSeeded } from './seeded-server.mjs'
+import { addViewerExclusions, bulkLoad, CONNECTIONS, draws, fileName, measure, random, runAlone, serveSeeded, startSeeded } from './seeded-server.mjs'
 
 const POSTS = 100_000
 const MEMBERS = 50_000
@@ -44,8 +44,6 @@ function seedWorld(file) {
       article: sqlite.prepare('insert into article (content_id, category_id, title, description, cover_file_id, body, banner, created_at) values (?, ?, ?, ?, ?, ?, 0, ?)'),
       post: sqlite.prepare('insert into post (content_id, member_id, body, created_at) values (?, ?, ?, ?)'),
       postFile: sqlite.prepare('insert into post_file (content_id, sort, file_id, kind) values (?, 0, ?, \'picture\')'),
-      block: sqlite.prepare('insert into member_block (member_id, block_member_id, created_at) values (?, ?, ?)'),
-      hidden: sqlite.prepare('insert into post_hidden (member_id, content_id, created_at) values (?, ?, ?)'),
     }
     let fileId = 0
     for (let m = 1; m <= MEMBERS; m++) {
@@ -67,13 +65,7 @@ function seedWorld(file) {
       insert.file.run(++fileId, author, 'img', 'image/png', fileName(fileId, 'png'), createdAt)
       insert.postFile.run(p, fileId)
     }
-    const viewer = 1
-    for (let n = 0; n < 20; n++) {
-      insert.block.run(viewer, 3 + n * 11, iso(now))
-      insert.block.run(5 + n * 13, viewer, iso(now))
-    }
-    for (let n = 0; n < 100; n++)
-      insert.hidden.run(viewer, POSTS - n * 3, iso(now))
+    addViewerExclusions(sqlite, POSTS, iso(now))
   })
 }
 

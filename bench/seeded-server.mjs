@@ -53,6 +53,21 @@ export function bulkLoad(file, fill) {
 }
 
 /**
+ * What the viewer (member 1) must not be shown: 20 members it blocks, 20 who block it, and 100 of the newest
+ * of `posts` posts hidden, so a read's exclusions have something to leave out.
+ */
+export function addViewerExclusions(sqlite, posts, at) {
+  const block = sqlite.prepare('insert into member_block (member_id, block_member_id, created_at) values (?, ?, ?)')
+  const hidden = sqlite.prepare('insert into post_hidden (member_id, content_id, created_at) values (1, ?, ?)')
+  for (let n = 0; n < 20; n++) {
+    block.run(1, 3 + n * 11, at)
+    block.run(5 + n * 13, 1, at)
+  }
+  for (let n = 0; n < 100; n++)
+    hidden.run(posts - n * 3, at)
+}
+
+/**
  * Our built server on a migrated database that `seed(file)` fills, signed in as member 1. `ready(app)` runs
  * before it listens; the line `<name> listening at <address> token=<token> seeded=<seconds>` tells it is up.
  */
