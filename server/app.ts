@@ -28,6 +28,7 @@ import noticeRoutes from './routes/notice.ts'
 import regionRoutes from './routes/region.ts'
 import schoolBindingRoutes from './routes/school-binding.ts'
 import schoolRoutes from './routes/school.ts'
+import searchRoutes from './routes/search.ts'
 import timelineRoutes from './routes/timeline.ts'
 import { servicesPlugin } from './services/index.ts'
 
@@ -155,5 +156,6 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
   await app.register(commentRoutes)
   await app.register(noticeRoutes)
   await app.register(homeworkRoutes)
+  await app.register(searchRoutes)
   return app
 }

@@ -26,6 +26,8 @@ import type { SchoolGroupMemberTable } from './tables/school-group-member.ts'
 import type { SchoolGroupTable } from './tables/school-group.ts'
 import type { SchoolPictureTable } from './tables/school-picture.ts'
 import type { SchoolTable } from './tables/school.ts'
+import type { SearchDirtyTable } from './tables/search-dirty.ts'
+import type { SearchHistoryTable } from './tables/search-history.ts'
 import type { SmsCodeTable } from './tables/sms-code.ts'
 import type { SportMatchFieldTable } from './tables/sport-match-field.ts'
 import type { SportMatchJoinTable } from './tables/sport-match-join.ts'
@@ -76,4 +78,6 @@ export interface Database {
   member_work: MemberWorkTable
   member_work_file: MemberWorkFileTable
   work_reminder: WorkReminderTable
+  search_history: SearchHistoryTable
+  search_dirty: SearchDirtyTable
 }

@@ -21,6 +21,8 @@ import { noticeRepo } from './notice.ts'
 import { postRepo } from './post.ts'
 import { schoolBindingRepo } from './school-binding.ts'
 import { schoolRepo } from './school.ts'
+import { searchHistoryRepo } from './search-history.ts'
+import { searchIndexRepo } from './search-index.ts'
 import { smsCodeRepo } from './sms-code.ts'
 import { sportMatchRepo } from './sport-match.ts'
 import { topicRepo } from './topic.ts'
@@ -50,6 +52,8 @@ export function createRepos(db: Db) {
     posts: postRepo(db),
     topics: topicRepo(db),
     homework: homeworkRepo(db),
+    search: searchIndexRepo(db),
+    searchHistory: searchHistoryRepo(db),
   }
   wireChannels(repos)
   return repos
