@@ -2,10 +2,13 @@ import type { Db } from '../db/index.ts'
 import fp from 'fastify-plugin'
 import { CHAT_CHANNEL, COMMENT_TARGET, MARK_CHANNEL, SHARE_CHANNEL } from '../../src/common/wire/index.ts'
 import { articleCard, courseCard, postCard } from '../records/chat-card.ts'
+import { achievementRepo } from './achievements.ts'
 import { agreementRepo } from './agreement.ts'
 import { articleRepo } from './article.ts'
+import { certRepo } from './cert.ts'
 import { ChatCardRegistry } from './chat-card.ts'
 import { chatRepo } from './chat.ts'
+import { checkInRepo } from './check-in.ts'
 import { commentRepo } from './comment.ts'
 import { contentMarkRepo } from './content-mark.ts'
 import { courseRepo } from './course.ts'
@@ -24,6 +27,8 @@ import { topicRepo } from './topic.ts'
 
 export function createRepos(db: Db) {
   const marks = contentMarkRepo(db)
+  const checkIns = checkInRepo(db)
+  const certs = certRepo(db)
   const repos = {
     members: memberRepo(db),
     follows: memberFollowRepo(db),
@@ -44,6 +49,9 @@ export function createRepos(db: Db) {
     notices: noticeRepo(db),
     posts: postRepo(db),
     topics: topicRepo(db),
+    checkIns,
+    certs,
+    achievements: achievementRepo(db, checkIns, certs),
   }
   wireChannels(repos)
   return repos

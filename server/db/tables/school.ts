@@ -19,4 +19,6 @@ export interface SchoolTable {
   /** recommended on the home tab */
   rec: Generated<number>
   sort: Generated<number>
+  /** the zone its calendar days are counted in; null for the default */
+  time_zone: Generated<string | null>
 }
