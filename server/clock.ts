@@ -46,7 +46,8 @@ export function weekdayOf(day: CalendarDay): number {
 }
 
 export class Clock {
-  constructor(public offsetDays = 0, private readonly realNow: () => number = Date.now) {}
+  /** `realNow` is replaced only by tests that need an exact moment, such as midnight */
+  constructor(public offsetDays = 0, public realNow: () => number = Date.now) {}
 
   now(): Date {
     return new Date(this.realNow() + this.offsetDays * DAY_MS)
