@@ -8,6 +8,9 @@ import { buildTempApp } from '../testing/temp-app.ts'
 
 const DAY_MS = 24 * 3600 * 1000
 
+/** n separate calls of make, each its own promise */
+const times = <T>(n: number, make: () => T): T[] => Array.from(Array.from({ length: n }).keys(), () => make())
+
 /** A moment given as Shanghai wall time. */
 const shanghai = (wall: string) => Date.parse(`${wall}+08:00`)
 
@@ -36,13 +39,13 @@ describe('daily check-in', () => {
     ball = await addCourseCategory(db, '球类')
     stranger = await addMember(db, { nickname: '别人' })
   })
-  afterAll(() => temp.close())
 
   let now = 0
   beforeEach(() => {
     temp.app.clock.offsetDays = 0
     temp.app.clock.realNow = () => now
   })
+  afterAll(() => temp.close())
 
   async function pupil() {
     return addMember(db, { nickname: '小学生' })
@@ -97,7 +100,7 @@ describe('daily check-in', () => {
   it('takes exactly one of 50 check-ins sent at once by the same member', async () => {
     const me = await pupil()
     now = shanghai('2026-12-23T08:00:00')
-    const pictures = await Promise.all(Array.from({ length: 50 }).fill(addFile(db, { member_id: me })))
+    const pictures = await Promise.all(times(50, () => addFile(db, { member_id: me })))
     const replies = await Promise.all(pictures.map(picture => callOp(temp.app, 'signAdd', { img_ids: String(picture), course_cate_id: rope, sync: 1 }, { as: me })))
     expect(replies.filter(reply => reply.code === 200)).toHaveLength(1)
     expect(replies.filter(reply => reply.msg === ALREADY_SIGNED_MSG)).toHaveLength(49)
@@ -111,8 +114,8 @@ describe('daily check-in', () => {
     expect((await checkIn(me)).code).toBe(200)
     expect((await checkIn(me)).msg).toBe(ALREADY_SIGNED_MSG)
     now = shanghai('2026-12-24T00:00:00.000')
-    const [first, ...rest] = await Promise.all(Array.from({ length: 10 }).fill(checkIn(me)))
-    expect([first, ...rest].filter(reply => reply.code === 200)).toHaveLength(1)
+    const replies = await Promise.all(times(10, () => checkIn(me)))
+    expect(replies.filter(reply => reply.code === 200)).toHaveLength(1)
     expect(await signday(me)).toBe(2)
     expect((await strip(me)).slice(2, 4).map(entry => [entry.cnweek, entry.sign])).toEqual([['周三', true], ['今日', true]])
   })
