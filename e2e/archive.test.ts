@@ -94,6 +94,9 @@ async function checkInByApi(token: string): Promise<{ code: number, msg: string 
   return api(server.url, '/api/sign.Content/add', { img_ids: String(uploaded.data.file_id), course_cate_id: categories[0].category_id }, token)
 }
 
+/** Waits until the element's opening animation has run. */
+const settled = (element: Locator) => eventually(() => element.evaluate(node => node.getAnimations().length)).toBe(0)
+
 const moveClock = (days: number) => api(server.url, '/dev/clock', { days })
 
 beforeAll(async () => {
@@ -183,6 +186,7 @@ describe('the growth archive', () => {
     await cert.tap()
     const dialog = page.locator('.certificate__dialog')
     await dialog.locator('.certificate__photo').waitFor()
+    await settled(dialog)
     expect(await dialog.innerText()).toContain('少儿跳绳三级')
     await screenshot(page, 'archive-certificate-dialog')
     await dialog.getByRole('button', { name: '确定' }).tap()
@@ -246,6 +250,7 @@ describe('the growth archive', () => {
     await waitForPage(page, CERTS)
     await frame(page, CERTS).locator('.certificate__card').first().click()
     await page.locator('.certificate__dialog .certificate__photo').waitFor()
+    await settled(page.locator('.certificate__dialog'))
     await screenshot(page, 'archive-desktop-certificate')
     await page.locator('.certificate__dialog').getByRole('button', { name: '确定' }).click()
     for (const [name, route, ready] of [['学习数据', LEARNING, '.learning__row'], ['学分', CREDIT, '.credit__row'], ['勋章', MEDALS, '.medal']] as const) {
