@@ -1,9 +1,9 @@
 import type { Browser, Locator, Page } from 'playwright-core'
 import type { PhonePage, RunningServer } from './harness'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchChromium, openPhone, screenshot, startServer, waitForPage } from './harness'
+import { launchChromium, openDesktop, openPhone, screenshot, startServer, waitForPage } from './harness'
 import { plain, png } from './pictures'
-import { api, tokenFor } from './sign-in'
+import { api, presetSignIn } from './sign-in'
 
 // 李小明 (a 12-day run up to yesterday in the demo world) checks in, adds a certificate and looks at what he
 // has reached; 刘一一 has no school; 陈浩然 plays a run of days on a moved clock.
@@ -39,23 +39,10 @@ const todayLine = (page: Page) => frame(page, TAB).locator('.card-signin__line')
 const entry = (page: Page, name: string) => frame(page, TAB).getByRole('button', { name, exact: true })
 
 async function signedIn(phone: string, options: { desktop?: boolean } = {}): Promise<PhonePage & { token: string }> {
-  const token = await tokenFor(server.url, phone)
-  const member = (await api(server.url, '/api/Member/info', {}, token)).data
-  const opened = options.desktop ? await openDesktop() : await openPhone(browser)
-  await opened.page.addInitScript((keys) => {
-    for (const [key, value] of Object.entries(keys))
-      localStorage.setItem(`larkspan:${key}`, value)
-  }, { apiToken: token, member_id: String(member.member_id), school_id: String(member.school_id || -1), phone })
+  const opened = options.desktop ? await openDesktop(browser) : await openPhone(browser)
+  const token = await presetSignIn(opened.page, server.url, phone)
   opened.page.setDefaultTimeout(15_000)
   return { ...opened, token }
-}
-
-async function openDesktop(): Promise<PhonePage> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
-  const page = await context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', error => errors.push(String(error)))
-  return { context, page, errors }
 }
 
 async function openTab(page: Page): Promise<void> {
