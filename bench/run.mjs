@@ -2,6 +2,7 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import process from 'node:process'
+import { benchArchive } from './archive.mjs'
 import { measureBundles } from './bundle.mjs'
 import { chatDelivery } from './chat.mjs'
 import { benchContent } from './content.mjs'
@@ -46,6 +47,7 @@ try {
   report(`  /api/Member/info signed in  ${fmt(infoRps, 0)} req/s  = ${fmt(infoRps / bareRps, 2)}x the bare route (budget >= 0.5x)`)
   await benchContent({ bare, api, report })
   await benchFeed({ root, bare, report })
+  await benchArchive({ bare, api, report })
 }
 finally {
   bare.stop()

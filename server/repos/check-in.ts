@@ -2,6 +2,7 @@ import type { CalendarDay } from '../clock.ts'
 import type { Db } from '../db/index.ts'
 import type { PostFileKind } from './post.ts'
 import { addDays, DEFAULT_TIME_ZONE } from '../clock.ts'
+import { prepared, remembered } from '../db/prepared.ts'
 
 export interface NewCheckIn {
   memberId: number
@@ -23,15 +24,25 @@ function isUniqueViolation(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
 }
 
+// Both are read with every member record; any write to the database forgets them.
+const READ_MAX_AGE_MS = 10_000
+
 export function checkInRepo(db: Db) {
+  const findZone = remembered(prepared(1, (memberId: number) => db.selectFrom('member as m')
+    .leftJoin('school as s', 's.school_id', 'm.school_id')
+    .select('s.time_zone')
+    .where('m.member_id', '=', memberId)), { maxAgeMs: READ_MAX_AGE_MS })
+  const findLast = remembered(prepared(2, (memberId: number, today: CalendarDay) => db.selectFrom('sign_in')
+    .select(['day', 'run'])
+    .where('member_id', '=', memberId)
+    .where('day', '<=', today)
+    .orderBy('day', 'desc')
+    .limit(1)), { maxAgeMs: READ_MAX_AGE_MS })
+
   return {
     /** The zone the member's calendar days are counted in: their school's, else the default. */
     async zoneOf(memberId: number): Promise<string> {
-      const row = await db.selectFrom('member as m')
-        .leftJoin('school as s', 's.school_id', 'm.school_id')
-        .select('s.time_zone')
-        .where('m.member_id', '=', memberId)
-        .executeTakeFirst()
+      const [row] = await findZone(db, memberId)
       return row?.time_zone || DEFAULT_TIME_ZONE
     },
 
@@ -83,7 +94,7 @@ export function checkInRepo(db: Db) {
 
     /** The run of consecutive days ending today, or yesterday while today's check-in may still come; else 0. */
     async streak(memberId: number, today: CalendarDay): Promise<number> {
-      const last = await db.selectFrom('sign_in').select(['day', 'run']).where('member_id', '=', memberId).where('day', '<=', today).orderBy('day', 'desc').limit(1).executeTakeFirst()
+      const [last] = await findLast(db, memberId, today)
       return last && last.day >= addDays(today, -1) ? last.run : 0
     },
 
