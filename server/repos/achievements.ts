@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.ts'
 import type { certRepo } from './cert.ts'
 import type { checkInRepo } from './check-in.ts'
+import { prepared, remembered } from '../db/prepared.ts'
 import { nowIso } from '../db/time.ts'
 
 // What a member has achieved, each kind counted from the rows that record it. Medals reach at a count of a
@@ -25,14 +26,22 @@ export const CREDIT_KINDS: ReadonlyArray<{ name: string, kind: AchievementKind, 
   { name: '获得证书', kind: 'certs', points: 5 },
 ]
 
+// The medals change only with a new install's seed; kept a minute, and forgotten on any write like every kept answer.
+const MEDALS_MAX_AGE_MS = 60_000
+
 export function achievementRepo(db: Db, signIns: ReturnType<typeof checkInRepo>, certs: ReturnType<typeof certRepo>) {
+  const countPosts = prepared(1, (memberId: number) => db.selectFrom('post').select(eb => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId))
+  const findMedals = remembered(prepared(0, () => db.selectFrom('medal as md')
+    .leftJoin('file as f', 'f.file_id', 'md.img_file_id')
+    .select(['md.medal_id', 'md.name', 'md.rule', 'md.threshold', 'f.stored_name'])
+    .orderBy('md.sort')
+    .orderBy('md.medal_id')), { maxAgeMs: MEDALS_MAX_AGE_MS })
+  const findReached = prepared(1, (memberId: number) => db.selectFrom('medal_reached').select('medal_id').where('member_id', '=', memberId))
+
   const counters: Record<AchievementKind, Counter> = {
     signRun: memberId => signIns.longestRun(memberId),
     signDays: memberId => signIns.dayCount(memberId),
-    posts: async (memberId) => {
-      const row = await db.selectFrom('post').select(eb => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId).executeTakeFirstOrThrow()
-      return Number(row.n)
-    },
+    posts: async memberId => Number((await countPosts(db, memberId))[0]?.n ?? 0),
     certs: memberId => certs.count(memberId),
     // hand-ins are not stored yet: nobody has handed any homework in
     homework: async () => 0,
@@ -47,12 +56,7 @@ export function achievementRepo(db: Db, signIns: ReturnType<typeof checkInRepo>,
     count,
 
     async medals(): Promise<MedalRow[]> {
-      const rows = await db.selectFrom('medal as md')
-        .leftJoin('file as f', 'f.file_id', 'md.img_file_id')
-        .select(['md.medal_id', 'md.name', 'md.rule', 'md.threshold', 'f.stored_name'])
-        .orderBy('md.sort')
-        .orderBy('md.medal_id')
-        .execute()
+      const rows = await findMedals(db)
       return rows.map(row => ({ medalId: row.medal_id, name: row.name, rule: row.rule, threshold: row.threshold, pictureName: row.stored_name }))
     },
 
@@ -61,7 +65,7 @@ export function achievementRepo(db: Db, signIns: ReturnType<typeof checkInRepo>,
      * stays reached, even after the posts or certificates that earned it are gone.
      */
     async reached(memberId: number, medals: MedalRow[]): Promise<Set<number>> {
-      const stored = await db.selectFrom('medal_reached').select('medal_id').where('member_id', '=', memberId).execute()
+      const stored = await findReached(db, memberId)
       const reached = new Set(stored.map(row => row.medal_id))
       const counts = new Map<string, number>()
       const fresh: number[] = []

@@ -39,6 +39,9 @@ export function checkInRepo(db: Db) {
     .orderBy('day', 'desc')
     .limit(1)), { maxAgeMs: READ_MAX_AGE_MS })
 
+  const countDays = prepared(1, (memberId: number) => db.selectFrom('sign_in').select(eb => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId))
+  const findLongest = prepared(1, (memberId: number) => db.selectFrom('sign_in').select(eb => eb.fn.max<number | null>('run').as('n')).where('member_id', '=', memberId))
+
   return {
     /** The zone the member's calendar days are counted in: their school's, else the default. */
     async zoneOf(memberId: number): Promise<string> {
@@ -99,13 +102,11 @@ export function checkInRepo(db: Db) {
     },
 
     async dayCount(memberId: number): Promise<number> {
-      const row = await db.selectFrom('sign_in').select(eb => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId).executeTakeFirstOrThrow()
-      return Number(row.n)
+      return Number((await countDays(db, memberId))[0]?.n ?? 0)
     },
 
     async longestRun(memberId: number): Promise<number> {
-      const row = await db.selectFrom('sign_in').select(eb => eb.fn.max<number | null>('run').as('n')).where('member_id', '=', memberId).executeTakeFirst()
-      return Number(row?.n ?? 0)
+      return Number((await findLongest(db, memberId))[0]?.n ?? 0)
     },
 
     /** Days trained per course category, the most trained first. */
