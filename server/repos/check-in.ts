@@ -49,8 +49,11 @@ export function checkInRepo(db: Db) {
       return row?.time_zone || DEFAULT_TIME_ZONE
     },
 
-    /** Stores the day's check-in with its run; undefined when the member already has one that day. */
-    async add(signIn: NewCheckIn): Promise<number | undefined> {
+    /**
+     * Stores the day's check-in with its run, and with `alsoPost` the post it is published as, in the same
+     * transaction; undefined when the member already has one that day.
+     */
+    async add(signIn: NewCheckIn, alsoPost?: (trx: Db) => Promise<number>): Promise<number | undefined> {
       try {
         return await db.transaction().execute(async (trx) => {
           const taken = await trx.selectFrom('sign_in').select('sign_id').where('member_id', '=', signIn.memberId).where('day', '=', signIn.day).executeTakeFirst()
@@ -74,6 +77,8 @@ export function checkInRepo(db: Db) {
               .values(signIn.files.map((file, sort) => ({ sign_id: signId, sort, file_id: file.fileId, kind: file.kind })))
               .execute()
           }
+          if (alsoPost)
+            await trx.updateTable('sign_in').set({ post_id: await alsoPost(trx) }).where('sign_id', '=', signId).execute()
           return signId
         })
       }
@@ -83,10 +88,6 @@ export function checkInRepo(db: Db) {
           return undefined
         throw error
       }
-    },
-
-    async linkPost(signId: number, postId: number): Promise<void> {
-      await db.updateTable('sign_in').set({ post_id: postId }).where('sign_id', '=', signId).execute()
     },
 
     /** The days from `from` to `to` (both included) on which the member checked in. */

@@ -1,3 +1,4 @@
+import type { Db } from '../db/index.ts'
 import type { ServiceDeps } from './deps.ts'
 import type { PostForm, PostService } from './posts.ts'
 import { AppError } from '../errors.ts'
@@ -13,8 +14,8 @@ export interface CheckInForm extends PostForm {
 export function checkInService({ repos, clock }: ServiceDeps, posts: PostService) {
   return {
     /**
-     * Records the member's check-in of today, and with `sync` publishes it as a post as well. Everything is
-     * checked before anything is stored, so a refused check-in leaves neither a check-in nor a post.
+     * Records the member's check-in of today, and with `sync` publishes it as a post as well, both or neither:
+     * everything is checked first, and the two are stored in one transaction.
      */
     async checkIn(memberId: number, form: CheckInForm): Promise<{ signId: number, postId: number | null }> {
       const files = await posts.check(memberId, form)
@@ -22,13 +23,13 @@ export function checkInService({ repos, clock }: ServiceDeps, posts: PostService
       if (!category || category.parentId !== null)
         throw new AppError(404, '课程分类不存在')
       const day = clock.today(await repos.checkIns.zoneOf(memberId))
-      const signId = await repos.checkIns.add({ memberId, day, courseCateId: form.courseCateId, body: form.content, files, createdAt: clock.nowIso() })
+      let postId: number | null = null
+      const post = form.sync
+        ? async (trx: Db) => postId = await repos.posts.add({ memberId, body: form.content, categoryId: form.categoryId ?? null, files }, trx)
+        : undefined
+      const signId = await repos.checkIns.add({ memberId, day, courseCateId: form.courseCateId, body: form.content, files, createdAt: clock.nowIso() }, post)
       if (signId === undefined)
         throw new AppError(409, ALREADY_SIGNED_MSG)
-      if (!form.sync)
-        return { signId, postId: null }
-      const postId = await repos.posts.add({ memberId, body: form.content, categoryId: form.categoryId ?? null, files })
-      await repos.checkIns.linkPost(signId, postId)
       return { signId, postId }
     },
   }
