@@ -75,6 +75,17 @@ describe('adding a certificate', () => {
     expect(server.sent('getcertAdd')[0]).toMatchObject({ img_id: '0' })
   })
 
+  it('sends the form once however often 完成 is tapped while it is on its way', async () => {
+    const page = await openForm()
+    server.hold('getcertAdd')
+    for (let tap = 0; tap < 3; tap++)
+      await page.wrapper.get('.add-cert__done').trigger('click')
+    expect(server.sent('getcertAdd')).toHaveLength(1)
+    await server.held('getcertAdd')[0]!.answer({})
+    await page.wrapper.get('.add-cert__done').trigger('click')
+    expect(server.sent('getcertAdd')).toHaveLength(2)
+  })
+
   it('has no picker when the categories are refused', async () => {
     server.reply('getcertSort', refused('出错了'))
     const page = await mountPage('pages/archives/add_certificate')
