@@ -2,6 +2,7 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import process from 'node:process'
+import { benchArchive } from './archive.mjs'
 import { measureBundles } from './bundle.mjs'
 import { chatDelivery } from './chat.mjs'
 import { benchContent } from './content.mjs'
@@ -49,6 +50,7 @@ try {
   await benchContent({ bare, api, report })
   await benchFeed({ root, bare, report })
   await benchSearch({ root, bare, report })
+  await benchArchive({ bare, api, report })
 }
 finally {
   bare.stop()

@@ -39,6 +39,20 @@ export async function storeSignIn(page: Page, base: string, token: string): Prom
   }, { token, member: member.data })
 }
 
+/**
+ * Signs the member with this phone in and puts the keys on the device before any page of it loads, as a
+ * restart after signing in finds them; answers the token.
+ */
+export async function presetSignIn(page: Page, base: string, phone: string): Promise<string> {
+  const token = await tokenFor(base, phone)
+  const member = (await api(base, '/api/Member/info', {}, token)).data
+  await page.addInitScript((keys) => {
+    for (const [key, value] of Object.entries(keys))
+      localStorage.setItem(`larkspan:${key}`, value)
+  }, { apiToken: token, member_id: String(member.member_id), school_id: String(member.school_id || -1), phone })
+  return token
+}
+
 export function deviceKeys(page: Page): Promise<Record<string, string>> {
   return page.evaluate(keys => Object.fromEntries(keys.map(key => [key, localStorage.getItem(`larkspan:${key}`) ?? ''])), DEVICE_KEYS)
 }

@@ -11,15 +11,6 @@ const notYet: OperationName[] = [
   'blacklist',
   'wxLogin',
   'getxieyi',
-  'getClockinDate',
-  'signAdd',
-  'getleanData',
-  'getcertList',
-  'getcertAdd',
-  'getcertSort',
-  'getcertInfo',
-  'getMedalList',
-  'getScoreList',
 ]
 
 let temp: TempApp

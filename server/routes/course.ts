@@ -88,9 +88,12 @@ const course: FastifyPluginAsync = async (app) => {
     return ok(courseDetail(row, { zan, iszan, star, isstar, share }, req.fileAddress))
   })
 
-  // The archive tab: the most played courses, then a few of each top-level category.
+  // The archive tab: the most played courses, then a few of each top-level category meant for the member's
+  // grade, or of every one when the school data does not tell the grade.
   serveOperation(app, 'getArchivesCourse', { schema: archiveSchema }, async (req) => {
-    const categories = await courses.topCategories()
+    const all = await courses.topCategories()
+    const forGrade = req.member ? await courses.gradeCategoryIds(req.member.memberId) : new Set<number>()
+    const categories = forGrade.size > 0 ? all.filter(category => forGrade.has(category.categoryId)) : all
     const [featured, ...perCategory] = await Promise.all([
       courses.page({ limit: ARCHIVE_FEATURED, byHits: true }),
       ...categories.map(category => courses.page({ categoryId: category.categoryId, limit: ARCHIVE_PER_CATEGORY })),

@@ -11,6 +11,7 @@ import * as postViews from './041-post-views.ts'
 import * as search from './045-search.ts'
 import * as matchDates from './048-match-dates.ts'
 import * as schoolStages from './058-school-stages.ts'
+import * as archive from './063-archive.ts'
 import * as homework from './070-homework.ts'
 
 // Listed by hand rather than read from the folder, so the compiled server finds them too.
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '048-match-dates': matchDates,
   '058-school-stages': schoolStages,
   '070-homework': homework,
+  '063-archive': archive,
 }
