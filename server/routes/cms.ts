@@ -1,6 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { ContentListQuery, OptionalNumber } from '../query-params.ts'
 import type { ArticleFilter } from '../repos/article.ts'
+import { createHash } from 'node:crypto'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
 import { serveOperation } from '../operation-route.ts'
@@ -31,6 +32,19 @@ const infoSchema = {
   response: { 200: infoDetailReply },
 } as const
 
+// A guest's device: the id the app keeps on it when it sends one, else its address and browser.
+const DEVICE_HEADER = 'device-id'
+const DEVICE_ID = /^[\w-]{8,64}$/
+
+/** Who counts as one viewer of an article: a member, or a guest's device (never stored in the clear). */
+function viewerOf(req: FastifyRequest): string {
+  if (req.member)
+    return `m${req.member.memberId}`
+  const device = req.headers[DEVICE_HEADER]
+  const key = typeof device === 'string' && DEVICE_ID.test(device) ? `id:${device}` : `at:${req.ip} ${req.headers['user-agent'] ?? ''}`
+  return `d${createHash('sha256').update(key).digest('base64url').slice(0, 22)}`
+}
+
 const cms: FastifyPluginAsync = async (app) => {
   serveOperation<'getIndexInforList', { Querystring: ListQuery }>(app, 'getIndexInforList', { schema: listSchema }, async (req) => {
     const { query } = req
@@ -55,7 +69,7 @@ const cms: FastifyPluginAsync = async (app) => {
 
   serveOperation<'getInfoDetail', { Querystring: { content_id: number } }>(app, 'getInfoDetail', { schema: infoSchema }, async (req) => {
     const id = req.query.content_id
-    const article = await app.repos.articles.open(id)
+    const article = await app.repos.articles.open(id, viewerOf(req))
     if (!article)
       throw new AppError(404, '文章不存在')
     const memberId = req.member?.memberId ?? null

@@ -84,6 +84,15 @@ describe('the token header', () => {
     expect(sent[0]!.headers.ApiToken).toBeUndefined()
   })
 
+  it('leaves a guest to be known by the device id, and only at the API origin', async () => {
+    replyWith({ code: 200, msg: '' })
+    await get('/api/cms.Content/info')
+    await get('https://elsewhere.test/api/x')
+    setStorage('apiToken', 'secret')
+    await get('/api/cms.Content/info')
+    expect(sent.map(s => s.headers['Device-Id'])).toEqual([expect.stringMatching(/^[\w-]{8,64}$/), undefined, undefined])
+  })
+
   it('gives a POST without a body an empty record', async () => {
     replyWith({ code: 200, msg: '' })
     await post('/api/Member/info')

@@ -1,4 +1,5 @@
 import type { ApiEnvelope, MediaFile } from './wire'
+import { getDeviceId } from '@/platform/device'
 import { relaunch } from '@/platform/page-stack'
 import { getStorage } from '@/platform/storage'
 import { showMessage } from '@/platform/ui'
@@ -83,9 +84,12 @@ function sameOrigin(url: string, base: string): boolean {
 }
 
 function headersFor(url: string): Record<string, string> {
-  const token = getStorage('apiToken')
   // The token belongs to our API host only; an absolute address elsewhere never sees it.
-  return token && sameOrigin(url, baseUrl) ? { ApiToken: token } : {}
+  if (!sameOrigin(url, baseUrl))
+    return {}
+  const token = getStorage('apiToken')
+  // A guest is told apart by the device (an article's views count once per viewer); a member by the token.
+  return token ? { ApiToken: token } : { 'Device-Id': getDeviceId() }
 }
 
 /** The reply step: toasts, the missing-token relaunch, and the data with its acceptance mark. */
