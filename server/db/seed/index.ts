@@ -7,6 +7,7 @@ import { insertMember } from '../../repos/member.ts'
 import { packageRoot } from '../../settings.ts'
 import { nowIso } from '../time.ts'
 import { agreements } from './agreements.ts'
+import { seedArticles } from './articles.ts'
 import { seedChats } from './chats.ts'
 import { seedCommunity } from './community.ts'
 import { seedContent } from './content.ts'
@@ -108,6 +109,7 @@ async function seedDemo(ctx: SeedContext): Promise<void> {
     .execute()
   await seedChats(db, memberIds)
   ctx.missing.push(...await seedContent(db, ctx.dataDir, ctx.mediaDir))
+  ctx.missing.push(...await seedArticles(db, ctx.dataDir, ctx.mediaDir))
   ctx.missing.push(...await seedCommunity(db, ctx.dataDir, ctx.mediaDir, memberIds))
 }
 
