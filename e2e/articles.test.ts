@@ -28,11 +28,13 @@ afterAll(async () => {
 const eventually = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 15_000 })
 const frame = (page: Page, route: string) => page.locator(`.page-frame[data-page="${route}"]`)
 // as a finger does: through the last screen to the end, so the page's bottom is reached anew each time
-const toBottom = (page: Page, route: string) => frame(page, route).evaluate((el) => {
-  el.scrollTo(0, el.scrollHeight - el.clientHeight - 300)
-  el.dispatchEvent(new Event('scroll'))
-  el.scrollTo(0, el.scrollHeight)
-})
+function toBottom(page: Page, route: string) {
+  return frame(page, route).evaluate((el) => {
+    el.scrollTo(0, el.scrollHeight - el.clientHeight - 300)
+    el.dispatchEvent(new Event('scroll'))
+    el.scrollTo(0, el.scrollHeight)
+  })
+}
 
 /** Pages through the list shown until it holds every row of the category, scrolling to its end each time. */
 async function pageThrough(page: Page): Promise<number> {

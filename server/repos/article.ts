@@ -13,6 +13,8 @@ const PAGE_MAX_AGE_MS = 60_000
 const PAGE_CACHE_LIMIT = 1000
 /** a viewer's views of one article count once in this time */
 export const VIEW_EVERY_MS = 3600_000
+/** how long after the page's own load a member's request of the article is taken for the same view */
+const PAGE_LOAD_HANDOVER_MS = 60_000
 
 export interface ArticleFilter {
   page?: number
@@ -154,9 +156,11 @@ export function articleRepo(db: Db) {
 
     /**
      * The article for its page. Counts the view unless this viewer's last counted view of it is less than
-     * `VIEW_EVERY_MS` old, so reloading the page does not pump the count.
+     * `VIEW_EVERY_MS` old, so reloading the page does not pump the count. A member's `device` is the guest
+     * viewer their browser counts as: a view it counted a moment ago was the page's own load, which is this
+     * member's view, not one more.
      */
-    async open(contentId: number, viewer: string): Promise<(ArticleRow & { body: string }) | undefined> {
+    async open(contentId: number, viewer: string, device: string = viewer): Promise<(ArticleRow & { body: string }) | undefined> {
       const row = await db.selectFrom('article as a')
         .leftJoin('file as cover', 'cover.file_id', 'a.cover_file_id')
         .select(['a.content_id', 'a.category_id', 'a.title', 'a.description', 'a.hits', 'a.created_at', 'a.body', 'cover.stored_name as cover_name'])
@@ -165,16 +169,25 @@ export function articleRepo(db: Db) {
       if (!row)
         return undefined
       const now = Date.now()
-      const counted = await db.insertInto('article_view')
-        .values({ content_id: contentId, viewer, viewed_at: new Date(now).toISOString() })
-        .onConflict(oc => oc.columns(['content_id', 'viewer'])
-          .doUpdateSet({ viewed_at: eb => eb.ref('excluded.viewed_at') })
-          .where('article_view.viewed_at', '<=', new Date(now - VIEW_EVERY_MS).toISOString()))
-        .executeTakeFirst()
-      const isNewView = Number(counted.numInsertedOrUpdatedRows ?? 0) > 0
-      if (isNewView)
-        await db.updateTable('article').set(eb => ({ hits: eb('hits', '+', 1) })).where('content_id', '=', contentId).execute()
-      return { ...articleRow(row), hits: row.hits + (isNewView ? 1 : 0), body: row.body }
+      return db.transaction().execute(async (trx) => {
+        const handedOver = device !== viewer && Number((await trx.deleteFrom('article_view')
+          .where('content_id', '=', contentId)
+          .where('viewer', '=', device)
+          .where('viewed_at', '>', new Date(now - PAGE_LOAD_HANDOVER_MS).toISOString())
+          .executeTakeFirst()).numDeletedRows) > 0
+        const counted = await trx.insertInto('article_view')
+          .values({ content_id: contentId, viewer, viewed_at: new Date(now).toISOString() })
+          .onConflict(oc => oc.columns(['content_id', 'viewer'])
+            .doUpdateSet({ viewed_at: eb => eb.ref('excluded.viewed_at') })
+            .where('article_view.viewed_at', '<=', new Date(now - VIEW_EVERY_MS).toISOString()))
+          .executeTakeFirst()
+        const isNewView = Number(counted.numInsertedOrUpdatedRows ?? 0) > 0
+        // a view handed over is already in the count: it stays when it is the member's new view, and goes when they had one
+        const change = handedOver ? (isNewView ? 0 : -1) : (isNewView ? 1 : 0)
+        if (change !== 0)
+          await trx.updateTable('article').set(eb => ({ hits: eb('hits', '+', change) })).where('content_id', '=', contentId).execute()
+        return { ...articleRow(row), hits: row.hits + change, body: row.body }
+      })
     },
 
     /** The news categories; a school's sections when a school is given. */
@@ -186,6 +199,12 @@ export function articleRepo(db: Db) {
         .orderBy('category_id')
         .execute()
       return rows.map(row => ({ categoryId: row.category_id, categoryName: row.category_name }))
+    },
+
+    /** The article's HTML as stored; reading it this way counts no view. */
+    async body(contentId: number): Promise<string | undefined> {
+      const row = await db.selectFrom('article').select('body').where('content_id', '=', contentId).executeTakeFirst()
+      return row?.body
     },
 
     /** The article as a card shows it elsewhere; reading it this way counts no view. */

@@ -112,8 +112,8 @@ describe('the article page', () => {
 
 describe('the view count', () => {
   const hitsOf = async (id: number) => (await temp.app.db.selectFrom('article').select('hits').where('content_id', '=', id).executeTakeFirstOrThrow()).hits
-  const open = (id: number, headers: Record<string, string>) =>
-    temp.app.inject({ method: 'GET', url: `/api/cms.Content/info?content_id=${id}`, headers }).then(res => res.json().code as number)
+  const open = (id: number, headers: Record<string, string>, remoteAddress = '127.0.0.1') =>
+    temp.app.inject({ method: 'GET', url: `/api/cms.Content/info?content_id=${id}`, headers, remoteAddress }).then(res => res.json().code as number)
   /** as if every counted view of the article was taken `ms` ago */
   const age = (id: number, ms: number) => temp.app.db.updateTable('article_view')
     .set({ viewed_at: new Date(Date.now() - ms).toISOString() })
@@ -124,34 +124,33 @@ describe('the view count', () => {
     const id = await addArticle(temp.app.db)
     const [me, other] = [await addMember(temp.app.db, { nickname: '读者甲' }), await addMember(temp.app.db, { nickname: '读者乙' })]
     for (let i = 0; i < 3; i++)
-      await detail({ content_id: id }).then(() => callOp(temp.app, 'getInfoDetail', { content_id: id }, { as: me }))
-    expect(await hitsOf(id)).toBe(2)
+      await callOp(temp.app, 'getInfoDetail', { content_id: id }, { as: me })
+    expect(await hitsOf(id)).toBe(1)
     await callOp(temp.app, 'getInfoDetail', { content_id: id }, { as: other })
-    expect(await hitsOf(id)).toBe(3)
+    expect(await hitsOf(id)).toBe(2)
     await age(id, VIEW_EVERY_MS - 60_000)
     await callOp(temp.app, 'getInfoDetail', { content_id: id }, { as: me })
-    expect(await hitsOf(id)).toBe(3)
+    expect(await hitsOf(id)).toBe(2)
     await age(id, VIEW_EVERY_MS)
     await callOp(temp.app, 'getInfoDetail', { content_id: id }, { as: me })
-    expect(await hitsOf(id)).toBe(4)
+    expect(await hitsOf(id)).toBe(3)
   })
 
   it.each([
-    ['by the device id it sends', { 'device-id': 'device-aaaa-0001' }, { 'device-id': 'device-aaaa-0002' }],
-    ['by its browser, without a device id', { 'user-agent': 'PhoneA/1.0' }, { 'user-agent': 'PhoneB/1.0' }],
-    ['by its browser, when the device id is not one', { 'device-id': '<x>', 'user-agent': 'PhoneA/1.0' }, { 'device-id': '<x>', 'user-agent': 'PhoneB/1.0' }],
-  ])('tells guests\' devices apart %s', async (_case, one, another) => {
+    ['by their browser', { 'user-agent': 'PhoneA/1.0' }, { 'user-agent': 'PhoneB/1.0' }, '127.0.0.1', '127.0.0.1'],
+    ['by their address', { 'user-agent': 'PhoneA/1.0' }, { 'user-agent': 'PhoneA/1.0' }, '10.0.0.1', '10.0.0.2'],
+  ])('tells guests\' devices apart %s', async (_case, one, another, oneAddress, anotherAddress) => {
     const id = await addArticle(temp.app.db)
-    expect([await open(id, one), await open(id, one), await open(id, another)]).toEqual([200, 200, 200])
+    expect([await open(id, one, oneAddress), await open(id, one, oneAddress), await open(id, another, anotherAddress)]).toEqual([200, 200, 200])
     expect(await hitsOf(id)).toBe(2)
   })
 
-  it('keeps no device id or address in the clear', async () => {
+  it('keeps no address or browser in the clear', async () => {
     const id = await addArticle(temp.app.db)
-    await open(id, { 'device-id': 'device-secret-42' })
+    await open(id, { 'user-agent': 'SecretPhone/1.0' }, '10.9.8.7')
     const viewers = await temp.app.db.selectFrom('article_view').select('viewer').where('content_id', '=', id).execute()
     expect(viewers).toHaveLength(1)
     expect(viewers[0]!.viewer).toMatch(/^d[\w-]{22}$/)
-    expect(viewers[0]!.viewer).not.toContain('secret')
+    expect(viewers[0]!.viewer).not.toMatch(/Secret|10\.9/)
   })
 })

@@ -32,17 +32,9 @@ const infoSchema = {
   response: { 200: infoDetailReply },
 } as const
 
-// A guest's device: the id the app keeps on it when it sends one, else its address and browser.
-const DEVICE_HEADER = 'device-id'
-const DEVICE_ID = /^[\w-]{8,64}$/
-
-/** Who counts as one viewer of an article: a member, or a guest's device (never stored in the clear). */
-function viewerOf(req: FastifyRequest): string {
-  if (req.member)
-    return `m${req.member.memberId}`
-  const device = req.headers[DEVICE_HEADER]
-  const key = typeof device === 'string' && DEVICE_ID.test(device) ? `id:${device}` : `at:${req.ip} ${req.headers['user-agent'] ?? ''}`
-  return `d${createHash('sha256').update(key).digest('base64url').slice(0, 22)}`
+/** A guest's device, told by its address and browser, kept only as a hash. */
+function deviceOf(req: FastifyRequest): string {
+  return `d${createHash('sha256').update(`${req.ip} ${req.headers['user-agent'] ?? ''}`).digest('base64url').slice(0, 22)}`
 }
 
 const cms: FastifyPluginAsync = async (app) => {
@@ -69,7 +61,8 @@ const cms: FastifyPluginAsync = async (app) => {
 
   serveOperation<'getInfoDetail', { Querystring: { content_id: number } }>(app, 'getInfoDetail', { schema: infoSchema }, async (req) => {
     const id = req.query.content_id
-    const article = await app.repos.articles.open(id, viewerOf(req))
+    const device = deviceOf(req)
+    const article = await app.repos.articles.open(id, req.member ? `m${req.member.memberId}` : device, device)
     if (!article)
       throw new AppError(404, '文章不存在')
     const memberId = req.member?.memberId ?? null

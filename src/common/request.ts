@@ -1,8 +1,8 @@
 import type { ApiEnvelope, MediaFile } from './wire'
-import { getDeviceId } from '@/platform/device'
 import { relaunch } from '@/platform/page-stack'
 import { getStorage } from '@/platform/storage'
 import { showMessage } from '@/platform/ui'
+import { takePageReply } from './page-replies'
 import { TOKEN_MISSING_MSG } from './wire'
 
 /** What every operation completes with: the reply's data and whether the server accepted the call. */
@@ -84,12 +84,9 @@ function sameOrigin(url: string, base: string): boolean {
 }
 
 function headersFor(url: string): Record<string, string> {
-  // The token belongs to our API host only; an absolute address elsewhere never sees it.
-  if (!sameOrigin(url, baseUrl))
-    return {}
   const token = getStorage('apiToken')
-  // A guest is told apart by the device (an article's views count once per viewer); a member by the token.
-  return token ? { ApiToken: token } : { 'Device-Id': getDeviceId() }
+  // The token belongs to our API host only; an absolute address elsewhere never sees it.
+  return token && sameOrigin(url, baseUrl) ? { ApiToken: token } : {}
 }
 
 /** The reply step: toasts, the missing-token relaunch, and the data with its acceptance mark. */
@@ -123,6 +120,10 @@ function readEnvelope(status: number, text: string): ApiEnvelope<unknown> {
 async function send<T>(method: 'GET' | 'POST', path: string, body: Record<string, unknown> | undefined, options: RequestOptions): Promise<ApiResult<T>> {
   const query = method === 'GET' ? buildQuery(options.params) : ''
   const url = joinUrl(baseUrl, path) + (query ? `?${query}` : '')
+  // what the page came with is a guest's answer: a member always asks, with the token
+  const written = method === 'GET' && !getStorage('apiToken') ? takePageReply(path + (query ? `?${query}` : '')) : undefined
+  if (written)
+    return handleEnvelope(written as ApiEnvelope<T>, options)
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS)
   try {
