@@ -183,7 +183,8 @@ describe('articles and courses with a mouse on a wide screen', () => {
     await frame(page, NEWS).locator('.nlayout__press').first().focus()
     await page.keyboard.press('Enter')
     await waitForPage(page, ARTICLE)
-    await frame(page, ARTICLE).locator('.info__body').waitFor()
+    await frame(page, ARTICLE).locator('.info__body h3').first().waitFor()
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await screenshot(page, 'articles-detail-desktop')
 
     await page.goto(`${server.url}/${COURSE_CLASS}?category_id=1`)

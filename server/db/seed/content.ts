@@ -102,7 +102,8 @@ export async function articleBody(media: MediaStore, world: ContentWorld, articl
   const picture = world.bodyPictures[index % world.bodyPictures.length]!
   return [
     `<p>${escapeHtml(lead)}</p>`,
-    `<p><img src="${await media.src(`${picture.key}.png`)}" alt="${escapeHtml(picture.title)}"></p>`,
+    // the size the pictures are drawn at, so the page keeps their room while they load
+    `<p><img src="${await media.src(`${picture.key}.png`)}" alt="${escapeHtml(picture.title)}" width="750" height="420"></p>`,
     '<h3>具体内容</h3>',
     `<p>${escapeHtml(middle)}</p>`,
     article.table ? tableHtml(world.fitnessTable) : '',
