@@ -97,7 +97,7 @@ describe('articles and courses on a phone', () => {
     await page.goto(`${server.url}/${ARTICLE}?content_id=1`)
     await waitForPage(page, ARTICLE)
     await frame(page, ARTICLE).locator('.info__body table').waitFor()
-    const bar = frame(page, ARTICLE).locator('.info__bar')
+    const bar = frame(page, ARTICLE).locator('.action-bar')
     for (const name of ['点赞', '收藏']) {
       await bar.getByRole('button', { name }).tap()
       await eventually(() => bar.getByRole('button', { name }).getAttribute('aria-pressed')).toBe('true')

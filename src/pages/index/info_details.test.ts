@@ -13,7 +13,7 @@ function toggles(...answers: string[]) {
 }
 
 const open = (query: Record<string, string | number> = { content_id: 5 }) => mountPage('pages/index/info_details', { query })
-const button = (label: string) => document.querySelector<HTMLButtonElement>(`.info__bar [aria-label="${label}"]`)!
+const button = (label: string) => document.querySelector<HTMLButtonElement>(`.action-bar [aria-label="${label}"]`)!
 
 describe('article page', () => {
   it('shows the title and the body under the loading overlay, and sends an empty category_id without one', async () => {
