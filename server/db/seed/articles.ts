@@ -11,7 +11,8 @@ import { articleBody, MediaStore } from './content.ts'
 
 const seedDir = join(packageRoot, 'server', 'db', 'seed')
 const DAY_MS = 24 * 3600 * 1000
-const COVERS = 30
+// the hand-written articles' covers without words in them: all but the banner's, article-01
+const BARE_COVERS = 29
 // every so often an article carries the wide table of test results
 const TABLE_EVERY = 4
 
@@ -63,7 +64,7 @@ export async function seedArticles(db: Db, dataDir: string, mediaDir: string): P
         school_id: null,
         title: article.title,
         description: article.description,
-        cover_file_id: await media.id(`article-${String((shown % COVERS) + 1).padStart(2, '0')}.png`),
+        cover_file_id: await media.id(`article-${String((shown % BARE_COVERS) + 2).padStart(2, '0')}.png`),
         body: await articleBody(media, content, article, shown),
         banner: 0,
         hits: 40 + ((shown * 53) % 600),
