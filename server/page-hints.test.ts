@@ -18,8 +18,8 @@ const MANIFEST = {
 describe('a page\'s asset hints', () => {
   it('name the page\'s chunks and styles and what they import, once each, and nothing of the entry\'s', () => {
     expect(pageAssetHints(MANIFEST, 'src/pages/index/info_details.vue')).toEqual([
-      '<link rel="preload" href="/assets/info_details-2.css" as="style">',
-      '<link rel="preload" href="/assets/rich-text-3.css" as="style">',
+      '<link rel="stylesheet" href="/assets/info_details-2.css">',
+      '<link rel="stylesheet" href="/assets/rich-text-3.css">',
       '<link rel="modulepreload" href="/assets/info_details-2.js">',
       '<link rel="modulepreload" href="/assets/rich-text-3.js">',
       '<link rel="modulepreload" href="/assets/share-4.js">',

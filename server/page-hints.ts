@@ -37,7 +37,7 @@ export function pageAssetHints(manifest: Manifest, source: string): string[] {
   }
   visit(source)
   return [
-    ...Array.from(styles, file => `<link rel="preload" href="/${escapeAttribute(file)}" as="style">`),
+    ...Array.from(styles, file => `<link rel="stylesheet" href="/${escapeAttribute(file)}">`),
     ...Array.from(scripts, file => `<link rel="modulepreload" href="/${escapeAttribute(file)}">`),
   ]
 }
