@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import process from 'node:process'
 import { benchArchive } from './archive.mjs'
+import { benchArticlePage } from './article-page.mjs'
 import { measureBundles } from './bundle.mjs'
 import { chatDelivery } from './chat.mjs'
 import { benchContent } from './content.mjs'
@@ -58,6 +59,7 @@ finally {
 }
 
 await benchHomeLcp(root, outDir, report)
+await benchArticlePage(root, report)
 await benchFeedScroll(root, outDir, report)
 await measureUploads(report)
 await chatDelivery({ root, report })

@@ -1,5 +1,6 @@
 import type { AgreementTable } from './tables/agreement.ts'
 import type { ArticleCategoryTable } from './tables/article-category.ts'
+import type { ArticleViewTable } from './tables/article-view.ts'
 import type { ArticleTable } from './tables/article.ts'
 import type { CertCategoryTable } from './tables/cert-category.ts'
 import type { CertTable } from './tables/cert.ts'
@@ -63,6 +64,7 @@ export interface Database {
   school_picture: SchoolPictureTable
   article_category: ArticleCategoryTable
   article: ArticleTable
+  article_view: ArticleViewTable
   course_category: CourseCategoryTable
   course_category_picture: CourseCategoryPictureTable
   course: CourseTable

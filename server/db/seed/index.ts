@@ -8,6 +8,7 @@ import { packageRoot } from '../../settings.ts'
 import { nowIso } from '../time.ts'
 import { agreements } from './agreements.ts'
 import { seedArchiveBase, seedArchiveDemo } from './archive.ts'
+import { seedArticles } from './articles.ts'
 import { seedChats } from './chats.ts'
 import { seedCommunity } from './community.ts'
 import { seedContent } from './content.ts'
@@ -113,6 +114,7 @@ async function seedDemo(ctx: SeedContext): Promise<void> {
     .execute()
   await seedChats(db, memberIds)
   ctx.missing.push(...await seedContent(db, ctx.dataDir, ctx.mediaDir))
+  ctx.missing.push(...await seedArticles(db, ctx.dataDir, ctx.mediaDir))
   ctx.missing.push(...await seedCommunity(db, ctx.dataDir, ctx.mediaDir, memberIds))
   await seedSchoolBinding(db)
   ctx.missing.push(...await seedHomework(db, ctx.dataDir, ctx.mediaDir))
