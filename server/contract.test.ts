@@ -8,8 +8,6 @@ import { buildTempApp } from './testing/temp-app.ts'
 // in the change that serves it.
 const notYet: OperationName[] = [
   'EditInfo',
-  'getFans',
-  'blacklist',
   'signtip',
   'wxLogin',
   'getSearch',

@@ -1,16 +1,45 @@
 import type { Db } from '../db/index.ts'
 import { toggleRow } from './toggle-row.ts'
 
-/** A member someone follows, as the follow list shows them. */
+/** A member at the other end of a follow, as the follow and follower lists show them. */
 export interface FollowedRow {
   memberId: number
   nickname: string
   avatarName: string | null
-  /** the followed member follows back */
+  /** the follow goes both ways */
   followsBack: boolean
 }
 
+type FollowEnd = 'member_id' | 'star_member_id'
+
 export function memberFollowRepo(db: Db) {
+  /** The members at the `other` end of the member's follows at the `mine` end, with whether it goes back. */
+  async function otherEnds(memberId: number, mine: FollowEnd, other: FollowEnd, limit: number): Promise<FollowedRow[]> {
+    const rows = await db.selectFrom('member_follow as f')
+      .innerJoin('member as m', 'm.member_id', `f.${other}`)
+      .leftJoin('file as avatar', 'avatar.file_id', 'm.avatar_file_id')
+      .select(eb => [
+        'm.member_id',
+        'm.nickname',
+        'avatar.stored_name as avatar_name',
+        eb.exists(eb.selectFrom('member_follow as back')
+          .select('back.member_id')
+          .whereRef(`back.${mine}`, '=', `f.${other}`)
+          .where(`back.${other}`, '=', memberId)).as('follows_back'),
+      ])
+      .where(`f.${mine}`, '=', memberId)
+      .orderBy('f.created_at', 'desc')
+      .orderBy(`f.${other}`, 'desc')
+      .limit(limit)
+      .execute()
+    return rows.map(row => ({
+      memberId: row.member_id,
+      nickname: row.nickname,
+      avatarName: row.avatar_name,
+      followsBack: Boolean(row.follows_back),
+    }))
+  }
+
   return {
     async isFollowing(memberId: number, starMemberId: number): Promise<boolean> {
       const row = await db.selectFrom('member_follow')
@@ -40,29 +69,12 @@ export function memberFollowRepo(db: Db) {
 
     /** The members the member follows, the latest followed first. */
     async followed(memberId: number, limit: number): Promise<FollowedRow[]> {
-      const rows = await db.selectFrom('member_follow as f')
-        .innerJoin('member as m', 'm.member_id', 'f.star_member_id')
-        .leftJoin('file as avatar', 'avatar.file_id', 'm.avatar_file_id')
-        .select(eb => [
-          'm.member_id',
-          'm.nickname',
-          'avatar.stored_name as avatar_name',
-          eb.exists(eb.selectFrom('member_follow as back')
-            .select('back.member_id')
-            .whereRef('back.member_id', '=', 'f.star_member_id')
-            .where('back.star_member_id', '=', memberId)).as('follows_back'),
-        ])
-        .where('f.member_id', '=', memberId)
-        .orderBy('f.created_at', 'desc')
-        .orderBy('f.star_member_id', 'desc')
-        .limit(limit)
-        .execute()
-      return rows.map(row => ({
-        memberId: row.member_id,
-        nickname: row.nickname,
-        avatarName: row.avatar_name,
-        followsBack: Boolean(row.follows_back),
-      }))
+      return otherEnds(memberId, 'member_id', 'star_member_id', limit)
+    },
+
+    /** The members who follow the member, the latest follower first. */
+    async fans(memberId: number, limit: number): Promise<FollowedRow[]> {
+      return otherEnds(memberId, 'star_member_id', 'member_id', limit)
     },
   }
 }
