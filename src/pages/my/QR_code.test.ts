@@ -5,7 +5,7 @@ import { cachedMember } from '@/common/session'
 import { saveDrawing } from '@/platform/media'
 import { setStorage } from '@/platform/storage'
 import { useWechat } from '@/platform/wechat'
-import { mountPage } from '@/testing/mount-page'
+import { mountPage, offline, server } from '@/testing/mount-page'
 import { toasts } from '@/testing/ui-recorder'
 import { codePicture } from './member-code'
 
@@ -33,8 +33,18 @@ describe('member code page', () => {
     expect(code()?.getAttribute('alt')).toBe('二维码')
   })
 
-  it('takes the stored member id before the record is fetched, and shows the neutral face', async () => {
+  it('fetches the member record first when no page has yet', async () => {
     setStorage('member_id', 7)
+    server.reply('Menberinfo', { member_id: 7, avatar_url: '/files/a7.png' })
+    await openCode(null)
+    expect(server.sent('Menberinfo')).toHaveLength(1)
+    expect(document.querySelector('.qr__avatar')?.getAttribute('src')).toBe('/files/a7.png')
+    expect(code()?.getAttribute('src')).toBe(await codePicture(`${location.origin}/pages/index/member?member_id=7`))
+  })
+
+  it('takes the stored member id when the record cannot be fetched, and shows the neutral face', async () => {
+    setStorage('member_id', 7)
+    server.reply('Menberinfo', offline)
     await openCode(null)
     expect(code()?.getAttribute('src')).toBe(await codePicture(`${location.origin}/pages/index/member?member_id=7`))
     expect(document.querySelector('.qr__avatar')?.getAttribute('src')).not.toBe('')
