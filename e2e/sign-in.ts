@@ -1,4 +1,4 @@
-import type { Page, WebSocket } from 'playwright-core'
+import type { BrowserContext, Page, WebSocket } from 'playwright-core'
 
 export const DEVICE_KEYS = ['apiToken', 'member_id', 'school_id', 'phone', 'clientid']
 
@@ -80,4 +80,16 @@ export function recordSockets(page: Page): SocketLog {
     ws.on('framesent', ({ payload }) => log.sent.push({ socket, text: String(payload) }))
   })
   return log
+}
+
+/**
+ * Puts a signed-in member's keys (from a token of `tokenFor`, which gives one per phone a minute) into
+ * every page the context opens, as a restart after an earlier sign-in finds them.
+ */
+export async function signInContext(context: BrowserContext, base: string, token: string): Promise<void> {
+  const member = (await api(base, '/api/Member/info', {}, token)).data
+  await context.addInitScript((keys) => {
+    for (const [key, value] of Object.entries(keys))
+      localStorage.setItem(`larkspan:${key}`, value)
+  }, { apiToken: token, member_id: String(member.member_id), school_id: String(member.school_id || -1), phone: member.phone ?? '' })
 }
