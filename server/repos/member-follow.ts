@@ -1,5 +1,7 @@
 import type { Db } from '../db/index.ts'
-import { toggleRow } from './toggle-row.ts'
+import type { AtOnce } from '../db/prepared.ts'
+import { atOnce } from '../db/prepared.ts'
+import { toggleRowAtOnce } from './toggle-row.ts'
 
 /** A member at the other end of a follow, as the follow and follower lists show them. */
 export interface FollowedRow {
@@ -62,9 +64,15 @@ export function memberFollowRepo(db: Db) {
       return new Set(rows.map(row => row.star_member_id))
     },
 
-    /** Follows when not following and stops when following; answers whether the member now follows. */
-    async toggle(memberId: number, starMemberId: number): Promise<boolean> {
-      return toggleRow(db, 'member_follow', { member_id: memberId, star_member_id: starMemberId })
+    /**
+     * Follows when not following and stops when following; answers whether the member now follows, and what
+     * `alongside` answered: it runs in the same transaction, for what must change with the follow.
+     */
+    async toggle<T>(memberId: number, starMemberId: number, alongside: (tx: AtOnce, on: boolean) => T): Promise<{ on: boolean, also: T }> {
+      return atOnce(db, (tx) => {
+        const on = toggleRowAtOnce(tx, db, 'member_follow', { member_id: memberId, star_member_id: starMemberId })
+        return { on, also: alongside(tx, on) }
+      })
     },
 
     /** The members the member follows, the latest followed first. */
