@@ -7,6 +7,7 @@ import { chatDelivery } from './chat.mjs'
 import { benchContent } from './content.mjs'
 import { benchFeedScroll } from './feed-scroll.mjs'
 import { benchFeed } from './feed.mjs'
+import { benchFollow } from './follow.mjs'
 import { benchHomeLcp } from './home-lcp.mjs'
 import { requestsPerSecond, startProcess } from './load.mjs'
 import { measureUploads } from './upload.mjs'
@@ -46,6 +47,7 @@ try {
   report(`  /api/Member/info signed in  ${fmt(infoRps, 0)} req/s  = ${fmt(infoRps / bareRps, 2)}x the bare route (budget >= 0.5x)`)
   await benchContent({ bare, api, report })
   await benchFeed({ root, bare, report })
+  await benchFollow({ root, bare, report })
 }
 finally {
   bare.stop()
