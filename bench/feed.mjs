@@ -5,10 +5,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import process from 'node:process'
-import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import SQLite from 'better-sqlite3'
-import { startProcess } from './load.mjs'
+import { random, runAsScript, startProcess } from './load.mjs'
 
 const POSTS = 100_000
 const LIKES = 1_000_000
@@ -21,18 +20,6 @@ const PAGES = 3
 const CONNECTIONS = 10
 
 const DAY_MS = 24 * 3600 * 1000
-
-/** A small seeded generator, so every run measures the same community. */
-function random(seed) {
-  let state = seed >>> 0
-  return () => {
-    state = (state + 0x6D2B79F5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 /** A stored file name, as uploads are named: 32 hex digits and the type. */
 const fileName = (fileId, type) => `${fileId.toString(16).padStart(32, '0')}.${type}`
@@ -199,16 +186,4 @@ export async function benchFeed({ root, bare, report = console.log }) {
   }
 }
 
-if (process.argv[2] === 'serve') {
-  await serve()
-}
-else if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const root = fileURLToPath(new URL('..', import.meta.url))
-  const bare = await startProcess(process.execPath, [join(root, 'bench/bare-server.mjs')], {}, /bare listening at (\S+)/)
-  try {
-    await benchFeed({ root, bare })
-  }
-  finally {
-    bare.stop()
-  }
-}
+await runAsScript(import.meta.url, { serve, measure: benchFeed })

@@ -6,24 +6,11 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import process from 'node:process'
-import { fileURLToPath } from 'node:url'
 import SQLite from 'better-sqlite3'
-import { requestsPerSecond, startProcess } from './load.mjs'
+import { random, requestsPerSecond, runAsScript, startProcess } from './load.mjs'
 
 const MEMBERS = 20
 const TOGGLES = 200
-
-/** A small seeded generator, so every run taps the same pairs. */
-function random(seed) {
-  let state = seed >>> 0
-  return () => {
-    state = (state + 0x6D2B79F5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 async function serve() {
   const { buildApp } = await import('../dist/server/server/app.js')
@@ -115,16 +102,4 @@ export async function benchFollow({ root, bare, report = console.log }) {
   }
 }
 
-if (process.argv[2] === 'serve') {
-  await serve()
-}
-else if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const root = fileURLToPath(new URL('..', import.meta.url))
-  const bare = await startProcess(process.execPath, [join(root, 'bench/bare-server.mjs')], {}, /bare listening at (\S+)/)
-  try {
-    await benchFollow({ root, bare })
-  }
-  finally {
-    bare.stop()
-  }
-}
+await runAsScript(import.meta.url, { serve, measure: benchFollow })

@@ -1,7 +1,13 @@
 import type { ApiResult } from '@/common/request'
 import type { FollowItem, ListReply } from '@/common/wire'
 import { ref } from 'vue'
+import { RELATION } from '@/components/card-follow/relation'
 import { onLoad } from '@/platform/page-stack'
+
+/** A followed member or a follower as a card shows them: both ways when `bothstar`, else `otherwise`. */
+export function relationItem(id: number, row: { username: string, avatar_url: string, bothstar?: number }, otherwise: number): FollowItem {
+  return { id, name: row.username, avatar_url: row.avatar_url, mutual_follow: row.bothstar ? RELATION.both : otherwise }
+}
 
 /**
  * A relation list (followed members, followers, the blacklist): asked for once when the page loads, all
