@@ -1,5 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core'
 import type { PhonePage, RunningServer } from './harness'
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import jsQR from 'jsqr'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchChromium, openDesktop, openPhone, screenshot, startServer, waitForPage } from './harness'
@@ -62,6 +64,19 @@ async function openList(page: Page, route: string): Promise<Locator> {
   return list
 }
 
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+/** The WCAG A and AA rules this page breaks, within its own frame (the app shell is another journey's). */
+async function accessibilityFaults(page: Page, route: string): Promise<string[]> {
+  // evaluated rather than added as a script tag, which the app's content security policy refuses
+  await page.evaluate(AXE)
+  return page.evaluate(async (selector) => {
+    const axe = (window as unknown as { axe: { run: (context: Element, options: object) => Promise<{ violations: Array<{ id: string, nodes: unknown[] }> }> } }).axe
+    const { violations } = await axe.run(document.querySelector(selector)!, { runOnly: ['wcag2a', 'wcag2aa'] })
+    return violations.map(violation => `${violation.id} (${violation.nodes.length})`)
+  }, `.page-frame[data-page="${route}"]`)
+}
+
 /** Decodes the QR code in a screenshot of this element, reading the pixels back through the browser. */
 async function decodeCode(page: Page, element: Locator): Promise<string | undefined> {
   const shot = await element.screenshot()
@@ -104,6 +119,7 @@ describe('members and their relations', () => {
     // the counter stays until the page is opened again
     expect(await counterValue(page, MEMBER, '粉丝')).toBe(fansBefore)
     await screenshot(page, 'people-member')
+    expect(await accessibilityFaults(page, MEMBER)).toEqual([])
 
     await openMine(page)
     const followed = await counterValue(page, MINE, '关注')
@@ -114,6 +130,7 @@ describe('members and their relations', () => {
     expect(await rows(page, FOLLOW).count()).toBe(followed)
     expect(await row(page, FOLLOW, A.name).getByRole('button').innerText()).toBe('已关注')
     await screenshot(page, 'people-follow')
+    expect(await accessibilityFaults(page, FOLLOW)).toEqual([])
     expect(errors).toEqual([])
   })
 
@@ -131,6 +148,7 @@ describe('members and their relations', () => {
     await back.tap()
     await eventually(() => back.innerText()).toBe('已关注')
     await screenshot(page, 'people-fans')
+    expect(await accessibilityFaults(page, FANS)).toEqual([])
 
     await openList(page, FANS)
     expect(await row(page, FANS, B.name).getByRole('button').innerText()).toBe('互相关注')
@@ -154,6 +172,7 @@ describe('members and their relations', () => {
     const blocked = row(page, BLACKLIST, B.name)
     await blocked.waitFor()
     await screenshot(page, 'people-blacklist')
+    expect(await accessibilityFaults(page, BLACKLIST)).toEqual([])
     await blocked.getByRole('button', { name: '移出黑名单' }).tap()
     await blocked.waitFor({ state: 'detached' })
     const list = await api(server.url, '/api/Member/blacklist', { limit: 999 }, tokens[A.id])
@@ -187,6 +206,7 @@ describe('members and their relations', () => {
     await mine.getByRole('tab', { name: '喜欢' }).tap()
     await eventually(() => firstTitle('.card__title')).toContain(text)
     await screenshot(page, 'people-mine-liked')
+    expect(await accessibilityFaults(page, MINE)).toEqual([])
     await mine.getByRole('tab', { name: '收藏' }).tap()
     await eventually(() => firstTitle('.card__title')).toContain(text)
     await mine.locator('.mine__lower').getByRole('tab', { name: '资讯' }).tap()
@@ -202,6 +222,7 @@ describe('members and their relations', () => {
     await eventually(() => code.locator('.qr__code').evaluate(img => (img as HTMLImageElement).complete)).toBe(true)
     expect(await decodeCode(page, code.locator('.qr__box'))).toBe(`${server.url}/${MEMBER}?member_id=${A.id}`)
     await screenshot(page, 'people-code')
+    expect(await accessibilityFaults(page, CODE)).toEqual([])
 
     const download = page.waitForEvent('download')
     await code.getByRole('button', { name: '保存' }).tap()
