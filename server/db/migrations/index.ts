@@ -8,6 +8,7 @@ import * as signIn from './011-sign-in.ts'
 import * as content from './030-content.ts'
 import * as community from './040-community.ts'
 import * as postViews from './041-post-views.ts'
+import * as matchDates from './048-match-dates.ts'
 
 // Listed by hand rather than read from the folder, so the compiled server finds them too.
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '030-content': content,
   '040-community': community,
   '041-post-views': postViews,
+  '048-match-dates': matchDates,
 }

@@ -143,6 +143,9 @@ export interface SchoolListQuery {
   keyword?: string
   limit?: number
   rec?: 1
+  /** the member's position: the schools nearest to it come first */
+  longitude?: number
+  latitude?: number
 }
 
 export interface SchoolIdQuery {
