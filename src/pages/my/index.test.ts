@@ -49,6 +49,7 @@ describe('mine tab', () => {
     await click(tab(lower(), '课程'))
     expect(server.sent('getCourseList')).toEqual([{ page: '1', star: '1' }])
     expect(document.querySelector('.card--4 .card__title')?.textContent?.trim()).toBe('跳绳入门')
+    expect(document.querySelector('.card--4 img')?.getAttribute('src')).toBe('/files/c.jpg')
     await page.reachBottom()
     expect(server.sent('getCourseList').at(-1)).toEqual({ page: '2', star: '1' })
 

@@ -6,6 +6,7 @@ import { computed, ref } from 'vue'
 import { getCourseList, getDynamicList, getIndexInforList } from '@/common/api'
 import { openPage } from '@/common/navigation'
 import { postCard } from '@/components/card-dynamic/community-cards'
+import { coursePicture } from '@/components/course-box/course-picture'
 import { usePagedList } from '@/composables/use-paged-list'
 
 /** The upper tabs: the member's own posts, then what they liked (1) or collected (2). */
@@ -15,7 +16,8 @@ export const KIND = { posts: 0, courses: 1, articles: 2 } as const
 type Kind = typeof KIND[keyof typeof KIND]
 
 export function courseItem(record: CourseRecord): CardItem {
-  return { id: record.content_id, imgsrc: record.img_url, title: record.name, mes: record.hits, collection: record.comment, time: record.video_time }
+  // a course without a cover shows its video's poster
+  return { id: record.content_id, imgsrc: coursePicture(record), title: record.name, mes: record.hits, collection: record.comment, time: record.video_time }
 }
 
 export function articleItem(record: InfoRecord): CardItem {
