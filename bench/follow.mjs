@@ -11,6 +11,7 @@ import { random, requestsPerSecond, runAsScript, startProcess } from './load.mjs
 
 const MEMBERS = 20
 const TOGGLES = 200
+const TURNS = 3
 
 async function serve() {
   const { buildApp } = await import('../dist/server/server/app.js')
@@ -81,17 +82,23 @@ export async function benchFollow({ root, bare, report = console.log }) {
     if (wrong)
       throw new Error(`${wrong} counters or marks differ from the follow rows`)
 
-    const bareRps = await requestsPerSecond({ url: `${bare.url}/json`, method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } })
     // one member follows and unfollows another over and over: every request writes
     const [fan, idol] = members
-    const starRps = await requestsPerSecond({
+    const bareLoad = { url: `${bare.url}/json`, method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } }
+    const starLoad = {
       url: `${server.url}/api/Member/star`,
       method: 'POST',
       body: JSON.stringify({ member_id: idol.memberId }),
       headers: { 'content-type': 'application/json', 'ApiToken': fan.token },
-    })
+    }
+    // in turns, so that a machine busy with other work weighs on both sides alike; the middle turn counts
+    const turns = []
+    for (let turn = 0; turn < TURNS; turn++)
+      turns.push({ bareRps: await requestsPerSecond(bareLoad), starRps: await requestsPerSecond(starLoad) })
+    turns.sort((a, b) => a.starRps / a.bareRps - b.starRps / b.bareRps)
+    const { bareRps, starRps } = turns[Math.floor(TURNS / 2)]
     const fmt = (n, digits = 0) => n.toFixed(digits)
-    report(`follow toggles (${TOGGLES} at once between ${MEMBERS} members, then loopback, 32 connections, 5 s each)`)
+    report(`follow toggles (${TOGGLES} at once between ${MEMBERS} members, then loopback, 32 connections, 5 s each, the middle of ${TURNS} turns)`)
     report(`  counters and marks of all ${MEMBERS} members match the ${follows} follow rows`)
     report(`  bare Fastify POST route  ${fmt(bareRps)} req/s`)
     report(`  /api/Member/star  ${fmt(starRps)} req/s  = ${fmt(starRps / bareRps, 2)}x the bare route (target >= 0.3x)`)

@@ -9,6 +9,7 @@ import * as content from './030-content.ts'
 import * as community from './040-community.ts'
 import * as postViews from './041-post-views.ts'
 import * as matchDates from './048-match-dates.ts'
+import * as followByKey from './053-follow-by-key.ts'
 
 // Listed by hand rather than read from the folder, so the compiled server finds them too.
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '040-community': community,
   '041-post-views': postViews,
   '048-match-dates': matchDates,
+  '053-follow-by-key': followByKey,
 }
