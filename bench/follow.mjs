@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import process from 'node:process'
 import SQLite from 'better-sqlite3'
-import { random, requestsPerSecond, runAsScript, startProcess } from './load.mjs'
+import { requestsPerSecond, startProcess } from './load.mjs'
+import { random, runAlone } from './seeded-server.mjs'
 
 const MEMBERS = 20
 const TOGGLES = 200
@@ -109,4 +110,4 @@ export async function benchFollow({ root, bare, report = console.log }) {
   }
 }
 
-await runAsScript(import.meta.url, { serve, measure: benchFollow })
+await runAlone(import.meta.url, serve, benchFollow)

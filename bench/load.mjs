@@ -1,8 +1,6 @@
 // Requests per second on loopback, measured with autocannon from this process.
 import { spawn } from 'node:child_process'
-import { join } from 'node:path'
 import process from 'node:process'
-import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 
 export function startProcess(command, args, env, pattern) {
@@ -31,37 +29,4 @@ export async function requestsPerSecond(options) {
   if (result.non2xx || result.errors)
     throw new Error(`${options.url}: ${result.non2xx} non-2xx replies, ${result.errors} errors`)
   return result.requests.average
-}
-
-/** A small seeded generator, so every run measures the same data. */
-export function random(seed) {
-  let state = seed >>> 0
-  return () => {
-    state = (state + 0x6D2B79F5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
-/**
- * How a benchmark file runs by itself: `node bench/x.mjs serve` starts its server (`serve`), and
- * `node bench/x.mjs` measures (`measure`) beside a bare server of its own.
- */
-export async function runAsScript(moduleUrl, { serve, measure }) {
-  if (process.argv[2] === 'serve') {
-    await serve()
-    return
-  }
-  if (process.argv[1] !== fileURLToPath(moduleUrl))
-    return
-  const root = fileURLToPath(new URL('..', import.meta.url))
-  const bare = await startProcess(process.execPath, [join(root, 'bench/bare-server.mjs')], {}, /bare listening at (\S+)/)
-  try {
-    await measure({ root, bare })
-  }
-  finally {
-    bare.stop()
-  }
 }

@@ -2,6 +2,8 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import process from 'node:process'
+import { benchArchive } from './archive.mjs'
+import { benchArticlePage } from './article-page.mjs'
 import { measureBundles } from './bundle.mjs'
 import { chatDelivery } from './chat.mjs'
 import { benchContent } from './content.mjs'
@@ -9,7 +11,9 @@ import { benchFeedScroll } from './feed-scroll.mjs'
 import { benchFeed } from './feed.mjs'
 import { benchFollow } from './follow.mjs'
 import { benchHomeLcp } from './home-lcp.mjs'
+import { benchHomework } from './homework.mjs'
 import { requestsPerSecond, startProcess } from './load.mjs'
+import { benchSearch } from './search.mjs'
 import { measureUploads } from './upload.mjs'
 
 const root = new URL('..', import.meta.url).pathname
@@ -48,6 +52,8 @@ try {
   await benchContent({ bare, api, report })
   await benchFeed({ root, bare, report })
   await benchFollow({ root, bare, report })
+  await benchSearch({ root, bare, report })
+  await benchArchive({ bare, api, report })
 }
 finally {
   bare.stop()
@@ -55,6 +61,8 @@ finally {
 }
 
 await benchHomeLcp(root, outDir, report)
+await benchArticlePage(root, report)
 await benchFeedScroll(root, outDir, report)
 await measureUploads(report)
 await chatDelivery({ root, report })
+await benchHomework({ root, report })

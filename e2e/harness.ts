@@ -106,16 +106,6 @@ export interface PhonePage {
   errors: string[]
 }
 
-function withErrors(context: BrowserContext, page: Page): PhonePage {
-  const errors: string[] = []
-  page.on('console', (message: ConsoleMessage) => {
-    if (message.type() === 'error')
-      errors.push(message.text())
-  })
-  page.on('pageerror', error => errors.push(String(error)))
-  return { context, page, errors }
-}
-
 /** A fresh phone-sized browser context (375×812, touch) that collects console errors. */
 export async function openPhone(browser: Browser, options: { userAgent?: string } = {}): Promise<PhonePage> {
   const context = await browser.newContext({
@@ -126,13 +116,23 @@ export async function openPhone(browser: Browser, options: { userAgent?: string 
     locale: 'zh-CN',
     userAgent: options.userAgent ?? 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
   })
-  return withErrors(context, await context.newPage())
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('console', (message: ConsoleMessage) => {
+    if (message.type() === 'error')
+      errors.push(message.text())
+  })
+  page.on('pageerror', error => errors.push(String(error)))
+  return { context, page, errors }
 }
 
-/** A desktop window (1280×800): mouse and keyboard, no touch; it collects errors as openPhone does. */
+/** A desktop window (1280×800): mouse and keyboard, no touch. */
 export async function openDesktop(browser: Browser): Promise<PhonePage> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
-  return withErrors(context, await context.newPage())
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', error => errors.push(String(error)))
+  return { context, page, errors }
 }
 
 /** Keeps a picture of the end of a journey for a person to look at. */

@@ -5,7 +5,7 @@ import { createRequire } from 'node:module'
 import jsQR from 'jsqr'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchChromium, openDesktop, openPhone, screenshot, startServer, waitForPage } from './harness'
-import { api, signInContext, tokenFor } from './sign-in'
+import { api, presetKeys, tokenFor } from './sign-in'
 
 // A (李小明) is followed by four members and follows two; B (赵子涵) and A do not follow each other yet.
 const A = { id: 2, name: '李小明', phone: '13800000002' }
@@ -40,7 +40,7 @@ async function signedIn(member: { id: number }, kind: 'phone' | 'desktop' = 'pho
   const device = kind === 'phone' ? await openPhone(browser) : await openDesktop(browser)
   opened.push(device)
   device.page.setDefaultTimeout(15_000)
-  await signInContext(device.context, server.url, tokens[member.id]!)
+  await presetKeys(device.context, server.url, tokens[member.id]!)
   return device
 }
 

@@ -39,6 +39,28 @@ export async function storeSignIn(page: Page, base: string, token: string): Prom
   }, { token, member: member.data })
 }
 
+/**
+ * Signs the member with this phone in and puts the keys on the device before any page of it loads, as a
+ * restart after signing in finds them; answers the token.
+ */
+export async function presetSignIn(page: Page, base: string, phone: string): Promise<string> {
+  const token = await tokenFor(base, phone)
+  await presetKeys(page, base, token)
+  return token
+}
+
+/**
+ * Puts the keys of the token's member into every page the page or context loads from now on (a token
+ * of `tokenFor`, which gives one per phone a minute, can so serve several devices).
+ */
+export async function presetKeys(target: Page | BrowserContext, base: string, token: string): Promise<void> {
+  const member = (await api(base, '/api/Member/info', {}, token)).data
+  await target.addInitScript((keys) => {
+    for (const [key, value] of Object.entries(keys))
+      localStorage.setItem(`larkspan:${key}`, value)
+  }, { apiToken: token, member_id: String(member.member_id), school_id: String(member.school_id || -1), phone: member.phone ?? '' })
+}
+
 export function deviceKeys(page: Page): Promise<Record<string, string>> {
   return page.evaluate(keys => Object.fromEntries(keys.map(key => [key, localStorage.getItem(`larkspan:${key}`) ?? ''])), DEVICE_KEYS)
 }
@@ -80,16 +102,4 @@ export function recordSockets(page: Page): SocketLog {
     ws.on('framesent', ({ payload }) => log.sent.push({ socket, text: String(payload) }))
   })
   return log
-}
-
-/**
- * Puts a signed-in member's keys (from a token of `tokenFor`, which gives one per phone a minute) into
- * every page the context opens, as a restart after an earlier sign-in finds them.
- */
-export async function signInContext(context: BrowserContext, base: string, token: string): Promise<void> {
-  const member = (await api(base, '/api/Member/info', {}, token)).data
-  await context.addInitScript((keys) => {
-    for (const [key, value] of Object.entries(keys))
-      localStorage.setItem(`larkspan:${key}`, value)
-  }, { apiToken: token, member_id: String(member.member_id), school_id: String(member.school_id || -1), phone: member.phone ?? '' })
 }

@@ -131,7 +131,7 @@ export function memberRepo(db: Db) {
         fans: Number(row.fans ?? 0),
         star: Number(row.star ?? 0),
         collect: Number(row.collect ?? 0),
-        // Check-ins arrive with the archive; until then nobody has a streak.
+        // the streak depends on today's date: the member's own record fills it in
         signday: 0,
         issetsigntip: row.issetsigntip,
       }

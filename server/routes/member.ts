@@ -69,6 +69,8 @@ const member: FastifyPluginAsync = async (app) => {
       if (!profile)
         throw new AppError(404, '用户不存在')
       if (asked === me.memberId) {
+        const { checkIns } = app.repos
+        profile.signday = await checkIns.streak(asked, app.clock.today(await checkIns.zoneOf(asked)))
         writeWith(reply, ownInfoReply)
         return ok(ownInfo(profile, req.fileAddress))
       }
