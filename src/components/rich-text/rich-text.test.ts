@@ -1,10 +1,13 @@
 // @vitest-environment jsdom
 // DOMPurify only really sanitises under jsdom (or a browser); happy-dom lets markup through.
 import { mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { nav } from '@/common/utils'
 import { linkDestination } from './open-link'
 import RichText from './rich-text.vue'
 import { sanitizeHtml } from './sanitize'
+
+vi.mock('@/common/utils', async importOriginal => ({ ...await importOriginal<typeof import('@/common/utils')>(), nav: vi.fn() }))
 
 const options = { emojiBase: '/static/emoji/', base: 'https://app.test/pages/xieyi/detail' }
 const clean = (html: string) => sanitizeHtml(html, 'default', options)
@@ -67,6 +70,16 @@ describe('the rich-text component', () => {
     await wrapper.setProps({ nodes: '<b>新</b>' })
     expect(wrapper.text()).toBe('新')
     expect(wrapper.find('b').exists()).toBe(false)
+  })
+
+  it('opens its own links through the app, and leaves a tap alone when the link around it is the card it sits in', async () => {
+    const Card = { components: { RichText }, template: '<a href="/pages/index/school_details?school_id=2" @click.prevent><RichText nodes="<p>简介</p><a href=&quot;/pages/index/course_type&quot;>课程</a>" /></a>' }
+    const wrapper = mount(Card, { attachTo: document.body })
+    await wrapper.get('p').trigger('click')
+    expect(nav).not.toHaveBeenCalled()
+    await wrapper.get('.rich-text a').trigger('click')
+    expect(nav).toHaveBeenCalledWith('/pages/index/course_type')
+    wrapper.unmount()
   })
 })
 
