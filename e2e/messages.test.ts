@@ -94,6 +94,13 @@ describe('the messages tab and the notices', () => {
     await eventually(() => rows(xiaoming).first().locator('.news-list__preview').innerText()).toBe('放学一起跳绳吗？')
     await eventually(() => unread(rows(xiaoming).first())).toBe(`${before + 1}条未读`)
 
+    const emoji = '<p>加油<img src="/static/emoji/3.png"><img src="/static/emoji/14.png"></p><p>明天见</p>'
+    await api(server.url, '/api/Chat/sendMessage', { type: 'friend', channel: 1, toid: 2, content: emoji }, as('xiaoyu'))
+    const preview = rows(xiaoming).first().locator('.news-list__preview')
+    await eventually(() => preview.locator('img').count()).toBe(2)
+    expect(await preview.locator('img').evaluateAll(imgs => imgs.map(img => `${img.getBoundingClientRect().width}×${img.getBoundingClientRect().height}`))).toEqual(['16×16', '16×16'])
+    expect((await rows(xiaoming).first().boundingBox())?.height).toBe(72)
+
     await like(as('haoran'), postId)
     await eventually(async () => (await badges(xiaoming))[1]).toBe(String(likesBefore + 1))
     await screenshot(xiaoming, 'messages-tab-live')
