@@ -117,7 +117,7 @@ describe('the messages tab and the notices', () => {
       await eventually(() => rows(pupil).first().locator('.news-list__preview').innerText()).toBe('明天体育课带跳绳')
     }
     await screenshot(xiaoyu, 'messages-group')
-    await rows(xiaoyu).first().click()
+    await rows(xiaoyu).first().tap()
     await waitForPage(xiaoyu, 'pages/news/chat/chat')
     const url = new URL(xiaoyu.url())
     expect(Object.fromEntries(url.searchParams)).toEqual({ id: String(groupId), type: 'group', title: '三年级(2)班' })
@@ -130,7 +130,7 @@ describe('the messages tab and the notices', () => {
       { index: 2, route: 'pages/news/comment_and_a', text: '@张小雨 动作好标准，我也要练！', shot: 'messages-comment-and-a' },
     ]
     for (const { index, route, text, shot } of pages) {
-      await frame(xiaoming, TAB).locator('.news-gongneng__counter').nth(index).click()
+      await frame(xiaoming, TAB).locator('.news-gongneng__counter').nth(index).tap()
       await waitForPage(xiaoming, route)
       await eventually(async () => (await frame(xiaoming, route).locator('main').innerText()).replace(/\s+/g, '')).toContain(text.replace(/\s+/g, ''))
       await screenshot(xiaoming, shot)
