@@ -94,6 +94,13 @@ describe('the messages tab', () => {
     expect(wrapper.find('.news-list__badge').exists() ? wrapper.get('.news-list__badge').text() : '').toBe(badge)
   })
 
+  it('takes a tap on an emoji of the preview as a tap on its row', async () => {
+    const page = await openTab({}, [friend({ content: `<p><img src="${settings().emojiBase}3.png"></p>` })])
+    await page.wrapper.get('.news-list__preview img').trigger('click')
+    await flushPromises()
+    expect(page.top()).toEqual({ route: 'pages/news/chat/chat', query: { id: '4', type: 'friend', title: '小红' } })
+  })
+
   it.each([
     [friend({}), { id: '4', type: 'friend', title: '小红' }],
     [group, { id: '7', type: 'group', title: '三年级(2)班' }],
