@@ -3,6 +3,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { Settings } from './settings.ts'
 import { readFile } from 'node:fs/promises'
 import { join, sep } from 'node:path'
+import { articlePageHints, escapeAttribute, manifestReader } from './page-hints.ts'
 
 const SETTINGS_BLOCK = /(<script\s[^>]*id=["']app-settings["'][^>]*>)[\s\S]*?(<\/script>)/i
 
@@ -28,10 +29,6 @@ export function injectSettings(html: string, settings: Settings): string {
 
 // The first request the home tab sends, exactly as the app writes it.
 const ENTRY_BANNER_QUERY = '/api/cms.Content/list?banner=1'
-
-function escapeAttribute(text: string): string {
-  return text.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;')
-}
 
 const NOT_BUILT = 'Larkspan: the app is not built yet. Run `npm run build`, then reload this page.\n'
 
@@ -77,7 +74,7 @@ export const appShell: FastifyPluginAsync<{ settings: Settings }> = async (app, 
     }
   }
 
-  async function sendIndex(reply: FastifyReply, req?: FastifyRequest) {
+  async function sendIndex(reply: FastifyReply, hints = '') {
     let html: string
     try {
       html = await readFile(join(settings.appDir, 'index.html'), 'utf8')
@@ -86,13 +83,27 @@ export const appShell: FastifyPluginAsync<{ settings: Settings }> = async (app, 
       return reply.type('text/plain; charset=utf-8').header('cache-control', 'no-cache').send(NOT_BUILT)
     }
     let page = injectSettings(html, settings)
-    if (req)
-      page = page.replace('</head>', `${await entryHints(req)}</head>`)
+    if (hints)
+      page = page.replace('</head>', `${hints}</head>`)
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page)
   }
 
-  app.get('/', async (req, reply) => sendIndex(reply, req))
-  app.get('/index.html', async (req, reply) => sendIndex(reply, req))
-  app.get('/pages/index/index', async (req, reply) => sendIndex(reply, req))
+  const manifest = manifestReader(settings)
+
+  /** Best effort, as the entry page's. */
+  async function articleHints(req: FastifyRequest<{ Querystring: { content_id?: string, category_id?: string } }>): Promise<string> {
+    try {
+      return await articlePageHints(app, await manifest(), req, !settings.apiBase)
+    }
+    catch (error) {
+      req.log.warn({ err: error }, 'no article page hints')
+      return ''
+    }
+  }
+
+  app.get('/', async (req, reply) => sendIndex(reply, await entryHints(req)))
+  app.get('/index.html', async (req, reply) => sendIndex(reply, await entryHints(req)))
+  app.get('/pages/index/index', async (req, reply) => sendIndex(reply, await entryHints(req)))
+  app.get<{ Querystring: { content_id?: string, category_id?: string } }>('/pages/index/info_details', async (req, reply) => sendIndex(reply, await articleHints(req)))
   app.get('/pages/*', async (_req, reply) => sendIndex(reply))
 }

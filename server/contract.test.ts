@@ -7,36 +7,8 @@ import { buildTempApp } from './testing/temp-app.ts'
 // The operations the server does not answer yet: the build-out's checklist. An operation leaves this list
 // in the change that serves it.
 const notYet: OperationName[] = [
-  'EditInfo',
-  'getFans',
-  'blacklist',
-  'signtip',
   'wxLogin',
-  'getSearch',
-  'getSearchHistory',
-  'searchClear',
   'getxieyi',
-  'getSchoolLevel',
-  'getSchoolGroup',
-  'JoinGroup',
-  'modifyGroup',
-  'getClockinDate',
-  'signAdd',
-  'getleanData',
-  'getcertList',
-  'getcertAdd',
-  'getcertSort',
-  'getcertInfo',
-  'getMedalList',
-  'getScoreList',
-  'getgroupwork',
-  'teaGroup',
-  'getGroupStu',
-  'addWork',
-  'doWork',
-  'workInfo',
-  'getGroupWorkInfo',
-  'getTaskInfo',
 ]
 
 let temp: TempApp

@@ -1,7 +1,7 @@
 import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTempApp } from '../testing/temp-app.ts'
-import { prepared, preparedArrays, remembered, syncQuery, transactSync } from './prepared.ts'
+import { atOnce, prepared, preparedArrays, preparedRead, preparedWrite, remembered } from './prepared.ts'
 
 let temp: TempApp
 
@@ -68,35 +68,39 @@ describe('remembered reads', () => {
   })
 })
 
-describe('synchronous transactions', () => {
-  const rename = syncQuery(2, (memberId: number, nickname: string) => temp.app.db.updateTable('member').set({ nickname }).where('member_id', '=', memberId))
-  const nicknameOf = syncQuery(1, nicknameQuery)
+describe('transactions run at once', () => {
+  const rename = preparedWrite(2, (memberId: number, nickname: string) => temp.app.db.updateTable('member').set({ nickname }).where('member_id', '=', memberId))
+  const nicknameOf = preparedRead(1, nicknameQuery)
 
-  it('commit every write together and answer what the work returns', async () => {
-    const done = transactSync(temp.app.db, (run) => {
-      run(rename, 4, '同步一')
-      run(rename, 5, '同步二')
-      return run(nicknameOf, 4)
-    })
-    expect(done).toEqual({ value: [{ nickname: '同步一' }] })
-    expect(await prepared(1, nicknameQuery)(temp.app.db, 5)).toEqual([{ nickname: '同步二' }])
+  it('write and read on the same statements, answering the rows changed', async () => {
+    const changed = await atOnce(temp.app.db, tx => [rename(tx, 4, '一号'), rename(tx, 99_999, '无人'), nicknameOf(tx, 4)])
+    expect(changed).toEqual([1, 0, [{ nickname: '一号' }]])
   })
 
-  it('roll every write back when the work throws', async () => {
-    expect(() => transactSync(temp.app.db, (run) => {
-      run(rename, 6, '不该留下')
-      throw new Error('坏消息')
-    })).toThrow('坏消息')
-    expect(await prepared(1, nicknameQuery)(temp.app.db, 6)).toEqual([{ nickname: '刘一一' }])
+  it('leave nothing behind when the work throws', async () => {
+    await expect(atOnce(temp.app.db, (tx) => {
+      rename(tx, 5, '半途')
+      throw new Error('stop')
+    })).rejects.toThrow('stop')
+    expect(await prepared(1, nicknameQuery)(temp.app.db, 5)).toEqual([{ nickname: '赵子涵' }])
   })
 
-  it('run nothing while another transaction holds the connection', async () => {
-    let during: unknown = 'not tried'
-    await temp.app.db.transaction().execute(async (trx) => {
-      await trx.updateTable('member').set({ nickname: '事务中' }).where('member_id', '=', 7).execute()
-      during = transactSync(temp.app.db, run => run(rename, 7, '插队'))
+  it('wait for a Kysely transaction that is between two of its statements, and do not land inside it', async () => {
+    let release = () => {}
+    const held = new Promise<void>((resolve) => {
+      release = resolve
     })
-    expect(during).toBeUndefined()
-    expect(await prepared(1, nicknameQuery)(temp.app.db, 7)).toEqual([{ nickname: '事务中' }])
+    const slow = temp.app.db.transaction().execute(async (trx) => {
+      await trx.updateTable('member').set({ nickname: '慢的' }).where('member_id', '=', 6).execute()
+      await held
+      throw new Error('rolled back')
+    })
+    await new Promise(resolve => setTimeout(resolve, 10))
+    const quick = atOnce(temp.app.db, tx => rename(tx, 7, '快的'))
+    release()
+    await expect(slow).rejects.toThrow('rolled back')
+    expect(await quick).toBe(1)
+    const names = prepared(1, nicknameQuery)
+    expect([await names(temp.app.db, 6), await names(temp.app.db, 7)]).toEqual([[{ nickname: '刘一一' }], [{ nickname: '快的' }]])
   })
 })

@@ -1,8 +1,8 @@
 import type { Selectable } from 'kysely'
 import type { Db } from '../db/index.ts'
-import type { SyncRun } from '../db/prepared.ts'
+import type { AtOnce } from '../db/prepared.ts'
 import type { ChatMessageTable } from '../db/tables/chat-message.ts'
-import { prepared, syncQuery, transactSync } from '../db/prepared.ts'
+import { atOnce, prepared, preparedRead, preparedWrite } from '../db/prepared.ts'
 
 export type ChatKind = 'friend' | 'group'
 
@@ -75,11 +75,11 @@ interface PendingInsert {
 }
 
 export function chatRepo(db: Db) {
-  const insertMessage = syncQuery(9, (kind: ChatKind, senderId: number, toMemberId: number | null, groupId: number | null, channel: number, content: string, fileId: number | null, withheld: number, createdAt: string) =>
+  const insertMessage = preparedRead(9, (kind: ChatKind, senderId: number, toMemberId: number | null, groupId: number | null, channel: number, content: string, fileId: number | null, withheld: number, createdAt: string) =>
     db.insertInto('chat_message')
       .values({ kind, sender_id: senderId, to_member_id: toMemberId, group_id: groupId, channel, content, file_id: fileId, withheld, created_at: createdAt })
       .returning('message_id'))
-  const touchConversation = syncQuery(5, (memberId: number, kind: ChatKind, peerId: number, messageId: number, unread: number) =>
+  const touchConversation = preparedWrite(5, (memberId: number, kind: ChatKind, peerId: number, messageId: number, unread: number) =>
     db.insertInto('chat_conversation')
       .values({ member_id: memberId, kind, peer_id: peerId, last_message_id: messageId, unread_count: unread })
       .onConflict(oc => oc.columns(['member_id', 'kind', 'peer_id']).doUpdateSet(eb => ({
@@ -87,58 +87,37 @@ export function chatRepo(db: Db) {
         unread_count: eb('chat_conversation.unread_count', '+', eb.ref('excluded.unread_count')),
       }))))
 
-  function write(run: SyncRun, message: NewMessage): number {
-    const [row] = run(insertMessage, message.kind, message.senderId, message.toMemberId, message.groupId, message.channel, message.content, message.fileId, message.withheld ? 1 : 0, message.createdAt)
-    const messageId = row!.message_id as number
+  // Straight on the driver's statements: Kysely's awaited steps cost more than the statements, and a class
+  // group message touches a conversation for each of its sixty members.
+  function write(tx: AtOnce, message: NewMessage): number {
+    const [row] = insertMessage(tx, message.kind, message.senderId, message.toMemberId, message.groupId, message.channel, message.content, message.fileId, message.withheld ? 1 : 0, message.createdAt)
+    const messageId = row!.message_id
     const peerOf = (memberId: number) => message.kind === 'group' ? message.groupId! : memberId === message.senderId ? message.toMemberId! : message.senderId
-    run(touchConversation, message.senderId, message.kind, peerOf(message.senderId), messageId, 0)
+    touchConversation(tx, message.senderId, message.kind, peerOf(message.senderId), messageId, 0)
     for (const receiver of message.receivers)
-      run(touchConversation, receiver, message.kind, peerOf(receiver), messageId, 1)
+      touchConversation(tx, receiver, message.kind, peerOf(receiver), messageId, 1)
     return messageId
   }
 
   let pending: PendingInsert[] = []
   let flushScheduled = false
-  function scheduleFlush(later: boolean) {
-    flushScheduled = true
-    if (later)
-      setTimeout(flush, 1)
-    else
-      setImmediate(flush)
-  }
-  function flush(): void {
+  async function flush(): Promise<void> {
+    flushScheduled = false
     const batch = pending
-    let written: { value: number[] } | undefined
+    pending = []
     try {
-      written = transactSync(db, run => batch.map(({ message }) => write(run, message)))
+      const ids = await atOnce(db, tx => batch.map(({ message }) => write(tx, message)))
+      batch.forEach((entry, index) => entry.resolve(ids[index]!))
     }
     catch (error) {
-      flushScheduled = false
-      pending = []
       if (batch.length === 1) {
         batch[0]!.reject(error)
         return
       }
       // One bad message must not sink the others: write each on its own to find it.
-      for (const entry of batch) {
-        try {
-          // straight after the rollback nothing else can hold the connection
-          entry.resolve(transactSync(db, run => write(run, entry.message))!.value)
-        }
-        catch (error) {
-          entry.reject(error)
-        }
-      }
-      return
+      for (const entry of batch)
+        await atOnce(db, tx => write(tx, entry.message)).then(entry.resolve, entry.reject)
     }
-    if (!written) {
-      // another transaction holds the connection: the batch waits for it, growing meanwhile
-      scheduleFlush(true)
-      return
-    }
-    flushScheduled = false
-    pending = []
-    batch.forEach((entry, index) => entry.resolve(written.value[index]!))
   }
 
   function messages() {
@@ -239,8 +218,10 @@ export function chatRepo(db: Db) {
     insert(message: NewMessage): Promise<number> {
       return new Promise((resolve, reject) => {
         pending.push({ message, resolve, reject })
-        if (!flushScheduled)
-          scheduleFlush(false)
+        if (!flushScheduled) {
+          flushScheduled = true
+          setImmediate(() => void flush())
+        }
       })
     },
 

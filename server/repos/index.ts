@@ -2,30 +2,41 @@ import type { Db } from '../db/index.ts'
 import fp from 'fastify-plugin'
 import { CHAT_CHANNEL, COMMENT_TARGET, MARK_CHANNEL, SHARE_CHANNEL } from '../../src/common/wire/index.ts'
 import { articleCard, courseCard, postCard } from '../records/chat-card.ts'
+import { achievementRepo } from './achievements.ts'
 import { agreementRepo } from './agreement.ts'
 import { articleRepo } from './article.ts'
+import { certRepo } from './cert.ts'
 import { ChatCardRegistry } from './chat-card.ts'
 import { chatRepo } from './chat.ts'
+import { checkInRepo } from './check-in.ts'
 import { commentRepo } from './comment.ts'
 import { contentMarkRepo } from './content-mark.ts'
 import { courseRepo } from './course.ts'
 import { fileRepo } from './file.ts'
+import { homeworkRepo } from './homework.ts'
 import { signInRepo } from './login.ts'
 import { memberBlockRepo } from './member-block.ts'
 import { memberFollowRepo } from './member-follow.ts'
+import { memberProfileRepo } from './member-profile.ts'
 import { memberTokenRepo } from './member-token.ts'
 import { memberRepo } from './member.ts'
 import { noticeRepo } from './notice.ts'
 import { postRepo } from './post.ts'
+import { schoolBindingRepo } from './school-binding.ts'
 import { schoolRepo } from './school.ts'
+import { searchHistoryRepo } from './search-history.ts'
+import { searchIndexRepo } from './search-index.ts'
 import { smsCodeRepo } from './sms-code.ts'
 import { sportMatchRepo } from './sport-match.ts'
 import { topicRepo } from './topic.ts'
 
 export function createRepos(db: Db) {
   const marks = contentMarkRepo(db)
+  const checkIns = checkInRepo(db)
+  const certs = certRepo(db)
   const repos = {
     members: memberRepo(db),
+    profiles: memberProfileRepo(db),
     follows: memberFollowRepo(db),
     blocks: memberBlockRepo(db),
     tokens: memberTokenRepo(db),
@@ -38,12 +49,19 @@ export function createRepos(db: Db) {
     articles: articleRepo(db),
     courses: courseRepo(db),
     schools: schoolRepo(db),
+    binding: schoolBindingRepo(db),
     matches: sportMatchRepo(db),
     marks,
     comments: commentRepo(db, marks),
     notices: noticeRepo(db),
     posts: postRepo(db),
     topics: topicRepo(db),
+    homework: homeworkRepo(db),
+    search: searchIndexRepo(db),
+    searchHistory: searchHistoryRepo(db),
+    checkIns,
+    certs,
+    achievements: achievementRepo(db, checkIns, certs),
   }
   wireChannels(repos)
   return repos

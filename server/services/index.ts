@@ -1,8 +1,10 @@
 import type { ServiceDeps } from './deps.ts'
 import fp from 'fastify-plugin'
 import { chatService } from './chat.ts'
+import { checkInService } from './check-ins.ts'
 import { commentService } from './comments.ts'
 import { followService } from './follows.ts'
+import { homeworkService } from './homework.ts'
 import { markService } from './marks.ts'
 import { noticeService } from './notices.ts'
 import { postService } from './posts.ts'
@@ -10,13 +12,17 @@ import { postService } from './posts.ts'
 /** The steps that store something and then tell the members it concerns, one service per area. */
 export function createServices(deps: ServiceDeps) {
   const notices = noticeService(deps)
+  const chat = chatService(deps)
+  const posts = postService(deps)
   return {
-    chat: chatService(deps),
+    chat,
     notices,
     marks: markService(deps, notices),
     follows: followService(deps, notices),
     comments: commentService(deps, notices),
-    posts: postService(deps),
+    posts,
+    homework: homeworkService(deps, chat),
+    checkIns: checkInService(deps, posts),
   }
 }
 
@@ -29,5 +35,5 @@ declare module 'fastify' {
 }
 
 export const servicesPlugin = fp(async (app) => {
-  app.decorate('services', createServices({ repos: app.repos, hub: app.hub, settings: app.settings }))
-}, { name: 'larkspan-services', dependencies: ['larkspan-repos', 'larkspan-realtime'] })
+  app.decorate('services', createServices({ repos: app.repos, hub: app.hub, settings: app.settings, clock: app.clock }))
+}, { name: 'larkspan-services', dependencies: ['larkspan-repos', 'larkspan-realtime', 'larkspan-clock'] })
