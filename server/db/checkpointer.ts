@@ -21,6 +21,8 @@ parentPort.on('message', () => {
 })
 `
 
+const STOP_WAIT_MS = 3000
+
 export interface Checkpointer {
   stop: () => Promise<void>
 }
@@ -39,7 +41,10 @@ export function startCheckpointer(file: string, everyMs: number, onError: (messa
       // process ended before the database was closed, and whatever was to run after closing never ran.
       worker.ref()
       worker.postMessage('stop')
+      // a worker that does not stop within this must not hold the close up for ever
+      const timer = setTimeout(() => void worker.terminate(), STOP_WAIT_MS)
       await exited
+      clearTimeout(timer)
     },
   }
 }
