@@ -16,11 +16,11 @@ vi.mock('@/platform/media', async importOriginal => ({ ...await importOriginal<o
 const push = vi.hoisted(() => vi.fn())
 vi.mock('@/platform/page-stack', async importOriginal => ({ ...await importOriginal<object>(), push }))
 
-function stubRecorder(): VoiceRecorder & { started: number } {
-  const recorder = {
+function stubRecorder() {
+  const recorder: { started: number, start: ReturnType<typeof vi.fn<VoiceRecorder['start']>>, stop: ReturnType<typeof vi.fn<VoiceRecorder['stop']>> } = {
     started: 0,
-    start: vi.fn(async () => { recorder.started++ }),
-    stop: vi.fn(async () => ({ tempFilePath: `blob:voice-${recorder.started}`, duration: 2 })),
+    start: vi.fn<VoiceRecorder['start']>(async () => { recorder.started++ }),
+    stop: vi.fn<VoiceRecorder['stop']>(async () => ({ tempFilePath: `blob:voice-${recorder.started}`, duration: 2 })),
   }
   return recorder
 }
@@ -221,6 +221,31 @@ describe('chat input: hold to talk', () => {
     expect(held.recorder.stop).toHaveBeenCalledTimes(1)
     expect(server.sent('upload')).toHaveLength(sent.length)
     expect(server.sent('setSendMsg')).toEqual(sent)
+  })
+
+  it('takes a new press while the last recording is still being encoded, deciding each by its own release', async () => {
+    server.reply('upload', { file_id: 41 })
+    let finishFirst = () => {}
+    const recorder = stubRecorder()
+    recorder.stop.mockImplementationOnce(() => new Promise((resolve) => {
+      finishFirst = () => resolve({ tempFilePath: 'blob:first', duration: 0 })
+    }))
+    const { wrapper, button } = mountPanel(recorder)
+    await button('语音输入').trigger('click')
+    const talk = wrapper.get('.voice-button')
+    await talk.trigger('pointerdown', { button: 0, clientY: 500, pointerId: 1 })
+    await flushPromises()
+    await talk.trigger('pointermove', { clientY: 400, pointerId: 1 })
+    await talk.trigger('pointerup', { pointerId: 1 })
+    await talk.trigger('pointerdown', { button: 0, clientY: 500, pointerId: 2 })
+    expect(talk.text()).toBe('松手 发送')
+    finishFirst()
+    await flushPromises()
+    expect(recorder.start).toHaveBeenCalledTimes(2)
+    await talk.trigger('pointerup', { pointerId: 2 })
+    await flushPromises()
+    expect(server.sent('upload')).toHaveLength(1)
+    expect(server.sent('setSendMsg')).toEqual([{ type: 'friend', channel: 3, toid: 7, content: 41 }])
   })
 
   it('counts the seconds from the start of the recording', async () => {
