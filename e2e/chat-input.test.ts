@@ -100,7 +100,15 @@ describe('the chat input panel', () => {
     await input.getByRole('button', { name: '表情' }).click()
     await input.getByRole('button', { name: '[微笑]' }).click()
     await expect.poll(() => input.getByRole('button', { name: '发送' }).isVisible()).toBe(true)
-    await input.getByRole('button', { name: '[菜刀]' }).click()
+    await input.getByRole('button', { name: '表情第4页' }).click()
+    const knife = input.getByRole('button', { name: '[菜刀]' })
+    // the page slides in: wait until it has arrived, or the click would scroll the track itself
+    await expect.poll(async () => {
+      const box = await knife.boundingBox()
+      return Boolean(box && box.x >= 0 && box.x + box.width <= 375) && (await knife.evaluate(el => el.getAnimations({ subtree: false }).length === 0 && !el.closest('[inert]')))
+    }).toBe(true)
+    await page.waitForFunction(() => !document.querySelector('.emoji-panel .van-swipe__track')?.getAnimations().length)
+    await knife.click()
     await screenshot(page, 'chat-input-emoji')
     await input.locator('.ql-editor').click()
     await expect.poll(() => input.locator('.chat-input__drawer').count()).toBe(0)

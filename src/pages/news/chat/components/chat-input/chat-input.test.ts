@@ -64,6 +64,7 @@ describe('chat input: the editor and sending', () => {
     await button('表情').trigger('click')
     quill.insertText(0, '好', 'user')
     await wrapper.get('button[aria-label="[微笑]"]').trigger('click')
+    await wrapper.get('button[aria-label="表情第4页"]').trigger('click')
     await wrapper.get('button[aria-label="[菜刀]"]').trigger('click')
     await flushPromises()
     await wrapper.get('.chat-input__send').trigger('click')
