@@ -125,7 +125,8 @@ export function useVirtualColumns(root: Ref<HTMLElement | undefined>, options: V
     const seen = root.value && scroller ? viewOf(root.value, scroller) : null
     if (!seen || !scroller)
       return
-    const cell = cells.elementAt(index)
+    // a windowed list keeps its own places (and corrects them as cells are measured); a short one is all laid out
+    const cell = windowed.value ? undefined : cells.elementAt(index)
     const top = cell ? cell.getBoundingClientRect().top - root.value!.getBoundingClientRect().top : positionOf(index)
     scrollBy(scroller, top - seen.from)
     update()
