@@ -170,6 +170,24 @@ describe('the chat input panel', () => {
     expect(readFileSync(mp3).length).toBeGreaterThan(8000)
   })
 
+  it('shows all of it in the receiver\'s open chat, the emoji drawn from the emoji base', async () => {
+    const phone = await openPhone(browser)
+    phones.push(phone)
+    const other = phone.page
+    await storeSignIn(other, server.url, tokens.xiaoyu!)
+    await other.goto(`${server.url}/${CHAT}?id=${ids.xiaoming}&type=friend&title=${encodeURIComponent('李小明')}`)
+    await waitForPage(other, CHAT)
+    const rows = other.locator(`.page-frame[data-page="${CHAT}"] .chat-row:not(.chat-row--mine)`)
+    await expect.poll(() => rows.last().locator('.voice-bubble').count(), { timeout: 10_000 }).toBe(1)
+    const text = rows.filter({ hasText: '周末一起跳绳' })
+    await expect.poll(() => text.locator('.chat-row__bubble img').evaluateAll(imgs => imgs.map(img => new URL((img as HTMLImageElement).src).pathname))).toEqual(['/static/emoji/1.png', '/static/emoji/95.png'])
+    await expect.poll(() => text.locator('.chat-row__bubble img').evaluateAll(imgs => imgs.every(img => (img as HTMLImageElement).naturalWidth > 0))).toBe(true)
+    await screenshot(other, 'chat-input-received')
+    const kinds = await rows.evaluateAll(found => found.slice(-4).map(row =>
+      row.querySelector('.voice-bubble') ? 'voice' : row.querySelector('.video-box') ? 'video' : row.querySelector('.img-box') ? 'picture' : 'text'))
+    expect(kinds).toEqual(['text', 'picture', 'video', 'voice'])
+  })
+
   it('works with a mouse and keyboard on a desktop window', async () => {
     const desktop = await openDesktop(browser)
     const page = await openChat(desktop)
