@@ -224,6 +224,25 @@ describe('chat input: hold to talk', () => {
     expect(server.sent('setSendMsg')).toEqual(sent)
   })
 
+  it.each([
+    ['held with the space bar', [], 1],
+    ['held with the space bar and cancelled with Escape', ['Escape'], 0],
+  ])('records when %s', async (_case, keys, sends) => {
+    server.reply('upload', { file_id: 42 })
+    const { wrapper, button } = mountPanel()
+    await button('语音输入').trigger('click')
+    const talk = wrapper.get('.voice-button')
+    await talk.trigger('keydown', { key: ' ' })
+    await flushPromises()
+    expect(talk.text()).toBe('松手 发送')
+    for (const key of keys)
+      await talk.trigger('keydown', { key })
+    await talk.trigger('keyup', { key: ' ' })
+    await flushPromises()
+    expect(talk.text()).toBe('按住 说话')
+    expect(server.sent('setSendMsg')).toHaveLength(sends)
+  })
+
   it('takes a new press while the last recording is still being encoded, deciding each by its own release', async () => {
     server.reply('upload', { file_id: 41 })
     let finishFirst = () => {}
