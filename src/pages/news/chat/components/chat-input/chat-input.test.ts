@@ -178,6 +178,20 @@ describe('chat input: pictures and videos', () => {
     expect(server.sent('setSendMsg').map(sent => sent.content)).toEqual([12, 11])
   })
 
+  it('refuses a video over the size limit without uploading it', async () => {
+    const { toLocalPath } = await vi.importActual<typeof import('@/platform/media')>('@/platform/media')
+    const big = new Blob([new Uint8Array(8)])
+    Object.defineProperty(big, 'size', { value: 201 * 1024 * 1024 })
+    media.chooseVideo.mockResolvedValue(toLocalPath(big))
+    const { wrapper, button } = mountPanel()
+    await button('更多').trigger('click')
+    choices.actionSheet = 1
+    await wrapper.findAll('.chat-album-box')[0]!.trigger('click')
+    await flushPromises()
+    expect(toasts()).toEqual(['视频不能超过200MB'])
+    expect(server.sent('upload')).toEqual([])
+  })
+
   it('sends a video as channel 8', async () => {
     media.chooseVideo.mockResolvedValue('blob:v')
     server.reply('upload', { file_id: 30 })
