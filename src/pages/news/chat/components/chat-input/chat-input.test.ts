@@ -81,6 +81,19 @@ describe('chat input: the editor and sending', () => {
     expect(quill.root.innerHTML).toBe('<p><br></p>')
   })
 
+  it('puts an emoji where the cursor was, and the next one after it', async () => {
+    // jsdom lays nothing out; the editor only asks where the cursor is in order to scroll to it
+    Range.prototype.getBoundingClientRect ??= () => new DOMRect()
+    const { wrapper, quill, button } = mountPanel()
+    quill.insertText(0, '甲乙', 'user')
+    quill.setSelection(1, 0, 'user')
+    quill.blur()
+    await button('表情').trigger('click')
+    await wrapper.get('button[aria-label="[微笑]"]').trigger('click')
+    await wrapper.get('button[aria-label="[生气]"]').trigger('click')
+    expect(quill.root.innerHTML.replace(/<img[^>]*src="\/static\/emoji\/(\d+)\.png"[^>]*>/g, '[$1]')).toBe('<p>甲[1][2]乙</p>')
+  })
+
   it.each([
     ['refused', refused('对方已将你拉黑'), ['对方已将你拉黑']],
     ['failed at transport level', offline, ['发送失败']],
