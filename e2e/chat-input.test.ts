@@ -134,7 +134,7 @@ describe('the chat input panel', () => {
     expect((clip!.content as { video_url: string }).video_url).toMatch(/^https?:\/\/.+/)
   })
 
-  it('records a voice by holding the button, and discards one slid up before the release', async () => {
+  it('records a voice held with a finger, and discards one slid up before the mouse lets go', async () => {
     const before = Math.max(start, ...(await received()).map(message => message.cid))
     const input = panel(page)
     await input.getByRole('button', { name: '语音输入' }).click()
@@ -153,12 +153,20 @@ describe('the chat input panel', () => {
     await page.mouse.up()
     await expect.poll(() => talk.innerText()).toBe('按住 说话')
 
-    await page.mouse.move(x, y)
-    await page.mouse.down()
+    // now with a finger, which slides up past the cancel line and back before letting go
+    const touch = await page.context().newCDPSession(page)
+    const finger = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number) =>
+      touch.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: at, id: 1 }] })
+    await finger('touchStart', y)
     await expect.poll(() => talk.innerText()).toBe('松手 发送')
+    await finger('touchMove', y - 40)
+    await finger('touchMove', y - 70)
+    await expect.poll(() => input.locator('.chat-input__overlay').innerText()).toBe('松开手指 取消发送')
+    await finger('touchMove', y - 20)
+    await expect.poll(() => input.locator('.chat-input__overlay').innerText()).toBe('向上滑动 取消发送')
     // the recording needs a real two seconds of the tone
     await page.waitForTimeout(2000)
-    await page.mouse.up()
+    await finger('touchEnd', y - 20)
     await expect.poll(async () => (await receivedSince(before)).map(message => message.channel), { timeout: 20_000 }).toEqual([3])
     const [voice] = await receivedSince(before)
     const mp3 = join(workDir, 'voice.mp3')
