@@ -5,6 +5,7 @@ import process from 'node:process'
 import { benchArchive } from './archive.mjs'
 import { benchArticlePage } from './article-page.mjs'
 import { measureBundles } from './bundle.mjs'
+import { benchChatScroll } from './chat-scroll.mjs'
 import { chatDelivery } from './chat.mjs'
 import { benchContent } from './content.mjs'
 import { benchFeedScroll } from './feed-scroll.mjs'
@@ -64,6 +65,7 @@ finally {
 await benchHomeLcp(root, outDir, report)
 await benchArticlePage(root, report)
 await benchFeedScroll(root, outDir, report)
+await benchChatScroll(root, report)
 await measureUploads(report)
 await chatDelivery({ root, report })
 await groupChatFanOut({ root, report })

@@ -1,0 +1,117 @@
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { openPhone, screenshot, usePhoneSuite, waitForPage } from './harness'
+import { png } from './pictures'
+import { api, presetSignIn, storeState } from './sign-in'
+
+// The machine may be busy with other suites: give the app time, never a fixed sleep.
+const eventually = <T>(fn: () => T | Promise<T>, timeout = 15_000) => expect.poll(fn, { timeout })
+
+const suite = usePhoneSuite()
+
+const XIAOMING = { id: 2, phone: '13800000002', name: '李小明' }
+const XIAOYU = { id: 3, phone: '13800000003', name: '张小雨' }
+const PICTURE = png(120, 80, x => (x < 60 ? [255, 147, 38] : [40, 120, 200]))
+
+interface Entry { content: { type: string, content: unknown }, userinfo?: { member_id: number } }
+
+async function openChat(page: Page, base: string, other: { id: number, name: string }) {
+  const listed = page.waitForResponse(r => r.url().endsWith('/api/Chat/msglist'))
+  await page.goto(`${base}/pages/news/chat/chat?id=${other.id}&type=friend&title=${encodeURIComponent(other.name)}`)
+  await waitForPage(page, 'pages/news/chat/chat')
+  await listed
+}
+
+async function typeAndSend(page: Page, text: string) {
+  const editor = page.locator('.chat-input .ql-editor')
+  await editor.click()
+  await page.keyboard.type(text)
+  const sent = page.waitForResponse(r => r.url().endsWith('/api/Chat/sendMessage'))
+  await page.getByRole('button', { name: '发送' }).click()
+  expect((await (await sent).json()).code).toBe(200)
+}
+
+async function sendPicture(base: string, token: string, toid: number) {
+  const form = new FormData()
+  form.append('file', new Blob([new Uint8Array(PICTURE)], { type: 'image/png' }), 'rope.png')
+  const uploaded = await (await fetch(`${base}/api/Index/upload`, { method: 'POST', headers: { ApiToken: token }, body: form })).json()
+  return api(base, '/api/Chat/sendMessage', { type: 'friend', channel: 2, toid, content: uploaded.data.file_id }, token)
+}
+
+const countOf = (page: Page, text: string) => page.locator('.chat-row__bubble', { hasText: text }).count()
+
+describe('chat', () => {
+  it('two members chat with text, a picture and a post card; receipts and the receiver\'s list follow live', async () => {
+    const base = suite.server.url
+    const a = suite.phone
+    const b = await openPhone(suite.browser)
+    try {
+      const tokenB = await presetSignIn(b.page, base, XIAOYU.phone)
+      await presetSignIn(a.page, base, XIAOMING.phone)
+      await openChat(a.page, base, XIAOYU)
+      await b.page.goto(`${base}/pages/index/index`)
+      await waitForPage(b.page, 'pages/index/index')
+      await eventually(async () => (await storeState<{ bindNum: number }>(b.page)).bindNum).toBeGreaterThan(0)
+
+      await typeAndSend(a.page, '今天放学一起跳绳吗')
+      await eventually(() => countOf(a.page, '今天放学一起跳绳吗')).toBe(1)
+      // the receiver's conversation list takes the message while no chat of theirs is open
+      await eventually(async () => {
+        const { msgList } = await storeState<{ msgList: Entry[] }>(b.page)
+        return msgList[0]?.userinfo?.member_id === XIAOMING.id && String(msgList[0]?.content.content)
+      }).toContain('今天放学一起跳绳吗')
+
+      await openChat(b.page, base, XIAOMING)
+      await eventually(() => countOf(b.page, '今天放学一起跳绳吗')).toBe(1)
+      // B's open chat read it: the receipt reaches A's open chat
+      await eventually(() => a.page.locator('.chat-row--mine .chat-row__read', { hasText: '已读' }).count()).toBeGreaterThan(0)
+
+      // a picture and a forwarded post, as B's other device sends them
+      expect((await sendPicture(base, tokenB, XIAOMING.id)).code).toBe(200)
+      expect((await api(base, '/api/Chat/sendMessage', { type: 'friend', channel: 7, toid: XIAOMING.id, content: 1 }, tokenB)).code).toBe(200)
+      await eventually(() => a.page.locator('.chat-row .chat-row__picture img').count()).toBe(1)
+      await eventually(() => a.page.locator('.chat-row .dynamic-box').count()).toBe(1)
+      await typeAndSend(b.page, '好呀，带上跳绳')
+      await eventually(() => countOf(b.page, '好呀，带上跳绳')).toBe(1)
+      await eventually(() => countOf(a.page, '好呀，带上跳绳')).toBe(1)
+      await eventually(() => b.page.locator('.chat-row--mine .chat-row__read').count()).toBeGreaterThan(0)
+      await a.page.locator('.chat-row .dynamic-box').scrollIntoViewIfNeeded()
+      await screenshot(a.page, 'chat-friend')
+      await screenshot(b.page, 'chat-receiver')
+      expect(a.errors).toEqual([])
+      expect(b.errors).toEqual([])
+    }
+    finally {
+      await b.context.close()
+    }
+  }, 120_000)
+
+  it('shows every message sent while its socket was reconnecting, each once, in the chat that stayed open', async () => {
+    const base = suite.server.url
+    const a = suite.phone
+    const sender = await loginXiaoming(base)
+    await presetSignIn(a.page, base, '13800000001')
+    await openChat(a.page, base, XIAOMING)
+    await eventually(async () => (await storeState<{ bindNum: number }>(a.page)).bindNum).toBe(1)
+
+    // A's socket is down for 30 s and comes back at its next reconnection tick, up to 11 s later
+    const caughtUp = a.page.waitForResponse(r => r.url().endsWith('/api/Chat/msglist'), { timeout: 90_000 })
+    await suite.server.restart(30_000)
+    const texts = ['断线时的第一条', '断线时的第二条', '断线时的第三条']
+    for (const text of texts)
+      expect((await api(base, '/api/Chat/sendMessage', { type: 'friend', channel: 1, toid: 1, content: `<p>${text}</p>` }, sender)).code).toBe(200)
+
+    await eventually(async () => (await storeState<{ bindNum: number }>(a.page)).bindNum, 60_000).toBe(2)
+    expect((await (await caughtUp).json()).code).toBe(200)
+    for (const text of texts)
+      await eventually(() => countOf(a.page, text)).toBe(1)
+    // the refused connections of the outage are the only errors
+    expect(a.errors.filter(error => !error.includes('ERR_CONNECTION_REFUSED'))).toEqual([])
+    await screenshot(a.page, 'chat-after-outage')
+  }, 150_000)
+})
+
+async function loginXiaoming(base: string): Promise<string> {
+  const reply = await api<{ api_token: string }>(base, '/api/Login/login', { username: 'xiaoming', password: 'Larkspan2024' })
+  return reply.data.api_token
+}
