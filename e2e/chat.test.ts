@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { openPhone, screenshot, usePhoneSuite, waitForPage } from './harness'
 import { png } from './pictures'
-import { api, presetSignIn, storeState } from './sign-in'
+import { api, presetSignIn, storeState, tokenFor } from './sign-in'
 
 // The machine may be busy with other suites: give the app time, never a fixed sleep.
 const eventually = <T>(fn: () => T | Promise<T>, timeout = 15_000) => expect.poll(fn, { timeout })
@@ -85,6 +85,37 @@ describe('chat', () => {
       await b.context.close()
     }
   }, 120_000)
+
+  it('loads older messages when the top is reached and keeps the message that was first where it was', async () => {
+    const base = suite.server.url
+    const { page } = suite.phone
+    const sender = await tokenFor(base, '13800000004')
+    for (let i = 1; i <= 45; i++)
+      expect((await api(base, '/api/Chat/sendMessage', { type: 'friend', channel: 1, toid: XIAOMING.id, content: `<p>第${i}条</p>` }, sender)).code).toBe(200)
+    const reader = await loginXiaoming(base)
+    await page.addInitScript(token => Object.entries({ apiToken: token, member_id: '2', school_id: '1', phone: '13800000002' })
+      .forEach(([key, value]) => localStorage.setItem(`larkspan:${key}`, value)), reader)
+    await openChat(page, base, { id: 4, name: '陈浩然' })
+    const box = page.locator('.chat-list')
+    // the first page is scrolled to its bottom half a second after it came
+    await eventually(() => box.evaluate(el => el.scrollTop + el.clientHeight >= el.scrollHeight - 2 && el.scrollTop > 0)).toBe(true)
+    const firstId = await page.locator('.chat-row').first().getAttribute('id')
+    expect(await page.locator('.chat-row').first().textContent()).toContain('第26条')
+
+    const older = page.waitForResponse(r => r.url().endsWith('/api/Chat/msglist') && r.request().postDataJSON()?.skip === 20)
+    await box.evaluate((el) => {
+      el.scrollTop = 0
+    })
+    await older
+    await eventually(() => countOf(page, '第6条')).toBe(1)
+    // the message that was first stands at the top of the list's view again
+    await eventually(() => page.evaluate((id) => {
+      const row = document.getElementById(id!)!.getBoundingClientRect()
+      const view = document.querySelector('.chat-list')!.getBoundingClientRect()
+      return Math.abs(row.top - view.top) < 4
+    }, firstId)).toBe(true)
+    await screenshot(page, 'chat-history')
+  })
 
   it('shows every message sent while its socket was reconnecting, each once, in the chat that stayed open', async () => {
     const base = suite.server.url
