@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core'
+import AxeBuilder from '@axe-core/playwright'
 import { describe, expect, it } from 'vitest'
 import { openPhone, screenshot, usePhoneSuite, waitForPage } from './harness'
 import { png } from './pictures'
@@ -78,6 +79,8 @@ describe('chat', () => {
       await a.page.locator('.chat-row .dynamic-box').scrollIntoViewIfNeeded()
       await screenshot(a.page, 'chat-friend')
       await screenshot(b.page, 'chat-receiver')
+      const { violations } = await new AxeBuilder({ page: a.page }).include('.page-frame[data-page="pages/news/chat/chat"]').analyze()
+      expect(violations.map(v => `${v.id} ${v.nodes.map(n => n.target).join(' ')}`)).toEqual([])
       expect(a.errors).toEqual([])
       expect(b.errors).toEqual([])
     }
