@@ -32,13 +32,6 @@ async function typeAndSend(page: Page, text: string) {
   expect((await (await sent).json()).code).toBe(200)
 }
 
-async function sendPicture(base: string, token: string, toid: number) {
-  const form = new FormData()
-  form.append('file', new Blob([new Uint8Array(PICTURE)], { type: 'image/png' }), 'rope.png')
-  const uploaded = await (await fetch(`${base}/api/Index/upload`, { method: 'POST', headers: { ApiToken: token }, body: form })).json()
-  return api(base, '/api/Chat/sendMessage', { type: 'friend', channel: 2, toid, content: uploaded.data.file_id }, token)
-}
-
 const countOf = (page: Page, text: string) => page.locator('.chat-row__bubble', { hasText: text }).count()
 
 describe('chat', () => {
@@ -67,10 +60,15 @@ describe('chat', () => {
       // B's open chat read it: the receipt reaches A's open chat
       await eventually(() => a.page.locator('.chat-row--mine .chat-row__read', { hasText: '已读' }).count()).toBeGreaterThan(0)
 
-      // a picture and a forwarded post, as B's other device sends them
-      expect((await sendPicture(base, tokenB, XIAOMING.id)).code).toBe(200)
+      // A picks a picture from the album; B forwards a post from another device
+      const chooser = a.page.waitForEvent('filechooser')
+      await a.page.getByRole('button', { name: '更多' }).tap()
+      await a.page.getByRole('button', { name: '相册' }).tap()
+      await a.page.locator('.van-action-sheet__item', { hasText: '相片' }).tap()
+      await (await chooser).setFiles({ name: 'rope.png', mimeType: 'image/png', buffer: PICTURE })
+      await eventually(() => a.page.locator('.chat-row--mine .chat-row__picture img').count()).toBe(1)
+      await eventually(() => b.page.locator('.chat-row:not(.chat-row--mine) .chat-row__picture img').count()).toBe(1)
       expect((await api(base, '/api/Chat/sendMessage', { type: 'friend', channel: 7, toid: XIAOMING.id, content: 1 }, tokenB)).code).toBe(200)
-      await eventually(() => a.page.locator('.chat-row .chat-row__picture img').count()).toBe(1)
       await eventually(() => a.page.locator('.chat-row .dynamic-box').count()).toBe(1)
       await typeAndSend(b.page, '好呀，带上跳绳')
       await eventually(() => countOf(b.page, '好呀，带上跳绳')).toBe(1)
