@@ -16,11 +16,11 @@ vi.mock('@/platform/media', async importOriginal => ({ ...await importOriginal<o
 const push = vi.hoisted(() => vi.fn())
 vi.mock('@/platform/page-stack', async importOriginal => ({ ...await importOriginal<object>(), push }))
 
-function stubRecorder(): VoiceRecorder & { started: number } {
-  const recorder = {
+function stubRecorder() {
+  const recorder: { started: number, start: ReturnType<typeof vi.fn<VoiceRecorder['start']>>, stop: ReturnType<typeof vi.fn<VoiceRecorder['stop']>> } = {
     started: 0,
-    start: vi.fn(async () => { recorder.started++ }),
-    stop: vi.fn(async () => ({ tempFilePath: `blob:voice-${recorder.started}`, duration: 2 })),
+    start: vi.fn<VoiceRecorder['start']>(async () => { recorder.started++ }),
+    stop: vi.fn<VoiceRecorder['stop']>(async () => ({ tempFilePath: `blob:voice-${recorder.started}`, duration: 2 })),
   }
   return recorder
 }
@@ -64,6 +64,7 @@ describe('chat input: the editor and sending', () => {
     await button('表情').trigger('click')
     quill.insertText(0, '好', 'user')
     await wrapper.get('button[aria-label="[微笑]"]').trigger('click')
+    await wrapper.get('button[aria-label="表情第4页"]').trigger('click')
     await wrapper.get('button[aria-label="[菜刀]"]').trigger('click')
     await flushPromises()
     await wrapper.get('.chat-input__send').trigger('click')
@@ -78,6 +79,19 @@ describe('chat input: the editor and sending', () => {
     expect(sent!.content).toContain('alt="图片无法显示"')
     expect(useStore().Message).toMatchObject({ cid: 91 })
     expect(quill.root.innerHTML).toBe('<p><br></p>')
+  })
+
+  it('puts an emoji where the cursor was, and the next one after it', async () => {
+    // jsdom lays nothing out; the editor only asks where the cursor is in order to scroll to it
+    Range.prototype.getBoundingClientRect ??= () => new DOMRect()
+    const { wrapper, quill, button } = mountPanel()
+    quill.insertText(0, '甲乙', 'user')
+    quill.setSelection(1, 0, 'user')
+    quill.blur()
+    await button('表情').trigger('click')
+    await wrapper.get('button[aria-label="[微笑]"]').trigger('click')
+    await wrapper.get('button[aria-label="[生气]"]').trigger('click')
+    expect(quill.root.innerHTML.replace(/<img[^>]*src="\/static\/emoji\/(\d+)\.png"[^>]*>/g, '[$1]')).toBe('<p>甲[1][2]乙</p>')
   })
 
   it.each([
@@ -177,6 +191,20 @@ describe('chat input: pictures and videos', () => {
     expect(server.sent('setSendMsg').map(sent => sent.content)).toEqual([12, 11])
   })
 
+  it('refuses a video over the size limit without uploading it', async () => {
+    const { toLocalPath } = await vi.importActual<typeof import('@/platform/media')>('@/platform/media')
+    const big = new Blob([new Uint8Array(8)])
+    Object.defineProperty(big, 'size', { value: 201 * 1024 * 1024 })
+    media.chooseVideo.mockResolvedValue(toLocalPath(big))
+    const { wrapper, button } = mountPanel()
+    await button('更多').trigger('click')
+    choices.actionSheet = 1
+    await wrapper.findAll('.chat-album-box')[0]!.trigger('click')
+    await flushPromises()
+    expect(toasts()).toEqual(['视频不能超过200MB'])
+    expect(server.sent('upload')).toEqual([])
+  })
+
   it('sends a video as channel 8', async () => {
     media.chooseVideo.mockResolvedValue('blob:v')
     server.reply('upload', { file_id: 30 })
@@ -221,6 +249,50 @@ describe('chat input: hold to talk', () => {
     expect(held.recorder.stop).toHaveBeenCalledTimes(1)
     expect(server.sent('upload')).toHaveLength(sent.length)
     expect(server.sent('setSendMsg')).toEqual(sent)
+  })
+
+  it.each([
+    ['held with the space bar', [], 1],
+    ['held with the space bar and cancelled with Escape', ['Escape'], 0],
+  ])('records when %s', async (_case, keys, sends) => {
+    server.reply('upload', { file_id: 42 })
+    const { wrapper, button } = mountPanel()
+    await button('语音输入').trigger('click')
+    const talk = wrapper.get('.voice-button')
+    await talk.trigger('keydown', { key: ' ' })
+    await flushPromises()
+    expect(talk.text()).toBe('松手 发送')
+    for (const key of keys)
+      await talk.trigger('keydown', { key })
+    await talk.trigger('keyup', { key: ' ' })
+    await flushPromises()
+    expect(talk.text()).toBe('按住 说话')
+    expect(server.sent('setSendMsg')).toHaveLength(sends)
+  })
+
+  it('takes a new press while the last recording is still being encoded, deciding each by its own release', async () => {
+    server.reply('upload', { file_id: 41 })
+    let finishFirst = () => {}
+    const recorder = stubRecorder()
+    recorder.stop.mockImplementationOnce(() => new Promise((resolve) => {
+      finishFirst = () => resolve({ tempFilePath: 'blob:first', duration: 0 })
+    }))
+    const { wrapper, button } = mountPanel(recorder)
+    await button('语音输入').trigger('click')
+    const talk = wrapper.get('.voice-button')
+    await talk.trigger('pointerdown', { button: 0, clientY: 500, pointerId: 1 })
+    await flushPromises()
+    await talk.trigger('pointermove', { clientY: 400, pointerId: 1 })
+    await talk.trigger('pointerup', { pointerId: 1 })
+    await talk.trigger('pointerdown', { button: 0, clientY: 500, pointerId: 2 })
+    expect(talk.text()).toBe('松手 发送')
+    finishFirst()
+    await flushPromises()
+    expect(recorder.start).toHaveBeenCalledTimes(2)
+    await talk.trigger('pointerup', { pointerId: 2 })
+    await flushPromises()
+    expect(server.sent('upload')).toHaveLength(1)
+    expect(server.sent('setSendMsg')).toEqual([{ type: 'friend', channel: 3, toid: 7, content: 41 }])
   })
 
   it('counts the seconds from the start of the recording', async () => {

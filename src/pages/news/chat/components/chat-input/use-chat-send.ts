@@ -2,9 +2,12 @@ import type { ChatChannel, ChatKind, Id } from '@/common/wire'
 import { ref } from 'vue'
 import { setSendMsg, upload } from '@/common/api'
 import { toast } from '@/common/utils'
+import { localFile, sizeRefusal } from '@/platform/media'
 import { useStore } from '@/store'
 
 export const SEND_FAILED = '发送失败'
+
+const FILE_KINDS = { 2: 'img', 3: 'voice', 8: 'video' } as const
 
 /**
  * Sends from the input panel. Resolves true once the server has taken the message (the store has it then);
@@ -43,6 +46,12 @@ export function useChatSend(conversation: () => { toid: Id, typee: ChatKind }) {
 
   /** Uploads a local file and sends its file id; a failed upload sends nothing. */
   async function sendFile(filePath: string, channel: 2 | 3 | 8): Promise<boolean> {
+    // A file the server would refuse is not sent over a phone network first.
+    const refusal = sizeRefusal(FILE_KINDS[channel], localFile(filePath)?.size ?? 0)
+    if (refusal) {
+      toast(refusal)
+      return false
+    }
     let fileId: number | undefined
     try {
       const { data, accepted } = await upload({ filePath, name: 'file' })

@@ -22,8 +22,10 @@ export function useVoiceHold(onVoice: (path: string, duration: number) => void, 
   const touchFirstY = ref(0)
   const touchMoveY = ref(0)
   let counter: ReturnType<typeof setInterval> | undefined
-  // A release may come before the microphone has opened; the stop then waits for the start.
-  let starting: Promise<boolean> | null = null
+  // The recorder's steps run one after another: a new press waits for the last recording to be encoded.
+  let steps: Promise<unknown> = Promise.resolve()
+  // The recording being held, resolving to whether the microphone opened.
+  let held: Promise<boolean> | null = null
 
   function stopCounting() {
     clearInterval(counter)
@@ -31,26 +33,29 @@ export function useVoiceHold(onVoice: (path: string, duration: number) => void, 
   }
 
   function press(y: number) {
-    if (starting)
+    if (held)
       return
     touchFirstY.value = y
     touchMoveY.value = y
     microphoneTis.value = SLIDE_UP_TO_CANCEL
     voiceTis.value = RELEASE_TO_SEND
     microphoneShow.value = true
-    starting = recorder.start().then(() => {
+    const recording = steps.then(() => recorder.start()).then(() => {
       voiceForm.duration = 0
       stopCounting()
-      counter = setInterval(() => voiceForm.duration++, 1000)
+      if (held === recording)
+        counter = setInterval(() => voiceForm.duration++, 1000)
       return true
     }, () => {
       toast('无法使用麦克风')
       return false
     })
+    held = recording
+    steps = recording
   }
 
   function move(y: number) {
-    if (!starting)
+    if (!held)
       return
     touchMoveY.value = y
     microphoneTis.value = touchFirstY.value - y > CANCEL_DISTANCE_PX ? RELEASE_TO_CANCEL : SLIDE_UP_TO_CANCEL
@@ -58,30 +63,34 @@ export function useVoiceHold(onVoice: (path: string, duration: number) => void, 
 
   /** Makes the release discard the recording, as sliding up does (the keyboard's way: Escape). */
   function armCancel() {
-    if (starting)
+    if (held)
       microphoneTis.value = RELEASE_TO_CANCEL
   }
 
   async function release() {
-    const started = starting
-    if (!started)
-      return
-    microphoneShow.value = false
-    voiceTis.value = HOLD_TO_TALK
-    const recording = await started && await recorder.stop().catch(() => null)
-    starting = null
-    stopCounting()
+    const recording = held
     if (!recording)
       return
-    voiceForm.voicePath = recording.tempFilePath
-    if (microphoneTis.value === SLIDE_UP_TO_CANCEL)
-      onVoice(recording.tempFilePath, voiceForm.duration)
+    held = null
+    // Decided now: the next press may change the overlay's text before this recording is encoded.
+    const keep = microphoneTis.value === SLIDE_UP_TO_CANCEL
+    microphoneShow.value = false
+    voiceTis.value = HOLD_TO_TALK
+    stopCounting()
+    const stopped = recording.then(opened => (opened ? recorder.stop() : null)).catch(() => null)
+    steps = stopped
+    const result = await stopped
+    if (!result)
+      return
+    voiceForm.voicePath = result.tempFilePath
+    if (keep)
+      onVoice(result.tempFilePath, voiceForm.duration)
   }
 
   onScopeDispose(() => {
     stopCounting()
-    if (starting)
-      void starting.then(ok => (ok ? recorder.stop() : null)).catch(() => {})
+    if (held)
+      void held.then(opened => (opened ? recorder.stop() : null)).catch(() => {})
   })
 
   return { voiceTis, microphoneShow, microphoneTis, voiceForm, touchFirstY, touchMoveY, press, move, armCancel, release }
