@@ -2,10 +2,10 @@
 // top to the bottom on a slow phone (CPU 4x slower): the page's elements beside the same chat with 50
 // messages, and the p95 frame time. The history is answered from here (the demo world has far fewer
 // messages); the app, the member and the socket are the built server's.
-import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import process from 'node:process'
 import { launchBrowser } from './browser.mjs'
+import { benchPictures, signInAndServePictures } from './community-tab.mjs'
 import { CPU_SLOWDOWN, measureOnce, ms, STEP_PX } from './feed-scroll.mjs'
 import { startProcess } from './load.mjs'
 
@@ -25,7 +25,7 @@ function message(index, total) {
 
 /** `{ url, selector, prepare, ready }` for measureOnce: `url(count)` opens a chat whose history holds `count` messages. */
 function chatTarget(root, { base, token, memberId }) {
-  const pictures = Object.fromEntries(['wide', 'tall', 'square'].map(name => [name, readFileSync(join(root, `e2e/feed-page/pics/${name}.svg`))]))
+  const pictures = benchPictures(root)
   let wanted = 0
   let served = 0
   return {
@@ -36,15 +36,7 @@ function chatTarget(root, { base, token, memberId }) {
     },
     selector: '.chat-list .virtual-list',
     async prepare(context) {
-      await context.addInitScript(([apiToken, member]) => {
-        localStorage.setItem('larkspan:apiToken', apiToken)
-        localStorage.setItem('larkspan:member_id', String(member))
-        localStorage.setItem('larkspan:school_id', '1')
-      }, [token, memberId])
-      await context.route('**/bench-pics/*.svg', route => route.fulfill({
-        contentType: 'image/svg+xml',
-        body: pictures[new URL(route.request().url()).pathname.split('/').pop().replace('.svg', '')],
-      }))
+      await signInAndServePictures(context, { token, memberId, pictures })
       await context.route('**/api/Chat/msglist', (route) => {
         const skip = Number(route.request().postDataJSON()?.skip ?? 0)
         // newest first: the newest message has the highest cid

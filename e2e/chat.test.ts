@@ -1,8 +1,9 @@
 import type { Page } from 'playwright-core'
+import AxeBuilder from '@axe-core/playwright'
 import { describe, expect, it } from 'vitest'
 import { openPhone, screenshot, usePhoneSuite, waitForPage } from './harness'
 import { png } from './pictures'
-import { api, presetSignIn, storeState } from './sign-in'
+import { api, presetSignIn, storeState, tokenFor } from './sign-in'
 
 // The machine may be busy with other suites: give the app time, never a fixed sleep.
 const eventually = <T>(fn: () => T | Promise<T>, timeout = 15_000) => expect.poll(fn, { timeout })
@@ -29,13 +30,6 @@ async function typeAndSend(page: Page, text: string) {
   const sent = page.waitForResponse(r => r.url().endsWith('/api/Chat/sendMessage'))
   await page.getByRole('button', { name: '发送' }).click()
   expect((await (await sent).json()).code).toBe(200)
-}
-
-async function sendPicture(base: string, token: string, toid: number) {
-  const form = new FormData()
-  form.append('file', new Blob([new Uint8Array(PICTURE)], { type: 'image/png' }), 'rope.png')
-  const uploaded = await (await fetch(`${base}/api/Index/upload`, { method: 'POST', headers: { ApiToken: token }, body: form })).json()
-  return api(base, '/api/Chat/sendMessage', { type: 'friend', channel: 2, toid, content: uploaded.data.file_id }, token)
 }
 
 const countOf = (page: Page, text: string) => page.locator('.chat-row__bubble', { hasText: text }).count()
@@ -66,10 +60,15 @@ describe('chat', () => {
       // B's open chat read it: the receipt reaches A's open chat
       await eventually(() => a.page.locator('.chat-row--mine .chat-row__read', { hasText: '已读' }).count()).toBeGreaterThan(0)
 
-      // a picture and a forwarded post, as B's other device sends them
-      expect((await sendPicture(base, tokenB, XIAOMING.id)).code).toBe(200)
+      // A picks a picture from the album; B forwards a post from another device
+      const chooser = a.page.waitForEvent('filechooser')
+      await a.page.getByRole('button', { name: '更多' }).tap()
+      await a.page.getByRole('button', { name: '相册' }).tap()
+      await a.page.locator('.van-action-sheet__item', { hasText: '相片' }).tap()
+      await (await chooser).setFiles({ name: 'rope.png', mimeType: 'image/png', buffer: PICTURE })
+      await eventually(() => a.page.locator('.chat-row--mine .chat-row__picture img').count()).toBe(1)
+      await eventually(() => b.page.locator('.chat-row:not(.chat-row--mine) .chat-row__picture img').count()).toBe(1)
       expect((await api(base, '/api/Chat/sendMessage', { type: 'friend', channel: 7, toid: XIAOMING.id, content: 1 }, tokenB)).code).toBe(200)
-      await eventually(() => a.page.locator('.chat-row .chat-row__picture img').count()).toBe(1)
       await eventually(() => a.page.locator('.chat-row .dynamic-box').count()).toBe(1)
       await typeAndSend(b.page, '好呀，带上跳绳')
       await eventually(() => countOf(b.page, '好呀，带上跳绳')).toBe(1)
@@ -78,6 +77,8 @@ describe('chat', () => {
       await a.page.locator('.chat-row .dynamic-box').scrollIntoViewIfNeeded()
       await screenshot(a.page, 'chat-friend')
       await screenshot(b.page, 'chat-receiver')
+      const { violations } = await new AxeBuilder({ page: a.page }).include('.page-frame[data-page="pages/news/chat/chat"]').analyze()
+      expect(violations.map(v => `${v.id} ${v.nodes.map(n => n.target).join(' ')}`)).toEqual([])
       expect(a.errors).toEqual([])
       expect(b.errors).toEqual([])
     }
@@ -85,6 +86,37 @@ describe('chat', () => {
       await b.context.close()
     }
   }, 120_000)
+
+  it('loads older messages when the top is reached and keeps the message that was first where it was', async () => {
+    const base = suite.server.url
+    const { page } = suite.phone
+    const sender = await tokenFor(base, '13800000004')
+    for (let i = 1; i <= 45; i++)
+      expect((await api(base, '/api/Chat/sendMessage', { type: 'friend', channel: 1, toid: XIAOMING.id, content: `<p>第${i}条</p>` }, sender)).code).toBe(200)
+    const reader = await loginXiaoming(base)
+    await page.addInitScript(token => Object.entries({ apiToken: token, member_id: '2', school_id: '1', phone: '13800000002' })
+      .forEach(([key, value]) => localStorage.setItem(`larkspan:${key}`, value)), reader)
+    await openChat(page, base, { id: 4, name: '陈浩然' })
+    const box = page.locator('.chat-list')
+    // the first page is scrolled to its bottom half a second after it came
+    await eventually(() => box.evaluate(el => el.scrollTop + el.clientHeight >= el.scrollHeight - 2 && el.scrollTop > 0)).toBe(true)
+    const firstId = await page.locator('.chat-row').first().getAttribute('id')
+    expect(await page.locator('.chat-row').first().textContent()).toContain('第26条')
+
+    const older = page.waitForResponse(r => r.url().endsWith('/api/Chat/msglist') && r.request().postDataJSON()?.skip === 20)
+    await box.evaluate((el) => {
+      el.scrollTop = 0
+    })
+    await older
+    await eventually(() => countOf(page, '第6条')).toBe(1)
+    // the message that was first stands at the top of the list's view again
+    await eventually(() => page.evaluate((id) => {
+      const row = document.getElementById(id!)!.getBoundingClientRect()
+      const view = document.querySelector('.chat-list')!.getBoundingClientRect()
+      return Math.abs(row.top - view.top) < 4
+    }, firstId)).toBe(true)
+    await screenshot(page, 'chat-history')
+  })
 
   it('shows every message sent while its socket was reconnecting, each once, in the chat that stayed open', async () => {
     const base = suite.server.url

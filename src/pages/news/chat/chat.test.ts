@@ -2,10 +2,16 @@ import type { ChatMessage, ConversationEntry } from '@/common/wire'
 import type { MountPageOptions } from '@/testing/mount-page'
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
+import { playAudio, stopAudio } from '@/platform/media'
 import { useStore } from '@/store'
 import { mountPage, offline, server } from '@/testing/mount-page'
 
 vi.mock('@/platform/ui', () => import('@/testing/ui-recorder'))
+vi.mock('@/platform/media', async original => ({
+  ...await original<typeof import('@/platform/media')>(),
+  playAudio: vi.fn(() => new EventTarget()),
+  stopAudio: vi.fn(),
+}))
 
 function msg(cid: number, extra: Partial<ChatMessage> = {}): ChatMessage {
   return {
@@ -192,6 +198,23 @@ describe('the chat screen', () => {
     expect(page.pages()).toHaveLength(depth)
     expect(page.top().route).toBe('pages/index/member')
     expect(page.top().query.member_id).toBe(String(depth === 2 ? memberBelow : 3))
+  })
+
+  it('plays a voice message from its bubble with the fixed length, and stops it on a second tap or at its end', async () => {
+    const page = await openChat([msg(1, { channel: 3, content: '/files/voice.mp3' })])
+    const bubble = page.wrapper.get('.voice-bubble')
+    expect(bubble.text()).toBe('11"')
+    await bubble.trigger('click')
+    expect(vi.mocked(playAudio)).toHaveBeenCalledWith('/files/voice.mp3')
+    expect(bubble.attributes('aria-pressed')).toBe('true')
+    await bubble.trigger('click')
+    expect(vi.mocked(stopAudio)).toHaveBeenCalledTimes(1)
+    expect(bubble.attributes('aria-pressed')).toBe('false')
+
+    await bubble.trigger('click')
+    vi.mocked(playAudio).mock.results.at(-1)!.value.dispatchEvent(new Event('ended'))
+    await flushPromises()
+    expect(bubble.attributes('aria-pressed')).toBe('false')
   })
 
   it('gives own messages no avatar to tap', async () => {
