@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyServerOptions } from 'fastify'
+import type { FastifyInstance, FastifySchema, FastifyServerOptions } from 'fastify'
 import type { Socket } from 'node:net'
 import type { Settings } from './settings.ts'
 import fastifyStatic from '@fastify/static'
@@ -8,9 +8,10 @@ import { authPlugin } from './auth/index.ts'
 import { clockPlugin } from './clock.ts'
 import { dbPlugin } from './db/plugin.ts'
 import { refusal } from './envelope.ts'
-import { registerErrorHandlers, TOO_LARGE_MSG } from './errors.ts'
+import { AppError, registerErrorHandlers, TOO_LARGE_MSG } from './errors.ts'
 import { fileAddressPlugin, fileRoutes } from './files/serve.ts'
 import { providersPlugin } from './providers/index.ts'
+import { endlessNumberRefusal } from './query-params.ts'
 import { realtimePlugin } from './realtime/index.ts'
 import { reposPlugin } from './repos/index.ts'
 import certRoutes from './routes/cert.ts'
@@ -41,7 +42,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings
     /** every method and path this server answers, in the order they were registered */
-    routeList: Array<{ method: string, url: string }>
+    routeList: Array<{ method: string, url: string, schema?: FastifySchema }>
   }
 }
 
@@ -109,7 +110,7 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
   app.decorate('routeList', [])
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat())
-      app.routeList.push({ method, url: route.url })
+      app.routeList.push({ method, url: route.url, schema: route.schema })
   })
   registerErrorHandlers(app)
   // Set as the request arrives (a callback hook, no promise per request), so every reply carries them.
@@ -130,6 +131,10 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
   app.addHook('preValidation', async (req) => {
     if (req.body === undefined && req.method !== 'GET' && req.method !== 'HEAD')
       req.body = {}
+  })
+  app.addHook('preHandler', (req, _reply, done) => {
+    const refusal = endlessNumberRefusal(req.query) ?? endlessNumberRefusal(req.body)
+    done(refusal === undefined ? undefined : new AppError(422, refusal))
   })
 
   await app.register(fastifyStatic, staticOptions(settings))

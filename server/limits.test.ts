@@ -1,0 +1,72 @@
+import type { TempApp } from './testing/temp-app.ts'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { tokenFor } from './testing/call-op.ts'
+import { buildTempApp } from './testing/temp-app.ts'
+
+let temp: TempApp
+
+beforeAll(async () => {
+  temp = await buildTempApp()
+})
+
+afterAll(() => temp.close())
+
+interface SchemaPiece {
+  type?: string | string[]
+  maximum?: number
+  enum?: unknown[]
+  anyOf?: SchemaPiece[]
+  properties?: Record<string, SchemaPiece>
+}
+
+function integerBranches(piece: SchemaPiece): SchemaPiece[] {
+  const own = [piece.type].flat().includes('integer') ? [piece] : []
+  return [...own, ...(piece.anyOf ?? []).flatMap(integerBranches)]
+}
+
+/** Every integer parameter of every API route, with the part of the request it travels in. */
+function integerParameters(): Array<{ method: string, url: string, name: string, branches: SchemaPiece[] }> {
+  return temp.app.routeList.flatMap(({ method, url, schema }) => {
+    const part = (method === 'GET' ? schema?.querystring : schema?.body) as SchemaPiece | undefined
+    if (!url.startsWith('/api/') || !part?.properties)
+      return []
+    return Object.entries(part.properties)
+      .map(([name, piece]) => ({ method, url, name, branches: integerBranches(piece) }))
+      .filter(param => param.branches.length > 0)
+  })
+}
+
+describe('numbers beyond any real list', () => {
+  it('gives every integer parameter a maximum', () => {
+    const params = integerParameters()
+    expect(params.length).toBeGreaterThan(40)
+    const unbounded = params
+      .filter(param => param.branches.some(branch => branch.enum === undefined && branch.maximum === undefined))
+      .map(param => `${param.method} ${param.url} ${param.name}`)
+    expect(unbounded).toEqual([])
+  })
+
+  // 1e400 is what JSON turns into Infinity
+  it.each(['1e300', 'Infinity', '1e400', '9007199254740993'])('refuses %s in any integer parameter with an envelope', async (value) => {
+    const token = await tokenFor(temp.app, 2)
+    const failures: string[] = []
+    for (const { method, url, name } of integerParameters()) {
+      const res = method === 'GET'
+        ? await temp.app.inject({ method, url: `${url}?${name}=${value}`, headers: { apitoken: token } })
+        : await temp.app.inject({ method, url, headers: { 'apitoken': token, 'content-type': 'application/json' }, payload: `{"${name}":${value === 'Infinity' ? '"Infinity"' : value}}` })
+      const reply = res.json<{ code: number }>()
+      if (res.statusCode !== 200 || reply.code === 500 || reply.code === 200)
+        failures.push(`${method} ${url} ${name}: HTTP ${res.statusCode} code ${reply.code}`)
+    }
+    expect(failures).toEqual([])
+  })
+
+  it.each([
+    ['a page', '/api/cms.Content/list?page=1e300', '参数错误：page 不能大于 2147483647'],
+    ['a post list page', '/api/timeline.Content/list?page=Infinity', '参数错误：page 不能大于 2147483647'],
+    ['an endless negative number', '/api/cms.Content/list?limit=-Infinity', '参数错误：limit 不能小于 -2147483647'],
+  ])('says which parameter is too large: %s', async (_case, url, msg) => {
+    const res = await temp.app.inject({ method: 'GET', url })
+    expect(res.json()).toEqual({ code: 422, msg })
+  })
+})
