@@ -193,6 +193,17 @@ describe('refusing an upload', () => {
     expect(res.json()).toEqual({ code: 415, msg: '请以表单方式上传文件' })
   })
 
+  it.each([
+    ['without a boundary', 'multipart/form-data'],
+    ['with a boundary the body never shows', 'multipart/form-data; boundary=elsewhere'],
+    ['with a quoted boundary and more parameters', 'multipart/form-data; boundary="a b"; charset=utf-8'],
+  ])('refuses a form %s', async (_case, contentType) => {
+    const body = Buffer.concat([PREAMBLE('sent', 'a.jpg'), mediaFile('jpeg'), Buffer.from('\r\n--sent--\r\n')])
+    const res = await temp.app.inject({ method: 'POST', url: '/api/Index/upload', headers: { 'apitoken': token, 'content-type': contentType }, payload: body })
+    expect(res.json()).toEqual({ code: 400, msg: '上传的表单格式不正确' })
+    await nothingLeft()
+  })
+
   it('asks for a token before it reads anything', async () => {
     const reply = await upload({ data: mediaFile('jpeg') }, {})
     expect(reply).toEqual({ code: 400, msg: 'Requests Headers：Token must' })
