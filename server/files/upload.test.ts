@@ -3,12 +3,15 @@ import type { HeadName } from '../testing/media-fixtures.ts'
 import type { TempApp } from '../testing/temp-app.ts'
 import type { FormPart } from '../testing/upload-form.ts'
 import { existsSync } from 'node:fs'
-import { readdir } from 'node:fs/promises'
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises'
 import { request } from 'node:http'
 import { connect } from 'node:net'
+import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import process from 'node:process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../app.ts'
+import { loadSettings } from '../settings.ts'
 import { DEMO, tokenFor } from '../testing/call-op.ts'
 import { heads, mediaFile } from '../testing/media-fixtures.ts'
 import { buildTempApp } from '../testing/temp-app.ts'
@@ -265,5 +268,26 @@ describe('refusing an upload', () => {
     // answered after the first chunks, long before the body could have arrived
     expect(sentFileBytes).toBeLessThan(8 * MB)
     await nothingLeft()
+  })
+})
+
+describe('starting after a crash', () => {
+  it('removes half-written uploads and posters and keeps every stored file', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'larkspan-sweep-'))
+    const folder = join(dataDir, 'files')
+    await mkdir(folder)
+    const unfinished = ['.upload-0123456789abcdef', '.poster-fedcba9876543210.jpg']
+    const kept = [`${'a'.repeat(32)}.mp4`, `${'a'.repeat(32)}.mp4.jpg`, '.upload-notes']
+    await Promise.all([...unfinished, ...kept].map(name => writeFile(join(folder, name), 'x')))
+    const app = await buildApp(loadSettings({ DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), DEMO_SEED: '0' }))
+    try {
+      const names = await readdir(folder)
+      expect(names).toEqual(expect.arrayContaining(kept))
+      expect(names.filter(name => unfinished.includes(name))).toEqual([])
+    }
+    finally {
+      await app.close()
+      await rm(dataDir, { recursive: true, force: true })
+    }
   })
 })
