@@ -6,6 +6,7 @@ import Fastify from 'fastify'
 import { appShell, staticOptions } from './app-shell.ts'
 import { authPlugin } from './auth/index.ts'
 import { clockPlugin } from './clock.ts'
+import { capConnectionsPerAddress, HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS, TIMEOUT_CHECK_MS } from './connection-limits.ts'
 import { dbPlugin } from './db/plugin.ts'
 import { refusal } from './envelope.ts'
 import { AppError, registerErrorHandlers, TOO_LARGE_MSG } from './errors.ts'
@@ -102,10 +103,12 @@ function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket) {
 export async function buildApp(settings: Settings, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ? loggerOptions : false,
-    http: { maxHeaderSize: MAX_HEADER_BYTES },
+    http: { maxHeaderSize: MAX_HEADER_BYTES, headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: TIMEOUT_CHECK_MS },
+    requestTimeout: REQUEST_TIMEOUT_MS,
     routerOptions: { maxParamLength: 1000 },
     clientErrorHandler,
   })
+  capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress)
   app.decorate('settings', settings)
   app.decorate('routeList', [])
   app.addHook('onRoute', (route) => {

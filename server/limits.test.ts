@@ -1,5 +1,8 @@
+import type { Socket } from 'node:net'
 import type { TempApp } from './testing/temp-app.ts'
+import { connect } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from './connection-limits.ts'
 import { tokenFor } from './testing/call-op.ts'
 import { buildTempApp } from './testing/temp-app.ts'
 
@@ -68,5 +71,41 @@ describe('numbers beyond any real list', () => {
   ])('says which parameter is too large: %s', async (_case, url, msg) => {
     const res = await temp.app.inject({ method: 'GET', url })
     expect(res.json()).toEqual({ code: 422, msg })
+  })
+})
+
+describe('connections', () => {
+  it('gives a request 90 s to arrive, its headers 20 s, and looks for late ones every few seconds', () => {
+    expect(temp.app.server.requestTimeout).toBe(REQUEST_TIMEOUT_MS)
+    expect(REQUEST_TIMEOUT_MS).toBeGreaterThanOrEqual(60_000 + 20_000)
+    expect(temp.app.server.headersTimeout).toBe(HEADERS_TIMEOUT_MS)
+    expect(HEADERS_TIMEOUT_MS).toBeLessThanOrEqual(30_000)
+  })
+
+  it('closes a connection beyond the cap for one address, and admits one again once another has gone', async () => {
+    const capped = await buildTempApp({ MAX_CONNECTIONS_PER_ADDRESS: '3', DEMO_SEED: '0' })
+    const sockets: Socket[] = []
+    try {
+      const url = new URL(await capped.app.listen({ port: 0, host: '127.0.0.1' }))
+      /** Opens a connection and says whether it still answers a request. */
+      async function answered(): Promise<boolean> {
+        const socket = connect(Number(url.port), '127.0.0.1')
+        sockets.push(socket)
+        await new Promise(resolve => socket.once('connect', resolve))
+        return new Promise((resolve) => {
+          socket.once('data', () => resolve(true))
+          socket.once('close', () => resolve(false))
+          socket.write('GET /api/Nothing HTTP/1.1\r\nHost: x\r\n\r\n')
+        })
+      }
+      expect([await answered(), await answered(), await answered()]).toEqual([true, true, true])
+      expect(await answered()).toBe(false)
+      sockets[0]!.destroy()
+      await expect.poll(answered).toBe(true)
+    }
+    finally {
+      sockets.forEach(socket => socket.destroy())
+      await capped.close()
+    }
   })
 })
