@@ -13,6 +13,7 @@ import { benchHomeLcp } from './home-lcp.mjs'
 import { benchHomework } from './homework.mjs'
 import { requestsPerSecond, startProcess } from './load.mjs'
 import { benchSearch } from './search.mjs'
+import { benchUploadLoad } from './upload-load.mjs'
 import { measureUploads } from './upload.mjs'
 
 const root = new URL('..', import.meta.url).pathname
@@ -62,5 +63,6 @@ await benchHomeLcp(root, outDir, report)
 await benchArticlePage(root, report)
 await benchFeedScroll(root, outDir, report)
 await measureUploads(report)
+await benchUploadLoad(report)
 await chatDelivery({ root, report })
 await benchHomework({ root, report })

@@ -100,7 +100,11 @@ function send(url, headers, body) {
 /** MB/s of one round of ten uploads at once. */
 async function round(url, headers, body) {
   const started = process.hrtime.bigint()
-  await Promise.all(Array.from({ length: PARALLEL }).fill(send(url, headers, body)))
+  // one request per upload: a filled array would hold the same single request ten times
+  const sends = []
+  for (let i = 0; i < PARALLEL; i++)
+    sends.push(send(url, headers, body))
+  await Promise.all(sends)
   const seconds = Number(process.hrtime.bigint() - started) / 1e9
   return (PARALLEL * FILE_BYTES) / MB / seconds
 }
