@@ -2,14 +2,13 @@
 // while a signed-in client keeps asking for /api/Member/info. Reports the most ffmpeg processes running at once
 // and the p99 of the other requests meanwhile, beside the same requests on an idle server.
 import { execFileSync } from 'node:child_process'
-import { randomBytes } from 'node:crypto'
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
-import { request } from 'node:http'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import process from 'node:process'
 import autocannon from 'autocannon'
 import { startProcess } from './load.mjs'
+import { send, uploadForm } from './upload.mjs'
 
 const UPLOADS = 60
 const root = new URL('..', import.meta.url).pathname
@@ -19,30 +18,6 @@ function videoClip(dir) {
   const path = join(dir, 'clip.mp4')
   execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=s=1280x720:r=30:d=4', '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-f', 'mp4', path])
   return readFileSync(path)
-}
-
-function multipart(video) {
-  const boundary = `larkspanBench${randomBytes(8).toString('hex')}`
-  const body = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="clip.mp4"\r\nContent-Type: video/mp4\r\n\r\n`),
-    video,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  return { body, contentType: `multipart/form-data; boundary=${boundary}` }
-}
-
-function upload(url, headers, body) {
-  return new Promise((resolve, reject) => {
-    const req = request(`${url}/api/Index/upload`, { method: 'POST', headers: { ...headers, 'content-length': body.length } }, (res) => {
-      let text = ''
-      res.on('data', (chunk) => {
-        text += chunk
-      })
-      res.on('end', () => (JSON.parse(text).code === 200 ? resolve() : reject(new Error(text))))
-    })
-    req.on('error', reject)
-    req.end(body)
-  })
 }
 
 /** The ffmpeg processes that are children of a process. */
@@ -82,7 +57,7 @@ export async function benchUploadLoad(report) {
   const api = await startProcess(process.execPath, [join(root, 'bench/api-server.mjs')], { TMPDIR: tmp }, /api listening at (\S+) token=(\S+)/)
   try {
     const token = api.match[2]
-    const { body, contentType } = multipart(videoClip(tmp))
+    const { body, contentType } = uploadForm(videoClip(tmp), 'clip.mp4', 'video/mp4')
     const info = { url: `${api.url}/api/Member/info`, method: 'POST', body: '{}', headers: { 'content-type': 'application/json', 'ApiToken': token }, connections: 8 }
     const idleP99 = await p99Of({ ...info, duration: 3 })
 
@@ -94,7 +69,7 @@ export async function benchUploadLoad(report) {
     const load = autocannon({ ...info, duration: 120 })
     const uploads = []
     for (let i = 0; i < UPLOADS; i++)
-      uploads.push(upload(api.url, { 'content-type': contentType, 'apitoken': token }, body))
+      uploads.push(send(`${api.url}/api/Index/upload`, { 'content-type': contentType, 'apitoken': token }, body))
     await Promise.all(uploads)
     while (postersDrawn(tmp) < UPLOADS && Date.now() - started < 110_000)
       await new Promise(resolve => setTimeout(resolve, 20))
