@@ -8,9 +8,12 @@ export const HEADERS_TIMEOUT_MS = 20_000
 // how often the server looks for requests past those limits (Node's own is every 30 s)
 export const TIMEOUT_CHECK_MS = 5_000
 
+const LOOPBACK = /^(?:127\.|::1$|::ffff:127\.)/
+
 /**
  * Closes each new connection from an address that already holds `cap` of them, so that one client cannot
- * take every socket the server has. A browser keeps about six per origin, plus the chat socket.
+ * take every socket the server has. A browser keeps about six per origin, plus the chat socket. Loopback is
+ * this machine: a proxy in front, whose clients all share its address, or the benchmarks and journeys.
  */
 export function capConnectionsPerAddress(server: Server, cap: number): void {
   if (cap <= 0)
@@ -18,6 +21,8 @@ export function capConnectionsPerAddress(server: Server, cap: number): void {
   const open = new Map<string, number>()
   server.on('connection', (socket) => {
     const address = socket.remoteAddress ?? ''
+    if (LOOPBACK.test(address))
+      return
     const count = (open.get(address) ?? 0) + 1
     if (count > cap) {
       socket.destroy()

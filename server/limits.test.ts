@@ -1,6 +1,7 @@
-import type { Socket } from 'node:net'
+import type { AddressInfo, Socket } from 'node:net'
 import type { TempApp } from './testing/temp-app.ts'
 import { connect } from 'node:net'
+import { networkInterfaces } from 'node:os'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from './connection-limits.ts'
 import { tokenFor } from './testing/call-op.ts'
@@ -75,6 +76,26 @@ describe('numbers beyond any real list', () => {
 })
 
 describe('connections', () => {
+  const sockets: Socket[] = []
+
+  afterAll(() => sockets.forEach(socket => socket.destroy()))
+
+  /** Opens a connection and says whether it answers a request. */
+  function answered(port: number, host: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      const socket = connect(port, host, () => socket.write('GET /api/Nothing HTTP/1.1\r\nHost: x\r\n\r\n'))
+      sockets.push(socket)
+      socket.once('data', () => resolve(true))
+      socket.once('close', () => resolve(false))
+    })
+  }
+
+  async function cappedApp(cap: number, host: string): Promise<{ capped: TempApp, port: number }> {
+    const capped = await buildTempApp({ MAX_CONNECTIONS_PER_ADDRESS: String(cap), DEMO_SEED: '0' })
+    await capped.app.listen({ port: 0, host })
+    return { capped, port: (capped.app.server.address() as AddressInfo).port }
+  }
+
   it('gives a request 90 s to arrive, its headers 20 s, and looks for late ones every few seconds', () => {
     expect(temp.app.server.requestTimeout).toBe(REQUEST_TIMEOUT_MS)
     expect(REQUEST_TIMEOUT_MS).toBeGreaterThanOrEqual(60_000 + 20_000)
@@ -82,29 +103,32 @@ describe('connections', () => {
     expect(HEADERS_TIMEOUT_MS).toBeLessThanOrEqual(30_000)
   })
 
-  it('closes a connection beyond the cap for one address, and admits one again once another has gone', async () => {
-    const capped = await buildTempApp({ MAX_CONNECTIONS_PER_ADDRESS: '3', DEMO_SEED: '0' })
-    const sockets: Socket[] = []
+  // a connection from this machine to its own network address comes from that address, not from loopback
+  const ownAddress = Object.values(networkInterfaces()).flat().find(info => info?.family === 'IPv4' && !info.internal)?.address
+
+  it.skipIf(!ownAddress)('closes a connection beyond the cap for one address, and admits one again once another has gone', async () => {
+    const { capped, port } = await cappedApp(3, ownAddress!)
     try {
-      const url = new URL(await capped.app.listen({ port: 0, host: '127.0.0.1' }))
-      /** Opens a connection and says whether it still answers a request. */
-      async function answered(): Promise<boolean> {
-        const socket = connect(Number(url.port), '127.0.0.1')
-        sockets.push(socket)
-        await new Promise(resolve => socket.once('connect', resolve))
-        return new Promise((resolve) => {
-          socket.once('data', () => resolve(true))
-          socket.once('close', () => resolve(false))
-          socket.write('GET /api/Nothing HTTP/1.1\r\nHost: x\r\n\r\n')
-        })
-      }
-      expect([await answered(), await answered(), await answered()]).toEqual([true, true, true])
-      expect(await answered()).toBe(false)
-      sockets[0]!.destroy()
-      await expect.poll(answered).toBe(true)
+      const first = sockets.length
+      expect([await answered(port, ownAddress!), await answered(port, ownAddress!), await answered(port, ownAddress!)]).toEqual([true, true, true])
+      expect(await answered(port, ownAddress!)).toBe(false)
+      sockets[first]!.destroy()
+      await expect.poll(() => answered(port, ownAddress!)).toBe(true)
     }
     finally {
-      sockets.forEach(socket => socket.destroy())
+      await capped.close()
+    }
+  })
+
+  it('leaves connections from this machine uncapped: a proxy in front shares one address for every client', async () => {
+    const { capped, port } = await cappedApp(2, '127.0.0.1')
+    try {
+      const answers: Array<Promise<boolean>> = []
+      for (let i = 0; i < 4; i++)
+        answers.push(answered(port, '127.0.0.1'))
+      expect(await Promise.all(answers)).toEqual([true, true, true, true])
+    }
+    finally {
       await capped.close()
     }
   })
