@@ -105,8 +105,9 @@ describe('security headers', () => {
     ['files on this server', {}, '\'self\' blob:'],
     ['a file origin', { publicOrigin: 'https://files.example.cn' }, '\'self\' blob: https://files.example.cn'],
     ['emoji elsewhere', { emojiBase: 'https://cdn.example.cn/emoji/' }, '\'self\' blob: https://cdn.example.cn'],
+    ['the API elsewhere, which files are addressed on', { apiBase: 'https://api.example.cn/' }, '\'self\' blob: https://api.example.cn'],
   ])('take pictures and media only from this server, blobs and the configured origins: %s', (_case, settings, sources) => {
-    const csp = securityHeaders({ publicOrigin: '', emojiBase: '/static/emoji/', ...settings })['content-security-policy']
+    const csp = securityHeaders({ publicOrigin: '', apiBase: '', emojiBase: '/static/emoji/', ...settings })['content-security-policy']
     expect(csp).toContain(`img-src ${sources};`)
     expect(csp).toContain(`media-src ${sources};`)
   })

@@ -59,10 +59,11 @@ function originOf(address: string): string {
 
 /**
  * Headers for every reply. Pictures and media come only from this server, the page's own blobs and the
- * origins configured for files and emoji.
+ * origins configured for files, for the API (whose own origin is the files' when none is set) and for emoji.
  */
-export function securityHeaders(settings: Pick<Settings, 'publicOrigin' | 'emojiBase'>): Record<string, string> {
-  const mediaSources = [...new Set(['\'self\'', 'blob:', settings.publicOrigin, originOf(settings.emojiBase)].filter(Boolean))].join(' ')
+export function securityHeaders(settings: Pick<Settings, 'publicOrigin' | 'apiBase' | 'emojiBase'>): Record<string, string> {
+  const origins = [settings.publicOrigin, originOf(settings.apiBase), originOf(settings.emojiBase)]
+  const mediaSources = [...new Set(['\'self\'', 'blob:', ...origins].filter(Boolean))].join(' ')
   return {
     'content-security-policy': [
       'default-src \'self\'',
