@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { rename, rm, stat } from 'node:fs/promises'
-import { availableParallelism } from 'node:os'
+import { availableParallelism, setPriority } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { packageRoot } from '../settings.ts'
@@ -24,6 +24,17 @@ export interface PosterOptions {
   jobs?: number
   /** how long one ffmpeg may run, from its start rather than from its place in the queue */
   timeoutMs?: number
+}
+
+/** A poster can wait; the requests answered beside it cannot. */
+function lowerPriority(pid: number | undefined): void {
+  try {
+    if (pid)
+      setPriority(pid, 10)
+  }
+  catch {
+    // a process that has already ended, or a system that does not let us
+  }
 }
 
 /** Runs the tasks handed to it in order of arrival, at most `jobs` at a time. */
@@ -111,7 +122,11 @@ export function createPosterService(
       temp,
     ]
     try {
-      await queued(() => run(ffmpegPath, args, { timeout: timeoutMs, killSignal: 'SIGKILL', windowsHide: true }))
+      await queued(() => {
+        const running = run(ffmpegPath, args, { timeout: timeoutMs, killSignal: 'SIGKILL', windowsHide: true })
+        lowerPriority(running.child.pid)
+        return running
+      })
       if (!await exists(temp))
         throw new Error('ffmpeg wrote no picture')
       await rename(temp, target)
