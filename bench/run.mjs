@@ -10,6 +10,7 @@ import { benchContent } from './content.mjs'
 import { benchFeedScroll } from './feed-scroll.mjs'
 import { benchFeed } from './feed.mjs'
 import { benchFollow } from './follow.mjs'
+import { groupChatFanOut } from './group-chat.mjs'
 import { benchHomeLcp } from './home-lcp.mjs'
 import { benchHomework } from './homework.mjs'
 import { requestsPerSecond, startProcess } from './load.mjs'
@@ -67,4 +68,5 @@ await benchFeedScroll(root, outDir, report)
 await measureUploads(report)
 await benchUploadLoad(report)
 await chatDelivery({ root, report })
+await groupChatFanOut({ root, report })
 await benchHomework({ root, report })
