@@ -16,6 +16,7 @@ import { benchHomeLcp } from './home-lcp.mjs'
 import { benchHomework } from './homework.mjs'
 import { requestsPerSecond, startProcess } from './load.mjs'
 import { benchSearch } from './search.mjs'
+import { benchUploadLoad } from './upload-load.mjs'
 import { measureUploads } from './upload.mjs'
 
 const root = new URL('..', import.meta.url).pathname
@@ -67,6 +68,7 @@ await benchArticlePage(root, report)
 await benchFeedScroll(root, outDir, report)
 await benchChatScroll(root, report)
 await measureUploads(report)
+await benchUploadLoad(report)
 await chatDelivery({ root, report })
 await groupChatFanOut({ root, report })
 await benchHomework({ root, report })

@@ -65,19 +65,25 @@ function start(role) {
   })
 }
 
-function multipartBody() {
+/** One file as a browser's upload form sends it. */
+export function uploadForm(file, filename, type) {
   const boundary = `larkspanBench${randomBytes(8).toString('hex')}`
-  const picture = randomBytes(FILE_BYTES)
-  Buffer.from([0xFF, 0xD8, 0xFF, 0xE0]).copy(picture)
   const body = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="match.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
-    picture,
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
+    file,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
   return { body, contentType: `multipart/form-data; boundary=${boundary}` }
 }
 
-function send(url, headers, body) {
+function multipartBody() {
+  const picture = randomBytes(FILE_BYTES)
+  Buffer.from([0xFF, 0xD8, 0xFF, 0xE0]).copy(picture)
+  return uploadForm(picture, 'match.jpg', 'image/jpeg')
+}
+
+/** Posts a body and resolves once the server accepted it. */
+export function send(url, headers, body) {
   return new Promise((resolve, reject) => {
     const req = request(url, { method: 'POST', headers: { ...headers, 'content-length': body.length } }, (res) => {
       let text = ''
@@ -100,7 +106,11 @@ function send(url, headers, body) {
 /** MB/s of one round of ten uploads at once. */
 async function round(url, headers, body) {
   const started = process.hrtime.bigint()
-  await Promise.all(Array.from({ length: PARALLEL }).fill(send(url, headers, body)))
+  // one request per upload: a filled array would hold the same single request ten times
+  const sends = []
+  for (let i = 0; i < PARALLEL; i++)
+    sends.push(send(url, headers, body))
+  await Promise.all(sends)
   const seconds = Number(process.hrtime.bigint() - started) / 1e9
   return (PARALLEL * FILE_BYTES) / MB / seconds
 }

@@ -25,6 +25,7 @@ describe('settings', () => {
       wechatAuthorizeUrl: '/dev/wechat/authorize',
       wechatShareUrl: '',
       ffmpegPath: 'ffmpeg',
+      maxConnectionsPerAddress: 128,
       clockOffsetDays: 0,
     })
   })

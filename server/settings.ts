@@ -24,6 +24,8 @@ export interface Settings {
   wechatShareUrl: string
   /** the ffmpeg that draws video posters; a missing one means placeholder posters */
   ffmpegPath: string
+  /** open connections one client address may hold; 0 for no cap (behind a proxy that sets its own) */
+  maxConnectionsPerAddress: number
   /** days the server's clock runs ahead (or behind) of the real one; for journeys with the dev SMS provider only */
   clockOffsetDays: number
 }
@@ -114,6 +116,7 @@ export function loadSettings(env: Env = process.env): Settings {
     wechatAuthorizeUrl: text(env, 'WECHAT_AUTHORIZE_URL', text(env, 'WECHAT_PROVIDER', 'dev') === 'dev' ? `${origin(env, 'PUBLIC_ORIGIN')}/dev/wechat/authorize` : ''),
     wechatShareUrl: text(env, 'WECHAT_SHARE_URL', ''),
     ffmpegPath: text(env, 'FFMPEG_PATH', 'ffmpeg'),
+    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 128, 0, 100_000),
     clockOffsetDays: clockOffset(env),
   }
 }

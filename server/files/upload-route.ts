@@ -14,6 +14,14 @@ import { filesDir } from './storage.ts'
 
 const NO_FILE_MSG = '请选择要上传的文件'
 const NOT_A_FORM_MSG = '请以表单方式上传文件'
+export const BROKEN_FORM_MSG = '上传的表单格式不正确'
+
+/** The form parser's complaints (no boundary, a boundary the body never shows) are the client's fault. */
+function refuseBrokenForm(error: unknown): never {
+  if (error instanceof Error && !('statusCode' in error))
+    throw new AppError(400, BROKEN_FORM_MSG)
+  throw error
+}
 
 // A browser that gets its answer while still sending, on a connection the server then cuts, reports a
 // network failure and never shows the refusal. So after a refusal nothing more is stored, but the rest
@@ -64,7 +72,7 @@ export const uploadRoute: FastifyPluginAsync<{ posters: PosterService }> = async
       throwFileSizeLimit: false,
       // the parser hands the file over in larger pieces too, as the disk writes take them
       fileHwm: 256 * 1024,
-    })
+    }).catch(refuseBrokenForm)
     if (!part || part.fieldname !== 'file')
       throw new AppError(422, NO_FILE_MSG)
     const file = await receiveFile(part.file, app.settings.dataDir, declared)
