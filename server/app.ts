@@ -10,6 +10,7 @@ import { dbPlugin } from './db/plugin.ts'
 import { refusal } from './envelope.ts'
 import { registerErrorHandlers, TOO_LARGE_MSG } from './errors.ts'
 import { fileAddressPlugin, fileRoutes } from './files/serve.ts'
+import { memberLimitsPlugin } from './member-limits.ts'
 import { providersPlugin } from './providers/index.ts'
 import { realtimePlugin } from './realtime/index.ts'
 import { reposPlugin } from './repos/index.ts'
@@ -138,6 +139,7 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
   await app.register(dbPlugin, { settings })
   await app.register(reposPlugin)
   await app.register(authPlugin)
+  await app.register(memberLimitsPlugin)
   await app.register(fileAddressPlugin, { settings })
   await app.register(realtimePlugin)
   await app.register(servicesPlugin)

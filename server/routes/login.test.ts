@@ -11,7 +11,8 @@ let phoneSerial = 0
 const freshPhone = () => `139${String(++phoneSerial).padStart(8, '0')}`
 
 beforeAll(async () => {
-  temp = await buildTempApp()
+  // listed, so that password sign-in is open
+  temp = await buildTempApp({ LISTING_IOS: '1' })
 })
 
 afterEach(() => {
