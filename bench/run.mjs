@@ -11,6 +11,7 @@ import { benchFeedScroll } from './feed-scroll.mjs'
 import { benchFeed } from './feed.mjs'
 import { benchHomeLcp } from './home-lcp.mjs'
 import { benchHomework } from './homework.mjs'
+import { benchLimits } from './limits.mjs'
 import { requestsPerSecond, startProcess } from './load.mjs'
 import { benchSearch } from './search.mjs'
 import { measureUploads } from './upload.mjs'
@@ -52,6 +53,7 @@ try {
   await benchFeed({ root, bare, report })
   await benchSearch({ root, bare, report })
   await benchArchive({ bare, api, report })
+  await benchLimits({ report })
 }
 finally {
   bare.stop()
