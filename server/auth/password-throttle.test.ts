@@ -93,7 +93,10 @@ describe('the password throttle', () => {
   })
 
   it('admits only the allowed number of tries that arrive at once', async () => {
-    const replies = await Promise.all(Array.from({ length: 12 }).fill(tryPassword(listed, { username: 'nobody-4', password: 'guess' }, freshAddress())))
+    const tries: Array<ReturnType<typeof tryPassword>> = []
+    for (let i = 0; i < 12; i++)
+      tries.push(tryPassword(listed, { username: 'nobody-4', password: 'guess' }, freshAddress()))
+    const replies = await Promise.all(tries)
     expect(replies.filter(reply => reply.code === 401)).toHaveLength(ACCOUNT_TRIES.perMinute)
     expect(replies.filter(reply => reply.code === 429)).toHaveLength(12 - ACCOUNT_TRIES.perMinute)
   })
