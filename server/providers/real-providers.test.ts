@@ -138,6 +138,13 @@ describe('the gateway SMS provider', () => {
     expect(logs).not.toContain('Signature=')
   })
 
+  it('lets the member ask again at once after a code that never left', async () => {
+    gatewayCode = 'isp.SYSTEM_ERROR'
+    expect(await callOp(temp.app, 'sendCode', { phone: '13900000006', channel: 'login' })).toEqual({ code: 503, msg: SMS_FAILED_MSG })
+    gatewayCode = 'OK'
+    expect(await callOp(temp.app, 'sendCode', { phone: '13900000006', channel: 'login' })).toMatchObject({ code: 200 })
+  })
+
   it('fails with the cause alone when the gateway cannot be reached', async () => {
     const provider = new GatewaySmsProvider({ ...temp.settings.smsGateway, endpoint: 'http://127.0.0.1:9' })
     const failure = await provider.sendCode('13900000005', '1234', 'login').catch((error: Error) => error)
