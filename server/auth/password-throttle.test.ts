@@ -1,6 +1,7 @@
 import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { PASSWORD_CLOSED_MSG } from '../routes/login.ts'
+import { advanceClock } from '../testing/fake-date.ts'
 import { buildTempApp } from '../testing/temp-app.ts'
 import { ACCOUNT_TRIES, ADDRESS_TRIES, TOO_MANY_TRIES_MSG } from './password-throttle.ts'
 
@@ -25,13 +26,6 @@ afterAll(() => listed.close())
 async function tryPassword(temp: TempApp, body: { username: string, password: string }, address: string) {
   const res = await temp.app.inject({ method: 'POST', url: '/api/Login/login', payload: body, remoteAddress: address })
   return res.json() as { code: number, msg: string, data?: { api_token: string } }
-}
-
-/** Lets Date run ahead; the server's own timers keep real time. */
-function advanceClock(ms: number) {
-  const now = Date.now()
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(now + ms)
 }
 
 describe('password sign-in outside the listing', () => {
@@ -74,7 +68,7 @@ describe('the password throttle', () => {
     const account = { username: 'nobody-3', password: 'guess' }
     let admitted = 0
     for (let minute = 0; minute < 6; minute++) {
-      advanceClock(minute * 61_000)
+      advanceClock(minute ? 61_000 : 0)
       for (let i = 0; i < ACCOUNT_TRIES.perMinute + 1; i++) {
         if ((await tryPassword(listed, account, freshAddress())).code === 401)
           admitted++
