@@ -9,6 +9,7 @@ import { chatDelivery } from './chat.mjs'
 import { benchContent } from './content.mjs'
 import { benchFeedScroll } from './feed-scroll.mjs'
 import { benchFeed } from './feed.mjs'
+import { benchFollow } from './follow.mjs'
 import { benchHomeLcp } from './home-lcp.mjs'
 import { benchHomework } from './homework.mjs'
 import { benchLimits } from './limits.mjs'
@@ -51,6 +52,7 @@ try {
   report(`  /api/Member/info signed in  ${fmt(infoRps, 0)} req/s  = ${fmt(infoRps / bareRps, 2)}x the bare route (budget >= 0.5x)`)
   await benchContent({ bare, api, report })
   await benchFeed({ root, bare, report })
+  await benchFollow({ root, bare, report })
   await benchSearch({ root, bare, report })
   await benchArchive({ bare, api, report })
   await benchLimits({ report })

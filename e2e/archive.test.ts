@@ -205,7 +205,7 @@ describe('the growth archive', () => {
 
     await entry(page, '学分').tap()
     await waitForPage(page, CREDIT)
-    await eventually(() => frame(page, CREDIT).locator('.credit__row').allInnerTexts()).toEqual(['每日打卡\n21', '完成作业\n0', '获得证书\n5'])
+    await eventually(() => frame(page, CREDIT).locator('.credit__row').allInnerTexts()).toEqual(['每日打卡\n21', '完成作业\n4', '获得证书\n5'])
     await screenshot(page, 'archive-credit')
     expect(await axeViolations(page, CREDIT)).toEqual([])
     await page.goBack()
@@ -215,7 +215,7 @@ describe('the growth archive', () => {
     const hall = frame(page, MEDALS)
     await hall.locator('.medal').first().waitFor()
     expect(await hall.locator('.medal-hall__name').innerText()).toBe(XIAOMING.name)
-    for (const name of ['初次分享', '首张证书', '一周达人'])
+    for (const name of ['初次分享', '首张证书', '一周达人', '作业新星'])
       expect(await hall.locator('.medal', { hasText: name }).locator('.medal__status').innerText()).toBe('已达成')
     expect(await hall.locator('.medal', { hasText: '百日运动' }).locator('.medal__status').innerText()).toBe('未达成')
     await screenshot(page, 'archive-medals')

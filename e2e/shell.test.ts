@@ -28,7 +28,10 @@ describe('the app shell', () => {
     await waitForPage(suite.phone.page, 'pages/my/index')
     const frame = suite.phone.page.locator('.page-frame[data-page="pages/my/index"]')
     await frame.evaluate((el) => {
-      el.querySelector('.page-placeholder')!.setAttribute('style', 'height: 3000px')
+      // whatever the page shows, make it tall enough to scroll
+      const filler = document.createElement('div')
+      filler.style.height = '3000px'
+      el.appendChild(filler)
       el.scrollTop = 400
       ;(el as HTMLElement & { marker?: string }).marker = 'kept'
     })

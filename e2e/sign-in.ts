@@ -1,4 +1,4 @@
-import type { Page, WebSocket } from 'playwright-core'
+import type { BrowserContext, Page, WebSocket } from 'playwright-core'
 
 export const DEVICE_KEYS = ['apiToken', 'member_id', 'school_id', 'phone', 'clientid']
 
@@ -45,12 +45,20 @@ export async function storeSignIn(page: Page, base: string, token: string): Prom
  */
 export async function presetSignIn(page: Page, base: string, phone: string): Promise<string> {
   const token = await tokenFor(base, phone)
+  await presetKeys(page, base, token)
+  return token
+}
+
+/**
+ * Puts the keys of the token's member into every page the page or context loads from now on (a token
+ * of `tokenFor`, which gives one per phone a minute, can so serve several devices).
+ */
+export async function presetKeys(target: Page | BrowserContext, base: string, token: string): Promise<void> {
   const member = (await api(base, '/api/Member/info', {}, token)).data
-  await page.addInitScript((keys) => {
+  await target.addInitScript((keys) => {
     for (const [key, value] of Object.entries(keys))
       localStorage.setItem(`larkspan:${key}`, value)
-  }, { apiToken: token, member_id: String(member.member_id), school_id: String(member.school_id || -1), phone })
-  return token
+  }, { apiToken: token, member_id: String(member.member_id), school_id: String(member.school_id || -1), phone: member.phone ?? '' })
 }
 
 export function deviceKeys(page: Page): Promise<Record<string, string>> {

@@ -94,6 +94,9 @@ export function memberRepo(db: Db) {
     .orderBy('g.sort')
     .orderBy('g.group_id')), { maxAgeMs: MEMBER_RECORD_MAX_AGE_MS })
 
+  // asked before every follow, block and chat message
+  const findMember = prepared(1, (memberId: number) => db.selectFrom('member').select('member_id').where('member_id', '=', memberId))
+
   /** The ids that are members, in the order given. */
   async function existing(memberIds: number[]): Promise<number[]> {
     if (memberIds.length === 0)
@@ -135,7 +138,7 @@ export function memberRepo(db: Db) {
     },
 
     async exists(memberId: number): Promise<boolean> {
-      return (await existing([memberId])).length > 0
+      return (await findMember(db, memberId)).length > 0
     },
 
     existing,

@@ -23,10 +23,15 @@ export function linkDestination(href: string, base: string): { page: string } | 
   return { external: url.href }
 }
 
-/** A tap on a link opens it through the app's navigation instead of letting the browser follow it. */
+/**
+ * A tap on a link of the HTML opens it through the app's navigation instead of letting the browser follow it.
+ * Only links inside the rich text count: the text may sit inside a card that is itself a link, whose own
+ * handler opens it.
+ */
 export function openLink(event: MouseEvent): void {
   const link = (event.target as Element | null)?.closest?.('a[href]')
-  if (!link)
+  const text = event.currentTarget as Element | null
+  if (!link || (text && !text.contains(link)))
     return
   event.preventDefault()
   const to = linkDestination(link.getAttribute('href') ?? '', globalThis.location?.href ?? 'http://localhost/')

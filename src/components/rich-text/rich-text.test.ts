@@ -1,10 +1,13 @@
 // @vitest-environment jsdom
 // DOMPurify only really sanitises under jsdom (or a browser); happy-dom lets markup through.
 import { mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { nav } from '@/common/utils'
 import { linkDestination } from './open-link'
 import RichText from './rich-text.vue'
 import { sanitizeHtml } from './sanitize'
+
+vi.mock('@/common/utils', async importOriginal => ({ ...await importOriginal<typeof import('@/common/utils')>(), nav: vi.fn() }))
 
 const options = { emojiBase: '/static/emoji/', base: 'https://app.test/pages/xieyi/detail' }
 const clean = (html: string) => sanitizeHtml(html, 'default', options)
@@ -61,12 +64,28 @@ describe('the rich-text component', () => {
     expect(wrapper.find('script').exists()).toBe(false)
   })
 
+  it('gives chat emoji an empty text alternative, and leaves typed markup as text', () => {
+    const wrapper = mount(RichText, { props: { nodes: '<p>&lt;img src=x&gt;<img src="/static/emoji/3.png"></p>', profile: 'chat' } })
+    expect(wrapper.findAll('img').map(img => img.attributes('alt'))).toEqual([''])
+    expect(wrapper.text()).toBe('<img src=x>')
+  })
+
   it('applies the chat profile when asked', async () => {
     const wrapper = mount(RichText, { props: { nodes: '<p>好<img src="/static/emoji/3.png"><img src="/files/a.jpg"></p>', profile: 'chat' } })
     expect(wrapper.findAll('img').map(img => img.attributes('src'))).toEqual(['/static/emoji/3.png'])
     await wrapper.setProps({ nodes: '<b>新</b>' })
     expect(wrapper.text()).toBe('新')
     expect(wrapper.find('b').exists()).toBe(false)
+  })
+
+  it('opens its own links through the app, and leaves a tap alone when the link around it is the card it sits in', async () => {
+    const Card = { components: { RichText }, template: '<a href="/pages/index/school_details?school_id=2" @click.prevent><RichText nodes="<p>简介</p><a href=&quot;/pages/index/course_type&quot;>课程</a>" /></a>' }
+    const wrapper = mount(Card, { attachTo: document.body })
+    await wrapper.get('p').trigger('click')
+    expect(nav).not.toHaveBeenCalled()
+    await wrapper.get('.rich-text a').trigger('click')
+    expect(nav).toHaveBeenCalledWith('/pages/index/course_type')
+    wrapper.unmount()
   })
 })
 
