@@ -58,6 +58,16 @@ describe('per-member rate limits', () => {
     expect((await comment(token)).code).toBe(200)
   })
 
+  it('refuse in an envelope, as every answer goes', async () => {
+    const token = await issueToken(temp.app.db, await addMember(temp.app.db, { nickname: '急性子' }))
+    let res
+    do
+      res = await temp.app.inject({ method: 'POST', url: '/api/Chat/sendMessage', headers: { apitoken: token }, payload: { type: 'friend', channel: 1, toid: DEMO.wang, content: '你好' } })
+    while (res.json().code === 200)
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 429, msg: CHAT_TOO_OFTEN_MSG })
+  })
+
   it('ask a guest for a token first', async () => {
     expect(await sendChat('')).toEqual({ code: 400, msg: 'Requests Headers：Token must' })
   })
