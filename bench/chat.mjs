@@ -26,7 +26,8 @@ async function serve() {
   const { issueToken } = await import('../dist/server/server/auth/tokens.js')
   const { loadSettings } = await import('../dist/server/server/settings.js')
   const dataDir = mkdtempSync(join(tmpdir(), 'larkspan-chat-bench-'))
-  const app = await buildApp(loadSettings({ ...process.env, DATA_DIR: dataDir, DEMO_SEED: '0' }))
+  // each sender sends 10 messages a second, far beyond what a member may
+  const app = await buildApp(loadSettings({ ...process.env, DATA_DIR: dataDir, DEMO_SEED: '0', CHAT_SENDS_PER_MINUTE: '1000000' }))
   const pairs = []
   for (let i = 0; i < PAIRS; i++) {
     const ids = []

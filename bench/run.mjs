@@ -14,6 +14,7 @@ import { benchFollow } from './follow.mjs'
 import { groupChatFanOut } from './group-chat.mjs'
 import { benchHomeLcp } from './home-lcp.mjs'
 import { benchHomework } from './homework.mjs'
+import { benchLimits } from './limits.mjs'
 import { requestsPerSecond, startProcess } from './load.mjs'
 import { benchSearch } from './search.mjs'
 import { benchUploadLoad } from './upload-load.mjs'
@@ -57,6 +58,7 @@ try {
   await benchFollow({ root, bare, report })
   await benchSearch({ root, bare, report })
   await benchArchive({ bare, api, report })
+  await benchLimits({ report })
 }
 finally {
   bare.stop()

@@ -11,6 +11,7 @@ import { dbPlugin } from './db/plugin.ts'
 import { refusal } from './envelope.ts'
 import { AppError, registerErrorHandlers, TOO_LARGE_MSG } from './errors.ts'
 import { fileAddressPlugin, fileRoutes } from './files/serve.ts'
+import { memberLimitsPlugin } from './member-limits.ts'
 import { providersPlugin } from './providers/index.ts'
 import { endlessNumberRefusal } from './query-params.ts'
 import { realtimePlugin } from './realtime/index.ts'
@@ -171,6 +172,7 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
   await app.register(dbPlugin, { settings })
   await app.register(reposPlugin)
   await app.register(authPlugin)
+  await app.register(memberLimitsPlugin)
   await app.register(fileAddressPlugin, { settings })
   await app.register(realtimePlugin)
   await app.register(servicesPlugin)

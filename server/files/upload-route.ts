@@ -6,6 +6,7 @@ import fastifyMultipart from '@fastify/multipart'
 import { requireMember, signedIn } from '../auth/index.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
+import { checkUploadQuota } from '../member-limits.ts'
 import { serveOperation } from '../operation-route.ts'
 import { mediaFile, mediaFileReply } from '../records/services.ts'
 import { MULTIPART_SLACK, receiveFile } from './receive.ts'
@@ -66,6 +67,7 @@ export const uploadRoute: FastifyPluginAsync<{ posters: PosterService }> = async
     if (!req.isMultipart())
       throw new AppError(415, NOT_A_FORM_MSG)
     const declared = declaredLength(req)
+    await checkUploadQuota(app, me.memberId, Math.max(0, (declared ?? 0) - MULTIPART_SLACK))
     const part = await req.file({
       // fields stay small enough to fit in the slack allowed beside a file's declared length
       limits: { fileSize: LARGEST_UPLOAD + 1, files: 1, fields: 8, fieldSize: 4096, parts: 9 },
