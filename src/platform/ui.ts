@@ -39,7 +39,7 @@ export async function showModal(options: ModalOptions): Promise<boolean> {
     title: options.title,
     message: options.content,
     confirmButtonText: options.confirmText ?? '确定',
-    confirmButtonColor: '#FF9326',
+    confirmButtonColor: 'var(--accent-text)',
   }
   try {
     const { showConfirmDialog, showDialog } = await import('@/vant-styles/dialog')

@@ -1,0 +1,57 @@
+import type { Page } from 'playwright-core'
+import { existsSync } from 'node:fs'
+import { describe, expect, it } from 'vitest'
+import { PAGE_TABLE } from '../src/page-table'
+import { accessibilityProblems, usePhoneSuite, waitForPage } from './harness'
+import { api, tokenFor } from './sign-in'
+
+const suite = usePhoneSuite()
+
+// Every page that has its source file, so a page added later is checked without a word here.
+const PAGES = PAGE_TABLE.map(([path]) => path).filter(path => existsSync(new URL(`../src/${path}.vue`, import.meta.url)))
+
+// Pages that show nothing worth checking without their query: a demo record to show.
+const QUERIES: Partial<Record<string, string>> = {
+  'pages/community/dynamic_details': 'content_id=1',
+  'pages/community/topic_details': 'category_id=1',
+  'pages/xieyi/detail': 'id=1',
+  'pages/auth/phone': 'type=login',
+}
+
+async function visit(page: Page, path: string): Promise<string[]> {
+  const query = QUERIES[path]
+  await page.goto(`${suite.server.url}/${path}${query ? `?${query}` : ''}`)
+  await waitForPage(page, path)
+  await page.waitForLoadState('networkidle')
+  return (await accessibilityProblems(page)).map(problem => `${path}: ${problem}`)
+}
+
+async function signInOnEveryLoad(page: Page, token: string) {
+  const member = (await api(suite.server.url, '/api/Member/info', {}, token)).data
+  // the sign-in page clears the device keys when it loads: put them back before each page starts
+  await page.context().addInitScript(({ token, member }) => {
+    localStorage.setItem('larkspan:apiToken', token)
+    localStorage.setItem('larkspan:school_id', String(member.school_id || -1))
+    localStorage.setItem('larkspan:phone', member.phone ?? '')
+    localStorage.setItem('larkspan:member_id', String(member.member_id))
+  }, { token, member })
+}
+
+describe('every page for every person', () => {
+  it('finds pages to check, the landed ones among them', () => {
+    expect(PAGES).toEqual(expect.arrayContaining(['pages/index/index', 'pages/auth/phone', 'pages/my/account_security']))
+  })
+
+  it.each([
+    ['a guest', null],
+    ['a signed-in member', '13800000002'],
+  ])('shows %s no serious or critical accessibility problem', async (_who, phone) => {
+    const { page } = suite.phone
+    if (phone)
+      await signInOnEveryLoad(page, await tokenFor(suite.server.url, phone))
+    const problems: string[] = []
+    for (const path of PAGES)
+      problems.push(...await visit(page, path))
+    expect(problems).toEqual([])
+  }, 240_000)
+})
