@@ -23,7 +23,16 @@ async function visit(page: Page, path: string): Promise<string[]> {
   await page.goto(`${suite.server.url}/${path}${query ? `?${query}` : ''}`)
   await waitForPage(page, path)
   await page.waitForLoadState('networkidle')
-  return (await accessibilityProblems(page)).map(problem => `${path}: ${problem}`)
+  const problems = await accessibilityProblems(page)
+  const frame = page.locator('.page-frame:visible')
+  if (await frame.locator('main').count() !== 1)
+    problems.push('its content is not in one <main>')
+  const configured = PAGE_TABLE.find(([p]) => p === path)![1]
+  const title = await page.title()
+  const heading = await frame.locator('h1').first().evaluate(h1 => (h1 as HTMLElement).innerText.trim() || (h1.querySelector('img')?.alt ?? ''), null, { timeout: 2000 }).catch(() => '')
+  if (configured ? title !== configured : !heading || !title.includes(heading))
+    problems.push(`its window title "${title}" is neither the configured one nor its heading "${heading}"`)
+  return problems.map(problem => `${path}: ${problem}`)
 }
 
 async function signInOnEveryLoad(page: Page, token: string) {

@@ -3,13 +3,15 @@ import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { memoryHistory } from '@/testing/memory-history'
-import { exposePage, onBackPress, onHide, onLoad, onShow, onUnload } from './hooks'
+import { exposePage, onBackPress, onHide, onLoad, onShow, onUnload, usePageHeading } from './hooks'
 import PageHost from './page-host.vue'
 import { back, getCurrentPages, push, relaunch, startPageStack, switchTab, topPage } from './runtime'
 
 let log: string[] = []
 let keepOnBack = false
 let host: { unmount: () => void } | undefined
+// what each test page shows as its heading, by name
+const headings = ref<Record<string, string>>({})
 
 function testPage(name: string) {
   return defineComponent({
@@ -21,6 +23,7 @@ function testPage(name: string) {
       onUnload(() => log.push(`${name}:unload`))
       onBackPress(() => keepOnBack)
       exposePage({ name })
+      usePageHeading(() => headings.value[name] ?? '')
       return () => h('button', { 'class': 'taps', 'data-name': name, 'onClick': () => taps.value++ }, `${name} ${taps.value}`)
     },
   })
@@ -53,6 +56,7 @@ const settle = () => new Promise(resolve => setTimeout(resolve, 0))
 beforeEach(() => {
   log = []
   keepOnBack = false
+  headings.value = {}
 })
 
 afterEach(() => {
@@ -73,6 +77,26 @@ describe('start-up', () => {
     expect(routes()).toEqual(['pages/index/index'])
     expect(history.url()).toBe('/pages/index/index')
     expect(history.title()).toBe('资讯')
+  })
+})
+
+describe('the window title', () => {
+  it('is the configured title, else the page\'s own heading as it changes, else the app\'s name', async () => {
+    headings.value = { 'index/index': '首页标题', 'my/about': '关于' }
+    const { history } = await start('/pages/index/index')
+    expect(history.title()).toBe('资讯')
+    await push('pages/my/about')
+    expect(history.title()).toBe('关于')
+    headings.value = { ...headings.value, 'my/about': '关于我们' }
+    await settle()
+    expect(history.title()).toBe('关于我们')
+    await push('pages/index/member')
+    expect(history.title()).toBe('Larkspan')
+    headings.value = { ...headings.value, 'my/about': '不在顶上' }
+    await settle()
+    expect(history.title()).toBe('Larkspan')
+    await back()
+    expect(history.title()).toBe('不在顶上')
   })
 })
 

@@ -26,6 +26,8 @@ export interface PageEntry {
   /** resolves once the page has been rendered and loaded */
   readonly ready: Promise<void>
   markReady: () => void
+  /** the page's own heading, the window title of a page whose configured title is empty */
+  heading: string
 }
 
 /** The read-only view of a live page that other pages get. */
