@@ -169,6 +169,10 @@ export function usePhoneSuite(env: Record<string, string> = {}): PhoneSuite {
 
 /** The serious and critical problems axe finds in what the page shows now, one line each. */
 export async function accessibilityProblems(page: Page): Promise<string[]> {
+  // a toast half faded out would count as faint text: let transitions end (spinners run for ever)
+  await page.evaluate(() => Promise.all(document.getAnimations()
+    .filter(animation => animation.effect?.getTiming().iterations !== Infinity)
+    .map(animation => animation.finished.catch(() => {}))))
   const { violations } = await new AxeBuilder({ page }).analyze()
   return violations
     .filter(v => v.impact === 'serious' || v.impact === 'critical')

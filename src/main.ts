@@ -5,6 +5,7 @@ import { settings } from '@/common/settings'
 import { formatFloat, iconSrc, nav, toast } from '@/common/utils'
 import { ENTRY_PAGE, PAGES } from '@/pages'
 import { emulateTouchWhereMissing, getPlatform } from '@/platform/device'
+import { registerServiceWorker } from '@/platform/network'
 import { createWebHistory, startPageStack } from '@/platform/page-stack'
 import { launch } from '@/startup/launch'
 import { installSocketWatchers } from '@/startup/socket-watchers'
@@ -25,6 +26,8 @@ configureRequest({ baseUrl: settings().apiBase })
 app.mount('#app')
 
 void emulateTouchWhereMissing()
+
+registerServiceWorker()
 
 installSocketWatchers(store)
 
