@@ -47,6 +47,20 @@ async function signInOnEveryLoad(page: Page, token: string) {
 }
 
 describe('every page for every person', () => {
+  it('draws an empty picture field as a neutral tile, not as a broken picture', async () => {
+    const { page } = suite.phone
+    await page.goto(`${suite.server.url}/pages/my/about`)
+    await waitForPage(page, 'pages/my/about')
+    const drawn = await page.evaluate(async () => {
+      const img = Object.assign(document.createElement('img'), { width: 40, height: 40, alt: '' })
+      img.setAttribute('src', '')
+      document.querySelector('main')!.append(img)
+      await new Promise(resolve => requestAnimationFrame(resolve))
+      return getComputedStyle(img).content
+    })
+    expect(drawn).toMatch(/^url\("data:image\/svg\+xml/)
+  })
+
   it('finds pages to check, the landed ones among them', () => {
     expect(PAGES).toEqual(expect.arrayContaining(['pages/index/index', 'pages/auth/phone', 'pages/my/account_security']))
   })
