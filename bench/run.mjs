@@ -8,6 +8,7 @@ import { benchContent } from './content.mjs'
 import { benchFeedScroll } from './feed-scroll.mjs'
 import { benchFeed } from './feed.mjs'
 import { benchHomeLcp } from './home-lcp.mjs'
+import { benchLighthouse } from './lighthouse.mjs'
 import { requestsPerSecond, startProcess } from './load.mjs'
 import { measureUploads } from './upload.mjs'
 
@@ -53,6 +54,7 @@ finally {
 }
 
 await benchHomeLcp(root, outDir, report)
+await benchLighthouse(root, outDir, report)
 await benchFeedScroll(root, outDir, report)
 await measureUploads(report)
 await chatDelivery({ root, report })
