@@ -1,14 +1,7 @@
 // The recommended feed of a large community, signed in, beside the bare Fastify GET route in the same run.
 //   npm run bench:feed           the measurement alone, after building the server (or node bench/feed.mjs)
 //   node bench/feed.mjs serve    our built server on a database of 100 000 posts (used by the measurement)
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import process from 'node:process'
-import { fileURLToPath } from 'node:url'
-import autocannon from 'autocannon'
-import SQLite from 'better-sqlite3'
-import { startProcess } from './load.mjs'
+import { addViewerExclusions, bulkLoad, CONNECTIONS, draws, fileName, measure, random, runAlone, serveSeeded, startSeeded } from './seeded-server.mjs'
 
 const POSTS = 100_000
 const LIKES = 1_000_000
@@ -18,32 +11,8 @@ const SCHOOLS = 50
 const TOPICS = 20
 const DAYS = 365
 const PAGES = 3
-const CONNECTIONS = 10
 
 const DAY_MS = 24 * 3600 * 1000
-
-/** A small seeded generator, so every run measures the same community. */
-function random(seed) {
-  let state = seed >>> 0
-  return () => {
-    state = (state + 0x6D2B79F5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
-/** A stored file name, as uploads are named: 32 hex digits and the type. */
-const fileName = (fileId, type) => `${fileId.toString(16).padStart(32, '0')}.${type}`
-
-/** `count` draws of `draw`, one each. */
-function draws(count, draw) {
-  const values = []
-  for (let i = 0; i < count; i++)
-    values.push(draw())
-  return values
-}
 
 /**
  * Fills the migrated database in one transaction with prepared inserts: members at schools across cities,
@@ -51,30 +20,23 @@ function draws(count, draw) {
  * follows, blocks, is blocked and has hidden posts, so the feed's exclusions have something to leave out.
  */
 function seedCommunity(file, postScore) {
-  const sqlite = new SQLite(file)
-  sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('synchronous = OFF')
-  // members and their avatar files point at each other; the rows are whole once the load commits
-  sqlite.pragma('foreign_keys = OFF')
-  const rand = random(20240601)
-  const now = Date.now()
-  const iso = ms => new Date(ms).toISOString()
-  const insert = {
-    school: sqlite.prepare('insert into school (school_id, name, region_id, created_at) values (?, ?, ?, ?)'),
-    member: sqlite.prepare('insert into member (member_id, nickname, sex, role, school_id, avatar_file_id, issetsigntip, created_at) values (?, ?, 1, 1, ?, ?, 0, ?)'),
-    file: sqlite.prepare('insert into file (file_id, member_id, kind, mime, size, stored_name, created_at) values (?, ?, ?, ?, 1000, ?, ?)'),
-    topic: sqlite.prepare('insert into topic (category_id, category_name, created_at) values (?, ?, ?)'),
-    post: sqlite.prepare('insert into post (content_id, member_id, category_id, body, like_count, comment_count, score, created_at) values (?, ?, ?, ?, ?, ?, ?, ?)'),
-    postFile: sqlite.prepare('insert into post_file (content_id, sort, file_id, kind) values (?, ?, ?, ?)'),
-    like: sqlite.prepare('insert into content_mark (channel, content_id, type, member_id, created_at) values (3, ?, 1, ?, ?)'),
-    comment: sqlite.prepare('insert into comment (comment_id, target_type, timeline_id, comment_pid, member_id, content, created_at) values (?, 1, ?, ?, ?, ?, ?)'),
-    follow: sqlite.prepare('insert into member_follow (member_id, star_member_id, created_at) values (?, ?, ?)'),
-    block: sqlite.prepare('insert into member_block (member_id, block_member_id, created_at) values (?, ?, ?)'),
-    hidden: sqlite.prepare('insert into post_hidden (member_id, content_id, created_at) values (?, ?, ?)'),
-  }
-  const regions = [110101, 110105, 310115, 330106, 420106, 440305, 510107, 320102, 370102, 610113]
+  bulkLoad(file, (sqlite) => {
+    const rand = random(20240601)
+    const now = Date.now()
+    const iso = ms => new Date(ms).toISOString()
+    const insert = {
+      school: sqlite.prepare('insert into school (school_id, name, region_id, created_at) values (?, ?, ?, ?)'),
+      member: sqlite.prepare('insert into member (member_id, nickname, sex, role, school_id, avatar_file_id, issetsigntip, created_at) values (?, ?, 1, 1, ?, ?, 0, ?)'),
+      file: sqlite.prepare('insert into file (file_id, member_id, kind, mime, size, stored_name, created_at) values (?, ?, ?, ?, 1000, ?, ?)'),
+      topic: sqlite.prepare('insert into topic (category_id, category_name, created_at) values (?, ?, ?)'),
+      post: sqlite.prepare('insert into post (content_id, member_id, category_id, body, like_count, comment_count, score, created_at) values (?, ?, ?, ?, ?, ?, ?, ?)'),
+      postFile: sqlite.prepare('insert into post_file (content_id, sort, file_id, kind) values (?, ?, ?, ?)'),
+      like: sqlite.prepare('insert into content_mark (channel, content_id, type, member_id, created_at) values (3, ?, 1, ?, ?)'),
+      comment: sqlite.prepare('insert into comment (comment_id, target_type, timeline_id, comment_pid, member_id, content, created_at) values (?, 1, ?, ?, ?, ?, ?)'),
+      follow: sqlite.prepare('insert into member_follow (member_id, star_member_id, created_at) values (?, ?, ?)'),
+    }
+    const regions = [110101, 110105, 310115, 330106, 420106, 440305, 510107, 320102, 370102, 610113]
 
-  sqlite.transaction(() => {
     let fileId = 0
     for (let s = 1; s <= SCHOOLS; s++)
       insert.school.run(s, `学校${s}`, regions[s % regions.length], iso(now - 400 * DAY_MS))
@@ -128,58 +90,21 @@ function seedCommunity(file, postScore) {
       }
     }
 
-    const viewer = 1
     for (let n = 0; n < 50; n++)
-      insert.follow.run(viewer, 2 + n * 7, iso(now))
-    for (let n = 0; n < 20; n++) {
-      insert.block.run(viewer, 3 + n * 11, iso(now))
-      insert.block.run(5 + n * 13, viewer, iso(now))
-    }
-    for (let n = 0; n < 100; n++)
-      insert.hidden.run(viewer, POSTS - n * 3, iso(now))
-  })()
-  sqlite.close()
+      insert.follow.run(1, 2 + n * 7, iso(now))
+    addViewerExclusions(sqlite, POSTS, iso(now))
+  })
 }
 
 async function serve() {
-  const { buildApp } = await import('../dist/server/server/app.js')
-  const { issueToken } = await import('../dist/server/server/auth/tokens.js')
-  const { loadSettings } = await import('../dist/server/server/settings.js')
-  const { migrateToLatest, openDatabase } = await import('../dist/server/server/db/index.js')
   const { postScore } = await import('../dist/server/server/repos/post.js')
-  const dataDir = mkdtempSync(join(tmpdir(), 'larkspan-feed-bench-'))
-  const db = openDatabase(dataDir)
-  await migrateToLatest(db)
-  await db.destroy()
-  const began = performance.now()
-  seedCommunity(join(dataDir, 'larkspan.db'), postScore)
-  const seededIn = (performance.now() - began) / 1000
-
-  const app = await buildApp(loadSettings({ ...process.env, DATA_DIR: dataDir, DEMO_SEED: '0' }))
-  const token = await issueToken(app.db, 1)
-  const address = await app.listen({ port: 0, host: '127.0.0.1' })
-  console.log(`feed listening at ${address} token=${token} seeded=${seededIn.toFixed(1)}`)
-  // the folder goes however the process ends, also when closing the app leaves nothing to wait for
-  process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }))
-  const stop = () => app.close().finally(() => process.exit(0))
-  process.on('SIGTERM', stop)
-  process.on('SIGINT', stop)
-}
-
-/** Requests per second and p99 latency at a fixed number of connections, after a one-second warm-up. */
-async function measure(options) {
-  const all = { connections: CONNECTIONS, pipelining: 1, ...options }
-  await autocannon({ ...all, duration: 1 })
-  const result = await autocannon({ ...all, duration: 5 })
-  if (result.non2xx || result.errors)
-    throw new Error(`${options.url}: ${result.non2xx} non-2xx replies, ${result.errors} errors`)
-  return { rps: result.requests.average, p99: result.latency.p99 }
+  await serveSeeded('feed', file => seedCommunity(file, postScore))
 }
 
 export async function benchFeed({ root, bare, report = console.log }) {
-  const feed = await startProcess(process.execPath, [join(root, 'bench/feed.mjs'), 'serve'], {}, /feed listening at (\S+) token=(\S+) seeded=(\S+)/)
+  const feed = await startSeeded(root, 'feed')
   try {
-    const [, , token, seeded] = feed.match
+    const { token, seeded } = feed
     // every answer must be a full page, or the figures would be of refusals
     const check = await fetch(`${feed.url}/api/timeline.Content/list?page=1`, { headers: { ApiToken: token } }).then(res => res.json())
     if (check.code !== 200 || check.data.list.length !== 10)
@@ -199,16 +124,4 @@ export async function benchFeed({ root, bare, report = console.log }) {
   }
 }
 
-if (process.argv[2] === 'serve') {
-  await serve()
-}
-else if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const root = fileURLToPath(new URL('..', import.meta.url))
-  const bare = await startProcess(process.execPath, [join(root, 'bench/bare-server.mjs')], {}, /bare listening at (\S+)/)
-  try {
-    await benchFeed({ root, bare })
-  }
-  finally {
-    bare.stop()
-  }
-}
+await runAlone(import.meta.url, serve, benchFeed)

@@ -8,8 +8,10 @@ import { benchContent } from './content.mjs'
 import { benchFeedScroll } from './feed-scroll.mjs'
 import { benchFeed } from './feed.mjs'
 import { benchHomeLcp } from './home-lcp.mjs'
+import { benchHomework } from './homework.mjs'
 import { benchLighthouse } from './lighthouse.mjs'
 import { requestsPerSecond, startProcess } from './load.mjs'
+import { benchSearch } from './search.mjs'
 import { measureUploads } from './upload.mjs'
 
 const root = new URL('..', import.meta.url).pathname
@@ -47,6 +49,7 @@ try {
   report(`  /api/Member/info signed in  ${fmt(infoRps, 0)} req/s  = ${fmt(infoRps / bareRps, 2)}x the bare route (budget >= 0.5x)`)
   await benchContent({ bare, api, report })
   await benchFeed({ root, bare, report })
+  await benchSearch({ root, bare, report })
 }
 finally {
   bare.stop()
@@ -58,3 +61,4 @@ await benchLighthouse(root, outDir, report)
 await benchFeedScroll(root, outDir, report)
 await measureUploads(report)
 await chatDelivery({ root, report })
+await benchHomework({ root, report })

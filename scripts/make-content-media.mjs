@@ -99,8 +99,9 @@ finally {
 
 world.schools.forEach((school, i) => {
   emit(`school-${i + 1}-logo.png`, toPng(logoSvg(school)))
-  emit(`school-${i + 1}-a.png`, toPng(coverSvg({ title: school.name, icon: school.icon, color: school.color, tag: school.region_name, titleSize: 52 })))
-  emit(`school-${i + 1}-b.png`, toPng(coverSvg({ title: `${school.name}·运动场`, icon: 'building-stadium', color: mix(school.color, '#1F6F50', 0.4), tag: '校园风采' })))
+  // the school page prints the name, introduction and article titles over these pictures
+  emit(`school-${i + 1}-a.png`, toPng(coverSvg({ title: school.name, icon: school.icon, color: school.color, bare: true })))
+  emit(`school-${i + 1}-b.png`, toPng(coverSvg({ title: `${school.name}·运动场`, icon: 'building-stadium', color: mix(school.color, '#1F6F50', 0.4), bare: true })))
 })
 
 world.matches.forEach((match, i) => {

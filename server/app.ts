@@ -17,14 +17,18 @@ import cmsRoutes from './routes/cms.ts'
 import codeRoutes from './routes/code.ts'
 import commentRoutes from './routes/comment.ts'
 import courseRoutes from './routes/course.ts'
+import homeworkRoutes from './routes/homework.ts'
 import indexRoutes from './routes/index.ts'
 import loginRoutes from './routes/login.ts'
 import marksRoutes from './routes/marks.ts'
 import matchRoutes from './routes/match.ts'
+import memberProfileRoutes from './routes/member-profile.ts'
 import memberRoutes from './routes/member.ts'
 import noticeRoutes from './routes/notice.ts'
 import regionRoutes from './routes/region.ts'
+import schoolBindingRoutes from './routes/school-binding.ts'
 import schoolRoutes from './routes/school.ts'
+import searchRoutes from './routes/search.ts'
 import timelineRoutes from './routes/timeline.ts'
 import { servicesPlugin } from './services/index.ts'
 
@@ -137,6 +141,7 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
   await app.register(fileRoutes, { settings })
   await app.register(indexRoutes)
   await app.register(memberRoutes)
+  await app.register(memberProfileRoutes)
   await app.register(regionRoutes)
   await app.register(chatRoutes)
   await app.register(loginRoutes)
@@ -144,10 +149,13 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
   await app.register(cmsRoutes)
   await app.register(courseRoutes)
   await app.register(schoolRoutes)
+  await app.register(schoolBindingRoutes)
   await app.register(matchRoutes)
   await app.register(marksRoutes)
   await app.register(timelineRoutes)
   await app.register(commentRoutes)
   await app.register(noticeRoutes)
+  await app.register(homeworkRoutes)
+  await app.register(searchRoutes)
   return app
 }

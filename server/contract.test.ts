@@ -7,19 +7,10 @@ import { buildTempApp } from './testing/temp-app.ts'
 // The operations the server does not answer yet: the build-out's checklist. An operation leaves this list
 // in the change that serves it.
 const notYet: OperationName[] = [
-  'EditInfo',
   'getFans',
   'blacklist',
-  'signtip',
   'wxLogin',
-  'getSearch',
-  'getSearchHistory',
-  'searchClear',
   'getxieyi',
-  'getSchoolLevel',
-  'getSchoolGroup',
-  'JoinGroup',
-  'modifyGroup',
   'getClockinDate',
   'signAdd',
   'getleanData',
@@ -29,14 +20,6 @@ const notYet: OperationName[] = [
   'getcertInfo',
   'getMedalList',
   'getScoreList',
-  'getgroupwork',
-  'teaGroup',
-  'getGroupStu',
-  'addWork',
-  'doWork',
-  'workInfo',
-  'getGroupWorkInfo',
-  'getTaskInfo',
 ]
 
 let temp: TempApp

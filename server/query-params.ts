@@ -25,3 +25,6 @@ export interface ContentListQuery {
 export function given(value: OptionalNumber): number | undefined {
   return typeof value === 'number' && value !== 0 ? value : undefined
 }
+
+/** A WGS-84 degree, or nothing. */
+export const optionalDegrees = { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 0 }] } as const

@@ -75,7 +75,8 @@ export function openDatabase(dataDir: string): Db {
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+  // Work on several features lands in any order, so a migration numbered below one already run still runs.
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find(result => result.status === 'Error')
   if (error || failed)

@@ -15,6 +15,7 @@ import type { MemberBlockTable } from './tables/member-block.ts'
 import type { MemberFollowTable } from './tables/member-follow.ts'
 import type { MemberTokenTable } from './tables/member-token.ts'
 import type { MemberWechatTable } from './tables/member-wechat.ts'
+import type { MemberWorkFileTable, MemberWorkTable } from './tables/member-work.ts'
 import type { MemberTable } from './tables/member.ts'
 import type { NoticeTable } from './tables/notice.ts'
 import type { PostFileTable } from './tables/post-file.ts'
@@ -25,12 +26,15 @@ import type { SchoolGroupMemberTable } from './tables/school-group-member.ts'
 import type { SchoolGroupTable } from './tables/school-group.ts'
 import type { SchoolPictureTable } from './tables/school-picture.ts'
 import type { SchoolTable } from './tables/school.ts'
+import type { SearchDirtyTable } from './tables/search-dirty.ts'
+import type { SearchHistoryTable } from './tables/search-history.ts'
 import type { SmsCodeTable } from './tables/sms-code.ts'
 import type { SportMatchFieldTable } from './tables/sport-match-field.ts'
 import type { SportMatchJoinTable } from './tables/sport-match-join.ts'
 import type { SportMatchTable } from './tables/sport-match.ts'
 import type { TopicPictureTable } from './tables/topic-picture.ts'
 import type { TopicTable } from './tables/topic.ts'
+import type { WorkGroupTable, WorkPictureTable, WorkReminderTable, WorkTable } from './tables/work.ts'
 
 // Each table's columns live in tables/<table>.ts, as the migrations leave them.
 // Times are ISO 8601 texts in UTC: they compare in order as text in SQLite and PostgreSQL alike.
@@ -68,4 +72,12 @@ export interface Database {
   comment: CommentTable
   comment_mention: CommentMentionTable
   notice: NoticeTable
+  work: WorkTable
+  work_group: WorkGroupTable
+  work_picture: WorkPictureTable
+  member_work: MemberWorkTable
+  member_work_file: MemberWorkFileTable
+  work_reminder: WorkReminderTable
+  search_history: SearchHistoryTable
+  search_dirty: SearchDirtyTable
 }

@@ -10,14 +10,19 @@ import { commentRepo } from './comment.ts'
 import { contentMarkRepo } from './content-mark.ts'
 import { courseRepo } from './course.ts'
 import { fileRepo } from './file.ts'
+import { homeworkRepo } from './homework.ts'
 import { signInRepo } from './login.ts'
 import { memberBlockRepo } from './member-block.ts'
 import { memberFollowRepo } from './member-follow.ts'
+import { memberProfileRepo } from './member-profile.ts'
 import { memberTokenRepo } from './member-token.ts'
 import { memberRepo } from './member.ts'
 import { noticeRepo } from './notice.ts'
 import { postRepo } from './post.ts'
+import { schoolBindingRepo } from './school-binding.ts'
 import { schoolRepo } from './school.ts'
+import { searchHistoryRepo } from './search-history.ts'
+import { searchIndexRepo } from './search-index.ts'
 import { smsCodeRepo } from './sms-code.ts'
 import { sportMatchRepo } from './sport-match.ts'
 import { topicRepo } from './topic.ts'
@@ -26,6 +31,7 @@ export function createRepos(db: Db) {
   const marks = contentMarkRepo(db)
   const repos = {
     members: memberRepo(db),
+    profiles: memberProfileRepo(db),
     follows: memberFollowRepo(db),
     blocks: memberBlockRepo(db),
     tokens: memberTokenRepo(db),
@@ -38,12 +44,16 @@ export function createRepos(db: Db) {
     articles: articleRepo(db),
     courses: courseRepo(db),
     schools: schoolRepo(db),
+    binding: schoolBindingRepo(db),
     matches: sportMatchRepo(db),
     marks,
     comments: commentRepo(db, marks),
     notices: noticeRepo(db),
     posts: postRepo(db),
     topics: topicRepo(db),
+    homework: homeworkRepo(db),
+    search: searchIndexRepo(db),
+    searchHistory: searchHistoryRepo(db),
   }
   wireChannels(repos)
   return repos

@@ -106,6 +106,27 @@ export function coverName(pictureName: string | null, videoName: string | null):
   return pictureName ?? (videoName ? `${videoName}.jpg` : null)
 }
 
+/** A feed row as the driver hands it over: the columns in the order feedStatement selects them. */
+export function feedRow(row: unknown[]): PostListRow {
+  const [contentId, memberId, nickname, avatarName, body, categoryName, createdAt, likeCount, collectCount, commentCount, firstName, firstKind, viewerLike, viewerCollect] = row as FeedColumns
+  return {
+    contentId,
+    memberId,
+    nickname,
+    avatarName,
+    body,
+    categoryName: categoryName ?? '',
+    createdAt,
+    likeCount,
+    collectCount,
+    commentCount,
+    viewerLiked: Boolean(viewerLike),
+    viewerCollected: Boolean(viewerCollect),
+    pictureName: firstKind === 'picture' ? firstName : null,
+    videoName: firstKind === 'video' ? firstName : null,
+  }
+}
+
 export function postRepo(db: Db) {
   function firstFile(kind: PostFileKind) {
     return db.selectFrom('post_file as pf')
@@ -161,27 +182,6 @@ export function postRepo(db: Db) {
   }
 
   const postColumns = ['p.content_id', 'p.member_id', 'm.nickname', 'avatar.stored_name as avatar_name', 'p.body', 't.category_name', 'p.created_at', 'p.like_count', 'p.collect_count', 'p.comment_count'] as const
-
-  /** A feed row as the driver hands it over: the columns in the order feedStatement selects them. */
-  function feedRow(row: unknown[]): PostListRow {
-    const [contentId, memberId, nickname, avatarName, body, categoryName, createdAt, likeCount, collectCount, commentCount, firstName, firstKind, viewerLike, viewerCollect] = row as FeedColumns
-    return {
-      contentId,
-      memberId,
-      nickname,
-      avatarName,
-      body,
-      categoryName: categoryName ?? '',
-      createdAt,
-      likeCount,
-      collectCount,
-      commentCount,
-      viewerLiked: Boolean(viewerLike),
-      viewerCollected: Boolean(viewerCollect),
-      pictureName: firstKind === 'picture' ? firstName : null,
-      videoName: firstKind === 'video' ? firstName : null,
-    }
-  }
 
   /**
    * The statement of one kind of feed, built and compiled once: a page is the busiest read of the community.

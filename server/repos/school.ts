@@ -11,6 +11,8 @@ export interface SchoolFilter {
   region?: { from: number, to: number }
   keyword?: string
   recommended?: boolean
+  /** a district's code: its schools first, then those of its city, its province, the rest */
+  near?: number
   page?: number
   limit?: number
 }
@@ -78,6 +80,11 @@ export function schoolRepo(db: Db) {
         query = query.where('s.rec', '=', 1)
       if (filter.keyword)
         query = query.where(sql<boolean>`${sql.ref('s.name')} like ${containsPattern(filter.keyword)} escape '\\'`)
+      const near = filter.near
+      if (near) {
+        const region = sql.ref('s.region_id')
+        query = query.orderBy(sql`case when ${region} = ${near} then 0 when ${region} / 100 = ${Math.floor(near / 100)} then 1 when ${region} / 10000 = ${Math.floor(near / 10000)} then 2 else 3 end`)
+      }
       const rows = await query.orderBy('s.sort').orderBy('s.school_id').limit(limit).offset(offset).execute()
       return rows.map(toSchool)
     },

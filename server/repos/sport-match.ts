@@ -1,16 +1,19 @@
 import type { Selectable } from 'kysely'
 import type { Db } from '../db/index.ts'
 import type { SportMatchTable } from '../db/tables/sport-match.ts'
+import { sql } from 'kysely'
 import { nowIso } from '../db/time.ts'
+import { shownMinute } from '../records/time.ts'
 import { paging } from './content-query.ts'
 
 export const MATCH_ENDED = 2
+export const MATCH_OPEN = 1
 
 export interface MatchFilter {
   page?: number
   limit?: number
   region?: { from: number, to: number }
-  /** the organising school */
+  /** a school taking part: organising it, or with a member signed up */
   schoolId?: number
   hot?: boolean
 }
@@ -28,15 +31,27 @@ export interface MatchRow {
 
 export type JoinOutcome = 'joined' | 'already' | 'ended' | 'missing'
 
-type MatchColumns = Pick<Selectable<SportMatchTable>, 'match_id' | 'title' | 'body' | 'start_time' | 'end_time' | 'status' | 'joinschool_count'> & {
+type MatchColumns = Pick<Selectable<SportMatchTable>, 'match_id' | 'title' | 'body' | 'start_time' | 'end_time' | 'joinschool_count'> & {
   cover_name: string | null
+  ended: number
+}
+
+/**
+ * 1 once the match's end has passed in Beijing time, else 0. An end given as a day lasts the whole day:
+ * "2026-03-01 24:00" sorts after every minute of that day and before the next one.
+ */
+function endedBy(now: Date) {
+  return sql<number>`(case when (${sql.ref('sm.end_time')} || case when length(${sql.ref('sm.end_time')}) = 10 then ' 24:00' else '' end) < ${shownMinute(now.toISOString())} then 1 else 0 end)`
 }
 
 export function sportMatchRepo(db: Db) {
-  const columns = ['sm.match_id', 'sm.title', 'sm.body', 'sm.start_time', 'sm.end_time', 'sm.status', 'sm.joinschool_count', 'cover.stored_name as cover_name'] as const
+  const columns = ['sm.match_id', 'sm.title', 'sm.body', 'sm.start_time', 'sm.end_time', 'sm.joinschool_count', 'cover.stored_name as cover_name'] as const
 
-  function matches() {
-    return db.selectFrom('sport_match as sm').leftJoin('file as cover', 'cover.file_id', 'sm.cover_file_id')
+  function matches(ended = endedBy(new Date())) {
+    return db.selectFrom('sport_match as sm')
+      .leftJoin('file as cover', 'cover.file_id', 'sm.cover_file_id')
+      .select(columns)
+      .select(ended.as('ended'))
   }
 
   function toMatch(row: MatchColumns): MatchRow {
@@ -47,7 +62,7 @@ export function sportMatchRepo(db: Db) {
       body: row.body,
       startTime: row.start_time,
       endTime: row.end_time,
-      status: row.status,
+      status: row.ended ? MATCH_ENDED : MATCH_OPEN,
       joinschoolCount: row.joinschool_count,
     }
   }
@@ -60,19 +75,34 @@ export function sportMatchRepo(db: Db) {
 
     async page(filter: MatchFilter): Promise<MatchRow[]> {
       const { limit, offset } = paging(filter.page, filter.limit)
-      let query = matches().select(columns)
+      const ended = endedBy(new Date())
+      let query = matches(ended)
       if (filter.region)
         query = query.where('sm.region_id', '>=', filter.region.from).where('sm.region_id', '<=', filter.region.to)
-      if (filter.schoolId)
-        query = query.where('sm.school_id', '=', filter.schoolId)
+      const schoolId = filter.schoolId
+      if (schoolId) {
+        query = query.where(eb => eb.or([
+          eb('sm.school_id', '=', schoolId),
+          eb.exists(eb.selectFrom('sport_match_join as j').select('j.match_id').whereRef('j.match_id', '=', 'sm.match_id').where('j.school_id', '=', schoolId)),
+        ]))
+      }
       if (filter.hot)
         query = query.where('sm.hot', '=', 1)
-      const rows = await query.orderBy('sm.start_time', 'desc').orderBy('sm.match_id', 'desc').limit(limit).offset(offset).execute()
+      // the soonest first, the ended ones last, the most recently ended first among them (by the
+      // expression rather than its alias, which not every database takes inside an expression)
+      const rows = await query
+        .orderBy(ended)
+        .orderBy(sql`case when ${ended} = 0 then ${sql.ref('sm.start_time')} end`)
+        .orderBy('sm.end_time', 'desc')
+        .orderBy('sm.match_id')
+        .limit(limit)
+        .offset(offset)
+        .execute()
       return rows.map(toMatch)
     },
 
     async byId(matchId: number): Promise<MatchRow | undefined> {
-      const row = await matches().select(columns).where('sm.match_id', '=', matchId).executeTakeFirst()
+      const row = await matches().where('sm.match_id', '=', matchId).executeTakeFirst()
       return row && toMatch(row)
     },
 
@@ -92,10 +122,10 @@ export function sportMatchRepo(db: Db) {
      */
     async join(matchId: number, memberId: number, schoolId: number | null, content: string): Promise<JoinOutcome> {
       return db.transaction().execute(async (trx) => {
-        const match = await trx.selectFrom('sport_match').select('status').where('match_id', '=', matchId).executeTakeFirst()
+        const match = await trx.selectFrom('sport_match as sm').select(endedBy(new Date()).as('ended')).where('sm.match_id', '=', matchId).executeTakeFirst()
         if (!match)
           return 'missing'
-        if (match.status === MATCH_ENDED)
+        if (match.ended)
           return 'ended'
         const inserted = await trx.insertInto('sport_match_join')
           .values({ match_id: matchId, member_id: memberId, school_id: schoolId, content, created_at: nowIso() })

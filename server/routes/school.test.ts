@@ -33,7 +33,8 @@ describe('the school list', () => {
     expect(first).toMatchObject({ region_name: '北京市东城区' })
     expect(first.content).toMatch(/^<p>.*<\/p>$/)
     expect(first.img_url).toMatch(/\/files\/[0-9a-f]{32}\.png$/)
-    expect(first.students.length).toBe(3)
+    // six of its members at most, and it has more
+    expect(first.students.length).toBe(6)
     expect(first.students[0]!.avatar_url).toMatch(/\/files\//)
   })
 
@@ -66,6 +67,23 @@ describe('the school list', () => {
     ['\'; drop table school; --', []],
   ])('takes %s in a keyword literally', async (keyword, names) => {
     expect((await schools({ keyword })).names).toEqual(names)
+  })
+
+  it.each([
+    ['in Shenzhen\'s 南山', { longitude: 113.93, latitude: 22.53 }, ['青山路小学', '阳光实验小学', '东湖第二小学', '浦东明珠小学', '西湖实验小学', '天府第七小学']],
+    ['in Shanghai\'s 浦东', { longitude: 121.54, latitude: 31.22 }, ['浦东明珠小学', '阳光实验小学', '东湖第二小学', '青山路小学', '西湖实验小学', '天府第七小学']],
+    ['outside the country', { longitude: 0, latitude: 0 }, ['阳光实验小学', '东湖第二小学', '青山路小学', '浦东明珠小学', '西湖实验小学', '天府第七小学']],
+  ])('puts the schools nearest to a position %s first', async (_case, position, names) => {
+    expect((await schools({ type: 1, ...position })).names).toEqual(names)
+  })
+
+  it('orders by the district, then its city, then its province', async () => {
+    // 宝安 lies in 深圳 with 南山; 广州 only shares the province
+    const guangzhou = await addSchool(temp.app.db, { name: '越秀体育小学', type: 1, region_id: 440104, region_name: '广州市越秀区', sort: 50 })
+    const baoan = await addSchool(temp.app.db, { name: '宝安体育小学', type: 1, region_id: 440306, region_name: '深圳市宝安区', sort: 60 })
+    const { names } = await schools({ type: 1, longitude: 113.93, latitude: 22.53 })
+    expect(names.slice(0, 3)).toEqual(['青山路小学', '宝安体育小学', '越秀体育小学'])
+    await temp.app.db.deleteFrom('school').where('school_id', 'in', [guangzhou, baoan]).execute()
   })
 
   it('refuses a region id of no level of the tree', async () => {

@@ -3,7 +3,7 @@ import type { OptionalNumber } from '../query-params.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
 import { serveOperation } from '../operation-route.ts'
-import { given, optionalFlag, optionalId, pagingProperties, requiredId } from '../query-params.ts'
+import { given, optionalDegrees, optionalFlag, optionalId, pagingProperties, requiredId } from '../query-params.ts'
 import { infoRecords } from '../records/article.ts'
 import { schoolDetail, schoolDetailReply, schoolListReply, schoolRecord, schoolSection } from '../records/school.ts'
 import { regionRange } from '../repos/content-query.ts'
@@ -15,6 +15,8 @@ interface ListQuery {
   limit?: OptionalNumber
   page?: OptionalNumber
   rec?: OptionalNumber
+  longitude?: OptionalNumber
+  latitude?: OptionalNumber
 }
 
 const listSchema = {
@@ -26,6 +28,8 @@ const listSchema = {
       region_id: optionalId,
       keyword: { type: 'string', maxLength: 50 },
       rec: optionalFlag,
+      longitude: optionalDegrees,
+      latitude: optionalDegrees,
     },
   },
   response: { 200: schoolListReply },
@@ -41,12 +45,21 @@ const SECTION_ARTICLES = 6
 const school: FastifyPluginAsync = async (app) => {
   const { schools, articles } = app.repos
 
+  /** The district at a position, for the nearby order; none without a position or outside the country. */
+  async function districtAt(longitude: number | undefined, latitude: number | undefined): Promise<number | undefined> {
+    if (!longitude && !latitude)
+      return undefined
+    const place = await app.places.placeAt(longitude ?? 0, latitude ?? 0)
+    return place && /^\d{6}$/.test(place.adcode) ? Number(place.adcode) : undefined
+  }
+
   serveOperation<'getSchoolList', { Querystring: ListQuery }>(app, 'getSchoolList', { schema: listSchema }, async (req) => {
     const { query } = req
     const region = regionRange(given(query.region_id) ?? 0)
     if (region === undefined)
       throw new AppError(422, '地区不存在')
     const rows = await schools.page({
+      near: await districtAt(given(query.longitude), given(query.latitude)),
       type: given(query.type),
       region: region ?? undefined,
       keyword: query.keyword?.trim() || undefined,

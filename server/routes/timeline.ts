@@ -7,7 +7,7 @@ import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
 import { serveOperation } from '../operation-route.ts'
 import { cityRegionId } from '../providers/place.ts'
-import { given, optionalFlag, optionalId, optionalStar, pagingProperties, requiredId } from '../query-params.ts'
+import { given, optionalDegrees, optionalFlag, optionalId, optionalStar, pagingProperties, requiredId } from '../query-params.ts'
 import { dynamicDetail, dynamicDetailReply, dynamicListReply, dynamicRecord, newPostReply, removedPostReply } from '../records/post.ts'
 import { newTopic, newTopicReply, topicDetail, topicDetailReply, topicListReply, topicRecord } from '../records/topic.ts'
 import { regionRange } from '../repos/content-query.ts'
@@ -26,8 +26,6 @@ interface ListQuery {
   school_id?: OptionalNumber
   category_id?: OptionalNumber
 }
-
-const optionalDegrees = { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 0 }] } as const
 
 const listSchema = {
   querystring: {

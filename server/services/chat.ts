@@ -1,6 +1,7 @@
-import type { ChatKind, ChatMessage } from '../../src/common/wire/index.ts'
+import type { ChatKind, ChatMessage, ChatWorkCard } from '../../src/common/wire/index.ts'
 import type { MemberCard, MessageRow } from '../repos/chat.ts'
 import type { ServiceDeps } from './deps.ts'
+import { CHAT_CHANNEL } from '../../src/common/wire/index.ts'
 import { nowIso } from '../db/time.ts'
 import { AppError } from '../errors.ts'
 import { sanitizeChatHtml } from '../realtime/chat-html.ts'
@@ -30,6 +31,12 @@ export interface OutgoingMessage {
   content: string | number
   /** the origin the sender reached us through: the reply's addresses and a card's are built on it */
   origin: string
+}
+
+interface StoredContent {
+  content: string
+  fileId: number | null
+  fileName: string | null
 }
 
 interface Addressing {
@@ -82,7 +89,7 @@ export function chatService({ repos, hub, settings }: ServiceDeps) {
   }
 
   /** What the message stores for its channel: the cleaned text, the sender's own file, or a card. */
-  async function storedContent({ senderId, channel, content, origin }: OutgoingMessage) {
+  async function storedContent({ senderId, channel, content, origin }: OutgoingMessage): Promise<StoredContent> {
     if (channel === 1) {
       const { html, empty } = sanitizeChatHtml(String(content), { emojiBase: settings.emojiBase, origin })
       if (empty)
@@ -106,6 +113,30 @@ export function chatService({ repos, hub, settings }: ServiceDeps) {
     return { content: JSON.stringify(card), fileId: null, fileName: null }
   }
 
+  async function deliver(outgoing: OutgoingMessage, store: () => Promise<StoredContent>): Promise<ChatMessage> {
+    const { senderId, type, toid, channel } = outgoing
+    const { conversation, sender, receivers, withheld } = await addressing(senderId, type, toid)
+    if (!sender)
+      throw new AppError(404, NO_MEMBER_MSG)
+    const stored = await store()
+
+    const message = {
+      kind: type,
+      senderId,
+      toMemberId: type === 'friend' ? toid : null,
+      groupId: type === 'group' ? toid : null,
+      channel,
+      content: stored.content,
+      createdAt: nowIso(),
+    }
+    const messageId = await repo.insert({ ...message, fileId: stored.fileId, withheld, receivers })
+    const row: MessageRow = { ...message, messageId, fileName: stored.fileName, isRead: 0, sender }
+    for (const receiver of receivers)
+      hub.push(receiver, at => ({ emit: 'Message', data: chatMessage(row, receiver, fileAddressAt(at), conversation.groupName) }))
+    hub.pushList(senderId)
+    return chatMessage(row, senderId, fileAddressAt(outgoing.origin), conversation.groupName)
+  }
+
   return {
     conversationOf,
 
@@ -114,27 +145,13 @@ export function chatService({ repos, hub, settings }: ServiceDeps) {
      * counting it unread; answers the message as the sender sees it.
      */
     async sendMessage(outgoing: OutgoingMessage): Promise<ChatMessage> {
-      const { senderId, type, toid, channel } = outgoing
-      const { conversation, sender, receivers, withheld } = await addressing(senderId, type, toid)
-      if (!sender)
-        throw new AppError(404, NO_MEMBER_MSG)
-      const stored = await storedContent(outgoing)
+      return deliver(outgoing, () => storedContent(outgoing))
+    },
 
-      const message = {
-        kind: type,
-        senderId,
-        toMemberId: type === 'friend' ? toid : null,
-        groupId: type === 'group' ? toid : null,
-        channel,
-        content: stored.content,
-        createdAt: nowIso(),
-      }
-      const messageId = await repo.insert({ ...message, fileId: stored.fileId, withheld, receivers })
-      const row: MessageRow = { ...message, messageId, fileName: stored.fileName, isRead: 0, sender }
-      for (const receiver of receivers)
-        hub.push(receiver, at => ({ emit: 'Message', data: chatMessage(row, receiver, fileAddressAt(at), conversation.groupName) }))
-      hub.pushList(senderId)
-      return chatMessage(row, senderId, fileAddressAt(outgoing.origin), conversation.groupName)
+    /** A homework message (its card) from the teacher, into a class's group chat or to one pupil. */
+    async sendHomework({ card, ...to }: Omit<OutgoingMessage, 'channel' | 'content'> & { card: ChatWorkCard }): Promise<ChatMessage> {
+      const stored = { content: JSON.stringify(card), fileId: null, fileName: null }
+      return deliver({ ...to, channel: CHAT_CHANNEL.homework, content: card.work_id }, async () => stored)
     },
   }
 }

@@ -3,6 +3,7 @@ import fp from 'fastify-plugin'
 import { chatService } from './chat.ts'
 import { commentService } from './comments.ts'
 import { followService } from './follows.ts'
+import { homeworkService } from './homework.ts'
 import { markService } from './marks.ts'
 import { noticeService } from './notices.ts'
 import { postService } from './posts.ts'
@@ -10,13 +11,15 @@ import { postService } from './posts.ts'
 /** The steps that store something and then tell the members it concerns, one service per area. */
 export function createServices(deps: ServiceDeps) {
   const notices = noticeService(deps)
+  const chat = chatService(deps)
   return {
-    chat: chatService(deps),
+    chat,
     notices,
     marks: markService(deps, notices),
     follows: followService(deps, notices),
     comments: commentService(deps, notices),
     posts: postService(deps),
+    homework: homeworkService(deps, chat),
   }
 }
 

@@ -21,6 +21,15 @@ const MEDIA: Record<PostFileKind, { mime: string, msg: string }> = {
   video: { mime: 'video/', msg: '视频不存在或不是你上传的视频' },
 }
 
+/** Refuses unless the member uploaded every one of the files, each of the kind it is sent as. */
+export async function assertOwnMedia(repos: ServiceDeps['repos'], memberId: number, files: Array<{ fileId: number, kind: PostFileKind }>): Promise<void> {
+  const own = await repos.posts.ownFiles(memberId, files.map(file => file.fileId))
+  for (const file of files) {
+    if (!own.get(file.fileId)?.startsWith(MEDIA[file.kind].mime))
+      throw new AppError(422, MEDIA[file.kind].msg)
+  }
+}
+
 export function postService({ repos }: ServiceDeps) {
   return {
     /** Publishes a post after every check of its text, files and topic; answers its id. */
@@ -43,11 +52,7 @@ export function postService({ repos }: ServiceDeps) {
         ...pictures.map(fileId => ({ fileId, kind: 'picture' as const })),
         ...videos.map(fileId => ({ fileId, kind: 'video' as const })),
       ]
-      const own = await repos.posts.ownFiles(memberId, files.map(file => file.fileId))
-      for (const file of files) {
-        if (!own.get(file.fileId)?.startsWith(MEDIA[file.kind].mime))
-          throw new AppError(422, MEDIA[file.kind].msg)
-      }
+      await assertOwnMedia(repos, memberId, files)
       if (form.categoryId !== undefined && !await repos.topics.exists(form.categoryId))
         throw new AppError(404, '话题不存在')
       return repos.posts.add({ memberId, body: form.content, categoryId: form.categoryId ?? null, files })

@@ -131,6 +131,7 @@ export const doWork = call('doWork')
 export const workInfo = call('workInfo')
 export const getGroupWorkInfo = call('getGroupWorkInfo')
 export const getTaskInfo = call('getTaskInfo')
+export const remind = call('remind')
 
 // Sent by the message store when the socket binds
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { getPosition } from './device'
+import { getDeviceId, getPosition, useSystemInfo } from './device'
+import { clearStorage } from './storage'
 
 type Answer = (success: PositionCallback, failure: PositionErrorCallback, options?: PositionOptions) => void
 
@@ -34,5 +35,31 @@ describe('getPosition', () => {
     arrange()
     await expect(getPosition()).resolves.toEqual({ longitude: 0, latitude: 0 })
     expect(errors).not.toHaveBeenCalled()
+  })
+})
+
+describe('getDeviceId', () => {
+  afterEach(() => {
+    localStorage.clear()
+    useSystemInfo(() => ({}))
+  })
+
+  it('makes 128 random bits once and keeps them, also where randomUUID is missing and after signing out', () => {
+    vi.stubGlobal('crypto', { getRandomValues: crypto.getRandomValues.bind(crypto) })
+    const id = getDeviceId()
+    expect(id).toMatch(/^[0-9a-f]{32}$/)
+    clearStorage()
+    expect(getDeviceId()).toBe(id)
+  })
+
+  it('differs from one device to the next', () => {
+    const first = getDeviceId()
+    localStorage.clear()
+    expect(getDeviceId()).not.toBe(first)
+  })
+
+  it('is the platform\'s own uuid where it gives one', () => {
+    useSystemInfo(() => ({ uuid: 'A1B2C3D4-0000-4000-8000-00000000ABCD' }))
+    expect(getDeviceId()).toBe('A1B2C3D4-0000-4000-8000-00000000ABCD')
   })
 })

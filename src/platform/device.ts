@@ -1,3 +1,4 @@
+import { randomHex } from './random'
 import { getStorage, setStorage } from './storage'
 
 // Kept apart from the device keys: signing out clears those, while the device stays the same device.
@@ -5,10 +6,29 @@ const DEVICE_ID_KEY = 'device-id'
 
 export const appInfo = { name: 'Larkspan', versionName: '1.0.0', versionCode: '100' } as const
 
+/** What the platform tells of the device; a native shell gives its own identifier as `uuid`. */
+export interface SystemInfo {
+  uuid?: string
+}
+
+let systemInfo: () => SystemInfo = () => ({})
+
+/** Native shells and tests put their own device information in place. */
+export function useSystemInfo(read: () => SystemInfo): void {
+  systemInfo = read
+}
+
+/**
+ * The device's identifier: the platform's `uuid` where it gives one, else 128 random bits made once on
+ * this device and kept. It is the only key to the device's search history, so it must not be guessable.
+ */
 export function getDeviceId(): string {
+  const uuid = systemInfo().uuid
+  if (uuid)
+    return uuid
   let id = getStorage(DEVICE_ID_KEY)
   if (!id) {
-    id = crypto.randomUUID()
+    id = randomHex(16)
     setStorage(DEVICE_ID_KEY, id)
   }
   return id

@@ -1,4 +1,5 @@
 import { settings } from '@/common/settings'
+import { randomHex } from './random'
 import { showMessage } from './ui'
 
 /** What a shared item shows in a WeChat conversation. */
@@ -39,11 +40,6 @@ export class WechatAuthError extends Error {
   }
 }
 
-function randomState(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16))
-  return Array.from(bytes, byte => byte.toString(16).padStart(2, '0')).join('')
-}
-
 /**
  * In a browser the authorise page opens in a popup, which posts `{ type: 'wechat-auth', code, state }`
  * back. Only a message from the API origin carrying the state we sent is believed: any other page can
@@ -55,7 +51,7 @@ export function webWechat({ authorizeUrl, apiOrigin, host = globalThis.window, p
     authorize() {
       if (!authorizeUrl)
         return Promise.reject(new WechatAuthError('WeChat sign-in is not configured'))
-      const state = randomState()
+      const state = randomHex(16)
       const url = new URL(authorizeUrl, host.location.href)
       url.searchParams.set('redirect_origin', host.location.origin)
       url.searchParams.set('state', state)

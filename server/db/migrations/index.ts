@@ -8,6 +8,10 @@ import * as signIn from './011-sign-in.ts'
 import * as content from './030-content.ts'
 import * as community from './040-community.ts'
 import * as postViews from './041-post-views.ts'
+import * as search from './045-search.ts'
+import * as matchDates from './048-match-dates.ts'
+import * as schoolStages from './058-school-stages.ts'
+import * as homework from './070-homework.ts'
 
 // Listed by hand rather than read from the folder, so the compiled server finds them too.
 export const migrations: Record<string, Migration> = {
@@ -20,4 +24,8 @@ export const migrations: Record<string, Migration> = {
   '030-content': content,
   '040-community': community,
   '041-post-views': postViews,
+  '045-search': search,
+  '048-match-dates': matchDates,
+  '058-school-stages': schoolStages,
+  '070-homework': homework,
 }

@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { filesDir } from '../../files/storage.ts'
+import { callOp, DEMO, rowsOf } from '../../testing/call-op.ts'
 import { buildTempApp } from '../../testing/temp-app.ts'
 
 let temp: TempApp
@@ -27,11 +28,23 @@ describe('the demo world\'s content', () => {
     expect(await count('course')).toBe(20)
 
     const matches = await db.selectFrom('sport_match as m')
-      .select(eb => ['m.status', eb.selectFrom('sport_match_field as f').select(f => f.fn.countAll<number>().as('n')).whereRef('f.match_id', '=', 'm.match_id').as('fields')])
+      .select(eb => ['m.region_id', 'm.body', eb.selectFrom('sport_match_field as f').select(f => f.fn.countAll<number>().as('n')).whereRef('f.match_id', '=', 'm.match_id').as('fields')])
       .execute()
-    expect(matches.some(row => row.status === 2)).toBe(true)
     expect(matches.every(row => Number(row.fields) >= 2 && Number(row.fields) <= 4)).toBe(true)
-    expect(await count('sport_match')).toBeGreaterThanOrEqual(6)
+    expect(matches.every(row => (row.body.match(/<img src="\/files\//g) ?? []).length >= 2)).toBe(true)
+    expect(new Set(matches.map(row => String(row.region_id).slice(0, 4)))).toEqual(new Set(['1101', '3101', '4201', '4403']))
+  })
+
+  it('dates the matches from the seeding day, so a fresh start has open and ended ones', async () => {
+    const list = rowsOf(await callOp(temp.app, 'getMatchList', { limit: 20 }))
+    const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+    const open = list.filter(row => row.status !== 2)
+    const ended = list.filter(row => row.status === 2)
+    expect(open.length).toBeGreaterThanOrEqual(4)
+    expect(open.every(row => row.end_time >= today)).toBe(true)
+    expect(ended.length).toBeGreaterThanOrEqual(2)
+    expect(ended.every(row => row.end_time < today)).toBe(true)
+    expect(rowsOf(await callOp(temp.app, 'getMatchList', { category_id: 2 }, { as: DEMO.xiaoming }))).toHaveLength(2)
   })
 
   it('gives every school and institution a region, pictures, an introduction and sections', async () => {

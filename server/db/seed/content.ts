@@ -26,9 +26,9 @@ interface SchoolSeed {
 }
 interface MatchSeed {
   title: string
-  start: string
-  end: string
-  status: number
+  /** days from the seeding day, so a fresh start always has matches ahead and ended ones */
+  startDays: number
+  endDays: number
   region_id: number
   school: string | null
   hot: number
@@ -48,6 +48,7 @@ interface ContentWorld {
 
 const mimes: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.mp4': 'video/mp4' }
 const DAY_MS = 24 * 3600 * 1000
+const CHINA_OFFSET_MS = 8 * 3600 * 1000
 
 const escapeHtml = (value: string) => value.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;')
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -121,13 +122,19 @@ function schoolArticleBody(school: SchoolSeed, title: string, src: string): stri
   ].join('')
 }
 
-function matchBody(match: MatchSeed, src: string): string {
+/** The day in China that lies `days` from `now`: "2026-03-01". */
+function chinaDay(now: number, days: number): string {
+  return new Date(now + days * DAY_MS + CHINA_OFFSET_MS).toISOString().slice(0, 10)
+}
+
+function matchBody(match: MatchSeed, start: string, end: string, pictures: string[]): string {
   return [
-    src ? `<p><img src="${src}" alt="${escapeHtml(match.title)}"></p>` : '',
+    ...pictures.slice(0, 1).map(src => `<p><img src="${src}" alt="${escapeHtml(match.title)}"></p>`),
     '<h3>赛事简介</h3>',
     `<p>${escapeHtml(`${match.title}由当地教育和体育部门联合主办，旨在丰富青少年课余体育生活，展示校园体育成果。`)}</p>`,
+    ...pictures.slice(1).map(src => `<p><img src="${src}" alt="${escapeHtml('往届赛事现场')}"></p>`),
     '<h3>比赛时间</h3>',
-    `<p>${escapeHtml(match.start === match.end ? match.start : `${match.start} 至 ${match.end}`)}</p>`,
+    `<p>${escapeHtml(start === end ? start : `${start} 至 ${end}`)}</p>`,
     '<h3>报名须知</h3>',
     `<p>${escapeHtml(`报名需填写：${match.fields.join('、')}。每位同学限报一次，报名信息提交后请留意学校通知。`)}</p>`,
   ].join('')
@@ -258,18 +265,21 @@ export async function seedContent(db: Db, dataDir: string, mediaDir: string): Pr
 
   for (const [index, match] of world.matches.entries()) {
     const cover = await media.file(`match-${index + 1}.png`)
+    // a sports ground, drawn without words like the cover
+    const scene = await media.src(`school-${(index % world.schools.length) + 1}-b.png`)
+    const [start, end] = [chinaDay(now, match.startDays), chinaDay(now, match.endDays)]
+    const pictures = [cover ? `/files/${cover.storedName}` : '', scene].filter(Boolean)
     const { match_id: matchId } = await db.insertInto('sport_match').values({
       title: match.title,
       cover_file_id: cover?.fileId ?? null,
-      body: matchBody(match, cover ? `/files/${cover.storedName}` : ''),
-      start_time: match.start,
-      end_time: match.end,
-      status: match.status,
+      body: matchBody(match, start, end, pictures),
+      start_time: start,
+      end_time: end,
       region_id: match.region_id,
       school_id: match.school ? schoolIds.get(match.school) ?? null : null,
       hot: match.hot,
       joinschool_count: match.joinschool_count,
-      created_at: daysAgo(30 + index),
+      created_at: daysAgo(Math.max(30, -match.startDays + 30)),
     }).returning('match_id').executeTakeFirstOrThrow()
     await db.insertInto('sport_match_field').values(match.fields.map((title, sort) => ({ match_id: matchId, title, sort }))).execute()
   }

@@ -11,6 +11,8 @@ import { seedChats } from './chats.ts'
 import { seedCommunity } from './community.ts'
 import { seedContent } from './content.ts'
 import { follows, members, schools, signInBackgrounds } from './demo-world.ts'
+import { seedHomework } from './homework.ts'
+import { seedSchoolBinding } from './school-binding.ts'
 
 // tsc does not copy the pictures, so they are read from the sources in both layouts.
 export const seedMediaDir = join(packageRoot, 'server', 'db', 'seed', 'media')
@@ -109,6 +111,8 @@ async function seedDemo(ctx: SeedContext): Promise<void> {
   await seedChats(db, memberIds)
   ctx.missing.push(...await seedContent(db, ctx.dataDir, ctx.mediaDir))
   ctx.missing.push(...await seedCommunity(db, ctx.dataDir, ctx.mediaDir, memberIds))
+  await seedSchoolBinding(db)
+  ctx.missing.push(...await seedHomework(db, ctx.dataDir, ctx.mediaDir))
 }
 
 async function isEmpty(db: Db, table: 'agreement' | 'member'): Promise<boolean> {

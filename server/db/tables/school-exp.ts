@@ -6,4 +6,6 @@ export interface SchoolExpTable {
   school_id: number
   name: string
   sort: number
+  /** the heading it is listed under ("学前", "小学"); '' when the school has one kind of grade */
+  stage: Generated<string>
 }

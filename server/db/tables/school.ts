@@ -19,4 +19,6 @@ export interface SchoolTable {
   /** recommended on the home tab */
   rec: Generated<number>
   sort: Generated<number>
+  /** an IANA zone: the school's clock, which dates its homework */
+  time_zone: Generated<string>
 }

@@ -6,11 +6,9 @@ export interface SportMatchTable {
   cover_file_id: number | null
   /** HTML */
   body: string
-  /** shown as sent, e.g. 2026-03-01 */
+  /** Beijing time, shown as stored: a day (2026-03-01) or a minute (2026-03-01 18:00); the match ends with end_time */
   start_time: string
   end_time: string
-  /** 2 ended; 1 sign-up open */
-  status: number
   /** a 6-digit district code, or a city's code followed by 00 for a city-wide match */
   region_id: number
   /** the organising school; its members see the match among their own school's */

@@ -142,7 +142,11 @@ export interface SchoolListQuery {
   region_id?: Id
   keyword?: string
   limit?: number
+  page?: number
   rec?: 1
+  /** the member's position: the schools nearest to it come first */
+  longitude?: number
+  latitude?: number
 }
 
 export interface SchoolIdQuery {

@@ -97,3 +97,14 @@ export interface GroupWorkInfoQuery {
 export interface MemberWorkQuery {
   member_work_id: Id
 }
+
+/** A teacher's reminder to the pupils of one class who have not handed a task in. */
+export interface RemindQuery {
+  work_id: Id
+  group_id: Id
+}
+
+export interface RemindReply {
+  /** how many pupils were reminded */
+  count: number
+}

@@ -9,7 +9,7 @@ import type { BindClientBody, ChatMessage, ConversationEntry, MsgListBody, MsgRe
 import type { AddTopicBody, CommentBody, CommentListQuery, CommentRecord, DelDynamicBody, DynamicAddBody, DynamicDetail, DynamicListQuery, DynamicRecord, MatchFormItem, MatchFormJoinQuery, MatchIdQuery, MatchListQuery, MatchRecord, NewTopic, TopicListQuery, TopicRecord } from './community.ts'
 import type { CategoryIdQuery, ContentInfoQuery, CourseCategory, CourseDetail, CourseListQuery, CourseRecord, GroupIdQuery, InfoCategory, InfoDetail, InfoListQuery, InfoRecord, ModifyGroupQuery, SchoolDetail, SchoolGroupQuery, SchoolIdQuery, SchoolLevelGroup, SchoolListQuery, SchoolRecord } from './content.ts'
 import type { ArrayReply, ListReply, MediaFile, TextReply } from './envelope.ts'
-import type { AddWorkQuery, DoWorkBody, GroupMember, GroupRecord, GroupWorkInfoQuery, GroupWorkQuery, MemberWork, MemberWorkQuery, WorkDay, WorkIdQuery, WorkInfoReply } from './homework.ts'
+import type { AddWorkQuery, DoWorkBody, GroupMember, GroupRecord, GroupWorkInfoQuery, GroupWorkQuery, MemberWork, MemberWorkQuery, RemindQuery, RemindReply, WorkDay, WorkIdQuery, WorkInfoReply } from './homework.ts'
 import type { BindPhoneReply, BlockedMember, FanMember, FollowedMember, LimitBody, LimitQuery, ListingFlags, MemberIdBody, MemberInfo, PhoneCodeBody, SendCodeQuery, SheildBody, SignInReply, TestLoginBody, WxAppLoginBody } from './member.ts'
 import type { AddressQuery, AgreementQuery, DeviceQuery, LocationAddress, RegionNode, SearchBody, SearchHistoryItem, SearchResult, ShareQuery, StarBody } from './services.ts'
 
@@ -137,11 +137,13 @@ export const operations = {
   teaGroup: plain<ArrayReply<GroupRecord>>('GET', '/api/School/groupinfo'),
   getGroupStu: op<GroupIdQuery, ArrayReply<GroupMember>>('GET', '/api/School/groupmember'),
   /** A GET: the whole task, its text included, travels in the query string. */
-  addWork: op<AddWorkQuery, unknown>('GET', '/api/School/addwork'),
-  doWork: op<DoWorkBody, unknown>('POST', '/api/School/done'),
+  addWork: op<AddWorkQuery, { work_id: number }>('GET', '/api/School/addwork'),
+  doWork: op<DoWorkBody, { member_work_id: number }>('POST', '/api/School/done'),
   workInfo: op<WorkIdQuery, WorkInfoReply>('GET', '/api/School/workinfo'),
   getGroupWorkInfo: op<GroupWorkInfoQuery, Partial<GroupRecord>>('GET', '/api/School/workgroupinfo'),
   getTaskInfo: op<MemberWorkQuery, Partial<MemberWork>>('GET', '/api/School/workfinishinfo'),
+  /** Sends a homework message to each pupil of the class who has not handed the task in; once an hour per task and class. */
+  remind: op<RemindQuery, RemindReply>('GET', '/api/School/remind'),
 
   // Sent by the message store when the socket binds
   bindClient: op<BindClientBody, unknown>('POST', '/api/Chat/bind'),

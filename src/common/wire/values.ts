@@ -41,3 +41,7 @@ export const CHAT_CHANNEL = {
 
 /** `type` of comment lists and comments. */
 export const COMMENT_TARGET = { post: 1, course: 2 } as const
+
+/** What `getSearch` searches (`channel`). */
+export const SEARCH_CHANNEL = { article: 1, member: 2, post: 3 } as const
+export type SearchChannel = typeof SEARCH_CHANNEL[keyof typeof SEARCH_CHANNEL]

@@ -59,3 +59,16 @@ describe('popupRelation', () => {
     expect(mocks.openPage).not.toHaveBeenCalled()
   })
 })
+
+describe('popupRelation by keyboard', () => {
+  it('starts on "立即关联" and closes on Escape without navigating', async () => {
+    const wrapper = mountWith('-1')
+    await nextTick()
+    await nextTick()
+    expect(document.activeElement?.textContent?.trim()).toBe('立即关联')
+    await dialog(wrapper).trigger('keydown', { key: 'Escape' })
+    await nextTick()
+    expect(isOpen(wrapper)).toBe(false)
+    expect(mocks.openPage).not.toHaveBeenCalled()
+  })
+})

@@ -117,7 +117,7 @@ describe('the device identifier', () => {
   it('leaves clientid as it was when the device cannot give one, and the page loads all the same', () => {
     setStorage('clientid', 'older-id')
     mocks.deviceId.mockImplementation(() => {
-      throw new TypeError('crypto.randomUUID is not a function')
+      throw new TypeError('crypto.getRandomValues is not a function')
     })
     void useHomeData().load()
     expect(getStorage('clientid')).toBe('older-id')

@@ -24,7 +24,7 @@ function storeDeviceId(): void {
     setStorage('clientid', getDeviceId())
   }
   catch {
-    // No identifier on this device (randomUUID needs a secure context): clientid keeps what it held.
+    // No identifier on this device (no random generator, or the platform failed): clientid keeps what it held.
   }
 }
 

@@ -1,0 +1,53 @@
+import type { Db } from '../db/index.ts'
+import { schoolBindingRepo } from '../repos/school-binding.ts'
+
+// The school's side of the stand-in server, run from a terminal over the server's own database.
+
+export const USAGE = [
+  'usage: npm run admin -- <command>',
+  '  changes              the class changes waiting for review',
+  '  approve <member id>  carry out that member\'s change',
+  '  reject <member id>   turn that member\'s change down',
+].join('\n')
+
+export interface AdminOutcome {
+  /** 0 done, 1 nothing to do for that id, 2 a command not understood */
+  status: 0 | 1 | 2
+  lines: string[]
+}
+
+function memberIdOf(text: string | undefined): number | undefined {
+  return text && /^[1-9]\d*$/.test(text) ? Number(text) : undefined
+}
+
+export async function runAdmin(db: Db, args: string[]): Promise<AdminOutcome> {
+  const binding = schoolBindingRepo(db)
+  const [command, idText] = args
+  if (command === 'changes') {
+    const changes = await binding.pendingChanges()
+    if (changes.length === 0)
+      return { status: 0, lines: ['no changes waiting for review'] }
+    return {
+      status: 0,
+      lines: changes.map(change => [
+        change.memberId,
+        change.nickname || '(no nickname)',
+        change.phone || '(no phone)',
+        `${change.fromSchool || '(no school)'} ${change.fromClass || '(no class)'}`,
+        '->',
+        `${change.toSchool} ${change.toClass}`,
+        change.askedAt,
+      ].join('\t')),
+    }
+  }
+  if (command === 'approve' || command === 'reject') {
+    const memberId = memberIdOf(idText)
+    if (memberId === undefined)
+      return { status: 2, lines: [`${command} needs a member id`, USAGE] }
+    const outcome = command === 'approve' ? await binding.approve(memberId) : await binding.reject(memberId)
+    if (outcome === 'none')
+      return { status: 1, lines: [`member ${memberId} has no change waiting for review`] }
+    return { status: 0, lines: [`${command === 'approve' ? 'approved' : 'rejected'} the change of member ${memberId}`] }
+  }
+  return { status: 2, lines: [USAGE] }
+}

@@ -1,0 +1,139 @@
+import type { ChatWorkCard, GroupMember, GroupRecord, MemberWork, RemindReply, WorkDay, WorkRecord } from '../../src/common/wire/index.ts'
+import type { ClassRow, ClassStatus, HandInRow, PupilRow, WorkRow, WorkStatus } from '../repos/homework.ts'
+import type { FileAddress } from './file-address.ts'
+import { arrayOf, envelopeOf, integer, recordOf, text } from './schema.ts'
+
+// A task's picture is its first one; a task with a video shows the video's poster instead.
+function workMedia(row: WorkRow, fileAddress: FileAddress): Pick<WorkRecord, 'img_url' | 'video_url'> {
+  const video = fileAddress(row.videoName)
+  return { img_url: video ? `${video}.jpg` : fileAddress(row.pictureName), video_url: video }
+}
+
+/** A task as its teacher sees it, with how many handed it in. */
+export function teacherWork(row: WorkRow, status: WorkStatus, fileAddress: FileAddress): WorkRecord {
+  return {
+    work_id: row.workId,
+    title: row.title,
+    content: row.content,
+    ...workMedia(row, fileAddress),
+    finishstatus: { finish_count: status.finished, unfinish_count: status.unfinished },
+  }
+}
+
+/** A task as a pupil sees it: `is_finish` is their hand-in's id, 0 until they hand it in. */
+export function pupilWork(row: WorkRow, handInId: number | undefined, fileAddress: FileAddress): WorkRecord {
+  return { work_id: row.workId, title: row.title, content: row.content, ...workMedia(row, fileAddress), is_finish: handInId ?? 0 }
+}
+
+export function workCard(workId: number, title: string, content: string): ChatWorkCard {
+  return { work_id: workId, title, content }
+}
+
+const WEEKDAYS: Record<string, string> = { Sun: '星期日', Mon: '星期一', Tue: '星期二', Wed: '星期三', Thu: '星期四', Fri: '星期五', Sat: '星期六' }
+const FALLBACK_ZONE = 'Asia/Shanghai'
+const calendars = new Map<string, Intl.DateTimeFormat>()
+
+function calendarOf(timeZone: string): Intl.DateTimeFormat {
+  let calendar = calendars.get(timeZone)
+  if (!calendar) {
+    const options = { year: 'numeric', month: 'numeric', day: 'numeric', weekday: 'short' } as const
+    try {
+      calendar = new Intl.DateTimeFormat('en-US', { ...options, timeZone })
+    }
+    catch {
+      // a zone the runtime does not know dates as the default one
+      calendar = calendarOf(FALLBACK_ZONE)
+    }
+    calendars.set(timeZone, calendar)
+  }
+  return calendar
+}
+
+/** The calendar day of a moment on a school's clock. */
+export function schoolDay(iso: string, timeZone: string): { key: string, year: string, month: string, day: string, weekday: string } {
+  const parts = Object.fromEntries(calendarOf(timeZone).formatToParts(new Date(iso)).map(part => [part.type, part.value]))
+  const { year = '', month = '', day = '', weekday = '' } = parts
+  return { key: `${year}-${month}-${day}`, year, month, day, weekday: WEEKDAYS[weekday] ?? '' }
+}
+
+/** Tasks (newest first) grouped by the day each was set on its school's clock; the current year goes unsaid. */
+export function workDays(rows: Array<{ row: WorkRow, record: WorkRecord }>, now = new Date()): WorkDay[] {
+  const days: Array<WorkDay & { key: string }> = []
+  for (const { row, record } of rows) {
+    const date = schoolDay(row.createdAt, row.timeZone)
+    let last = days.at(-1)
+    if (last?.key !== date.key) {
+      const thisYear = schoolDay(now.toISOString(), row.timeZone).year
+      const shown = `${date.month}月${date.day}日`
+      last = { key: date.key, week: date.weekday, day: date.year === thisYear ? shown : `${date.year}年${shown}`, data: [] }
+      days.push(last)
+    }
+    last.data.push(record)
+  }
+  return days.map(({ week, day, data }) => ({ week, day, data }))
+}
+
+export function classRecord(row: ClassRow, fileAddress: FileAddress): GroupRecord {
+  return { group_id: row.groupId, avatar_url: fileAddress(row.pictureName), desc: row.name }
+}
+
+export function classMember(row: PupilRow, fileAddress: FileAddress): GroupMember {
+  return { avatar_url: fileAddress(row.avatarName), nickname: row.nickname }
+}
+
+/** A class's row in a task's details. */
+export function classProgress(row: ClassStatus, fileAddress: FileAddress): GroupRecord {
+  return { group_id: row.groupId, avatar_id: fileAddress(row.pictureName), desc: row.name, student_count: row.pupils, student_finish_count: row.finished }
+}
+
+export function classHandIns(row: ClassStatus, members: Array<{ memberWorkId: number, nickname: string }>): GroupRecord {
+  return {
+    group_id: row.groupId,
+    desc: row.name,
+    student_count: row.pupils,
+    student_finish_count: row.finished,
+    student_unfinish_count: row.pupils - row.finished,
+    members: members.map(member => ({ nickname: member.nickname, member_work_id: member.memberWorkId })),
+  }
+}
+
+export function memberWork(row: HandInRow, fileAddress: FileAddress): MemberWork {
+  const of = (kind: 'picture' | 'video') => row.files.filter(file => file.kind === kind).map(file => fileAddress(file.storedName))
+  return { member_work_id: row.memberWorkId, nickname: row.nickname, content: row.content, imgs: of('picture'), videos: of('video') }
+}
+
+const finishStatus = recordOf<NonNullable<WorkRecord['finishstatus']>>({ finish_count: integer, unfinish_count: integer })
+
+const workSchema = recordOf<WorkRecord>({
+  work_id: integer,
+  title: text,
+  content: text,
+  img_url: text,
+  video_url: text,
+  is_finish: integer,
+  finishstatus: finishStatus,
+  finish_count: integer,
+  unfinish_count: integer,
+})
+
+const groupSchema = recordOf<GroupRecord>({
+  group_id: integer,
+  desc: text,
+  name: text,
+  avatar_url: text,
+  avatar_id: text,
+  student_count: integer,
+  student_finish_count: integer,
+  student_unfinish_count: integer,
+  members: arrayOf(recordOf<NonNullable<GroupRecord['members']>[number]>({ nickname: text, member_work_id: integer })),
+})
+
+export const workDaysReply = envelopeOf(arrayOf(recordOf<WorkDay>({ week: text, day: text, data: arrayOf(workSchema) })))
+export const groupsReply = envelopeOf(arrayOf(groupSchema))
+export const groupReply = envelopeOf(groupSchema)
+export const groupMembersReply = envelopeOf(arrayOf(recordOf<GroupMember>({ avatar_url: text, nickname: text })))
+export const workInfoReply = envelopeOf(recordOf<{ work: WorkRecord, group: GroupRecord[] }>({ work: workSchema, group: arrayOf(groupSchema) }))
+export const memberWorkReply = envelopeOf(recordOf<MemberWork>({ member_work_id: integer, nickname: text, content: text, imgs: arrayOf(text), videos: arrayOf(text) }))
+export const workIdReply = envelopeOf(recordOf<{ work_id: number }>({ work_id: integer }))
+export const memberWorkIdReply = envelopeOf(recordOf<{ member_work_id: number }>({ member_work_id: integer }))
+export const remindReply = envelopeOf(recordOf<RemindReply>({ count: integer }))

@@ -1,0 +1,344 @@
+import type { ExpressionBuilder } from 'kysely'
+import type { Db } from '../db/index.ts'
+import type { Database } from '../db/schema.ts'
+import type { SchoolGroupTable } from '../db/tables/school-group.ts'
+import { sql } from 'kysely'
+import { prepared } from '../db/prepared.ts'
+import { nowIso } from '../db/time.ts'
+
+const TEACHER_ROLE = 2
+const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
+
+/** A class as the homework pages show it; its picture is its school's. */
+export interface ClassRow {
+  groupId: number
+  name: string
+  schoolId: number
+  pictureName: string | null
+}
+
+export interface PupilRow {
+  memberId: number
+  nickname: string
+  avatarName: string | null
+}
+
+export interface WorkRow {
+  workId: number
+  teacherId: number
+  title: string
+  content: string
+  createdAt: string
+  timeZone: string
+  /** the first picture; a task holds pictures or a video */
+  pictureName: string | null
+  videoName: string | null
+}
+
+export interface WorkStatus {
+  /** hand-ins of the task */
+  finished: number
+  /** pupils of its classes who have not handed it in */
+  unfinished: number
+}
+
+export interface ClassStatus extends ClassRow {
+  pupils: number
+  finished: number
+}
+
+export interface NewWork {
+  teacherId: number
+  schoolId: number
+  title: string
+  content: string
+  groupIds: number[]
+  pictureIds: number[]
+  videoId: number | null
+}
+
+export interface HandInFile {
+  fileId: number
+  kind: 'picture' | 'video'
+}
+
+export interface HandInRow {
+  memberWorkId: number
+  workId: number
+  memberId: number
+  nickname: string
+  content: string
+  files: Array<{ kind: 'picture' | 'video', storedName: string }>
+}
+
+export function homeworkRepo(db: Db) {
+  // a hand-in's check and write: the two statements a class handing in at once runs a hundred times over
+  const findEnrolment = prepared(2, (workId: number, memberId: number) => db.selectFrom('work_group as wg')
+    .innerJoin('school_group_member as gm', 'gm.group_id', 'wg.group_id')
+    .select('wg.group_id')
+    .where('wg.work_id', '=', workId)
+    .where('gm.member_id', '=', memberId)
+    .where('gm.status', '=', 1)
+    .limit(1))
+  const insertHandIn = prepared(4, (workId: number, memberId: number, content: string, createdAt: string) => db.insertInto('member_work')
+    .values({ work_id: workId, member_id: memberId, content, created_at: createdAt })
+    .onConflict(oc => oc.columns(['work_id', 'member_id']).doNothing())
+    .returning('member_work_id'))
+
+  /** Admitted members of classes; pupils only unless told otherwise. */
+  function admitted(pupilsOnly = true) {
+    let query = db.selectFrom('school_group_member as gm')
+      .innerJoin('member as m', 'm.member_id', 'gm.member_id')
+      .where('gm.status', '=', 1)
+    if (pupilsOnly)
+      query = query.where('m.role', '!=', TEACHER_ROLE)
+    return query
+  }
+
+  function works() {
+    return db.selectFrom('work as w')
+      .leftJoin('school as s', 's.school_id', 'w.school_id')
+      .leftJoin('file as v', 'v.file_id', 'w.video_file_id')
+      .select(eb => [
+        'w.work_id',
+        'w.teacher_id',
+        'w.title',
+        'w.content',
+        'w.created_at',
+        's.time_zone',
+        'v.stored_name as video_name',
+        eb.selectFrom('work_picture as p').innerJoin('file as f', 'f.file_id', 'p.file_id').select('f.stored_name').whereRef('p.work_id', '=', 'w.work_id').orderBy('p.sort').limit(1).as('picture_name'),
+      ])
+  }
+
+  type WorkSelection = Awaited<ReturnType<ReturnType<typeof works>['execute']>>[number]
+  const toWork = (row: WorkSelection): WorkRow => ({
+    workId: row.work_id,
+    teacherId: row.teacher_id,
+    title: row.title,
+    content: row.content,
+    createdAt: row.created_at,
+    timeZone: row.time_zone ?? DEFAULT_TIME_ZONE,
+    pictureName: row.picture_name ?? null,
+    videoName: row.video_name,
+  })
+
+  return {
+    /** The classes the member is admitted to, a teacher's or a pupil's. */
+    async classesOf(memberId: number): Promise<ClassRow[]> {
+      const rows = await db.selectFrom('school_group_member as gm')
+        .innerJoin('school_group as g', 'g.group_id', 'gm.group_id')
+        .innerJoin('school_exp as e', 'e.exp_id', 'g.exp_id')
+        .innerJoin('school as s', 's.school_id', 'g.school_id')
+        .leftJoin('file as logo', 'logo.file_id', 's.logo_file_id')
+        .select(['g.group_id', 'g.name', 'g.school_id', 'logo.stored_name'])
+        .where('gm.member_id', '=', memberId)
+        .where('gm.status', '=', 1)
+        .orderBy('g.school_id')
+        .orderBy('e.sort')
+        .orderBy('g.sort')
+        .orderBy('g.group_id')
+        .execute()
+      return rows.map(row => ({ groupId: row.group_id, name: row.name, schoolId: row.school_id, pictureName: row.stored_name }))
+    },
+
+    async pupilsOf(groupId: number): Promise<PupilRow[]> {
+      const rows = await admitted()
+        .leftJoin('file as a', 'a.file_id', 'm.avatar_file_id')
+        .select(['m.member_id', 'm.nickname', 'a.stored_name'])
+        .where('gm.group_id', '=', groupId)
+        .orderBy('m.member_id')
+        .execute()
+      return rows.map(row => ({ memberId: row.member_id, nickname: row.nickname, avatarName: row.stored_name }))
+    },
+
+    async add(work: NewWork): Promise<number> {
+      return db.transaction().execute(async (trx) => {
+        const { work_id: workId } = await trx.insertInto('work')
+          .values({ teacher_id: work.teacherId, school_id: work.schoolId, title: work.title, content: work.content, video_file_id: work.videoId, created_at: nowIso() })
+          .returning('work_id')
+          .executeTakeFirstOrThrow()
+        await trx.insertInto('work_group').values(work.groupIds.map(groupId => ({ work_id: workId, group_id: groupId }))).execute()
+        if (work.pictureIds.length > 0)
+          await trx.insertInto('work_picture').values(work.pictureIds.map((fileId, sort) => ({ work_id: workId, sort, file_id: fileId }))).execute()
+        return workId
+      })
+    },
+
+    /** The tasks set for any of the classes, newest first. */
+    async forClasses(groupIds: number[]): Promise<WorkRow[]> {
+      if (groupIds.length === 0)
+        return []
+      const rows = await works()
+        .where('w.work_id', 'in', db.selectFrom('work_group').select('work_id').where('group_id', 'in', groupIds))
+        .orderBy('w.created_at', 'desc')
+        .orderBy('w.work_id', 'desc')
+        .execute()
+      return rows.map(toWork)
+    },
+
+    async byId(workId: number): Promise<WorkRow | undefined> {
+      const row = await works().where('w.work_id', '=', workId).executeTakeFirst()
+      return row && toWork(row)
+    },
+
+    async classIdsOf(workId: number): Promise<number[]> {
+      const rows = await db.selectFrom('work_group').select('group_id').where('work_id', '=', workId).orderBy('group_id').execute()
+      return rows.map(row => row.group_id)
+    },
+
+    async statusOf(workIds: number[]): Promise<Map<number, WorkStatus>> {
+      const status = new Map<number, WorkStatus>(workIds.map(id => [id, { finished: 0, unfinished: 0 }]))
+      if (workIds.length === 0)
+        return status
+      const finished = await db.selectFrom('member_work')
+        .select(eb => ['work_id', eb.fn.countAll<number>().as('n')])
+        .where('work_id', 'in', workIds)
+        .groupBy('work_id')
+        .execute()
+      for (const row of finished)
+        status.get(row.work_id)!.finished = Number(row.n)
+      // a pupil in two of the task's classes still owes it once
+      const unfinished = await db.selectFrom('work_group as wg')
+        .innerJoin('school_group_member as gm', join => join.onRef('gm.group_id', '=', 'wg.group_id').on('gm.status', '=', 1))
+        .innerJoin('member as m', join => join.onRef('m.member_id', '=', 'gm.member_id').on('m.role', '!=', TEACHER_ROLE))
+        .leftJoin('member_work as mw', join => join.onRef('mw.work_id', '=', 'wg.work_id').onRef('mw.member_id', '=', 'gm.member_id'))
+        .select(['wg.work_id', sql<number>`count(distinct gm.member_id)`.as('n')])
+        .where('wg.work_id', 'in', workIds)
+        .where('mw.member_work_id', 'is', null)
+        .groupBy('wg.work_id')
+        .execute()
+      for (const row of unfinished)
+        status.get(row.work_id)!.unfinished = Number(row.n)
+      return status
+    },
+
+    /** The member's hand-in of each of the tasks that they handed in. */
+    async handInIds(memberId: number, workIds: number[]): Promise<Map<number, number>> {
+      if (workIds.length === 0)
+        return new Map()
+      const rows = await db.selectFrom('member_work').select(['work_id', 'member_work_id']).where('member_id', '=', memberId).where('work_id', 'in', workIds).execute()
+      return new Map(rows.map(row => [row.work_id, row.member_work_id]))
+    },
+
+    /** Each class of the task with its pupils and how many of them handed it in. */
+    async classStatus(workId: number): Promise<ClassStatus[]> {
+      const pupilsIn = (eb: ExpressionBuilder<Database & { g: SchoolGroupTable }, 'g'>) => eb.selectFrom('school_group_member as gm')
+        .innerJoin('member as m', 'm.member_id', 'gm.member_id')
+        .whereRef('gm.group_id', '=', 'g.group_id')
+        .where('gm.status', '=', 1)
+        .where('m.role', '!=', TEACHER_ROLE)
+      const rows = await db.selectFrom('work_group as wg')
+        .innerJoin('school_group as g', 'g.group_id', 'wg.group_id')
+        .innerJoin('school_exp as e', 'e.exp_id', 'g.exp_id')
+        .innerJoin('school as s', 's.school_id', 'g.school_id')
+        .leftJoin('file as logo', 'logo.file_id', 's.logo_file_id')
+        .select(eb => [
+          'g.group_id',
+          'g.name',
+          'g.school_id',
+          'logo.stored_name',
+          pupilsIn(eb).select(eb.fn.countAll<number>().as('n')).as('pupils'),
+          pupilsIn(eb).innerJoin('member_work as mw', join => join.onRef('mw.member_id', '=', 'gm.member_id').on('mw.work_id', '=', workId)).select(eb.fn.countAll<number>().as('n')).as('finished'),
+        ])
+        .where('wg.work_id', '=', workId)
+        .orderBy('e.sort')
+        .orderBy('g.sort')
+        .orderBy('g.group_id')
+        .execute()
+      return rows.map(row => ({
+        groupId: row.group_id,
+        name: row.name,
+        schoolId: row.school_id,
+        pictureName: row.stored_name,
+        pupils: Number(row.pupils ?? 0),
+        finished: Number(row.finished ?? 0),
+      }))
+    },
+
+    /** The hand-ins of the class's pupils, first handed in first. */
+    async handInsOfClass(workId: number, groupId: number): Promise<Array<{ memberWorkId: number, nickname: string }>> {
+      const rows = await admitted()
+        .innerJoin('member_work as mw', 'mw.member_id', 'gm.member_id')
+        .select(['mw.member_work_id', 'm.nickname'])
+        .where('gm.group_id', '=', groupId)
+        .where('mw.work_id', '=', workId)
+        .orderBy('mw.member_work_id')
+        .execute()
+      return rows.map(row => ({ memberWorkId: row.member_work_id, nickname: row.nickname }))
+    },
+
+    /** Pupils of the class who have not handed the task in. */
+    async unfinishedOf(workId: number, groupId: number): Promise<number[]> {
+      const rows = await admitted()
+        .leftJoin('member_work as mw', join => join.onRef('mw.member_id', '=', 'gm.member_id').on('mw.work_id', '=', workId))
+        .select('m.member_id')
+        .where('gm.group_id', '=', groupId)
+        .where('mw.member_work_id', 'is', null)
+        .orderBy('m.member_id')
+        .execute()
+      return rows.map(row => row.member_id)
+    },
+
+    /** Whether the member is admitted to one of the classes the task was set for. */
+    async isSetFor(workId: number, memberId: number): Promise<boolean> {
+      return (await findEnrolment(db, workId, memberId)).length > 0
+    },
+
+    /** Stores a hand-in; undefined when the pupil had already handed this task in. */
+    async handIn(workId: number, memberId: number, content: string, files: HandInFile[]): Promise<number | undefined> {
+      if (files.length === 0) {
+        const [row] = await insertHandIn(db, workId, memberId, content, nowIso())
+        return row?.member_work_id
+      }
+      return db.transaction().execute(async (trx) => {
+        const [row] = await insertHandIn(trx, workId, memberId, content, nowIso())
+        if (!row)
+          return undefined
+        await trx.insertInto('member_work_file')
+          .values(files.map((file, sort) => ({ member_work_id: row.member_work_id, sort, file_id: file.fileId, kind: file.kind })))
+          .execute()
+        return row.member_work_id
+      })
+    },
+
+    async handInById(memberWorkId: number): Promise<HandInRow | undefined> {
+      const row = await db.selectFrom('member_work as mw')
+        .innerJoin('member as m', 'm.member_id', 'mw.member_id')
+        .select(['mw.member_work_id', 'mw.work_id', 'mw.member_id', 'mw.content', 'm.nickname'])
+        .where('mw.member_work_id', '=', memberWorkId)
+        .executeTakeFirst()
+      if (!row)
+        return undefined
+      const files = await db.selectFrom('member_work_file as mf')
+        .innerJoin('file as f', 'f.file_id', 'mf.file_id')
+        .select(['mf.kind', 'f.stored_name'])
+        .where('mf.member_work_id', '=', memberWorkId)
+        .orderBy('mf.sort')
+        .execute()
+      return {
+        memberWorkId: row.member_work_id,
+        workId: row.work_id,
+        memberId: row.member_id,
+        nickname: row.nickname,
+        content: row.content,
+        files: files.map(file => ({ kind: file.kind, storedName: file.stored_name })),
+      }
+    },
+
+    /**
+     * Takes the hour's reminder of the task for the class: false when one went out since `since`. One
+     * statement, so two taps at once cannot both take it.
+     */
+    async claimReminder(workId: number, groupId: number, now: string, since: string): Promise<boolean> {
+      const row = await db.insertInto('work_reminder')
+        .values({ work_id: workId, group_id: groupId, sent_at: now })
+        .onConflict(oc => oc.columns(['work_id', 'group_id']).doUpdateSet({ sent_at: now }).where('work_reminder.sent_at', '<=', since))
+        .returning('work_id')
+        .executeTakeFirst()
+      return Boolean(row)
+    },
+  }
+}
+
+export type HomeworkRepo = ReturnType<typeof homeworkRepo>

@@ -1,0 +1,190 @@
+import type { Db } from '../db/index.ts'
+import { nowIso } from '../db/time.ts'
+
+// Binding members to school classes. A member's admitted classes are the rows of school_group_member with
+// status 1 (a pupil has one, a teacher may have several); a change asked for is a row with status 0 that
+// waits for the school's review, one per member at most. The member's school follows the admitted class.
+
+export const ADMITTED = 1
+export const AWAITING_REVIEW = 0
+
+export interface GradeRow {
+  expId: number
+  name: string
+  stage: string
+}
+
+export interface ClassRow {
+  groupId: number
+  schoolId: number
+  expId: number
+  name: string
+  gradeName: string
+}
+
+/** A change waiting for review; the member's id names it, as a member has one at most. */
+export interface PendingChange {
+  memberId: number
+  nickname: string
+  phone: string
+  fromSchool: string
+  fromClass: string
+  toSchool: string
+  toClass: string
+  askedAt: string
+}
+
+export type JoinOutcome = 'joined' | 'has-class'
+export type ReviewOutcome = 'done' | 'none'
+
+export function schoolBindingRepo(db: Db) {
+  function classes() {
+    return db.selectFrom('school_group as g')
+      .innerJoin('school_exp as e', 'e.exp_id', 'g.exp_id')
+      .select(['g.group_id', 'g.school_id', 'g.exp_id', 'g.name', 'e.name as grade_name'])
+  }
+
+  const toClass = (row: { group_id: number, school_id: number, exp_id: number, name: string, grade_name: string }): ClassRow => ({
+    groupId: row.group_id,
+    schoolId: row.school_id,
+    expId: row.exp_id,
+    name: row.name,
+    gradeName: row.grade_name,
+  })
+
+  return {
+    /** The grades of a school in their order. */
+    async grades(schoolId: number): Promise<GradeRow[]> {
+      const rows = await db.selectFrom('school_exp')
+        .select(['exp_id', 'name', 'stage'])
+        .where('school_id', '=', schoolId)
+        .orderBy('sort')
+        .orderBy('exp_id')
+        .execute()
+      return rows.map(row => ({ expId: row.exp_id, name: row.name, stage: row.stage }))
+    },
+
+    /** The classes of one grade of a school; none when the grade is another school's. */
+    async classesOf(schoolId: number, expId: number, limit: number): Promise<ClassRow[]> {
+      const rows = await classes()
+        .where('g.school_id', '=', schoolId)
+        .where('g.exp_id', '=', expId)
+        .orderBy('g.sort')
+        .orderBy('g.group_id')
+        .limit(limit)
+        .execute()
+      return rows.map(toClass)
+    },
+
+    async classById(groupId: number): Promise<ClassRow | undefined> {
+      const row = await classes().where('g.group_id', '=', groupId).executeTakeFirst()
+      return row && toClass(row)
+    },
+
+    async hasClass(memberId: number): Promise<boolean> {
+      const row = await db.selectFrom('school_group_member').select('group_id').where('member_id', '=', memberId).where('status', '=', ADMITTED).executeTakeFirst()
+      return Boolean(row)
+    },
+
+    async isAdmitted(memberId: number, groupId: number): Promise<boolean> {
+      const row = await db.selectFrom('school_group_member').select('group_id').where('member_id', '=', memberId).where('group_id', '=', groupId).where('status', '=', ADMITTED).executeTakeFirst()
+      return Boolean(row)
+    },
+
+    /** Admits a member who has no class yet to a class and its school; any change they asked for is dropped. */
+    async join(memberId: number, target: ClassRow): Promise<JoinOutcome> {
+      return db.transaction().execute(async (trx) => {
+        const admitted = await trx.selectFrom('school_group_member').select('group_id').where('member_id', '=', memberId).where('status', '=', ADMITTED).executeTakeFirst()
+        if (admitted)
+          return 'has-class'
+        await trx.deleteFrom('school_group_member').where('member_id', '=', memberId).execute()
+        await trx.insertInto('school_group_member')
+          .values({ group_id: target.groupId, member_id: memberId, status: ADMITTED, created_at: nowIso() })
+          .execute()
+        await trx.updateTable('member').set({ school_id: target.schoolId }).where('member_id', '=', memberId).execute()
+        return 'joined'
+      })
+    },
+
+    /** Asks for a change to another class; it replaces a change asked for before. School and class stay. */
+    async requestChange(memberId: number, target: ClassRow): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('school_group_member').where('member_id', '=', memberId).where('status', '=', AWAITING_REVIEW).execute()
+        await trx.insertInto('school_group_member')
+          .values({ group_id: target.groupId, member_id: memberId, status: AWAITING_REVIEW, created_at: nowIso() })
+          .execute()
+      })
+    },
+
+    /** The changes waiting for review, oldest first. */
+    async pendingChanges(): Promise<PendingChange[]> {
+      const rows = await db.selectFrom('school_group_member as r')
+        .innerJoin('member as m', 'm.member_id', 'r.member_id')
+        .innerJoin('school_group as g', 'g.group_id', 'r.group_id')
+        .innerJoin('school as s', 's.school_id', 'g.school_id')
+        .leftJoin('school as ms', 'ms.school_id', 'm.school_id')
+        .select(eb => [
+          'r.member_id',
+          'r.created_at',
+          'm.nickname',
+          'm.phone',
+          'ms.name as from_school',
+          'g.name as to_class',
+          's.name as to_school',
+          eb.selectFrom('school_group_member as a')
+            .innerJoin('school_group as ag', 'ag.group_id', 'a.group_id')
+            .select(a => a.fn.min('ag.name').as('n'))
+            .whereRef('a.member_id', '=', 'r.member_id')
+            .where('a.status', '=', ADMITTED)
+            .as('from_class'),
+        ])
+        .where('r.status', '=', AWAITING_REVIEW)
+        .orderBy('r.created_at')
+        .orderBy('r.member_id')
+        .execute()
+      return rows.map(row => ({
+        memberId: row.member_id,
+        nickname: row.nickname,
+        phone: row.phone ?? '',
+        fromSchool: row.from_school ?? '',
+        fromClass: row.from_class ?? '',
+        toSchool: row.to_school,
+        toClass: row.to_class,
+        askedAt: row.created_at,
+      }))
+    },
+
+    /**
+     * Carries out a member's change: a pupil leaves the class they had, a teacher keeps the classes they
+     * teach at the same school; the member's school becomes the new class's.
+     */
+    async approve(memberId: number): Promise<ReviewOutcome> {
+      return db.transaction().execute(async (trx) => {
+        const request = await trx.selectFrom('school_group_member as r')
+          .innerJoin('school_group as g', 'g.group_id', 'r.group_id')
+          .innerJoin('member as m', 'm.member_id', 'r.member_id')
+          .select(['r.group_id', 'g.school_id', 'm.role', 'm.school_id as member_school'])
+          .where('r.member_id', '=', memberId)
+          .where('r.status', '=', AWAITING_REVIEW)
+          .executeTakeFirst()
+        if (!request)
+          return 'none'
+        const keepsClasses = request.role === 2 && request.member_school === request.school_id
+        if (!keepsClasses)
+          await trx.deleteFrom('school_group_member').where('member_id', '=', memberId).where('status', '=', ADMITTED).execute()
+        await trx.updateTable('school_group_member').set({ status: ADMITTED, created_at: nowIso() }).where('member_id', '=', memberId).where('group_id', '=', request.group_id).execute()
+        await trx.updateTable('member').set({ school_id: request.school_id }).where('member_id', '=', memberId).execute()
+        return 'done'
+      })
+    },
+
+    /** Drops a member's change; school and class stay as they were. */
+    async reject(memberId: number): Promise<ReviewOutcome> {
+      const result = await db.deleteFrom('school_group_member')
+        .where('member_id', '=', memberId)
+        .where('status', '=', AWAITING_REVIEW)
+        .executeTakeFirst()
+      return Number(result.numDeletedRows) > 0 ? 'done' : 'none'
+    },
+  }
+}

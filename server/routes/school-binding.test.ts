@@ -1,0 +1,173 @@
+import type { TempApp } from '../testing/temp-app.ts'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { TOKEN_MISSING_MSG } from '../../src/common/wire/index.ts'
+import { runAdmin } from '../admin/commands.ts'
+import { addMember } from '../testing/builders.ts'
+import { accepted, callOp, DEMO, rowsOf } from '../testing/call-op.ts'
+import { buildTempApp } from '../testing/temp-app.ts'
+
+let temp: TempApp
+const school = { sunshine: 0, donghu: 0 }
+
+beforeAll(async () => {
+  temp = await buildTempApp()
+  const ids = await temp.app.db.selectFrom('school').select(['school_id', 'name']).execute()
+  school.sunshine = ids.find(row => row.name === '阳光实验小学')!.school_id
+  school.donghu = ids.find(row => row.name === '东湖第二小学')!.school_id
+})
+
+afterAll(() => temp.close())
+
+async function grade(schoolId: number, name: string): Promise<number> {
+  const groups = accepted(await callOp(temp.app, 'getSchoolLevel', { school_id: schoolId })) as Array<{ data: Array<{ exp_id: number, name: string }> }>
+  return groups.flatMap(group => group.data).find(row => row.name === name)!.exp_id
+}
+
+async function classOf(schoolId: number, gradeName: string, fullName: string) {
+  const expId = await grade(schoolId, gradeName)
+  const list = rowsOf(await callOp(temp.app, 'getSchoolGroup', { limit: 999, school_id: schoolId, exp_id: expId }))
+  return { expId, groupId: list.find(row => row.desc === fullName)!.group_id }
+}
+
+const me = async (as: number) => (await callOp(temp.app, 'Menberinfo', {}, { as })).data!
+/** The member's conversations as type and name: a class chat's name is its class's. */
+async function conversations(as: number) {
+  const list = accepted(await callOp(temp.app, 'initChat', {}, { as }))
+  return list.map(chat => ({ type: chat.groupinfo ? 'group' : 'friend', name: chat.groupinfo?.group_name }))
+}
+
+describe('grades and classes of a school', () => {
+  it('lists the grades under their headings, "入学前" first where the school has it', async () => {
+    const groups = accepted(await callOp(temp.app, 'getSchoolLevel', { school_id: school.sunshine }))
+    expect(groups).toEqual([
+      { label: '学前', data: [{ exp_id: expect.any(Number), name: '入学前' }] },
+      { label: '小学', data: ['三年级', '四年级', '五年级', '六年级'].map(name => ({ exp_id: expect.any(Number), name })) },
+    ])
+  })
+
+  it('lists a grade\'s classes by their number, with the full name beside it', async () => {
+    const expId = await grade(school.sunshine, '三年级')
+    const list = rowsOf(await callOp(temp.app, 'getSchoolGroup', { limit: 999, school_id: school.sunshine, exp_id: expId }))
+    expect(list).toEqual([
+      { group_id: expect.any(Number), name: '1', desc: '三年级(1)班' },
+      { group_id: expect.any(Number), name: '2', desc: '三年级(2)班' },
+    ])
+  })
+
+  it.each([
+    ['a grade without classes', async () => ({ school_id: school.sunshine, exp_id: await grade(school.sunshine, '六年级') })],
+    ['another school\'s grade', async () => ({ school_id: school.donghu, exp_id: await grade(school.sunshine, '三年级') })],
+  ])('lists no class for %s', async (_case, query) => {
+    expect(rowsOf(await callOp(temp.app, 'getSchoolGroup', await query()))).toEqual([])
+  })
+
+  it('refuses the grades of a school that does not exist', async () => {
+    expect(await callOp(temp.app, 'getSchoolLevel', { school_id: 99999 })).toMatchObject({ code: 404, msg: '学校不存在' })
+  })
+})
+
+describe('joining a class', () => {
+  it('binds a member without a class to the class and its school, and opens the class chat to them', async () => {
+    const memberId = await addMember(temp.app.db)
+    const { groupId } = await classOf(school.sunshine, '入学前', '入学前(1)班')
+    expect(await callOp(temp.app, 'JoinGroup', { group_id: groupId }, { as: memberId })).toMatchObject({ code: 200 })
+    expect(await me(memberId)).toMatchObject({ school_id: school.sunshine, school_name: '阳光实验小学', school_group: '入学前(1)班', school_group_id: groupId, school_group_status: 0 })
+    expect(await conversations(memberId)).toContainEqual(expect.objectContaining({ type: 'group', name: '入学前(1)班' }))
+  })
+
+  it('is refused to a member who already has a class, who keeps it', async () => {
+    const { groupId } = await classOf(school.donghu, '六年级', '六年级(1)班')
+    expect(await callOp(temp.app, 'JoinGroup', { group_id: groupId }, { as: DEMO.xiaoyu })).toMatchObject({ code: 422, msg: '你已加入班级，如需更换请在编辑资料中修改' })
+    expect(await me(DEMO.xiaoyu)).toMatchObject({ school_name: '阳光实验小学', school_group: '三年级(2)班' })
+  })
+
+  it.each(['JoinGroup', 'modifyGroup'] as const)('%s needs a member', async (name) => {
+    expect(await callOp(temp.app, name, { group_id: 1, school_id: 1, exp_id: 1 })).toMatchObject({ code: 400, msg: TOKEN_MISSING_MSG })
+  })
+
+  it('refuses a class that does not exist', async () => {
+    expect(await callOp(temp.app, 'JoinGroup', { group_id: 99999 }, { as: DEMO.yiyi })).toMatchObject({ code: 404, msg: '班级不存在' })
+  })
+})
+
+describe('changing class', () => {
+  it('waits for the review with school and class unchanged; a second request replaces the first', async () => {
+    const memberId = await addMember(temp.app.db)
+    const first = await classOf(school.sunshine, '三年级', '三年级(1)班')
+    await callOp(temp.app, 'JoinGroup', { group_id: first.groupId }, { as: memberId })
+
+    const asked = await classOf(school.sunshine, '四年级', '四年级(1)班')
+    expect(await callOp(temp.app, 'modifyGroup', { group_id: asked.groupId, school_id: school.sunshine, exp_id: asked.expId }, { as: memberId })).toMatchObject({ code: 200 })
+    expect(await me(memberId)).toMatchObject({ school_group: '三年级(1)班', school_group_id: first.groupId, school_group_status: 1 })
+
+    const instead = await classOf(school.donghu, '五年级', '五年级(3)班')
+    await callOp(temp.app, 'modifyGroup', { group_id: instead.groupId, school_id: school.donghu, exp_id: instead.expId }, { as: memberId })
+    const waiting = (await runAdmin(temp.app.db, ['changes'])).lines.filter(line => line.startsWith(`${memberId}\t`))
+    expect(waiting).toHaveLength(1)
+    expect(waiting[0]).toContain('阳光实验小学 三年级(1)班\t->\t东湖第二小学 五年级(3)班')
+    expect(await me(memberId)).toMatchObject({ school_id: school.sunshine, school_group: '三年级(1)班', school_group_status: 1 })
+    expect(await conversations(memberId)).not.toContainEqual(expect.objectContaining({ name: '五年级(3)班' }))
+
+    expect(await runAdmin(temp.app.db, ['approve', String(memberId)])).toMatchObject({ status: 0 })
+    expect(await me(memberId)).toMatchObject({ school_id: school.donghu, school_name: '东湖第二小学', school_group: '五年级(3)班', school_group_id: instead.groupId, school_group_status: 0 })
+    const chats = await conversations(memberId)
+    expect(chats).toContainEqual(expect.objectContaining({ type: 'group', name: '五年级(3)班' }))
+    expect(chats).not.toContainEqual(expect.objectContaining({ name: '三年级(1)班' }))
+  })
+
+  it('stays as it was when the school turns the change down', async () => {
+    const memberId = await addMember(temp.app.db)
+    const first = await classOf(school.sunshine, '五年级', '五年级(1)班')
+    await callOp(temp.app, 'JoinGroup', { group_id: first.groupId }, { as: memberId })
+    const asked = await classOf(school.sunshine, '五年级', '五年级(2)班')
+    await callOp(temp.app, 'modifyGroup', { group_id: asked.groupId, school_id: school.sunshine, exp_id: asked.expId }, { as: memberId })
+    expect(await runAdmin(temp.app.db, ['reject', String(memberId)])).toMatchObject({ status: 0 })
+    expect(await me(memberId)).toMatchObject({ school_group: '五年级(1)班', school_group_status: 0 })
+    expect(await runAdmin(temp.app.db, ['approve', String(memberId)])).toMatchObject({ status: 1 })
+  })
+
+  it('lets a teacher keep the classes they teach when a class of the same school is approved', async () => {
+    const asked = await classOf(school.sunshine, '五年级', '五年级(2)班')
+    await callOp(temp.app, 'modifyGroup', { group_id: asked.groupId, school_id: school.sunshine, exp_id: asked.expId }, { as: DEMO.wang })
+    await runAdmin(temp.app.db, ['approve', String(DEMO.wang)])
+    const names = (await conversations(DEMO.wang)).filter(chat => chat.type === 'group').map(chat => chat.name)
+    expect(names).toEqual(expect.arrayContaining(['三年级(2)班', '四年级(1)班', '五年级(2)班']))
+  })
+
+  it.each([
+    ['a class of another school than the one sent', async () => {
+      const { groupId, expId } = await classOf(school.donghu, '四年级', '四年级(1)班')
+      return { group_id: groupId, school_id: school.sunshine, exp_id: expId }
+    }, '班级不属于所选的学校和年级'],
+    ['a class of another grade than the one sent', async () => {
+      const { groupId } = await classOf(school.sunshine, '四年级', '四年级(1)班')
+      return { group_id: groupId, school_id: school.sunshine, exp_id: await grade(school.sunshine, '三年级') }
+    }, '班级不属于所选的学校和年级'],
+    ['the class the member is in', async () => {
+      const { groupId, expId } = await classOf(school.sunshine, '三年级', '三年级(2)班')
+      return { group_id: groupId, school_id: school.sunshine, exp_id: expId }
+    }, '你已在这个班级'],
+  ])('refuses %s and leaves any waiting request alone', async (_case, query, msg) => {
+    expect(await callOp(temp.app, 'modifyGroup', await query(), { as: DEMO.xiaoming })).toMatchObject({ code: 422, msg })
+    expect(await me(DEMO.xiaoming)).toMatchObject({ school_group: '三年级(2)班', school_group_status: 0 })
+  })
+})
+
+describe('the review command', () => {
+  it('lists the demo world\'s waiting change', async () => {
+    const { status, lines } = await runAdmin(temp.app.db, ['changes'])
+    expect(status).toBe(0)
+    expect(lines.find(line => line.startsWith(`${DEMO.zihan}\t`))).toContain('赵子涵\t13800000005\t东湖第二小学 四年级(2)班\t->\t东湖第二小学 五年级(2)班')
+  })
+
+  it.each([
+    [['approve'], 2],
+    [['approve', 'abc'], 2],
+    [['reject', '-3'], 2],
+    [['undo', '5'], 2],
+    [[], 2],
+    [['approve', String(DEMO.xiaoyu)], 1],
+  ])('answers %j with status %i', async (args, status) => {
+    expect((await runAdmin(temp.app.db, args)).status).toBe(status)
+  })
+})

@@ -1,0 +1,199 @@
+import type { SignedInMember } from '../auth/index.ts'
+import type { ClassRow, HandInFile, WorkRow } from '../repos/homework.ts'
+import type { ChatService } from './chat.ts'
+import type { ServiceDeps } from './deps.ts'
+import { AppError } from '../errors.ts'
+import { workCard } from '../records/homework.ts'
+import { idList } from '../repos/content-query.ts'
+import { assertOwnMedia } from './posts.ts'
+
+export const TEACHER_ROLE = 2
+export const MAX_TITLE = 50
+export const MAX_CONTENT = 2000
+/** the hand-in form sets no limit; this one only keeps a hand-in to a reasonable size */
+export const MAX_HAND_IN_TEXT = 5000
+/** the forms add up to 9 pictures in each pick, so a set can outgrow 9 */
+export const MAX_PICTURES = 50
+export const REMIND_EVERY_MS = 60 * 60 * 1000
+
+export const TEACHERS_ONLY_MSG = '只有老师可以操作'
+export const NOT_YOUR_CLASS_MSG = '不是你任教的班级'
+export const NO_WORK_MSG = '作业不存在'
+export const NO_ACCESS_MSG = '无权查看该作业'
+
+export interface WorkForm {
+  title: string
+  content: string
+  groupIds: string
+  imgIds?: string
+  videoIds?: string
+}
+
+export interface HandInForm {
+  workId: number
+  content: string
+  imgIds?: string
+  videoIds?: string
+}
+
+/** Picture and video ids of a form, checked as the member's own uploads of the right kind. */
+async function ownMedia(repos: ServiceDeps['repos'], memberId: number, imgIds: string | undefined, videoIds: string | undefined): Promise<HandInFile[]> {
+  const pictures = idList(imgIds)
+  const videos = idList(videoIds)
+  if (!pictures || !videos)
+    throw new AppError(422, '文件编号无效')
+  if (pictures.length > MAX_PICTURES)
+    throw new AppError(422, `最多只能添加${MAX_PICTURES}张图片`)
+  if (videos.length > 1)
+    throw new AppError(422, '只能添加一个视频')
+  const files = [
+    ...pictures.map(fileId => ({ fileId, kind: 'picture' as const })),
+    ...videos.map(fileId => ({ fileId, kind: 'video' as const })),
+  ]
+  await assertOwnMedia(repos, memberId, files)
+  return files
+}
+
+export function homeworkService({ repos }: ServiceDeps, chat: ChatService) {
+  const homework = repos.homework
+
+  function requireTeacher(member: SignedInMember): void {
+    if (member.role !== TEACHER_ROLE)
+      throw new AppError(403, TEACHERS_ONLY_MSG)
+  }
+
+  /** The classes the teacher teaches; a pupil is refused. */
+  async function classesTaught(member: SignedInMember): Promise<ClassRow[]> {
+    requireTeacher(member)
+    return homework.classesOf(member.memberId)
+  }
+
+  async function classTaught(member: SignedInMember, groupId: number): Promise<ClassRow> {
+    const found = (await classesTaught(member)).find(row => row.groupId === groupId)
+    if (!found)
+      throw new AppError(403, NOT_YOUR_CLASS_MSG)
+    return found
+  }
+
+  /** The task, for a teacher of at least one of its classes. */
+  async function taughtWork(member: SignedInMember, workId: number): Promise<{ work: WorkRow, classIds: number[], taught: Set<number> }> {
+    const taught = new Set((await classesTaught(member)).map(row => row.groupId))
+    const work = await homework.byId(workId)
+    if (!work)
+      throw new AppError(404, NO_WORK_MSG)
+    const classIds = await homework.classIdsOf(workId)
+    if (!classIds.some(id => taught.has(id)))
+      throw new AppError(403, NO_ACCESS_MSG)
+    return { work, classIds, taught }
+  }
+
+  return {
+    classesTaught,
+    classTaught,
+    taughtWork,
+
+    /** The classes whose tasks the member's list shows: a pupil's own (the one asked for), a teacher's. */
+    async listedClasses(member: SignedInMember, groupId: number | undefined): Promise<number[]> {
+      const own = (await homework.classesOf(member.memberId)).map(row => row.groupId)
+      if (groupId === undefined)
+        return own
+      if (!own.includes(groupId))
+        throw new AppError(403, member.role === TEACHER_ROLE ? NOT_YOUR_CLASS_MSG : '只能查看自己班级的作业')
+      return [groupId]
+    },
+
+    /** Sets a task for the teacher's classes and posts its card into each class's group chat. */
+    async publish(member: SignedInMember, form: WorkForm, origin: string): Promise<number> {
+      const taught = await classesTaught(member)
+      const title = form.title.trim()
+      if ([...title].length < 1 || [...title].length > MAX_TITLE)
+        throw new AppError(422, `作业标题应为1到${MAX_TITLE}个字`)
+      if ([...form.content].length > MAX_CONTENT)
+        throw new AppError(422, `作业内容不能超过${MAX_CONTENT}个字`)
+      const asked = idList(form.groupIds)
+      if (!asked)
+        throw new AppError(422, '班级编号无效')
+      const groupIds = [...new Set(asked)]
+      if (groupIds.length === 0)
+        throw new AppError(422, '至少选择一个要发布的班级！')
+      const classes = groupIds.map(id => taught.find(row => row.groupId === id))
+      if (classes.includes(undefined))
+        throw new AppError(403, NOT_YOUR_CLASS_MSG)
+      const files = await ownMedia(repos, member.memberId, form.imgIds, form.videoIds)
+      const video = files.find(file => file.kind === 'video')
+      const workId = await homework.add({
+        teacherId: member.memberId,
+        schoolId: classes[0]!.schoolId,
+        title,
+        content: form.content,
+        groupIds,
+        pictureIds: files.filter(file => file.kind === 'picture').map(file => file.fileId),
+        videoId: video?.fileId ?? null,
+      })
+      const card = workCard(workId, title, form.content)
+      for (const groupId of groupIds)
+        await chat.sendHomework({ senderId: member.memberId, type: 'group', toid: groupId, card, origin })
+      return workId
+    },
+
+    /** A pupil of one of the task's classes hands it in, once. */
+    async handIn(member: SignedInMember, form: HandInForm): Promise<number> {
+      if (member.role === TEACHER_ROLE)
+        throw new AppError(403, '只有学生可以提交作业')
+      if ([...form.content].length > MAX_HAND_IN_TEXT)
+        throw new AppError(422, `作业内容不能超过${MAX_HAND_IN_TEXT}个字`)
+      if (!await homework.isSetFor(form.workId, member.memberId)) {
+        if (!await homework.byId(form.workId))
+          throw new AppError(404, NO_WORK_MSG)
+        throw new AppError(403, '这份作业不是布置给你的班级的')
+      }
+      const files = await ownMedia(repos, member.memberId, form.imgIds, form.videoIds)
+      const memberWorkId = await homework.handIn(form.workId, member.memberId, form.content, files)
+      if (memberWorkId === undefined)
+        throw new AppError(409, '作业已提交，不能重复提交')
+      return memberWorkId
+    },
+
+    /** A hand-in, for the pupil who made it and the teachers of the task's classes that pupil is in. */
+    async visibleHandIn(member: SignedInMember, memberWorkId: number) {
+      const row = await homework.handInById(memberWorkId)
+      if (!row)
+        throw new AppError(404, '作业不存在')
+      if (row.memberId === member.memberId)
+        return row
+      if (member.role !== TEACHER_ROLE)
+        throw new AppError(403, NO_ACCESS_MSG)
+      const [taught, pupils, targets] = await Promise.all([
+        homework.classesOf(member.memberId),
+        homework.classesOf(row.memberId),
+        homework.classIdsOf(row.workId),
+      ])
+      const shared = pupils.filter(pupil => targets.includes(pupil.groupId) && taught.some(own => own.groupId === pupil.groupId))
+      if (shared.length === 0)
+        throw new AppError(403, NO_ACCESS_MSG)
+      return row
+    },
+
+    /**
+     * Sends the task's card to each pupil of the class who has not handed it in, in their friend chat with
+     * the teacher; once an hour per task and class. Answers how many were reminded.
+     */
+    async remind(member: SignedInMember, workId: number, groupId: number, origin: string, now = Date.now()): Promise<number> {
+      const { work, classIds } = await taughtWork(member, workId)
+      await classTaught(member, groupId)
+      if (!classIds.includes(groupId))
+        throw new AppError(422, '这份作业没有布置给该班级')
+      const pupils = await homework.unfinishedOf(workId, groupId)
+      if (pupils.length === 0)
+        return 0
+      if (!await homework.claimReminder(workId, groupId, new Date(now).toISOString(), new Date(now - REMIND_EVERY_MS).toISOString()))
+        throw new AppError(429, '一小时内只能提醒一次')
+      const card = workCard(work.workId, work.title, work.content)
+      for (const pupil of pupils)
+        await chat.sendHomework({ senderId: member.memberId, type: 'friend', toid: pupil, card, origin })
+      return pupils.length
+    },
+  }
+}
+
+export type HomeworkService = ReturnType<typeof homeworkService>

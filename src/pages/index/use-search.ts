@@ -1,0 +1,85 @@
+import type { DynamicRecord, FollowItem, InfoSearchResult, SearchMember } from '@/common/wire'
+import type { CardItem } from '@/components/card-dynamic/card-item'
+import { ref } from 'vue'
+import { getSearch, getSearchHistory, searchClear } from '@/common/api'
+import { toast } from '@/common/utils'
+import { SEARCH_CHANNEL } from '@/common/wire'
+import { postCard } from '@/components/card-dynamic/community-cards'
+import { getStorage } from '@/platform/storage'
+import { articleResultCard, memberResultCard } from './search-cards'
+
+export type SearchTab = '资讯' | '用户' | '动态'
+
+/** A found row as the result view of its tab shows it. */
+export type SearchItem = CardItem | Partial<FollowItem>
+
+function itemOf(channel: number, row: unknown): SearchItem {
+  if (channel === SEARCH_CHANNEL.article)
+    return articleResultCard(row as Partial<InfoSearchResult>)
+  if (channel === SEARCH_CHANNEL.member)
+    return memberResultCard(row as Partial<SearchMember>)
+  return postCard(row as DynamicRecord)
+}
+
+/** The search page's state: the device's history, the keyword and the rows of the selected tab. */
+export function useSearch() {
+  const clientid = getStorage('clientid')
+  const tabs = ref<Array<{ name: SearchTab }>>([{ name: '用户' }, { name: '动态' }])
+  const current = ref(0)
+  const keyword = ref('')
+  const history_show = ref(true)
+  const historyList = ref<Array<{ keyword: string }>>([])
+  const searchList = ref<SearchItem[]>([])
+  const loadingShow = ref(false)
+  // While the listing flag is set the first tab is 用户, which searches members all the same.
+  let channelShift = 1
+  // Only the latest search may fill the list: an earlier tab's late answer is dropped.
+  let latest = 0
+
+  async function load(listed: boolean): Promise<void> {
+    if (!listed) {
+      tabs.value.unshift({ name: '资讯' })
+      channelShift = 0
+    }
+    try {
+      const { data } = await getSearchHistory({ device_id: clientid })
+      historyList.value = Array.isArray(data?.list) ? data.list : []
+    }
+    catch {}
+  }
+
+  async function runSearch(index: number): Promise<void> {
+    const asked = ++latest
+    const channel = index + 1 + channelShift
+    loadingShow.value = true
+    try {
+      const { data } = await getSearch({ device_id: clientid, channel, keyword: keyword.value })
+      if (asked === latest && Array.isArray(data?.list))
+        searchList.value.push(...data.list.map(row => itemOf(channel, row)))
+    }
+    catch {}
+    finally {
+      if (asked === latest)
+        loadingShow.value = false
+    }
+  }
+
+  function selectTab(index: number): void {
+    searchList.value = []
+    void runSearch(index)
+    current.value = index
+  }
+
+  async function clearHistory(): Promise<void> {
+    try {
+      const { data } = await searchClear({ device_id: clientid })
+      if (typeof data === 'string' && data) {
+        toast(data)
+        historyList.value = []
+      }
+    }
+    catch {}
+  }
+
+  return { tabs, current, keyword, history_show, historyList, searchList, loadingShow, load, selectTab, clearHistory }
+}
