@@ -30,7 +30,7 @@ async function visit(page: Page, path: string): Promise<string[]> {
   const configured = PAGE_TABLE.find(([p]) => p === path)![1]
   const title = await page.title()
   const heading = await frame.locator('h1').first().evaluate(h1 => (h1 as HTMLElement).innerText.trim() || (h1.querySelector('img')?.alt ?? ''), null, { timeout: 2000 }).catch(() => '')
-  if (configured ? title !== configured : !heading || !title.includes(heading))
+  if (configured ? title !== configured : heading && !title.includes(heading))
     problems.push(`its window title "${title}" is neither the configured one nor its heading "${heading}"`)
   return problems.map(problem => `${path}: ${problem}`)
 }

@@ -44,5 +44,5 @@ export function useCurrentPage(): { route: string, query: PageQuery, title: stri
 export function usePageHeading(heading: () => string): void {
   const entry = inject(PAGE_ENTRY, null)
   if (entry)
-    watch(heading, text => setPageHeading(entry, text), { immediate: true })
+    watch(heading, text => setPageHeading(entry, text, true), { immediate: true })
 }

@@ -12,6 +12,8 @@ let keepOnBack = false
 let host: { unmount: () => void } | undefined
 // what each test page shows as its heading, by name
 const headings = ref<Record<string, string>>({})
+// … and what each draws as its <h1> without reporting it
+const drawnHeadings = ref<Record<string, string>>({})
 
 function testPage(name: string) {
   return defineComponent({
@@ -24,7 +26,10 @@ function testPage(name: string) {
       onBackPress(() => keepOnBack)
       exposePage({ name })
       usePageHeading(() => headings.value[name] ?? '')
-      return () => h('button', { 'class': 'taps', 'data-name': name, 'onClick': () => taps.value++ }, `${name} ${taps.value}`)
+      return () => [
+        h('button', { 'class': 'taps', 'data-name': name, 'onClick': () => taps.value++ }, `${name} ${taps.value}`),
+        drawnHeadings.value[name] ? h('h1', drawnHeadings.value[name]) : null,
+      ]
     },
   })
 }
@@ -57,6 +62,7 @@ beforeEach(() => {
   log = []
   keepOnBack = false
   headings.value = {}
+  drawnHeadings.value = {}
 })
 
 afterEach(() => {
@@ -97,6 +103,15 @@ describe('the window title', () => {
     expect(history.title()).toBe('Larkspan')
     await back()
     expect(history.title()).toBe('不在顶上')
+  })
+
+  it('reads the heading a page draws when it reports none, following its changes', async () => {
+    drawnHeadings.value = { 'index/member': '小明的主页' }
+    const { history } = await start('/pages/index/index')
+    await push('pages/index/member')
+    await expect.poll(() => history.title()).toBe('小明的主页')
+    drawnHeadings.value = { 'index/member': '小红的主页' }
+    await expect.poll(() => history.title()).toBe('小红的主页')
   })
 })
 

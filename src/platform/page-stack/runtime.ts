@@ -46,6 +46,7 @@ async function createEntry(def: PageDef, query: PageQuery): Promise<PageEntry> {
     exposed: {},
     ready,
     markReady,
+    declaredHeading: '',
     heading: '',
   }
 }
@@ -72,12 +73,15 @@ function depth(): number {
 
 function updateTitle(): void {
   const top = topPage.value
-  history?.setTitle(top?.def.title || top?.heading || appTitle)
+  history?.setTitle(top?.def.title || top?.declaredHeading || top?.heading || appTitle)
 }
 
 /** Takes the heading a page shows, for its window title when the page table gives none. */
-export function setPageHeading(entry: PageEntry, heading: string): void {
-  entry.heading = heading
+export function setPageHeading(entry: PageEntry, heading: string, declared = false): void {
+  if (declared)
+    entry.declaredHeading = heading
+  else
+    entry.heading = heading
   if (entry === topPage.value)
     updateTitle()
 }
