@@ -25,6 +25,9 @@ async function visit(page: Page, path: string): Promise<string[]> {
   await page.waitForLoadState('networkidle')
   const problems = await accessibilityProblems(page)
   const frame = page.locator('.page-frame:visible')
+  // a page that sends a guest to the sign-in page is checked by axe above; its own title no longer shows
+  if (await frame.getAttribute('data-page') !== path)
+    return problems.map(problem => `${path}: ${problem}`)
   if (await frame.locator('main').count() !== 1)
     problems.push('its content is not in one <main>')
   const configured = PAGE_TABLE.find(([p]) => p === path)![1]
