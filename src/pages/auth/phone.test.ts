@@ -113,6 +113,19 @@ describe('the code stage', () => {
     expect((field.element as HTMLInputElement).value).toBe(code)
   })
 
+  it('presses the number keyboard\'s keys with Enter and Space too', async () => {
+    const { wrapper } = await open('login')
+    await askCode(wrapper)
+    const key = (name: string) => wrapper.findAll('.van-number-keyboard .van-key').find(k => k.text() === name)!
+    await key('4').trigger('keydown', { key: 'Enter' })
+    await key('7').trigger('keydown', { key: ' ' })
+    await key('9').trigger('keydown', { key: 'Enter' })
+    await key('删除').trigger('keydown', { key: 'Enter' })
+    expect(wrapper.findAll('.van-password-input__item').map(cell => cell.text())).toEqual(['4', '7', '', ''])
+    await key('收起键盘').trigger('keydown', { key: 'Enter' })
+    expect(wrapper.get('.van-number-keyboard').isVisible()).toBe(false)
+  })
+
   it('names the delete and collapse keys, and raises the messages above the open keyboard', async () => {
     const { wrapper } = await open('login')
     await askCode(wrapper)
