@@ -74,6 +74,8 @@ export default defineConfig({
     outDir: 'dist/app',
     emptyOutDir: true,
     assetsInlineLimit: 0,
+    // the server reads it to tell the browser, with the page, which chunks a page address needs
+    manifest: true,
   },
   server: {
     proxy: {

@@ -10,9 +10,9 @@ import { build } from 'vite'
 import { launchBrowser } from './browser.mjs'
 import { startProcess } from './load.mjs'
 
-const RUNS = 3
-const NETWORK = { offline: false, latency: 562, downloadThroughput: 1.44e6 / 8, uploadThroughput: 675e3 / 8 }
-const CPU_SLOWDOWN = 4
+export const RUNS = 3
+export const NETWORK = { offline: false, latency: 562, downloadThroughput: 1.44e6 / 8, uploadThroughput: 675e3 / 8 }
+export const CPU_SLOWDOWN = 4
 // The load counts as finished once the network has been quiet this long.
 const QUIET_MS = 1500
 const LONG_TASK_MS = 50
@@ -97,7 +97,8 @@ function observePaints() {
   }).observe({ type: 'longtask', buffered: true })
 }
 
-async function measureOnce(browser, url) {
+/** One cold load of the address on the slow phone: its LCP, TBT and FCP, and what the LCP was. */
+export async function measureOnce(browser, url) {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   try {
     const page = await context.newPage()
@@ -127,7 +128,7 @@ async function measureOnce(browser, url) {
 
 const median = values => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
-function summarise(runs) {
+export function summarise(runs) {
   return {
     lcp: median(runs.map(run => run.lcp)),
     tbt: median(runs.map(run => run.tbt)),

@@ -2,11 +2,14 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import process from 'node:process'
+import { benchArchive } from './archive.mjs'
+import { benchArticlePage } from './article-page.mjs'
 import { measureBundles } from './bundle.mjs'
 import { chatDelivery } from './chat.mjs'
 import { benchContent } from './content.mjs'
 import { benchFeedScroll } from './feed-scroll.mjs'
 import { benchFeed } from './feed.mjs'
+import { benchFollow } from './follow.mjs'
 import { benchHomeLcp } from './home-lcp.mjs'
 import { benchHomework } from './homework.mjs'
 import { benchLighthouse } from './lighthouse.mjs'
@@ -49,7 +52,9 @@ try {
   report(`  /api/Member/info signed in  ${fmt(infoRps, 0)} req/s  = ${fmt(infoRps / bareRps, 2)}x the bare route (budget >= 0.5x)`)
   await benchContent({ bare, api, report })
   await benchFeed({ root, bare, report })
+  await benchFollow({ root, bare, report })
   await benchSearch({ root, bare, report })
+  await benchArchive({ bare, api, report })
 }
 finally {
   bare.stop()
@@ -58,6 +63,7 @@ finally {
 
 await benchHomeLcp(root, outDir, report)
 await benchLighthouse(root, outDir, report)
+await benchArticlePage(root, report)
 await benchFeedScroll(root, outDir, report)
 await measureUploads(report)
 await chatDelivery({ root, report })

@@ -2,9 +2,9 @@ import type { Browser, Locator, Page, Response } from 'playwright-core'
 import type { PhonePage, RunningServer } from './harness'
 import type { Rgb } from './pictures'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchChromium, openPhone, screenshot, startServer, waitForPage } from './harness'
+import { launchChromium, openDesktop, openPhone, screenshot, startServer, waitForPage } from './harness'
 import { plain, png } from './pictures'
-import { api, storeState, tokenFor } from './sign-in'
+import { presetSignIn, storeState } from './sign-in'
 
 // Two members on one server: A (李小明) posts, B (张小雨, who follows A) reacts to it.
 const A = { id: 2, name: '李小明', phone: '13800000002' }
@@ -43,23 +43,9 @@ let postId = 0
 
 /** A phone whose device already holds this member's sign-in, as a restart after signing in finds it. */
 async function signedInPhone(phone: string, options: { desktop?: boolean } = {}): Promise<PhonePage> {
-  const token = await tokenFor(server.url, phone)
-  const member = (await api(server.url, '/api/Member/info', {}, token)).data
-  const opened = options.desktop ? await openDesktop() : await openPhone(browser)
-  await opened.page.addInitScript((keys) => {
-    for (const [key, value] of Object.entries(keys))
-      localStorage.setItem(`larkspan:${key}`, value)
-  }, { apiToken: token, member_id: String(member.member_id), school_id: String(member.school_id || -1), phone })
+  const opened = options.desktop ? await openDesktop(browser) : await openPhone(browser)
+  await presetSignIn(opened.page, server.url, phone)
   return opened
-}
-
-/** A desktop window: mouse and keyboard, no touch. */
-async function openDesktop(): Promise<PhonePage> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
-  const page = await context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', error => errors.push(String(error)))
-  return { context, page, errors }
 }
 
 const frame = (page: Page, route: string) => page.locator(`.page-frame[data-page="${route}"]`)

@@ -127,6 +127,15 @@ export async function openPhone(browser: Browser, options: { userAgent?: string 
   return { context, page, errors }
 }
 
+/** A desktop window (1280×800): mouse and keyboard, no touch. */
+export async function openDesktop(browser: Browser): Promise<PhonePage> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', error => errors.push(String(error)))
+  return { context, page, errors }
+}
+
 /** Keeps a picture of the end of a journey for a person to look at. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true })

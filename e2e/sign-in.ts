@@ -1,4 +1,4 @@
-import type { Page, WebSocket } from 'playwright-core'
+import type { BrowserContext, Page, WebSocket } from 'playwright-core'
 
 export const DEVICE_KEYS = ['apiToken', 'member_id', 'school_id', 'phone', 'clientid']
 
@@ -37,6 +37,28 @@ export async function storeSignIn(page: Page, base: string, token: string): Prom
     localStorage.setItem('larkspan:phone', member.phone ?? '')
     localStorage.setItem('larkspan:member_id', String(member.member_id))
   }, { token, member: member.data })
+}
+
+/**
+ * Signs the member with this phone in and puts the keys on the device before any page of it loads, as a
+ * restart after signing in finds them; answers the token.
+ */
+export async function presetSignIn(page: Page, base: string, phone: string): Promise<string> {
+  const token = await tokenFor(base, phone)
+  await presetKeys(page, base, token)
+  return token
+}
+
+/**
+ * Puts the keys of the token's member into every page the page or context loads from now on (a token
+ * of `tokenFor`, which gives one per phone a minute, can so serve several devices).
+ */
+export async function presetKeys(target: Page | BrowserContext, base: string, token: string): Promise<void> {
+  const member = (await api(base, '/api/Member/info', {}, token)).data
+  await target.addInitScript((keys) => {
+    for (const [key, value] of Object.entries(keys))
+      localStorage.setItem(`larkspan:${key}`, value)
+  }, { apiToken: token, member_id: String(member.member_id), school_id: String(member.school_id || -1), phone: member.phone ?? '' })
 }
 
 export function deviceKeys(page: Page): Promise<Record<string, string>> {

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { Settings } from './settings.ts'
 import { readFile } from 'node:fs/promises'
 import { join, sep } from 'node:path'
+import { articlePageHints, escapeAttribute, manifestReader } from './page-hints.ts'
 
 const SETTINGS_BLOCK = /(<script\s[^>]*id=["']app-settings["'][^>]*>)[\s\S]*?(<\/script>)/i
 
@@ -24,10 +25,6 @@ export function appSettings(settings: Settings) {
 export function injectSettings(html: string, settings: Settings): string {
   const json = JSON.stringify(appSettings(settings)).replaceAll('<', '\\u003c')
   return html.replace(SETTINGS_BLOCK, (_, open: string, close: string) => `${open}${json}${close}`)
-}
-
-function escapeAttribute(text: string): string {
-  return text.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;')
 }
 
 const NOT_BUILT = 'Larkspan: the app is not built yet. Run `npm run build`, then reload this page.\n'
@@ -73,7 +70,7 @@ export const appShell: FastifyPluginAsync<{ settings: Settings }> = async (app, 
     }
   }
 
-  async function sendIndex(reply: FastifyReply, req?: FastifyRequest) {
+  async function sendIndex(reply: FastifyReply, hints = '') {
     let html: string
     try {
       html = await readFile(join(settings.appDir, 'index.html'), 'utf8')
@@ -82,13 +79,27 @@ export const appShell: FastifyPluginAsync<{ settings: Settings }> = async (app, 
       return reply.type('text/plain; charset=utf-8').header('cache-control', 'no-cache').send(NOT_BUILT)
     }
     let page = injectSettings(html, settings)
-    if (req)
-      page = page.replace('</head>', `${await entryHints(req)}</head>`)
+    if (hints)
+      page = page.replace('</head>', `${hints}</head>`)
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page)
   }
 
-  app.get('/', async (req, reply) => sendIndex(reply, req))
-  app.get('/index.html', async (req, reply) => sendIndex(reply, req))
-  app.get('/pages/index/index', async (req, reply) => sendIndex(reply, req))
+  const manifest = manifestReader(settings)
+
+  /** Best effort, as the entry page's. */
+  async function articleHints(req: FastifyRequest<{ Querystring: { content_id?: string, category_id?: string } }>): Promise<string> {
+    try {
+      return await articlePageHints(app, await manifest(), req, !settings.apiBase)
+    }
+    catch (error) {
+      req.log.warn({ err: error }, 'no article page hints')
+      return ''
+    }
+  }
+
+  app.get('/', async (req, reply) => sendIndex(reply, await entryHints(req)))
+  app.get('/index.html', async (req, reply) => sendIndex(reply, await entryHints(req)))
+  app.get('/pages/index/index', async (req, reply) => sendIndex(reply, await entryHints(req)))
+  app.get<{ Querystring: { content_id?: string, category_id?: string } }>('/pages/index/info_details', async (req, reply) => sendIndex(reply, await articleHints(req)))
   app.get('/pages/*', async (_req, reply) => sendIndex(reply))
 }

@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
 import { appShell, staticOptions } from './app-shell.ts'
 import { authPlugin } from './auth/index.ts'
+import { clockPlugin } from './clock.ts'
 import { dbPlugin } from './db/plugin.ts'
 import { refusal } from './envelope.ts'
 import { registerErrorHandlers, TOO_LARGE_MSG } from './errors.ts'
@@ -12,6 +13,7 @@ import { fileAddressPlugin, fileRoutes } from './files/serve.ts'
 import { providersPlugin } from './providers/index.ts'
 import { realtimePlugin } from './realtime/index.ts'
 import { reposPlugin } from './repos/index.ts'
+import certRoutes from './routes/cert.ts'
 import chatRoutes from './routes/chat.ts'
 import cmsRoutes from './routes/cms.ts'
 import codeRoutes from './routes/code.ts'
@@ -22,13 +24,16 @@ import indexRoutes from './routes/index.ts'
 import loginRoutes from './routes/login.ts'
 import marksRoutes from './routes/marks.ts'
 import matchRoutes from './routes/match.ts'
+import medalRoutes from './routes/medal.ts'
 import memberProfileRoutes from './routes/member-profile.ts'
 import memberRoutes from './routes/member.ts'
 import noticeRoutes from './routes/notice.ts'
 import regionRoutes from './routes/region.ts'
 import schoolBindingRoutes from './routes/school-binding.ts'
 import schoolRoutes from './routes/school.ts'
+import scoreRoutes from './routes/score.ts'
 import searchRoutes from './routes/search.ts'
+import signRoutes from './routes/sign.ts'
 import timelineRoutes from './routes/timeline.ts'
 import { servicesPlugin } from './services/index.ts'
 
@@ -129,6 +134,7 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
 
   await app.register(fastifyStatic, staticOptions(settings))
 
+  await app.register(clockPlugin)
   await app.register(dbPlugin, { settings })
   await app.register(reposPlugin)
   await app.register(authPlugin)
@@ -157,5 +163,9 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
   await app.register(noticeRoutes)
   await app.register(homeworkRoutes)
   await app.register(searchRoutes)
+  await app.register(signRoutes)
+  await app.register(certRoutes)
+  await app.register(medalRoutes)
+  await app.register(scoreRoutes)
   return app
 }

@@ -7,19 +7,8 @@ import { buildTempApp } from './testing/temp-app.ts'
 // The operations the server does not answer yet: the build-out's checklist. An operation leaves this list
 // in the change that serves it.
 const notYet: OperationName[] = [
-  'getFans',
-  'blacklist',
   'wxLogin',
   'getxieyi',
-  'getClockinDate',
-  'signAdd',
-  'getleanData',
-  'getcertList',
-  'getcertAdd',
-  'getcertSort',
-  'getcertInfo',
-  'getMedalList',
-  'getScoreList',
 ]
 
 let temp: TempApp

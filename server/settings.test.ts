@@ -25,6 +25,7 @@ describe('settings', () => {
       wechatAuthorizeUrl: '/dev/wechat/authorize',
       wechatShareUrl: '',
       ffmpegPath: 'ffmpeg',
+      clockOffsetDays: 0,
     })
   })
 
@@ -43,6 +44,12 @@ describe('settings', () => {
     ['PUBLIC_ORIGIN', 'ftp://larkspan.example'],
   ])('refuse %s=%s, naming the setting', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
+  })
+
+  it('move the clock only on a server with the dev SMS provider', () => {
+    expect(loadSettings({ CLOCK_OFFSET_DAYS: '-3' }).clockOffsetDays).toBe(-3)
+    expect(() => loadSettings({ CLOCK_OFFSET_DAYS: '2', SMS_PROVIDER: 'aliyun' })).toThrow('CLOCK_OFFSET_DAYS')
+    expect(loadSettings({ CLOCK_OFFSET_DAYS: '0', SMS_PROVIDER: 'aliyun' }).clockOffsetDays).toBe(0)
   })
 
   it('find the package root from a folder deep inside it', () => {

@@ -24,6 +24,8 @@ export interface Settings {
   wechatShareUrl: string
   /** the ffmpeg that draws video posters; a missing one means placeholder posters */
   ffmpegPath: string
+  /** days the server's clock runs ahead (or behind) of the real one; for journeys with the dev SMS provider only */
+  clockOffsetDays: number
 }
 
 type Env = Record<string, string | undefined>
@@ -112,5 +114,14 @@ export function loadSettings(env: Env = process.env): Settings {
     wechatAuthorizeUrl: text(env, 'WECHAT_AUTHORIZE_URL', text(env, 'WECHAT_PROVIDER', 'dev') === 'dev' ? `${origin(env, 'PUBLIC_ORIGIN')}/dev/wechat/authorize` : ''),
     wechatShareUrl: text(env, 'WECHAT_SHARE_URL', ''),
     ffmpegPath: text(env, 'FFMPEG_PATH', 'ffmpeg'),
+    clockOffsetDays: clockOffset(env),
   }
+}
+
+/** A moved clock makes check-in runs that never happened: only a development server may have one. */
+function clockOffset(env: Env): number {
+  const days = integer(env, 'CLOCK_OFFSET_DAYS', 0, -3650, 3650)
+  if (days !== 0 && text(env, 'SMS_PROVIDER', 'dev') !== 'dev')
+    throw new Error('CLOCK_OFFSET_DAYS is for development servers only (SMS_PROVIDER=dev)')
+  return days
 }

@@ -26,5 +26,6 @@ export const dbPlugin = fp<{ settings: Settings }>(async (app, { settings }) => 
     await db.destroy()
   })
   await migrateToLatest(db)
-  await seedIfEmpty(db, { dataDir: settings.dataDir, demo: settings.demoSeed })
-}, { name: 'larkspan-db' })
+  // the demo world's days count back from the server's own today, moved or not
+  await seedIfEmpty(db, { dataDir: settings.dataDir, demo: settings.demoSeed, now: app.clock.now() })
+}, { name: 'larkspan-db', dependencies: ['larkspan-clock'] })

@@ -1,7 +1,7 @@
 import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTempApp } from '../testing/temp-app.ts'
-import { prepared, preparedArrays, remembered } from './prepared.ts'
+import { atOnce, prepared, preparedArrays, preparedRead, preparedWrite, remembered } from './prepared.ts'
 
 let temp: TempApp
 
@@ -65,5 +65,42 @@ describe('remembered reads', () => {
     expect(await nickname(temp.app.db, 5)).toEqual([{ nickname: '赵子涵' }])
     expect(await nickname(temp.app.db, 6)).toEqual([{ nickname: '刘一一' }])
     expect(await nickname(temp.app.db, 5)).toEqual([{ nickname: '赵子涵' }])
+  })
+})
+
+describe('transactions run at once', () => {
+  const rename = preparedWrite(2, (memberId: number, nickname: string) => temp.app.db.updateTable('member').set({ nickname }).where('member_id', '=', memberId))
+  const nicknameOf = preparedRead(1, nicknameQuery)
+
+  it('write and read on the same statements, answering the rows changed', async () => {
+    const changed = await atOnce(temp.app.db, tx => [rename(tx, 4, '一号'), rename(tx, 99_999, '无人'), nicknameOf(tx, 4)])
+    expect(changed).toEqual([1, 0, [{ nickname: '一号' }]])
+  })
+
+  it('leave nothing behind when the work throws', async () => {
+    await expect(atOnce(temp.app.db, (tx) => {
+      rename(tx, 5, '半途')
+      throw new Error('stop')
+    })).rejects.toThrow('stop')
+    expect(await prepared(1, nicknameQuery)(temp.app.db, 5)).toEqual([{ nickname: '赵子涵' }])
+  })
+
+  it('wait for a Kysely transaction that is between two of its statements, and do not land inside it', async () => {
+    let release = () => {}
+    const held = new Promise<void>((resolve) => {
+      release = resolve
+    })
+    const slow = temp.app.db.transaction().execute(async (trx) => {
+      await trx.updateTable('member').set({ nickname: '慢的' }).where('member_id', '=', 6).execute()
+      await held
+      throw new Error('rolled back')
+    })
+    await new Promise(resolve => setTimeout(resolve, 10))
+    const quick = atOnce(temp.app.db, tx => rename(tx, 7, '快的'))
+    release()
+    await expect(slow).rejects.toThrow('rolled back')
+    expect(await quick).toBe(1)
+    const names = prepared(1, nicknameQuery)
+    expect([await names(temp.app.db, 6), await names(temp.app.db, 7)]).toEqual([[{ nickname: '刘一一' }], [{ nickname: '快的' }]])
   })
 })

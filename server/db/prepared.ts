@@ -35,17 +35,26 @@ export function preparedArrays<Args extends unknown[]>(arity: Args['length'], bu
   return compiledOnce(arity, build, true) as OnExecutor<Args, unknown[][]>
 }
 
-function compiledOnce<Args extends unknown[]>(arity: Args['length'], build: (...args: Args) => Compilable<unknown>, arrays: boolean): OnExecutor<Args, unknown[]> {
+/** Compiles the query on the first call only; each call binds its own arguments into the parameters. */
+function compileOnce<Args extends unknown[]>(arity: Args['length'], build: (...args: Args) => Compilable<unknown>): (args: Args) => CompiledQuery<unknown> {
   let compiled: CompiledQuery<unknown> | undefined
   let bind: (args: Args) => unknown[] = () => []
-  return async (executor, ...args) => {
+  return (args) => {
     if (!compiled) {
       const slots = Array.from({ length: arity }, (_, index) => new Slot(index)) as unknown as Args
       compiled = build(...slots).compile()
       const template = compiled.parameters
       bind = values => template.map(value => value instanceof Slot ? values[value.index] : value)
     }
-    const parameters = bind(args)
+    return { ...compiled, parameters: bind(args) }
+  }
+}
+
+function compiledOnce<Args extends unknown[]>(arity: Args['length'], build: (...args: Args) => Compilable<unknown>, arrays: boolean): OnExecutor<Args, unknown[]> {
+  const compile = compileOnce(arity, build)
+  return async (executor, ...args) => {
+    const compiled = compile(args)
+    const { parameters } = compiled
     const statements = statementCaches.get(executor)
     if (statements && !statements.inTransaction) {
       const statement = statements.prepare(compiled.sql)
@@ -62,10 +71,58 @@ function compiledOnce<Args extends unknown[]>(arity: Args['length'], build: (...
         }
       }
     }
-    const result = await executor.executeQuery<Record<string, unknown>>({ ...compiled, parameters })
+    const result = await executor.executeQuery<Record<string, unknown>>(compiled)
     // no column of a select is named like an array index, so an object keeps its columns in the selected order
     return arrays ? result.rows.map(row => Object.values(row)) : result.rows
   }
+}
+
+/** The statements of a transaction run by `atOnce`: each runs at once, in the same turn. */
+export type AtOnce = StatementCache
+
+/**
+ * A query built and compiled once, to run inside `atOnce`: a write answers the number of rows it changed,
+ * a read its rows. `build` must pass its arguments straight into the query as values.
+ */
+export function preparedWrite<Args extends unknown[]>(arity: Args['length'], build: (...args: Args) => Compilable<unknown>): (tx: AtOnce, ...args: Args) => number {
+  const compile = compileOnce(arity, build)
+  return (tx, ...args) => {
+    const { sql, parameters } = compile(args)
+    return tx.prepare(sql).run(parameters).changes
+  }
+}
+
+export function preparedRead<Args extends unknown[], Row>(arity: Args['length'], build: (...args: Args) => Compilable<Row>): (tx: AtOnce, ...args: Args) => Row[] {
+  const compile = compileOnce(arity, build)
+  return (tx, ...args) => {
+    const { sql, parameters } = compile(args)
+    return tx.prepare(sql).all(parameters) as Row[]
+  }
+}
+
+/**
+ * Runs `work` as one transaction straight on the driver's statements, for short writes on busy routes,
+ * where each of Kysely's awaited steps (begin, every statement, commit) costs more than SQLite running it.
+ * The work is synchronous, so nothing else runs between its statements; holding the connection first keeps
+ * it from landing inside a Kysely transaction that is waiting between two of its own statements.
+ * `db` must be the database, not a transaction on it.
+ */
+export async function atOnce<T>(db: Db, work: (tx: AtOnce) => T): Promise<T> {
+  const statements = statementCaches.get(db)
+  if (!statements)
+    throw new Error('atOnce needs the database itself')
+  return db.connection().execute(async () => {
+    statements.prepare('begin').run()
+    try {
+      const result = work(statements)
+      statements.prepare('commit').run()
+      return result
+    }
+    catch (error) {
+      statements.prepare('rollback').run()
+      throw error
+    }
+  })
 }
 
 interface Remembered<Result> { result: Result, writes: number, until: number }

@@ -1,16 +1,22 @@
 import type { AgreementTable } from './tables/agreement.ts'
 import type { ArticleCategoryTable } from './tables/article-category.ts'
+import type { ArticleViewTable } from './tables/article-view.ts'
 import type { ArticleTable } from './tables/article.ts'
+import type { CertCategoryTable } from './tables/cert-category.ts'
+import type { CertTable } from './tables/cert.ts'
 import type { ChatConversationTable } from './tables/chat-conversation.ts'
 import type { ChatMessageTable } from './tables/chat-message.ts'
 import type { CommentMentionTable } from './tables/comment-mention.ts'
 import type { CommentTable } from './tables/comment.ts'
 import type { ContentMarkTable } from './tables/content-mark.ts'
 import type { ContentShareTable } from './tables/content-share.ts'
+import type { CourseCategoryGradeTable } from './tables/course-category-grade.ts'
 import type { CourseCategoryPictureTable } from './tables/course-category-picture.ts'
 import type { CourseCategoryTable } from './tables/course-category.ts'
 import type { CourseTable } from './tables/course.ts'
 import type { FileTable } from './tables/file.ts'
+import type { MedalReachedTable } from './tables/medal-reached.ts'
+import type { MedalTable } from './tables/medal.ts'
 import type { MemberBlockTable } from './tables/member-block.ts'
 import type { MemberFollowTable } from './tables/member-follow.ts'
 import type { MemberTokenTable } from './tables/member-token.ts'
@@ -28,6 +34,8 @@ import type { SchoolPictureTable } from './tables/school-picture.ts'
 import type { SchoolTable } from './tables/school.ts'
 import type { SearchDirtyTable } from './tables/search-dirty.ts'
 import type { SearchHistoryTable } from './tables/search-history.ts'
+import type { SignInFileTable } from './tables/sign-in-file.ts'
+import type { SignInTable } from './tables/sign-in.ts'
 import type { SmsCodeTable } from './tables/sms-code.ts'
 import type { SportMatchFieldTable } from './tables/sport-match-field.ts'
 import type { SportMatchJoinTable } from './tables/sport-match-join.ts'
@@ -56,6 +64,7 @@ export interface Database {
   school_picture: SchoolPictureTable
   article_category: ArticleCategoryTable
   article: ArticleTable
+  article_view: ArticleViewTable
   course_category: CourseCategoryTable
   course_category_picture: CourseCategoryPictureTable
   course: CourseTable
@@ -80,4 +89,11 @@ export interface Database {
   work_reminder: WorkReminderTable
   search_history: SearchHistoryTable
   search_dirty: SearchDirtyTable
+  sign_in: SignInTable
+  sign_in_file: SignInFileTable
+  cert_category: CertCategoryTable
+  cert: CertTable
+  medal: MedalTable
+  medal_reached: MedalReachedTable
+  course_category_grade: CourseCategoryGradeTable
 }

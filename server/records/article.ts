@@ -15,6 +15,7 @@ export function infoRecord(row: ArticleListRow, fileAddress: FileAddress): InfoR
     hits: row.hits,
     star: row.starCount,
     isstar: row.viewerStarred ? 1 : 0,
+    iszan: row.viewerLiked ? 1 : 0,
     create_time: shownDate(row.createdAt),
   }
 }
@@ -45,6 +46,7 @@ export const infoRecordSchema = recordOf<InfoRecord>({
   hits: integer,
   star: integer,
   isstar: flag,
+  iszan: flag,
   create_time: text,
 })
 

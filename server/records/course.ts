@@ -5,8 +5,15 @@ import type { MarkState } from './marks.ts'
 import { arrayOf, envelopeOf, flag, integer, listOf, recordOf, text } from './schema.ts'
 import { shownDuration } from './time.ts'
 
-/** A course in list form; `comments` counts the comments of each course by id. */
-export function courseRecord(row: CourseRow, comments: Map<number, number>, fileAddress: FileAddress): CourseRecord {
+/** What the list needs beside the rows: comment counts by course id and the viewer's own marks. */
+export interface CourseListMarks {
+  comments: Map<number, number>
+  liked: Set<number>
+  collected: Set<number>
+}
+
+/** A course in list form. */
+export function courseRecord(row: CourseRow, marks: CourseListMarks, fileAddress: FileAddress): CourseRecord {
   return {
     content_id: row.contentId,
     name: row.title,
@@ -14,7 +21,9 @@ export function courseRecord(row: CourseRow, comments: Map<number, number>, file
     video_url: fileAddress(row.videoName),
     video_time: shownDuration(row.videoSeconds),
     hits: row.hits,
-    comment: comments.get(row.contentId) ?? 0,
+    comment: marks.comments.get(row.contentId) ?? 0,
+    iszan: marks.liked.has(row.contentId) ? 1 : 0,
+    isstar: marks.collected.has(row.contentId) ? 1 : 0,
   }
 }
 
@@ -67,6 +76,8 @@ export const courseRecordSchema = recordOf<CourseRecord>({
   video_time: text,
   hits: integer,
   comment: integer,
+  iszan: flag,
+  isstar: flag,
 })
 
 export const courseListReply = envelopeOf(listOf(courseRecordSchema))

@@ -1,4 +1,5 @@
-import type { BindPhoneReply, FollowedMember, MemberInfo, SignInReply } from '../../src/common/wire/index.ts'
+import type { BindPhoneReply, BlockedMember, FanMember, FollowedMember, MemberInfo, SignInReply } from '../../src/common/wire/index.ts'
+import type { BlockedRow } from '../repos/member-block.ts'
 import type { FollowedRow } from '../repos/member-follow.ts'
 import type { MemberProfile } from '../repos/member.ts'
 import type { FileAddress } from './file-address.ts'
@@ -89,3 +90,21 @@ export function followedMember(row: FollowedRow, fileAddress: FileAddress): Foll
 }
 
 export const followedReply = envelopeOf(listOf(recordOf<FollowedMember>({ star_member_id: integer, username: text, avatar_url: text, bothstar: flag })))
+
+/** A follower of the signed-in member, for the follower list. */
+export function fanMember(row: FollowedRow, fileAddress: FileAddress): FanMember {
+  return {
+    member_id: row.memberId,
+    username: row.nickname,
+    avatar_url: fileAddress(row.avatarName),
+    bothstar: row.followsBack ? 1 : 0,
+  }
+}
+
+export const fansReply = envelopeOf(listOf(recordOf<FanMember>({ member_id: integer, username: text, avatar_url: text, bothstar: flag })))
+
+export function blockedMember(row: BlockedRow, fileAddress: FileAddress): BlockedMember {
+  return { member_id: row.memberId, username: row.nickname, avatar_url: fileAddress(row.avatarName) }
+}
+
+export const blacklistReply = envelopeOf(listOf(recordOf<BlockedMember>({ member_id: integer, username: text, avatar_url: text })))

@@ -79,7 +79,7 @@ const profile = {
   signday: 4,
   issetsigntip: 1,
 }
-const article = { contentId: 7, categoryId: 1, title: '跳绳', description: '', coverName: NAME, hits: 12, createdAt: '2026-03-01T16:30:00.000Z', starCount: 3, viewerStarred: true }
+const article = { contentId: 7, categoryId: 1, title: '跳绳', description: '', coverName: NAME, hits: 12, createdAt: '2026-03-01T16:30:00.000Z', starCount: 3, viewerStarred: true, viewerLiked: false }
 const course = { contentId: 3, categoryId: 5, title: '篮球', coverName: null, videoFileId: 9, videoName: NAME, videoSeconds: 65, hits: 40 }
 const category = { categoryId: 5, parentId: null, categoryName: '球类', description: '球类运动', coverName: NAME }
 const school = { schoolId: 1, name: '阳光实验小学', type: 1, regionId: 420102, regionName: '武汉市', logoName: NAME, introHtml: '<p>介绍</p>', description: '简介' }
@@ -106,12 +106,12 @@ describe('every field a record builder makes survives its reply schema, in its o
     ['an article list', articles.infoListReply, { list: articles.infoRecords([article, { ...article, coverName: null, viewerStarred: false }], files), count: 31 }],
     ['the article categories', articles.infoCategoriesReply, [articles.infoCategory({ categoryId: 1, categoryName: '新闻' })]],
     ['an article', articles.infoDetailReply, articles.infoDetail({ ...article, body: `<img src="/files/${NAME}">` }, state, files)],
-    ['a course list', courses.courseListReply, { list: [courses.courseRecord(course, new Map([[3, 2]]), files)] }],
+    ['a course list', courses.courseListReply, { list: [courses.courseRecord(course, { comments: new Map([[3, 2]]), liked: new Set([3]), collected: new Set() }, files)] }],
     ['the course categories', courses.courseCategoriesReply, [courses.courseCategory(category, files)]],
     ['a course category page', courses.courseCategoryPageReply, courses.courseCategoryPage(category, [NAME, NAME], [{ ...category, categoryId: 6 }], files)],
     ['a course category page without pictures', courses.courseCategoryPageReply, courses.courseCategoryPage(category, [], [], files)],
     ['a course', courses.courseDetailReply, courses.courseDetail(course, state, files)],
-    ['the archive tab', courses.archiveCoursesReply, [courses.archiveGroup(null, []), courses.archiveGroup(category, [courses.courseRecord(course, new Map(), files)])]],
+    ['the archive tab', courses.archiveCoursesReply, [courses.archiveGroup(null, []), courses.archiveGroup(category, [courses.courseRecord(course, { comments: new Map(), liked: new Set(), collected: new Set() }, files)])]],
     ['a school list', schools.schoolListReply, { list: [schools.schoolRecord(school, [NAME, null], files)] }],
     ['a school', schools.schoolDetailReply, schools.schoolDetail(school, [NAME], { hits: 9, count: 2 }, [schools.schoolSection({ categoryId: 1, categoryName: '校园新闻' }, articles.infoRecords([article], files))], files)],
     ['a match list', matches.matchListReply, { list: [matches.matchRecord(match, files)] }],

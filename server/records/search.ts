@@ -30,6 +30,7 @@ export const infoSearchReply = envelopeOf(listOf(recordOf<InfoSearchResult>({
   img_url: text,
   hits: integer,
   star: integer,
+  iszan: flag,
   isstar: flag,
   create_time: text,
 })))

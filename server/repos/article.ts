@@ -11,6 +11,10 @@ export const ARTICLE_CHANNEL = MARK_CHANNEL.article
 // Pages are read on every visit of the home tab and change only with a view or a mark; any write forgets them.
 const PAGE_MAX_AGE_MS = 60_000
 const PAGE_CACHE_LIMIT = 1000
+/** a viewer's views of one article count once in this time */
+export const VIEW_EVERY_MS = 3600_000
+/** how long after the page's own load a member's request of the article is taken for the same view */
+const PAGE_LOAD_HANDOVER_MS = 60_000
 
 export interface ArticleFilter {
   page?: number
@@ -52,6 +56,7 @@ export interface ArticleListRow extends ArticleRow {
   /** how many members collected it */
   starCount: number
   viewerStarred: boolean
+  viewerLiked: boolean
 }
 
 export interface ArticleCategoryRow {
@@ -62,6 +67,13 @@ export interface ArticleCategoryRow {
 interface ArticlePage {
   rows: ArticleListRow[]
   count: number
+}
+
+/** Whether the viewer has this mark on the row's article; never for a guest. */
+function viewerMark(viewerId: number | null, type: MarkType) {
+  return viewerId === null
+    ? sql<number>`0`
+    : sql<number>`exists (select 1 from content_mark as vm where vm.channel = ${ARTICLE_CHANNEL} and vm.content_id = a.content_id and vm.type = ${type} and vm.member_id = ${viewerId})`
 }
 
 export function articleRepo(db: Db) {
@@ -111,10 +123,8 @@ export function articleRepo(db: Db) {
             .where('sm.channel', '=', ARTICLE_CHANNEL)
             .where('sm.type', '=', 2)
             .as('star_count'),
-          (viewerId === null
-            ? sql<number>`0`
-            : sql<number>`exists (select 1 from content_mark as vm where vm.channel = ${ARTICLE_CHANNEL} and vm.content_id = a.content_id and vm.type = 2 and vm.member_id = ${viewerId})`
-          ).as('viewer_star'),
+          viewerMark(viewerId, 2).as('viewer_star'),
+          viewerMark(viewerId, 1).as('viewer_zan'),
           sql<number>`count(*) over ()`.as('total'),
         ])
       // a member's own list runs in the order of marking, newest first
@@ -134,6 +144,7 @@ export function articleRepo(db: Db) {
           ...articleRow(row),
           starCount: Number(row.star_count ?? 0),
           viewerStarred: Boolean(row.viewer_star),
+          viewerLiked: Boolean(row.viewer_zan),
         })),
       }
     },
@@ -143,17 +154,40 @@ export function articleRepo(db: Db) {
       return Number(row.n)
     },
 
-    /** The article for its page; counts the view. */
-    async open(contentId: number): Promise<(ArticleRow & { body: string }) | undefined> {
-      const updated = await db.updateTable('article').set(eb => ({ hits: eb('hits', '+', 1) })).where('content_id', '=', contentId).executeTakeFirst()
-      if (Number(updated.numUpdatedRows) === 0)
-        return undefined
+    /**
+     * The article for its page. Counts the view unless this viewer's last counted view of it is less than
+     * `VIEW_EVERY_MS` old, so reloading the page does not pump the count. A member's `device` is the guest
+     * viewer their browser counts as: a view it counted a moment ago was the page's own load, which is this
+     * member's view, not one more.
+     */
+    async open(contentId: number, viewer: string, device: string = viewer): Promise<(ArticleRow & { body: string }) | undefined> {
       const row = await db.selectFrom('article as a')
         .leftJoin('file as cover', 'cover.file_id', 'a.cover_file_id')
         .select(['a.content_id', 'a.category_id', 'a.title', 'a.description', 'a.hits', 'a.created_at', 'a.body', 'cover.stored_name as cover_name'])
         .where('a.content_id', '=', contentId)
-        .executeTakeFirstOrThrow()
-      return { ...articleRow(row), body: row.body }
+        .executeTakeFirst()
+      if (!row)
+        return undefined
+      const now = Date.now()
+      return db.transaction().execute(async (trx) => {
+        const handedOver = device !== viewer && Number((await trx.deleteFrom('article_view')
+          .where('content_id', '=', contentId)
+          .where('viewer', '=', device)
+          .where('viewed_at', '>', new Date(now - PAGE_LOAD_HANDOVER_MS).toISOString())
+          .executeTakeFirst()).numDeletedRows) > 0
+        const counted = await trx.insertInto('article_view')
+          .values({ content_id: contentId, viewer, viewed_at: new Date(now).toISOString() })
+          .onConflict(oc => oc.columns(['content_id', 'viewer'])
+            .doUpdateSet({ viewed_at: eb => eb.ref('excluded.viewed_at') })
+            .where('article_view.viewed_at', '<=', new Date(now - VIEW_EVERY_MS).toISOString()))
+          .executeTakeFirst()
+        const isNewView = Number(counted.numInsertedOrUpdatedRows ?? 0) > 0
+        // a view handed over is already in the count: it stays when it is the member's new view, and goes when they had one
+        const change = handedOver ? (isNewView ? 0 : -1) : (isNewView ? 1 : 0)
+        if (change !== 0)
+          await trx.updateTable('article').set(eb => ({ hits: eb('hits', '+', change) })).where('content_id', '=', contentId).execute()
+        return { ...articleRow(row), hits: row.hits + change, body: row.body }
+      })
     },
 
     /** The news categories; a school's sections when a school is given. */
@@ -165,6 +199,12 @@ export function articleRepo(db: Db) {
         .orderBy('category_id')
         .execute()
       return rows.map(row => ({ categoryId: row.category_id, categoryName: row.category_name }))
+    },
+
+    /** The article's HTML as stored; reading it this way counts no view. */
+    async body(contentId: number): Promise<string | undefined> {
+      const row = await db.selectFrom('article').select('body').where('content_id', '=', contentId).executeTakeFirst()
+      return row?.body
     },
 
     /** The article as a card shows it elsewhere; reading it this way counts no view. */

@@ -142,6 +142,20 @@ export function courseRepo(db: Db) {
       return toCourse(row)
     },
 
+    /** The top-level categories meant for the grades of the member's admitted classes; none when the school data tells nothing. */
+    async gradeCategoryIds(memberId: number): Promise<Set<number>> {
+      const rows = await db.selectFrom('school_group_member as gm')
+        .innerJoin('school_group as g', 'g.group_id', 'gm.group_id')
+        .innerJoin('school_exp as e', 'e.exp_id', 'g.exp_id')
+        .innerJoin('course_category_grade as cg', 'cg.grade_name', 'e.name')
+        .select('cg.category_id')
+        .distinct()
+        .where('gm.member_id', '=', memberId)
+        .where('gm.status', '=', 1)
+        .execute()
+      return new Set(rows.map(row => row.category_id))
+    },
+
     async topCategories(): Promise<CourseCategoryRow[]> {
       const rows = await categories().select(categoryColumns).where('cc.parent_id', 'is', null).orderBy('cc.sort').orderBy('cc.category_id').execute()
       return rows.map(toCategory)

@@ -3,11 +3,11 @@ import type { Db } from '../db/index.ts'
 import type { Database } from '../db/schema.ts'
 import type { SchoolGroupTable } from '../db/tables/school-group.ts'
 import { sql } from 'kysely'
+import { DEFAULT_TIME_ZONE } from '../clock.ts'
 import { prepared } from '../db/prepared.ts'
 import { nowIso } from '../db/time.ts'
 
 const TEACHER_ROLE = 2
-const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
 
 /** A class as the homework pages show it; its picture is its school's. */
 export interface ClassRow {

@@ -2,10 +2,13 @@ import type { Db } from '../db/index.ts'
 import fp from 'fastify-plugin'
 import { CHAT_CHANNEL, COMMENT_TARGET, MARK_CHANNEL, SHARE_CHANNEL } from '../../src/common/wire/index.ts'
 import { articleCard, courseCard, postCard } from '../records/chat-card.ts'
+import { achievementRepo } from './achievements.ts'
 import { agreementRepo } from './agreement.ts'
 import { articleRepo } from './article.ts'
+import { certRepo } from './cert.ts'
 import { ChatCardRegistry } from './chat-card.ts'
 import { chatRepo } from './chat.ts'
+import { checkInRepo } from './check-in.ts'
 import { commentRepo } from './comment.ts'
 import { contentMarkRepo } from './content-mark.ts'
 import { courseRepo } from './course.ts'
@@ -29,6 +32,8 @@ import { topicRepo } from './topic.ts'
 
 export function createRepos(db: Db) {
   const marks = contentMarkRepo(db)
+  const checkIns = checkInRepo(db)
+  const certs = certRepo(db)
   const repos = {
     members: memberRepo(db),
     profiles: memberProfileRepo(db),
@@ -54,6 +59,9 @@ export function createRepos(db: Db) {
     homework: homeworkRepo(db),
     search: searchIndexRepo(db),
     searchHistory: searchHistoryRepo(db),
+    checkIns,
+    certs,
+    achievements: achievementRepo(db, checkIns, certs),
   }
   wireChannels(repos)
   return repos

@@ -1,16 +1,47 @@
 import type { Db } from '../db/index.ts'
-import { toggleRow } from './toggle-row.ts'
+import type { AtOnce } from '../db/prepared.ts'
+import { atOnce } from '../db/prepared.ts'
+import { toggleRowAtOnce } from './toggle-row.ts'
 
-/** A member someone follows, as the follow list shows them. */
+/** A member at the other end of a follow, as the follow and follower lists show them. */
 export interface FollowedRow {
   memberId: number
   nickname: string
   avatarName: string | null
-  /** the followed member follows back */
+  /** the follow goes both ways */
   followsBack: boolean
 }
 
+type FollowEnd = 'member_id' | 'star_member_id'
+
 export function memberFollowRepo(db: Db) {
+  /** The members at the `other` end of the member's follows at the `mine` end, with whether it goes back. */
+  async function otherEnds(memberId: number, mine: FollowEnd, other: FollowEnd, limit: number): Promise<FollowedRow[]> {
+    const rows = await db.selectFrom('member_follow as f')
+      .innerJoin('member as m', 'm.member_id', `f.${other}`)
+      .leftJoin('file as avatar', 'avatar.file_id', 'm.avatar_file_id')
+      .select(eb => [
+        'm.member_id',
+        'm.nickname',
+        'avatar.stored_name as avatar_name',
+        eb.exists(eb.selectFrom('member_follow as back')
+          .select('back.member_id')
+          .whereRef(`back.${mine}`, '=', `f.${other}`)
+          .where(`back.${other}`, '=', memberId)).as('follows_back'),
+      ])
+      .where(`f.${mine}`, '=', memberId)
+      .orderBy('f.created_at', 'desc')
+      .orderBy(`f.${other}`, 'desc')
+      .limit(limit)
+      .execute()
+    return rows.map(row => ({
+      memberId: row.member_id,
+      nickname: row.nickname,
+      avatarName: row.avatar_name,
+      followsBack: Boolean(row.follows_back),
+    }))
+  }
+
   return {
     async isFollowing(memberId: number, starMemberId: number): Promise<boolean> {
       const row = await db.selectFrom('member_follow')
@@ -33,36 +64,25 @@ export function memberFollowRepo(db: Db) {
       return new Set(rows.map(row => row.star_member_id))
     },
 
-    /** Follows when not following and stops when following; answers whether the member now follows. */
-    async toggle(memberId: number, starMemberId: number): Promise<boolean> {
-      return toggleRow(db, 'member_follow', { member_id: memberId, star_member_id: starMemberId })
+    /**
+     * Follows when not following and stops when following; answers whether the member now follows, and what
+     * `alongside` answered: it runs in the same transaction, for what must change with the follow.
+     */
+    async toggle<T>(memberId: number, starMemberId: number, alongside: (tx: AtOnce, on: boolean) => T): Promise<{ on: boolean, also: T }> {
+      return atOnce(db, (tx) => {
+        const on = toggleRowAtOnce(tx, db, 'member_follow', { member_id: memberId, star_member_id: starMemberId })
+        return { on, also: alongside(tx, on) }
+      })
     },
 
     /** The members the member follows, the latest followed first. */
     async followed(memberId: number, limit: number): Promise<FollowedRow[]> {
-      const rows = await db.selectFrom('member_follow as f')
-        .innerJoin('member as m', 'm.member_id', 'f.star_member_id')
-        .leftJoin('file as avatar', 'avatar.file_id', 'm.avatar_file_id')
-        .select(eb => [
-          'm.member_id',
-          'm.nickname',
-          'avatar.stored_name as avatar_name',
-          eb.exists(eb.selectFrom('member_follow as back')
-            .select('back.member_id')
-            .whereRef('back.member_id', '=', 'f.star_member_id')
-            .where('back.star_member_id', '=', memberId)).as('follows_back'),
-        ])
-        .where('f.member_id', '=', memberId)
-        .orderBy('f.created_at', 'desc')
-        .orderBy('f.star_member_id', 'desc')
-        .limit(limit)
-        .execute()
-      return rows.map(row => ({
-        memberId: row.member_id,
-        nickname: row.nickname,
-        avatarName: row.avatar_name,
-        followsBack: Boolean(row.follows_back),
-      }))
+      return otherEnds(memberId, 'member_id', 'star_member_id', limit)
+    },
+
+    /** The members who follow the member, the latest follower first. */
+    async fans(memberId: number, limit: number): Promise<FollowedRow[]> {
+      return otherEnds(memberId, 'star_member_id', 'member_id', limit)
     },
   }
 }

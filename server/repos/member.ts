@@ -94,6 +94,9 @@ export function memberRepo(db: Db) {
     .orderBy('g.sort')
     .orderBy('g.group_id')), { maxAgeMs: MEMBER_RECORD_MAX_AGE_MS })
 
+  // asked before every follow, block and chat message
+  const findMember = prepared(1, (memberId: number) => db.selectFrom('member').select('member_id').where('member_id', '=', memberId))
+
   /** The ids that are members, in the order given. */
   async function existing(memberIds: number[]): Promise<number[]> {
     if (memberIds.length === 0)
@@ -128,14 +131,14 @@ export function memberRepo(db: Db) {
         fans: Number(row.fans ?? 0),
         star: Number(row.star ?? 0),
         collect: Number(row.collect ?? 0),
-        // Check-ins arrive with the archive; until then nobody has a streak.
+        // the streak depends on today's date: the member's own record fills it in
         signday: 0,
         issetsigntip: row.issetsigntip,
       }
     },
 
     async exists(memberId: number): Promise<boolean> {
-      return (await existing([memberId])).length > 0
+      return (await findMember(db, memberId)).length > 0
     },
 
     existing,

@@ -1,5 +1,7 @@
 import type { Db } from '../db/index.ts'
+import type { AtOnce } from '../db/prepared.ts'
 import type { NoticeCounts } from '../realtime/hub.ts'
+import { atOnce, preparedRead, preparedWrite } from '../db/prepared.ts'
 import { inBlockWith } from './block-query.ts'
 
 /** What a notice tells: 1 a new follower, 2 a like, 3 a comment, a reply or a mention. */
@@ -27,55 +29,68 @@ export interface NoticeRow extends NoticeSubject {
   createdAt: string
 }
 
+/** The fields of a subject that may be absent: each pattern of absent ones is a query of its own. */
+type OptionalParts = Pick<NoticeSubject, 'markChannel' | 'postId' | 'commentId'>
+const OPTIONAL_PARTS = ['markChannel', 'postId', 'commentId'] as const
+const COLUMN_OF = { markChannel: 'mark_channel', postId: 'post_id', commentId: 'comment_id' } as const
+
 export function noticeRepo(db: Db) {
-  function sameSubject(executor: Db, subject: NoticeSubject) {
-    return executor.deleteFrom('notice')
-      .where('actor_id', '=', subject.actorId)
-      .where('kind', '=', subject.kind)
-      .where(eb => eb.and([
-        subject.markChannel === null ? eb('mark_channel', 'is', null) : eb('mark_channel', '=', subject.markChannel),
-        subject.postId === null ? eb('post_id', 'is', null) : eb('post_id', '=', subject.postId),
-        subject.commentId === null ? eb('comment_id', 'is', null) : eb('comment_id', '=', subject.commentId),
-      ]))
+  // Taking back and replacing a notice run on every like and follow toggle: compiled once per pattern.
+  const removals = new Map<string, (tx: AtOnce, memberId: number, subject: NoticeSubject) => number>()
+
+  /** Deletes the member's notices of the subject; answers how many there were. */
+  function removeSame(tx: AtOnce, memberId: number, subject: NoticeSubject): number {
+    const given = OPTIONAL_PARTS.filter(part => subject[part] !== null)
+    const pattern = given.join(',')
+    let remove = removals.get(pattern)
+    if (!remove) {
+      const compiled = preparedWrite(3 + given.length, (member: number, actor: number, kind: number, ...parts: number[]) => db.deleteFrom('notice')
+        .where('member_id', '=', member)
+        .where('actor_id', '=', actor)
+        .where('kind', '=', kind)
+        .where(eb => eb.and(OPTIONAL_PARTS.map((part) => {
+          const index = given.indexOf(part)
+          return index < 0 ? eb(COLUMN_OF[part], 'is', null) : eb(COLUMN_OF[part], '=', parts[index]!)
+        }))))
+      remove = (run, member, { actorId, kind, ...rest }) => compiled(run, member, actorId, kind, ...given.map(part => (rest as OptionalParts)[part]!))
+      removals.set(pattern, remove)
+    }
+    return remove(tx, memberId, subject)
   }
+
+  const insertNotice = preparedWrite(7, (memberId: number, actorId: number, kind: number, markChannel: number | null, postId: number | null, commentId: number | null, createdAt: string) => db.insertInto('notice')
+    .values({ member_id: memberId, actor_id: actorId, kind, mark_channel: markChannel, post_id: postId, comment_id: commentId, created_at: createdAt }))
+
+  const blocksOf = preparedRead(1, (actorId: number) => inBlockWith(db, actorId))
 
   return {
     /** Of the members, those in a block with the actor, either way. */
-    async blockedAmong(actorId: number, memberIds: number[]): Promise<Set<number>> {
+    blockedAmong(tx: AtOnce, actorId: number, memberIds: number[]): Set<number> {
       if (memberIds.length === 0)
         return new Set()
-      const rows = await inBlockWith(db, actorId).execute()
       const wanted = new Set(memberIds)
-      return new Set(rows.map(row => row.member_id).filter(id => wanted.has(id)))
+      return new Set(blocksOf(tx, actorId).map(row => row.member_id).filter(id => wanted.has(id)))
     },
 
     /**
      * Tells each member of the subject, unseen. A subject a member was already told of (a like taken back
      * and given again) replaces the old notice rather than adding a second one.
      */
-    async add(memberIds: number[], subject: NoticeSubject, createdAt: string): Promise<void> {
-      if (memberIds.length === 0)
-        return
-      await db.transaction().execute(async (trx) => {
-        await sameSubject(trx, subject).where('member_id', 'in', memberIds).execute()
-        await trx.insertInto('notice')
-          .values(memberIds.map(memberId => ({
-            member_id: memberId,
-            actor_id: subject.actorId,
-            kind: subject.kind,
-            mark_channel: subject.markChannel,
-            post_id: subject.postId,
-            comment_id: subject.commentId,
-            created_at: createdAt,
-          })))
-          .execute()
-      })
+    add(tx: AtOnce, memberIds: number[], subject: NoticeSubject, createdAt: string): void {
+      for (const memberId of memberIds) {
+        removeSame(tx, memberId, subject)
+        insertNotice(tx, memberId, subject.actorId, subject.kind, subject.markChannel, subject.postId, subject.commentId, createdAt)
+      }
     },
 
     /** Takes back the notice of the subject to the member; answers whether there was one. */
-    async remove(memberId: number, subject: NoticeSubject): Promise<boolean> {
-      const result = await sameSubject(db, subject).where('member_id', '=', memberId).executeTakeFirst()
-      return Number(result.numDeletedRows) > 0
+    remove(tx: AtOnce, memberId: number, subject: NoticeSubject): boolean {
+      return removeSame(tx, memberId, subject) > 0
+    },
+
+    /** A transaction of its own for the writes above. */
+    atOnce<T>(work: (tx: AtOnce) => T): Promise<T> {
+      return atOnce(db, work)
     },
 
     /** The member's unseen notices by kind, as the unread summary counts them. */

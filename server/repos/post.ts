@@ -127,6 +127,21 @@ export function feedRow(row: unknown[]): PostListRow {
   }
 }
 
+/** The post's row and files, on the transaction given. */
+async function insertPost(trx: Db, post: NewPost): Promise<number> {
+  const createdAt = nowIso()
+  const { content_id: contentId } = await trx.insertInto('post')
+    .values({ member_id: post.memberId, category_id: post.categoryId, body: post.body, score: postScore(0, 0, createdAt), created_at: createdAt })
+    .returning('content_id')
+    .executeTakeFirstOrThrow()
+  if (post.files.length > 0) {
+    await trx.insertInto('post_file')
+      .values(post.files.map((file, sort) => ({ content_id: contentId, sort, file_id: file.fileId, kind: file.kind })))
+      .execute()
+  }
+  return contentId
+}
+
 export function postRepo(db: Db) {
   function firstFile(kind: PostFileKind) {
     return db.selectFrom('post_file as pf')
@@ -375,20 +390,11 @@ export function postRepo(db: Db) {
       return new Map(rows.map(row => [row.file_id, row.mime]))
     },
 
-    async add(post: NewPost): Promise<number> {
-      return db.transaction().execute(async (trx) => {
-        const createdAt = nowIso()
-        const { content_id: contentId } = await trx.insertInto('post')
-          .values({ member_id: post.memberId, category_id: post.categoryId, body: post.body, score: postScore(0, 0, createdAt), created_at: createdAt })
-          .returning('content_id')
-          .executeTakeFirstOrThrow()
-        if (post.files.length > 0) {
-          await trx.insertInto('post_file')
-            .values(post.files.map((file, sort) => ({ content_id: contentId, sort, file_id: file.fileId, kind: file.kind })))
-            .execute()
-        }
-        return contentId
-      })
+    /** Adds the post in a transaction of its own, or in the one given, beside what else it stores. */
+    async add(post: NewPost, inTransaction?: Db): Promise<number> {
+      if (inTransaction)
+        return insertPost(inTransaction, post)
+      return db.transaction().execute(trx => insertPost(trx, post))
     },
 
     /** Deletes the post with everything about it: its comments and their likes, its marks, shares and notices. */

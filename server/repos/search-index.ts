@@ -95,7 +95,7 @@ export interface PostSearchRow extends PostListRow {
 }
 
 // The columns of each search, in the order selected.
-type ArticleColumns = [number, number, string, string, number, string, string | null, number, number]
+type ArticleColumns = [number, number, string, string, number, string, string | null, number, number, number]
 type MemberColumns = [number, string, string | null, number]
 /** where the post search puts the author's avatar id, after the feed's columns */
 const AVATAR_ID_COLUMN = 14
@@ -135,7 +135,8 @@ export function searchIndexRepo(db: Db) {
     compile: () => sql`
       select a.content_id, a.category_id, a.title, a.description, a.hits, a.created_at, cover.stored_name as cover_name,
         (select count(*) from content_mark as sm where sm.channel = ${MARK_CHANNEL.article} and sm.content_id = a.content_id and sm.type = 2) as star_count,
-        exists (select 1 from content_mark as vm where vm.channel = ${MARK_CHANNEL.article} and vm.content_id = a.content_id and vm.type = 2 and vm.member_id = ${viewerId}) as viewer_star
+        exists (select 1 from content_mark as vm where vm.channel = ${MARK_CHANNEL.article} and vm.content_id = a.content_id and vm.type = 2 and vm.member_id = ${viewerId}) as viewer_star,
+        exists (select 1 from content_mark as lm where lm.channel = ${MARK_CHANNEL.article} and lm.content_id = a.content_id and lm.type = 1 and lm.member_id = ${viewerId}) as viewer_like
       from article_search as s
       inner join article as a on a.content_id = ${entryId}
       left join file as cover on cover.file_id = a.cover_file_id
@@ -195,8 +196,8 @@ export function searchIndexRepo(db: Db) {
       await catchUp()
       const rows = await articles(db, query, viewer(viewerId))
       return rows.map((row) => {
-        const [contentId, categoryId, title, description, hits, createdAt, coverName, starCount, viewerStar] = row as ArticleColumns
-        return { contentId, categoryId, title, description, coverName, hits, createdAt, starCount, viewerStarred: Boolean(viewerStar) }
+        const [contentId, categoryId, title, description, hits, createdAt, coverName, starCount, viewerStar, viewerLike] = row as ArticleColumns
+        return { contentId, categoryId, title, description, coverName, hits, createdAt, starCount, viewerStarred: Boolean(viewerStar), viewerLiked: Boolean(viewerLike) }
       })
     },
 

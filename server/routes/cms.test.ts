@@ -1,11 +1,13 @@
 import type { InfoListQuery } from '../../src/common/wire/index.ts'
 import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { VIEW_EVERY_MS } from '../repos/article.ts'
+import { addArticle, addMember } from '../testing/builders.ts'
 import { accepted, callOp, rowsOf } from '../testing/call-op.ts'
 import { buildTempApp } from '../testing/temp-app.ts'
 
-// The seeded news: 30 articles in 6 categories (category 1 "新闻动态" holds 6, article 1 is the banner),
-// and the schools' own sections.
+// The seeded news: 22 articles in each of 6 categories (category 1 "新闻动态" first, article 1 is the
+// banner), and the schools' own sections.
 
 let temp: TempApp
 
@@ -33,8 +35,8 @@ describe('the article list', () => {
 
   it('holds every field of a list row, newest first', async () => {
     const rows = rowsOf(await list({ category_id: 1, limit: 4, page: 1 }))
-    expect(Object.keys(rows[0]!).sort()).toEqual(['content_id', 'create_time', 'hits', 'img_url', 'isstar', 'name', 'star'])
-    expect(rows[0]).toMatchObject({ content_id: 1, name: '全市中小学“每天运动一小时”行动全面启动', star: 0, isstar: 0 })
+    expect(Object.keys(rows[0]!).sort()).toEqual(['content_id', 'create_time', 'hits', 'img_url', 'isstar', 'iszan', 'name', 'star'])
+    expect(rows[0]).toMatchObject({ content_id: 1, name: '全市中小学“每天运动一小时”行动全面启动', star: 0, isstar: 0, iszan: 0 })
     expect(rows[0]!.img_url).toMatch(/^http:\/\/localhost(:80)?\/files\/[0-9a-f]{32}\.png$/)
     expect(rows[0]!.create_time).toMatch(/^\d{4}-\d{2}-\d{2}$/)
     const times = rows.map(row => row.create_time)
@@ -42,10 +44,10 @@ describe('the article list', () => {
   })
 
   it.each<[string, InfoListQuery, number, number]>([
-    ['category 1, page 1 of 4', { category_id: 1, limit: 4, page: 1 }, 4, 6],
-    ['category 1, page 2 of 4', { category_id: 1, limit: 4, page: 2 }, 2, 6],
-    ['category 1, page 3 of 4', { category_id: 1, limit: 4, page: 3 }, 0, 6],
-    ['category 2', { category_id: 2 }, 5, 5],
+    ['category 1, page 1 of 10', { category_id: 1, limit: 10, page: 1 }, 10, 22],
+    ['category 1, page 3 of 10', { category_id: 1, page: 3 }, 2, 22],
+    ['category 1, page 4 of 10', { category_id: 1, page: 4 }, 0, 22],
+    ['category 2', { category_id: 2, limit: 30 }, 22, 22],
     ['the banner', { banner: 1 }, 1, 1],
     ['the banner in category 2', { banner: 1, category_id: 2 }, 0, 0],
   ])('filters by %s', async (_case, query, rows, count) => {
@@ -105,5 +107,50 @@ describe('the article page', () => {
 
   it('refuses an article that does not exist', async () => {
     expect(await detail({ content_id: 9999 })).toMatchObject({ code: 404, msg: '文章不存在' })
+  })
+})
+
+describe('the view count', () => {
+  const hitsOf = async (id: number) => (await temp.app.db.selectFrom('article').select('hits').where('content_id', '=', id).executeTakeFirstOrThrow()).hits
+  const open = (id: number, headers: Record<string, string>, remoteAddress = '127.0.0.1') =>
+    temp.app.inject({ method: 'GET', url: `/api/cms.Content/info?content_id=${id}`, headers, remoteAddress }).then(res => res.json().code as number)
+  /** as if every counted view of the article was taken `ms` ago */
+  const age = (id: number, ms: number) => temp.app.db.updateTable('article_view')
+    .set({ viewed_at: new Date(Date.now() - ms).toISOString() })
+    .where('content_id', '=', id)
+    .execute()
+
+  it('counts a member once an hour, each member apart', async () => {
+    const id = await addArticle(temp.app.db)
+    const [me, other] = [await addMember(temp.app.db, { nickname: '读者甲' }), await addMember(temp.app.db, { nickname: '读者乙' })]
+    for (let i = 0; i < 3; i++)
+      await callOp(temp.app, 'getInfoDetail', { content_id: id }, { as: me })
+    expect(await hitsOf(id)).toBe(1)
+    await callOp(temp.app, 'getInfoDetail', { content_id: id }, { as: other })
+    expect(await hitsOf(id)).toBe(2)
+    await age(id, VIEW_EVERY_MS - 60_000)
+    await callOp(temp.app, 'getInfoDetail', { content_id: id }, { as: me })
+    expect(await hitsOf(id)).toBe(2)
+    await age(id, VIEW_EVERY_MS)
+    await callOp(temp.app, 'getInfoDetail', { content_id: id }, { as: me })
+    expect(await hitsOf(id)).toBe(3)
+  })
+
+  it.each([
+    ['by their browser', { 'user-agent': 'PhoneA/1.0' }, { 'user-agent': 'PhoneB/1.0' }, '127.0.0.1', '127.0.0.1'],
+    ['by their address', { 'user-agent': 'PhoneA/1.0' }, { 'user-agent': 'PhoneA/1.0' }, '10.0.0.1', '10.0.0.2'],
+  ])('tells guests\' devices apart %s', async (_case, one, another, oneAddress, anotherAddress) => {
+    const id = await addArticle(temp.app.db)
+    expect([await open(id, one, oneAddress), await open(id, one, oneAddress), await open(id, another, anotherAddress)]).toEqual([200, 200, 200])
+    expect(await hitsOf(id)).toBe(2)
+  })
+
+  it('keeps no address or browser in the clear', async () => {
+    const id = await addArticle(temp.app.db)
+    await open(id, { 'user-agent': 'SecretPhone/1.0' }, '10.9.8.7')
+    const viewers = await temp.app.db.selectFrom('article_view').select('viewer').where('content_id', '=', id).execute()
+    expect(viewers).toHaveLength(1)
+    expect(viewers[0]!.viewer).toMatch(/^d[\w-]{22}$/)
+    expect(viewers[0]!.viewer).not.toMatch(/Secret|10\.9/)
   })
 })

@@ -1,6 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { ContentListQuery, OptionalNumber } from '../query-params.ts'
 import type { ArticleFilter } from '../repos/article.ts'
+import { createHash } from 'node:crypto'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
 import { serveOperation } from '../operation-route.ts'
@@ -31,6 +32,11 @@ const infoSchema = {
   response: { 200: infoDetailReply },
 } as const
 
+/** A guest's device, told by its address and browser, kept only as a hash. */
+function deviceOf(req: FastifyRequest): string {
+  return `d${createHash('sha256').update(`${req.ip} ${req.headers['user-agent'] ?? ''}`).digest('base64url').slice(0, 22)}`
+}
+
 const cms: FastifyPluginAsync = async (app) => {
   serveOperation<'getIndexInforList', { Querystring: ListQuery }>(app, 'getIndexInforList', { schema: listSchema }, async (req) => {
     const { query } = req
@@ -55,7 +61,8 @@ const cms: FastifyPluginAsync = async (app) => {
 
   serveOperation<'getInfoDetail', { Querystring: { content_id: number } }>(app, 'getInfoDetail', { schema: infoSchema }, async (req) => {
     const id = req.query.content_id
-    const article = await app.repos.articles.open(id)
+    const device = deviceOf(req)
+    const article = await app.repos.articles.open(id, req.member ? `m${req.member.memberId}` : device, device)
     if (!article)
       throw new AppError(404, '文章不存在')
     const memberId = req.member?.memberId ?? null

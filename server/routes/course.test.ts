@@ -23,7 +23,7 @@ describe('the course list', () => {
     const list = await courses({ limit: 3, banner: 1 })
     expect(list).toHaveLength(3)
     const first = list[0]!
-    expect(Object.keys(first).sort()).toEqual(['comment', 'content_id', 'hits', 'img_url', 'name', 'video_time', 'video_url'])
+    expect(Object.keys(first).sort()).toEqual(['comment', 'content_id', 'hits', 'img_url', 'isstar', 'iszan', 'name', 'video_time', 'video_url'])
     expect(first.video_url).toMatch(/\/files\/[0-9a-f]{32}\.mp4$/)
     expect(first.video_time).toMatch(/^00:0[3-6]$/)
     const video = await temp.app.inject(new URL(first.video_url).pathname)

@@ -39,9 +39,14 @@ const ARCHIVE_PER_CATEGORY = 4
 const course: FastifyPluginAsync = async (app) => {
   const { marks, courses } = app.repos
 
-  async function courseList(rows: CourseRow[], fileAddress: FileAddress) {
-    const comments = await marks.commentCounts(COURSE_CHANNEL, rows.map(row => row.contentId))
-    return rows.map(row => courseRecord(row, comments, fileAddress))
+  async function courseList(rows: CourseRow[], viewerId: number | null, fileAddress: FileAddress) {
+    const ids = rows.map(row => row.contentId)
+    const [comments, liked, collected] = await Promise.all([
+      marks.commentCounts(COURSE_CHANNEL, ids),
+      marks.marked(viewerId, COURSE_CHANNEL, ids, 1),
+      marks.marked(viewerId, COURSE_CHANNEL, ids, 2),
+    ])
+    return rows.map(row => courseRecord(row, { comments, liked, collected }, fileAddress))
   }
 
   serveOperation<'getCourseList', { Querystring: ListQuery }>(app, 'getCourseList', { schema: listSchema }, async (req) => {
@@ -56,7 +61,7 @@ const course: FastifyPluginAsync = async (app) => {
       banner: given(query.banner) === 1,
       markedBy: star && req.member ? { memberId: req.member.memberId, type: star as 1 | 2 } : undefined,
     }
-    return ok({ list: await courseList(await courses.page(filter), req.fileAddress) })
+    return ok({ list: await courseList(await courses.page(filter), req.member?.memberId ?? null, req.fileAddress) })
   })
 
   serveOperation(app, 'getCourseType', { schema: categoriesSchema }, async (req) => {
@@ -88,16 +93,20 @@ const course: FastifyPluginAsync = async (app) => {
     return ok(courseDetail(row, { zan, iszan, star, isstar, share }, req.fileAddress))
   })
 
-  // The archive tab: the most played courses, then a few of each top-level category.
+  // The archive tab: the most played courses, then a few of each top-level category meant for the member's
+  // grade, or of every one when the school data does not tell the grade.
   serveOperation(app, 'getArchivesCourse', { schema: archiveSchema }, async (req) => {
-    const categories = await courses.topCategories()
+    const all = await courses.topCategories()
+    const forGrade = req.member ? await courses.gradeCategoryIds(req.member.memberId) : new Set<number>()
+    const categories = forGrade.size > 0 ? all.filter(category => forGrade.has(category.categoryId)) : all
     const [featured, ...perCategory] = await Promise.all([
       courses.page({ limit: ARCHIVE_FEATURED, byHits: true }),
       ...categories.map(category => courses.page({ categoryId: category.categoryId, limit: ARCHIVE_PER_CATEGORY })),
     ])
-    const groups = [archiveGroup(null, await courseList(featured!, req.fileAddress))]
+    const viewerId = req.member?.memberId ?? null
+    const groups = [archiveGroup(null, await courseList(featured!, viewerId, req.fileAddress))]
     for (const [index, category] of categories.entries())
-      groups.push(archiveGroup(category, await courseList(perCategory[index]!, req.fileAddress)))
+      groups.push(archiveGroup(category, await courseList(perCategory[index]!, viewerId, req.fileAddress)))
     return ok(groups)
   })
 }

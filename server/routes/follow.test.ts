@@ -1,6 +1,6 @@
 import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addMember, follow } from '../testing/builders.ts'
+import { addMember, block, follow } from '../testing/builders.ts'
 import { accepted, callOp, rowsOf } from '../testing/call-op.ts'
 import { buildTempApp } from '../testing/temp-app.ts'
 
@@ -14,6 +14,12 @@ afterAll(() => temp.close())
 
 const star = (member: number | undefined, memberId: unknown) => callOp(temp.app, 'Menberstar', { member_id: memberId }, { as: member })
 const stared = async (member: number, query: Record<string, unknown> = {}) => rowsOf(await callOp(temp.app, 'getStared', query, { as: member }))
+const fans = async (member: number) => rowsOf(await callOp(temp.app, 'getFans', undefined, { as: member }))
+const blacklist = async (member: number, limit?: number) => rowsOf(await callOp(temp.app, 'blacklist', { limit }, { as: member }))
+async function counters(member: number) {
+  const { fans, star } = accepted(await callOp(temp.app, 'Menberinfo', undefined, { as: member }))
+  return { fans, star }
+}
 const followsAs = async (member: number, other: number) => accepted(await callOp(temp.app, 'otherMenberinfo', { member_id: other }, { as: member })).isstarmember
 
 describe('the follow toggle', () => {
@@ -68,5 +74,96 @@ describe('the follow list', () => {
 
   it('needs a member', async () => {
     expect(await callOp(temp.app, 'getStared', {})).toEqual({ code: 400, msg: 'Requests Headers：Token must' })
+  })
+})
+
+describe('the follower list', () => {
+  it('lists the followers, the latest first, marking those followed back', async () => {
+    const me = await addMember(temp.app.db)
+    const friend = await addMember(temp.app.db, { nickname: '互关的' })
+    const fan = await addMember(temp.app.db, { nickname: '只关注我的' })
+    const idol = await addMember(temp.app.db, { nickname: '我关注的' })
+    await follow(temp.app.db, friend, me)
+    await follow(temp.app.db, fan, me)
+    await temp.app.db.updateTable('member_follow').set({ created_at: '2099-01-01T00:00:00.000Z' }).where('member_id', '=', fan).execute()
+    await follow(temp.app.db, me, friend)
+    await follow(temp.app.db, me, idol)
+    expect(await fans(me)).toEqual([
+      { member_id: fan, username: '只关注我的', avatar_url: '', bothstar: 0 },
+      { member_id: friend, username: '互关的', avatar_url: '', bothstar: 1 },
+    ])
+  })
+
+  it('is the signed-in member\'s own, whoever else is named', async () => {
+    const [me, other, otherFan] = [await addMember(temp.app.db), await addMember(temp.app.db), await addMember(temp.app.db)]
+    await follow(temp.app.db, otherFan, other)
+    const reply = await callOp(temp.app, 'getFans', { member_id: other } as never, { as: me })
+    expect(rowsOf(reply)).toEqual([])
+  })
+
+  it('needs a member', async () => {
+    expect(await callOp(temp.app, 'getFans', undefined)).toEqual({ code: 400, msg: 'Requests Headers：Token must' })
+  })
+})
+
+describe('the blacklist', () => {
+  it('lists the members blocked by the member alone, the latest first, up to the limit', async () => {
+    const me = await addMember(temp.app.db)
+    const [first, second, blocksMe] = [await addMember(temp.app.db, { nickname: '先拉黑的' }), await addMember(temp.app.db, { nickname: '后拉黑的' }), await addMember(temp.app.db)]
+    await block(temp.app.db, me, first)
+    await block(temp.app.db, me, second)
+    await block(temp.app.db, blocksMe, me)
+    await temp.app.db.updateTable('member_block').set({ created_at: '2099-01-01T00:00:00.000Z' }).where('member_id', '=', me).where('block_member_id', '=', second).execute()
+    expect(await blacklist(me, 999)).toEqual([
+      { member_id: second, username: '后拉黑的', avatar_url: '' },
+      { member_id: first, username: '先拉黑的', avatar_url: '' },
+    ])
+    expect(await blacklist(me, 1)).toHaveLength(1)
+    expect(await blacklist(me)).toHaveLength(2)
+  })
+
+  it('loses a member once the block is lifted', async () => {
+    const [me, other] = [await addMember(temp.app.db), await addMember(temp.app.db)]
+    await block(temp.app.db, me, other)
+    expect(await callOp(temp.app, 'block', { member_id: other }, { as: me })).toMatchObject({ code: 200, data: '已取消拉黑' })
+    expect(await blacklist(me, 999)).toEqual([])
+  })
+
+  it('needs a member', async () => {
+    expect(await callOp(temp.app, 'blacklist', { limit: 999 })).toEqual({ code: 400, msg: 'Requests Headers：Token must' })
+  })
+})
+
+describe('follow counters and marks', () => {
+  it('match the follow rows after many toggles at once', async () => {
+    const members: number[] = []
+    while (members.length < 6)
+      members.push(await addMember(temp.app.db))
+    const taps = Array.from({ length: 60 }, (_, i) => {
+      const from = members[i % 6]!
+      // pairs tapped 1 to 3 times, so some end followed and some not
+      const to = members[(i + 1 + Math.floor(i / 7)) % 6]!
+      return from === to ? null : star(from, to)
+    })
+    await Promise.all(taps)
+    const rows = await temp.app.db.selectFrom('member_follow').selectAll().where('member_id', 'in', members).execute()
+    for (const member of members) {
+      expect(await counters(member)).toEqual({
+        fans: rows.filter(row => row.star_member_id === member).length,
+        star: rows.filter(row => row.member_id === member).length,
+      })
+      const followedIds = new Set(rows.filter(row => row.member_id === member).map(row => row.star_member_id))
+      for (const other of members.filter(id => id !== member))
+        expect(await followsAs(member, other)).toBe(followedIds.has(other) ? 1 : 0)
+    }
+  })
+
+  it('move at once after a toggle, for both members', async () => {
+    const [fan, idol] = [await addMember(temp.app.db), await addMember(temp.app.db)]
+    expect([await counters(fan), await counters(idol)]).toEqual([{ fans: 0, star: 0 }, { fans: 0, star: 0 }])
+    await star(fan, idol)
+    expect([await counters(fan), await counters(idol)]).toEqual([{ fans: 0, star: 1 }, { fans: 1, star: 0 }])
+    await star(fan, idol)
+    expect([await counters(fan), await counters(idol)]).toEqual([{ fans: 0, star: 0 }, { fans: 0, star: 0 }])
   })
 })

@@ -139,6 +139,32 @@ describe('marks as a guest and as a member see them', () => {
   })
 })
 
+describe('marks on articles and courses, wherever they are listed', () => {
+  it('shows a member\'s like and collect in the list, the detail and a category\'s list, to that member only', async () => {
+    const [me, other] = [members[8]!, members[9]!]
+    const article = await addArticle(temp.app.db)
+    const course = await addCourse(temp.app.db)
+    const listed = async (name: 'getIndexInforList' | 'getCourseList', id: number, member?: number) =>
+      rowsOf(await callOp(temp.app, name, { limit: 100 }, { as: member })).find(row => row.content_id === id)
+    for (const [id, channel] of [[article, 1], [course, 2]]) {
+      await star(me, { content_id: id, type: 1, channel })
+      await star(me, { content_id: id, type: 2, channel })
+    }
+    expect(await listed('getIndexInforList', article, me)).toMatchObject({ iszan: 1, isstar: 1, star: 1 })
+    expect(await listed('getCourseList', course, me)).toMatchObject({ iszan: 1, isstar: 1 })
+    expect(await courseDetail(course, me)).toMatchObject({ iszan: 1, isstar: 1, zan: 1, star: 1 })
+    for (const who of [other, undefined]) {
+      expect(await listed('getIndexInforList', article, who)).toMatchObject({ iszan: 0, isstar: 0, star: 1 })
+      expect(await listed('getCourseList', course, who)).toMatchObject({ iszan: 0, isstar: 0 })
+    }
+    // another member's marked lists hold none of mine
+    for (const star of [1, 2]) {
+      expect(rowsOf(await callOp(temp.app, 'getIndexInforList', { star }, { as: other })).map(row => row.content_id)).not.toContain(article)
+      expect(rowsOf(await callOp(temp.app, 'getCourseList', { star }, { as: other })).map(row => row.content_id)).not.toContain(course)
+    }
+  })
+})
+
 describe('sharing', () => {
   it('counts each share, a guest\'s included', async () => {
     await callOp(temp.app, 'share', { content_id: sharedCourse, channel: 2 })

@@ -36,7 +36,7 @@ describe('the member\'s own record', () => {
       fans: 4,
       star: 2,
       collect: 8,
-      signday: 0,
+      signday: 12, // the demo run up to yesterday
       issetsigntip: 0,
     })
     expect(data?.school_id).toBeGreaterThan(0)

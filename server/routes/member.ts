@@ -5,7 +5,7 @@ import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
 import { serveOperation, writeWith } from '../operation-route.ts'
 import { given, optionalId, requiredId } from '../query-params.ts'
-import { followedMember, followedReply, ownInfo, ownInfoReply, publicInfo, publicInfoReply } from '../records/member.ts'
+import { blacklistReply, blockedMember, fanMember, fansReply, followedMember, followedReply, ownInfo, ownInfoReply, publicInfo, publicInfoReply } from '../records/member.ts'
 import { textReply } from '../records/schema.ts'
 import { POST_GONE_MSG } from '../services/posts.ts'
 
@@ -29,8 +29,16 @@ const staredSchema = {
   response: { 200: followedReply },
 } as const
 
-// The follow list and the mention and share pickers load every followed member at once.
+const fansSchema = { response: { 200: fansReply } } as const
+
+const blacklistSchema = {
+  body: { type: 'object', properties: { limit: optionalId } },
+  response: { 200: blacklistReply },
+} as const
+
+// The relation lists load every member at once (the blacklist asks for 999); this keeps one reply bounded.
 const MAX_FOLLOWED = 1000
+const MAX_LISTED = 1000
 
 // The app reads the follow toggle's answer as text: one containing '取消' means it no longer follows.
 const FOLLOW_TEXT = { on: '关注成功', off: '已取消关注' }
@@ -61,6 +69,8 @@ const member: FastifyPluginAsync = async (app) => {
       if (!profile)
         throw new AppError(404, '用户不存在')
       if (asked === me.memberId) {
+        const { checkIns } = app.repos
+        profile.signday = await checkIns.streak(asked, app.clock.today(await checkIns.zoneOf(asked)))
         writeWith(reply, ownInfoReply)
         return ok(ownInfo(profile, req.fileAddress))
       }
@@ -81,6 +91,21 @@ const member: FastifyPluginAsync = async (app) => {
     const rows = await app.repos.follows.followed(me.memberId, limit)
     const { fileAddress } = req
     return ok({ list: rows.map(row => followedMember(row, fileAddress)) })
+  })
+
+  serveOperation<'getFans'>(app, 'getFans', { schema: fansSchema, onRequest: requireMember }, async (req) => {
+    const me = signedIn(req)
+    const rows = await app.repos.follows.fans(me.memberId, MAX_LISTED)
+    const { fileAddress } = req
+    return ok({ list: rows.map(row => fanMember(row, fileAddress)) })
+  })
+
+  serveOperation<'blacklist', { Body: { limit?: OptionalNumber } | undefined }>(app, 'blacklist', { schema: blacklistSchema, onRequest: requireMember }, async (req) => {
+    const me = signedIn(req)
+    const limit = Math.min(given(req.body?.limit) ?? MAX_LISTED, MAX_LISTED)
+    const rows = await app.repos.blocks.blocked(me.memberId, limit)
+    const { fileAddress } = req
+    return ok({ list: rows.map(row => blockedMember(row, fileAddress)) })
   })
 
   serveOperation<'block', { Body: { member_id: number } }>(app, 'block', { schema: blockSchema, onRequest: requireMember }, async (req) => {

@@ -106,7 +106,7 @@ describe('the school page', () => {
     expect(school.imgs).toHaveLength(2)
     expect(school.content!.map(section => section.category_name)).toEqual(['校园动态', '本校体育发展大事记', '体育社团', '荣誉榜'])
     const article = school.content![1]!.list[0]!
-    expect(Object.keys(article).sort()).toEqual(['content_id', 'create_time', 'hits', 'img_url', 'isstar', 'name', 'star'])
+    expect(Object.keys(article).sort()).toEqual(['content_id', 'create_time', 'hits', 'img_url', 'isstar', 'iszan', 'name', 'star'])
     expect(article.img_url).toMatch(/\/files\//)
   })
 

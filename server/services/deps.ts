@@ -1,3 +1,4 @@
+import type { Clock } from '../clock.ts'
 import type { Hub } from '../realtime/hub.ts'
 import type { Repos } from '../repos/index.ts'
 import type { Settings } from '../settings.ts'
@@ -7,4 +8,6 @@ export interface ServiceDeps {
   repos: Repos
   hub: Hub
   settings: Settings
+  /** what day it is */
+  clock: Clock
 }

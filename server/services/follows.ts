@@ -16,12 +16,12 @@ export function followService({ repos }: ServiceDeps, notices: NoticeService) {
         throw new AppError(422, SELF_FOLLOW_MSG)
       if (!await repos.members.exists(starMemberId))
         throw new AppError(404, NO_MEMBER_MSG)
-      const on = await repos.follows.toggle(memberId, starMemberId)
       const subject: NoticeSubject = { kind: NOTICE_KIND.follow, actorId: memberId, markChannel: null, postId: null, commentId: null }
-      if (on)
-        await notices.notify([starMemberId], subject)
-      else
-        await notices.withdraw(starMemberId, subject)
+      // the notice goes with the follow in one transaction: the busiest write of the community
+      const { on, also: told } = await repos.follows.toggle(memberId, starMemberId, (tx, on) => on
+        ? notices.notifyAtOnce(tx, [starMemberId], subject)
+        : notices.withdrawAtOnce(tx, starMemberId, subject))
+      await notices.pushCounts(told)
       return on
     },
   }

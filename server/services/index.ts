@@ -1,6 +1,7 @@
 import type { ServiceDeps } from './deps.ts'
 import fp from 'fastify-plugin'
 import { chatService } from './chat.ts'
+import { checkInService } from './check-ins.ts'
 import { commentService } from './comments.ts'
 import { followService } from './follows.ts'
 import { homeworkService } from './homework.ts'
@@ -12,14 +13,16 @@ import { postService } from './posts.ts'
 export function createServices(deps: ServiceDeps) {
   const notices = noticeService(deps)
   const chat = chatService(deps)
+  const posts = postService(deps)
   return {
     chat,
     notices,
     marks: markService(deps, notices),
     follows: followService(deps, notices),
     comments: commentService(deps, notices),
-    posts: postService(deps),
+    posts,
     homework: homeworkService(deps, chat),
+    checkIns: checkInService(deps, posts),
   }
 }
 
@@ -32,5 +35,5 @@ declare module 'fastify' {
 }
 
 export const servicesPlugin = fp(async (app) => {
-  app.decorate('services', createServices({ repos: app.repos, hub: app.hub, settings: app.settings }))
-}, { name: 'larkspan-services', dependencies: ['larkspan-repos', 'larkspan-realtime'] })
+  app.decorate('services', createServices({ repos: app.repos, hub: app.hub, settings: app.settings, clock: app.clock }))
+}, { name: 'larkspan-services', dependencies: ['larkspan-repos', 'larkspan-realtime', 'larkspan-clock'] })

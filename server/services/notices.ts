@@ -1,4 +1,5 @@
 import type { NoticeRecord } from '../../src/common/wire/index.ts'
+import type { AtOnce } from '../db/prepared.ts'
 import type { FileAddress } from '../records/file-address.ts'
 import type { NoticeKind, NoticeRow, NoticeSubject } from '../repos/notice.ts'
 import type { ServiceDeps } from './deps.ts'
@@ -57,24 +58,41 @@ export function noticeService({ repos, hub }: ServiceDeps) {
     })
   }
 
+  /** `notify` inside a transaction of the caller's; answers whom to push new counters to once it is done. */
+  function notifyAtOnce(tx: AtOnce, memberIds: number[], subject: NoticeSubject): number[] {
+    const candidates = [...new Set(memberIds)].filter(id => id !== subject.actorId)
+    const blocked = notices.blockedAmong(tx, subject.actorId, candidates)
+    const told = candidates.filter(id => !blocked.has(id))
+    notices.add(tx, told, subject, nowIso())
+    return told
+  }
+
+  /** `withdraw` inside a transaction of the caller's; answers whom to push new counters to once it is done. */
+  function withdrawAtOnce(tx: AtOnce, memberId: number, subject: NoticeSubject): number[] {
+    return notices.remove(tx, memberId, subject) ? [memberId] : []
+  }
+
+  async function pushCounts(memberIds: number[]): Promise<void> {
+    await Promise.all(memberIds.map(id => hub.pushNoticeCounts(id)))
+  }
+
   return {
     /**
      * Tells each member of what the actor did and pushes their new counters: never the actor themself,
      * never across a block (either way), and each member once.
      */
     async notify(memberIds: number[], subject: NoticeSubject): Promise<void> {
-      const candidates = [...new Set(memberIds)].filter(id => id !== subject.actorId)
-      const blocked = await notices.blockedAmong(subject.actorId, candidates)
-      const told = candidates.filter(id => !blocked.has(id))
-      await notices.add(told, subject, nowIso())
-      await Promise.all(told.map(id => hub.pushNoticeCounts(id)))
+      await pushCounts(await notices.atOnce(tx => notifyAtOnce(tx, memberIds, subject)))
     },
 
     /** Takes a notice back when what it told was undone (a like taken back, a follow ended). */
     async withdraw(memberId: number, subject: NoticeSubject): Promise<void> {
-      if (await notices.remove(memberId, subject))
-        await hub.pushNoticeCounts(memberId)
+      await pushCounts(await notices.atOnce(tx => withdrawAtOnce(tx, memberId, subject)))
     },
+
+    notifyAtOnce,
+    withdrawAtOnce,
+    pushCounts,
 
     /** The member's newest notices of a kind, which count as seen from now on. */
     async list(memberId: number, kind: NoticeKind, limit: number, fileUrl: FileAddress): Promise<NoticeRecord[]> {

@@ -21,8 +21,13 @@ const MEDIA: Record<PostFileKind, { mime: string, msg: string }> = {
   video: { mime: 'video/', msg: '视频不存在或不是你上传的视频' },
 }
 
+export interface CheckedFile {
+  fileId: number
+  kind: PostFileKind
+}
+
 /** Refuses unless the member uploaded every one of the files, each of the kind it is sent as. */
-export async function assertOwnMedia(repos: ServiceDeps['repos'], memberId: number, files: Array<{ fileId: number, kind: PostFileKind }>): Promise<void> {
+export async function assertOwnMedia(repos: ServiceDeps['repos'], memberId: number, files: CheckedFile[]): Promise<void> {
   const own = await repos.posts.ownFiles(memberId, files.map(file => file.fileId))
   for (const file of files) {
     if (!own.get(file.fileId)?.startsWith(MEDIA[file.kind].mime))
@@ -31,30 +36,38 @@ export async function assertOwnMedia(repos: ServiceDeps['repos'], memberId: numb
 }
 
 export function postService({ repos }: ServiceDeps) {
+  /** Every check of a post's text, files and topic; answers its files in the order shown. */
+  async function check(memberId: number, form: PostForm): Promise<CheckedFile[]> {
+    if ([...form.content].length > MAX_POST_TEXT)
+      throw new AppError(422, `内容不能超过${MAX_POST_TEXT}个字`)
+    const pictures = idList(form.imgIds)
+    const videos = idList(form.videoIds)
+    if (!pictures || !videos)
+      throw new AppError(422, '文件编号无效')
+    if (pictures.length === 0 && videos.length === 0)
+      throw new AppError(422, '请添加图片或视频')
+    if (pictures.length > 0 && videos.length > 0)
+      throw new AppError(422, '图片和视频不能同时发布')
+    if (pictures.length > MAX_POST_PICTURES)
+      throw new AppError(422, `最多只能发布${MAX_POST_PICTURES}张图片`)
+    if (videos.length > 1)
+      throw new AppError(422, '只能发布一个视频')
+    const files = [
+      ...pictures.map(fileId => ({ fileId, kind: 'picture' as const })),
+      ...videos.map(fileId => ({ fileId, kind: 'video' as const })),
+    ]
+    await assertOwnMedia(repos, memberId, files)
+    if (form.categoryId !== undefined && !await repos.topics.exists(form.categoryId))
+      throw new AppError(404, '话题不存在')
+    return files
+  }
+
   return {
+    check,
+
     /** Publishes a post after every check of its text, files and topic; answers its id. */
     async publish(memberId: number, form: PostForm): Promise<number> {
-      if ([...form.content].length > MAX_POST_TEXT)
-        throw new AppError(422, `内容不能超过${MAX_POST_TEXT}个字`)
-      const pictures = idList(form.imgIds)
-      const videos = idList(form.videoIds)
-      if (!pictures || !videos)
-        throw new AppError(422, '文件编号无效')
-      if (pictures.length === 0 && videos.length === 0)
-        throw new AppError(422, '请添加图片或视频')
-      if (pictures.length > 0 && videos.length > 0)
-        throw new AppError(422, '图片和视频不能同时发布')
-      if (pictures.length > MAX_POST_PICTURES)
-        throw new AppError(422, `最多只能发布${MAX_POST_PICTURES}张图片`)
-      if (videos.length > 1)
-        throw new AppError(422, '只能发布一个视频')
-      const files = [
-        ...pictures.map(fileId => ({ fileId, kind: 'picture' as const })),
-        ...videos.map(fileId => ({ fileId, kind: 'video' as const })),
-      ]
-      await assertOwnMedia(repos, memberId, files)
-      if (form.categoryId !== undefined && !await repos.topics.exists(form.categoryId))
-        throw new AppError(404, '话题不存在')
+      const files = await check(memberId, form)
       return repos.posts.add({ memberId, body: form.content, categoryId: form.categoryId ?? null, files })
     },
 

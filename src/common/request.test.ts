@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { clearStorage, setStorage } from '@/platform/storage'
+import { forgetPageReplies } from './page-replies'
 import { buildQuery, configureRequest, get, joinUrl, post, TransportError } from './request'
 
 const ui = vi.hoisted(() => ({ showMessage: vi.fn() }))
@@ -146,5 +147,38 @@ describe('the reply step', () => {
     await vi.advanceTimersByTimeAsync(59_999)
     await vi.advanceTimersByTimeAsync(1)
     await outcome
+  })
+})
+
+describe('replies the page came with', () => {
+  const URL_KEY = '/api/cms.Content/info?content_id=1&category_id='
+  const written = { code: 200, msg: '', data: { title: '写进页面的文章' } }
+
+  beforeEach(() => {
+    forgetPageReplies()
+    document.body.innerHTML = `<script id="page-replies" type="application/json">${JSON.stringify({ [URL_KEY]: written })}</script>`
+  })
+
+  afterEach(() => {
+    document.body.innerHTML = ''
+    forgetPageReplies()
+  })
+
+  it('answer a guest\'s first request of exactly that address, and only the first', async () => {
+    replyWith({ code: 200, msg: '', data: { title: '服务器的文章' } })
+    const first = await get('/api/cms.Content/info', { params: { content_id: '1', category_id: '' } })
+    const again = await get('/api/cms.Content/info', { params: { content_id: '1', category_id: '' } })
+    expect([first.data, again.data]).toEqual([{ title: '写进页面的文章' }, { title: '服务器的文章' }])
+    expect(sent).toHaveLength(1)
+  })
+
+  it.each([
+    ['a member, who asks with the token', () => setStorage('apiToken', 'secret'), { content_id: '1', category_id: '' }],
+    ['another address', () => {}, { content_id: '1', category_id: '2' }],
+  ])('are not taken by %s', async (_case, prepare, params) => {
+    prepare()
+    replyWith({ code: 200, msg: '', data: { title: '服务器的文章' } })
+    expect((await get('/api/cms.Content/info', { params })).data).toEqual({ title: '服务器的文章' })
+    expect(sent).toHaveLength(1)
   })
 })

@@ -2,6 +2,7 @@ import type { ApiEnvelope, MediaFile } from './wire'
 import { relaunch } from '@/platform/page-stack'
 import { getStorage } from '@/platform/storage'
 import { showMessage } from '@/platform/ui'
+import { takePageReply } from './page-replies'
 import { TOKEN_MISSING_MSG } from './wire'
 
 /** What every operation completes with: the reply's data and whether the server accepted the call. */
@@ -119,6 +120,10 @@ function readEnvelope(status: number, text: string): ApiEnvelope<unknown> {
 async function send<T>(method: 'GET' | 'POST', path: string, body: Record<string, unknown> | undefined, options: RequestOptions): Promise<ApiResult<T>> {
   const query = method === 'GET' ? buildQuery(options.params) : ''
   const url = joinUrl(baseUrl, path) + (query ? `?${query}` : '')
+  // what the page came with is a guest's answer: a member always asks, with the token
+  const written = method === 'GET' && !getStorage('apiToken') ? takePageReply(path + (query ? `?${query}` : '')) : undefined
+  if (written)
+    return handleEnvelope(written as ApiEnvelope<T>, options)
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS)
   try {

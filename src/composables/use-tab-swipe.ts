@@ -1,38 +1,34 @@
-/** How far a finger must move sideways, in pixels, to switch tabs. */
-export const SWIPE_PX = 100
+/** A sideways move longer than this many pixels turns to the next or the previous tab. */
+export const SWIPE_MIN_PX = 100
 
 export interface TabSwipeOptions {
-  /** the selected tab's position */
   current: () => number
-  /** how many tabs there are */
   count: () => number
-  /** selects a tab as a tap on it would */
-  select: (position: number) => void
+  /** selects a tab exactly as a tap on it would */
+  select: (index: number) => void
 }
 
 /**
- * Sideways swipes across a page of tabs: more than SWIPE_PX to the right selects the previous tab, to the left
- * the next one; nothing past either end. The start point is forgotten at every touch end.
+ * Sideways swipes over a tabbed page: to the right for the previous tab, to the left for the next one,
+ * nothing past either end or for a shorter move. Bind `touchStart` and `touchEnd` to the swiped area.
  */
-export function useTabSwipe({ current, count, select }: TabSwipeOptions) {
-  let startX = 0
+export function useTabSwipe(options: TabSwipeOptions) {
+  let startX: number | null = null
 
-  function touchStart(event: TouchEvent): void {
-    const touch = event.touches[0]
-    if (touch)
-      startX = touch.clientX
+  function touchStart(event: TouchEvent) {
+    startX = event.touches[0]?.clientX ?? null
   }
 
-  function touchEnd(event: TouchEvent): void {
-    const touch = event.changedTouches[0]
-    if (startX !== 0 && touch) {
-      const moved = touch.clientX - startX
-      if (moved > SWIPE_PX && current() > 0)
-        select(current() - 1)
-      else if (moved < -SWIPE_PX && current() < count() - 1)
-        select(current() + 1)
+  function touchEnd(event: TouchEvent) {
+    const endX = event.changedTouches[0]?.clientX
+    if (startX !== null && endX !== undefined) {
+      const moved = endX - startX
+      const step = moved > SWIPE_MIN_PX ? -1 : moved < -SWIPE_MIN_PX ? 1 : 0
+      const target = options.current() + step
+      if (step !== 0 && target >= 0 && target < options.count())
+        options.select(target)
     }
-    startX = 0
+    startX = null
   }
 
   return { touchStart, touchEnd }

@@ -151,6 +151,35 @@ export async function saveImage(src: string): Promise<string> {
   return `Download/${name}`
 }
 
+/**
+ * Saves a drawn picture (an SVG address, such as a QR code) as a PNG of `side` pixels on white, as
+ * saveImage does; albums take PNGs, not drawings.
+ */
+export async function saveDrawing(src: string, side: number): Promise<string> {
+  const picture = new Image(side, side)
+  picture.src = src
+  await picture.decode()
+  const canvas = document.createElement('canvas')
+  canvas.width = side
+  canvas.height = side
+  const context = canvas.getContext('2d')
+  if (!context)
+    throw new Error('no canvas to draw on')
+  context.fillStyle = '#fff'
+  context.fillRect(0, 0, side, side)
+  context.drawImage(picture, 0, 0, side, side)
+  const png = await new Promise<Blob | null>(resolve => canvas.toBlob(resolve, 'image/png'))
+  if (!png)
+    throw new Error('the drawing could not be made a picture')
+  const path = URL.createObjectURL(png)
+  try {
+    return await saveImage(path)
+  }
+  finally {
+    URL.revokeObjectURL(path)
+  }
+}
+
 /** The app logo, the picture of a shared item that has none of its own. */
 export const APP_LOGO = '/static/logo/logo.png'
 

@@ -99,6 +99,11 @@ export function pageAddress(path: string, origin: string): string {
   return new URL(`/${path.replace(/^[/\\]+/, '')}`, origin).href
 }
 
+/** The address of one of the app's pages where the app runs now, for codes and links to it. */
+export function ownPageAddress(path: string): string {
+  return pageAddress(path, globalThis.location.origin)
+}
+
 // Without the Clipboard API (pages served over plain http), the old copy command still works from a tap.
 function copyByCommand(text: string, doc: Document): boolean {
   const field = doc.createElement('textarea')

@@ -8,9 +8,12 @@ import * as signIn from './011-sign-in.ts'
 import * as content from './030-content.ts'
 import * as community from './040-community.ts'
 import * as postViews from './041-post-views.ts'
+import * as articleViews from './042-article-views.ts'
 import * as search from './045-search.ts'
 import * as matchDates from './048-match-dates.ts'
+import * as followByKey from './053-follow-by-key.ts'
 import * as schoolStages from './058-school-stages.ts'
+import * as archive from './063-archive.ts'
 import * as homework from './070-homework.ts'
 
 // Listed by hand rather than read from the folder, so the compiled server finds them too.
@@ -24,8 +27,11 @@ export const migrations: Record<string, Migration> = {
   '030-content': content,
   '040-community': community,
   '041-post-views': postViews,
+  '042-article-views': articleViews,
   '045-search': search,
   '048-match-dates': matchDates,
+  '053-follow-by-key': followByKey,
   '058-school-stages': schoolStages,
+  '063-archive': archive,
   '070-homework': homework,
 }

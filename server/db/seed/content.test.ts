@@ -20,7 +20,11 @@ describe('the demo world\'s content', () => {
     const count = async (table: 'article' | 'course' | 'sport_match') => Number((await db.selectFrom(table).select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
     const news = await db.selectFrom('article').select(['category_id', 'banner', 'body']).where('school_id', 'is', null).execute()
     expect(new Set(news.map(row => row.category_id)).size).toBeGreaterThanOrEqual(5)
-    expect(news).toHaveLength(30)
+    // every category of the article list fills three pages of 10
+    const perCategory = new Map<number, number>()
+    for (const row of news)
+      perCategory.set(row.category_id, (perCategory.get(row.category_id) ?? 0) + 1)
+    expect(Math.min(...perCategory.values())).toBeGreaterThan(20)
     expect(news.filter(row => row.banner === 1)).toHaveLength(1)
     expect(news.filter(row => row.body.includes('<table')).length).toBeGreaterThan(0)
     expect(news.every(row => row.body.includes('<img src="/files/') && row.body.includes('<h3>'))).toBe(true)

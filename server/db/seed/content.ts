@@ -10,8 +10,8 @@ import { packageRoot } from '../../settings.ts'
 
 const seedDir = join(packageRoot, 'server', 'db', 'seed')
 
-interface Picture { title: string, icon: string, color: string }
-interface ArticleSeed extends Picture { category: number, description: string, paragraphs: string[], table: boolean, banner: boolean }
+export interface Picture { title: string, icon: string, color: string }
+export interface ArticleSeed extends Picture { category: number, description: string, paragraphs: string[], table: boolean, banner: boolean }
 interface CourseSeed { title: string, seconds: number, cover: boolean, banner: boolean }
 interface CourseCategorySeed { name: string, icon: string, color: string, description: string, children: Array<{ name: string, courses: CourseSeed[] }> }
 interface SchoolSeed {
@@ -35,7 +35,7 @@ interface MatchSeed {
   joinschool_count: number
   fields: string[]
 }
-interface ContentWorld {
+export interface ContentWorld {
   articleCategories: string[]
   articles: ArticleSeed[]
   bodyPictures: Array<Picture & { key: string }>
@@ -98,12 +98,13 @@ function tableHtml({ caption, head, rows }: ContentWorld['fitnessTable']): strin
   return `<h3>${escapeHtml(caption)}</h3><table border="1" cellpadding="6" style="border-collapse:collapse;white-space:nowrap"><thead>${cells(head, 'th')}</thead><tbody>${rows.map(row => cells(row, 'td')).join('')}</tbody></table>`
 }
 
-async function articleBody(media: MediaStore, world: ContentWorld, article: ArticleSeed, index: number): Promise<string> {
+export async function articleBody(media: MediaStore, world: ContentWorld, article: ArticleSeed, index: number): Promise<string> {
   const [lead = '', middle = '', last = ''] = article.paragraphs
   const picture = world.bodyPictures[index % world.bodyPictures.length]!
   return [
     `<p>${escapeHtml(lead)}</p>`,
-    `<p><img src="${await media.src(`${picture.key}.png`)}" alt="${escapeHtml(picture.title)}"></p>`,
+    // the size the pictures are drawn at, so the page keeps their room while they load
+    `<p><img src="${await media.src(`${picture.key}.png`)}" alt="${escapeHtml(picture.title)}" width="750" height="420"></p>`,
     '<h3>具体内容</h3>',
     `<p>${escapeHtml(middle)}</p>`,
     article.table ? tableHtml(world.fitnessTable) : '',

@@ -7,6 +7,8 @@ import { insertMember } from '../../repos/member.ts'
 import { packageRoot } from '../../settings.ts'
 import { nowIso } from '../time.ts'
 import { agreements } from './agreements.ts'
+import { seedArchiveBase, seedArchiveDemo } from './archive.ts'
+import { seedArticles } from './articles.ts'
 import { seedChats } from './chats.ts'
 import { seedCommunity } from './community.ts'
 import { seedContent } from './content.ts'
@@ -22,6 +24,7 @@ interface SeedContext {
   dataDir: string
   mediaDir: string
   missing: string[]
+  now: Date
 }
 
 /** Copies one seed picture into the file store; a picture not drawn yet is noted and skipped. */
@@ -45,6 +48,7 @@ async function seedBase(ctx: SeedContext): Promise<void> {
     .execute()
   for (const name of signInBackgrounds)
     await seedPicture(ctx, name, 'appbg', null)
+  ctx.missing.push(...await seedArchiveBase(ctx.db, ctx.dataDir, ctx.mediaDir))
 }
 
 async function seedSchools(db: Db): Promise<Map<string, { schoolId: number, groups: Map<string, number> }>> {
@@ -110,9 +114,11 @@ async function seedDemo(ctx: SeedContext): Promise<void> {
     .execute()
   await seedChats(db, memberIds)
   ctx.missing.push(...await seedContent(db, ctx.dataDir, ctx.mediaDir))
+  ctx.missing.push(...await seedArticles(db, ctx.dataDir, ctx.mediaDir))
   ctx.missing.push(...await seedCommunity(db, ctx.dataDir, ctx.mediaDir, memberIds))
   await seedSchoolBinding(db)
   ctx.missing.push(...await seedHomework(db, ctx.dataDir, ctx.mediaDir))
+  ctx.missing.push(...await seedArchiveDemo(db, ctx.dataDir, ctx.mediaDir, memberIds, ctx.now))
 }
 
 async function isEmpty(db: Db, table: 'agreement' | 'member'): Promise<boolean> {
@@ -124,14 +130,14 @@ async function isEmpty(db: Db, table: 'agreement' | 'member'): Promise<boolean> 
  * Fills a new database: the agreements and sign-in pictures always, the demo world (schools, members,
  * follows) when asked for. A database that already holds them is left alone.
  */
-export async function seedIfEmpty(db: Db, { dataDir, demo, mediaDir = seedMediaDir }: { dataDir: string, demo: boolean, mediaDir?: string }): Promise<void> {
+export async function seedIfEmpty(db: Db, { dataDir, demo, mediaDir = seedMediaDir, now = new Date() }: { dataDir: string, demo: boolean, mediaDir?: string, now?: Date }): Promise<void> {
   const missing: string[] = []
   const seedBaseNow = await isEmpty(db, 'agreement')
   const seedDemoNow = demo && await isEmpty(db, 'member')
   if (!seedBaseNow && !seedDemoNow)
     return
   await db.transaction().execute(async (trx) => {
-    const ctx = { db: trx, dataDir, mediaDir, missing }
+    const ctx = { db: trx, dataDir, mediaDir, missing, now }
     if (seedBaseNow)
       await seedBase(ctx)
     if (seedDemoNow)

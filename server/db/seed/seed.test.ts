@@ -59,8 +59,9 @@ describe('seeding', () => {
     expect(await readdir(join(dataDir, 'files'))).toHaveLength(first.files)
   })
 
-  it('leaves the demo world out with DEMO_SEED=0 but keeps agreements and sign-in pictures', async () => {
-    expect(await counts(await tempDir(), { DEMO_SEED: '0' })).toMatchObject({ members: 0, agreements: 3, files: 3, schools: 0, posts: 0, topics: 0 })
+  it('leaves the demo world out with DEMO_SEED=0 but keeps agreements, sign-in pictures, medals and certificate categories', async () => {
+    // 3 sign-in pictures, 10 medals, 4 certificate categories
+    expect(await counts(await tempDir(), { DEMO_SEED: '0' })).toMatchObject({ members: 0, agreements: 3, files: 17, schools: 0, posts: 0, topics: 0 })
   })
 
   it('keeps each post\'s counts in step with its likes, collects and comments, and scores it by them', async () => {

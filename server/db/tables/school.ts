@@ -19,6 +19,6 @@ export interface SchoolTable {
   /** recommended on the home tab */
   rec: Generated<number>
   sort: Generated<number>
-  /** an IANA zone: the school's clock, which dates its homework */
+  /** an IANA zone: the school's clock, which dates its homework and its members' calendar days */
   time_zone: Generated<string>
 }

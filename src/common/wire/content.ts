@@ -9,6 +9,8 @@ export interface InfoRecord {
   /** collect count */
   star: number
   isstar: Flag
+  /** whether the member likes it */
+  iszan?: Flag
   create_time: string
 }
 
@@ -67,6 +69,10 @@ export interface CourseRecord {
   hits: number
   /** comment count */
   comment: number
+  /** whether the member likes it */
+  iszan?: Flag
+  /** whether the member has collected it */
+  isstar?: Flag
 }
 
 export interface CourseDetail {

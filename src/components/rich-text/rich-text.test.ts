@@ -1,9 +1,13 @@
 // @vitest-environment jsdom
 // DOMPurify only really sanitises under jsdom (or a browser); happy-dom lets markup through.
 import { mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { nav } from '@/common/utils'
+import { linkDestination } from './open-link'
 import RichText from './rich-text.vue'
 import { sanitizeHtml } from './sanitize'
+
+vi.mock('@/common/utils', async importOriginal => ({ ...await importOriginal<typeof import('@/common/utils')>(), nav: vi.fn() }))
 
 const options = { emojiBase: '/static/emoji/', base: 'https://app.test/pages/xieyi/detail' }
 const clean = (html: string) => sanitizeHtml(html, 'default', options)
@@ -26,6 +30,10 @@ describe('server HTML', () => {
   it('keeps layout, pictures and video from http(s) addresses', () => {
     const html = '<h3 style="color:red">第一条</h3><p>内容<b>加粗</b></p><img src="https://cdn.test/a.jpg"><video src="/files/v.mp4" poster="/files/v.mp4.jpg" controls=""></video>'
     expect(clean(html)).toBe(html)
+  })
+
+  it('lets the keyboard reach a table, which may scroll sideways', () => {
+    expect(clean('<table><tbody><tr><td>一年级</td></tr></tbody></table>')).toBe('<table tabindex="0"><tbody><tr><td>一年级</td></tr></tbody></table>')
   })
 
   it('opens links in a new tab without handing over the app window', () => {
@@ -62,5 +70,27 @@ describe('the rich-text component', () => {
     await wrapper.setProps({ nodes: '<b>新</b>' })
     expect(wrapper.text()).toBe('新')
     expect(wrapper.find('b').exists()).toBe(false)
+  })
+
+  it('opens its own links through the app, and leaves a tap alone when the link around it is the card it sits in', async () => {
+    const Card = { components: { RichText }, template: '<a href="/pages/index/school_details?school_id=2" @click.prevent><RichText nodes="<p>简介</p><a href=&quot;/pages/index/course_type&quot;>课程</a>" /></a>' }
+    const wrapper = mount(Card, { attachTo: document.body })
+    await wrapper.get('p').trigger('click')
+    expect(nav).not.toHaveBeenCalled()
+    await wrapper.get('.rich-text a').trigger('click')
+    expect(nav).toHaveBeenCalledWith('/pages/index/course_type')
+    wrapper.unmount()
+  })
+})
+
+describe('links in server HTML', () => {
+  it.each([
+    ['a page of the app on our origin', 'http://app.test/pages/index/info_details?content_id=9', { page: '/pages/index/info_details?content_id=9' }],
+    ['a page address relative to ours', '/pages/index/course_type', { page: '/pages/index/course_type' }],
+    ['an unknown path on our origin', 'http://app.test/files/a.pdf', { external: 'http://app.test/files/a.pdf' }],
+    ['another site', 'https://example.test/pages/index/course_type', { external: 'https://example.test/pages/index/course_type' }],
+    ['a script', 'javascript:alert(1)', null],
+  ])('lead to %s', (_case, href, destination) => {
+    expect(linkDestination(href, 'http://app.test/pages/index/info_details?content_id=1')).toEqual(destination)
   })
 })

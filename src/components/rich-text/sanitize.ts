@@ -75,6 +75,9 @@ export function sanitizeHtml(html: string, profile: RichTextProfile, options: Sa
     }
     if (profile === 'chat' && node.nodeName === 'IMG' && !isEmoji(node.getAttribute('src') ?? '', options.emojiBase, base))
       node.remove()
+    // a table wider than the column scrolls sideways, which the keyboard can do only once it can focus it
+    if (profile === 'default' && node.nodeName === 'TABLE')
+      node.setAttribute('tabindex', '0')
     if (profile === 'default' && node.nodeName === 'A' && node.hasAttribute('href')) {
       // A link leaves the app in a new tab, never replacing the app itself.
       node.setAttribute('target', '_blank')

@@ -1,9 +1,9 @@
 import type { Ref } from 'vue'
 import type { DynamicDetail } from '@/common/wire'
-import { block, delDynamic, Menberstar, sheild } from '@/common/api'
+import { block, delDynamic, sheild } from '@/common/api'
 import { leavePage, openPage, setOnPageBelow } from '@/common/navigation'
 import { toast } from '@/common/utils'
-import { turnsOff } from '@/composables/use-mark-toggle'
+import { toggleFollow } from '@/composables/use-follow-toggle'
 import { showActionSheet } from '@/platform/ui'
 
 /** The more sheet, in this order; its cancel row is "取消". */
@@ -20,12 +20,9 @@ export function usePostActions(post: Ref<Partial<DynamicDetail>>, myId: () => nu
       toast('不能关注自己')
       return
     }
-    const { data } = await Menberstar({ member_id: author ?? '' })
-    // a refusal has no text and changes nothing
-    if (typeof data !== 'string')
-      return
-    toast(data)
-    post.value.isstarmember = turnsOff(data) ? 0 : 1
+    const followed = await toggleFollow(author ?? '')
+    if (followed !== null)
+      post.value.isstarmember = followed ? 1 : 0
   }
 
   async function remove(contentId: number): Promise<void> {

@@ -1,5 +1,6 @@
 import type { CourseRecord, InfoRecord, MatchRecord } from '@/common/wire'
 import type { CardItem } from '@/components/card-dynamic/card-item'
+import { coursePicture } from '@/components/course-box/course-picture'
 
 // Every match card carries the same sign-up line, whatever the match.
 export const MATCH_INFO_TEXT = '56学校已报名'
@@ -33,10 +34,9 @@ export function matchCard(record: MatchRecord): CardItem {
 
 /** A course without a picture of its own shows its video's poster. */
 export function courseTopicCard(record: CourseRecord): CardItem {
-  const poster = record.video_url ? `${record.video_url}.jpg` : ''
   return {
     id: record.content_id,
-    imgsrc: record.img_url || poster,
+    imgsrc: coursePicture(record),
     title: record.name,
     isvideo: true,
     time: record.video_time,

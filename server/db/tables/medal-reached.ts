@@ -1,0 +1,5 @@
+export interface MedalReachedTable {
+  member_id: number
+  medal_id: number
+  reached_at: string
+}

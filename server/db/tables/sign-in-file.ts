@@ -1,0 +1,7 @@
+/** A check-in's pictures or video, in the order picked. */
+export interface SignInFileTable {
+  sign_id: number
+  sort: number
+  file_id: number
+  kind: 'picture' | 'video'
+}

@@ -1,0 +1,91 @@
+import type { TempApp } from './testing/temp-app.ts'
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { pageAssetHints } from './page-hints.ts'
+import { addArticle } from './testing/builders.ts'
+import { callOp, DEMO } from './testing/call-op.ts'
+import { buildTempApp } from './testing/temp-app.ts'
+
+const MANIFEST = {
+  'index.html': { file: 'assets/index-1.js', css: ['assets/index-1.css'], isEntry: true },
+  'src/pages/index/info_details.vue': { file: 'assets/info_details-2.js', imports: ['index.html', '_rich-text-3.js', '_share-4.js'], css: ['assets/info_details-2.css'] },
+  '_rich-text-3.js': { file: 'assets/rich-text-3.js', imports: ['index.html', '_share-4.js'], css: ['assets/rich-text-3.css'] },
+  '_share-4.js': { file: 'assets/share-4.js' },
+}
+
+describe('a page\'s asset hints', () => {
+  it('name the page\'s chunks and styles and what they import, once each, and nothing of the entry\'s', () => {
+    expect(pageAssetHints(MANIFEST, 'src/pages/index/info_details.vue')).toEqual([
+      '<link rel="stylesheet" href="/assets/info_details-2.css">',
+      '<link rel="stylesheet" href="/assets/rich-text-3.css">',
+      '<link rel="modulepreload" href="/assets/info_details-2.js">',
+      '<link rel="modulepreload" href="/assets/rich-text-3.js">',
+      '<link rel="modulepreload" href="/assets/share-4.js">',
+    ])
+    expect(pageAssetHints(MANIFEST, 'src/pages/index/nothing.vue')).toEqual([])
+  })
+})
+
+describe('the article page as it is served', () => {
+  let appDir: string
+  let temp: TempApp
+
+  beforeAll(async () => {
+    appDir = await mkdtemp(join(tmpdir(), 'larkspan-hints-'))
+    await mkdir(join(appDir, '.vite'), { recursive: true })
+    await writeFile(join(appDir, 'index.html'), '<!doctype html><html><head><script id="app-settings" type="application/json">{}</script></head><body></body></html>')
+    await writeFile(join(appDir, '.vite', 'manifest.json'), JSON.stringify(MANIFEST))
+    temp = await buildTempApp({ APP_DIR: appDir })
+  })
+
+  afterAll(async () => {
+    await temp.close()
+    await rm(appDir, { recursive: true, force: true })
+  })
+
+  const hitsOf = async (id: number) => (await temp.app.db.selectFrom('article').select('hits').where('content_id', '=', id).executeTakeFirstOrThrow()).hits
+  const page = (url: string) => temp.app.inject({ method: 'GET', url }).then(res => res.body)
+  const written = (html: string) => {
+    const block = /<script id="page-replies" type="application\/json">([\s\S]*?)<\/script>/.exec(html)?.[1]
+    return block === undefined ? undefined : JSON.parse(block) as Record<string, { code: number, data: { title: string, content: string } }>
+  }
+
+  it('comes with a guest\'s reply to the page\'s request, its first picture and its chunks; the view counts once', async () => {
+    const id = await addArticle(temp.app.db, { title: '</script><b>标题</b>', body: '<p>正文</p><img src="https://x.test/a.png">' })
+    const html = await page(`/pages/index/info_details?content_id=${id}`)
+    expect(html).toContain('<link rel="modulepreload" href="/assets/info_details-2.js">')
+    expect(html).toContain('<link rel="preload" href="https://x.test/a.png" as="image" fetchpriority="high">')
+    // nothing in the reply can close the block
+    expect(html).not.toContain('</script><b>')
+    const replies = written(html)!
+    expect(Object.keys(replies)).toEqual([`/api/cms.Content/info?content_id=${id}&category_id=`])
+    expect(Object.values(replies)[0]).toMatchObject({ code: 200, data: { title: '</script><b>标题</b>', content: '<p>正文</p><img src="https://x.test/a.png">' } })
+    expect(await hitsOf(id)).toBe(1)
+    // the same browser asking again within the hour
+    await temp.app.inject({ method: 'GET', url: `/api/cms.Content/info?content_id=${id}` })
+    expect(await hitsOf(id)).toBe(1)
+  })
+
+  it('counts a member\'s request right after the page\'s load as the same view', async () => {
+    const id = await addArticle(temp.app.db)
+    await page(`/pages/index/info_details?content_id=${id}&category_id=2`)
+    await callOp(temp.app, 'getInfoDetail', { content_id: id, category_id: 2 }, { as: DEMO.xiaoming })
+    expect(await hitsOf(id)).toBe(1)
+    // and the member's next open within the hour counts nothing either
+    await page(`/pages/index/info_details?content_id=${id}`)
+    await callOp(temp.app, 'getInfoDetail', { content_id: id }, { as: DEMO.xiaoming })
+    expect(await hitsOf(id)).toBe(1)
+  })
+
+  it.each([
+    ['an article that does not exist', '/pages/index/info_details?content_id=999999'],
+    ['an id that is not one', '/pages/index/info_details?content_id=1%20or%201'],
+    ['no id', '/pages/index/info_details'],
+  ])('comes without a reply for %s', async (_case, url) => {
+    const html = await page(url)
+    expect(written(html)).toBeUndefined()
+    expect(html).toContain('<link rel="modulepreload" href="/assets/info_details-2.js">')
+  })
+})

@@ -1,0 +1,92 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Settings } from './settings.ts'
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { withFileAddresses } from './records/file-address.ts'
+
+// Hints written into the page for addresses other than the entry page: on a slow network the browser then
+// fetches a page's own chunks, and the picture it opens with, together with the entry instead of after it.
+
+interface ManifestChunk {
+  file: string
+  imports?: string[]
+  css?: string[]
+  isEntry?: boolean
+}
+type Manifest = Record<string, ManifestChunk>
+
+const FIRST_PICTURE = /<img\s[^>]*src="(https?:\/\/[^"]+)"/i
+
+export function escapeAttribute(text: string): string {
+  return text.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;')
+}
+
+/** The chunks and style sheets of one page's source, and of what it imports, leaving out the entry's own. */
+export function pageAssetHints(manifest: Manifest, source: string): string[] {
+  const scripts = new Set<string>()
+  const styles = new Set<string>()
+  const visit = (key: string) => {
+    const chunk = manifest[key]
+    if (!chunk || chunk.isEntry || scripts.has(chunk.file))
+      return
+    scripts.add(chunk.file)
+    for (const css of chunk.css ?? [])
+      styles.add(css)
+    for (const imported of chunk.imports ?? [])
+      visit(imported)
+  }
+  visit(source)
+  return [
+    ...Array.from(styles, file => `<link rel="stylesheet" href="/${escapeAttribute(file)}">`),
+    ...Array.from(scripts, file => `<link rel="modulepreload" href="/${escapeAttribute(file)}">`),
+  ]
+}
+
+/** The build's manifest, read once; an app built without one gets no hints. */
+export function manifestReader(settings: Settings): () => Promise<Manifest> {
+  let manifest: Promise<Manifest> | undefined
+  return () => {
+    manifest ??= readFile(join(settings.appDir, '.vite', 'manifest.json'), 'utf8')
+      .then(text => JSON.parse(text) as Manifest)
+      .catch(() => ({}))
+    return manifest
+  }
+}
+
+/** Replies written into the page for the app to take instead of asking; `<` escaped as in the settings block. */
+export function pageRepliesBlock(replies: Record<string, unknown>): string {
+  return `<script id="page-replies" type="application/json">${JSON.stringify(replies).replaceAll('<', '\\u003c')}</script>`
+}
+
+interface ArticleQuery { content_id?: string, category_id?: string }
+
+/**
+ * The article page: its chunks, the first picture of the article (what it paints largest) and, for a guest,
+ * the article itself. A member's copy carries their own likes and collects, so the app asks for it with the
+ * token instead: a preload could not carry one, and the browser would hand a preloaded guest's answer to
+ * the member's request. Asked through the route, so the view counts as the guest's own request would.
+ */
+export async function articlePageHints(app: FastifyInstance, manifest: Manifest, req: FastifyRequest<{ Querystring: ArticleQuery }>, sameOriginApi: boolean): Promise<string> {
+  const hints = pageAssetHints(manifest, 'src/pages/index/info_details.vue')
+  const { content_id: id = '', category_id: categoryId = '' } = req.query
+  if (!/^[1-9]\d{0,9}$/.test(id) || !/^\d{0,10}$/.test(categoryId))
+    return hints.join('')
+  const body = await app.repos.articles.body(Number(id))
+  const picture = body && FIRST_PICTURE.exec(withFileAddresses(body, req.fileAddress))?.[1]
+  if (picture)
+    hints.push(`<link rel="preload" href="${escapeAttribute(picture)}" as="image" fetchpriority="high">`)
+  if (body !== undefined && sameOriginApi) {
+    // exactly the address the page asks for, which it looks its reply up by
+    const url = `/api/cms.Content/info?${new URLSearchParams({ content_id: id, category_id: categoryId })}`
+    const reply = await app.inject({
+      method: 'GET',
+      url,
+      remoteAddress: req.ip,
+      headers: { 'user-agent': req.headers['user-agent'] ?? '', 'host': req.headers.host ?? '' },
+    })
+    const envelope = reply.json() as { code?: number }
+    if (envelope.code === 200)
+      hints.push(pageRepliesBlock({ [url]: envelope }))
+  }
+  return hints.join('')
+}

@@ -1,0 +1,95 @@
+import type { Db } from '../db/index.ts'
+import type { certRepo } from './cert.ts'
+import type { checkInRepo } from './check-in.ts'
+import { prepared, remembered } from '../db/prepared.ts'
+import { nowIso } from '../db/time.ts'
+
+// What a member has achieved, each kind counted from the rows that record it. Medals reach at a count of a
+// kind; credits are a count times its points. A new kind of achievement is one line in `counters`.
+
+export type AchievementKind = 'signRun' | 'signDays' | 'posts' | 'certs' | 'homework'
+
+type Counter = (memberId: number) => Promise<number>
+
+export interface MedalRow {
+  medalId: number
+  name: string
+  rule: string
+  threshold: number
+  pictureName: string | null
+}
+
+/** Credits: one row per kind of event, in this order. */
+export const CREDIT_KINDS: ReadonlyArray<{ name: string, kind: AchievementKind, points: number }> = [
+  { name: '每日打卡', kind: 'signDays', points: 1 },
+  { name: '完成作业', kind: 'homework', points: 2 },
+  { name: '获得证书', kind: 'certs', points: 5 },
+]
+
+// The medals change only with a new install's seed; kept a minute, and forgotten on any write like every kept answer.
+const MEDALS_MAX_AGE_MS = 60_000
+
+export function achievementRepo(db: Db, signIns: ReturnType<typeof checkInRepo>, certs: ReturnType<typeof certRepo>) {
+  const countPosts = prepared(1, (memberId: number) => db.selectFrom('post').select(eb => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId))
+  const countHandIns = prepared(1, (memberId: number) => db.selectFrom('member_work').select(eb => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId))
+  const findMedals = remembered(prepared(0, () => db.selectFrom('medal as md')
+    .leftJoin('file as f', 'f.file_id', 'md.img_file_id')
+    .select(['md.medal_id', 'md.name', 'md.rule', 'md.threshold', 'f.stored_name'])
+    .orderBy('md.sort')
+    .orderBy('md.medal_id')), { maxAgeMs: MEDALS_MAX_AGE_MS })
+  const findReached = prepared(1, (memberId: number) => db.selectFrom('medal_reached').select('medal_id').where('member_id', '=', memberId))
+
+  const counters: Record<AchievementKind, Counter> = {
+    signRun: memberId => signIns.longestRun(memberId),
+    signDays: memberId => signIns.dayCount(memberId),
+    posts: async memberId => Number((await countPosts(db, memberId))[0]?.n ?? 0),
+    certs: memberId => certs.count(memberId),
+    homework: async memberId => Number((await countHandIns(db, memberId))[0]?.n ?? 0),
+  }
+
+  async function count(memberId: number, kind: string): Promise<number> {
+    const counter = counters[kind as AchievementKind]
+    return counter ? counter(memberId) : 0
+  }
+
+  return {
+    count,
+
+    async medals(): Promise<MedalRow[]> {
+      const rows = await findMedals(db)
+      return rows.map(row => ({ medalId: row.medal_id, name: row.name, rule: row.rule, threshold: row.threshold, pictureName: row.stored_name }))
+    },
+
+    /**
+     * The ids of the medals the member has reached, recording any reached just now: once recorded a medal
+     * stays reached, even after the posts or certificates that earned it are gone.
+     */
+    async reached(memberId: number, medals: MedalRow[]): Promise<Set<number>> {
+      const stored = await findReached(db, memberId)
+      const reached = new Set(stored.map(row => row.medal_id))
+      const counts = new Map<string, number>()
+      const fresh: number[] = []
+      for (const medal of medals) {
+        if (reached.has(medal.medalId))
+          continue
+        if (!counts.has(medal.rule))
+          counts.set(medal.rule, await count(memberId, medal.rule))
+        if (counts.get(medal.rule)! >= medal.threshold)
+          fresh.push(medal.medalId)
+      }
+      if (fresh.length > 0) {
+        const at = nowIso()
+        await db.insertInto('medal_reached')
+          .values(fresh.map(medalId => ({ member_id: memberId, medal_id: medalId, reached_at: at })))
+          .onConflict(oc => oc.doNothing())
+          .execute()
+        fresh.forEach(medalId => reached.add(medalId))
+      }
+      return reached
+    },
+
+    async credits(memberId: number): Promise<Array<{ name: string, score: number }>> {
+      return Promise.all(CREDIT_KINDS.map(async credit => ({ name: credit.name, score: await count(memberId, credit.kind) * credit.points })))
+    },
+  }
+}

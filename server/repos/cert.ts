@@ -1,0 +1,81 @@
+import type { Db } from '../db/index.ts'
+
+export interface CertCategoryRow {
+  categoryId: number
+  name: string
+}
+
+export interface CertRow {
+  certId: number
+  memberId: number
+  name: string
+  number: string
+  photoName: string | null
+  bgcolor: string
+  categoryPictureName: string | null
+}
+
+export interface NewCert {
+  memberId: number
+  categoryId: number
+  imgFileId: number
+  number: string
+  name: string
+  createdAt: string
+}
+
+export function certRepo(db: Db) {
+  function certs() {
+    return db.selectFrom('cert as c')
+      .innerJoin('cert_category as cc', 'cc.category_id', 'c.category_id')
+      .leftJoin('file as photo', 'photo.file_id', 'c.img_file_id')
+      .leftJoin('file as pic', 'pic.file_id', 'cc.img_file_id')
+      .select(['c.cert_id', 'c.member_id', 'c.name', 'c.number', 'photo.stored_name as photo_name', 'cc.bgcolor', 'pic.stored_name as category_picture'])
+  }
+
+  type Row = Awaited<ReturnType<ReturnType<typeof certs>['execute']>>[number]
+  const toCert = (row: Row): CertRow => ({
+    certId: row.cert_id,
+    memberId: row.member_id,
+    name: row.name,
+    number: row.number,
+    photoName: row.photo_name,
+    bgcolor: row.bgcolor,
+    categoryPictureName: row.category_picture,
+  })
+
+  return {
+    async categories(): Promise<CertCategoryRow[]> {
+      const rows = await db.selectFrom('cert_category').select(['category_id', 'name']).orderBy('sort').orderBy('category_id').execute()
+      return rows.map(row => ({ categoryId: row.category_id, name: row.name }))
+    },
+
+    async categoryExists(categoryId: number): Promise<boolean> {
+      return !!await db.selectFrom('cert_category').select('category_id').where('category_id', '=', categoryId).executeTakeFirst()
+    },
+
+    /** The member's certificates, the newest first. */
+    async ofMember(memberId: number): Promise<CertRow[]> {
+      const rows = await certs().where('c.member_id', '=', memberId).orderBy('c.cert_id', 'desc').execute()
+      return rows.map(toCert)
+    },
+
+    async byId(certId: number): Promise<CertRow | undefined> {
+      const row = await certs().where('c.cert_id', '=', certId).executeTakeFirst()
+      return row && toCert(row)
+    },
+
+    async add(cert: NewCert): Promise<number> {
+      const { cert_id: certId } = await db.insertInto('cert')
+        .values({ member_id: cert.memberId, category_id: cert.categoryId, img_file_id: cert.imgFileId, number: cert.number, name: cert.name, created_at: cert.createdAt })
+        .returning('cert_id')
+        .executeTakeFirstOrThrow()
+      return certId
+    },
+
+    async count(memberId: number): Promise<number> {
+      const row = await db.selectFrom('cert').select(eb => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId).executeTakeFirstOrThrow()
+      return Number(row.n)
+    },
+  }
+}
