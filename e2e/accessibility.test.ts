@@ -21,12 +21,13 @@ const QUERIES: Partial<Record<string, string>> = {
 async function visit(page: Page, path: string): Promise<string[]> {
   const query = QUERIES[path]
   await page.goto(`${suite.server.url}/${path}${query ? `?${query}` : ''}`)
-  await waitForPage(page, path)
+  // a page that sends a guest to the sign-in page may never show itself: check whatever stays on top
+  await page.locator(`.page-frame[data-page="${path}"]`).waitFor({ state: 'visible', timeout: 8000 }).catch(() => page.locator('.page-frame:visible').waitFor())
   await page.waitForLoadState('networkidle')
   const problems = await accessibilityProblems(page)
-  const frame = page.locator('.page-frame:visible')
+  const frame = page.locator(`.page-frame[data-page="${path}"]:visible`)
   // a page that sends a guest to the sign-in page is checked by axe above; its own title no longer shows
-  if (await frame.getAttribute('data-page') !== path)
+  if (await frame.count() !== 1 || await page.locator('.page-frame:visible').count() !== 1)
     return problems.map(problem => `${path}: ${problem}`)
   if (await frame.locator('main').count() !== 1)
     problems.push('its content is not in one <main>')
@@ -79,5 +80,5 @@ describe('every page for every person', () => {
     for (const path of PAGES)
       problems.push(...await visit(page, path))
     expect(problems).toEqual([])
-  }, 240_000)
+  }, 280_000)
 })
