@@ -28,7 +28,8 @@ describe('the app shell', () => {
     await waitForPage(suite.phone.page, 'pages/my/index')
     const frame = suite.phone.page.locator('.page-frame[data-page="pages/my/index"]')
     await frame.evaluate((el) => {
-      el.querySelector('.page-placeholder')!.setAttribute('style', 'height: 3000px')
+      // the mine tab may be short: room enough to scroll, whatever it shows
+      el.append(Object.assign(document.createElement('div'), { style: 'height: 3000px' }))
       el.scrollTop = 400
       ;(el as HTMLElement & { marker?: string }).marker = 'kept'
     })
