@@ -28,8 +28,10 @@ describe('the app shell', () => {
     await waitForPage(suite.phone.page, 'pages/my/index')
     const frame = suite.phone.page.locator('.page-frame[data-page="pages/my/index"]')
     await frame.evaluate((el) => {
-      // the mine tab may be short: room enough to scroll, whatever it shows
-      el.append(Object.assign(document.createElement('div'), { style: 'height: 3000px' }))
+      // whatever the page shows, make it tall enough to scroll
+      const filler = document.createElement('div')
+      filler.style.height = '3000px'
+      el.appendChild(filler)
       el.scrollTop = 400
       ;(el as HTMLElement & { marker?: string }).marker = 'kept'
     })

@@ -64,6 +64,12 @@ describe('the rich-text component', () => {
     expect(wrapper.find('script').exists()).toBe(false)
   })
 
+  it('gives chat emoji an empty text alternative, and leaves typed markup as text', () => {
+    const wrapper = mount(RichText, { props: { nodes: '<p>&lt;img src=x&gt;<img src="/static/emoji/3.png"></p>', profile: 'chat' } })
+    expect(wrapper.findAll('img').map(img => img.attributes('alt'))).toEqual([''])
+    expect(wrapper.text()).toBe('<img src=x>')
+  })
+
   it('applies the chat profile when asked', async () => {
     const wrapper = mount(RichText, { props: { nodes: '<p>好<img src="/static/emoji/3.png"><img src="/files/a.jpg"></p>', profile: 'chat' } })
     expect(wrapper.findAll('img').map(img => img.attributes('src'))).toEqual(['/static/emoji/3.png'])
