@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { existsSync } from 'node:fs'
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { PAGE_TABLE } from '../src/page-table'
 import { accessibilityProblems, usePhoneSuite, waitForPage } from './harness'
 import { api, tokenFor } from './sign-in'
@@ -68,17 +68,22 @@ describe('every page for every person', () => {
   it('finds pages to check, the landed ones among them', () => {
     expect(PAGES).toEqual(expect.arrayContaining(['pages/index/index', 'pages/auth/phone', 'pages/my/account_security']))
   })
+})
 
-  it.each([
-    ['a guest', null],
-    ['a signed-in member', '13800000002'],
-  ])('shows %s no serious or critical accessibility problem', async (_who, phone) => {
-    const { page } = suite.phone
+// One check per page and person, so each page has its own time and its own failure.
+describe.each([
+  ['a guest', null],
+  ['a signed-in member', '13800000002'],
+] as const)('as %s', (_who, phone) => {
+  let token = ''
+  beforeAll(async () => {
     if (phone)
-      await signInOnEveryLoad(page, await tokenFor(suite.server.url, phone))
-    const problems: string[] = []
-    for (const path of PAGES)
-      problems.push(...await visit(page, path))
-    expect(problems).toEqual([])
-  }, 280_000)
+      token = await tokenFor(suite.server.url, phone)
+  })
+
+  it.each(PAGES)('%s shows no serious or critical accessibility problem', async (path) => {
+    if (token)
+      await signInOnEveryLoad(suite.phone.page, token)
+    expect(await visit(suite.phone.page, path)).toEqual([])
+  })
 })
