@@ -1,25 +1,16 @@
-import type { Browser, Page } from 'playwright-core'
-import type { RunningServer } from './harness'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { expectAccessible, launchChromium, screenshot, startServer, waitForPage } from './harness'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { expectAccessible, screenshot, usePhoneSuite, waitForPage } from './harness'
 import { deviceKeys, smsCode } from './sign-in'
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startServer(), launchChromium()])
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+// the suite's phone context goes unused: each test opens a desktop one of its own
+const suite = usePhoneSuite()
 
 const visible = (page: Page) => page.locator('.page-frame:visible')
 
 describe('a desktop browser with a mouse and a keyboard, no touch screen', () => {
   it('signs in by phone: the agreement words tick the box, the code is clicked and typed', async () => {
+    const { server, browser } = suite
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: false, isMobile: false, locale: 'zh-CN' })
     const page = await context.newPage()
     const errors: string[] = []
