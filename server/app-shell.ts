@@ -27,9 +27,6 @@ export function injectSettings(html: string, settings: Settings): string {
   return html.replace(SETTINGS_BLOCK, (_, open: string, close: string) => `${open}${json}${close}`)
 }
 
-// The first request the home tab sends, exactly as the app writes it.
-const ENTRY_BANNER_QUERY = '/api/cms.Content/list?banner=1'
-
 const NOT_BUILT = 'Larkspan: the app is not built yet. Run `npm run build`, then reload this page.\n'
 
 /** The built app's files: hashed assets are cached for good; the page itself goes through `appShell`. */
@@ -56,17 +53,16 @@ export function staticOptions(settings: Settings): FastifyStaticOptions {
  */
 export const appShell: FastifyPluginAsync<{ settings: Settings }> = async (app, { settings }) => {
   /**
-   * The entry page waits for its banner before anything else, then for the banner's picture: telling the
-   * browser about both with the page saves two round trips on a slow network. Best effort only.
+   * The entry page waits for its banner's picture: telling the browser about it with the page saves a round
+   * trip on a slow network. Best effort only. A hint is only for an answer that is the same whoever asks:
+   * a preload travels without the `ApiToken`, and the browser would hand its answer to the app's own
+   * request. The banner list itself carries the member's own marks, so it is never hinted.
    */
   async function entryHints(req: FastifyRequest): Promise<string> {
     try {
       const { rows } = await app.repos.articles.page({ banner: true }, null)
       const cover = rows[0]?.coverName
-      const hints = [`<link rel="preload" href="${escapeAttribute(`${settings.apiBase}${ENTRY_BANNER_QUERY}`)}" as="fetch" crossorigin="anonymous">`]
-      if (cover)
-        hints.push(`<link rel="preload" href="${escapeAttribute(req.fileAddress(cover))}" as="image" fetchpriority="high">`)
-      return hints.join('')
+      return cover ? `<link rel="preload" href="${escapeAttribute(req.fileAddress(cover))}" as="image" fetchpriority="high">` : ''
     }
     catch (error) {
       req.log.warn({ err: error }, 'no entry page hints')
