@@ -62,7 +62,10 @@ describe('every page for every person', () => {
       await new Promise(resolve => requestAnimationFrame(resolve))
       return getComputedStyle(img).content
     })
-    expect(drawn).toMatch(/^url\("data:image\/svg\+xml/)
+    expect(drawn).toContain('/static/icon/empty-picture.svg')
+    // a picture of our own origin, which the content policy lets load
+    const tile = await fetch(`${suite.server.url}/static/icon/empty-picture.svg`)
+    expect([tile.status, tile.headers.get('content-type')]).toEqual([200, expect.stringContaining('image/svg+xml')])
   })
 
   it('finds pages to check, the landed ones among them', () => {
