@@ -9,6 +9,7 @@ import { chatDelivery } from './chat.mjs'
 import { benchContent } from './content.mjs'
 import { benchFeedScroll } from './feed-scroll.mjs'
 import { benchFeed } from './feed.mjs'
+import { benchFirstScreen } from './first-screen.mjs'
 import { benchFollow } from './follow.mjs'
 import { benchHomeLcp } from './home-lcp.mjs'
 import { benchHomework } from './homework.mjs'
@@ -61,6 +62,7 @@ finally {
 }
 
 await benchHomeLcp(root, outDir, report)
+await benchFirstScreen(root, outDir, report)
 await benchArticlePage(root, report)
 await benchFeedScroll(root, outDir, report)
 await measureUploads(report)
