@@ -3,7 +3,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { Settings } from './settings.ts'
 import { readFile } from 'node:fs/promises'
 import { join, sep } from 'node:path'
-import { articlePageHints, escapeAttribute, manifestReader } from './page-hints.ts'
+import { articlePageHints, escapeAttribute, innerPageHints, manifestReader } from './page-hints.ts'
 
 const SETTINGS_BLOCK = /(<script\s[^>]*id=["']app-settings["'][^>]*>)[\s\S]*?(<\/script>)/i
 
@@ -101,9 +101,21 @@ export const appShell: FastifyPluginAsync<{ settings: Settings }> = async (app, 
     }
   }
 
+  type InnerRequest = FastifyRequest<{ Params: { '*': string }, Querystring: Record<string, string | undefined> }>
+  /** Best effort, as the entry page's. */
+  async function innerHints(req: InnerRequest): Promise<string> {
+    try {
+      return await innerPageHints(app, await manifest(), req)
+    }
+    catch (error) {
+      req.log.warn({ err: error }, 'no page hints')
+      return ''
+    }
+  }
+
   app.get('/', async (req, reply) => sendIndex(reply, await entryHints(req)))
   app.get('/index.html', async (req, reply) => sendIndex(reply, await entryHints(req)))
   app.get('/pages/index/index', async (req, reply) => sendIndex(reply, await entryHints(req)))
   app.get<{ Querystring: { content_id?: string, category_id?: string } }>('/pages/index/info_details', async (req, reply) => sendIndex(reply, await articleHints(req)))
-  app.get('/pages/*', async (_req, reply) => sendIndex(reply))
+  app.get<{ Params: { '*': string }, Querystring: Record<string, string | undefined> }>('/pages/*', async (req, reply) => sendIndex(reply, await innerHints(req)))
 }

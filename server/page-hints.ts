@@ -21,6 +21,8 @@ export function escapeAttribute(text: string): string {
   return text.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;')
 }
 
+const imageHint = (href: string) => `<link rel="preload" href="${escapeAttribute(href)}" as="image" fetchpriority="high">`
+
 /** The chunks and style sheets of one page's source, and of what it imports, leaving out the entry's own. */
 export function pageAssetHints(manifest: Manifest, source: string): string[] {
   const scripts = new Set<string>()
@@ -35,7 +37,8 @@ export function pageAssetHints(manifest: Manifest, source: string): string[] {
     for (const imported of chunk.imports ?? [])
       visit(imported)
   }
-  visit(source)
+  if (Object.hasOwn(manifest, source))
+    visit(source)
   return [
     ...Array.from(styles, file => `<link rel="stylesheet" href="/${escapeAttribute(file)}">`),
     ...Array.from(scripts, file => `<link rel="modulepreload" href="/${escapeAttribute(file)}">`),
@@ -74,7 +77,7 @@ export async function articlePageHints(app: FastifyInstance, manifest: Manifest,
   const body = await app.repos.articles.body(Number(id))
   const picture = body && FIRST_PICTURE.exec(withFileAddresses(body, req.fileAddress))?.[1]
   if (picture)
-    hints.push(`<link rel="preload" href="${escapeAttribute(picture)}" as="image" fetchpriority="high">`)
+    hints.push(imageHint(picture))
   if (body !== undefined && sameOriginApi) {
     // exactly the address the page asks for, which it looks its reply up by
     const url = `/api/cms.Content/info?${new URLSearchParams({ content_id: id, category_id: categoryId })}`
@@ -88,5 +91,38 @@ export async function articlePageHints(app: FastifyInstance, manifest: Manifest,
     if (envelope.code === 200)
       hints.push(pageRepliesBlock({ [url]: envelope }))
   }
+  return hints.join('')
+}
+
+// A page path as the app names its pages: two or three plain segments under /pages.
+const PAGE_PATH = /^[a-z_]+\/[a-z_]+(?:\/[a-z_]+)?$/i
+const ID = /^[1-9]\d{0,9}$/
+
+type PictureOf = (app: FastifyInstance, req: FastifyRequest<{ Querystring: Record<string, string | undefined> }>) => Promise<string | undefined>
+
+/**
+ * The picture an inner page paints largest, where the server knows it without knowing who asks. Their
+ * first requests are not preloaded: each carries the member's own marks (likes, collects, follows).
+ */
+const FIRST_PICTURES: Record<string, PictureOf> = {
+  'community/dynamic_details': async (app, req) => {
+    const id = req.query.content_id ?? ''
+    if (!ID.test(id))
+      return undefined
+    const cover = (await app.repos.posts.summary(Number(id)))?.coverName
+    return cover ? req.fileAddress(cover) : undefined
+  },
+  'my/about': async () => '/static/applogo.png',
+}
+
+/** Any other page of the app: its chunks and style sheets, and its first picture where it is known. */
+export async function innerPageHints(app: FastifyInstance, manifest: Manifest, req: FastifyRequest<{ Params: { '*': string }, Querystring: Record<string, string | undefined> }>): Promise<string> {
+  const page = req.params['*']
+  if (!PAGE_PATH.test(page))
+    return ''
+  const hints = pageAssetHints(manifest, `src/pages/${page}.vue`)
+  const picture = Object.hasOwn(FIRST_PICTURES, page) ? await FIRST_PICTURES[page]!(app, req) : undefined
+  if (picture)
+    hints.unshift(imageHint(picture))
   return hints.join('')
 }
