@@ -8,6 +8,7 @@ import { fileAddressAt } from '../records/file-address.ts'
 import { createPosterService, POSTER_NAME } from './poster.ts'
 import { filesDir, STORED_NAME } from './storage.ts'
 import { uploadRoute } from './upload-route.ts'
+import { createVariantService, parseVariantName } from './variants.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -46,10 +47,22 @@ async function isFile(path: string): Promise<boolean> {
 export const fileRoutes: FastifyPluginAsync<{ settings: Settings }> = async (app, { settings }) => {
   const root = filesDir(settings.dataDir)
   const posters = createPosterService(root, settings.ffmpegPath, app.log)
-  app.addHook('onClose', async () => posters.settle())
+  const variants = createVariantService(root, app.log)
+  app.addHook('onClose', async () => {
+    await Promise.all([posters.settle(), variants.settle()])
+  })
 
   app.get<{ Params: { name: string } }>('/files/:name', async (req, reply) => {
     const { name } = req.params
+    const variant = parseVariantName(name)
+    if (variant) {
+      const original = await app.repos.files.byStoredName(variant.original)
+      const path = original?.mime.startsWith('image/') && await isFile(join(root, variant.original)) && await variants.ensure(variant)
+      if (!path)
+        return reply.callNotFound()
+      reply.header('content-type', variant.format === 'webp' ? 'image/webp' : 'image/jpeg').header('cache-control', LONG_CACHE)
+      return reply.sendFile(name, root, { contentType: false, cacheControl: false })
+    }
     const videoName = POSTER_NAME.exec(name)?.[1]
     const storedName = videoName ?? name
     const file = STORED_NAME.test(storedName) ? await app.repos.files.byStoredName(storedName) : undefined
@@ -69,5 +82,5 @@ export const fileRoutes: FastifyPluginAsync<{ settings: Settings }> = async (app
     return reply.sendFile(name, root, { contentType: false, cacheControl: false })
   })
 
-  await app.register(uploadRoute, { posters })
+  await app.register(uploadRoute, { posters, variants })
 }
