@@ -3,6 +3,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { Settings } from './settings.ts'
 import { readFile } from 'node:fs/promises'
 import { join, sep } from 'node:path'
+import { variantSrcset } from './files/variants.ts'
 import { articlePageHints, escapeAttribute, innerPageHints, manifestReader } from './page-hints.ts'
 
 const SETTINGS_BLOCK = /(<script\s[^>]*id=["']app-settings["'][^>]*>)[\s\S]*?(<\/script>)/i
@@ -28,6 +29,9 @@ export function injectSettings(html: string, settings: Settings): string {
 }
 
 // The first request the home tab sends, exactly as the app writes it.
+// The banner's shown width, as the home tab gives it to its picture.
+const BANNER_SIZES = 'calc(min(100vw, 480px) - 24px)'
+
 const ENTRY_BANNER_QUERY = '/api/cms.Content/list?banner=1'
 
 const NOT_BUILT = 'Larkspan: the app is not built yet. Run `npm run build`, then reload this page.\n'
@@ -64,7 +68,10 @@ export const appShell: FastifyPluginAsync<{ settings: Settings }> = async (app, 
       const { rows } = await app.repos.articles.page({ banner: true }, null)
       const cover = rows[0]?.coverName
       const hints = [`<link rel="preload" href="${escapeAttribute(`${settings.apiBase}${ENTRY_BANNER_QUERY}`)}" as="fetch" crossorigin="anonymous">`]
-      if (cover)
+      const srcset = cover && variantSrcset(req.fileAddress(cover), cover, 'webp')
+      if (srcset)
+        hints.push(`<link rel="preload" as="image" type="image/webp" imagesrcset="${escapeAttribute(srcset)}" imagesizes="${BANNER_SIZES}" fetchpriority="high">`)
+      else if (cover)
         hints.push(`<link rel="preload" href="${escapeAttribute(req.fileAddress(cover))}" as="image" fetchpriority="high">`)
       return hints.join('')
     }

@@ -1,5 +1,6 @@
 import type { TempApp } from '../testing/temp-app.ts'
-import { readdir, writeFile } from 'node:fs/promises'
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -19,15 +20,31 @@ describe('sized copies of stored pictures', () => {
   }
   const get = (name: string) => temp.app.inject({ method: 'GET', url: `/files/${name}` })
 
+  let appDir: string
+
   beforeAll(async () => {
-    temp = await buildTempApp()
+    appDir = await mkdtemp(join(tmpdir(), 'larkspan-variants-'))
+    await writeFile(join(appDir, 'index.html'), '<!doctype html><html><head></head><body></body></html>')
+    temp = await buildTempApp({ APP_DIR: appDir })
     folder = filesDir(temp.app.settings.dataDir)
     await stored(`${'a'.repeat(32)}.png`, PNG)
     await stored(`${'b'.repeat(32)}.png`, SMALL)
     await stored(`${'c'.repeat(32)}.mp4`, PNG, 'video/mp4')
   })
 
-  afterAll(async () => temp.close())
+  afterAll(async () => {
+    await temp.close()
+    await rm(appDir, { recursive: true, force: true })
+  })
+
+  it('the home page tells the browser of the banner\'s sized WebP copies, which the server then makes', async () => {
+    const res = await temp.app.inject({ method: 'GET', url: '/' })
+    const hint = /<link rel="preload" as="image" type="image\/webp" imagesrcset="(\S+) 360w, (\S+) 720w" imagesizes="calc\(min\(100vw, 480px\) - 24px\)" fetchpriority="high">/.exec(res.body)
+    expect(hint).not.toBeNull()
+    const copy = await temp.app.inject({ method: 'GET', url: new URL(hint![1]!).pathname })
+    expect([copy.statusCode, copy.headers['content-type']]).toEqual([200, 'image/webp'])
+    expect(hint![2]).toBe(hint![1]!.replace('.w360.', '.w720.'))
+  })
 
   it.each([
     ['webp', 360, 'image/webp'],

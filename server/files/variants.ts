@@ -20,6 +20,16 @@ export function parseVariantName(name: string): VariantRequest | undefined {
   return { original: match[1]!, width: width as PictureWidth, format: match[3] as PictureFormat }
 }
 
+/**
+ * The copies of a stored picture as a `srcset`, from its public address (the only place the server names
+ * them); undefined for a file that gets none.
+ */
+export function variantSrcset(address: string, storedName: string, format: PictureFormat): string | undefined {
+  if (!SIZED_ORIGINAL.test(storedName))
+    return undefined
+  return PICTURE_WIDTHS.map(width => `${address}${pictureVariantName('', width, format)} ${width}w`).join(', ')
+}
+
 export interface VariantService {
   /** The copy's path once it exists or could be made from the original; null when it cannot. */
   ensure: (request: VariantRequest) => Promise<string | null>
