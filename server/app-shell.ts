@@ -68,9 +68,9 @@ export const appShell: FastifyPluginAsync<{ settings: Settings }> = async (app, 
       const { rows } = await app.repos.articles.page({ banner: true }, null)
       const cover = rows[0]?.coverName
       const hints = [`<link rel="preload" href="${escapeAttribute(`${settings.apiBase}${ENTRY_BANNER_QUERY}`)}" as="fetch" crossorigin="anonymous">`]
-      const srcset = cover && variantSrcset(req.fileAddress(cover), cover, 'webp')
+      const srcset = cover && variantSrcset(req.fileAddress(cover), cover)
       if (srcset)
-        hints.push(`<link rel="preload" as="image" type="image/webp" imagesrcset="${escapeAttribute(srcset)}" imagesizes="${BANNER_SIZES}" fetchpriority="high">`)
+        hints.push(`<link rel="preload" as="image" imagesrcset="${escapeAttribute(srcset)}" imagesizes="${BANNER_SIZES}" fetchpriority="high">`)
       else if (cover)
         hints.push(`<link rel="preload" href="${escapeAttribute(req.fileAddress(cover))}" as="image" fetchpriority="high">`)
       return hints.join('')

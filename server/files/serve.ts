@@ -8,7 +8,7 @@ import { fileAddressAt } from '../records/file-address.ts'
 import { createPosterService, POSTER_NAME } from './poster.ts'
 import { filesDir, STORED_NAME } from './storage.ts'
 import { uploadRoute } from './upload-route.ts'
-import { createVariantService, parseVariantName } from './variants.ts'
+import { createVariantService, formatFor, parseVariantName } from './variants.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -56,12 +56,13 @@ export const fileRoutes: FastifyPluginAsync<{ settings: Settings }> = async (app
     const { name } = req.params
     const variant = parseVariantName(name)
     if (variant) {
+      const format = formatFor(req.headers.accept)
       const original = await app.repos.files.byStoredName(variant.original)
-      const path = original?.mime.startsWith('image/') && await isFile(join(root, variant.original)) && await variants.ensure(variant)
-      if (!path)
+      const copy = original?.mime.startsWith('image/') && await isFile(join(root, variant.original)) && await variants.ensure({ ...variant, format })
+      if (!copy)
         return reply.callNotFound()
-      reply.header('content-type', variant.format === 'webp' ? 'image/webp' : 'image/jpeg').header('cache-control', LONG_CACHE)
-      return reply.sendFile(name, root, { contentType: false, cacheControl: false })
+      reply.header('content-type', format === 'webp' ? 'image/webp' : 'image/jpeg').header('vary', 'Accept').header('cache-control', LONG_CACHE)
+      return reply.sendFile(copy, root, { contentType: false, cacheControl: false })
     }
     const videoName = POSTER_NAME.exec(name)?.[1]
     const storedName = videoName ?? name

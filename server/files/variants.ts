@@ -1,9 +1,11 @@
-import type { PictureFormat, PictureWidth } from '../../src/common/wire/index.ts'
+import type { PictureWidth } from '../../src/common/wire/index.ts'
 import { randomBytes } from 'node:crypto'
 import { rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import { PICTURE_VARIANT_NAME, PICTURE_WIDTHS, pictureVariantName, SIZED_ORIGINAL } from '../../src/common/wire/index.ts'
+import { PICTURE_VARIANT_NAME, PICTURE_WIDTHS, pictureVariantName, pictureVariantSrcset, SIZED_ORIGINAL } from '../../src/common/wire/index.ts'
+
+export type PictureFormat = 'webp' | 'jpg'
 
 export interface VariantRequest {
   original: string
@@ -11,27 +13,30 @@ export interface VariantRequest {
   format: PictureFormat
 }
 
-/** The original, width and format a copy's name asks for; undefined for any other name or width. */
-export function parseVariantName(name: string): VariantRequest | undefined {
+/** The original and width a copy's name asks for; undefined for any other name or width. */
+export function parseVariantName(name: string): Omit<VariantRequest, 'format'> | undefined {
   const match = PICTURE_VARIANT_NAME.exec(name)
   const width = Number(match?.[2])
   if (!match || !(PICTURE_WIDTHS as readonly number[]).includes(width))
     return undefined
-  return { original: match[1]!, width: width as PictureWidth, format: match[3] as PictureFormat }
+  return { original: match[1]!, width: width as PictureWidth }
 }
 
-/**
- * The copies of a stored picture as a `srcset`, from its public address (the only place the server names
- * them); undefined for a file that gets none.
- */
-export function variantSrcset(address: string, storedName: string, format: PictureFormat): string | undefined {
-  if (!SIZED_ORIGINAL.test(storedName))
-    return undefined
-  return PICTURE_WIDTHS.map(width => `${address}${pictureVariantName('', width, format)} ${width}w`).join(', ')
+/** WebP to a browser that says it takes it, JPEG to any other. */
+export function formatFor(accept: string | undefined): PictureFormat {
+  return accept?.includes('image/webp') ? 'webp' : 'jpg'
 }
+
+/** The copies of a stored picture as a `srcset`, from its public address; undefined for a file that gets none. */
+export function variantSrcset(address: string, storedName: string): string | undefined {
+  return SIZED_ORIGINAL.test(storedName) ? pictureVariantSrcset(address) : undefined
+}
+
+/** The file a copy is kept in, one per format. */
+export const variantFile = ({ original, width, format }: VariantRequest) => `${pictureVariantName(original, width)}.${format}`
 
 export interface VariantService {
-  /** The copy's path once it exists or could be made from the original; null when it cannot. */
+  /** The copy's file name once it exists or could be made from the original; null when it cannot. */
   ensure: (request: VariantRequest) => Promise<string | null>
   /** Makes every copy of a picture just stored (nothing for other files). */
   makeAll: (storedName: string) => Promise<void>
@@ -53,30 +58,29 @@ const LARGEST_INPUT_PIXELS = 40_000_000
 export function createVariantService(root: string, log: { warn: (obj: object, msg: string) => void }): VariantService {
   const attempts = new Map<string, Promise<string | null>>()
 
-  async function make({ original, width, format }: VariantRequest): Promise<string | null> {
-    const name = pictureVariantName(original, width, format)
-    const target = join(root, name)
-    if (await exists(target))
-      return target
-    const temp = join(root, `.variant-${randomBytes(8).toString('hex')}.${format}`)
+  async function make(request: VariantRequest): Promise<string | null> {
+    const name = variantFile(request)
+    if (await exists(join(root, name)))
+      return name
+    const temp = join(root, `.variant-${randomBytes(8).toString('hex')}.${request.format}`)
     try {
-      const resized = sharp(join(root, original), { limitInputPixels: LARGEST_INPUT_PIXELS }).rotate().resize({ width, withoutEnlargement: true })
-      const encoded = format === 'webp'
+      const resized = sharp(join(root, request.original), { limitInputPixels: LARGEST_INPUT_PIXELS }).rotate().resize({ width: request.width, withoutEnlargement: true })
+      const encoded = request.format === 'webp'
         ? resized.webp({ quality: 72 })
         : resized.flatten({ background: '#ffffff' }).jpeg({ quality: 72, mozjpeg: true })
       await encoded.toFile(temp)
-      await rename(temp, target)
-      return target
+      await rename(temp, join(root, name))
+      return name
     }
     catch (error) {
       await rm(temp, { force: true })
-      log.warn({ picture: original, width, format, reason: error instanceof Error ? error.message : String(error) }, 'picture copy not made')
+      log.warn({ picture: request.original, width: request.width, format: request.format, reason: error instanceof Error ? error.message : String(error) }, 'picture copy not made')
       return null
     }
   }
 
   function ensure(request: VariantRequest): Promise<string | null> {
-    const key = pictureVariantName(request.original, request.width, request.format)
+    const key = variantFile(request)
     let attempt = attempts.get(key)
     if (!attempt) {
       attempt = make(request)

@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { pictureSources } from './picture-sources'
+import { sizedPicture } from './picture-sources'
 
 const NAME = `${'a'.repeat(32)}.png`
 
 describe('a stored picture\'s sized copies', () => {
-  it('are named after the file address, WebP for the source and JPEG for the img', () => {
-    expect(pictureSources(`https://cdn.test/files/${NAME}`)).toEqual({
-      webp: `https://cdn.test/files/${NAME}.w360.webp 360w, https://cdn.test/files/${NAME}.w720.webp 720w`,
-      jpeg: `https://cdn.test/files/${NAME}.w360.jpg 360w, https://cdn.test/files/${NAME}.w720.jpg 720w`,
-      src: `https://cdn.test/files/${NAME}.w360.jpg`,
+  it('are named after the file address, with the shown width', () => {
+    expect(sizedPicture(`https://cdn.test/files/${NAME}`, '120px')).toEqual({
+      srcset: `https://cdn.test/files/${NAME}.w360 360w, https://cdn.test/files/${NAME}.w720 720w`,
+      sizes: '120px',
     })
   })
 
@@ -20,6 +19,6 @@ describe('a stored picture\'s sized copies', () => {
     ['a static picture of the app', '/static/applogo.png'],
     ['nothing', ''],
   ])('are not offered for %s', (_case, address) => {
-    expect(pictureSources(address)).toBeUndefined()
+    expect(sizedPicture(address, '120px')).toEqual({})
   })
 })
