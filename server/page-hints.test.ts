@@ -123,6 +123,14 @@ describe('inner pages as they are served', () => {
     expect(html).not.toContain('page-replies')
   })
 
+  it('name the sized copies of a post\'s first stored picture, as the page shows them', async () => {
+    const name = `${'e'.repeat(32)}.png`
+    const fileId = await addFile(temp.app.db, { stored_name: name })
+    const id = await addPost(temp.app.db, { member_id: DEMO.xiaoming }, [{ fileId, kind: 'picture' }])
+    const html = await head(`/pages/community/dynamic_details?content_id=${id}`)
+    expect(html).toMatch(new RegExp(`<link rel="preload" as="image" imagesrcset="\\S+/${name}\\.w360 360w, \\S+/${name}\\.w720 720w" imagesizes="min\\(100vw, 480px\\)" fetchpriority="high">`))
+  })
+
   const postChunks = '<link rel="stylesheet" href="/assets/dynamic_details-5.css"><link rel="modulepreload" href="/assets/dynamic_details-5.js"><link rel="modulepreload" href="/assets/share-4.js">'
   it.each([
     ['a post that does not exist', '/pages/community/dynamic_details?content_id=999999', postChunks],

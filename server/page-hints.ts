@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Settings } from './settings.ts'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { variantSrcset } from './files/variants.ts'
 import { withFileAddresses } from './records/file-address.ts'
 
 // Hints written into the page for addresses other than the entry page: on a slow network the browser then
@@ -20,6 +21,9 @@ const FIRST_PICTURE = /<img\s[^>]*src="(https?:\/\/[^"]+)"/i
 export function escapeAttribute(text: string): string {
   return text.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;')
 }
+
+// the post page's square of pictures, as post-media shows it
+const POST_PICTURE_SIZES = 'min(100vw, 480px)'
 
 const imageHint = (href: string) => `<link rel="preload" href="${escapeAttribute(href)}" as="image" fetchpriority="high">`
 
@@ -98,7 +102,7 @@ export async function articlePageHints(app: FastifyInstance, manifest: Manifest,
 const PAGE_PATH = /^[a-z_]+\/[a-z_]+(?:\/[a-z_]+)?$/i
 const ID = /^[1-9]\d{0,9}$/
 
-type PictureOf = (app: FastifyInstance, req: FastifyRequest<{ Querystring: Record<string, string | undefined> }>) => Promise<string | undefined>
+type PictureOf = (app: FastifyInstance, req: FastifyRequest<{ Querystring: Record<string, string | undefined> }>) => Promise<string | { srcset: string, sizes: string } | undefined>
 
 /**
  * The picture an inner page paints largest, where the server knows it without knowing who asks. Their
@@ -110,7 +114,10 @@ const FIRST_PICTURES: Record<string, PictureOf> = {
     if (!ID.test(id))
       return undefined
     const cover = (await app.repos.posts.summary(Number(id)))?.coverName
-    return cover ? req.fileAddress(cover) : undefined
+    if (!cover)
+      return undefined
+    const srcset = variantSrcset(req.fileAddress(cover), cover)
+    return srcset ? { srcset, sizes: POST_PICTURE_SIZES } : req.fileAddress(cover)
   },
   'my/about': async () => '/static/applogo.png',
 }
@@ -122,7 +129,9 @@ export async function innerPageHints(app: FastifyInstance, manifest: Manifest, r
     return ''
   const hints = pageAssetHints(manifest, `src/pages/${page}.vue`)
   const picture = Object.hasOwn(FIRST_PICTURES, page) ? await FIRST_PICTURES[page]!(app, req) : undefined
-  if (picture)
+  if (typeof picture === 'string')
     hints.unshift(imageHint(picture))
+  else if (picture)
+    hints.unshift(`<link rel="preload" as="image" imagesrcset="${escapeAttribute(picture.srcset)}" imagesizes="${picture.sizes}" fetchpriority="high">`)
   return hints.join('')
 }
