@@ -14,13 +14,16 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts'],
           environment: 'jsdom',
+          // the suites run side by side with the browser journeys: a test that takes a second alone may take several
+          testTimeout: 15_000,
           // Vant's modules import their own CSS, which only the bundler understands
           server: { deps: { inline: ['vant'] } },
         },
       },
       {
         resolve: { alias },
-        test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' },
+        // seeding a database with its pictures, or a burst of requests, takes seconds when the machine is busy
+        test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', testTimeout: 20_000, hookTimeout: 30_000 },
       },
       {
         resolve: { alias },

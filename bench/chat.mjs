@@ -15,6 +15,9 @@ import { startProcess } from './load.mjs'
 const PAIRS = 200
 const RATE = 2000
 const WARMUP_S = 1
+// A fresh server compiles its hot paths during its first two seconds of load, using more than one core
+// meanwhile: the first round warms up longer so that this start-up is not taken for a stall.
+const FIRST_WARMUP_S = 3
 const MEASURE_S = 5
 const DRAIN_MS = 3000
 
@@ -23,7 +26,8 @@ async function serve() {
   const { issueToken } = await import('../dist/server/server/auth/tokens.js')
   const { loadSettings } = await import('../dist/server/server/settings.js')
   const dataDir = mkdtempSync(join(tmpdir(), 'larkspan-chat-bench-'))
-  const app = await buildApp(loadSettings({ ...process.env, DATA_DIR: dataDir, DEMO_SEED: '0' }))
+  // each sender sends 10 messages a second, far beyond what a member may
+  const app = await buildApp(loadSettings({ ...process.env, DATA_DIR: dataDir, DEMO_SEED: '0', CHAT_SENDS_PER_MINUTE: '1000000' }))
   const pairs = []
   for (let i = 0; i < PAIRS; i++) {
     const ids = []
@@ -73,7 +77,7 @@ async function relay() {
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 64 })
 
-function postJson(url, body, headers = {}) {
+export function postJson(url, body, headers = {}) {
   return new Promise((resolve, reject) => {
     const text = JSON.stringify(body)
     const req = http.request(url, { method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text), ...headers } }, (res) => {
@@ -96,12 +100,12 @@ function postJson(url, body, headers = {}) {
   })
 }
 
-function percentile(sorted, p) {
+export function percentile(sorted, p) {
   return sorted.length === 0 ? Number.NaN : sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * p) - 1)]
 }
 
-/** Opens the receivers' sockets, then sends at RATE for WARMUP_S + MEASURE_S; times only the measured part. */
-async function measure({ receivers, send }) {
+/** Opens the receivers' sockets, then sends at RATE for warmupS + MEASURE_S; times only the measured part. */
+async function measure({ receivers, send, warmupS }) {
   const sentAt = new Map()
   const latencies = []
   let received = 0
@@ -123,8 +127,8 @@ async function measure({ receivers, send }) {
     })
   }
 
-  const total = RATE * (WARMUP_S + MEASURE_S)
-  const warmup = RATE * WARMUP_S
+  const total = RATE * (warmupS + MEASURE_S)
+  const warmup = RATE * warmupS
   let seq = 0
   const began = performance.now()
   await new Promise((resolve) => {
@@ -160,7 +164,7 @@ async function measure({ receivers, send }) {
   return { sent: total, measuredSent, received, refused, lost: sentAt.size, achievedRate, p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99), samples: latencies.length }
 }
 
-function openSocket(url) {
+export function openSocket(url) {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(url)
     ws.once('error', reject)
@@ -168,7 +172,7 @@ function openSocket(url) {
   })
 }
 
-async function measureOurs(url, pairs) {
+async function measureOurs(url, pairs, warmupS) {
   const receivers = []
   for (const pair of pairs) {
     const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/wss`)
@@ -184,6 +188,7 @@ async function measureOurs(url, pairs) {
   try {
     return await measure({
       receivers,
+      warmupS,
       send: (pair, content) => postJson(`${url}/api/Chat/sendMessage`, { type: 'friend', channel: 1, toid: pairs[pair].receiverId, content }, { apitoken: pairs[pair].senderToken }),
     })
   }
@@ -193,12 +198,12 @@ async function measureOurs(url, pairs) {
   }
 }
 
-async function measureRelay(url) {
+async function measureRelay(url, warmupS) {
   const receivers = []
   for (let i = 0; i < PAIRS; i++)
     receivers.push(await openSocket(`${url.replace(/^http/, 'ws')}/?id=${i}`))
   try {
-    return await measure({ receivers, send: (pair, content) => postJson(`${url}/send`, { toid: pair, content }) })
+    return await measure({ receivers, warmupS, send: (pair, content) => postJson(`${url}/send`, { toid: pair, content }) })
   }
   finally {
     for (const ws of receivers)
@@ -206,7 +211,12 @@ async function measureRelay(url) {
   }
 }
 
-/** Runs both measurements and reports them; returns the figures. */
+const ROUNDS = 5
+
+/**
+ * Runs both measurements ROUNDS times on the same two servers and reports each round and the worst p99 of
+ * each side: one quiet round says little about the tail, which is what a stall shows in.
+ */
 export async function chatDelivery({ root, report = console.log }) {
   const self = join(root, 'bench/chat.mjs')
   const node = process.execPath
@@ -214,14 +224,22 @@ export async function chatDelivery({ root, report = console.log }) {
   const bare = await startProcess(node, [self, 'relay'], {}, /relay listening at (\S+)/)
   try {
     const pairs = JSON.parse(readFileSync(ours.match[2], 'utf8'))
-    const relayFigures = await measureRelay(bare.url)
-    const ourFigures = await measureOurs(ours.url, pairs)
     const fmt = n => n.toFixed(2)
-    report(`chat delivery (loopback, ${PAIRS} pairs, ${RATE} messages/s over HTTP for ${MEASURE_S} s after ${WARMUP_S} s warm-up)`)
-    for (const [name, f] of [['bare ws relay', relayFigures], ['/api/Chat/sendMessage → "Message"', ourFigures]])
-      report(`  ${name.padEnd(36)} p50 ${fmt(f.p50)} ms  p99 ${fmt(f.p99)} ms  (${f.achievedRate.toFixed(0)}/s sent, ${f.received}/${f.sent} delivered, ${f.lost} lost, ${f.refused} refused)`)
-    report(`  p99 = ${fmt(ourFigures.p99 / relayFigures.p99)}x the relay's (target <= 5x, and <= 15 ms)`)
-    return { relay: relayFigures, ours: ourFigures }
+    const line = f => `p50 ${fmt(f.p50)} ms  p99 ${fmt(f.p99)} ms  (${f.achievedRate.toFixed(0)}/s sent, ${f.received}/${f.sent} delivered, ${f.lost} lost, ${f.refused} refused)`
+    report(`chat delivery (loopback, ${PAIRS} pairs, ${RATE} messages/s over HTTP for ${MEASURE_S} s after ${WARMUP_S} s warm-up (${FIRST_WARMUP_S} s in the first), ${ROUNDS} rounds)`)
+    const rounds = []
+    for (let round = 1; round <= ROUNDS; round++) {
+      const warmupS = round === 1 ? FIRST_WARMUP_S : WARMUP_S
+      const relayFigures = await measureRelay(bare.url, warmupS)
+      const ourFigures = await measureOurs(ours.url, pairs, warmupS)
+      rounds.push({ relay: relayFigures, ours: ourFigures })
+      report(`  round ${round}  bare ws relay                      ${line(relayFigures)}`)
+      report(`           /api/Chat/sendMessage → "Message"  ${line(ourFigures)}`)
+    }
+    const worst = side => Math.max(...rounds.map(r => r[side].p99))
+    const lost = rounds.reduce((sum, r) => sum + r.ours.lost + r.ours.refused, 0)
+    report(`  worst p99: ours ${fmt(worst('ours'))} ms, relay ${fmt(worst('relay'))} ms = ${fmt(worst('ours') / worst('relay'))}x (target <= 15 ms and <= 3x); ${lost} lost or refused`)
+    return { rounds, worstP99: worst('ours'), relayWorstP99: worst('relay') }
   }
   finally {
     ours.stop()

@@ -27,12 +27,30 @@ function post(index) {
   }
 }
 
+/** The feed page's pictures, served at /bench-pics/<name>.svg by signInAndServePictures. */
+export function benchPictures(root) {
+  return Object.fromEntries(PICTURE_NAMES.map(name => [name, readFileSync(join(root, `e2e/feed-page/pics/${name}.svg`))]))
+}
+
+/** A context whose pages open signed in as `memberId`, with the bench pictures answered from here. */
+export async function signInAndServePictures(context, { token, memberId, pictures }) {
+  await context.addInitScript(([apiToken, member]) => {
+    localStorage.setItem('larkspan:apiToken', apiToken)
+    localStorage.setItem('larkspan:member_id', String(member))
+    localStorage.setItem('larkspan:school_id', '1')
+  }, [token, memberId])
+  await context.route('**/bench-pics/*.svg', route => route.fulfill({
+    contentType: 'image/svg+xml',
+    body: pictures[new URL(route.request().url()).pathname.split('/').pop().replace('.svg', '')],
+  }))
+}
+
 /**
  * `{ url, selector, prepare, ready }` for measureOnce: `url(count, { feed: 'following' })` opens the tab, and `ready`
  * scrolls it until all `count` posts are loaded, then back to the top, before the measured run starts.
  */
 export function communityTabTarget(root, { base, token, memberId }) {
-  const pictures = Object.fromEntries(PICTURE_NAMES.map(name => [name, readFileSync(join(root, `e2e/feed-page/pics/${name}.svg`))]))
+  const pictures = benchPictures(root)
   let wanted = 0
   let served = 0
   let feed = 'recommended'
@@ -45,15 +63,7 @@ export function communityTabTarget(root, { base, token, memberId }) {
     },
     selector: '.community__main',
     async prepare(context) {
-      await context.addInitScript(([apiToken, member]) => {
-        localStorage.setItem('larkspan:apiToken', apiToken)
-        localStorage.setItem('larkspan:member_id', String(member))
-        localStorage.setItem('larkspan:school_id', '1')
-      }, [token, memberId])
-      await context.route('**/bench-pics/*.svg', route => route.fulfill({
-        contentType: 'image/svg+xml',
-        body: pictures[new URL(route.request().url()).pathname.split('/').pop().replace('.svg', '')],
-      }))
+      await signInAndServePictures(context, { token, memberId, pictures })
       await context.route('**/api/timeline.Content/list?*', (route) => {
         const page = Number(new URL(route.request().url()).searchParams.get('page') || 1)
         const from = (page - 1) * PAGE_SIZE

@@ -8,9 +8,9 @@ import { launchBrowser } from './browser.mjs'
 import { communityTabTarget } from './community-tab.mjs'
 import { startProcess } from './load.mjs'
 
-const CPU_SLOWDOWN = 4
+export const CPU_SLOWDOWN = 4
 // a brisk fling: 120 px a frame is 7 200 px a second at 60 frames a second
-const STEP_PX = 120
+export const STEP_PX = 120
 const SAMPLE_EVERY_FRAMES = 30
 const LATE_FRAME_MS = 20
 
@@ -62,7 +62,8 @@ function scrollThrough({ selector, step, sampleEvery }) {
 
 const percentile = (values, p) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))]
 
-async function measureOnce(browser, target, url) {
+/** One scroll through `target` (`{ selector, prepare?, ready? }`) opened at `url`, in a fresh phone context. */
+export async function measureOnce(browser, target, url) {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   try {
     await target.prepare?.(context)
@@ -126,7 +127,7 @@ export async function measureCommunityTab(root) {
   }
 }
 
-const ms = n => `${n.toFixed(1)} ms`
+export const ms = n => `${n.toFixed(1)} ms`
 const late = run => `${run.late} (${(100 * run.late / run.frames).toFixed(1)}%)`
 
 function reportCommunityTab(figures, report) {

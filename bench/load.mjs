@@ -13,7 +13,7 @@ export function startProcess(command, args, env, pattern) {
       const match = pattern.exec(output)
       if (match) {
         clearTimeout(timer)
-        resolve({ url: match[1], match, stop: () => child.kill('SIGTERM') })
+        resolve({ url: match[1], match, pid: child.pid, stop: () => child.kill('SIGTERM') })
       }
     }
     child.stdout.on('data', onData)

@@ -5,16 +5,20 @@ import process from 'node:process'
 import { benchArchive } from './archive.mjs'
 import { benchArticlePage } from './article-page.mjs'
 import { measureBundles } from './bundle.mjs'
+import { benchChatScroll } from './chat-scroll.mjs'
 import { chatDelivery } from './chat.mjs'
 import { benchContent } from './content.mjs'
 import { benchFeedScroll } from './feed-scroll.mjs'
 import { benchFeed } from './feed.mjs'
 import { benchFirstScreen } from './first-screen.mjs'
 import { benchFollow } from './follow.mjs'
+import { groupChatFanOut } from './group-chat.mjs'
 import { benchHomeLcp } from './home-lcp.mjs'
 import { benchHomework } from './homework.mjs'
+import { benchLimits } from './limits.mjs'
 import { requestsPerSecond, startProcess } from './load.mjs'
 import { benchSearch } from './search.mjs'
+import { benchUploadLoad } from './upload-load.mjs'
 import { measureUploads } from './upload.mjs'
 
 const root = new URL('..', import.meta.url).pathname
@@ -55,6 +59,7 @@ try {
   await benchFollow({ root, bare, report })
   await benchSearch({ root, bare, report })
   await benchArchive({ bare, api, report })
+  await benchLimits({ report })
 }
 finally {
   bare.stop()
@@ -65,6 +70,9 @@ await benchHomeLcp(root, outDir, report)
 await benchFirstScreen(root, outDir, report)
 await benchArticlePage(root, report)
 await benchFeedScroll(root, outDir, report)
+await benchChatScroll(root, report)
 await measureUploads(report)
+await benchUploadLoad(report)
 await chatDelivery({ root, report })
+await groupChatFanOut({ root, report })
 await benchHomework({ root, report })

@@ -32,7 +32,8 @@ async function runApiServer() {
   const { issueToken } = await import('../dist/server/server/auth/tokens.js')
   const { loadSettings } = await import('../dist/server/server/settings.js')
   const dataDir = mkdtempSync(join(tmpdir(), 'larkspan-bench-upload-'))
-  const app = await buildApp(loadSettings({ ...process.env, DATA_DIR: dataDir, PORT: '0', DEMO_SEED: '1' }))
+  // one member sends 2 GB of pictures within seconds, far beyond what a member may
+  const app = await buildApp(loadSettings({ ...process.env, DATA_DIR: dataDir, PORT: '0', DEMO_SEED: '1', UPLOADS_PER_MINUTE: '1000000', UPLOAD_QUOTA_MB: '1000000' }))
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   const token = await issueToken(app.db, 2)
   console.log(`api listening at ${address} token=${token} dir=${dataDir}`)
@@ -65,19 +66,25 @@ function start(role) {
   })
 }
 
-function multipartBody() {
+/** One file as a browser's upload form sends it. */
+export function uploadForm(file, filename, type) {
   const boundary = `larkspanBench${randomBytes(8).toString('hex')}`
-  const picture = randomBytes(FILE_BYTES)
-  Buffer.from([0xFF, 0xD8, 0xFF, 0xE0]).copy(picture)
   const body = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="match.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
-    picture,
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
+    file,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
   return { body, contentType: `multipart/form-data; boundary=${boundary}` }
 }
 
-function send(url, headers, body) {
+function multipartBody() {
+  const picture = randomBytes(FILE_BYTES)
+  Buffer.from([0xFF, 0xD8, 0xFF, 0xE0]).copy(picture)
+  return uploadForm(picture, 'match.jpg', 'image/jpeg')
+}
+
+/** Posts a body and resolves once the server accepted it. */
+export function send(url, headers, body) {
   return new Promise((resolve, reject) => {
     const req = request(url, { method: 'POST', headers: { ...headers, 'content-length': body.length } }, (res) => {
       let text = ''
@@ -100,7 +107,11 @@ function send(url, headers, body) {
 /** MB/s of one round of ten uploads at once. */
 async function round(url, headers, body) {
   const started = process.hrtime.bigint()
-  await Promise.all(Array.from({ length: PARALLEL }).fill(send(url, headers, body)))
+  // one request per upload: a filled array would hold the same single request ten times
+  const sends = []
+  for (let i = 0; i < PARALLEL; i++)
+    sends.push(send(url, headers, body))
+  await Promise.all(sends)
   const seconds = Number(process.hrtime.bigint() - started) / 1e9
   return (PARALLEL * FILE_BYTES) / MB / seconds
 }

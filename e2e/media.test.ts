@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { launchChromium, openPhone, screenshot, startServer, waitForPage } from './harness'
 import { plain, png } from './pictures'
+import { tokenFor } from './sign-in'
 
 const REPORT = 'pages/community/report'
 const MEMBER = 'pages/index/member'
@@ -37,12 +38,7 @@ const PICTURES = [
 beforeAll(async () => {
   workDir = mkdtempSync(join(tmpdir(), 'larkspan-media-'))
   ;[server, browser] = await Promise.all([startServer(), launchChromium()])
-  const reply = await fetch(`${server.url}/api/Login/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: 'xiaoming', password: 'Larkspan2024' }),
-  }).then(r => r.json()) as { data: { api_token: string } }
-  token = reply.data.api_token
+  token = await tokenFor(server.url, '13800000002')
 })
 
 afterEach(async () => {

@@ -1,7 +1,8 @@
+import type { IncomingHttpHeaders } from 'node:http'
 import type { TempApp } from './testing/temp-app.ts'
 import { request } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { SECURITY_HEADERS } from './app.ts'
+import { securityHeaders } from './app.ts'
 import { buildTempApp } from './testing/temp-app.ts'
 
 let temp: TempApp
@@ -86,15 +87,29 @@ describe('security headers', () => {
     ['an unknown page', '/missing.txt'],
   ])('are on %s', async (_case, url) => {
     const res = await temp.app.inject({ method: 'GET', url })
-    for (const [name, value] of Object.entries(SECURITY_HEADERS))
+    for (const [name, value] of Object.entries(securityHeaders(temp.settings)))
       expect(res.headers[name], name).toBe(value)
   })
 
-  it('allow only the app\'s own scripts', () => {
-    const csp = SECURITY_HEADERS['content-security-policy']
+  it('allow only the app\'s own scripts, and camera, microphone and position for the app alone', () => {
+    const headers = securityHeaders(temp.settings)
+    const csp = headers['content-security-policy']
     expect(csp).toContain('script-src \'self\';')
     expect(csp).not.toContain('unsafe-eval')
     expect(csp).toContain('frame-ancestors \'none\'')
+    expect(headers['permissions-policy']).toBe('camera=(self), microphone=(self), geolocation=(self)')
+    expect(headers['cross-origin-opener-policy']).toBe('same-origin')
+  })
+
+  it.each([
+    ['files on this server', {}, '\'self\' blob:'],
+    ['a file origin', { publicOrigin: 'https://files.example.cn' }, '\'self\' blob: https://files.example.cn'],
+    ['emoji elsewhere', { emojiBase: 'https://cdn.example.cn/emoji/' }, '\'self\' blob: https://cdn.example.cn'],
+    ['the API elsewhere, which files are addressed on', { apiBase: 'https://api.example.cn/' }, '\'self\' blob: https://api.example.cn'],
+  ])('take pictures and media only from this server, blobs and the configured origins: %s', (_case, settings, sources) => {
+    const csp = securityHeaders({ publicOrigin: '', apiBase: '', emojiBase: '/static/emoji/', ...settings })['content-security-policy']
+    expect(csp).toContain(`img-src ${sources};`)
+    expect(csp).toContain(`media-src ${sources};`)
   })
 })
 
@@ -105,7 +120,7 @@ describe('long query strings on a real port', () => {
     origin = await temp.app.listen({ port: 0, host: '127.0.0.1' })
   })
 
-  function get(path: string): Promise<{ status: number, body: string }> {
+  function get(path: string): Promise<{ status: number, headers: IncomingHttpHeaders, body: string }> {
     return new Promise((resolve, reject) => {
       const req = request(`${origin}${path}`, (res) => {
         let body = ''
@@ -113,7 +128,7 @@ describe('long query strings on a real port', () => {
         res.on('data', (chunk: string) => {
           body += chunk
         })
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }))
       })
       req.on('error', reject)
       req.end()
@@ -133,5 +148,7 @@ describe('long query strings on a real port', () => {
     const res = await get(`/api/Test/echo?content=${'a'.repeat(300 * 1024)}`)
     expect(res.status).toBe(200)
     expect(JSON.parse(res.body)).toEqual({ code: 413, msg: '请求内容过大' })
+    for (const [name, value] of Object.entries(securityHeaders(temp.settings)))
+      expect(res.headers[name], name).toBe(value)
   })
 })

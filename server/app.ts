@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyServerOptions } from 'fastify'
+import type { FastifyInstance, FastifySchema, FastifyServerOptions } from 'fastify'
 import type { Socket } from 'node:net'
 import type { Settings } from './settings.ts'
 import fastifyStatic from '@fastify/static'
@@ -6,11 +6,14 @@ import Fastify from 'fastify'
 import { appShell, staticOptions } from './app-shell.ts'
 import { authPlugin } from './auth/index.ts'
 import { clockPlugin } from './clock.ts'
+import { capConnectionsPerAddress, HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS, TIMEOUT_CHECK_MS } from './connection-limits.ts'
 import { dbPlugin } from './db/plugin.ts'
 import { refusal } from './envelope.ts'
-import { registerErrorHandlers, TOO_LARGE_MSG } from './errors.ts'
+import { AppError, registerErrorHandlers, TOO_LARGE_MSG } from './errors.ts'
 import { fileAddressPlugin, fileRoutes } from './files/serve.ts'
+import { memberLimitsPlugin } from './member-limits.ts'
 import { providersPlugin } from './providers/index.ts'
+import { endlessNumberRefusal } from './query-params.ts'
 import { realtimePlugin } from './realtime/index.ts'
 import { reposPlugin } from './repos/index.ts'
 import certRoutes from './routes/cert.ts'
@@ -41,25 +44,45 @@ declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings
     /** every method and path this server answers, in the order they were registered */
-    routeList: Array<{ method: string, url: string }>
+    routeList: Array<{ method: string, url: string, schema?: FastifySchema }>
   }
 }
 
-export const SECURITY_HEADERS = {
-  'content-security-policy': [
-    'default-src \'self\'',
-    'script-src \'self\'',
-    'style-src \'self\' \'unsafe-inline\'',
-    'img-src \'self\' data: blob: https: http:',
-    'media-src \'self\' blob: https: http:',
-    'connect-src \'self\' blob: ws: wss:',
-    'frame-ancestors \'none\'',
-    'object-src \'none\'',
-    'base-uri \'self\'',
-  ].join('; '),
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'strict-origin-when-cross-origin',
-  'x-frame-options': 'DENY',
+/** The origin of an absolute address, or nothing for an address on this server. */
+function originOf(address: string): string {
+  try {
+    return new URL(address).origin
+  }
+  catch {
+    return ''
+  }
+}
+
+/**
+ * Headers for every reply. Pictures and media come only from this server, the page's own blobs and the
+ * origins configured for files, for the API (whose own origin is the files' when none is set) and for emoji.
+ */
+export function securityHeaders(settings: Pick<Settings, 'publicOrigin' | 'apiBase' | 'emojiBase'>): Record<string, string> {
+  const origins = [settings.publicOrigin, originOf(settings.apiBase), originOf(settings.emojiBase)]
+  const mediaSources = [...new Set(['\'self\'', 'blob:', ...origins].filter(Boolean))].join(' ')
+  return {
+    'content-security-policy': [
+      'default-src \'self\'',
+      'script-src \'self\'',
+      'style-src \'self\' \'unsafe-inline\'',
+      `img-src ${mediaSources}`,
+      `media-src ${mediaSources}`,
+      'connect-src \'self\' blob: ws: wss:',
+      'frame-ancestors \'none\'',
+      'object-src \'none\'',
+      'base-uri \'self\'',
+    ].join('; '),
+    'permissions-policy': 'camera=(self), microphone=(self), geolocation=(self)',
+    'cross-origin-opener-policy': 'same-origin',
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'x-frame-options': 'DENY',
+  }
 }
 
 // Some app GETs carry long texts in the query (a 5000-character text is ~45 KB encoded); Node's 16 KB
@@ -81,40 +104,47 @@ const loggerOptions: FastifyServerOptions['logger'] = {
 }
 
 /** Failures of the HTTP parser never reach the router; answer them with an envelope all the same. */
-function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket) {
-  if (error.code === 'ECONNRESET' || !socket.writable) {
-    socket.destroy()
-    return
+function clientErrorHandler(headers: Record<string, string>) {
+  const headerLines = Object.entries(headers).map(([name, value]) => `${name}: ${value}`)
+  return (error: NodeJS.ErrnoException, socket: Socket) => {
+    if (error.code === 'ECONNRESET' || !socket.writable) {
+      socket.destroy()
+      return
+    }
+    const envelope = error.code === 'HPE_HEADER_OVERFLOW' ? refusal(413, TOO_LARGE_MSG) : refusal(400, '请求无效')
+    const body = JSON.stringify(envelope)
+    socket.end([
+      'HTTP/1.1 200 OK',
+      'Content-Type: application/json; charset=utf-8',
+      `Content-Length: ${Buffer.byteLength(body)}`,
+      ...headerLines,
+      'Connection: close',
+      '',
+      body,
+    ].join('\r\n'))
   }
-  const envelope = error.code === 'HPE_HEADER_OVERFLOW' ? refusal(413, TOO_LARGE_MSG) : refusal(400, '请求无效')
-  const body = JSON.stringify(envelope)
-  socket.end([
-    'HTTP/1.1 200 OK',
-    'Content-Type: application/json; charset=utf-8',
-    `Content-Length: ${Buffer.byteLength(body)}`,
-    'Connection: close',
-    '',
-    body,
-  ].join('\r\n'))
 }
 
 export async function buildApp(settings: Settings, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
+  const headers = securityHeaders(settings)
   const app = Fastify({
     logger: opts.logger ? loggerOptions : false,
-    http: { maxHeaderSize: MAX_HEADER_BYTES },
+    http: { maxHeaderSize: MAX_HEADER_BYTES, headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: TIMEOUT_CHECK_MS },
+    requestTimeout: REQUEST_TIMEOUT_MS,
     routerOptions: { maxParamLength: 1000 },
-    clientErrorHandler,
+    clientErrorHandler: clientErrorHandler(headers),
   })
+  capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress)
   app.decorate('settings', settings)
   app.decorate('routeList', [])
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat())
-      app.routeList.push({ method, url: route.url })
+      app.routeList.push({ method, url: route.url, schema: route.schema })
   })
   registerErrorHandlers(app)
   // Set as the request arrives (a callback hook, no promise per request), so every reply carries them.
   app.addHook('onRequest', (_req, reply, done) => {
-    reply.headers(SECURITY_HEADERS)
+    reply.headers(headers)
     done()
   })
 
@@ -131,6 +161,10 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
     if (req.body === undefined && req.method !== 'GET' && req.method !== 'HEAD')
       req.body = {}
   })
+  app.addHook('preHandler', (req, _reply, done) => {
+    const refusal = endlessNumberRefusal(req.query) ?? endlessNumberRefusal(req.body)
+    done(refusal === undefined ? undefined : new AppError(422, refusal))
+  })
 
   await app.register(fastifyStatic, staticOptions(settings))
 
@@ -138,6 +172,7 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
   await app.register(dbPlugin, { settings })
   await app.register(reposPlugin)
   await app.register(authPlugin)
+  await app.register(memberLimitsPlugin)
   await app.register(fileAddressPlugin, { settings })
   await app.register(realtimePlugin)
   await app.register(servicesPlugin)

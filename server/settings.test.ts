@@ -25,7 +25,13 @@ describe('settings', () => {
       wechatAuthorizeUrl: '/dev/wechat/authorize',
       wechatShareUrl: '',
       ffmpegPath: 'ffmpeg',
+      maxConnectionsPerAddress: 128,
       clockOffsetDays: 0,
+      devProvidersPublic: false,
+      limits: { chatSendsPerMinute: 60, commentsPerMinute: 20, uploadsPerMinute: 30, uploadQuotaMb: 1024 },
+      smsGateway: { endpoint: '', accessKeyId: '', accessKeySecret: '', signName: '', templateCode: '', region: 'cn-hangzhou' },
+      wechatAppSecret: '',
+      wechatApiBase: 'https://api.weixin.qq.com',
     })
   })
 
@@ -48,8 +54,31 @@ describe('settings', () => {
 
   it('move the clock only on a server with the dev SMS provider', () => {
     expect(loadSettings({ CLOCK_OFFSET_DAYS: '-3' }).clockOffsetDays).toBe(-3)
-    expect(() => loadSettings({ CLOCK_OFFSET_DAYS: '2', SMS_PROVIDER: 'aliyun' })).toThrow('CLOCK_OFFSET_DAYS')
-    expect(loadSettings({ CLOCK_OFFSET_DAYS: '0', SMS_PROVIDER: 'aliyun' }).clockOffsetDays).toBe(0)
+    expect(() => loadSettings({ CLOCK_OFFSET_DAYS: '2', SMS_PROVIDER: 'gateway' })).toThrow('CLOCK_OFFSET_DAYS')
+    expect(loadSettings({ CLOCK_OFFSET_DAYS: '0', SMS_PROVIDER: 'gateway' }).clockOffsetDays).toBe(0)
+  })
+
+  describe('with the dev providers, which sign anyone in as anyone', () => {
+    const real = { SMS_PROVIDER: 'gateway', WECHAT_PROVIDER: 'oauth' }
+
+    it.each([
+      ['0.0.0.0', {}, 'SMS_PROVIDER=dev and WECHAT_PROVIDER=dev'],
+      ['::', {}, 'SMS_PROVIDER=dev and WECHAT_PROVIDER=dev'],
+      ['192.168.1.20', { SMS_PROVIDER: 'gateway' }, 'WECHAT_PROVIDER=dev'],
+      ['10.0.0.5', { WECHAT_PROVIDER: 'oauth' }, 'SMS_PROVIDER=dev'],
+    ])('refuse to listen on %s, saying which and why', (host, env, named) => {
+      expect(() => loadSettings({ HOST: host, ...env })).toThrow(`Refusing to listen on ${host} with ${named}: the dev providers let anyone sign in as anyone`)
+    })
+
+    it.each(['127.0.0.1', '127.0.1.1', 'localhost', '::1', '[::1]'])('listen on the loopback address %s', (host) => {
+      expect(loadSettings({ HOST: host }).devProvidersPublic).toBe(false)
+    })
+
+    it('listen anywhere when DEV_PROVIDERS_PUBLIC says so, or with real providers', () => {
+      expect(loadSettings({ HOST: '0.0.0.0', DEV_PROVIDERS_PUBLIC: '1' }).devProvidersPublic).toBe(true)
+      expect(loadSettings({ HOST: '0.0.0.0', ...real }).host).toBe('0.0.0.0')
+      expect(() => loadSettings({ HOST: '0.0.0.0', DEV_PROVIDERS_PUBLIC: '0' })).toThrow('DEV_PROVIDERS_PUBLIC=1')
+    })
   })
 
   it('find the package root from a folder deep inside it', () => {

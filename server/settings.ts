@@ -24,8 +24,37 @@ export interface Settings {
   wechatShareUrl: string
   /** the ffmpeg that draws video posters; a missing one means placeholder posters */
   ffmpegPath: string
+  /** open connections one client address may hold; 0 for no cap (behind a proxy that sets its own) */
+  maxConnectionsPerAddress: number
   /** days the server's clock runs ahead (or behind) of the real one; for journeys with the dev SMS provider only */
   clockOffsetDays: number
+  /** lets the dev SMS and WeChat providers, which sign anyone in as anyone, listen beyond loopback */
+  devProvidersPublic: boolean
+  limits: MemberLimits
+  smsGateway: SmsGatewaySettings
+  /** the secret of the app id, for the code exchange of the `oauth` WeChat provider */
+  wechatAppSecret: string
+  /** where WeChat's `sns/` API lies; a test points it at a local stand-in */
+  wechatApiBase: string
+}
+
+/** What one member may do; benchmarks that send harder than a person raise them. */
+export interface MemberLimits {
+  chatSendsPerMinute: number
+  commentsPerMinute: number
+  uploadsPerMinute: number
+  /** megabytes a member may upload in 24 hours */
+  uploadQuotaMb: number
+}
+
+/** The account of the `gateway` SMS provider: an HTTP API of signed GET requests. */
+export interface SmsGatewaySettings {
+  endpoint: string
+  accessKeyId: string
+  accessKeySecret: string
+  signName: string
+  templateCode: string
+  region: string
 }
 
 type Env = Record<string, string | undefined>
@@ -114,8 +143,48 @@ export function loadSettings(env: Env = process.env): Settings {
     wechatAuthorizeUrl: text(env, 'WECHAT_AUTHORIZE_URL', text(env, 'WECHAT_PROVIDER', 'dev') === 'dev' ? `${origin(env, 'PUBLIC_ORIGIN')}/dev/wechat/authorize` : ''),
     wechatShareUrl: text(env, 'WECHAT_SHARE_URL', ''),
     ffmpegPath: text(env, 'FFMPEG_PATH', 'ffmpeg'),
+    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 128, 0, 100_000),
     clockOffsetDays: clockOffset(env),
+    devProvidersPublic: devProvidersPublic(env),
+    limits: {
+      chatSendsPerMinute: integer(env, 'CHAT_SENDS_PER_MINUTE', 60, 1, 1_000_000),
+      commentsPerMinute: integer(env, 'COMMENTS_PER_MINUTE', 20, 1, 1_000_000),
+      uploadsPerMinute: integer(env, 'UPLOADS_PER_MINUTE', 30, 1, 1_000_000),
+      uploadQuotaMb: integer(env, 'UPLOAD_QUOTA_MB', 1024, 1, 10_000_000),
+    },
+    smsGateway: {
+      endpoint: origin(env, 'SMS_ENDPOINT'),
+      accessKeyId: text(env, 'SMS_ACCESS_KEY_ID', ''),
+      accessKeySecret: text(env, 'SMS_ACCESS_KEY_SECRET', ''),
+      signName: text(env, 'SMS_SIGN_NAME', ''),
+      templateCode: text(env, 'SMS_TEMPLATE_CODE', ''),
+      region: text(env, 'SMS_REGION', 'cn-hangzhou'),
+    },
+    wechatAppSecret: text(env, 'WECHAT_APP_SECRET', ''),
+    wechatApiBase: origin(env, 'WECHAT_API_BASE') || 'https://api.weixin.qq.com',
   }
+}
+
+/** Addresses that only this machine can reach. */
+export function isLoopback(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase()
+  return bare === 'localhost' || bare === '::1' || /^127(?:\.\d{1,3}){3}$/.test(bare) || /^::ffff:127(?:\.\d{1,3}){3}$/.test(bare)
+}
+
+/**
+ * The dev SMS outbox and the dev WeChat page sign anyone in as anyone: reachable from other machines
+ * only when DEV_PROVIDERS_PUBLIC says so in so many words.
+ */
+function devProvidersPublic(env: Env): boolean {
+  const allowed = flag(env, 'DEV_PROVIDERS_PUBLIC', false)
+  const host = text(env, 'HOST', '127.0.0.1')
+  const dev = ['SMS_PROVIDER', 'WECHAT_PROVIDER'].filter(name => text(env, name, 'dev') === 'dev')
+  if (dev.length > 0 && !allowed && !isLoopback(host)) {
+    throw new Error(`Refusing to listen on ${host} with ${dev.map(name => `${name}=dev`).join(' and ')}: the dev providers let anyone `
+      + 'sign in as anyone (SMS codes readable at /dev/sms/outbox, any WeChat identity at /dev/wechat/authorize). '
+      + 'Listen on 127.0.0.1, configure real providers, or set DEV_PROVIDERS_PUBLIC=1 to allow it.')
+  }
+  return allowed
 }
 
 /** A moved clock makes check-in runs that never happened: only a development server may have one. */

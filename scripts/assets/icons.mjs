@@ -26,6 +26,9 @@ export const iconTable = {
   'like': { icon: 'thumb-up', color: muted },
   'map': { icon: 'map-pin', color: muted },
   'medal': { icon: 'medal', tile: '#FF6B6B' },
+  // on the dark recording overlay
+  'mic': { icon: 'microphone', color: '#FFFFFF' },
+  'mic-off': { icon: 'microphone-off', color: '#FFFFFF' },
   'more': { icon: 'circle-plus', color: ink },
   'mute': { icon: 'volume-off', color: ink },
   'nfollow': { icon: 'user-plus', color: accent },

@@ -38,10 +38,11 @@ function codeMatches(code: string, stored: string): boolean {
 export async function sendCode(app: FastifyInstance, phone: string, channel: CodeChannel): Promise<void> {
   const code = String(randomInt(0, 10_000)).padStart(4, '0')
   const now = Date.now()
+  const codeHash = hashCode(code)
   const outcome = await app.repos.smsCodes.insertWithinLimits({
     phone,
     channel,
-    codeHash: hashCode(code),
+    codeHash,
     createdAt: new Date(now).toISOString(),
     expiresAt: new Date(now + CODE_TTL_MS).toISOString(),
   }, {
@@ -53,7 +54,13 @@ export async function sendCode(app: FastifyInstance, phone: string, channel: Cod
     throw new AppError(429, TOO_OFTEN_MSG)
   if (outcome === 'daily')
     throw new AppError(429, DAILY_LIMIT_MSG)
-  await app.sms.sendCode(phone, code, channel)
+  try {
+    await app.sms.sendCode(phone, code, channel)
+  }
+  catch (error) {
+    await app.repos.smsCodes.unsend(phone, codeHash)
+    throw error
+  }
 }
 
 /** Spends the phone's live code for this use, or refuses with what the member should do next. */

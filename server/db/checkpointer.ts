@@ -8,6 +8,8 @@ const { parentPort, workerData } = require('node:worker_threads')
 const Database = require(workerData.driver)
 const db = new Database(workerData.file)
 db.pragma('busy_timeout = 5000')
+// the syncs the serving connection leaves out: the log before each checkpoint, the database after it
+db.pragma('synchronous = NORMAL')
 const timer = setInterval(() => {
   try { db.pragma('wal_checkpoint(PASSIVE)') }
   catch (error) { parentPort.postMessage(String(error && error.message || error)) }
@@ -18,6 +20,8 @@ parentPort.on('message', () => {
   parentPort.close()
 })
 `
+
+const STOP_WAIT_MS = 3000
 
 export interface Checkpointer {
   stop: () => Promise<void>
@@ -33,8 +37,14 @@ export function startCheckpointer(file: string, everyMs: number, onError: (messa
   return {
     stop: async () => {
       const exited = new Promise(resolve => worker.once('exit', resolve))
+      // Unreferenced, the worker's exit would not keep the process alive: with nothing else pending the
+      // process ended before the database was closed, and whatever was to run after closing never ran.
+      worker.ref()
       worker.postMessage('stop')
+      // a worker that does not stop within this must not hold the close up for ever
+      const timer = setTimeout(() => void worker.terminate(), STOP_WAIT_MS)
       await exited
+      clearTimeout(timer)
     },
   }
 }

@@ -61,9 +61,12 @@ export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true })
   const sqlite = new SQLite(join(dataDir, DATABASE_FILE))
   sqlite.pragma('journal_mode = WAL')
-  // With WAL, NORMAL syncs at checkpoints rather than on every commit: a crash of the server loses nothing,
-  // a power cut at most the last moments; syncing each commit stalled every request behind the disk.
-  sqlite.pragma('synchronous = NORMAL')
+  // This connection never waits for the disk: every sync is the checkpointer's, on its own thread (see
+  // checkpointer.ts), which syncs the log before each checkpoint and the database after it. Even NORMAL
+  // would sync here each time a commit starts the log afresh after a checkpoint, stalling every request
+  // behind the disk for tens of milliseconds. A crash of the server loses nothing; a power cut at most
+  // what was written since the last checkpoint.
+  sqlite.pragma('synchronous = OFF')
   // Checkpoints are left to a worker thread (see checkpointer.ts) instead of the commit that fills the log.
   sqlite.pragma('wal_autocheckpoint = 0')
   sqlite.pragma('foreign_keys = ON')

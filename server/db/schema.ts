@@ -24,6 +24,7 @@ import type { MemberWechatTable } from './tables/member-wechat.ts'
 import type { MemberWorkFileTable, MemberWorkTable } from './tables/member-work.ts'
 import type { MemberTable } from './tables/member.ts'
 import type { NoticeTable } from './tables/notice.ts'
+import type { PasswordTryTable } from './tables/password-try.ts'
 import type { PostFileTable } from './tables/post-file.ts'
 import type { PostHiddenTable } from './tables/post-hidden.ts'
 import type { PostTable } from './tables/post.ts'
@@ -61,6 +62,7 @@ export interface Database {
   member_block: MemberBlockTable
   member_wechat: MemberWechatTable
   sms_code: SmsCodeTable
+  password_try: PasswordTryTable
   school_picture: SchoolPictureTable
   article_category: ArticleCategoryTable
   article: ArticleTable

@@ -11,6 +11,7 @@ import { DEMO, tokenFor } from '../testing/call-op.ts'
 import { mediaFile } from '../testing/media-fixtures.ts'
 import { buildTempApp } from '../testing/temp-app.ts'
 import { encodeForm } from '../testing/upload-form.ts'
+import { createPosterService, POSTER_JOBS } from './poster.ts'
 
 const hasFfmpeg = (() => {
   try {
@@ -138,5 +139,65 @@ describe('a video\'s poster without ffmpeg', () => {
   ])('does not exist for %s', async (_case, path) => {
     const res = await temp.app.inject({ method: 'GET', url: await path() })
     expect(res.statusCode).toBe(404)
+  })
+})
+
+describe('drawing posters under load', () => {
+  const quiet = { warn: () => {} }
+
+  /** A stand-in ffmpeg that notes when each run starts and ends and takes its time, then writes nothing. */
+  async function slowFfmpeg(name: string, seconds: number): Promise<{ path: string, log: string }> {
+    const log = join(scratch, `${name}.log`)
+    const path = join(scratch, name)
+    await writeFile(path, `#!/bin/sh\necho "+ $*" >> '${log}'\nsleep ${seconds}\necho - >> '${log}'\n`)
+    await chmod(path, 0o755)
+    return { path, log }
+  }
+
+  async function videos(count: number, folder: string): Promise<string[]> {
+    const names = Array.from({ length: count }, (_, i) => `${String(i).padStart(32, 'a')}.mp4`)
+    await Promise.all(names.map(name => writeFile(join(folder, name), mediaFile('mp4', 3000))))
+    return names
+  }
+
+  it('runs at most one ffmpeg per two cores, and every video still gets its turn', async () => {
+    const { path, log } = await slowFfmpeg('ffmpeg-slow', 0.3)
+    const folder = await mkdtemp(join(scratch, 'queue-'))
+    const service = createPosterService(folder, path, quiet)
+    const names = await videos(POSTER_JOBS + 3, folder)
+    expect(await Promise.all(names.map(name => service.ensure(name)))).toEqual(names.map(() => null))
+
+    let running = 0
+    let most = 0
+    const lines = (await readFile(log, 'utf8')).split('\n').filter(Boolean)
+    for (const line of lines) {
+      running += line.startsWith('+') ? 1 : -1
+      most = Math.max(most, running)
+    }
+    expect(lines.length).toBe(2 * names.length)
+    expect(most).toBe(POSTER_JOBS)
+  })
+
+  it('stops an ffmpeg that runs past its time and frees its place', async () => {
+    // exec, so that the kill reaches the sleeping process itself
+    const path = join(scratch, 'ffmpeg-stuck')
+    await writeFile(path, '#!/bin/sh\nexec sleep 30\n')
+    await chmod(path, 0o755)
+    const folder = await mkdtemp(join(scratch, 'stuck-'))
+    const service = createPosterService(folder, path, quiet, { jobs: 1, timeoutMs: 200 })
+    const started = Date.now()
+    const names = await videos(2, folder)
+    expect(await Promise.all(names.map(name => service.ensure(name)))).toEqual([null, null])
+    expect(Date.now() - started).toBeLessThan(5000)
+  })
+
+  it('reads the video as MP4 or QuickTime from a local file only', async () => {
+    const { path, log } = await slowFfmpeg('ffmpeg-args', 0)
+    const folder = await mkdtemp(join(scratch, 'args-'))
+    const [name] = await videos(1, folder)
+    await createPosterService(folder, path, quiet).ensure(name!)
+    const args = (await readFile(log, 'utf8')).split('\n')[0]!
+    expect(args).toContain('-protocol_whitelist file')
+    expect(args).toContain(`-f mov -i file:${join(folder, name!)}`)
   })
 })

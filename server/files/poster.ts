@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { rename, rm, stat } from 'node:fs/promises'
+import { availableParallelism, setPriority } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { packageRoot } from '../settings.ts'
@@ -15,6 +16,49 @@ export const POSTER_NAME = /^([0-9a-f]{32}\.(?:mp4|mov))\.jpg$/
 const PLACEHOLDER_PATH = join(packageRoot, 'server', 'files', 'poster-placeholder.jpg')
 
 const FFMPEG_TIMEOUT_MS = 30_000
+
+/** Posters drawn at once: each ffmpeg takes a core, and the requests need the others. */
+export const POSTER_JOBS = Math.max(1, Math.floor(availableParallelism() / 2))
+
+export interface PosterOptions {
+  jobs?: number
+  /** how long one ffmpeg may run, from its start rather than from its place in the queue */
+  timeoutMs?: number
+}
+
+/** A poster can wait; the requests answered beside it cannot. */
+function lowerPriority(pid: number | undefined): void {
+  try {
+    if (pid)
+      setPriority(pid, 10)
+  }
+  catch {
+    // a process that has already ended, or a system that does not let us
+  }
+}
+
+/** Runs the tasks handed to it in order of arrival, at most `jobs` at a time. */
+export function taskQueue(jobs: number): <T>(task: () => Promise<T>) => Promise<T> {
+  let running = 0
+  const waiting: Array<() => void> = []
+  return async (task) => {
+    if (running >= jobs)
+      await new Promise<void>(resolve => waiting.push(resolve))
+    else
+      running++
+    try {
+      return await task()
+    }
+    finally {
+      // the slot passes straight to the next task, so none can overtake it
+      const next = waiting.shift()
+      if (next)
+        next()
+      else
+        running--
+    }
+  }
+}
 
 export interface PosterService {
   /** The poster's path once it exists or could be drawn; null when only the placeholder can stand in. */
@@ -33,22 +77,36 @@ async function exists(path: string): Promise<boolean> {
  * it. ffmpeg gets an argument list and no shell, so no file name can become a command. A video that
  * failed is not tried again while the server runs.
  */
-export function createPosterService(root: string, ffmpegPath: string, log: { warn: (obj: object, msg: string) => void }): PosterService {
+export function createPosterService(
+  root: string,
+  ffmpegPath: string,
+  log: { warn: (obj: object, msg: string) => void },
+  { jobs = POSTER_JOBS, timeoutMs = FFMPEG_TIMEOUT_MS }: PosterOptions = {},
+): PosterService {
   const attempts = new Map<string, Promise<string | null>>()
   const placeholder = readFileSync(PLACEHOLDER_PATH)
+  const queued = taskQueue(jobs)
 
   async function draw(videoName: string): Promise<string | null> {
     const target = join(root, `${videoName}.jpg`)
     if (await exists(target))
       return target
     const temp = join(root, `.poster-${randomBytes(8).toString('hex')}.jpg`)
+    // Stored videos are MP4 or QuickTime, which one demuxer reads; pinning it and reading only local files
+    // keeps ffmpeg from following what a crafted file asks for (playlists, other protocols, other formats).
     const args = [
       '-nostdin',
       '-hide_banner',
       '-loglevel',
       'error',
+      '-protocol_whitelist',
+      'file',
+      '-threads',
+      '1',
+      '-f',
+      'mov',
       '-i',
-      join(root, videoName),
+      `file:${join(root, videoName)}`,
       '-map',
       '0:v:0',
       '-frames:v',
@@ -64,7 +122,11 @@ export function createPosterService(root: string, ffmpegPath: string, log: { war
       temp,
     ]
     try {
-      await run(ffmpegPath, args, { timeout: FFMPEG_TIMEOUT_MS, windowsHide: true })
+      await queued(() => {
+        const running = run(ffmpegPath, args, { timeout: timeoutMs, killSignal: 'SIGKILL', windowsHide: true })
+        lowerPriority(running.child.pid)
+        return running
+      })
       if (!await exists(temp))
         throw new Error('ffmpeg wrote no picture')
       await rename(temp, target)

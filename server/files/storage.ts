@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts'
 import { randomBytes } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
+import { mkdir, readdir, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileRepo } from '../repos/file.ts'
 
@@ -50,4 +50,19 @@ export async function storeFile(db: Db, dataDir: string, file: FileToStore): Pro
     storedName,
   })
   return { fileId, storedName }
+}
+
+/** The names an upload and a poster have while they are being written (see receive.ts and poster.ts). */
+const UNFINISHED = /^\.(?:upload|poster)-[0-9a-f]{16}(?:\.jpg)?$/
+
+/**
+ * Removes the half-written uploads and posters a crash left behind. Run at start-up only, before any
+ * request can be writing one; returns how many were removed.
+ */
+export async function sweepUnfinished(dataDir: string): Promise<number> {
+  const folder = filesDir(dataDir)
+  const names = await readdir(folder).catch(() => [] as string[])
+  const unfinished = names.filter(name => UNFINISHED.test(name))
+  await Promise.all(unfinished.map(name => rm(join(folder, name), { force: true })))
+  return unfinished.length
 }

@@ -7,6 +7,7 @@ import fastifyMultipart from '@fastify/multipart'
 import { requireMember, signedIn } from '../auth/index.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
+import { checkUploadQuota } from '../member-limits.ts'
 import { serveOperation } from '../operation-route.ts'
 import { mediaFile, mediaFileReply } from '../records/services.ts'
 import { MULTIPART_SLACK, receiveFile } from './receive.ts'
@@ -15,6 +16,14 @@ import { filesDir } from './storage.ts'
 
 const NO_FILE_MSG = '请选择要上传的文件'
 const NOT_A_FORM_MSG = '请以表单方式上传文件'
+export const BROKEN_FORM_MSG = '上传的表单格式不正确'
+
+/** The form parser's complaints (no boundary, a boundary the body never shows) are the client's fault. */
+function refuseBrokenForm(error: unknown): never {
+  if (error instanceof Error && !('statusCode' in error))
+    throw new AppError(400, BROKEN_FORM_MSG)
+  throw error
+}
 
 // A browser that gets its answer while still sending, on a connection the server then cuts, reports a
 // network failure and never shows the refusal. So after a refusal nothing more is stored, but the rest
@@ -59,13 +68,14 @@ export const uploadRoute: FastifyPluginAsync<{ posters: PosterService, variants:
     if (!req.isMultipart())
       throw new AppError(415, NOT_A_FORM_MSG)
     const declared = declaredLength(req)
+    await checkUploadQuota(app, me.memberId, Math.max(0, (declared ?? 0) - MULTIPART_SLACK))
     const part = await req.file({
       // fields stay small enough to fit in the slack allowed beside a file's declared length
       limits: { fileSize: LARGEST_UPLOAD + 1, files: 1, fields: 8, fieldSize: 4096, parts: 9 },
       throwFileSizeLimit: false,
       // the parser hands the file over in larger pieces too, as the disk writes take them
       fileHwm: 256 * 1024,
-    })
+    }).catch(refuseBrokenForm)
     if (!part || part.fieldname !== 'file')
       throw new AppError(422, NO_FILE_MSG)
     const file = await receiveFile(part.file, app.settings.dataDir, declared)

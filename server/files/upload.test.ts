@@ -3,12 +3,15 @@ import type { HeadName } from '../testing/media-fixtures.ts'
 import type { TempApp } from '../testing/temp-app.ts'
 import type { FormPart } from '../testing/upload-form.ts'
 import { existsSync } from 'node:fs'
-import { readdir } from 'node:fs/promises'
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises'
 import { request } from 'node:http'
 import { connect } from 'node:net'
+import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import process from 'node:process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../app.ts'
+import { loadSettings } from '../settings.ts'
 import { DEMO, tokenFor } from '../testing/call-op.ts'
 import { heads, mediaFile } from '../testing/media-fixtures.ts'
 import { buildTempApp } from '../testing/temp-app.ts'
@@ -193,6 +196,17 @@ describe('refusing an upload', () => {
     expect(res.json()).toEqual({ code: 415, msg: '请以表单方式上传文件' })
   })
 
+  it.each([
+    ['without a boundary', 'multipart/form-data'],
+    ['with a boundary the body never shows', 'multipart/form-data; boundary=elsewhere'],
+    ['with a quoted boundary and more parameters', 'multipart/form-data; boundary="a b"; charset=utf-8'],
+  ])('refuses a form %s', async (_case, contentType) => {
+    const body = Buffer.concat([PREAMBLE('sent', 'a.jpg'), mediaFile('jpeg'), Buffer.from('\r\n--sent--\r\n')])
+    const res = await temp.app.inject({ method: 'POST', url: '/api/Index/upload', headers: { 'apitoken': token, 'content-type': contentType }, payload: body })
+    expect(res.json()).toEqual({ code: 400, msg: '上传的表单格式不正确' })
+    await nothingLeft()
+  })
+
   it('asks for a token before it reads anything', async () => {
     const reply = await upload({ data: mediaFile('jpeg') }, {})
     expect(reply).toEqual({ code: 400, msg: 'Requests Headers：Token must' })
@@ -254,5 +268,26 @@ describe('refusing an upload', () => {
     // answered after the first chunks, long before the body could have arrived
     expect(sentFileBytes).toBeLessThan(8 * MB)
     await nothingLeft()
+  })
+})
+
+describe('starting after a crash', () => {
+  it('removes half-written uploads and posters and keeps every stored file', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'larkspan-sweep-'))
+    const folder = join(dataDir, 'files')
+    await mkdir(folder)
+    const unfinished = ['.upload-0123456789abcdef', '.poster-fedcba9876543210.jpg']
+    const kept = [`${'a'.repeat(32)}.mp4`, `${'a'.repeat(32)}.mp4.jpg`, '.upload-notes']
+    await Promise.all([...unfinished, ...kept].map(name => writeFile(join(folder, name), 'x')))
+    const app = await buildApp(loadSettings({ DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), DEMO_SEED: '0' }))
+    try {
+      const names = await readdir(folder)
+      expect(names).toEqual(expect.arrayContaining(kept))
+      expect(names.filter(name => unfinished.includes(name))).toEqual([])
+    }
+    finally {
+      await app.close()
+      await rm(dataDir, { recursive: true, force: true })
+    }
   })
 })

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import type { PlaceProvider } from './place.ts'
 import type { SmsProvider } from './sms.ts'
 import type { WechatProvider } from './wechat.ts'
@@ -8,7 +8,9 @@ import { AppError } from '../errors.ts'
 import { requestOrigin } from '../files/serve.ts'
 import { AUTHORIZE_SCRIPT, authorizePage, errorPage } from './dev-wechat-page.ts'
 import { boundaryPlaceProvider } from './place.ts'
+import { GatewaySmsProvider, SMS_FAILED_MSG } from './sms-gateway.ts'
 import { DevSmsProvider } from './sms.ts'
+import { OauthWechatProvider, WECHAT_UNAVAILABLE_MSG } from './wechat-oauth.ts'
 import { devWechatAccounts, DevWechatProvider } from './wechat.ts'
 
 export type { CodeChannel, SmsProvider } from './sms.ts'
@@ -79,21 +81,65 @@ const wechatAuthorize: FastifyPluginAsync<{ provider: DevWechatProvider }> = asy
   })
 }
 
-/** The SMS and WeChat services chosen by the settings (only the dev ones exist so far), and the place lookup. */
+/** A provider's failure reaches the member as a refusal to try later; the log keeps the cause (never a secret). */
+function refusing<A extends unknown[], R>(app: FastifyInstance, call: (...args: A) => Promise<R>, msg: string): (...args: A) => Promise<R> {
+  return async (...args) => {
+    try {
+      return await call(...args)
+    }
+    catch (error) {
+      app.log.warn({ err: error }, 'provider failed')
+      throw new AppError(503, msg)
+    }
+  }
+}
+
+function smsProvider(app: FastifyInstance): SmsProvider | null {
+  const { smsProvider: name, smsGateway } = app.settings
+  if (name === 'dev')
+    return null
+  if (name === 'gateway') {
+    const gateway = new GatewaySmsProvider(smsGateway)
+    return { sendCode: refusing(app, gateway.sendCode.bind(gateway), SMS_FAILED_MSG) }
+  }
+  throw new Error(`SMS_PROVIDER "${name}" is not supported; use dev or gateway`)
+}
+
+function wechatProvider(app: FastifyInstance): WechatProvider | null {
+  const { wechatProvider: name, wechatAppId, wechatAppSecret, wechatApiBase } = app.settings
+  if (name === 'dev')
+    return null
+  if (name === 'oauth') {
+    const oauth = new OauthWechatProvider({ appId: wechatAppId, appSecret: wechatAppSecret, apiBase: wechatApiBase })
+    return { exchangeCode: refusing(app, oauth.exchangeCode.bind(oauth), WECHAT_UNAVAILABLE_MSG) }
+  }
+  throw new Error(`WECHAT_PROVIDER "${name}" is not supported; use dev or oauth`)
+}
+
+/**
+ * The SMS and WeChat services chosen by the settings, and the place lookup. The dev ones add their
+ * routes (the outbox, the authorise page) only while they are chosen.
+ */
 export const providersPlugin = fp(async (app) => {
-  const { smsProvider, wechatProvider } = app.settings
-  if (smsProvider !== 'dev')
-    throw new Error(`SMS_PROVIDER "${smsProvider}" is not supported; use dev`)
-  if (wechatProvider !== 'dev')
-    throw new Error(`WECHAT_PROVIDER "${wechatProvider}" is not supported; use dev`)
+  const sms = smsProvider(app)
+  if (sms) {
+    app.decorate('sms', sms)
+  }
+  else {
+    const dev = new DevSmsProvider()
+    app.decorate('sms', dev)
+    await app.register(smsOutbox, { provider: dev })
+  }
 
-  const sms = new DevSmsProvider()
-  app.decorate('sms', sms)
-  await app.register(smsOutbox, { provider: sms })
-
-  const wechat = new DevWechatProvider()
-  app.decorate('wechat', wechat)
-  await app.register(wechatAuthorize, { provider: wechat })
+  const wechat = wechatProvider(app)
+  if (wechat) {
+    app.decorate('wechat', wechat)
+  }
+  else {
+    const dev = new DevWechatProvider()
+    app.decorate('wechat', dev)
+    await app.register(wechatAuthorize, { provider: dev })
+  }
 
   app.decorate('places', boundaryPlaceProvider())
 }, { name: 'larkspan-providers' })

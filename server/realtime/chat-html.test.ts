@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { CHAT_HTML_CASES, CHAT_HTML_EMOJI_BASE, CHAT_HTML_ORIGIN } from '../../src/common/wire/chat-html-cases.ts'
 import { sanitizeChatHtml } from './chat-html.ts'
 
 const at = { emojiBase: '/static/emoji/', origin: 'http://app.example' }
@@ -60,5 +61,11 @@ describe('chat text', () => {
     const base = { emojiBase: 'https://cdn.example/emoji', origin: 'http://app.example' }
     expect(sanitizeChatHtml('<img src="https://cdn.example/emoji/7.png"><img src="/static/emoji/7.png">', base).html)
       .toBe('<img src="https://cdn.example/emoji/7.png">')
+  })
+})
+
+describe('chat text, as the app draws it', () => {
+  it.each(CHAT_HTML_CASES)('$case', ({ input, kept }) => {
+    expect(sanitizeChatHtml(input, { emojiBase: CHAT_HTML_EMOJI_BASE, origin: CHAT_HTML_ORIGIN }).html).toBe(kept)
   })
 })

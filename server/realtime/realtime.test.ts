@@ -2,6 +2,7 @@ import type { ConversationEntry } from '../../src/common/wire/index.ts'
 import type { TestSocket } from '../testing/socket-client.ts'
 import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { addMember, admitToGroup } from '../testing/builders.ts'
 import { accepted, callOp, DEMO } from '../testing/call-op.ts'
 import { openSocket } from '../testing/socket-client.ts'
 import { buildTempApp } from '../testing/temp-app.ts'
@@ -213,5 +214,38 @@ describe('pushed messages', () => {
     await read()
     await settle()
     expect(sender.all('Readed')).toHaveLength(1)
+  })
+})
+
+describe('class groups', () => {
+  it('stop reaching a pupil who leaves the class: no push, no history, no entry in their list', async () => {
+    const pupil = await addMember(temp.app.db, { nickname: '转学生', school_id: 1 })
+    await admitToGroup(temp.app.db, classGroupId, pupil)
+    const [leaver, classmate] = await Promise.all([boundSocket(pupil), boundSocket(DEMO.xiaoming)])
+    const before = accepted(await sendText(DEMO.wang, 'group', classGroupId, '<p>明天跳绳测试</p>'))
+    expect((await leaver.next('Message')).data).toMatchObject({ cid: before.cid })
+    await classmate.next('Message')
+
+    await temp.app.db.deleteFrom('school_group_member').where('group_id', '=', classGroupId).where('member_id', '=', pupil).execute()
+    const after = accepted(await sendText(DEMO.wang, 'group', classGroupId, '<p>记得带跳绳</p>'))
+    expect((await classmate.next('Message')).data).toMatchObject({ cid: after.cid })
+    await settle()
+    expect(leaver.all('Message').map(frame => (frame.data as { cid: number }).cid)).toEqual([before.cid])
+    expect(await callOp(temp.app, 'getMsgList', { toid: classGroupId, type: 'group', skip: 0 }, as(pupil))).toMatchObject({ code: 403 })
+    expect(await callOp(temp.app, 'msgReaded', { id: classGroupId, type: 'group' }, as(pupil))).toMatchObject({ code: 403 })
+    expect(await sendText(pupil, 'group', classGroupId, '<p>还在吗</p>')).toMatchObject({ code: 403 })
+    expect((await conversations(pupil)).filter(entry => entry.groupinfo?.group_id === classGroupId)).toEqual([])
+  })
+
+  it('are read without a receipt: the reader\'s count goes to 0 and the sender is told nothing', async () => {
+    const teacher = await boundSocket(DEMO.wang)
+    accepted(await sendText(DEMO.wang, 'group', classGroupId, '<p>今天的作业已布置</p>'))
+    const inGroup = (entries: ConversationEntry[]) => entries.find(entry => entry.groupinfo?.group_id === classGroupId)
+    expect(inGroup(await conversations(DEMO.xiaoyu))?.unreadcount).toBeGreaterThan(0)
+
+    expect(await callOp(temp.app, 'msgReaded', { id: classGroupId, type: 'group' }, as(DEMO.xiaoyu))).toMatchObject({ code: 200, data: { read_ids: [] } })
+    expect(inGroup(await conversations(DEMO.xiaoyu))).toMatchObject({ unreadcount: 0 })
+    await settle()
+    expect(teacher.all('Readed')).toEqual([])
   })
 })

@@ -1,7 +1,8 @@
 import type { Selectable } from 'kysely'
 import type { Db } from '../db/index.ts'
+import type { AtOnce } from '../db/prepared.ts'
 import type { ChatMessageTable } from '../db/tables/chat-message.ts'
-import { prepared } from '../db/prepared.ts'
+import { atOnce, prepared, preparedRead, preparedWrite } from '../db/prepared.ts'
 
 export type ChatKind = 'friend' | 'group'
 
@@ -74,11 +75,11 @@ interface PendingInsert {
 }
 
 export function chatRepo(db: Db) {
-  const insertMessage = prepared(9, (kind: ChatKind, senderId: number, toMemberId: number | null, groupId: number | null, channel: number, content: string, fileId: number | null, withheld: number, createdAt: string) =>
+  const insertMessage = preparedRead(9, (kind: ChatKind, senderId: number, toMemberId: number | null, groupId: number | null, channel: number, content: string, fileId: number | null, withheld: number, createdAt: string) =>
     db.insertInto('chat_message')
       .values({ kind, sender_id: senderId, to_member_id: toMemberId, group_id: groupId, channel, content, file_id: fileId, withheld, created_at: createdAt })
       .returning('message_id'))
-  const touchConversation = prepared(5, (memberId: number, kind: ChatKind, peerId: number, messageId: number, unread: number) =>
+  const touchConversation = preparedWrite(5, (memberId: number, kind: ChatKind, peerId: number, messageId: number, unread: number) =>
     db.insertInto('chat_conversation')
       .values({ member_id: memberId, kind, peer_id: peerId, last_message_id: messageId, unread_count: unread })
       .onConflict(oc => oc.columns(['member_id', 'kind', 'peer_id']).doUpdateSet(eb => ({
@@ -86,13 +87,15 @@ export function chatRepo(db: Db) {
         unread_count: eb('chat_conversation.unread_count', '+', eb.ref('excluded.unread_count')),
       }))))
 
-  async function write(trx: Db, message: NewMessage): Promise<number> {
-    const [row] = await insertMessage(trx, message.kind, message.senderId, message.toMemberId, message.groupId, message.channel, message.content, message.fileId, message.withheld ? 1 : 0, message.createdAt)
+  // Straight on the driver's statements: Kysely's awaited steps cost more than the statements, and a class
+  // group message touches a conversation for each of its sixty members.
+  function write(tx: AtOnce, message: NewMessage): number {
+    const [row] = insertMessage(tx, message.kind, message.senderId, message.toMemberId, message.groupId, message.channel, message.content, message.fileId, message.withheld ? 1 : 0, message.createdAt)
     const messageId = row!.message_id
     const peerOf = (memberId: number) => message.kind === 'group' ? message.groupId! : memberId === message.senderId ? message.toMemberId! : message.senderId
-    await touchConversation(trx, message.senderId, message.kind, peerOf(message.senderId), messageId, 0)
+    touchConversation(tx, message.senderId, message.kind, peerOf(message.senderId), messageId, 0)
     for (const receiver of message.receivers)
-      await touchConversation(trx, receiver, message.kind, peerOf(receiver), messageId, 1)
+      touchConversation(tx, receiver, message.kind, peerOf(receiver), messageId, 1)
     return messageId
   }
 
@@ -103,12 +106,7 @@ export function chatRepo(db: Db) {
     const batch = pending
     pending = []
     try {
-      const ids = await db.transaction().execute(async (trx) => {
-        const written: number[] = []
-        for (const { message } of batch)
-          written.push(await write(trx, message))
-        return written
-      })
+      const ids = await atOnce(db, tx => batch.map(({ message }) => write(tx, message)))
       batch.forEach((entry, index) => entry.resolve(ids[index]!))
     }
     catch (error) {
@@ -118,7 +116,7 @@ export function chatRepo(db: Db) {
       }
       // One bad message must not sink the others: write each on its own to find it.
       for (const entry of batch)
-        await db.transaction().execute(trx => write(trx, entry.message)).then(entry.resolve, entry.reject)
+        await atOnce(db, tx => write(tx, entry.message)).then(entry.resolve, entry.reject)
     }
   }
 

@@ -53,5 +53,15 @@ export function fileRepo(db: Db) {
         .executeTakeFirstOrThrow()
       return row.file_id
     },
+
+    /** Bytes of the files a member stored from `since` on. */
+    async bytesSince(memberId: number, since: string): Promise<number> {
+      const row = await db.selectFrom('file')
+        .select(eb => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'))
+        .where('member_id', '=', memberId)
+        .where('created_at', '>=', since)
+        .executeTakeFirstOrThrow()
+      return Number(row.bytes)
+    },
   }
 }

@@ -21,6 +21,7 @@ import { memberProfileRepo } from './member-profile.ts'
 import { memberTokenRepo } from './member-token.ts'
 import { memberRepo } from './member.ts'
 import { noticeRepo } from './notice.ts'
+import { passwordTryRepo } from './password-try.ts'
 import { postRepo } from './post.ts'
 import { schoolBindingRepo } from './school-binding.ts'
 import { schoolRepo } from './school.ts'
@@ -46,6 +47,7 @@ export function createRepos(db: Db) {
     chatCards: new ChatCardRegistry(),
     signIn: signInRepo(db),
     smsCodes: smsCodeRepo(db),
+    passwordTries: passwordTryRepo(db),
     articles: articleRepo(db),
     courses: courseRepo(db),
     schools: schoolRepo(db),

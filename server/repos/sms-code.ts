@@ -61,5 +61,10 @@ export function smsCodeRepo(db: Db) {
       const result = await db.updateTable('sms_code').set({ spent: 1 }).where('sms_code_id', '=', id).where('spent', '=', 0).executeTakeFirst()
       return Number(result.numUpdatedRows) === 1
     },
+
+    /** Takes back a code that never left, so it neither holds the next one back nor counts for the day. */
+    async unsend(phone: string, codeHash: string): Promise<void> {
+      await db.deleteFrom('sms_code').where('phone', '=', phone).where('code_hash', '=', codeHash).execute()
+    },
   }
 }

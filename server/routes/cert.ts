@@ -3,7 +3,7 @@ import { requireMember, signedIn } from '../auth/index.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
 import { serveOperation } from '../operation-route.ts'
-import { noParams, requiredId } from '../query-params.ts'
+import { idOrZero, noParams, requiredId } from '../query-params.ts'
 import { certCategoriesReply, certCategory, certDetail, certDetailReply, certListReply, certRecord, newCertReply } from '../records/archive.ts'
 
 // The member's certificates (the cert controller of the wire). Adding one is a GET: its fields arrive in
@@ -20,8 +20,8 @@ const addSchema = {
     type: 'object',
     required: ['category_id', 'img_id', 'number', 'name'],
     properties: {
-      category_id: { type: 'integer', minimum: 0 },
-      img_id: { type: 'integer', minimum: 0 },
+      category_id: idOrZero,
+      img_id: idOrZero,
       number: { type: 'string', maxLength: QUERY_TEXT_MAX },
       name: { type: 'string', maxLength: QUERY_TEXT_MAX },
     },

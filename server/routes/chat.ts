@@ -6,10 +6,10 @@ import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
 import { requestOrigin } from '../files/serve.ts'
 import { serveOperation } from '../operation-route.ts'
+import { idOrZero, requiredId } from '../query-params.ts'
 import { bindClientReply, chatMessage, chatMessageReply, chatMessagesReply, conversationEntry, conversationsReply, readReceiptReply } from '../records/chat.ts'
 
 const kind = { type: 'string', enum: ['friend', 'group'] } as const
-const conversationId = { type: 'integer', minimum: 1 } as const
 
 const bindSchema = {
   body: {
@@ -29,7 +29,7 @@ const sendSchema = {
     properties: {
       type: kind,
       channel: { type: 'integer', minimum: 0, maximum: 8 },
-      toid: conversationId,
+      toid: requiredId,
       content: { anyOf: [{ type: 'string', maxLength: 20_000 }, { type: 'number' }] },
     },
   },
@@ -40,7 +40,7 @@ const msglistSchema = {
   body: {
     type: 'object',
     required: ['toid', 'type'],
-    properties: { toid: conversationId, type: kind, skip: { type: 'integer', minimum: 0, default: 0 } },
+    properties: { toid: requiredId, type: kind, skip: { ...idOrZero, default: 0 } },
   },
   response: { 200: chatMessagesReply },
 } as const
@@ -49,7 +49,7 @@ const readedSchema = {
   body: {
     type: 'object',
     required: ['id', 'type'],
-    properties: { id: conversationId, type: kind },
+    properties: { id: requiredId, type: kind },
   },
   response: { 200: readReceiptReply },
 } as const

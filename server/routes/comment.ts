@@ -4,7 +4,7 @@ import type { CommentTargetType } from '../repos/comment.ts'
 import { requireMember, signedIn } from '../auth/index.ts'
 import { ok } from '../envelope.ts'
 import { serveOperation } from '../operation-route.ts'
-import { given, optionalId, requiredId } from '../query-params.ts'
+import { given, idOrZero, optionalId, requiredId } from '../query-params.ts'
 import { commentListReply, commentReply } from '../records/comment.ts'
 
 const target = { type: 'integer', enum: [1, 2] } as const
@@ -30,7 +30,7 @@ const addSchema = {
       timeline_id: requiredId,
       comment_pid: optionalId,
       to_member_id: optionalId,
-      aite_ids: { anyOf: [{ type: 'string', maxLength: 2000 }, { type: 'integer', minimum: 0 }] },
+      aite_ids: { anyOf: [{ type: 'string', maxLength: 2000 }, idOrZero] },
     },
   },
   response: { 200: commentReply },

@@ -66,7 +66,7 @@ describe('refusals of the operations', () => {
     ['an unknown region', 'getSchoolList', { query: { region_id: 7 } }, 422, '地区不存在'],
     ['a place abroad', 'getAddress', { query: { lng: 2.35, lat: 48.85 } }, 404, '该位置不在中国境内，无法确定所在地区'],
     ['a phone that is none', 'sendCode', { query: { phone: '123', channel: 'login' } }, 422, '请输入正确的手机号码！'],
-    ['a wrong password', 'testLogin', { payload: { username: 'xiaoming', password: 'wrong' } }, 401, '账号或密码错误'],
+    ['a password sign-in while the app is not listed', 'testLogin', { payload: { username: 'xiaoming', password: 'Larkspan2024' } }, 403, '暂不支持密码登录'],
     ['a message to oneself', 'setSendMsg', { payload: { type: 'friend', toid: DEMO.xiaoming, channel: 1, content: '你好' }, as: DEMO.xiaoming }, 422, '不能给自己发消息'],
     ['a parameter of the wrong type', 'getxieyid', { query: { id: 'abc' } }, 422, '参数错误：id 应为整数'],
     ['a missing parameter', 'getMatchForm', {}, 422, '参数错误：缺少 match_id'],

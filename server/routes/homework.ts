@@ -5,7 +5,7 @@ import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
 import { requestOrigin } from '../files/serve.ts'
 import { serveOperation } from '../operation-route.ts'
-import { given, noParams, optionalId, requiredId } from '../query-params.ts'
+import { given, idOrZero, noParams, optionalId, requiredId } from '../query-params.ts'
 import {
   classHandIns,
   classMember,
@@ -37,6 +37,9 @@ function idQuery(...names: string[]) {
   }) as const
 }
 
+// one id, or several as comma-separated text
+const idList = { anyOf: [{ type: 'string', maxLength: 2000 }, idOrZero] } as const
+
 const listSchema = { querystring: { type: 'object', properties: { group_id: optionalId } }, response: { 200: workDaysReply } } as const
 const classesSchema = { querystring: noParams, response: { 200: groupsReply } } as const
 const membersSchema = { querystring: idQuery('group_id'), response: { 200: groupMembersReply } } as const
@@ -47,9 +50,9 @@ const addSchema = {
     properties: {
       title: { type: 'string' },
       content: { type: 'string' },
-      group_ids: { type: ['string', 'integer'] },
+      group_ids: idList,
       img_ids: { type: 'string' },
-      video_ids: { type: ['string', 'integer'] },
+      video_ids: idList,
     },
   },
   response: { 200: workIdReply },
@@ -62,7 +65,7 @@ const doneSchema = {
       work_id: requiredId,
       content: { type: 'string' },
       img_ids: { type: 'string' },
-      video_ids: { type: ['string', 'integer'] },
+      video_ids: idList,
     },
   },
   response: { 200: memberWorkIdReply },

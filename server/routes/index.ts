@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
 import { serveOperation } from '../operation-route.ts'
-import { noParams } from '../query-params.ts'
+import { noParams, requiredId } from '../query-params.ts'
 import { appBackgrounds, listingReply, textsReply } from '../records/services.ts'
 
 const listingSchema = { querystring: noParams, response: { 200: listingReply } } as const
@@ -13,7 +13,7 @@ const agreementSchema = {
   querystring: {
     type: 'object',
     required: ['id'],
-    properties: { id: { type: 'integer', minimum: 1 } },
+    properties: { id: requiredId },
   },
   response: { 200: textsReply },
 } as const

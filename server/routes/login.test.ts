@@ -3,6 +3,7 @@ import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { addMember } from '../testing/builders.ts'
 import { accepted, callOp, DEMO } from '../testing/call-op.ts'
+import { advanceClock } from '../testing/fake-date.ts'
 import { buildTempApp } from '../testing/temp-app.ts'
 
 let temp: TempApp
@@ -11,7 +12,8 @@ let phoneSerial = 0
 const freshPhone = () => `139${String(++phoneSerial).padStart(8, '0')}`
 
 beforeAll(async () => {
-  temp = await buildTempApp()
+  // listed, so that password sign-in is open
+  temp = await buildTempApp({ LISTING_IOS: '1' })
 })
 
 afterEach(() => {
@@ -37,13 +39,6 @@ const wrongCode = (code: string) => String((Number(code) + 1) % 10_000).padStart
 /** The record of whom a token (as the app got it) or a member stands for. */
 async function memberOf(who: CallOptions) {
   return accepted(await callOp(temp.app, 'Menberinfo', {}, who))
-}
-
-/** Lets the clock run `ms` ahead for Date only; Fastify's own timers keep running in real time. */
-function advanceClock(ms: number) {
-  const now = Date.now()
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(now + ms)
 }
 
 describe('sending a code', () => {

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import type { BindPhoneReply, PhoneCodeBody, SignInReply, TestLoginBody, WxAppLoginBody } from '../../src/common/wire/index.ts'
 import { BAD_PHONE_MSG, MAINLAND_MOBILE } from '../../src/common/wire/index.ts'
 import { issueToken, requireMember, signedIn, verifyPassword } from '../auth/index.ts'
+import { admitPasswordTry } from '../auth/password-throttle.ts'
 import { consumeCode, PHONE_TAKEN_MSG } from '../auth/phone-codes.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
@@ -45,6 +46,9 @@ const bindPhoneSchema = { body: phoneCodeBody, response: { 200: bindPhoneReply }
 /** Well formed, so checking against it costs what a real check costs; no password matches it. */
 const UNKNOWN_ACCOUNT_HASH = 'scrypt$16384$8$1$bm8tc3VjaC1hY2NvdW50$AIW0Hl2c6qMo1cY2gKjAOVzF7WIp0EnxHXQkYkuEywLl6Z0hd6Mf6nhKmGqL0FfGbDOg0G6wrCHuNRhpnsYRyw'
 
+/** The sign-in page offers passwords only while the app is listed for review on some platform. */
+export const PASSWORD_CLOSED_MSG = '暂不支持密码登录'
+
 function token(app: FastifyInstance, memberId: number): Promise<string> {
   return issueToken(app.db, memberId, { ttlDays: app.settings.tokenTtlDays })
 }
@@ -70,7 +74,11 @@ const loginRoutes: FastifyPluginAsync = async (app) => {
   })
 
   serveOperation<'testLogin', { Body: TestLoginBody }>(app, 'testLogin', { schema: passwordSchema }, async (req) => {
-    const account = await app.repos.signIn.byUsername(req.body.username.trim())
+    if (!app.settings.listingAndroid && !app.settings.listingIos)
+      throw new AppError(403, PASSWORD_CLOSED_MSG)
+    const username = req.body.username.trim()
+    await admitPasswordTry(app, username, req.ip)
+    const account = await app.repos.signIn.byUsername(username)
     // The hash is checked even for an unknown account, so the reply time does not tell which accounts exist.
     const valid = await verifyPassword(req.body.password, account?.passwordHash ?? UNKNOWN_ACCOUNT_HASH)
     if (!account || !valid)

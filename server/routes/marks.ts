@@ -4,6 +4,7 @@ import { requireMember, signedIn } from '../auth/index.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
 import { serveOperation } from '../operation-route.ts'
+import { requiredId } from '../query-params.ts'
 import { shareReply, toggleText } from '../records/marks.ts'
 import { textReply } from '../records/schema.ts'
 import { NO_CONTENT_MSG } from '../services/marks.ts'
@@ -13,7 +14,7 @@ const starSchema = {
     type: 'object',
     required: ['content_id', 'type', 'channel'],
     properties: {
-      content_id: { type: 'integer', minimum: 1 },
+      content_id: requiredId,
       type: { type: 'integer', enum: [1, 2] },
       channel: { type: 'integer', enum: [1, 2, 3, 4] },
     },
@@ -26,7 +27,7 @@ const shareSchema = {
     type: 'object',
     required: ['content_id', 'channel'],
     properties: {
-      content_id: { type: 'integer', minimum: 1 },
+      content_id: requiredId,
       channel: { type: 'integer', enum: [1, 2, 3, 4] },
     },
   },

@@ -4,6 +4,7 @@ import { requireMember, signedIn } from '../auth/index.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
 import { serveOperation } from '../operation-route.ts'
+import { anyInteger, idOrZero } from '../query-params.ts'
 import { textReply } from '../records/schema.ts'
 
 // The Member controller's operations on the member's own record.
@@ -22,9 +23,9 @@ const editSchema = {
     type: 'object',
     properties: {
       nickname: { type: 'string', maxLength: 200 },
-      sex: { type: 'integer' },
-      avatar_id: { type: 'integer', minimum: 0 },
-      bg_id: { type: 'integer', minimum: 0 },
+      sex: anyInteger,
+      avatar_id: idOrZero,
+      bg_id: idOrZero,
     },
   },
   response: { 200: textReply },

@@ -4,7 +4,7 @@ import { requireMember, signedIn } from '../auth/index.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
 import { serveOperation, writeWith } from '../operation-route.ts'
-import { given, optionalId, requiredId } from '../query-params.ts'
+import { given, idOrZero, optionalId, requiredId } from '../query-params.ts'
 import { blacklistReply, blockedMember, fanMember, fansReply, followedMember, followedReply, ownInfo, ownInfoReply, publicInfo, publicInfoReply } from '../records/member.ts'
 import { textReply } from '../records/schema.ts'
 import { POST_GONE_MSG } from '../services/posts.ts'
@@ -14,7 +14,7 @@ import { POST_GONE_MSG } from '../services/posts.ts'
 const infoSchema = {
   body: {
     type: 'object',
-    properties: { member_id: { type: 'integer', minimum: 0 } },
+    properties: { member_id: idOrZero },
   },
   response: { 200: publicInfoReply },
 } as const
@@ -43,12 +43,12 @@ const MAX_LISTED = 1000
 // The app reads the follow toggle's answer as text: one containing '取消' means it no longer follows.
 const FOLLOW_TEXT = { on: '关注成功', off: '已取消关注' }
 const blockSchema = {
-  body: { type: 'object', required: ['member_id'], properties: { member_id: { type: 'integer', minimum: 1 } } },
+  body: { type: 'object', required: ['member_id'], properties: { member_id: requiredId } },
   response: { 200: textReply },
 } as const
 
 const sheildSchema = {
-  body: { type: 'object', required: ['timeline_id'], properties: { timeline_id: { type: 'integer', minimum: 1 } } },
+  body: { type: 'object', required: ['timeline_id'], properties: { timeline_id: requiredId } },
   response: { 200: textReply },
 } as const
 

@@ -14,12 +14,23 @@ export interface TempApp {
 }
 
 /**
+ * A tester sends faster than a member: the per-member limits are raised out of the way unless a test
+ * names its own.
+ */
+export const RAISED_LIMITS = {
+  CHAT_SENDS_PER_MINUTE: '100000',
+  COMMENTS_PER_MINUTE: '100000',
+  UPLOADS_PER_MINUTE: '100000',
+  UPLOAD_QUOTA_MB: '1000000',
+}
+
+/**
  * A server on a fresh data folder, seeded like a new install; for tests and benchmarks. The app folder
  * defaults to one that does not exist, so nothing depends on a built app.
  */
 export async function buildTempApp(env: Record<string, string> = {}): Promise<TempApp> {
   const dataDir = await mkdtemp(join(tmpdir(), 'larkspan-'))
-  const settings = loadSettings({ DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), ...env })
+  const settings = loadSettings({ ...RAISED_LIMITS, DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), ...env })
   const app = await buildApp(settings)
   return {
     app,

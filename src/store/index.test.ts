@@ -70,6 +70,7 @@ describe('the store at start', () => {
       pong: 0,
       connectNum: 0,
       connectS: false,
+      bindNum: 0,
     })
   })
 
@@ -267,10 +268,25 @@ describe('socket frames', () => {
 
   it('asks for nothing more after a bind that fails in transport', async () => {
     server.reply('bindClient', offline)
-    const { socket } = connected()
+    const { store, socket } = connected()
     socket.deliver({ emit: 'bind', data: { client_id: 'c0ffee' } })
     await new Promise(resolve => setTimeout(resolve, 0))
     expect(server.calls.map(call => call.op)).toEqual(['bindClient'])
+    expect(store.bindNum).toBe(0)
+  })
+
+  it('counts each bind once its list has come, so an open chat knows to catch up', async () => {
+    server.hold('initChat')
+    const { store, socket } = connected()
+    socket.deliver({ emit: 'bind', data: { client_id: 'c0ffee' } })
+    await vi.waitFor(() => expect(server.held('initChat')).toHaveLength(1))
+    expect(store.bindNum).toBe(0)
+    await server.held('initChat')[0]!.answer([friend(8, 2)])
+    await vi.waitFor(() => expect(store.bindNum).toBe(1))
+    socket.deliver({ emit: 'bind', data: { client_id: 'c0ffee' } })
+    await vi.waitFor(() => expect(server.held('initChat')).toHaveLength(2))
+    await server.held('initChat')[1]!.answer(offline)
+    await vi.waitFor(() => expect(store.bindNum).toBe(2))
   })
 })
 

@@ -60,6 +60,8 @@ export const useStore = defineStore('main', {
     connectNum: 0,
     /** true while the connection counts as lost */
     connectS: false,
+    /** goes up each time a socket is bound and its list fetched, so an open chat can catch up on an outage */
+    bindNum: 0,
   }),
   actions: {
     setReaded(receipt: ReadReceipt) {
@@ -160,6 +162,8 @@ export const useStore = defineStore('main', {
       catch {
         // The list stays as it was; the toast, if any, came from the HTTP layer.
       }
+      // Messages pushed while the socket was down never arrive as frames; whoever shows them asks again.
+      this.bindNum += 1
     },
     /** The sign-in page's reset, so the next person on a shared phone sees nothing of the previous one. */
     forgetMember() {

@@ -27,8 +27,8 @@ export { offline, refused, server } from './fake-server'
 
 export interface MountPageOptions {
   query?: PageQueryInput
-  /** the pages under it, bottom first; without them the page was opened on its own, as from a share link */
-  below?: PagePath[]
+  /** the pages under it, bottom first (a path, or a path and its query); without them the page was opened on its own, as from a share link */
+  below?: Array<PagePath | [PagePath, PageQueryInput]>
   /** drawn at the path instead of the page's own source: a composable's test page */
   component?: Component
 }
@@ -65,7 +65,7 @@ export async function mountPage(path: PagePath, options: MountPageOptions = {}):
       return { ...def, load: async () => ({ default: BlankPage }) }
     return own ? { ...def, load: async () => ({ default: own }) } : def
   })
-  const urls = [...(options.below ?? []).map(below => buildPageUrl(below)), buildPageUrl(path, options.query)]
+  const urls = [...(options.below ?? []).map(below => (Array.isArray(below) ? buildPageUrl(...below) : buildPageUrl(below))), buildPageUrl(path, options.query)]
   const history = memoryHistory(urls[0]!)
   const wrapper = mount(PageHost, { attachTo: document.body, global: { plugins: [getActivePinia() ?? createPinia()] } })
   mounted = wrapper

@@ -15,6 +15,7 @@ import * as followByKey from './053-follow-by-key.ts'
 import * as schoolStages from './058-school-stages.ts'
 import * as archive from './063-archive.ts'
 import * as homework from './070-homework.ts'
+import * as limits from './088-limits.ts'
 
 // Listed by hand rather than read from the folder, so the compiled server finds them too.
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '058-school-stages': schoolStages,
   '063-archive': archive,
   '070-homework': homework,
+  '088-limits': limits,
 }

@@ -3,6 +3,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { nav } from '@/common/utils'
+import { CHAT_HTML_CASES, CHAT_HTML_EMOJI_BASE, CHAT_HTML_ORIGIN } from '@/common/wire/chat-html-cases'
 import { linkDestination } from './open-link'
 import RichText from './rich-text.vue'
 import { sanitizeHtml } from './sanitize'
@@ -53,6 +54,30 @@ describe('chat text', () => {
     ['a script', '<p>嗨</p><script>alert(1)</script>', '<p>嗨</p>'],
   ])('%s', (_, html, expected) => {
     expect(chat(html)).toBe(expected)
+  })
+})
+
+// The same markup may be spelled two ways (an address in full or from the root, an entity or its character):
+// what counts is the tree a browser builds from it.
+function drawn(html: string): string {
+  const template = document.createElement('template')
+  template.innerHTML = html
+  for (const img of template.content.querySelectorAll('img')) {
+    const url = new URL(img.getAttribute('src') ?? '', CHAT_HTML_ORIGIN)
+    img.setAttribute('src', url.origin === CHAT_HTML_ORIGIN ? url.pathname : url.href)
+  }
+  return template.innerHTML
+}
+
+describe('chat text agrees with what the server stores', () => {
+  const at = { emojiBase: CHAT_HTML_EMOJI_BASE, base: `${CHAT_HTML_ORIGIN}/pages/news/chat/chat` }
+
+  it.each(CHAT_HTML_CASES)('$case', ({ input, kept }) => {
+    expect(drawn(sanitizeHtml(input, 'chat', at))).toBe(drawn(kept))
+  })
+
+  it.each(CHAT_HTML_CASES)('leaves the stored form of $case as it is', ({ kept }) => {
+    expect(drawn(sanitizeHtml(kept, 'chat', at))).toBe(drawn(kept))
   })
 })
 

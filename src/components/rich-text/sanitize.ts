@@ -17,6 +17,8 @@ const CONFIGS: Record<RichTextProfile, Config> = {
   chat: {
     ALLOWED_TAGS: ['p', 'br', 'img'],
     ALLOWED_ATTR: ['src'],
+    // as the server drops them before storing: a field's or a title's text is no part of the message
+    ADD_FORBID_CONTENTS: ['textarea', 'select', 'option', 'title'],
     ALLOW_DATA_ATTR: false,
   },
 }

@@ -82,8 +82,18 @@ export function useMeasuredCells(root: Ref<HTMLElement | undefined>, { onHeights
     return bind
   }
 
+  /** Reports every rendered cell again, though its size did not change: it may now show another record. */
+  function remeasure(): void {
+    for (const el of cellAt.values()) {
+      observer?.unobserve(el)
+      observer?.observe(el)
+    }
+  }
+
   return {
     cellRef,
+    remeasure,
+    elementAt: (index: number) => cellAt.get(index),
     observeList: () => root.value && observer?.observe(root.value),
     stop: () => observer?.disconnect(),
   }

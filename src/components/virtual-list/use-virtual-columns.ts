@@ -34,7 +34,7 @@ export function useVirtualColumns(root: Ref<HTMLElement | undefined>, options: V
   const columnCount = () => Math.max(1, options.columns?.() ?? 1)
   // Measured heights by list position; a plain array bumped through `measuredVersion`, since a reactive
   // array of a thousand numbers would be tracked entry by entry for nothing.
-  const measured: number[] = []
+  const measured: Array<number | undefined> = []
   const measuredVersion = ref(0)
   const view = shallowRef<ListView>({ from: 0, height: globalThis.innerHeight || 800 })
   const ranges = shallowRef<CellRange[]>([])
@@ -110,6 +110,28 @@ export function useVirtualColumns(root: Ref<HTMLElement | undefined>, options: V
 
   const cells = useMeasuredCells(root, { onHeights: applyHeights, onListResized: update })
 
+  /** Records were put in front of the list: the measured heights move down with theirs. */
+  function prepended(count: number): void {
+    if (count <= 0)
+      return
+    measured.unshift(...Array.from<undefined>({ length: count }))
+    measuredVersion.value++
+    // cells are kept by position, so a rendered cell may now hold a record of another height
+    cells.remeasure()
+  }
+
+  /** Scrolls the list so that the cell at `index` stands at the top of the view. */
+  function scrollToIndex(index: number): void {
+    const seen = root.value && scroller ? viewOf(root.value, scroller) : null
+    if (!seen || !scroller)
+      return
+    // a windowed list keeps its own places (and corrects them as cells are measured); a short one is all laid out
+    const cell = windowed.value ? undefined : cells.elementAt(index)
+    const top = cell ? cell.getBoundingClientRect().top - root.value!.getBoundingClientRect().top : positionOf(index)
+    scrollBy(scroller, top - seen.from)
+    update()
+  }
+
   watch(() => options.count(), (count) => {
     if (measured.length > count) {
       measured.length = count
@@ -136,5 +158,5 @@ export function useVirtualColumns(root: Ref<HTMLElement | undefined>, options: V
     cells.stop()
   })
 
-  return { columns, rootStyle, windowed, cellRef: cells.cellRef, update }
+  return { columns, rootStyle, windowed, cellRef: cells.cellRef, update, prepended, scrollToIndex }
 }

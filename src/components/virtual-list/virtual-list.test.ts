@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { h } from 'vue'
+import { h, nextTick } from 'vue'
 import { cellsBetween, layoutColumns, sharedShift, spaceAround } from './column-layout'
 import { fakeLayout } from './fake-layout'
 import VirtualList from './virtual-list.vue'
@@ -108,6 +108,22 @@ describe('virtualList', () => {
     await page.measure(() => 150)
     expect(page.scrolledBy).toEqual([450])
     expect(shown(wrapper)).toContain(50)
+  })
+
+  it('moves the measured heights down with their cells when cells are put in front', async () => {
+    const wrapper = await list(1000)
+    await page.measure(() => 300)
+    const older = Array.from({ length: 10 }, (_, index) => ({ title: `帖子${index - 10}` }))
+    const shownAgain = wrapper.setProps({ items: [...older, ...wrapper.props('items')] })
+    const exposed = wrapper.vm as unknown as { prepended: (count: number) => void, scrollToIndex: (index: number) => void }
+    exposed.prepended(10)
+    await shownAgain
+    expect(shown(wrapper).slice(0, 11)).toEqual(range(-10, 0))
+    // the ten new cells are estimated at 100 px; the old first one keeps its 300 px below them
+    exposed.scrollToIndex(10)
+    expect(page.scrolledBy).toEqual([1000])
+    await nextTick()
+    expect(shown(wrapper)).toContain(0)
   })
 
   it('takes no heights from a hidden page, where every cell reports a size of nothing', async () => {

@@ -85,6 +85,15 @@ describe('the homework list', () => {
     expect(scrollToTop).toHaveBeenCalledTimes(1)
   })
 
+  it('brings a task far down a long, windowed list into view as well', async () => {
+    vi.mocked(scrollToTop).mockClear()
+    vi.useFakeTimers()
+    const many = Array.from({ length: 80 }, (_, i) => task(i + 1))
+    await open(PUPIL, days(...many), { work_id: 78 })
+    await vi.advanceTimersByTimeAsync(700)
+    expect(vi.mocked(scrollToTop).mock.calls.map(([card]) => card.dataset.workId)).toEqual(['78'])
+  })
+
   it('does not scroll for a task that is not on the list, and keeps a refused teaGroup quiet', async () => {
     vi.mocked(scrollToTop).mockClear()
     vi.useFakeTimers()
