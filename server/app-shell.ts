@@ -112,7 +112,7 @@ export const appShell: FastifyPluginAsync<{ settings: Settings }> = async (app, 
   /** Best effort, as the entry page's. */
   async function innerHints(req: InnerRequest): Promise<string> {
     try {
-      return await innerPageHints(app, await manifest(), req)
+      return await innerPageHints(app, await manifest(), req, !settings.apiBase)
     }
     catch (error) {
       req.log.warn({ err: error }, 'no page hints')

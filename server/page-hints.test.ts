@@ -111,7 +111,7 @@ describe('inner pages as they are served', () => {
 
   const head = (url: string) => temp.app.inject({ method: 'GET', url }).then(res => /<head>([\s\S]*)<\/head>/.exec(res.body)![1])
 
-  it('name a post page\'s chunks and its first picture, and ask nothing for the viewer', async () => {
+  it('name a post page\'s chunks and its first picture, and hold a guest\'s answer to its first request', async () => {
     const fileId = await addFile(temp.app.db, { stored_name: 'first.png' })
     const id = await addPost(temp.app.db, { member_id: DEMO.xiaoming }, [{ fileId, kind: 'picture' }])
     const html = await head(`/pages/community/dynamic_details?content_id=${id}`)
@@ -119,8 +119,12 @@ describe('inner pages as they are served', () => {
     expect(html).toContain('<link rel="stylesheet" href="/assets/dynamic_details-5.css">')
     expect(html).toContain('<link rel="modulepreload" href="/assets/dynamic_details-5.js">')
     expect(html).toContain('<link rel="modulepreload" href="/assets/share-4.js">')
+    // never a preload: the browser would hand a guest's answer to a member's request
     expect(html).not.toContain('as="fetch"')
-    expect(html).not.toContain('page-replies')
+    const block = /<script id="page-replies" type="application\/json">([\s\S]*?)<\/script>/.exec(html)?.[1]
+    const replies = JSON.parse(block!) as Record<string, { code: number, data: { content_id: number } }>
+    expect(Object.keys(replies)).toEqual([`/api/timeline.Content/info?content_id=${id}&category_id=0`])
+    expect(Object.values(replies)[0]).toMatchObject({ code: 200, data: { content_id: id } })
   })
 
   it('name the sized copies of a post\'s first stored picture, as the page shows them', async () => {

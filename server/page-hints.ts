@@ -84,18 +84,26 @@ export async function articlePageHints(app: FastifyInstance, manifest: Manifest,
     hints.push(imageHint(picture))
   if (body !== undefined && sameOriginApi) {
     // exactly the address the page asks for, which it looks its reply up by
-    const url = `/api/cms.Content/info?${new URLSearchParams({ content_id: id, category_id: categoryId })}`
-    const reply = await app.inject({
-      method: 'GET',
-      url,
-      remoteAddress: req.ip,
-      headers: { 'user-agent': req.headers['user-agent'] ?? '', 'host': req.headers.host ?? '' },
-    })
-    const envelope = reply.json() as { code?: number }
-    if (envelope.code === 200)
-      hints.push(pageRepliesBlock({ [url]: envelope }))
+    const block = await guestReplyBlock(app, req, `/api/cms.Content/info?${new URLSearchParams({ content_id: id, category_id: categoryId })}`)
+    if (block)
+      hints.push(block)
   }
   return hints.join('')
+}
+
+/**
+ * A guest's answer to a GET written into the page (undefined when it is refused), asked through the route as
+ * the browser would ask it, so that anything it counts counts as that guest's own request.
+ */
+async function guestReplyBlock(app: FastifyInstance, req: FastifyRequest, url: string): Promise<string | undefined> {
+  const reply = await app.inject({
+    method: 'GET',
+    url,
+    remoteAddress: req.ip,
+    headers: { 'user-agent': req.headers['user-agent'] ?? '', 'host': req.headers.host ?? '' },
+  })
+  const envelope = reply.json() as { code?: number }
+  return envelope.code === 200 ? pageRepliesBlock({ [url]: envelope }) : undefined
 }
 
 // A page path as the app names its pages: two or three plain segments under /pages.
@@ -122,8 +130,19 @@ const FIRST_PICTURES: Record<string, PictureOf> = {
   'my/about': async () => '/static/applogo.png',
 }
 
-/** Any other page of the app: its chunks and style sheets, and its first picture where it is known. */
-export async function innerPageHints(app: FastifyInstance, manifest: Manifest, req: FastifyRequest<{ Params: { '*': string }, Querystring: Record<string, string | undefined> }>): Promise<string> {
+/**
+ * The first request of an inner page, exactly as the page writes it, where a guest's answer can be written
+ * into the page (a member asks with the token, as on the article page).
+ */
+const FIRST_GUEST_REQUESTS: Record<string, (query: Record<string, string | undefined>) => string | undefined> = {
+  'community/dynamic_details': ({ content_id: id = '' }) => (ID.test(id) ? `/api/timeline.Content/info?${new URLSearchParams({ content_id: id, category_id: '0' })}` : undefined),
+}
+
+/**
+ * Any other page of the app: its chunks and style sheets, its first picture where it is known and, with
+ * the API on the page's own origin, a guest's answer to its first request.
+ */
+export async function innerPageHints(app: FastifyInstance, manifest: Manifest, req: FastifyRequest<{ Params: { '*': string }, Querystring: Record<string, string | undefined> }>, sameOriginApi: boolean): Promise<string> {
   const page = req.params['*']
   if (!PAGE_PATH.test(page))
     return ''
@@ -133,5 +152,9 @@ export async function innerPageHints(app: FastifyInstance, manifest: Manifest, r
     hints.unshift(imageHint(picture))
   else if (picture)
     hints.unshift(`<link rel="preload" as="image" imagesrcset="${escapeAttribute(picture.srcset)}" imagesizes="${picture.sizes}" fetchpriority="high">`)
+  const url = sameOriginApi && Object.hasOwn(FIRST_GUEST_REQUESTS, page) ? FIRST_GUEST_REQUESTS[page]!(req.query) : undefined
+  const block = url && await guestReplyBlock(app, req, url)
+  if (block)
+    hints.push(block)
   return hints.join('')
 }
