@@ -5,6 +5,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 
 const devServer = process.env.LARKSPAN_DEV_SERVER ?? 'http://127.0.0.1:8080'
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url))
@@ -49,8 +50,23 @@ function precompress(): Plugin {
   }
 }
 
+/**
+ * The service worker (src/service-worker/sw.ts) with the list of files to precache: the shell and the
+ * hashed assets. The manifest stays the hand-written one in public/.
+ */
+const serviceWorker = VitePWA({
+  strategies: 'injectManifest',
+  srcDir: 'src/service-worker',
+  filename: 'sw.ts',
+  injectRegister: false,
+  manifest: false,
+  injectManifest: {
+    globPatterns: ['index.html', 'assets/**/*.{js,css,svg,png,woff2}', 'favicon.*', 'icons/*.png', 'manifest.webmanifest'],
+  },
+})
+
 export default defineConfig({
-  plugins: [vue(), staticFolder(), precompress()],
+  plugins: [vue(), staticFolder(), precompress(), serviceWorker],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

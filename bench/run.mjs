@@ -15,6 +15,7 @@ import { benchFollow } from './follow.mjs'
 import { groupChatFanOut } from './group-chat.mjs'
 import { benchHomeLcp } from './home-lcp.mjs'
 import { benchHomework } from './homework.mjs'
+import { benchLighthouse } from './lighthouse.mjs'
 import { benchLimits } from './limits.mjs'
 import { requestsPerSecond, startProcess } from './load.mjs'
 import { benchSearch } from './search.mjs'
@@ -68,6 +69,7 @@ finally {
 
 await benchHomeLcp(root, outDir, report)
 await benchFirstScreen(root, outDir, report)
+await benchLighthouse(root, outDir, report)
 await benchArticlePage(root, report)
 await benchFeedScroll(root, outDir, report)
 await benchChatScroll(root, report)

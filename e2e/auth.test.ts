@@ -124,8 +124,9 @@ describe('signing out', () => {
     await page.goto(`${suite.server.url}/${route}`)
     await waitForPage(page, route)
     await eventually(() => sockets.sockets.length).toBe(1)
+    // opened afresh, the account page asks for the member record before it shows the phone
     if (route.endsWith('account_security'))
-      await expect(visible(page).locator('.settings-row__value').first().innerText()).resolves.toBe('未绑定')
+      await eventually(() => visible(page).locator('.settings-row__value').first().innerText()).toBe('139****0032')
     await screenshot(page, `settings-${route.split('/').pop()}`)
     const tokens: string[] = []
     await visible(page).locator('.settings-row', { hasText: '注销账号' }).click()

@@ -11,6 +11,8 @@ const eventually = <T>(fn: () => T | Promise<T>, timeout = 15_000) => expect.pol
 const suite = usePhoneSuite()
 
 const XIAOMING = { id: 2, phone: '13800000002', name: '李小明' }
+// one sign-in for the whole file: a phone may ask for a code once a minute
+const xiaomingTokens = new Map<string, Promise<string>>()
 const XIAOYU = { id: 3, phone: '13800000003', name: '张小雨' }
 const PICTURE = png(120, 80, x => (x < 60 ? [255, 147, 38] : [40, 120, 200]))
 
@@ -41,7 +43,8 @@ describe('chat', () => {
     const b = await openPhone(suite.browser)
     try {
       const tokenB = await presetSignIn(b.page, base, XIAOYU.phone)
-      await presetSignIn(a.page, base, XIAOMING.phone)
+      xiaomingTokens.set(base, presetSignIn(a.page, base, XIAOMING.phone))
+      await xiaomingTokens.get(base)
       await openChat(a.page, base, XIAOYU)
       await b.page.goto(`${base}/pages/index/index`)
       await waitForPage(b.page, 'pages/index/index')
@@ -143,7 +146,8 @@ describe('chat', () => {
   }, 150_000)
 })
 
-async function loginXiaoming(base: string): Promise<string> {
-  const reply = await api<{ api_token: string }>(base, '/api/Login/login', { username: 'xiaoming', password: 'Larkspan2024' })
-  return reply.data.api_token
+function loginXiaoming(base: string): Promise<string> {
+  if (!xiaomingTokens.has(base))
+    xiaomingTokens.set(base, tokenFor(base, '13800000002'))
+  return xiaomingTokens.get(base)!
 }

@@ -4,8 +4,9 @@ import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, rmSync } fro
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import process from 'node:process'
+import AxeBuilder from '@axe-core/playwright'
 import { chromium } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest'
 
 const root = new URL('..', import.meta.url).pathname
 export const SCREENSHOT_DIR = join(root, 'test-results', 'e2e')
@@ -173,4 +174,21 @@ export function usePhoneSuite(env: Record<string, string> = {}): PhoneSuite {
     await suite.server?.stop()
   })
   return suite
+}
+
+/** The serious and critical problems axe finds in what the page shows now, one line each. */
+export async function accessibilityProblems(page: Page): Promise<string[]> {
+  // a toast half faded out would count as faint text: let transitions end (spinners run for ever)
+  await page.evaluate(() => Promise.all(document.getAnimations()
+    .filter(animation => animation.effect?.getTiming().iterations !== Infinity)
+    .map(animation => animation.finished.catch(() => {}))))
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  return violations
+    .filter(v => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap(v => v.nodes.map(node => `${v.id}: ${node.target.join(' ')} ${node.html.slice(0, 160)} (${node.failureSummary?.split('\n')[1]?.trim() ?? v.help})`))
+}
+
+/** Fails when axe finds a serious or critical problem in what the page shows now. */
+export async function expectAccessible(page: Page, label = new URL(page.url()).pathname): Promise<void> {
+  expect(await accessibilityProblems(page), label).toEqual([])
 }

@@ -91,6 +91,20 @@ async function holdUploads(page: Page): Promise<() => Promise<void>> {
   }
 }
 
+/** WCAG contrast of two computed rgb() colours, each laid over black as the viewer is. */
+function contrast(a: string, b: string): number {
+  const luminance = (colour: string) => {
+    const [r = 0, g = 0, bl = 0, alpha = 1] = colour.match(/[\d.]+/g)!.map(Number)
+    const channel = (v: number) => {
+      const c = (v * alpha) / 255
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+    }
+    return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(bl)
+  }
+  const [x, y] = [luminance(a), luminance(b)].sort((p, q) => q - p)
+  return (x! + 0.05) / (y! + 0.05)
+}
+
 describe('the report page', () => {
   it('uploads three pictures, then confirms the report and goes back to the page it came from', async () => {
     const { page, errors } = await signedInPhone()
@@ -164,6 +178,12 @@ describe('the report page', () => {
     const picture = page.locator('.img-viewer__picture')
     await picture.waitFor()
     await expect.poll(() => picture.evaluate(img => (img as HTMLImageElement).naturalWidth)).toBe(120)
+    // the save button's circle stands out from the dark viewer (3:1 at least)
+    const [circle, ground] = await page.getByRole('button', { name: '保存图片' }).evaluate(button => [
+      getComputedStyle(button).backgroundColor,
+      getComputedStyle(button.closest('.img-viewer')!).backgroundColor,
+    ])
+    expect(contrast(circle!, ground!)).toBeGreaterThanOrEqual(3)
     await screenshot(page, 'media-viewer-open')
     const box = (await picture.boundingBox())!
     const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]

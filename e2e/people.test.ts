@@ -3,6 +3,7 @@ import type { PhonePage, RunningServer } from './harness'
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import jsQR from 'jsqr'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchChromium, openDesktop, openPhone, screenshot, startServer, waitForPage } from './harness'
 import { api, presetKeys, tokenFor } from './sign-in'
@@ -77,22 +78,10 @@ async function accessibilityFaults(page: Page, route: string): Promise<string[]>
   }, `.page-frame[data-page="${route}"]`)
 }
 
-/** Decodes the QR code in a screenshot of this element, reading the pixels back through the browser. */
-async function decodeCode(page: Page, element: Locator): Promise<string | undefined> {
-  const shot = await element.screenshot()
-  const { width, height, pixels } = await page.evaluate(async (base64) => {
-    const picture = new Image()
-    picture.src = `data:image/png;base64,${base64}`
-    await picture.decode()
-    const canvas = document.createElement('canvas')
-    canvas.width = picture.naturalWidth
-    canvas.height = picture.naturalHeight
-    const context = canvas.getContext('2d')!
-    context.drawImage(picture, 0, 0)
-    const data = context.getImageData(0, 0, canvas.width, canvas.height).data
-    return { width: canvas.width, height: canvas.height, pixels: Array.from(data) }
-  }, shot.toString('base64'))
-  return jsQR(Uint8ClampedArray.from(pixels), width, height)?.data
+/** Decodes the QR code in a screenshot of this element. */
+async function decodeCode(element: Locator): Promise<string | undefined> {
+  const { data, info } = await sharp(await element.screenshot()).ensureAlpha().raw().toBuffer({ resolveWithObject: true })
+  return jsQR(new Uint8ClampedArray(data.buffer, data.byteOffset, data.length), info.width, info.height)?.data
 }
 
 beforeAll(async () => {
@@ -220,7 +209,7 @@ describe('members and their relations', () => {
     const code = await open(page, CODE)
     await code.locator('.qr__code').waitFor()
     await eventually(() => code.locator('.qr__code').evaluate(img => (img as HTMLImageElement).complete)).toBe(true)
-    expect(await decodeCode(page, code.locator('.qr__box'))).toBe(`${server.url}/${MEMBER}?member_id=${A.id}`)
+    expect(await decodeCode(code.locator('.qr__box'))).toBe(`${server.url}/${MEMBER}?member_id=${A.id}`)
     await screenshot(page, 'people-code')
     expect(await accessibilityFaults(page, CODE)).toEqual([])
 
@@ -255,7 +244,7 @@ describe('on a desktop, with mouse and keyboard', () => {
       await screenshot(page, `people-desktop-${name}`)
     }
     await frame(page, CODE).locator('.qr__code').waitFor()
-    expect(await decodeCode(page, frame(page, CODE).locator('.qr__box'))).toBe(`${server.url}/${MEMBER}?member_id=${B.id}`)
+    expect(await decodeCode(frame(page, CODE).locator('.qr__box'))).toBe(`${server.url}/${MEMBER}?member_id=${B.id}`)
     expect(errors).toEqual([])
   })
 })

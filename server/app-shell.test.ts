@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { storeFile } from './files/storage.ts'
+import { addArticle } from './testing/builders.ts'
 import { buildTempApp } from './testing/temp-app.ts'
 
 const INDEX_HTML = `<!doctype html>
@@ -62,14 +63,22 @@ describe('the app page', () => {
     })
   })
 
-  it.each([
-    ['/', true],
-    ['/pages/index/index?from=share', true],
-    ['/pages/my/index', false],
-  ])('%s tells the browser of the home tab\'s first request: %s', async (url, hinted) => {
-    const res = await temp.app.inject({ method: 'GET', url })
-    const hint = '<link rel="preload" href="https://api.larkspan.example/api/cms.Content/list?banner=1" as="fetch" crossorigin="anonymous">'
-    expect(res.body.includes(hint)).toBe(hinted)
+  it('tells the browser of the banner\'s picture, but never preloads an answer that depends on who asks', async () => {
+    const { fileId, storedName } = await storeFile(temp.app.db, temp.dataDir, { data: PNG, mime: 'image/png', kind: 'image', memberId: null })
+    await temp.app.db.insertInto('article_category').values({ school_id: null, category_name: '新闻动态', sort: 1 }).execute()
+    const banner = await addArticle(temp.app.db, { banner: 1, cover_file_id: fileId })
+    try {
+      for (const [url, hinted] of [['/', true], ['/pages/index/index?from=share', true], ['/pages/my/index', false]] as const) {
+        const { body } = await temp.app.inject({ method: 'GET', url })
+        // the banner's sized copies, the ones the home tab's picture takes
+        expect(body.includes(`imagesrcset="http://localhost:80/files/${storedName}.w360 360w, http://localhost:80/files/${storedName}.w720 720w"`), url).toBe(hinted)
+        // a preload goes without the ApiToken, and the app's own request would be answered from it
+        expect(body, url).not.toMatch(/rel="preload"[^>]*\/api\//)
+      }
+    }
+    finally {
+      await temp.app.db.deleteFrom('article').where('content_id', '=', banner).execute()
+    }
   })
 
   it('keeps a setting holding </script> inside the settings element', async () => {

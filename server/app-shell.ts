@@ -28,11 +28,8 @@ export function injectSettings(html: string, settings: Settings): string {
   return html.replace(SETTINGS_BLOCK, (_, open: string, close: string) => `${open}${json}${close}`)
 }
 
-// The first request the home tab sends, exactly as the app writes it.
 // The banner's shown width, as the home tab gives it to its picture.
 const BANNER_SIZES = 'calc(min(100vw, 480px) - 24px)'
-
-const ENTRY_BANNER_QUERY = '/api/cms.Content/list?banner=1'
 
 const NOT_BUILT = 'Larkspan: the app is not built yet. Run `npm run build`, then reload this page.\n'
 
@@ -60,20 +57,19 @@ export function staticOptions(settings: Settings): FastifyStaticOptions {
  */
 export const appShell: FastifyPluginAsync<{ settings: Settings }> = async (app, { settings }) => {
   /**
-   * The entry page waits for its banner before anything else, then for the banner's picture: telling the
-   * browser about both with the page saves two round trips on a slow network. Best effort only.
+   * The entry page waits for its banner's picture: telling the browser about it with the page saves a round
+   * trip on a slow network. Best effort only. A hint is only for an answer that is the same whoever asks:
+   * a preload travels without the `ApiToken`, and the browser would hand its answer to the app's own
+   * request. The banner list itself carries the member's own marks, so it is never hinted.
    */
   async function entryHints(req: FastifyRequest): Promise<string> {
     try {
       const { rows } = await app.repos.articles.page({ banner: true }, null)
       const cover = rows[0]?.coverName
-      const hints = [`<link rel="preload" href="${escapeAttribute(`${settings.apiBase}${ENTRY_BANNER_QUERY}`)}" as="fetch" crossorigin="anonymous">`]
       const srcset = cover && variantSrcset(req.fileAddress(cover), cover)
       if (srcset)
-        hints.push(`<link rel="preload" as="image" imagesrcset="${escapeAttribute(srcset)}" imagesizes="${BANNER_SIZES}" fetchpriority="high">`)
-      else if (cover)
-        hints.push(`<link rel="preload" href="${escapeAttribute(req.fileAddress(cover))}" as="image" fetchpriority="high">`)
-      return hints.join('')
+        return `<link rel="preload" as="image" imagesrcset="${escapeAttribute(srcset)}" imagesizes="${BANNER_SIZES}" fetchpriority="high">`
+      return cover ? `<link rel="preload" href="${escapeAttribute(req.fileAddress(cover))}" as="image" fetchpriority="high">` : ''
     }
     catch (error) {
       req.log.warn({ err: error }, 'no entry page hints')

@@ -4,7 +4,8 @@ import { configureRequest } from '@/common/request'
 import { settings } from '@/common/settings'
 import { formatFloat, iconSrc, nav, toast } from '@/common/utils'
 import { ENTRY_PAGE, PAGES } from '@/pages'
-import { getPlatform } from '@/platform/device'
+import { emulateTouchWhereMissing, getPlatform } from '@/platform/device'
+import { registerServiceWorker } from '@/platform/network'
 import { createWebHistory, startPageStack } from '@/platform/page-stack'
 import { launch } from '@/startup/launch'
 import { installSocketWatchers } from '@/startup/socket-watchers'
@@ -23,6 +24,10 @@ Object.assign(app.config.globalProperties, { toast, nav, iconSrc, formatFloat, $
 configureRequest({ baseUrl: settings().apiBase })
 
 app.mount('#app')
+
+void emulateTouchWhereMissing()
+
+registerServiceWorker()
 
 installSocketWatchers(store)
 

@@ -44,6 +44,21 @@ export function getPlatform(): 'android' | 'ios' | 'web' {
   return 'web'
 }
 
+/** True where the screen answers touch; a desktop browser with only a mouse and keyboard says no. */
+export function hasTouch(): boolean {
+  return 'ontouchstart' in globalThis || (globalThis.navigator?.maxTouchPoints ?? 0) > 0
+}
+
+/**
+ * Vant's number keyboard and swipers answer touch events only: without a touch screen, mouse presses are
+ * turned into touches. Loaded only where it is needed.
+ */
+export async function emulateTouchWhereMissing(): Promise<void> {
+  if (!hasTouch())
+    // @ts-expect-error the emulator is a script without types that installs itself when loaded
+    await import('@vant/touch-emulator')
+}
+
 export function getScreenSize(): { width: number, height: number } {
   return { width: globalThis.innerWidth ?? 375, height: globalThis.innerHeight ?? 812 }
 }

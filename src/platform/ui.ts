@@ -1,3 +1,4 @@
+import type { ToastOptions } from 'vant'
 import { closeToast, showLoadingToast, showToast } from 'vant'
 import { createApp, h, ref } from 'vue'
 import '@/vant-styles/toast'
@@ -5,16 +6,31 @@ import '@/vant-styles/toast'
 // Vant draws the loading overlay and the messages in one toast, each replacing the one before.
 let overlayShown = false
 
+// Vant's toast is a dialog without a name to assistive technology; it is a polite status, out of the tab order.
+const STATUS = { 'role': 'status', 'aria-live': 'polite', 'tabindex': -1 } as ToastOptions
+
 /** A short message at the bottom of the screen, with no icon. */
 export function showMessage(text: string, duration = 2000): void {
   overlayShown = false
-  showToast({ message: text, position: 'bottom', duration, wordBreak: 'break-word' })
+  showToast({ ...STATUS, message: text, position: 'bottom', duration, wordBreak: 'break-word' })
+}
+
+/**
+ * Raises the bottom messages above something that covers the bottom of the screen, such as an on-screen
+ * keyboard of `height` px; 0 lets them back to their place.
+ */
+export function keepMessagesAbove(height: number): void {
+  const root = document.documentElement.style
+  if (height > 0)
+    root.setProperty('--van-toast-position-bottom-distance', `${Math.round(height) + 16}px`)
+  else
+    root.removeProperty('--van-toast-position-bottom-distance')
 }
 
 /** A full-screen loading overlay that blocks touches until hidden. */
 export function showLoading(text = ''): void {
   overlayShown = true
-  showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+  showLoadingToast({ ...STATUS, message: text, forbidClick: true, duration: 0 })
 }
 
 /** Hides the overlay, but not a message that took its place (a refusal shown while a form was sent). */
@@ -39,7 +55,7 @@ export async function showModal(options: ModalOptions): Promise<boolean> {
     title: options.title,
     message: options.content,
     confirmButtonText: options.confirmText ?? '确定',
-    confirmButtonColor: '#FF9326',
+    confirmButtonColor: 'var(--accent-text)',
   }
   try {
     const { showConfirmDialog, showDialog } = await import('@/vant-styles/dialog')

@@ -17,6 +17,13 @@ export function showMessage(text: string): void {
   shown.push(`toast ${text}`)
 }
 
+/** The lift of the messages above an on-screen keyboard, in px (0: none). */
+export const messageLift = { height: 0 }
+
+export function keepMessagesAbove(height: number): void {
+  messageLift.height = height
+}
+
 export function showLoading(text = ''): void {
   shown.push(`loading ${text}`)
 }
@@ -38,4 +45,5 @@ export async function showActionSheet(options: ActionSheetOptions): Promise<numb
 beforeEach(() => {
   shown.length = 0
   Object.assign(choices, { modal: true, actionSheet: -1 })
+  messageLift.height = 0
 })

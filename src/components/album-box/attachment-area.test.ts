@@ -39,6 +39,15 @@ describe('attachmentArea', () => {
     expect(addControl(area(imgs, video).wrapper).exists()).toBe(false)
   })
 
+  it.each([
+    [0, '添加图片或视频，最多9张图片', '0/9'],
+    [3, '添加图片，还可添加6张', '3/9'],
+  ])('names the add tile with %i pictures held and shows the limit', (imgs, name, limit) => {
+    const { wrapper } = area(imgs)
+    expect(wrapper.get('.attachment-area__add button').attributes('aria-label')).toBe(name)
+    expect(wrapper.get('.attachment-area__limit').text()).toBe(limit)
+  })
+
   it('lets a form ask for more than the set\'s room in one pick', () => {
     const set = useAttachmentSet()
     set.add({ src: 'blob:0', type: 'img' })
@@ -60,6 +69,10 @@ describe('attachmentArea', () => {
     set.imgs.value[1]!.progress = 0.46
     await flushPromises()
     expect(wrapper.findAll('.attachment-area__veil').map(veil => veil.text())).toEqual(['0%', '46%'])
+    // every byte sent, the server still storing it
+    set.imgs.value[1]!.progress = 1
+    await flushPromises()
+    expect(wrapper.findAll('.attachment-area__veil').map(veil => veil.text())).toEqual(['0%', '99%'])
 
     await answerUpload('blob:1', { file_id: 2, file_url: '/files/2.png' })
     const cells = wrapper.findAll('.attachment-area__cell[data-uploaded]')

@@ -8,6 +8,11 @@ function sheet(show = true) {
 }
 
 describe('popupBottom', () => {
+  it('is a modal dialog named by its label', () => {
+    const wrapper = mount(PopupBottom, { props: { show: true, label: '分享' } })
+    expect(wrapper.get('[role="dialog"]').attributes()).toMatchObject({ 'aria-label': '分享', 'aria-modal': 'true' })
+  })
+
   it('raises close on a mask tap and stays open until the page hides it', async () => {
     const wrapper = sheet()
     await wrapper.get('.van-overlay').trigger('click')

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { getStorage } from '@/platform/storage'
 import { mountPage, refused, server } from '@/testing/mount-page'
 import { StubSocket } from '@/testing/stub-socket'
-import { toasts } from '@/testing/ui-recorder'
+import { messageLift, toasts } from '@/testing/ui-recorder'
 
 vi.mock('@/platform/ui', () => import('@/testing/ui-recorder'))
 
@@ -97,6 +97,46 @@ describe('the code stage', () => {
     expect(wrapper.findAll('.van-password-input__item')).toHaveLength(4)
     await typeCode(wrapper, '48213')
     expect(wrapper.findAll('.van-password-input__item').map(cell => cell.text())).toEqual(['4', '8', '2', '1'])
+  })
+
+  it.each([
+    ['typed on a hardware keyboard', '4821', '4821'],
+    ['pasted with words around it', '验证码 48-21，5分钟内有效', '4821'],
+    ['filled by the phone\'s code autofill, longer than the cells', '482193', '4821'],
+  ])('fills the cells from a real field when the code is %s', async (_, text, code) => {
+    const { wrapper } = await open('login')
+    await askCode(wrapper)
+    const field = wrapper.get('input[autocomplete="one-time-code"]')
+    expect(field.attributes('inputmode')).toBe('numeric')
+    await field.setValue(text)
+    expect(wrapper.findAll('.van-password-input__item').map(cell => cell.text())).toEqual([...code])
+    expect((field.element as HTMLInputElement).value).toBe(code)
+  })
+
+  it('presses the number keyboard\'s keys with Enter and Space too', async () => {
+    const { wrapper } = await open('login')
+    await askCode(wrapper)
+    const key = (name: string) => wrapper.findAll('.van-number-keyboard .van-key').find(k => k.text() === name)!
+    await key('4').trigger('keydown', { key: 'Enter' })
+    await key('7').trigger('keydown', { key: ' ' })
+    await key('9').trigger('keydown', { key: 'Enter' })
+    await key('删除').trigger('keydown', { key: 'Enter' })
+    expect(wrapper.findAll('.van-password-input__item').map(cell => cell.text())).toEqual(['4', '7', '', ''])
+    await key('收起键盘').trigger('keydown', { key: 'Enter' })
+    expect(wrapper.get('.van-number-keyboard').isVisible()).toBe(false)
+  })
+
+  it('names the delete and collapse keys, and raises the messages above the open keyboard', async () => {
+    const { wrapper } = await open('login')
+    await askCode(wrapper)
+    const names = wrapper.findAll('.van-number-keyboard .van-key').map(key => key.text())
+    expect(names).toEqual(expect.arrayContaining(['删除', '收起键盘']))
+    await flushPromises()
+    expect(messageLift.height).toBeGreaterThan(0)
+    await wrapper.findAll('.van-key').find(key => key.text() === '收起键盘')!.trigger('touchstart', { touches: [{ clientX: 0, clientY: 0 }] })
+    await wrapper.findAll('.van-key').find(key => key.text() === '收起键盘')!.trigger('touchend')
+    await flushPromises()
+    expect(messageLift.height).toBe(0)
   })
 
   it('signs in by phone with the cells as they stand, even fewer than four', async () => {

@@ -1,3 +1,4 @@
+import type { PagePath } from '@/pages'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import AlbumBox from '@/components/album-box/album-box.vue'
@@ -8,7 +9,7 @@ vi.mock('@/platform/ui', () => import('@/testing/ui-recorder'))
 
 type Page = Awaited<ReturnType<typeof mountPage>>
 
-async function open({ reason = '', pictures = [] as string[], below = ['pages/community/dynamic_details' as const] } = {}) {
+async function open({ reason = '', pictures = [] as string[], below = ['pages/community/dynamic_details'] as PagePath[] } = {}) {
   const page = await mountPage('pages/community/report', { query: { member_id: 3 }, below })
   await page.wrapper.get('textarea').setValue(reason)
   for (const src of pictures)
@@ -58,6 +59,21 @@ describe('report page submission', () => {
     await flushPromises()
     expect(page.pages().map(p => p.route)).toEqual(['pages/community/dynamic_details'])
     expect(server.calls).toEqual([])
+  })
+
+  it('runs the sequence once however often 提交 is tapped, going back one page only', async () => {
+    const page = await open({ reason: '发布不良信息', below: ['pages/index/index', 'pages/community/dynamic_details'] })
+    vi.useFakeTimers()
+    await submit(page)
+    await vi.advanceTimersByTimeAsync(500)
+    await submit(page)
+    await vi.advanceTimersByTimeAsync(1000)
+    // while 举报成功 shows
+    await submit(page)
+    await vi.advanceTimersByTimeAsync(3000)
+    await flushPromises()
+    expect(shown).toEqual(['loading 提交中！', 'loading off', 'toast 举报成功'])
+    expect(page.pages().map(p => p.route)).toEqual(['pages/index/index', 'pages/community/dynamic_details'])
   })
 
   it('accepts the report once every picture is uploaded', async () => {

@@ -7,7 +7,7 @@ import { setStorage } from '@/platform/storage'
 import { useWechat } from '@/platform/wechat'
 import { mountPage, offline, server } from '@/testing/mount-page'
 import { toasts } from '@/testing/ui-recorder'
-import { codePicture } from './member-code'
+import { codeSvg } from './member-code'
 
 vi.mock('@/platform/ui', () => import('@/testing/ui-recorder'))
 vi.mock('@/platform/media', async original => ({ ...await original<object>(), saveDrawing: vi.fn(async () => 'Download/larkspan-1.png') }))
@@ -21,6 +21,22 @@ async function openCode(member: object | null = { member_id: 2, nickname: '李�
 }
 
 const code = () => document.querySelector<HTMLImageElement>('.qr__code')
+
+// jsdom makes no blob addresses: keep each blob under the address handed out for it
+const blobs = new Map<string, Blob>()
+URL.createObjectURL = (blob: Blob) => {
+  const address = `blob:code-${blobs.size + 1}`
+  blobs.set(address, blob)
+  return address
+}
+URL.revokeObjectURL = () => {}
+
+/** The SVG the shown code picture was made of. */
+async function shownSvg(): Promise<string | undefined> {
+  const blob = blobs.get(code()?.getAttribute('src') ?? '')
+  expect(blob?.type).toBe('image/svg+xml')
+  return blob?.text()
+}
 const actions = () => Array.from(document.querySelectorAll<HTMLButtonElement>('.qr__action'))
 
 describe('member code page', () => {
@@ -29,7 +45,7 @@ describe('member code page', () => {
     expect(document.querySelector('h1')?.textContent?.trim()).toBe('二维码')
     expect(document.querySelector('.qr__avatar')?.getAttribute('src')).toBe('/files/a2.png')
     expect(document.querySelector('.qr__tip')?.textContent?.trim()).toBe('使用微信扫码打开小程序')
-    expect(code()?.getAttribute('src')).toBe(await codePicture(`${location.origin}/pages/index/member?member_id=2`))
+    expect(await shownSvg()).toBe(await codeSvg(`${location.origin}/pages/index/member?member_id=2`))
     expect(code()?.getAttribute('alt')).toBe('二维码')
   })
 
@@ -39,14 +55,14 @@ describe('member code page', () => {
     await openCode(null)
     expect(server.sent('Menberinfo')).toHaveLength(1)
     expect(document.querySelector('.qr__avatar')?.getAttribute('src')).toBe('/files/a7.png')
-    expect(code()?.getAttribute('src')).toBe(await codePicture(`${location.origin}/pages/index/member?member_id=7`))
+    expect(await shownSvg()).toBe(await codeSvg(`${location.origin}/pages/index/member?member_id=7`))
   })
 
   it('takes the stored member id when the record cannot be fetched, and shows the neutral face', async () => {
     setStorage('member_id', 7)
     server.reply('Menberinfo', offline)
     await openCode(null)
-    expect(code()?.getAttribute('src')).toBe(await codePicture(`${location.origin}/pages/index/member?member_id=7`))
+    expect(await shownSvg()).toBe(await codeSvg(`${location.origin}/pages/index/member?member_id=7`))
     expect(document.querySelector('.qr__avatar')?.getAttribute('src')).not.toBe('')
   })
 

@@ -9,8 +9,15 @@ export function memberPagePath(memberId: string | number): string {
   return buildPageUrl('pages/index/member', { member_id: memberId }).slice(1)
 }
 
-/** A QR code of the text as an SVG picture address. */
-export async function codePicture(text: string): Promise<string> {
-  const svg = await QRCode.toString(text, CODE_OPTIONS)
-  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`
+/** A QR code of the text, drawn as SVG. */
+export function codeSvg(text: string): Promise<string> {
+  return QRCode.toString(text, CODE_OPTIONS)
+}
+
+/**
+ * The SVG as a picture address: a blob address, from which the content policy lets pictures load (it refuses
+ * data: addresses). The page that shows it revokes it when it closes.
+ */
+export function svgAddress(svg: string): string {
+  return URL.createObjectURL(new Blob([svg], { type: 'image/svg+xml' }))
 }

@@ -2,7 +2,8 @@ import type { VueWrapper } from '@vue/test-utils'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { cachedMember } from '@/common/session'
-import { mountPage } from '@/testing/mount-page'
+import { setStorage } from '@/platform/storage'
+import { mountPage, server } from '@/testing/mount-page'
 import { toasts } from '@/testing/ui-recorder'
 import { maskPhone } from './mask-phone'
 
@@ -70,8 +71,18 @@ describe('the account page', () => {
     expect(maskPhone(phone)).toBe(shown)
   })
 
-  it('shows 未绑定 before any member record was fetched', async () => {
+  it('shows 未绑定 to a guest, asking nothing', async () => {
     const { wrapper } = await openAccount()
     expect(wrapper.get('.settings-row__value').text()).toBe('未绑定')
+    expect(server.calls).toEqual([])
+  })
+
+  it('asks for the member record first when a reload left it empty, then shows the phone', async () => {
+    setStorage('member_id', 2)
+    server.reply('Menberinfo', { member_id: 2, phone: '13800000002' })
+    const { wrapper } = await openAccount()
+    await flushPromises()
+    expect(server.sent('Menberinfo')).toHaveLength(1)
+    expect(row(wrapper, '手机号').get('.settings-row__value').text()).toBe('138****0002')
   })
 })

@@ -1,6 +1,7 @@
 import type { InjectionKey } from 'vue'
 import type { PageEntry, PageHook, PageHookKind, PageQuery } from './types'
-import { inject } from 'vue'
+import { inject, watch } from 'vue'
+import { setPageHeading } from './runtime'
 
 export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page entry')
 
@@ -34,4 +35,14 @@ export function exposePage(values: Record<string, unknown>): void {
 export function useCurrentPage(): { route: string, query: PageQuery, title: string, isTab: boolean } {
   const entry = currentEntry('useCurrentPage')
   return { route: entry.route, query: entry.query, title: entry.def.title, isTab: entry.def.tab }
+}
+
+/**
+ * Tells the page stack the heading the page shows (the title bar does): it becomes the window title of a
+ * page whose configured title is empty. Does nothing outside a page.
+ */
+export function usePageHeading(heading: () => string): void {
+  const entry = inject(PAGE_ENTRY, null)
+  if (entry)
+    watch(heading, text => setPageHeading(entry, text, true), { immediate: true })
 }

@@ -1,4 +1,4 @@
-export { exposePage, onBackPress, onHide, onLoad, onReachBottom, onShow, onUnload, useCurrentPage } from './hooks'
+export { exposePage, onBackPress, onHide, onLoad, onReachBottom, onShow, onUnload, useCurrentPage, usePageHeading } from './hooks'
 export { default as PageHost } from './page-host.vue'
 export { back, getCurrentPages, livePages, push, relaunch, startPageStack, switchTab, topPage } from './runtime'
 export type { HistoryPort, PageDef, PageQuery, PageRecord } from './types'

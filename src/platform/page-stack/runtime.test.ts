@@ -3,13 +3,17 @@ import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { memoryHistory } from '@/testing/memory-history'
-import { exposePage, onBackPress, onHide, onLoad, onShow, onUnload } from './hooks'
+import { exposePage, onBackPress, onHide, onLoad, onShow, onUnload, usePageHeading } from './hooks'
 import PageHost from './page-host.vue'
 import { back, getCurrentPages, push, relaunch, startPageStack, switchTab, topPage } from './runtime'
 
 let log: string[] = []
 let keepOnBack = false
 let host: { unmount: () => void } | undefined
+// what each test page shows as its heading, by name
+const headings = ref<Record<string, string>>({})
+// … and what each draws as its <h1> without reporting it
+const drawnHeadings = ref<Record<string, string>>({})
 
 function testPage(name: string) {
   return defineComponent({
@@ -21,7 +25,11 @@ function testPage(name: string) {
       onUnload(() => log.push(`${name}:unload`))
       onBackPress(() => keepOnBack)
       exposePage({ name })
-      return () => h('button', { 'class': 'taps', 'data-name': name, 'onClick': () => taps.value++ }, `${name} ${taps.value}`)
+      usePageHeading(() => headings.value[name] ?? '')
+      return () => [
+        h('button', { 'class': 'taps', 'data-name': name, 'onClick': () => taps.value++ }, `${name} ${taps.value}`),
+        drawnHeadings.value[name] ? h('h1', drawnHeadings.value[name]) : null,
+      ]
     },
   })
 }
@@ -53,6 +61,8 @@ const settle = () => new Promise(resolve => setTimeout(resolve, 0))
 beforeEach(() => {
   log = []
   keepOnBack = false
+  headings.value = {}
+  drawnHeadings.value = {}
 })
 
 afterEach(() => {
@@ -73,6 +83,35 @@ describe('start-up', () => {
     expect(routes()).toEqual(['pages/index/index'])
     expect(history.url()).toBe('/pages/index/index')
     expect(history.title()).toBe('资讯')
+  })
+})
+
+describe('the window title', () => {
+  it('is the configured title, else the page\'s own heading as it changes, else the app\'s name', async () => {
+    headings.value = { 'index/index': '首页标题', 'my/about': '关于' }
+    const { history } = await start('/pages/index/index')
+    expect(history.title()).toBe('资讯')
+    await push('pages/my/about')
+    expect(history.title()).toBe('关于')
+    headings.value = { ...headings.value, 'my/about': '关于我们' }
+    await settle()
+    expect(history.title()).toBe('关于我们')
+    await push('pages/index/member')
+    expect(history.title()).toBe('Larkspan')
+    headings.value = { ...headings.value, 'my/about': '不在顶上' }
+    await settle()
+    expect(history.title()).toBe('Larkspan')
+    await back()
+    expect(history.title()).toBe('不在顶上')
+  })
+
+  it('reads the heading a page draws when it reports none, following its changes', async () => {
+    drawnHeadings.value = { 'index/member': '小明的主页' }
+    const { history } = await start('/pages/index/index')
+    await push('pages/index/member')
+    await expect.poll(() => history.title()).toBe('小明的主页')
+    drawnHeadings.value = { 'index/member': '小红的主页' }
+    await expect.poll(() => history.title()).toBe('小红的主页')
   })
 })
 

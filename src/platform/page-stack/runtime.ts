@@ -46,6 +46,8 @@ async function createEntry(def: PageDef, query: PageQuery): Promise<PageEntry> {
     exposed: {},
     ready,
     markReady,
+    declaredHeading: '',
+    heading: '',
   }
 }
 
@@ -71,7 +73,17 @@ function depth(): number {
 
 function updateTitle(): void {
   const top = topPage.value
-  history?.setTitle(top?.def.title || appTitle)
+  history?.setTitle(top?.def.title || top?.declaredHeading || top?.heading || appTitle)
+}
+
+/** Takes the heading a page shows, for its window title when the page table gives none. */
+export function setPageHeading(entry: PageEntry, heading: string, declared = false): void {
+  if (declared)
+    entry.declaredHeading = heading
+  else
+    entry.heading = heading
+  if (entry === topPage.value)
+    updateTitle()
 }
 
 function enqueue<T>(work: () => Promise<T>): Promise<T> {

@@ -26,6 +26,10 @@ export interface PageEntry {
   /** resolves once the page has been rendered and loaded */
   readonly ready: Promise<void>
   markReady: () => void
+  /** the page's own heading, the window title of a page whose configured title is empty: as it reports it */
+  declaredHeading: string
+  /** … or else as its first <h1> reads */
+  heading: string
 }
 
 /** The read-only view of a live page that other pages get. */

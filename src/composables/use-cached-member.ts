@@ -1,0 +1,19 @@
+import type { ShallowRef } from 'vue'
+import type { MemberInfo } from '@/common/wire'
+import { Menberinfo } from '@/common/api'
+import { cachedMember, isSignedIn } from '@/common/session'
+
+let asking: Promise<unknown> | null = null
+
+/**
+ * The signed-in member's cached record, for a page that shows it. After a reload nothing has filled it
+ * yet: then it is asked for first (once, however many pages want it), and the page follows the answer.
+ */
+export function useCachedMember(): Readonly<ShallowRef<MemberInfo | null>> {
+  if (!cachedMember.value && isSignedIn() && !asking) {
+    asking = Menberinfo({ custom: { errNoToast: true } }).catch(() => {}).finally(() => {
+      asking = null
+    })
+  }
+  return cachedMember
+}

@@ -1,0 +1,18 @@
+import { ref } from 'vue'
+
+/** Whether the app started without a network: the shell then shows its offline screen instead of a page. */
+export const startedOffline = ref(globalThis.navigator?.onLine === false)
+
+/** Starts the app again from the network. */
+export function reloadApp(): void {
+  location.reload()
+}
+
+/**
+ * The service worker that keeps the app shell for offline starts. Only in a build: the development server
+ * serves modules that change under it.
+ */
+export function registerServiceWorker(): void {
+  if (import.meta.env.PROD && 'serviceWorker' in navigator)
+    navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => {})
+}
