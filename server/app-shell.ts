@@ -4,7 +4,7 @@ import type { Settings } from './settings.ts'
 import { readFile } from 'node:fs/promises'
 import { join, sep } from 'node:path'
 import { variantSrcset } from './files/variants.ts'
-import { articlePageHints, escapeAttribute, innerPageHints, manifestReader } from './page-hints.ts'
+import { articlePageHints, escapeAttribute, guestReplyBlock, innerPageHints, manifestReader } from './page-hints.ts'
 
 const SETTINGS_BLOCK = /(<script\s[^>]*id=["']app-settings["'][^>]*>)[\s\S]*?(<\/script>)/i
 
@@ -28,6 +28,8 @@ export function injectSettings(html: string, settings: Settings): string {
   return html.replace(SETTINGS_BLOCK, (_, open: string, close: string) => `${open}${json}${close}`)
 }
 
+// The first request the home tab sends, exactly as the app writes it.
+const ENTRY_BANNER_QUERY = '/api/cms.Content/list?banner=1'
 // The banner's shown width, as the home tab gives it to its picture.
 const BANNER_SIZES = 'calc(min(100vw, 480px) - 24px)'
 
@@ -67,9 +69,15 @@ export const appShell: FastifyPluginAsync<{ settings: Settings }> = async (app, 
       const { rows } = await app.repos.articles.page({ banner: true }, null)
       const cover = rows[0]?.coverName
       const srcset = cover && variantSrcset(req.fileAddress(cover), cover)
-      if (srcset)
-        return `<link rel="preload" as="image" imagesrcset="${escapeAttribute(srcset)}" imagesizes="${BANNER_SIZES}" fetchpriority="high">`
-      return cover ? `<link rel="preload" href="${escapeAttribute(req.fileAddress(cover))}" as="image" fetchpriority="high">` : ''
+      const hints = [
+        srcset
+          ? `<link rel="preload" as="image" imagesrcset="${escapeAttribute(srcset)}" imagesizes="${BANNER_SIZES}" fetchpriority="high">`
+          : cover ? `<link rel="preload" href="${escapeAttribute(req.fileAddress(cover))}" as="image" fetchpriority="high">` : '',
+      ]
+      // a guest's banner list written into the page, which the app takes only while signed out, as on the article page
+      if (!settings.apiBase)
+        hints.push(await guestReplyBlock(app, req, ENTRY_BANNER_QUERY) ?? '')
+      return hints.join('')
     }
     catch (error) {
       req.log.warn({ err: error }, 'no entry page hints')

@@ -95,7 +95,7 @@ export async function articlePageHints(app: FastifyInstance, manifest: Manifest,
  * A guest's answer to a GET written into the page (undefined when it is refused), asked through the route as
  * the browser would ask it, so that anything it counts counts as that guest's own request.
  */
-async function guestReplyBlock(app: FastifyInstance, req: FastifyRequest, url: string): Promise<string | undefined> {
+export async function guestReplyBlock(app: FastifyInstance, req: FastifyRequest, url: string): Promise<string | undefined> {
   const reply = await app.inject({
     method: 'GET',
     url,

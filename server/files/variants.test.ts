@@ -45,6 +45,9 @@ describe('sized copies of stored pictures', () => {
     const copy = await temp.app.inject({ method: 'GET', url: new URL(hint![1]!).pathname, headers: { accept: WEBP } })
     expect([copy.statusCode, copy.headers['content-type']]).toEqual([200, 'image/webp'])
     expect(hint![2]).toBe(hint![1]!.replace(/\.w360$/, '.w720'))
+    // and a guest's banner list, which the app takes instead of asking while signed out
+    const block = /<script id="page-replies" type="application\/json">([\s\S]*?)<\/script>/.exec(res.body)?.[1]
+    expect(Object.keys(JSON.parse(block!) as object)).toEqual(['/api/cms.Content/list?banner=1'])
   })
 
   it.each([
