@@ -50,7 +50,7 @@ createApp({
 }).mount('#app')
 `
 
-async function buildMinimalPage(root, outDir) {
+export async function buildMinimalPage(root, outDir) {
   const src = join(outDir, 'minimal-vant-src')
   const dist = join(outDir, 'minimal-vant')
   mkdirSync(src, { recursive: true })
@@ -67,7 +67,7 @@ async function buildMinimalPage(root, outDir) {
 }
 
 // The same kind of server as ours (Fastify static files, no compression), so only the pages differ.
-async function serveStatic(dir) {
+export async function serveStatic(dir) {
   const app = Fastify()
   await app.register(fastifyStatic, { root: dir })
   const url = await app.listen({ port: 0, host: '127.0.0.1' })
@@ -76,7 +76,7 @@ async function serveStatic(dir) {
 
 // Runs in the page before anything else: keeps the paint entries and the long tasks as they come.
 function observePaints() {
-  const seen = { lcp: 0, lcpElement: '', fcp: 0, longTasks: [] }
+  const seen = { lcp: 0, lcpElement: '', fcp: 0, cls: 0, longTasks: [] }
   globalThis.__paints = seen
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
@@ -92,12 +92,21 @@ function observePaints() {
     }
   }).observe({ type: 'paint', buffered: true })
   new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (!entry.hadRecentInput)
+        seen.cls += entry.value
+    }
+  }).observe({ type: 'layout-shift', buffered: true })
+  new PerformanceObserver((list) => {
     for (const entry of list.getEntries())
       seen.longTasks.push({ start: entry.startTime, duration: entry.duration })
   }).observe({ type: 'longtask', buffered: true })
 }
 
-/** One cold load of the address on the slow phone: its LCP, TBT and FCP, and what the LCP was. */
+/**
+ * One cold load of the address on the slow phone: its LCP, TBT, FCP and layout shift, what the LCP was,
+ * and the bytes it took over the network (`images` of them for pictures).
+ */
 export async function measureOnce(browser, url) {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   try {
@@ -107,6 +116,14 @@ export async function measureOnce(browser, url) {
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
     await cdp.send('Network.emulateNetworkConditions', NETWORK)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    const types = new Map()
+    const bytes = { total: 0, images: 0 }
+    cdp.on('Network.responseReceived', event => types.set(event.requestId, event.type))
+    cdp.on('Network.loadingFinished', (event) => {
+      bytes.total += event.encodedDataLength
+      if (types.get(event.requestId) === 'Image')
+        bytes.images += event.encodedDataLength
+    })
     await page.addInitScript(observePaints)
     await page.goto(url, { waitUntil: 'load', timeout: 120_000 })
     await page.waitForLoadState('networkidle', { timeout: 120_000 })
@@ -119,7 +136,7 @@ export async function measureOnce(browser, url) {
       const counted = end - Math.max(task.start, seen.fcp)
       return sum + Math.max(0, counted - LONG_TASK_MS)
     }, 0)
-    return { lcp: seen.lcp, tbt, fcp: seen.fcp, lcpElement: seen.lcpElement }
+    return { lcp: seen.lcp, tbt, fcp: seen.fcp, cls: seen.cls, bytes: bytes.total, imageBytes: bytes.images, lcpElement: seen.lcpElement }
   }
   finally {
     await context.close()
@@ -133,6 +150,9 @@ export function summarise(runs) {
     lcp: median(runs.map(run => run.lcp)),
     tbt: median(runs.map(run => run.tbt)),
     fcp: median(runs.map(run => run.fcp)),
+    cls: median(runs.map(run => run.cls)),
+    bytes: median(runs.map(run => run.bytes)),
+    imageBytes: median(runs.map(run => run.imageBytes)),
     lcpElement: runs.at(-1).lcpElement,
   }
 }

@@ -10,6 +10,7 @@ import { chatDelivery } from './chat.mjs'
 import { benchContent } from './content.mjs'
 import { benchFeedScroll } from './feed-scroll.mjs'
 import { benchFeed } from './feed.mjs'
+import { benchFirstScreen } from './first-screen.mjs'
 import { benchFollow } from './follow.mjs'
 import { groupChatFanOut } from './group-chat.mjs'
 import { benchHomeLcp } from './home-lcp.mjs'
@@ -67,6 +68,7 @@ finally {
 }
 
 await benchHomeLcp(root, outDir, report)
+await benchFirstScreen(root, outDir, report)
 await benchLighthouse(root, outDir, report)
 await benchArticlePage(root, report)
 await benchFeedScroll(root, outDir, report)

@@ -109,7 +109,8 @@ describe('the home tab against the demo world', () => {
     await openHome(page)
     await page.waitForLoadState('networkidle')
     const homeRequests = requests.filter(path => HOME_OPERATIONS.includes(path))
-    expect(homeRequests).toHaveLength(6)
+    // six operations, of which a guest's banner list came written into the page
+    expect(homeRequests).toHaveLength(5)
     await page.getByRole('tab', { name: '社区' }).click()
     await waitForPage(page, 'pages/community/index')
     await page.waitForLoadState('networkidle')

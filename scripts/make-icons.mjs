@@ -2,6 +2,7 @@
 // Run `node scripts/make-icons.mjs`; the same inputs give byte-identical files.
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import sharp from 'sharp'
 import { logoTitleSvg, manifest, markSvg, splashSvg } from './assets/brand.mjs'
 import { appBgSvg, appBgTable, avatarSvg, avatarTable, profileBgSvg, profileBgTable } from './assets/demo-media.mjs'
 import { iconSvg, iconTable, tabSvgs, tabTable } from './assets/icons.mjs'
@@ -45,7 +46,8 @@ png(join(publicDir, 'icons/icon-192.png'), markSvg(192))
 png(join(publicDir, 'icons/icon-512.png'), markSvg(512))
 png(join(publicDir, 'icons/icon-maskable-512.png'), markSvg(512, { bleed: true }))
 emit(join(publicDir, 'manifest.webmanifest'), Buffer.from(`${JSON.stringify(manifest(), null, 2)}\n`))
-png(join(publicDir, 'splash.png'), splashSvg(), 150_000)
+// what the installed app shows while it starts; flat colours and one glow, which WebP keeps small
+emit(join(publicDir, 'splash.webp'), await sharp(toPng(splashSvg())).webp({ quality: 82, effort: 6 }).toBuffer(), 20_000)
 
 avatarTable.forEach((entry, i) => png(join(mediaDir, `avatar-${i + 1}.png`), avatarSvg(entry)))
 profileBgTable.forEach((entry, i) => png(join(mediaDir, `bg-${i + 1}.png`), profileBgSvg(entry)))

@@ -70,7 +70,8 @@ describe('the app page', () => {
     try {
       for (const [url, hinted] of [['/', true], ['/pages/index/index?from=share', true], ['/pages/my/index', false]] as const) {
         const { body } = await temp.app.inject({ method: 'GET', url })
-        expect(body.includes(`href="http://localhost:80/files/${storedName}" as="image"`), url).toBe(hinted)
+        // the banner's sized copies, the ones the home tab's picture takes
+        expect(body.includes(`imagesrcset="http://localhost:80/files/${storedName}.w360 360w, http://localhost:80/files/${storedName}.w720 720w"`), url).toBe(hinted)
         // a preload goes without the ApiToken, and the app's own request would be answered from it
         expect(body, url).not.toMatch(/rel="preload"[^>]*\/api\//)
       }

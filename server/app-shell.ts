@@ -3,7 +3,8 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { Settings } from './settings.ts'
 import { readFile } from 'node:fs/promises'
 import { join, sep } from 'node:path'
-import { articlePageHints, escapeAttribute, manifestReader } from './page-hints.ts'
+import { variantSrcset } from './files/variants.ts'
+import { articlePageHints, escapeAttribute, guestReplyBlock, innerPageHints, manifestReader } from './page-hints.ts'
 
 const SETTINGS_BLOCK = /(<script\s[^>]*id=["']app-settings["'][^>]*>)[\s\S]*?(<\/script>)/i
 
@@ -26,6 +27,11 @@ export function injectSettings(html: string, settings: Settings): string {
   const json = JSON.stringify(appSettings(settings)).replaceAll('<', '\\u003c')
   return html.replace(SETTINGS_BLOCK, (_, open: string, close: string) => `${open}${json}${close}`)
 }
+
+// The first request the home tab sends, exactly as the app writes it.
+const ENTRY_BANNER_QUERY = '/api/cms.Content/list?banner=1'
+// The banner's shown width, as the home tab gives it to its picture.
+const BANNER_SIZES = 'calc(min(100vw, 480px) - 24px)'
 
 const NOT_BUILT = 'Larkspan: the app is not built yet. Run `npm run build`, then reload this page.\n'
 
@@ -62,7 +68,16 @@ export const appShell: FastifyPluginAsync<{ settings: Settings }> = async (app, 
     try {
       const { rows } = await app.repos.articles.page({ banner: true }, null)
       const cover = rows[0]?.coverName
-      return cover ? `<link rel="preload" href="${escapeAttribute(req.fileAddress(cover))}" as="image" fetchpriority="high">` : ''
+      const srcset = cover && variantSrcset(req.fileAddress(cover), cover)
+      const hints = [
+        srcset
+          ? `<link rel="preload" as="image" imagesrcset="${escapeAttribute(srcset)}" imagesizes="${BANNER_SIZES}" fetchpriority="high">`
+          : cover ? `<link rel="preload" href="${escapeAttribute(req.fileAddress(cover))}" as="image" fetchpriority="high">` : '',
+      ]
+      // a guest's banner list written into the page, which the app takes only while signed out, as on the article page
+      if (!settings.apiBase)
+        hints.push(await guestReplyBlock(app, req, ENTRY_BANNER_QUERY) ?? '')
+      return hints.join('')
     }
     catch (error) {
       req.log.warn({ err: error }, 'no entry page hints')
@@ -97,9 +112,21 @@ export const appShell: FastifyPluginAsync<{ settings: Settings }> = async (app, 
     }
   }
 
+  type InnerRequest = FastifyRequest<{ Params: { '*': string }, Querystring: Record<string, string | undefined> }>
+  /** Best effort, as the entry page's. */
+  async function innerHints(req: InnerRequest): Promise<string> {
+    try {
+      return await innerPageHints(app, await manifest(), req, !settings.apiBase)
+    }
+    catch (error) {
+      req.log.warn({ err: error }, 'no page hints')
+      return ''
+    }
+  }
+
   app.get('/', async (req, reply) => sendIndex(reply, await entryHints(req)))
   app.get('/index.html', async (req, reply) => sendIndex(reply, await entryHints(req)))
   app.get('/pages/index/index', async (req, reply) => sendIndex(reply, await entryHints(req)))
   app.get<{ Querystring: { content_id?: string, category_id?: string } }>('/pages/index/info_details', async (req, reply) => sendIndex(reply, await articleHints(req)))
-  app.get('/pages/*', async (_req, reply) => sendIndex(reply))
+  app.get<{ Params: { '*': string }, Querystring: Record<string, string | undefined> }>('/pages/*', async (req, reply) => sendIndex(reply, await innerHints(req)))
 }

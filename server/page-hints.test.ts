@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { pageAssetHints } from './page-hints.ts'
-import { addArticle } from './testing/builders.ts'
+import { addArticle, addFile, addPost } from './testing/builders.ts'
 import { callOp, DEMO } from './testing/call-op.ts'
 import { buildTempApp } from './testing/temp-app.ts'
 
@@ -13,6 +13,8 @@ const MANIFEST = {
   'src/pages/index/info_details.vue': { file: 'assets/info_details-2.js', imports: ['index.html', '_rich-text-3.js', '_share-4.js'], css: ['assets/info_details-2.css'] },
   '_rich-text-3.js': { file: 'assets/rich-text-3.js', imports: ['index.html', '_share-4.js'], css: ['assets/rich-text-3.css'] },
   '_share-4.js': { file: 'assets/share-4.js' },
+  'src/pages/community/dynamic_details.vue': { file: 'assets/dynamic_details-5.js', imports: ['index.html', '_share-4.js'], css: ['assets/dynamic_details-5.css'] },
+  'src/pages/my/about.vue': { file: 'assets/about-6.js', imports: ['index.html'] },
 }
 
 describe('a page\'s asset hints', () => {
@@ -87,5 +89,61 @@ describe('the article page as it is served', () => {
     const html = await page(url)
     expect(written(html)).toBeUndefined()
     expect(html).toContain('<link rel="modulepreload" href="/assets/info_details-2.js">')
+  })
+})
+
+describe('inner pages as they are served', () => {
+  let appDir: string
+  let temp: TempApp
+
+  beforeAll(async () => {
+    appDir = await mkdtemp(join(tmpdir(), 'larkspan-inner-hints-'))
+    await mkdir(join(appDir, '.vite'), { recursive: true })
+    await writeFile(join(appDir, 'index.html'), '<!doctype html><html><head></head><body></body></html>')
+    await writeFile(join(appDir, '.vite', 'manifest.json'), JSON.stringify(MANIFEST))
+    temp = await buildTempApp({ APP_DIR: appDir })
+  })
+
+  afterAll(async () => {
+    await temp.close()
+    await rm(appDir, { recursive: true, force: true })
+  })
+
+  const head = (url: string) => temp.app.inject({ method: 'GET', url }).then(res => /<head>([\s\S]*)<\/head>/.exec(res.body)![1])
+
+  it('name a post page\'s chunks and its first picture, and hold a guest\'s answer to its first request', async () => {
+    const fileId = await addFile(temp.app.db, { stored_name: 'first.png' })
+    const id = await addPost(temp.app.db, { member_id: DEMO.xiaoming }, [{ fileId, kind: 'picture' }])
+    const html = await head(`/pages/community/dynamic_details?content_id=${id}`)
+    expect(html).toMatch(/<link rel="preload" href="[^"]*\/first\.png" as="image" fetchpriority="high">/)
+    expect(html).toContain('<link rel="stylesheet" href="/assets/dynamic_details-5.css">')
+    expect(html).toContain('<link rel="modulepreload" href="/assets/dynamic_details-5.js">')
+    expect(html).toContain('<link rel="modulepreload" href="/assets/share-4.js">')
+    // never a preload: the browser would hand a guest's answer to a member's request
+    expect(html).not.toContain('as="fetch"')
+    const block = /<script id="page-replies" type="application\/json">([\s\S]*?)<\/script>/.exec(html)?.[1]
+    const replies = JSON.parse(block!) as Record<string, { code: number, data: { content_id: number } }>
+    expect(Object.keys(replies)).toEqual([`/api/timeline.Content/info?content_id=${id}&category_id=0`])
+    expect(Object.values(replies)[0]).toMatchObject({ code: 200, data: { content_id: id } })
+  })
+
+  it('name the sized copies of a post\'s first stored picture, as the page shows them', async () => {
+    const name = `${'e'.repeat(32)}.png`
+    const fileId = await addFile(temp.app.db, { stored_name: name })
+    const id = await addPost(temp.app.db, { member_id: DEMO.xiaoming }, [{ fileId, kind: 'picture' }])
+    const html = await head(`/pages/community/dynamic_details?content_id=${id}`)
+    expect(html).toMatch(new RegExp(`<link rel="preload" as="image" imagesrcset="\\S+/${name}\\.w360 360w, \\S+/${name}\\.w720 720w" imagesizes="min\\(100vw, 480px\\)" fetchpriority="high">`))
+  })
+
+  const postChunks = '<link rel="stylesheet" href="/assets/dynamic_details-5.css"><link rel="modulepreload" href="/assets/dynamic_details-5.js"><link rel="modulepreload" href="/assets/share-4.js">'
+  it.each([
+    ['a post that does not exist', '/pages/community/dynamic_details?content_id=999999', postChunks],
+    ['an id that is not one', '/pages/community/dynamic_details?content_id=1%20or%201', postChunks],
+    ['the about page', '/pages/my/about', '<link rel="preload" href="/static/applogo.png" as="image" fetchpriority="high"><link rel="modulepreload" href="/assets/about-6.js">'],
+    ['a page the build does not have', '/pages/my/nothing', ''],
+    ['an address that is no page path', '/pages/__proto__', ''],
+  ])('hold only what is known for %s', async (_case, url, hints) => {
+    const html = await head(url)
+    expect(html.replace(/^[\s\S]*?(<link|$)/, '$1')).toBe(hints)
   })
 })

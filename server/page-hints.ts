@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Settings } from './settings.ts'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { variantSrcset } from './files/variants.ts'
 import { withFileAddresses } from './records/file-address.ts'
 
 // Hints written into the page for addresses other than the entry page: on a slow network the browser then
@@ -21,6 +22,11 @@ export function escapeAttribute(text: string): string {
   return text.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;')
 }
 
+// the post page's square of pictures, as post-media shows it
+const POST_PICTURE_SIZES = 'min(100vw, 480px)'
+
+const imageHint = (href: string) => `<link rel="preload" href="${escapeAttribute(href)}" as="image" fetchpriority="high">`
+
 /** The chunks and style sheets of one page's source, and of what it imports, leaving out the entry's own. */
 export function pageAssetHints(manifest: Manifest, source: string): string[] {
   const scripts = new Set<string>()
@@ -35,7 +41,8 @@ export function pageAssetHints(manifest: Manifest, source: string): string[] {
     for (const imported of chunk.imports ?? [])
       visit(imported)
   }
-  visit(source)
+  if (Object.hasOwn(manifest, source))
+    visit(source)
   return [
     ...Array.from(styles, file => `<link rel="stylesheet" href="/${escapeAttribute(file)}">`),
     ...Array.from(scripts, file => `<link rel="modulepreload" href="/${escapeAttribute(file)}">`),
@@ -74,19 +81,80 @@ export async function articlePageHints(app: FastifyInstance, manifest: Manifest,
   const body = await app.repos.articles.body(Number(id))
   const picture = body && FIRST_PICTURE.exec(withFileAddresses(body, req.fileAddress))?.[1]
   if (picture)
-    hints.push(`<link rel="preload" href="${escapeAttribute(picture)}" as="image" fetchpriority="high">`)
+    hints.push(imageHint(picture))
   if (body !== undefined && sameOriginApi) {
     // exactly the address the page asks for, which it looks its reply up by
-    const url = `/api/cms.Content/info?${new URLSearchParams({ content_id: id, category_id: categoryId })}`
-    const reply = await app.inject({
-      method: 'GET',
-      url,
-      remoteAddress: req.ip,
-      headers: { 'user-agent': req.headers['user-agent'] ?? '', 'host': req.headers.host ?? '' },
-    })
-    const envelope = reply.json() as { code?: number }
-    if (envelope.code === 200)
-      hints.push(pageRepliesBlock({ [url]: envelope }))
+    const block = await guestReplyBlock(app, req, `/api/cms.Content/info?${new URLSearchParams({ content_id: id, category_id: categoryId })}`)
+    if (block)
+      hints.push(block)
   }
+  return hints.join('')
+}
+
+/**
+ * A guest's answer to a GET written into the page (undefined when it is refused), asked through the route as
+ * the browser would ask it, so that anything it counts counts as that guest's own request.
+ */
+export async function guestReplyBlock(app: FastifyInstance, req: FastifyRequest, url: string): Promise<string | undefined> {
+  const reply = await app.inject({
+    method: 'GET',
+    url,
+    remoteAddress: req.ip,
+    headers: { 'user-agent': req.headers['user-agent'] ?? '', 'host': req.headers.host ?? '' },
+  })
+  const envelope = reply.json() as { code?: number }
+  return envelope.code === 200 ? pageRepliesBlock({ [url]: envelope }) : undefined
+}
+
+// A page path as the app names its pages: two or three plain segments under /pages.
+const PAGE_PATH = /^[a-z_]+\/[a-z_]+(?:\/[a-z_]+)?$/i
+const ID = /^[1-9]\d{0,9}$/
+
+type PictureOf = (app: FastifyInstance, req: FastifyRequest<{ Querystring: Record<string, string | undefined> }>) => Promise<string | { srcset: string, sizes: string } | undefined>
+
+/**
+ * The picture an inner page paints largest, where the server knows it without knowing who asks. Their
+ * first requests are not preloaded: each carries the member's own marks (likes, collects, follows).
+ */
+const FIRST_PICTURES: Record<string, PictureOf> = {
+  'community/dynamic_details': async (app, req) => {
+    const id = req.query.content_id ?? ''
+    if (!ID.test(id))
+      return undefined
+    const cover = (await app.repos.posts.summary(Number(id)))?.coverName
+    if (!cover)
+      return undefined
+    const srcset = variantSrcset(req.fileAddress(cover), cover)
+    return srcset ? { srcset, sizes: POST_PICTURE_SIZES } : req.fileAddress(cover)
+  },
+  'my/about': async () => '/static/applogo.png',
+}
+
+/**
+ * The first request of an inner page, exactly as the page writes it, where a guest's answer can be written
+ * into the page (a member asks with the token, as on the article page).
+ */
+const FIRST_GUEST_REQUESTS: Record<string, (query: Record<string, string | undefined>) => string | undefined> = {
+  'community/dynamic_details': ({ content_id: id = '' }) => (ID.test(id) ? `/api/timeline.Content/info?${new URLSearchParams({ content_id: id, category_id: '0' })}` : undefined),
+}
+
+/**
+ * Any other page of the app: its chunks and style sheets, its first picture where it is known and, with
+ * the API on the page's own origin, a guest's answer to its first request.
+ */
+export async function innerPageHints(app: FastifyInstance, manifest: Manifest, req: FastifyRequest<{ Params: { '*': string }, Querystring: Record<string, string | undefined> }>, sameOriginApi: boolean): Promise<string> {
+  const page = req.params['*']
+  if (!PAGE_PATH.test(page))
+    return ''
+  const hints = pageAssetHints(manifest, `src/pages/${page}.vue`)
+  const picture = Object.hasOwn(FIRST_PICTURES, page) ? await FIRST_PICTURES[page]!(app, req) : undefined
+  if (typeof picture === 'string')
+    hints.unshift(imageHint(picture))
+  else if (picture)
+    hints.unshift(`<link rel="preload" as="image" imagesrcset="${escapeAttribute(picture.srcset)}" imagesizes="${picture.sizes}" fetchpriority="high">`)
+  const url = sameOriginApi && Object.hasOwn(FIRST_GUEST_REQUESTS, page) ? FIRST_GUEST_REQUESTS[page]!(req.query) : undefined
+  const block = url && await guestReplyBlock(app, req, url)
+  if (block)
+    hints.push(block)
   return hints.join('')
 }

@@ -8,6 +8,7 @@ import { fileAddressAt } from '../records/file-address.ts'
 import { createPosterService, POSTER_NAME } from './poster.ts'
 import { filesDir, STORED_NAME, sweepUnfinished } from './storage.ts'
 import { uploadRoute } from './upload-route.ts'
+import { createVariantService, formatFor, parseVariantName } from './variants.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -49,10 +50,23 @@ export const fileRoutes: FastifyPluginAsync<{ settings: Settings }> = async (app
   if (swept > 0)
     app.log.info({ swept }, 'unfinished uploads and posters removed')
   const posters = createPosterService(root, settings.ffmpegPath, app.log)
-  app.addHook('onClose', async () => posters.settle())
+  const variants = createVariantService(root, app.log)
+  app.addHook('onClose', async () => {
+    await Promise.all([posters.settle(), variants.settle()])
+  })
 
   app.get<{ Params: { name: string } }>('/files/:name', async (req, reply) => {
     const { name } = req.params
+    const variant = parseVariantName(name)
+    if (variant) {
+      const format = formatFor(req.headers.accept)
+      const original = await app.repos.files.byStoredName(variant.original)
+      const copy = original?.mime.startsWith('image/') && await isFile(join(root, variant.original)) && await variants.ensure({ ...variant, format })
+      if (!copy)
+        return reply.callNotFound()
+      reply.header('content-type', format === 'webp' ? 'image/webp' : 'image/jpeg').header('vary', 'Accept').header('cache-control', LONG_CACHE)
+      return reply.sendFile(copy, root, { contentType: false, cacheControl: false })
+    }
     const videoName = POSTER_NAME.exec(name)?.[1]
     const storedName = videoName ?? name
     const file = STORED_NAME.test(storedName) ? await app.repos.files.byStoredName(storedName) : undefined
@@ -72,5 +86,5 @@ export const fileRoutes: FastifyPluginAsync<{ settings: Settings }> = async (app
     return reply.sendFile(name, root, { contentType: false, cacheControl: false })
   })
 
-  await app.register(uploadRoute, { posters })
+  await app.register(uploadRoute, { posters, variants })
 }

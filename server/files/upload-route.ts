@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { PosterService } from './poster.ts'
+import type { VariantService } from './variants.ts'
 import { rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import fastifyMultipart from '@fastify/multipart'
@@ -55,7 +56,7 @@ function declaredLength(req: FastifyRequest): number | null {
   return Number.isSafeInteger(value) && value >= 0 ? value : null
 }
 
-export const uploadRoute: FastifyPluginAsync<{ posters: PosterService }> = async (app, { posters }) => {
+export const uploadRoute: FastifyPluginAsync<{ posters: PosterService, variants: VariantService }> = async (app, { posters, variants }) => {
   // Registered here only: the multipart parser adds work to every route of the context it is registered in.
   await app.register(fastifyMultipart)
   serveOperation(app, 'upload', {
@@ -85,6 +86,8 @@ export const uploadRoute: FastifyPluginAsync<{ posters: PosterService }> = async
       })
     if (file.kind === 'video')
       void posters.ensure(file.storedName)
+    else
+      void variants.makeAll(file.storedName)
     return ok(mediaFile(fileId, file.storedName, req.fileAddress))
   })
 }

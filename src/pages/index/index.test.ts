@@ -2,7 +2,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useStore } from '@/store'
-import { mountPage, server } from '@/testing/mount-page'
+import { mountPage, offline, server } from '@/testing/mount-page'
 
 const course = (id: number) => ({ content_id: id, name: `课程${id}`, img_url: `/files/c${id}.jpg`, video_url: '', video_time: '03:00', hits: 1, comment: 0 })
 
@@ -74,6 +74,21 @@ describe('the home tab', () => {
     expect(intro.find('script').exists()).toBe(false)
     expect(card.findAll('.school-card__face--default')).toHaveLength(1)
     expect(card.findAll('img.school-card__face').map(img => img.attributes('src'))).toEqual(['/files/a1.png'])
+  })
+
+  it('holds each section\'s place with stand-ins until its answer, even a failed one, and keeps the match section until then', async () => {
+    server.reply('getSchoolList', offline)
+    server.hold('getMatchList')
+    const { wrapper } = await mountHome()
+    const stands = (title: string) => section(wrapper, title).findAll('.home-skeleton__card').length
+    expect(titles(wrapper)).toContain('热门赛事')
+    expect(stands('热门赛事')).toBe(3)
+    expect(stands('推荐院校')).toBe(0)
+    expect(stands('新闻动态')).toBe(0)
+    for (const call of server.held('getMatchList'))
+      await call.answer({ list: [] })
+    expect(titles(wrapper)).not.toContain('热门赛事')
+    expect(wrapper.findAll('.home-skeleton')).toHaveLength(0)
   })
 
   it('covers the screen with "载入数据中~" until the article reply arrives', async () => {

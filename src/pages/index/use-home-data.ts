@@ -1,7 +1,7 @@
 import type { ApiResult } from '@/common/request'
 import type { InfoRecord, ListReply, SchoolRecord } from '@/common/wire'
 import type { CardItem } from '@/components/card-dynamic/card-item'
-import { ref } from 'vue'
+import { reactive, ref } from 'vue'
 import { getCourseList, getIndexInforList, getMatchList, getSchoolList } from '@/common/api'
 import { getDeviceId } from '@/platform/device'
 import { setStorage } from '@/platform/storage'
@@ -37,6 +37,8 @@ export function useHomeData() {
   const matchList = ref<CardItem[]>([])
   const CourseList = ref<CardItem[]>([])
   const loadingShow = ref(false)
+  // Which sections have had their answer (or failed to): until then each shows stand-ins of its cards.
+  const arrived = reactive({ courses: false, news: false, schools: false, matches: false, topics: false })
 
   // The order is part of the contract: some steps wait for their reply before the next is sent.
   async function load(): Promise<void> {
@@ -47,24 +49,31 @@ export function useHomeData() {
     void withRows(getCourseList({ limit: 3, banner: 1 }), (rows) => {
       if (rows)
         bannerCourseInfo.value = rows.map(featuredCourseCard)
+    }).finally(() => {
+      arrived.courses = true
     })
     loadingShow.value = true
     void withRows(getIndexInforList({ page: 1, limit: 4, category_id: 1 }), (rows) => {
       infoList.value.push(...(rows ?? []).map(articleCard))
     }).finally(() => {
       loadingShow.value = false
+      arrived.news = true
     })
     await withRows(getSchoolList({ limit: 3, rec: 1 }), (rows) => {
       schoolList.value = rows ?? []
     })
+    arrived.schools = true
     await withRows(getMatchList({ limit: 3, hot: 1 }), (rows) => {
       if (rows?.length)
         matchList.value.push(...rows.map(matchCard))
     })
+    arrived.matches = true
     void withRows(getCourseList({ limit: 3 }), (rows) => {
       CourseList.value.push(...(rows ?? []).map(courseTopicCard))
+    }).finally(() => {
+      arrived.topics = true
     })
   }
 
-  return { bannerInfo, bannerCourseInfo, infoList, schoolList, matchList, CourseList, loadingShow, load }
+  return { bannerInfo, bannerCourseInfo, infoList, schoolList, matchList, CourseList, loadingShow, arrived, load }
 }

@@ -1,0 +1,22 @@
+// Smaller copies of a stored picture, made by the server beside the original and named after it:
+// "<stored name>.w<width>", e.g. "3f…e1.png.w360", sent as WebP to a browser that takes it and as JPEG
+// otherwise. The original stays for the viewer.
+
+/** the widths, in picture pixels, that copies are made at: a card on a phone at twice its size, and a full-width banner */
+export const PICTURE_WIDTHS = [360, 720] as const
+export type PictureWidth = typeof PICTURE_WIDTHS[number]
+
+/** Stored pictures that get copies: the still formats, not animations. */
+export const SIZED_ORIGINAL = /^[0-9a-f]{32}\.(?:png|jpg|webp)$/
+
+/** A copy's name: the original's stored name and the width. */
+export const PICTURE_VARIANT_NAME = /^([0-9a-f]{32}\.(?:png|jpg|webp))\.w(\d+)$/
+
+export function pictureVariantName(storedName: string, width: PictureWidth): string {
+  return `${storedName}.w${width}`
+}
+
+/** The copies of a picture as a `srcset`, from the original's address ending in its stored name. */
+export function pictureVariantSrcset(address: string): string {
+  return PICTURE_WIDTHS.map(width => `${pictureVariantName(address, width)} ${width}w`).join(', ')
+}
