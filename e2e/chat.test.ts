@@ -143,7 +143,7 @@ describe('chat', () => {
     // the refused connections of the outage are the only errors
     expect(a.errors.filter(error => !error.includes('ERR_CONNECTION_REFUSED'))).toEqual([])
     await screenshot(a.page, 'chat-after-outage')
-  }, 150_000)
+  }, 240_000)
 })
 
 function loginXiaoming(base: string): Promise<string> {

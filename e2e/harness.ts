@@ -33,7 +33,10 @@ function spawnServer(env: Record<string, string>, dataDir: string, port: string)
     if (child.exitCode === null && child.signalCode === null) {
       const exited = new Promise(resolve => child.once('exit', resolve))
       child.kill('SIGTERM')
+      // a server that does not finish closing in time is ended, so that a journey never waits on it
+      const kill = setTimeout(() => child.kill('SIGKILL'), 15_000)
       await exited
+      clearTimeout(kill)
     }
   }
   return new Promise<ServerProcess>((resolve, reject) => {

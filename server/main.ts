@@ -11,6 +11,11 @@ async function main() {
       return
     closing = true
     app.log.info({ signal }, 'closing')
+    // requests in flight get a while to finish; a connection that holds on past it does not keep the process
+    setTimeout(() => {
+      app.log.error('still closing after 10 s: exiting')
+      process.exit(1)
+    }, 10_000).unref()
     try {
       await app.close()
       process.exit(0)
