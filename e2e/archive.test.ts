@@ -2,7 +2,7 @@ import type { Browser, Locator, Page } from 'playwright-core'
 import type { PhonePage, RunningServer } from './harness'
 import AxeBuilder from '@axe-core/playwright'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchChromium, openDesktop, openPhone, screenshot, startServer, waitForPage } from './harness'
+import { frame, launchChromium, openDesktop, openPhone, screenshot, startServer, waitForPage } from './harness'
 import { plain, png } from './pictures'
 import { api, presetSignIn } from './sign-in'
 
@@ -32,7 +32,6 @@ const eventually = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 1
 let server: RunningServer
 let browser: Browser
 
-const frame = (page: Page, route: string) => page.locator(`.page-frame[data-page="${route}"]`)
 const toastText = (page: Page) => page.locator('.van-toast:visible').innerText().catch(() => '')
 const streak = (page: Page) => frame(page, TAB).locator('.card-signin__days').innerText()
 const checkInButton = (page: Page) => frame(page, TAB).locator('.card-signin__button')

@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core'
 import type { RunningServer } from './harness'
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchChromium, openPhone, screenshot, startServer, waitForPage } from './harness'
+import { frame, launchChromium, openPhone, screenshot, startServer, waitForPage } from './harness'
 import { api, storeSignIn, tokenFor } from './sign-in'
 
 const NEWS = 'pages/index/news_info'
@@ -39,7 +39,6 @@ async function accessibilityFaults(page: Page, route: string): Promise<string[]>
 }
 
 const eventually = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 15_000 })
-const frame = (page: Page, route: string) => page.locator(`.page-frame[data-page="${route}"]`)
 // as a finger does: through the last screen to the end, so the page's bottom is reached anew each time
 function toBottom(page: Page, route: string) {
   return frame(page, route).evaluate((el) => {

@@ -2,7 +2,7 @@ import type { Browser, Locator, Page, Response } from 'playwright-core'
 import type { PhonePage, RunningServer } from './harness'
 import type { Rgb } from './pictures'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchChromium, openDesktop, openPhone, screenshot, startServer, waitForPage } from './harness'
+import { frame, launchChromium, openDesktop, openPhone, screenshot, startServer, waitForPage } from './harness'
 import { plain, png } from './pictures'
 import { presetSignIn, storeState } from './sign-in'
 
@@ -48,7 +48,6 @@ async function signedInPhone(phone: string, options: { desktop?: boolean } = {})
   return opened
 }
 
-const frame = (page: Page, route: string) => page.locator(`.page-frame[data-page="${route}"]`)
 const toastText = (page: Page) => page.locator('.van-toast:visible').innerText().catch(() => '')
 const card = (page: Page, route: string, text: string) => frame(page, route).locator('.nlayout__cell, .nlayout__item', { hasText: text })
 const feedTab = (page: Page, name: string) => frame(page, TAB).getByRole('tab', { name })

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core'
+import type { Browser, BrowserContext, ConsoleMessage, Locator, Page } from 'playwright-core'
 import { spawn } from 'node:child_process'
 import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -145,9 +145,14 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) })
 }
 
+/** The page stack's frame of the page at this route. */
+export function frame(page: Page, route: string): Locator {
+  return page.locator(`.page-frame[data-page="${route}"]`)
+}
+
 /** Waits until the page stack shows the given page on top. */
 export async function waitForPage(page: Page, route: string): Promise<void> {
-  await page.locator(`.page-frame[data-page="${route}"]`).waitFor({ state: 'visible' })
+  await frame(page, route).waitFor({ state: 'visible' })
 }
 
 export interface PhoneSuite {

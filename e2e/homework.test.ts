@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchChromium, openPhone, screenshot, startServer, waitForPage } from './harness'
+import { frame, launchChromium, openPhone, screenshot, startServer, waitForPage } from './harness'
 import { plain, png } from './pictures'
 import { api, storeSignIn, tokenFor } from './sign-in'
 
@@ -42,7 +42,6 @@ afterAll(async () => {
   rmSync(workDir, { recursive: true, force: true })
 })
 
-const frame = (page: Page, route: string) => page.locator(`.page-frame[data-page="${route}"]`)
 const toastText = (page: Page) => page.locator('.van-toast:visible').innerText()
 const card = (page: Page) => frame(page, LIST).locator('.box-task', { hasText: TITLE })
 

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { screenshot, usePhoneSuite, waitForPage } from './harness'
+import { frame, screenshot, usePhoneSuite, waitForPage } from './harness'
 import { storeSignIn, tokenFor } from './sign-in'
 
 const EVENTS = 'pages/community/recommended_events'
@@ -10,7 +10,6 @@ const SHANGHAI = { longitude: 121.47, latitude: 31.23 }
 
 const suite = usePhoneSuite()
 
-const frame = (page: Page, route: string) => page.locator(`.page-frame[data-page="${route}"]`)
 const cardTitles = (page: Page) => frame(page, EVENTS).locator('.card__title').allInnerTexts()
 const cardOf = (page: Page, title: string) => frame(page, EVENTS).locator('.nlayout__item').filter({ hasText: title })
 

@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core'
 import type { PhonePage, RunningServer } from './harness'
 import AxeBuilder from '@axe-core/playwright'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchChromium, openDesktop, openPhone, screenshot, startServer, waitForPage } from './harness'
+import { frame, launchChromium, openDesktop, openPhone, screenshot, startServer, waitForPage } from './harness'
 import { api, storeSignIn, tokenFor } from './sign-in'
 
 // 李小明 (13800000002) watches his messages tab while others act: 张小雨 (…03), his classmate, writes to him;
@@ -18,7 +18,6 @@ const tokens: Record<string, string> = {}
 const phones: PhonePage[] = []
 let postId = 0
 
-const frame = (page: Page, route: string) => page.locator(`.page-frame[data-page="${route}"]`)
 const rows = (page: Page) => frame(page, TAB).locator('.news-list__row')
 const row = (page: Page, name: string) => rows(page).filter({ has: page.locator('.news-list__name', { hasText: name }) })
 const badges = (page: Page) => frame(page, TAB).locator('.news-gongneng__counter').evaluateAll(links => links.map(link => link.querySelector('.news-gongneng__badge')?.textContent?.trim() ?? ''))

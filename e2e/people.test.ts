@@ -5,7 +5,7 @@ import { createRequire } from 'node:module'
 import jsQR from 'jsqr'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchChromium, openDesktop, openPhone, screenshot, startServer, waitForPage } from './harness'
+import { frame, launchChromium, openDesktop, openPhone, screenshot, startServer, waitForPage } from './harness'
 import { api, presetKeys, tokenFor } from './sign-in'
 
 // A (李小明) is followed by four members and follows two; B (赵子涵) and A do not follow each other yet.
@@ -30,7 +30,6 @@ let browser: Browser
 const tokens: Record<number, string> = {}
 const opened: PhonePage[] = []
 
-const frame = (page: Page, route: string) => page.locator(`.page-frame[data-page="${route}"]`)
 const toastText = (page: Page) => page.locator('.van-toast:visible').innerText().catch(() => '')
 const counter = (page: Page, route: string, label: string) => frame(page, route).locator('.member-head__counter', { hasText: label })
 const counterValue = async (page: Page, route: string, label: string) => Number(await counter(page, route, label).locator('.member-head__number').innerText())

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import process from 'node:process'
 import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchChromium, openPhone, screenshot, startServer, waitForPage } from './harness'
+import { frame, launchChromium, openPhone, screenshot, startServer, waitForPage } from './harness'
 import { png } from './pictures'
 import { api, storeSignIn, storeState, tokenFor } from './sign-in'
 
@@ -38,7 +38,6 @@ let phone: PhonePage
 let token = ''
 let memberId = 0
 
-const frame = (page: Page, route: string) => page.locator(`.page-frame[data-page="${route}"]`)
 const toastText = (page: Page) => page.locator('.van-toast:visible').innerText().catch(() => '')
 const me = async () => (await api(server.url, '/api/Member/info', {}, token)).data
 const editorValue = (page: Page, title: string) => frame(page, EDITOR).locator('.edit-data__row', { hasText: title }).locator('.edit-data__value').innerText()

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { screenshot, usePhoneSuite, waitForPage } from './harness'
+import { frame, screenshot, usePhoneSuite, waitForPage } from './harness'
 
 const SCHOOLS = 'pages/index/schools'
 const DETAILS = 'pages/index/school_details'
@@ -8,7 +8,6 @@ const SECTION = 'pages/index/school_info'
 
 const suite = usePhoneSuite()
 
-const frame = (page: Page, route: string) => page.locator(`.page-frame[data-page="${route}"]`)
 const schoolNames = (page: Page) => frame(page, SCHOOLS).locator('.school-card__name').allInnerTexts()
 
 /** Waits until the list shows exactly these schools (it is emptied and filled again on every change). */
