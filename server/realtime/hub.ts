@@ -332,8 +332,9 @@ export class Hub {
       catch {
         continue
       }
+      const texts = new Map(Array.from(lists, ([origin, list]) => [origin, JSON.stringify({ emit: 'List', data: list })]))
       for (const connection of this.byMember.get(memberId) ?? [])
-        this.write(connection, JSON.stringify({ emit: 'List', data: lists.get(connection.origin) ?? [] }))
+        this.write(connection, texts.get(connection.origin) ?? JSON.stringify({ emit: 'List', data: [] }))
     }
   }
 
