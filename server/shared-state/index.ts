@@ -47,6 +47,14 @@ export function openSharedState(redisUrl: string): SharedState {
 
 export const sharedStatePlugin = fp<{ redisUrl: string }>(async (app: FastifyInstance, { redisUrl }) => {
   const shared = openSharedState(redisUrl)
+  try {
+    await shared.ping()
+  }
+  catch (error) {
+    await shared.close()
+    // the address may carry a password: it is not repeated here
+    throw new Error(`The Redis of REDIS_URL does not answer: ${(error as Error).message}`)
+  }
   app.decorate('shared', shared)
   app.addHook('onClose', async () => {
     await shared.close()
