@@ -33,8 +33,14 @@ const types = {
     NUMBER_TYPES.has(oid) ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 }
 
-export function postgresDialect(connectionString: string, poolSize: number): PostgresDialect {
-  const dialect = new PostgresDialect({ pool: new pg.Pool({ connectionString, max: poolSize, types }) })
+/**
+ * `onIdleError` hears of a connection lost while it waited in the pool (the database restarted, the connection
+ * was ended from its side); the pool drops it and opens another when one is needed.
+ */
+export function postgresDialect(connectionString: string, poolSize: number, onIdleError: (error: Error) => void): PostgresDialect {
+  const pool = new pg.Pool({ connectionString, max: poolSize, types })
+  pool.on('error', onIdleError)
+  const dialect = new PostgresDialect({ pool })
   dialect.createQueryCompiler = () => new LarkspanPostgresCompiler()
   return dialect
 }
@@ -100,4 +106,23 @@ export async function dropPostgresSearch(db: AnyDb, searched: readonly SearchedT
     await sql.raw(`drop table ${table}_search`).execute(db)
   }
   await sql`drop table search_dirty`.execute(db)
+}
+
+/** The error of an insert that a unique index or key refused, from either database. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
+}
+
+/**
+ * Makes the transaction wait for any other that took the same keys, until it ends. SQLite runs one
+ * transaction at a time anyway; PostgreSQL runs them side by side, where a count read and then acted on
+ * (a limit of tries) would let several slip through together.
+ */
+export async function serializeOn(trx: AnyDb, keys: string[]): Promise<void> {
+  if (!isPostgres(trx))
+    return
+  // one order for every transaction, so two never wait on each other
+  for (const key of [...new Set(keys)].sort())
+    await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx)
 }
