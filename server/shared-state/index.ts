@@ -41,12 +41,12 @@ declare module 'fastify' {
   }
 }
 
-export function openSharedState(redisUrl: string): SharedState {
-  return redisUrl ? new RedisSharedState(redisUrl) : new MemorySharedState()
+export function openSharedState(redisUrl: string, onError?: (error: Error) => void): SharedState {
+  return redisUrl ? new RedisSharedState(redisUrl, onError) : new MemorySharedState()
 }
 
 export const sharedStatePlugin = fp<{ redisUrl: string }>(async (app: FastifyInstance, { redisUrl }) => {
-  const shared = openSharedState(redisUrl)
+  const shared = openSharedState(redisUrl, error => app.log.warn({ err: error }, 'redis connection failed'))
   try {
     await shared.ping()
   }
