@@ -1,4 +1,4 @@
-import type { CounterReading, SharedState } from './index.ts'
+import type { CounterReading, SharedState } from './types.ts'
 import { Redis } from 'ioredis'
 
 const PREFIX = 'lk:'
