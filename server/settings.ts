@@ -6,6 +6,10 @@ export interface Settings {
   port: number
   host: string
   dataDir: string
+  /** a PostgreSQL database (`postgres://…`) in place of the data folder's SQLite file; empty for SQLite */
+  databaseUrl: string
+  /** connections the server holds open to PostgreSQL */
+  databasePoolSize: number
   /** origin that file addresses are built on; empty means the request's own */
   publicOrigin: string
   listingAndroid: 0 | 1
@@ -36,6 +40,8 @@ export interface Settings {
   wechatAppSecret: string
   /** where WeChat's `sns/` API lies; a test points it at a local stand-in */
   wechatApiBase: string
+  /** the Redis that several instances share their state through; empty keeps it in this process */
+  redisUrl: string
 }
 
 /** What one member may do; benchmarks that send harder than a person raise them. */
@@ -126,6 +132,8 @@ export function loadSettings(env: Env = process.env): Settings {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: folder(env, 'DATA_DIR', 'data'),
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
     listingAndroid: flag(env, 'LISTING_ANDROID', false) ? 1 : 0,
     listingIos: flag(env, 'LISTING_IOS', false) ? 1 : 0,
@@ -162,7 +170,22 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     wechatAppSecret: text(env, 'WECHAT_APP_SECRET', ''),
     wechatApiBase: origin(env, 'WECHAT_API_BASE') || 'https://api.weixin.qq.com',
+    redisUrl: redisUrl(env),
   }
+}
+
+function redisUrl(env: Env): string {
+  const raw = text(env, 'REDIS_URL', '')
+  if (raw && !/^rediss?:\/\/./.test(raw))
+    throw new Error('REDIS_URL must be a redis:// or rediss:// address')
+  return raw
+}
+
+function databaseUrl(env: Env): string {
+  const raw = text(env, 'DATABASE_URL', '')
+  if (raw && !/^postgres(?:ql)?:\/\//.test(raw))
+    throw new Error('DATABASE_URL must be a postgres:// address (or unset for the embedded SQLite database)')
+  return raw
 }
 
 /** Addresses that only this machine can reach. */

@@ -16,10 +16,25 @@ declare module 'fastify' {
 }
 
 const SWEEP_EVERY_MS = 1000
+const LOG_FAILURES_EVERY_MS = 10_000
 
 /** The socket at /wss and the hub behind it. */
 export const realtimePlugin = fp(async (app) => {
-  const hub = new Hub()
+  // While Redis is away every push fails: one line every 10 s, with how many failed since, is enough to tell.
+  let quietUntil = 0
+  let failedSince = 0
+  const onError = (error: unknown) => {
+    const now = Date.now()
+    if (now < quietUntil) {
+      failedSince += 1
+      return
+    }
+    app.log.error({ err: error, failedSince }, 'shared state failed')
+    quietUntil = now + LOG_FAILURES_EVERY_MS
+    failedSince = 0
+  }
+  const hub = new Hub({ shared: app.shared, onError })
+  await hub.start()
   app.decorate('hub', hub)
   hub.setListBuilder(async (memberId, origin) => {
     const fileAddress = fileAddressAt(origin)
@@ -31,7 +46,7 @@ export const realtimePlugin = fp(async (app) => {
   sweeper.unref()
   app.addHook('onClose', async () => {
     clearInterval(sweeper)
-    hub.close()
+    await hub.close()
   })
 
   // The socket plugin wraps every route of the context it is registered in, so it gets one of its own.
@@ -41,4 +56,4 @@ export const realtimePlugin = fp(async (app) => {
       hub.accept(socket, requestOrigin(req, app.settings.publicOrigin))
     })
   })
-}, { name: 'larkspan-realtime', dependencies: ['larkspan-repos'] })
+}, { name: 'larkspan-realtime', dependencies: ['larkspan-repos', 'larkspan-shared-state'] })
