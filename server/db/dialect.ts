@@ -45,9 +45,11 @@ export function postgresDialect(connectionString: string, poolSize: number, onId
   return dialect
 }
 
-/** `text LIKE '%keyword%'` with the keyword taken literally, ignoring the case of ASCII letters only, as SQLite's LIKE does. */
-export function containsText(db: AnyDb, text: Expression<string>, keyword: string): Expression<SqlBool> {
-  const pattern = `%${keyword.replace(/[\\%_]/g, ch => `\\${ch}`)}%`
+/**
+ * `text LIKE pattern ESCAPE '\'`, ignoring the case of ASCII letters and of no other, as SQLite's LIKE does;
+ * PostgreSQL's LIKE minds case, and its ILIKE and lower() follow the database's locale beyond ASCII.
+ */
+export function likeText(db: AnyDb, text: Expression<string>, pattern: string): Expression<SqlBool> {
   if (isPostgres(db))
     return sql<SqlBool>`lower(${text} collate "C") like lower(${pattern} collate "C") escape '\\'`
   return sql<SqlBool>`${text} like ${pattern} escape '\\'`
