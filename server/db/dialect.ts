@@ -60,18 +60,6 @@ export function withoutRowid(db: AnyDb): ReturnType<typeof sql> {
   return isPostgres(db) ? sql`` : sql`without rowid`
 }
 
-/** After rows were written with their own ids, the next id each identity column hands out lies past them. */
-export async function resetIdentities(db: AnyDb): Promise<void> {
-  if (!isPostgres(db))
-    return
-  const columns = await sql<{ table_name: string, column_name: string }>`
-    select table_name, column_name from information_schema.columns
-    where table_schema = current_schema() and is_identity = 'YES'`.execute(db)
-  for (const { table_name: table, column_name: column } of columns.rows) {
-    await sql`select setval(pg_get_serial_sequence(${table}, ${column}), coalesce((select max(${sql.ref(column)}) from ${sql.table(table)}), 0) + 1, false)`.execute(db)
-  }
-}
-
 export interface SearchedTable {
   kind: number
   table: string
