@@ -116,3 +116,16 @@ export async function serializeOn(trx: AnyDb, keys: string[]): Promise<void> {
   for (const key of [...new Set(keys)].sort())
     await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx)
 }
+
+/**
+ * SQLite orders and compares text by its bytes, as PostgreSQL does only under the C collations; under a
+ * language's collation names sort and compare otherwise. Answers the database's collation when it differs.
+ */
+export async function differentTextOrder(db: AnyDb): Promise<string | undefined> {
+  if (!isPostgres(db))
+    return undefined
+  const { rows } = await sql<{ collation: string }>`select datcollate as collation from pg_database where datname = current_database()`.execute(db)
+  const collation = rows[0]?.collation ?? ''
+  // C.UTF-8 orders by code point, which is the order of UTF-8's bytes
+  return /^(?:C|POSIX|C\.utf-?8)$/i.test(collation) ? undefined : collation
+}
