@@ -129,3 +129,8 @@ export async function differentTextOrder(db: AnyDb): Promise<string | undefined>
   // C.UTF-8 orders by code point, which is the order of UTF-8's bytes
   return /^(?:C|POSIX|C\.utf-?8)$/i.test(collation) ? undefined : collation
 }
+
+/** The greater of two values: SQLite's max() of two arguments, PostgreSQL's greatest(). */
+export function greaterOf<T>(db: AnyDb, a: Expression<T>, b: Expression<T>): Expression<T> {
+  return isPostgres(db) ? sql<T>`greatest(${a}, ${b})` : sql<T>`max(${a}, ${b})`
+}
