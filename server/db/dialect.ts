@@ -5,6 +5,7 @@ import pg from 'pg'
 // Everything that SQLite and PostgreSQL write differently. The migrations and repositories are written once,
 // in SQL both accept; where the two part ways, they ask here.
 
+// migrations, and this module, see the database without today's table types
 type AnyDb = Kysely<any>
 
 export function isPostgres(db: AnyDb): boolean {
@@ -33,6 +34,12 @@ const types = {
     NUMBER_TYPES.has(oid) ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 }
 
+class LarkspanPostgresDialect extends PostgresDialect {
+  override createQueryCompiler(): PostgresQueryCompiler {
+    return new LarkspanPostgresCompiler()
+  }
+}
+
 /**
  * `onIdleError` hears of a connection lost while it waited in the pool (the database restarted, the connection
  * was ended from its side); the pool drops it and opens another when one is needed.
@@ -40,9 +47,7 @@ const types = {
 export function postgresDialect(connectionString: string, poolSize: number, onIdleError: (error: Error) => void): PostgresDialect {
   const pool = new pg.Pool({ connectionString, max: poolSize, types })
   pool.on('error', onIdleError)
-  const dialect = new PostgresDialect({ pool })
-  dialect.createQueryCompiler = () => new LarkspanPostgresCompiler()
-  return dialect
+  return new LarkspanPostgresDialect({ pool })
 }
 
 /**
