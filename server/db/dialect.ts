@@ -139,3 +139,12 @@ export async function differentTextOrder(db: AnyDb): Promise<string | undefined>
 export function greaterOf<T>(db: AnyDb, a: Expression<T>, b: Expression<T>): Expression<T> {
   return isPostgres(db) ? sql<T>`greatest(${a}, ${b})` : sql<T>`max(${a}, ${b})`
 }
+
+/**
+ * The next `count` ids of an identity column, in order, taken in one round trip so that many rows can go in
+ * one insert with ids known beforehand (PostgreSQL only: SQLite has no sequences to take from).
+ */
+export async function nextIdentities(db: AnyDb, table: string, column: string, count: number): Promise<number[]> {
+  const { rows } = await sql<{ id: number }>`select nextval(pg_get_serial_sequence(${table}, ${column})) as id from generate_series(1, ${count})`.execute(db)
+  return rows.map(row => Number(row.id)).sort((a, b) => a - b)
+}
