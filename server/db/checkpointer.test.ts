@@ -6,10 +6,15 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { onPostgres } from '../testing/postgres.ts'
 import { startCheckpointer } from './checkpointer.ts'
 
-const dir = mkdtempSync(join(tmpdir(), 'larkspan-checkpointer-'))
-afterAll(() => rmSync(dir, { recursive: true, force: true }))
+// made with the first database, so a run that skips the tests leaves no folder behind
+let dir: string | undefined
+afterAll(() => {
+  if (dir)
+    rmSync(dir, { recursive: true, force: true })
+})
 
 function walDatabase(name: string) {
+  dir ??= mkdtempSync(join(tmpdir(), 'larkspan-checkpointer-'))
   const file = join(dir, name)
   const db = new SQLite(file)
   db.pragma('journal_mode = WAL')

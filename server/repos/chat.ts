@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely'
 import type { Db } from '../db/index.ts'
 import type { AtOnce } from '../db/prepared.ts'
 import type { ChatMessageTable } from '../db/tables/chat-message.ts'
+import { greaterOf, nextIdentities } from '../db/dialect.ts'
 import { atOnce, prepared, preparedRead, preparedWrite } from '../db/prepared.ts'
 
 export type ChatKind = 'friend' | 'group'
@@ -83,7 +84,8 @@ export function chatRepo(db: Db) {
     db.insertInto('chat_conversation')
       .values({ member_id: memberId, kind, peer_id: peerId, last_message_id: messageId, unread_count: unread })
       .onConflict(oc => oc.columns(['member_id', 'kind', 'peer_id']).doUpdateSet(eb => ({
-        last_message_id: eb.ref('excluded.last_message_id'),
+        // batches written side by side (PostgreSQL) may arrive out of order: the newest message stays the last
+        last_message_id: greaterOf(db, eb.ref('chat_conversation.last_message_id'), eb.ref('excluded.last_message_id')),
         unread_count: eb('chat_conversation.unread_count', '+', eb.ref('excluded.unread_count')),
       }))))
 
@@ -92,7 +94,7 @@ export function chatRepo(db: Db) {
   // touched once each and in one order (by member, kind and peer), so two batches written at once on
   // PostgreSQL, by this server or another, never wait on each other's rows in opposite orders.
   async function write(tx: AtOnce, messages: NewMessage[]): Promise<number[]> {
-    const ids: number[] = []
+    const ids = tx.statements ? await insertEach(tx, messages) : await insertAll(tx.executor, messages)
     const touches = new Map<string, { memberId: number, kind: ChatKind, peerId: number, messageId: number, unread: number }>()
     const touch = (memberId: number, kind: ChatKind, peerId: number, messageId: number, unread: number) => {
       const key = `${memberId}:${kind}:${peerId}`
@@ -105,27 +107,90 @@ export function chatRepo(db: Db) {
         touches.set(key, { memberId, kind, peerId, messageId, unread })
       }
     }
-    for (const message of messages) {
-      const [row] = await insertMessage(tx, message.kind, message.senderId, message.toMemberId, message.groupId, message.channel, message.content, message.fileId, message.withheld ? 1 : 0, message.createdAt)
-      const messageId = row!.message_id
-      ids.push(messageId)
+    messages.forEach((message, index) => {
+      const messageId = ids[index]!
       const peerOf = (memberId: number) => message.kind === 'group' ? message.groupId! : memberId === message.senderId ? message.toMemberId! : message.senderId
       touch(message.senderId, message.kind, peerOf(message.senderId), messageId, 0)
       for (const receiver of message.receivers)
         touch(receiver, message.kind, peerOf(receiver), messageId, 1)
-    }
+    })
     const ordered = [...touches.values()].sort((a, b) => a.memberId - b.memberId || a.kind.localeCompare(b.kind) || a.peerId - b.peerId)
-    for (const { memberId, kind, peerId, messageId, unread } of ordered)
-      await touchConversation(tx, memberId, kind, peerId, messageId, unread)
+    if (tx.statements) {
+      for (const { memberId, kind, peerId, messageId, unread } of ordered)
+        await touchConversation(tx, memberId, kind, peerId, messageId, unread)
+    }
+    else {
+      await touchAll(tx.executor, ordered)
+    }
     return ids
   }
 
-  let pending: PendingInsert[] = []
+  async function insertEach(tx: AtOnce, messages: NewMessage[]): Promise<number[]> {
+    const ids: number[] = []
+    for (const message of messages) {
+      const [row] = await insertMessage(tx, message.kind, message.senderId, message.toMemberId, message.groupId, message.channel, message.content, message.fileId, message.withheld ? 1 : 0, message.createdAt)
+      ids.push(row!.message_id)
+    }
+    return ids
+  }
+
+  // On PostgreSQL every statement is a round trip: a batch takes its ids first and goes in as one insert.
+  async function insertAll(trx: Db, messages: NewMessage[]): Promise<number[]> {
+    const ids = await nextIdentities(trx, 'chat_message', 'message_id', messages.length)
+    await trx.insertInto('chat_message')
+      .values(messages.map((message, index) => ({
+        message_id: ids[index]!,
+        kind: message.kind,
+        sender_id: message.senderId,
+        to_member_id: message.toMemberId,
+        group_id: message.groupId,
+        channel: message.channel,
+        content: message.content,
+        file_id: message.fileId,
+        withheld: message.withheld ? 1 : 0,
+        created_at: message.createdAt,
+      })))
+      .execute()
+    return ids
+  }
+
+  async function touchAll(trx: Db, touches: Array<{ memberId: number, kind: ChatKind, peerId: number, messageId: number, unread: number }>): Promise<void> {
+    await trx.insertInto('chat_conversation')
+      .values(touches.map(({ memberId, kind, peerId, messageId, unread }) => ({ member_id: memberId, kind, peer_id: peerId, last_message_id: messageId, unread_count: unread })))
+      .onConflict(oc => oc.columns(['member_id', 'kind', 'peer_id']).doUpdateSet(eb => ({
+        last_message_id: greaterOf(trx, eb.ref('chat_conversation.last_message_id'), eb.ref('excluded.last_message_id')),
+        unread_count: eb('chat_conversation.unread_count', '+', eb.ref('excluded.unread_count')),
+      })))
+      .execute()
+  }
+
+  // One batch is written at a time; what arrives meanwhile waits for the next. On PostgreSQL, batches written side
+  // by side would each hold a pooled connection for all their statements, and the reads of the messages
+  // still arriving would queue behind them.
+  const pending: PendingInsert[] = []
   let flushScheduled = false
+  let flushing = false
+  function scheduleFlush(): void {
+    if (flushScheduled || flushing)
+      return
+    flushScheduled = true
+    setImmediate(() => void flush())
+  }
+
   async function flush(): Promise<void> {
     flushScheduled = false
-    const batch = pending
-    pending = []
+    flushing = true
+    try {
+      await writeBatch(pending.splice(0))
+    }
+    finally {
+      flushing = false
+      if (pending.length > 0)
+        scheduleFlush()
+    }
+  }
+
+  async function writeBatch(batch: PendingInsert[]): Promise<void> {
     try {
       const ids = await atOnce(db, tx => write(tx, batch.map(({ message }) => message)))
       batch.forEach((entry, index) => entry.resolve(ids[index]!))
@@ -239,10 +304,7 @@ export function chatRepo(db: Db) {
     insert(message: NewMessage): Promise<number> {
       return new Promise((resolve, reject) => {
         pending.push({ message, resolve, reject })
-        if (!flushScheduled) {
-          flushScheduled = true
-          setImmediate(() => void flush())
-        }
+        scheduleFlush()
       })
     },
 

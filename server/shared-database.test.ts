@@ -1,0 +1,59 @@
+import type { TestDatabase } from './testing/postgres.ts'
+import type { TempApp } from './testing/temp-app.ts'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { addPost } from './testing/builders.ts'
+import { accepted, callOp, DEMO, rowsOf } from './testing/call-op.ts'
+import { createTestDatabase, onPostgres } from './testing/postgres.ts'
+import { buildTempApp } from './testing/temp-app.ts'
+
+// Two servers on one PostgreSQL database, as behind a proxy that sends any request to either: what one of
+// them writes, the other answers at once, whatever either read and kept before. (SQLite's file is one server's.)
+describe.runIf(onPostgres())('two servers on one database', () => {
+  let database: TestDatabase
+  let dataDir: string
+  let one: TempApp
+  let other: TempApp
+
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'larkspan-shared-'))
+    database = await createTestDatabase({ dataDir, demo: true, now: new Date() })
+    one = await buildTempApp({ DATABASE_URL: database.url, DATA_DIR: dataDir })
+    other = await buildTempApp({ DATABASE_URL: database.url, DATA_DIR: dataDir })
+  })
+
+  afterAll(async () => {
+    await one.close()
+    await other.close()
+    await database.drop()
+    await rm(dataDir, { recursive: true, force: true })
+  })
+
+  const fansOf = async (app: TempApp, memberId: number) => accepted(await callOp(app.app, 'Menberinfo', {}, { as: memberId })).fans
+
+  it('answer a member record changed by the other at once', async () => {
+    const before = await fansOf(other, DEMO.yiyi)
+    expect(await callOp(one.app, 'Menberstar', { member_id: DEMO.yiyi }, { as: DEMO.haoran })).toMatchObject({ code: 200 })
+    expect(await fansOf(other, DEMO.yiyi)).not.toBe(before)
+    expect(await callOp(other.app, 'Menberstar', { member_id: DEMO.yiyi }, { as: DEMO.haoran })).toMatchObject({ code: 200 })
+    expect(await fansOf(one, DEMO.yiyi)).toBe(before)
+  })
+
+  it('answer a guest\'s article list with a view the other counted', async () => {
+    const first = async (app: TempApp) => accepted(await callOp(app.app, 'getIndexInforList', { category_id: 1, limit: 4 })).list![0]!
+    const before = await first(other)
+    await callOp(one.app, 'getInfoDetail', { content_id: before.content_id })
+    expect((await first(other)).hits).toBe(before.hits + 1)
+  })
+
+  it('find a post stored through the other, whichever brought search up to date before', async () => {
+    const search = async (app: TempApp) => JSON.stringify(rowsOf(await callOp(app.app, 'getSearch', { device_id: '', channel: 3, keyword: '共享的记' })))
+    expect(await search(other)).not.toContain('两台服务器')
+    await addPost(one.app.db, { member_id: DEMO.xiaoming, body: '两台服务器共享的记录' })
+    expect(await search(one)).toContain('两台服务器')
+    await addPost(one.app.db, { member_id: DEMO.xiaoyu, body: '另一条共享的记录，两台服务器都找得到' })
+    expect(await search(other)).toContain('另一条')
+  })
+})
