@@ -27,6 +27,19 @@ export default defineConfig({
       },
       {
         resolve: { alias },
+        // the same server suite on PostgreSQL: one throwaway cluster, a database copied from a seeded template per app
+        test: {
+          name: 'server-pg',
+          include: ['server/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 20_000,
+          hookTimeout: 60_000,
+          globalSetup: ['server/testing/postgres-setup.ts'],
+          setupFiles: ['server/testing/postgres-worker.ts'],
+        },
+      },
+      {
+        resolve: { alias },
         test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],

@@ -9,6 +9,8 @@ describe('settings', () => {
       port: 8080,
       host: '127.0.0.1',
       dataDir: join(packageRoot, 'data'),
+      databaseUrl: '',
+      databasePoolSize: 10,
       publicOrigin: '',
       listingAndroid: 0,
       listingIos: 0,
@@ -48,6 +50,8 @@ describe('settings', () => {
     ['LISTING_IOS', '2'],
     ['PUBLIC_ORIGIN', 'larkspan.example'],
     ['PUBLIC_ORIGIN', 'ftp://larkspan.example'],
+    ['DATABASE_URL', 'mysql://127.0.0.1/larkspan'],
+    ['DATABASE_POOL_SIZE', '0'],
   ])('refuse %s=%s, naming the setting', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
   })

@@ -6,6 +6,10 @@ export interface Settings {
   port: number
   host: string
   dataDir: string
+  /** a PostgreSQL database (`postgres://…`) in place of the data folder's SQLite file; empty for SQLite */
+  databaseUrl: string
+  /** connections the server holds open to PostgreSQL */
+  databasePoolSize: number
   /** origin that file addresses are built on; empty means the request's own */
   publicOrigin: string
   listingAndroid: 0 | 1
@@ -126,6 +130,8 @@ export function loadSettings(env: Env = process.env): Settings {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: folder(env, 'DATA_DIR', 'data'),
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
     listingAndroid: flag(env, 'LISTING_ANDROID', false) ? 1 : 0,
     listingIos: flag(env, 'LISTING_IOS', false) ? 1 : 0,
@@ -163,6 +169,13 @@ export function loadSettings(env: Env = process.env): Settings {
     wechatAppSecret: text(env, 'WECHAT_APP_SECRET', ''),
     wechatApiBase: origin(env, 'WECHAT_API_BASE') || 'https://api.weixin.qq.com',
   }
+}
+
+function databaseUrl(env: Env): string {
+  const raw = text(env, 'DATABASE_URL', '')
+  if (raw && !/^postgres(?:ql)?:\/\//.test(raw))
+    throw new Error('DATABASE_URL must be a postgres:// address (or unset for the embedded SQLite database)')
+  return raw
 }
 
 /** Addresses that only this machine can reach. */

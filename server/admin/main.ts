@@ -7,12 +7,12 @@ import { runAdmin } from './commands.ts'
 
 // The database of DATA_DIR, as the server uses it; a running server sees the change within seconds.
 async function main() {
-  const { dataDir } = loadSettings()
-  if (!existsSync(join(dataDir, DATABASE_FILE))) {
+  const { dataDir, databaseUrl } = loadSettings()
+  if (!databaseUrl && !existsSync(join(dataDir, DATABASE_FILE))) {
     console.error(`no database in ${dataDir}: start the server once, or set DATA_DIR`)
     process.exit(2)
   }
-  const db = openDatabase(dataDir)
+  const db = openDatabase(dataDir, { databaseUrl })
   try {
     const { status, lines } = await runAdmin(db, process.argv.slice(2))
     for (const line of lines)

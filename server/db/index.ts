@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, SqliteDialect } from 'kysely'
+import { postgresDialect } from './dialect.ts'
 import { migrations } from './migrations/index.ts'
 
 // The database itself. The seed, the repositories and the plugin all build on this file, so it imports none of them.
@@ -57,7 +58,13 @@ function withStatementCache(sqlite: SQLite.Database): StatementCache {
   }
 }
 
-export function openDatabase(dataDir: string): Db {
+/**
+ * The database of the data folder (SQLite), or the PostgreSQL database at `databaseUrl` when one is given.
+ * Only SQLite's has a statement cache: on PostgreSQL every compiled query goes through Kysely and the pool.
+ */
+export function openDatabase(dataDir: string, { databaseUrl = '', poolSize = 10 }: { databaseUrl?: string, poolSize?: number } = {}): Db {
+  if (databaseUrl)
+    return new Kysely<Database>({ dialect: postgresDialect(databaseUrl, poolSize) })
   mkdirSync(dataDir, { recursive: true })
   const sqlite = new SQLite(join(dataDir, DATABASE_FILE))
   sqlite.pragma('journal_mode = WAL')

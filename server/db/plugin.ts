@@ -16,13 +16,16 @@ declare module 'fastify' {
 
 /** Opens the database of the data folder, brings it to the latest migration and seeds it when empty. */
 export const dbPlugin = fp<{ settings: Settings }>(async (app, { settings }) => {
-  const db = openDatabase(settings.dataDir)
-  const checkpointer = startCheckpointer(join(settings.dataDir, DATABASE_FILE), CHECKPOINT_EVERY_MS, (message) => {
-    app.log.warn({ message }, 'database checkpoint failed')
-  })
+  const db = openDatabase(settings.dataDir, { databaseUrl: settings.databaseUrl, poolSize: settings.databasePoolSize })
+  // PostgreSQL keeps its own log
+  const checkpointer = settings.databaseUrl
+    ? undefined
+    : startCheckpointer(join(settings.dataDir, DATABASE_FILE), CHECKPOINT_EVERY_MS, (message) => {
+        app.log.warn({ message }, 'database checkpoint failed')
+      })
   app.decorate('db', db)
   app.addHook('onClose', async () => {
-    await checkpointer.stop()
+    await checkpointer?.stop()
     await db.destroy()
   })
   await migrateToLatest(db)

@@ -73,13 +73,25 @@ describe('transactions run at once', () => {
   const nicknameOf = preparedRead(1, nicknameQuery)
 
   it('write and read on the same statements, answering the rows changed', async () => {
-    const changed = await atOnce(temp.app.db, tx => [rename(tx, 4, '一号'), rename(tx, 99_999, '无人'), nicknameOf(tx, 4)])
+    const changed = await atOnce(temp.app.db, async tx => [await rename(tx, 4, '一号'), await rename(tx, 99_999, '无人'), await nicknameOf(tx, 4)])
     expect(changed).toEqual([1, 0, [{ nickname: '一号' }]])
   })
 
+  it('let no read from outside see a write before they commit, though they wait between statements', async () => {
+    let outside: Promise<unknown> | undefined
+    await atOnce(temp.app.db, async (tx) => {
+      await rename(tx, 3, '中途')
+      outside = prepared(1, nicknameQuery)(temp.app.db, 3)
+      await new Promise(resolve => setTimeout(resolve, 10))
+      await rename(tx, 3, '最终')
+    })
+    expect(await outside).not.toEqual([{ nickname: '中途' }])
+    expect(await prepared(1, nicknameQuery)(temp.app.db, 3)).toEqual([{ nickname: '最终' }])
+  })
+
   it('leave nothing behind when the work throws', async () => {
-    await expect(atOnce(temp.app.db, (tx) => {
-      rename(tx, 5, '半途')
+    await expect(atOnce(temp.app.db, async (tx) => {
+      await rename(tx, 5, '半途')
       throw new Error('stop')
     })).rejects.toThrow('stop')
     expect(await prepared(1, nicknameQuery)(temp.app.db, 5)).toEqual([{ nickname: '赵子涵' }])

@@ -77,44 +77,71 @@ function compiledOnce<Args extends unknown[]>(arity: Args['length'], build: (...
   }
 }
 
-/** The statements of a transaction run by `atOnce`: each runs at once, in the same turn. */
-export type AtOnce = StatementCache
+/**
+ * The transaction `atOnce` runs its work in. On SQLite the statements run straight on the driver's cached
+ * statements of the held connection; on PostgreSQL through Kysely on a transaction of its own.
+ */
+export interface AtOnce {
+  readonly statements: StatementCache | undefined
+  readonly executor: Db
+}
 
 /**
  * A query built and compiled once, to run inside `atOnce`: a write answers the number of rows it changed,
  * a read its rows. `build` must pass its arguments straight into the query as values.
  */
-export function preparedWrite<Args extends unknown[]>(arity: Args['length'], build: (...args: Args) => Compilable<unknown>): (tx: AtOnce, ...args: Args) => number {
+export function preparedWrite<Args extends unknown[]>(arity: Args['length'], build: (...args: Args) => Compilable<unknown>): (tx: AtOnce, ...args: Args) => Promise<number> {
   const compile = compileOnce(arity, build)
-  return (tx, ...args) => {
-    const { sql, parameters } = compile(args)
-    return tx.prepare(sql).run(parameters).changes
+  return async (tx, ...args) => {
+    const compiled = compile(args)
+    if (tx.statements)
+      return tx.statements.prepare(compiled.sql).run(compiled.parameters).changes
+    const result = await tx.executor.executeQuery(compiled)
+    return Number(result.numAffectedRows ?? 0)
   }
 }
 
-export function preparedRead<Args extends unknown[], Row>(arity: Args['length'], build: (...args: Args) => Compilable<Row>): (tx: AtOnce, ...args: Args) => Row[] {
+export function preparedRead<Args extends unknown[], Row>(arity: Args['length'], build: (...args: Args) => Compilable<Row>): (tx: AtOnce, ...args: Args) => Promise<Row[]> {
   const compile = compileOnce(arity, build)
-  return (tx, ...args) => {
-    const { sql, parameters } = compile(args)
-    return tx.prepare(sql).all(parameters) as Row[]
+  return async (tx, ...args) => {
+    const compiled = compile(args)
+    if (tx.statements)
+      return tx.statements.prepare(compiled.sql).all(compiled.parameters) as Row[]
+    return (await tx.executor.executeQuery(compiled)).rows as Row[]
   }
 }
+
+/** PostgreSQL gives up one of two transactions that wait on each other; the work is then run again. */
+const DEADLOCK = '40P01'
+const DEADLOCK_TRIES = 3
 
 /**
- * Runs `work` as one transaction straight on the driver's statements, for short writes on busy routes,
- * where each of Kysely's awaited steps (begin, every statement, commit) costs more than SQLite running it.
- * The work is synchronous, so nothing else runs between its statements; holding the connection first keeps
- * it from landing inside a Kysely transaction that is waiting between two of its own statements.
- * `db` must be the database, not a transaction on it.
+ * Runs `work` as one transaction, for short writes on busy routes. On SQLite it runs straight on the driver's
+ * statements, where each of Kysely's awaited steps (begin, every statement, commit) costs more than SQLite
+ * running it; holding the connection keeps every other query (Kysely's, and the compiled reads, which see
+ * the connection taken) out until it commits, so nothing lands between its statements. On PostgreSQL it is
+ * a transaction like any other, run again when the database broke a deadlock by failing it: `work` must do
+ * nothing but its statements. `db` must be the database, not a transaction on it.
  */
-export async function atOnce<T>(db: Db, work: (tx: AtOnce) => T): Promise<T> {
-  const statements = statementCaches.get(db)
-  if (!statements)
+export async function atOnce<T>(db: Db, work: (tx: AtOnce) => Promise<T>): Promise<T> {
+  if (db.isTransaction)
     throw new Error('atOnce needs the database itself')
+  const statements = statementCaches.get(db)
+  if (!statements) {
+    for (let tries = 1; ; tries++) {
+      try {
+        return await db.transaction().execute(trx => work({ statements: undefined, executor: trx }))
+      }
+      catch (error) {
+        if (tries >= DEADLOCK_TRIES || (error as { code?: string }).code !== DEADLOCK)
+          throw error
+      }
+    }
+  }
   return db.connection().execute(async () => {
     statements.prepare('begin').run()
     try {
-      const result = work(statements)
+      const result = await work({ statements, executor: db })
       statements.prepare('commit').run()
       return result
     }

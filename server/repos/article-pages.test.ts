@@ -1,6 +1,7 @@
 import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { callOp, DEMO } from '../testing/call-op.ts'
+import { onPostgres } from '../testing/postgres.ts'
 import { buildTempApp } from '../testing/temp-app.ts'
 
 let temp: TempApp
@@ -33,6 +34,12 @@ describe('the article pages kept between reads', () => {
 
   it('answer again without reading while nothing is written', async () => {
     const first = await temp.app.repos.articles.page({ categoryId: 1, limit: 4 })
-    expect(await temp.app.repos.articles.page({ categoryId: 1, limit: 4 })).toBe(first)
+    const again = await temp.app.repos.articles.page({ categoryId: 1, limit: 4 })
+    expect(again).toEqual(first)
+    // PostgreSQL may be written by other servers, which no local count of writes sees: it reads every time
+    if (onPostgres())
+      expect(again).not.toBe(first)
+    else
+      expect(again).toBe(first)
   })
 })

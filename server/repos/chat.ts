@@ -87,16 +87,37 @@ export function chatRepo(db: Db) {
         unread_count: eb('chat_conversation.unread_count', '+', eb.ref('excluded.unread_count')),
       }))))
 
-  // Straight on the driver's statements: Kysely's awaited steps cost more than the statements, and a class
-  // group message touches a conversation for each of its sixty members.
-  function write(tx: AtOnce, message: NewMessage): number {
-    const [row] = insertMessage(tx, message.kind, message.senderId, message.toMemberId, message.groupId, message.channel, message.content, message.fileId, message.withheld ? 1 : 0, message.createdAt)
-    const messageId = row!.message_id
-    const peerOf = (memberId: number) => message.kind === 'group' ? message.groupId! : memberId === message.senderId ? message.toMemberId! : message.senderId
-    touchConversation(tx, message.senderId, message.kind, peerOf(message.senderId), messageId, 0)
-    for (const receiver of message.receivers)
-      touchConversation(tx, receiver, message.kind, peerOf(receiver), messageId, 1)
-    return messageId
+  // Straight on the driver's statements on SQLite: Kysely's awaited steps cost more than the statements, and a
+  // class group message touches a conversation for each of its sixty members. The conversations of a batch are
+  // touched once each and in one order (by member, kind and peer), so two batches written at once on
+  // PostgreSQL, by this server or another, never wait on each other's rows in opposite orders.
+  async function write(tx: AtOnce, messages: NewMessage[]): Promise<number[]> {
+    const ids: number[] = []
+    const touches = new Map<string, { memberId: number, kind: ChatKind, peerId: number, messageId: number, unread: number }>()
+    const touch = (memberId: number, kind: ChatKind, peerId: number, messageId: number, unread: number) => {
+      const key = `${memberId}:${kind}:${peerId}`
+      const known = touches.get(key)
+      if (known) {
+        known.messageId = Math.max(known.messageId, messageId)
+        known.unread += unread
+      }
+      else {
+        touches.set(key, { memberId, kind, peerId, messageId, unread })
+      }
+    }
+    for (const message of messages) {
+      const [row] = await insertMessage(tx, message.kind, message.senderId, message.toMemberId, message.groupId, message.channel, message.content, message.fileId, message.withheld ? 1 : 0, message.createdAt)
+      const messageId = row!.message_id
+      ids.push(messageId)
+      const peerOf = (memberId: number) => message.kind === 'group' ? message.groupId! : memberId === message.senderId ? message.toMemberId! : message.senderId
+      touch(message.senderId, message.kind, peerOf(message.senderId), messageId, 0)
+      for (const receiver of message.receivers)
+        touch(receiver, message.kind, peerOf(receiver), messageId, 1)
+    }
+    const ordered = [...touches.values()].sort((a, b) => a.memberId - b.memberId || a.kind.localeCompare(b.kind) || a.peerId - b.peerId)
+    for (const { memberId, kind, peerId, messageId, unread } of ordered)
+      await touchConversation(tx, memberId, kind, peerId, messageId, unread)
+    return ids
   }
 
   let pending: PendingInsert[] = []
@@ -106,7 +127,7 @@ export function chatRepo(db: Db) {
     const batch = pending
     pending = []
     try {
-      const ids = await atOnce(db, tx => batch.map(({ message }) => write(tx, message)))
+      const ids = await atOnce(db, tx => write(tx, batch.map(({ message }) => message)))
       batch.forEach((entry, index) => entry.resolve(ids[index]!))
     }
     catch (error) {
@@ -116,7 +137,7 @@ export function chatRepo(db: Db) {
       }
       // One bad message must not sink the others: write each on its own to find it.
       for (const entry of batch)
-        await atOnce(db, tx => write(tx, entry.message)).then(entry.resolve, entry.reject)
+        await atOnce(db, tx => write(tx, [entry.message])).then(([id]) => entry.resolve(id!), entry.reject)
     }
   }
 

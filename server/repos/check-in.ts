@@ -2,6 +2,7 @@ import type { CalendarDay } from '../clock.ts'
 import type { Db } from '../db/index.ts'
 import type { PostFileKind } from './post.ts'
 import { addDays, DEFAULT_TIME_ZONE } from '../clock.ts'
+import { isUniqueViolation } from '../db/dialect.ts'
 import { prepared, remembered } from '../db/prepared.ts'
 
 export interface NewCheckIn {
@@ -18,10 +19,6 @@ export interface LearningRow {
   name: string
   coverName: string | null
   days: number
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
 }
 
 // Both are read with every member record; any write to the database forgets them.

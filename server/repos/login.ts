@@ -1,14 +1,11 @@
 import type { Db } from '../db/index.ts'
+import { isUniqueViolation } from '../db/dialect.ts'
 import { nowIso } from '../db/time.ts'
 import { insertMember } from './member.ts'
 
 export interface SignInMember {
   memberId: number
   phone: string
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  return error instanceof Error && /UNIQUE constraint failed|unique constraint/i.test(error.message)
 }
 
 export function signInRepo(db: Db) {

@@ -68,10 +68,10 @@ export function memberFollowRepo(db: Db) {
      * Follows when not following and stops when following; answers whether the member now follows, and what
      * `alongside` answered: it runs in the same transaction, for what must change with the follow.
      */
-    async toggle<T>(memberId: number, starMemberId: number, alongside: (tx: AtOnce, on: boolean) => T): Promise<{ on: boolean, also: T }> {
-      return atOnce(db, (tx) => {
-        const on = toggleRowAtOnce(tx, db, 'member_follow', { member_id: memberId, star_member_id: starMemberId })
-        return { on, also: alongside(tx, on) }
+    async toggle<T>(memberId: number, starMemberId: number, alongside: (tx: AtOnce, on: boolean) => Promise<T>): Promise<{ on: boolean, also: T }> {
+      return atOnce(db, async (tx) => {
+        const on = await toggleRowAtOnce(tx, db, 'member_follow', { member_id: memberId, star_member_id: starMemberId })
+        return { on, also: await alongside(tx, on) }
       })
     },
 

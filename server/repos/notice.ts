@@ -36,10 +36,10 @@ const COLUMN_OF = { markChannel: 'mark_channel', postId: 'post_id', commentId: '
 
 export function noticeRepo(db: Db) {
   // Taking back and replacing a notice run on every like and follow toggle: compiled once per pattern.
-  const removals = new Map<string, (tx: AtOnce, memberId: number, subject: NoticeSubject) => number>()
+  const removals = new Map<string, (tx: AtOnce, memberId: number, subject: NoticeSubject) => Promise<number>>()
 
   /** Deletes the member's notices of the subject; answers how many there were. */
-  function removeSame(tx: AtOnce, memberId: number, subject: NoticeSubject): number {
+  function removeSame(tx: AtOnce, memberId: number, subject: NoticeSubject): Promise<number> {
     const given = OPTIONAL_PARTS.filter(part => subject[part] !== null)
     const pattern = given.join(',')
     let remove = removals.get(pattern)
@@ -65,31 +65,31 @@ export function noticeRepo(db: Db) {
 
   return {
     /** Of the members, those in a block with the actor, either way. */
-    blockedAmong(tx: AtOnce, actorId: number, memberIds: number[]): Set<number> {
+    async blockedAmong(tx: AtOnce, actorId: number, memberIds: number[]): Promise<Set<number>> {
       if (memberIds.length === 0)
         return new Set()
       const wanted = new Set(memberIds)
-      return new Set(blocksOf(tx, actorId).map(row => row.member_id).filter(id => wanted.has(id)))
+      return new Set((await blocksOf(tx, actorId)).map(row => row.member_id).filter(id => wanted.has(id)))
     },
 
     /**
      * Tells each member of the subject, unseen. A subject a member was already told of (a like taken back
      * and given again) replaces the old notice rather than adding a second one.
      */
-    add(tx: AtOnce, memberIds: number[], subject: NoticeSubject, createdAt: string): void {
+    async add(tx: AtOnce, memberIds: number[], subject: NoticeSubject, createdAt: string): Promise<void> {
       for (const memberId of memberIds) {
-        removeSame(tx, memberId, subject)
-        insertNotice(tx, memberId, subject.actorId, subject.kind, subject.markChannel, subject.postId, subject.commentId, createdAt)
+        await removeSame(tx, memberId, subject)
+        await insertNotice(tx, memberId, subject.actorId, subject.kind, subject.markChannel, subject.postId, subject.commentId, createdAt)
       }
     },
 
     /** Takes back the notice of the subject to the member; answers whether there was one. */
-    remove(tx: AtOnce, memberId: number, subject: NoticeSubject): boolean {
-      return removeSame(tx, memberId, subject) > 0
+    async remove(tx: AtOnce, memberId: number, subject: NoticeSubject): Promise<boolean> {
+      return await removeSame(tx, memberId, subject) > 0
     },
 
     /** A transaction of its own for the writes above. */
-    atOnce<T>(work: (tx: AtOnce) => T): Promise<T> {
+    atOnce<T>(work: (tx: AtOnce) => Promise<T>): Promise<T> {
       return atOnce(db, work)
     },
 

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts'
+import { serializeOn } from '../db/dialect.ts'
 
 export interface TryLimit {
   /** sha256 of what the tries are counted by */
@@ -15,6 +16,7 @@ export function passwordTryRepo(db: Db) {
      */
     async admit(limits: TryLimit[], now: string, forgetBefore: string): Promise<boolean> {
       return db.transaction().execute(async (trx) => {
+        await serializeOn(trx, limits.map(({ keyHash }) => `password_try:${keyHash}`))
         await trx.deleteFrom('password_try').where('tried_at', '<', forgetBefore).execute()
         for (const { keyHash, windows } of limits) {
           for (const { since, max } of windows) {

@@ -1,8 +1,10 @@
+import type { RawBuilder } from 'kysely'
 import type { Db } from '../db/index.ts'
 import type { ArticleListRow } from './article.ts'
 import type { PostListRow } from './post.ts'
 import { sql } from 'kysely'
 import { MARK_CHANNEL } from '../../src/common/wire/index.ts'
+import { isPostgres, serializeOn } from '../db/dialect.ts'
 import { prepared, preparedArrays } from '../db/prepared.ts'
 import { feedRow } from './post.ts'
 
@@ -101,9 +103,60 @@ type MemberColumns = [number, string, string | null, number]
 const AVATAR_ID_COLUMN = 14
 
 /** The index entries' id as a join can use it. */
-const entryId = sql.raw(`(s.rowid % ${ID_BITS})`)
+const entryId = sql.raw<number>(`(s.rowid % ${ID_BITS})`)
+
+/** The characters of a field, lowered as the index stores them. */
+const charactersOf = (text: string) => Array.from(text.toLowerCase().replaceAll('\0', ''))
+
+/** PostgreSQL's entry of a row: every character of its fields and every two-character gram within a field. */
+export function gramSetOf(...fields: string[]): string[] {
+  const grams = new Set<string>()
+  for (const field of fields) {
+    const chars = charactersOf(field)
+    chars.forEach((ch, i) => {
+      grams.add(ch)
+      if (i + 1 < chars.length)
+        grams.add(ch + chars[i + 1])
+    })
+  }
+  return [...grams]
+}
+
+/** What a keyword asks of PostgreSQL's entries: the grams they must hold, and the lowered keyword one field must hold. */
+function postgresMatchOf(keyword: string): { grams: string[], needle: string } | null {
+  const chars = charactersOf(keyword)
+  if (chars.length === 0)
+    return null
+  const grams = chars.length === 1 ? chars : [...new Set(chars.slice(1).map((ch, i) => chars[i] + ch))]
+  return { grams, needle: chars.join('') }
+}
+
+/**
+ * How a search finds its entries, newest first: SQLite matches its full-text index, whose rowid holds the
+ * row's id; PostgreSQL asks its GIN index for the keyword's grams and then looks for the keyword itself.
+ * Each takes two arguments: the match and the lowered keyword (unused by SQLite).
+ */
+interface EntryFinder {
+  id: RawBuilder<number>
+  matches: (table: string, match: unknown, needle: unknown) => RawBuilder<boolean>
+  newest: RawBuilder<unknown>
+}
+
+const SQLITE_FINDER: EntryFinder = {
+  id: entryId,
+  matches: (table, match) => sql<boolean>`${sql.raw(`${table}_search`)} match ${match}`,
+  newest: sql`s.rowid desc`,
+}
+
+const POSTGRES_FINDER: EntryFinder = {
+  id: sql<number>`s.id`,
+  matches: (_table, match, needle) => sql<boolean>`s.grams @> ${match}::text[] and exists (select 1 from unnest(s.fields) as f (field) where strpos(f.field, ${needle}) > 0)`,
+  newest: sql`s.created_second desc, s.id desc`,
+}
 
 export function searchIndexRepo(db: Db) {
+  const onPostgres = isPostgres(db)
+  const find = onPostgres ? POSTGRES_FINDER : SQLITE_FINDER
   const pending = prepared(0, () => db.selectFrom('search_dirty').select('kind').limit(1))
 
   /**
@@ -114,54 +167,82 @@ export function searchIndexRepo(db: Db) {
     if ((await pending(db)).length === 0)
       return
     await db.transaction().execute(async (trx) => {
-      for (const [kind, source] of Object.entries(SOURCES)) {
-        const index = sql.raw(`${source.table}_search`)
-        // old keys stay in SQL: they are past the integers JS holds exactly
-        await sql`delete from ${index} where rowid in (select old_key from search_dirty where kind = ${Number(kind)} and old_key is not null)`.execute(trx)
-        const rows = await sql<Record<string, string> & { id: number }>`
-          select ${sql.raw(source.select)} from search_dirty as d inner join ${sql.raw(source.table)} as t on t.${sql.raw(source.id)} = d.id
-          where d.kind = ${Number(kind)}`.execute(trx)
-        // compiled once with stand-ins, then run with each row's values; a bound number is a real to SQLite
-        const insert = sql`insert into ${index} (rowid, grams) values ((coalesce(unixepoch(${''}), 0) << 31) + cast(${0} as integer), ${''})`.compile(trx)
-        for (const row of rows.rows)
-          await trx.executeQuery({ ...insert, parameters: [row.created_at, row.id, gramsOf(...source.fields(row))] })
-        await trx.deleteFrom('search_dirty').where('kind', '=', Number(kind)).execute()
-      }
+      if (onPostgres)
+        await catchUpPostgres(trx)
+      else
+        await catchUpSqlite(trx)
     })
   }
 
+  async function catchUpSqlite(trx: Db): Promise<void> {
+    for (const [kind, source] of Object.entries(SOURCES)) {
+      const index = sql.raw(`${source.table}_search`)
+      // old keys stay in SQL: they are past the integers JS holds exactly
+      await sql`delete from ${index} where rowid in (select old_key from search_dirty where kind = ${Number(kind)} and old_key is not null)`.execute(trx)
+      const rows = await sql<Record<string, string> & { id: number }>`
+        select ${sql.raw(source.select)} from search_dirty as d inner join ${sql.raw(source.table)} as t on t.${sql.raw(source.id)} = d.id
+        where d.kind = ${Number(kind)}`.execute(trx)
+      // compiled once with stand-ins, then run with each row's values; a bound number is a real to SQLite
+      const insert = sql`insert into ${index} (rowid, grams) values ((coalesce(unixepoch(${''}), 0) << 31) + cast(${0} as integer), ${''})`.compile(trx)
+      for (const row of rows.rows)
+        await trx.executeQuery({ ...insert, parameters: [row.created_at, row.id, gramsOf(...source.fields(row))] })
+      await trx.deleteFrom('search_dirty').where('kind', '=', Number(kind)).execute()
+    }
+  }
+
+  // Writers run beside this on PostgreSQL: the notes are taken out first, so a row written meanwhile is noted
+  // afresh (after this commits) rather than folded into a note already read; one catch-up runs at a time.
+  async function catchUpPostgres(trx: Db): Promise<void> {
+    await serializeOn(trx, ['search catch-up'])
+    for (const [kind, source] of Object.entries(SOURCES)) {
+      const noted = await trx.deleteFrom('search_dirty').where('kind', '=', Number(kind)).returning('id').execute()
+      if (noted.length === 0)
+        continue
+      const ids = noted.map(row => row.id)
+      const index = sql.raw(`${source.table}_search`)
+      await sql`delete from ${index} where id = any(${ids})`.execute(trx)
+      const rows = await sql<Record<string, string> & { id: number }>`
+        select ${sql.raw(source.select)} from ${sql.raw(source.table)} as t where t.${sql.raw(source.id)} = any(${ids})`.execute(trx)
+      for (const row of rows.rows) {
+        const fields = source.fields(row)
+        const second = Math.floor(Date.parse(row.created_at!) / 1000) || 0
+        await sql`insert into ${index} (id, created_second, grams, fields) values (${row.id}, ${second}, ${gramSetOf(...fields)}, ${fields.map(field => charactersOf(field).join(''))})`.execute(trx)
+      }
+    }
+  }
+
   // Rows are read as arrays of their columns in the order selected: no object per row on the busiest reads.
-  const articles = preparedArrays(2, (query: string, viewerId: number) => ({
+  const articles = preparedArrays(3, (match: unknown, needle: string, viewerId: number) => ({
     compile: () => sql`
       select a.content_id, a.category_id, a.title, a.description, a.hits, a.created_at, cover.stored_name as cover_name,
         (select count(*) from content_mark as sm where sm.channel = ${MARK_CHANNEL.article} and sm.content_id = a.content_id and sm.type = 2) as star_count,
         exists (select 1 from content_mark as vm where vm.channel = ${MARK_CHANNEL.article} and vm.content_id = a.content_id and vm.type = 2 and vm.member_id = ${viewerId}) as viewer_star,
         exists (select 1 from content_mark as lm where lm.channel = ${MARK_CHANNEL.article} and lm.content_id = a.content_id and lm.type = 1 and lm.member_id = ${viewerId}) as viewer_like
       from article_search as s
-      inner join article as a on a.content_id = ${entryId}
+      inner join article as a on a.content_id = ${find.id}
       left join file as cover on cover.file_id = a.cover_file_id
-      where article_search match ${query}
-      order by s.rowid desc
+      where ${find.matches('article', match, needle)}
+      order by ${find.newest}
       limit ${sql.lit(SEARCH_ROWS)}`.compile(db),
   }))
 
   // Members who blocked the searcher are left out; those the searcher blocked may still be found.
-  const members = preparedArrays(2, (query: string, viewerId: number) => ({
+  const members = preparedArrays(3, (match: unknown, needle: string, viewerId: number) => ({
     compile: () => sql`
       select m.member_id, m.nickname, avatar.stored_name as avatar_name,
         exists (select 1 from member_follow as f where f.member_id = ${viewerId} and f.star_member_id = m.member_id) as viewer_follows
       from member_search as s
-      inner join member as m on m.member_id = ${entryId}
+      inner join member as m on m.member_id = ${find.id}
       left join file as avatar on avatar.file_id = m.avatar_file_id
       left join member_block as blocked on blocked.member_id = m.member_id and blocked.block_member_id = ${viewerId}
-      where member_search match ${query} and blocked.member_id is null
-      order by s.rowid desc
+      where ${find.matches('member', match, needle)} and blocked.member_id is null
+      order by ${find.newest}
       limit ${sql.lit(SEARCH_ROWS)}`.compile(db),
   }))
 
   // As in the feeds: a block either way, and the posts the searcher hid, keep a post out. The columns are the
   // feed's, in its order, and then the author's avatar id.
-  const posts = preparedArrays(2, (query: string, viewerId: number) => ({
+  const posts = preparedArrays(3, (match: unknown, needle: string, viewerId: number) => ({
     compile: () => sql`
       select p.content_id, p.member_id, m.nickname, avatar.stored_name as avatar_name, p.body, t.category_name, p.created_at,
         p.like_count, p.collect_count, p.comment_count, f.stored_name as first_name, pf.kind as first_kind,
@@ -169,7 +250,7 @@ export function searchIndexRepo(db: Db) {
         exists (select 1 from content_mark as vm where vm.channel = ${MARK_CHANNEL.post} and vm.content_id = p.content_id and vm.type = 2 and vm.member_id = ${viewerId}) as viewer_collect,
         m.avatar_file_id
       from post_search as s
-      inner join post as p on p.content_id = ${entryId}
+      inner join post as p on p.content_id = ${find.id}
       inner join member as m on m.member_id = p.member_id
       left join file as avatar on avatar.file_id = m.avatar_file_id
       left join topic as t on t.category_id = p.category_id
@@ -178,10 +259,20 @@ export function searchIndexRepo(db: Db) {
       left join member_block as blocks on blocks.member_id = ${viewerId} and blocks.block_member_id = p.member_id
       left join member_block as blocked on blocked.member_id = p.member_id and blocked.block_member_id = ${viewerId}
       left join post_hidden as h on h.member_id = ${viewerId} and h.content_id = p.content_id
-      where post_search match ${query} and blocks.member_id is null and blocked.member_id is null and h.member_id is null
-      order by s.rowid desc
+      where ${find.matches('post', match, needle)} and blocks.member_id is null and blocked.member_id is null and h.member_id is null
+      order by ${find.newest}
       limit ${sql.lit(SEARCH_ROWS)}`.compile(db),
   }))
+
+  /** The keyword as the search's first two arguments; null when it asks for nothing. */
+  function matchArgs(keyword: string): [unknown, string] | null {
+    if (onPostgres) {
+      const match = postgresMatchOf(keyword)
+      return match && [match.grams, match.needle]
+    }
+    const match = matchOf(keyword)
+    return match === null ? null : [match, '']
+  }
 
   // A guest is member 0, whom nobody follows, blocks or hides anything from.
   const viewer = (viewerId: number | null) => viewerId ?? 0
@@ -190,11 +281,11 @@ export function searchIndexRepo(db: Db) {
     catchUp,
 
     async articles(keyword: string, viewerId: number | null): Promise<ArticleListRow[]> {
-      const query = matchOf(keyword)
-      if (!query)
+      const match = matchArgs(keyword)
+      if (!match)
         return []
       await catchUp()
-      const rows = await articles(db, query, viewer(viewerId))
+      const rows = await articles(db, ...match, viewer(viewerId))
       return rows.map((row) => {
         const [contentId, categoryId, title, description, hits, createdAt, coverName, starCount, viewerStar, viewerLike] = row as ArticleColumns
         return { contentId, categoryId, title, description, coverName, hits, createdAt, starCount, viewerStarred: Boolean(viewerStar), viewerLiked: Boolean(viewerLike) }
@@ -202,11 +293,11 @@ export function searchIndexRepo(db: Db) {
     },
 
     async members(keyword: string, viewerId: number | null): Promise<MemberSearchRow[]> {
-      const query = matchOf(keyword)
-      if (!query)
+      const match = matchArgs(keyword)
+      if (!match)
         return []
       await catchUp()
-      const rows = await members(db, query, viewer(viewerId))
+      const rows = await members(db, ...match, viewer(viewerId))
       return rows.map((row) => {
         const [memberId, nickname, avatarName, viewerFollows] = row as MemberColumns
         return { memberId, nickname, avatarName, viewerFollows: Boolean(viewerFollows) }
@@ -214,11 +305,11 @@ export function searchIndexRepo(db: Db) {
     },
 
     async posts(keyword: string, viewerId: number | null): Promise<PostSearchRow[]> {
-      const query = matchOf(keyword)
-      if (!query)
+      const match = matchArgs(keyword)
+      if (!match)
         return []
       await catchUp()
-      const rows = await posts(db, query, viewer(viewerId))
+      const rows = await posts(db, ...match, viewer(viewerId))
       return rows.map((row) => {
         const post = feedRow(row) as PostSearchRow
         post.avatarFileId = row[AVATAR_ID_COLUMN] as number | null

@@ -8,8 +8,8 @@ import { nowIso } from '../db/time.ts'
 type ToggledTable = 'content_mark' | 'member_follow' | 'member_block'
 
 interface ToggleStatements {
-  remove: (tx: AtOnce, ...values: unknown[]) => number
-  add: (tx: AtOnce, ...values: unknown[]) => number
+  remove: (tx: AtOnce, ...values: unknown[]) => Promise<number>
+  add: (tx: AtOnce, ...values: unknown[]) => Promise<number>
 }
 
 // Kysely cannot follow a table chosen by a type parameter; each toggled table is keyed by `key` alone.
@@ -36,14 +36,17 @@ function statementsFor(db: Db, table: ToggledTable, columns: string[]): ToggleSt
 }
 
 /** `toggleRow` inside a transaction of `atOnce`, for writes that must go with the row in the same one. */
-export function toggleRowAtOnce<T extends ToggledTable>(tx: AtOnce, db: Db, table: T, key: Omit<Database[T], 'created_at'>): boolean {
+export async function toggleRowAtOnce<T extends ToggledTable>(tx: AtOnce, db: Db, table: T, key: Omit<Database[T], 'created_at'>): Promise<boolean> {
   const columns = Object.keys(key)
   const values = Object.values(key)
   const { remove, add } = statementsFor(db, table, columns)
-  const on = remove(tx, ...values) === 0
-  if (on)
-    add(tx, ...values, nowIso())
-  return on
+  if (await remove(tx, ...values) > 0)
+    return false
+  if (await add(tx, ...values, nowIso()) > 0)
+    return true
+  // Added by a toggle that ran beside this one (PostgreSQL lets two run at once): this tap takes it away.
+  await remove(tx, ...values)
+  return false
 }
 
 /**
@@ -63,13 +66,18 @@ export async function toggleRow<T extends ToggledTable>(
   return db.transaction().execute(async (trx) => {
     const removed = await trx.deleteFrom(asAnyTable(table)).where(eb => eb.and(where)).executeTakeFirst()
     const on = Number(removed.numDeletedRows) === 0
+    let added = false
     if (on) {
-      await trx.insertInto(asAnyTable(table))
+      const inserted = await trx.insertInto(asAnyTable(table))
         .values({ ...where, created_at: nowIso() })
         .onConflict(oc => oc.doNothing())
-        .execute()
+        .executeTakeFirst()
+      added = Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0
+      // added by a toggle that ran beside this one: this tap takes it away
+      if (!added)
+        await trx.deleteFrom(asAnyTable(table)).where(eb => eb.and(where)).execute()
     }
-    await alongside(trx, on)
-    return on
+    await alongside(trx, added)
+    return added
   })
 }

@@ -59,17 +59,17 @@ export function noticeService({ repos, hub }: ServiceDeps) {
   }
 
   /** `notify` inside a transaction of the caller's; answers whom to push new counters to once it is done. */
-  function notifyAtOnce(tx: AtOnce, memberIds: number[], subject: NoticeSubject): number[] {
+  async function notifyAtOnce(tx: AtOnce, memberIds: number[], subject: NoticeSubject): Promise<number[]> {
     const candidates = [...new Set(memberIds)].filter(id => id !== subject.actorId)
-    const blocked = notices.blockedAmong(tx, subject.actorId, candidates)
+    const blocked = await notices.blockedAmong(tx, subject.actorId, candidates)
     const told = candidates.filter(id => !blocked.has(id))
-    notices.add(tx, told, subject, nowIso())
+    await notices.add(tx, told, subject, nowIso())
     return told
   }
 
   /** `withdraw` inside a transaction of the caller's; answers whom to push new counters to once it is done. */
-  function withdrawAtOnce(tx: AtOnce, memberId: number, subject: NoticeSubject): number[] {
-    return notices.remove(tx, memberId, subject) ? [memberId] : []
+  async function withdrawAtOnce(tx: AtOnce, memberId: number, subject: NoticeSubject): Promise<number[]> {
+    return await notices.remove(tx, memberId, subject) ? [memberId] : []
   }
 
   async function pushCounts(memberIds: number[]): Promise<void> {

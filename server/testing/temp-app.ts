@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../app.ts'
 import { loadSettings } from '../settings.ts'
+import { createTestDatabase, onPostgres } from './postgres.ts'
 
 export interface TempApp {
   app: FastifyInstance
@@ -24,13 +25,21 @@ export const RAISED_LIMITS = {
   UPLOAD_QUOTA_MB: '1000000',
 }
 
+const DAY_MS = 24 * 3600 * 1000
+
 /**
  * A server on a fresh data folder, seeded like a new install; for tests and benchmarks. The app folder
- * defaults to one that does not exist, so nothing depends on a built app.
+ * defaults to one that does not exist, so nothing depends on a built app. In the PostgreSQL run it gets a
+ * database of its own, copied from one seeded the same way, which `close` drops.
  */
 export async function buildTempApp(env: Record<string, string> = {}): Promise<TempApp> {
   const dataDir = await mkdtemp(join(tmpdir(), 'larkspan-'))
   const settings = loadSettings({ ...RAISED_LIMITS, DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), ...env })
+  const database = onPostgres()
+    ? await createTestDatabase({ dataDir, demo: settings.demoSeed, now: new Date(Date.now() + settings.clockOffsetDays * DAY_MS) })
+    : undefined
+  if (database)
+    settings.databaseUrl = database.url
   const app = await buildApp(settings)
   return {
     app,
@@ -38,6 +47,7 @@ export async function buildTempApp(env: Record<string, string> = {}): Promise<Te
     dataDir,
     async close() {
       await app.close()
+      await database?.drop()
       await rm(dataDir, { recursive: true, force: true })
     },
   }

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import { sql } from 'kysely'
+import { createPostgresSearch, dropPostgresSearch, isPostgres } from '../dialect.ts'
 
 // Migrations see the database as it was when they were written, not today's schema types.
 
@@ -28,6 +29,10 @@ export async function up(db: AnyDb): Promise<void> {
     .execute()
   await db.schema.createIndex('search_history_device_keyword').on('search_history').columns(['device_id', 'keyword']).unique().execute()
   await db.schema.createIndex('search_history_device').on('search_history').columns(['device_id', 'history_id']).execute()
+  if (isPostgres(db)) {
+    await createPostgresSearch(db, SEARCHED)
+    return
+  }
 
   // Rows whose index entry is behind: `old_key` is the entry to take out first, null when there is none yet.
   await sql`create table search_dirty (kind integer not null, id integer not null, old_key integer, primary key (kind, id)) without rowid`.execute(db)
@@ -49,11 +54,16 @@ export async function up(db: AnyDb): Promise<void> {
 }
 
 export async function down(db: AnyDb): Promise<void> {
-  for (const { table } of SEARCHED) {
-    for (const event of ['insert', 'update', 'delete'])
-      await sql.raw(`drop trigger ${table}_search_${event}`).execute(db)
-    await sql.raw(`drop table ${table}_search`).execute(db)
+  if (isPostgres(db)) {
+    await dropPostgresSearch(db, SEARCHED)
   }
-  await db.schema.dropTable('search_dirty').execute()
+  else {
+    for (const { table } of SEARCHED) {
+      for (const event of ['insert', 'update', 'delete'])
+        await sql.raw(`drop trigger ${table}_search_${event}`).execute(db)
+      await sql.raw(`drop table ${table}_search`).execute(db)
+    }
+    await db.schema.dropTable('search_dirty').execute()
+  }
   await db.schema.dropTable('search_history').execute()
 }

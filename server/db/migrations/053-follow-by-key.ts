@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { sql } from 'kysely'
+import { isPostgres, withoutRowid } from '../dialect.ts'
 
 // Migrations see the database as it was when they were written, not today's schema types.
 
@@ -15,7 +15,7 @@ async function createFollows(db: AnyDb, name: string, byKey: boolean): Promise<v
     .addColumn('created_at', 'text', col => col.notNull())
     .addPrimaryKeyConstraint(`${name}_pk`, ['member_id', 'star_member_id'])
   if (byKey)
-    table = table.modifyEnd(sql`without rowid`)
+    table = table.modifyEnd(withoutRowid(db))
   await table.execute()
 }
 
@@ -30,10 +30,13 @@ async function rebuild(db: AnyDb, byKey: boolean): Promise<void> {
 
 // Every follow toggle writes the table: kept by its key alone, a toggle writes one tree fewer (no rowid
 // table beside the key's index), which is about a fifth of the toggle's time in SQLite.
+// PostgreSQL keeps no row id beside a table's key: there is nothing to gain from a rebuild.
 export async function up(db: AnyDb): Promise<void> {
-  await rebuild(db, true)
+  if (!isPostgres(db))
+    await rebuild(db, true)
 }
 
 export async function down(db: AnyDb): Promise<void> {
-  await rebuild(db, false)
+  if (!isPostgres(db))
+    await rebuild(db, false)
 }
