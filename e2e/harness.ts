@@ -19,9 +19,10 @@ export interface RunningServer {
   stop: () => Promise<void>
 }
 
-interface ServerProcess { url: string, exit: () => Promise<void> }
+export interface ServerProcess { url: string, exit: () => Promise<void> }
 
-function spawnServer(env: Record<string, string>, dataDir: string, port: string): Promise<ServerProcess> {
+/** One server process on a data folder, which several may share. */
+export function spawnServer(env: Record<string, string>, dataDir: string, port: string): Promise<ServerProcess> {
   const entry = join(root, 'dist/server/server/main.js')
   const child = spawn(process.execPath, [entry], {
     cwd: root,

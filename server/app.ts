@@ -40,6 +40,7 @@ import searchRoutes from './routes/search.ts'
 import signRoutes from './routes/sign.ts'
 import timelineRoutes from './routes/timeline.ts'
 import { servicesPlugin } from './services/index.ts'
+import { sharedStatePlugin } from './shared-state/index.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -173,6 +174,7 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
   await app.register(fastifyStatic, staticOptions(settings))
 
   await app.register(clockPlugin)
+  await app.register(sharedStatePlugin, { redisUrl: settings.redisUrl })
   await app.register(dbPlugin, { settings })
   await app.register(healthPlugin)
   await app.register(reposPlugin)

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { OperationName } from '../src/common/wire/index.ts'
 import type { MemberLimits } from './settings.ts'
+import type { SharedState } from './shared-state/index.ts'
 import rateLimit from '@fastify/rate-limit'
 import fp from 'fastify-plugin'
 import { operations } from '../src/common/wire/index.ts'
@@ -31,6 +32,25 @@ function memberKey(req: FastifyRequest): string {
   return req.member ? `member:${req.member.memberId}` : `address:${req.ip}`
 }
 
+type RateCallback = (error: Error | null, result?: { current: number, ttl: number }) => void
+
+/** The rate-limit plugin's counters, kept in the shared state so every instance counts the same minute. */
+function sharedRateStore(shared: SharedState) {
+  return class SharedRateStore {
+    incr(key: string, callback: RateCallback, timeWindow: number): void {
+      shared.increment(`rate:${key}`, timeWindow).then(
+        ({ count, ttlMs }) => callback(null, { current: count, ttl: ttlMs }),
+        (error: Error) => callback(error),
+      )
+    }
+
+    // the key already names the route's group
+    child(): this {
+      return this
+    }
+  }
+}
+
 /** Per-member rate limits on the routes of the operations above; register before any route. */
 export const memberLimitsPlugin = fp(async (app) => {
   const limited = new Map<string, { name: OperationName, max: number, msg: string }>()
@@ -54,8 +74,8 @@ export const memberLimitsPlugin = fp(async (app) => {
       },
     }
   })
-  await app.register(rateLimit, { global: false, keyGenerator: memberKey })
-}, { name: 'larkspan-member-limits', dependencies: ['larkspan-auth'] })
+  await app.register(rateLimit, { global: false, keyGenerator: memberKey, store: sharedRateStore(app.shared) })
+}, { name: 'larkspan-member-limits', dependencies: ['larkspan-auth', 'larkspan-shared-state'] })
 
 /** Refuses an upload that would take the member past a day's quota; `incoming` is what the request declares. */
 export async function checkUploadQuota(app: FastifyInstance, memberId: number, incoming: number): Promise<void> {

@@ -11,6 +11,7 @@ describe('settings', () => {
       dataDir: join(packageRoot, 'data'),
       databaseUrl: '',
       databasePoolSize: 10,
+      redisUrl: '',
       publicOrigin: '',
       listingAndroid: 0,
       listingIos: 0,
@@ -52,6 +53,7 @@ describe('settings', () => {
     ['PUBLIC_ORIGIN', 'ftp://larkspan.example'],
     ['DATABASE_URL', 'mysql://127.0.0.1/larkspan'],
     ['DATABASE_POOL_SIZE', '0'],
+    ['REDIS_URL', '127.0.0.1:6379'],
   ])('refuse %s=%s, naming the setting', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
   })

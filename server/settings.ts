@@ -40,6 +40,8 @@ export interface Settings {
   wechatAppSecret: string
   /** where WeChat's `sns/` API lies; a test points it at a local stand-in */
   wechatApiBase: string
+  /** the Redis that several instances share their state through; empty keeps it in this process */
+  redisUrl: string
 }
 
 /** What one member may do; benchmarks that send harder than a person raise them. */
@@ -168,7 +170,15 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     wechatAppSecret: text(env, 'WECHAT_APP_SECRET', ''),
     wechatApiBase: origin(env, 'WECHAT_API_BASE') || 'https://api.weixin.qq.com',
+    redisUrl: redisUrl(env),
   }
+}
+
+function redisUrl(env: Env): string {
+  const raw = text(env, 'REDIS_URL', '')
+  if (raw && !/^rediss?:\/\/./.test(raw))
+    throw new Error('REDIS_URL must be a redis:// or rediss:// address')
+  return raw
 }
 
 function databaseUrl(env: Env): string {

@@ -36,7 +36,7 @@ const outboxSchema = {
 
 const smsOutbox: FastifyPluginAsync<{ provider: DevSmsProvider }> = async (app, { provider }) => {
   app.get<{ Querystring: { phone: string } }>('/dev/sms/outbox', { schema: outboxSchema }, async (req) => {
-    const list = provider.read(req.query.phone)
+    const list = await provider.read(req.query.phone)
     return ok({ phone: req.query.phone, code: list[0]?.code ?? '', list })
   })
 }
@@ -74,7 +74,7 @@ const wechatAuthorize: FastifyPluginAsync<{ provider: DevWechatProvider }> = asy
   })
 
   app.post<{ Body: { account: string } }>('/dev/wechat/grant', { schema: grantSchema }, async (req) => {
-    const code = provider.grant(req.body.account)
+    const code = await provider.grant(req.body.account)
     if (!code)
       throw new AppError(404, '微信用户不存在')
     return ok({ code })
@@ -126,7 +126,7 @@ export const providersPlugin = fp(async (app) => {
     app.decorate('sms', sms)
   }
   else {
-    const dev = new DevSmsProvider()
+    const dev = new DevSmsProvider(app.shared)
     app.decorate('sms', dev)
     await app.register(smsOutbox, { provider: dev })
   }
@@ -136,10 +136,10 @@ export const providersPlugin = fp(async (app) => {
     app.decorate('wechat', wechat)
   }
   else {
-    const dev = new DevWechatProvider()
+    const dev = new DevWechatProvider(app.shared)
     app.decorate('wechat', dev)
     await app.register(wechatAuthorize, { provider: dev })
   }
 
   app.decorate('places', boundaryPlaceProvider())
-}, { name: 'larkspan-providers' })
+}, { name: 'larkspan-providers', dependencies: ['larkspan-shared-state'] })

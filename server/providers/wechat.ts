@@ -1,3 +1,4 @@
+import type { SharedState } from '../shared-state/index.ts'
 import { randomBytes } from 'node:crypto'
 
 export interface WechatIdentity {
@@ -28,15 +29,14 @@ export const devWechatAccounts: DevWechatAccount[] = [
 export const NEW_DEV_ACCOUNT = 'new'
 
 const CODE_TTL_MS = 2 * 60 * 1000
+const codeKey = (code: string) => `wechat-code:${code}`
 
-/** Codes are one-time and live two minutes, as the real service's do. */
+/** Codes are one-time and live two minutes, as the real service's do; any instance takes what another granted. */
 export class DevWechatProvider implements WechatProvider {
-  private readonly codes = new Map<string, { identity: WechatIdentity, expiresAt: number }>()
-
-  constructor(private readonly now: () => number = () => Date.now()) {}
+  constructor(private readonly shared: SharedState) {}
 
   /** A code for one of the demo accounts, or for a new WeChat user; undefined for an unknown account. */
-  grant(account: string): string | undefined {
+  async grant(account: string): Promise<string | undefined> {
     let identity: WechatIdentity | undefined
     if (account === NEW_DEV_ACCOUNT) {
       const suffix = randomBytes(6).toString('hex')
@@ -47,18 +47,18 @@ export class DevWechatProvider implements WechatProvider {
     }
     if (!identity)
       return undefined
-    for (const [code, entry] of this.codes) {
-      if (entry.expiresAt <= this.now())
-        this.codes.delete(code)
-    }
     const code = randomBytes(16).toString('base64url')
-    this.codes.set(code, { identity: { openid: identity.openid, nickname: identity.nickname }, expiresAt: this.now() + CODE_TTL_MS })
+    await this.shared.set(codeKey(code), JSON.stringify({ openid: identity.openid, nickname: identity.nickname }), CODE_TTL_MS)
     return code
   }
 
   async exchangeCode(code: string): Promise<WechatIdentity | undefined> {
-    const entry = this.codes.get(code)
-    this.codes.delete(code)
-    return entry && entry.expiresAt > this.now() ? entry.identity : undefined
+    const stored = await this.shared.get(codeKey(code))
+    if (stored === undefined)
+      return undefined
+    // two instances may read the code at once: only the first to count it takes it
+    const { count } = await this.shared.increment(`${codeKey(code)}:taken`, CODE_TTL_MS)
+    await this.shared.delete(codeKey(code))
+    return count === 1 ? JSON.parse(stored) as WechatIdentity : undefined
   }
 }

@@ -32,9 +32,9 @@ class StubSocket extends EventEmitter {
 function hubWithClock() {
   const clock = { now: 0 }
   const hub = new Hub({ now: () => clock.now })
-  const connect = () => {
+  const connect = (origin = 'http://app.example') => {
     const socket = new StubSocket()
-    const connection = hub.accept(socket as unknown as WebSocket, 'http://app.example')
+    const connection = hub.accept(socket as unknown as WebSocket, origin)
     return { socket, connection }
   }
   return { hub, clock, connect }
@@ -68,10 +68,10 @@ describe('the silence sweep', () => {
     expect([pinging.socket.terminated, chatty.socket.terminated]).toEqual([true, true])
   })
 
-  it('forgets a dropped member: pushes to them go nowhere', () => {
+  it('forgets a dropped member: pushes to them go nowhere', async () => {
     const { hub, clock, connect } = hubWithClock()
     const { socket, connection } = connect()
-    hub.bind(connection.clientId, 7)
+    expect(await hub.bind(connection.clientId, 7)).toBe('bound')
     clock.now = 31_000
     hub.sweep()
     expect(hub.isOnline(7)).toBe(false)
@@ -90,26 +90,28 @@ describe('frames', () => {
     expect([big.socket.terminated, binary.socket.terminated]).toEqual([true, true])
   })
 
-  it('builds a pushed frame once per origin and sends it to each connection of the member', () => {
+  it('builds a pushed frame once and sends it to each connection of the member with its own origin', async () => {
     const { hub, connect } = hubWithClock()
-    const a = connect()
-    const b = connect()
-    hub.bind(a.connection.clientId, 5)
-    hub.bind(b.connection.clientId, 5)
-    const origins: string[] = []
+    const a = connect('http://app.example')
+    const b = connect('https://school.example:8443')
+    await hub.bind(a.connection.clientId, 5)
+    await hub.bind(b.connection.clientId, 5)
+    let built = 0
     hub.push(5, (origin) => {
-      origins.push(origin)
-      return { emit: 'Readed', data: { to: 3, read_ids: [1] } }
+      built += 1
+      return { emit: 'Message', data: { avatar: `${origin}/files/a.png`, content: 'origin "quoted"' } }
     })
-    expect(origins).toEqual(['http://app.example'])
-    for (const { socket } of [a, b])
-      expect(JSON.parse(socket.sent.at(-1)!)).toEqual({ emit: 'Readed', data: { to: 3, read_ids: [1] } })
+    expect(built).toBe(1)
+    expect([a, b].map(({ socket }) => JSON.parse(socket.sent.at(-1)!).data)).toEqual([
+      { avatar: 'http://app.example/files/a.png', content: 'origin "quoted"' },
+      { avatar: 'https://school.example:8443/files/a.png', content: 'origin "quoted"' },
+    ])
   })
 
-  it('cuts off a client that has stopped reading instead of queueing for it without end', () => {
+  it('cuts off a client that has stopped reading instead of queueing for it without end', async () => {
     const { hub, connect } = hubWithClock()
     const { socket, connection } = connect()
-    hub.bind(connection.clientId, 5)
+    await hub.bind(connection.clientId, 5)
     socket.bufferedAmount = 5 * 1024 * 1024
     hub.push(5, () => ({ emit: 'List', data: [] }))
     expect(socket.terminated).toBe(true)

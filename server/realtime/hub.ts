@@ -1,6 +1,8 @@
 import type { WebSocket } from 'ws'
 import type { ConversationEntry, SocketFrame } from '../../src/common/wire/index.ts'
+import type { SharedState } from '../shared-state/index.ts'
 import { randomBytes } from 'node:crypto'
+import { MemorySharedState } from '../shared-state/index.ts'
 
 export interface NoticeCounts {
   star: number
@@ -26,6 +28,12 @@ export interface HubOptions {
   /** how long pushes of the conversation list wait, so a burst of changes sends one list */
   listDelayMs?: number
   now?: () => number
+  /** what the instances of this server share; a hub on its own keeps it in memory */
+  shared?: SharedState
+  /** how long a bind handed to the instance holding the socket waits for its answer */
+  bindWaitMs?: number
+  /** failures of the shared state, which no caller waits for */
+  onError?: (error: unknown) => void
 }
 
 export const MAX_FRAME_BYTES = 4096
@@ -37,22 +45,98 @@ const MAX_BUFFERED_BYTES = 4 * 1024 * 1024
 
 type FrameFor = (origin: string) => SocketFrame
 
-/** The live sockets, the members they are bound to, and every push to them. */
+// A socket lives for as long as the app stays open; its entry in the bind table outlives any of them.
+const SOCKET_ENTRY_TTL_MS = 24 * 60 * 60 * 1000
+const EVERY_HUB = 'hub'
+const hubChannel = (hubId: string) => `hub:${hubId}`
+const socketKey = (clientId: string) => `socket:${clientId}`
+
+/**
+ * What hubs tell each other. A frame goes out once per push, written with `marker` where each socket's origin
+ * belongs, and each hub delivers it to the sockets it holds; counters and lists are read by the hub holding
+ * the socket, from the database they share.
+ */
+type HubMessage
+  = | { kind: 'frames', from: string, marker: string, frames: Array<{ members: number[], text: string }> }
+    | { kind: 'counts' | 'lists', from: string, members: number[] }
+    | { kind: 'bind', from: string, request: string, clientId: string, memberId: number }
+    | { kind: 'bound', request: string, outcome: BindOutcome }
+
+/**
+ * The live sockets, the members they are bound to, and every push to them. Several instances of the
+ * server each have a hub; through the shared state each delivers to its own sockets what any of them pushes,
+ * and binds a socket it holds when another instance is asked to.
+ */
 export class Hub {
+  /** this hub among those of the other instances */
+  readonly id = randomBytes(8).toString('hex')
+  // Random per hub and never sent to a client, so no member's text can contain it.
+  private readonly marker = `origin-${randomBytes(16).toString('hex')}`
   private readonly connections = new Map<string, Connection>()
   private readonly byMember = new Map<number, Set<Connection>>()
   private readonly pendingLists = new Set<number>()
+  private readonly announcedLists = new Set<number>()
+  private readonly binds = new Map<string, (outcome: BindOutcome) => void>()
+  private readonly stops: Array<() => Promise<void>> = []
   private listTimer: NodeJS.Timeout | undefined
+  private readonly shared: SharedState
+  private readonly bindWaitMs: number
+  private readonly onError: (error: unknown) => void
   private noticeCounter: (memberId: number) => Promise<NoticeCounts> = async () => ({ star: 0, zan: 0, comment: 0 })
   private listBuilder: (memberId: number, origin: string) => Promise<ConversationEntry[]> = async () => []
   readonly silentMs: number
   private readonly listDelayMs: number
   private readonly now: () => number
 
-  constructor({ silentMs = 30_000, listDelayMs = 50, now = () => Date.now() }: HubOptions = {}) {
+  constructor({ silentMs = 30_000, listDelayMs = 50, now = () => Date.now(), shared = new MemorySharedState(), bindWaitMs = 2000, onError = () => {} }: HubOptions = {}) {
     this.silentMs = silentMs
     this.listDelayMs = listDelayMs
     this.now = now
+    this.shared = shared
+    this.bindWaitMs = bindWaitMs
+    this.onError = onError
+  }
+
+  /** Starts hearing the other hubs; until then this hub serves only its own pushes and binds. */
+  async start(): Promise<void> {
+    const hear = (text: string) => {
+      try {
+        this.hear(JSON.parse(text) as HubMessage)
+      }
+      catch (error) {
+        this.onError(error)
+      }
+    }
+    this.stops.push(await this.shared.subscribe(EVERY_HUB, hear), await this.shared.subscribe(hubChannel(this.id), hear))
+  }
+
+  private tell(channel: string, message: HubMessage): void {
+    this.shared.publish(channel, JSON.stringify(message)).catch(this.onError)
+  }
+
+  private hear(message: HubMessage): void {
+    switch (message.kind) {
+      case 'frames':
+        if (message.from !== this.id) {
+          for (const { members, text } of message.frames)
+            this.deliver(members, text, message.marker)
+        }
+        break
+      case 'counts':
+        if (message.from !== this.id)
+          this.sendCounts(message.members)
+        break
+      case 'lists':
+        if (message.from !== this.id)
+          this.queueLists(message.members)
+        break
+      case 'bind':
+        this.tell(hubChannel(message.from), { kind: 'bound', request: message.request, outcome: this.bindHere(message.clientId, message.memberId) })
+        break
+      case 'bound':
+        this.binds.get(message.request)?.(message.outcome)
+        break
+    }
   }
 
   /** Where the notice counters come from; until the notices exist every counter is 0. */
@@ -74,7 +158,15 @@ export class Hub {
     socket.on('message', (data, isBinary) => this.receive(connection, data as Buffer, isBinary))
     socket.on('close', () => this.forget(connection))
     socket.on('error', () => socket.terminate())
-    this.write(connection, JSON.stringify({ emit: 'bind', data: { client_id: connection.clientId } }))
+    // The app binds as soon as it has the id, perhaps through another instance: the table must know it first.
+    this.shared.set(socketKey(connection.clientId), this.id, SOCKET_ENTRY_TTL_MS).then(
+      () => this.write(connection, JSON.stringify({ emit: 'bind', data: { client_id: connection.clientId } })),
+      (error: unknown) => {
+        this.onError(error)
+        // 1011: the app tries again, as after any other drop
+        socket.close(1011, 'try again')
+      },
+    )
     return connection
   }
 
@@ -96,7 +188,10 @@ export class Hub {
   }
 
   private forget(connection: Connection): void {
+    if (this.connections.get(connection.clientId) !== connection)
+      return
     this.connections.delete(connection.clientId)
+    this.shared.delete(socketKey(connection.clientId)).catch(this.onError)
     if (connection.memberId === null)
       return
     const set = this.byMember.get(connection.memberId)
@@ -105,8 +200,32 @@ export class Hub {
       this.byMember.delete(connection.memberId)
   }
 
-  /** Links a live connection to the member; a connection already bound to someone else stays theirs. */
-  bind(clientId: string, memberId: number): BindOutcome {
+  /**
+   * Links a live connection to the member, on whichever instance holds it; a connection already bound to
+   * someone else stays theirs.
+   */
+  async bind(clientId: string, memberId: number): Promise<BindOutcome> {
+    if (this.connections.has(clientId))
+      return this.bindHere(clientId, memberId)
+    const holder = await this.shared.get(socketKey(clientId))
+    if (holder === undefined || holder === this.id)
+      return 'unknown'
+    const request = randomBytes(8).toString('hex')
+    return new Promise((resolve) => {
+      let timer: NodeJS.Timeout | undefined
+      const answer = (outcome: BindOutcome) => {
+        clearTimeout(timer)
+        this.binds.delete(request)
+        resolve(outcome)
+      }
+      // an instance that went away without clearing its entries never answers
+      timer = setTimeout(answer, this.bindWaitMs, 'unknown')
+      this.binds.set(request, answer)
+      this.tell(hubChannel(holder), { kind: 'bind', from: this.id, request, clientId, memberId })
+    })
+  }
+
+  private bindHere(clientId: string, memberId: number): BindOutcome {
     const connection = this.connections.get(clientId)
     if (!connection || connection.socket.readyState !== connection.socket.OPEN)
       return 'unknown'
@@ -120,42 +239,90 @@ export class Hub {
     return 'bound'
   }
 
+  /** Whether the member has a socket bound on this instance. */
   isOnline(memberId: number): boolean {
     return this.byMember.has(memberId)
   }
 
-  /** Sends a frame to every connection bound to the member; the frame is built once per origin. */
+  /** Sends a frame to every connection bound to the member, on every instance. */
   push(memberId: number, frameFor: FrameFor): void {
-    const set = this.byMember.get(memberId)
-    if (!set)
-      return
+    this.pushEach([memberId], (_memberId, origin) => frameFor(origin))
+  }
+
+  /**
+   * Sends each member their frame, on every instance, with one message to the other instances for the lot;
+   * each frame is built once, and members whose frames are alike share it.
+   */
+  pushEach(memberIds: number[], frameFor: (memberId: number, origin: string) => SocketFrame): void {
+    const members = new Map<string, number[]>()
+    for (const memberId of memberIds) {
+      const text = JSON.stringify(frameFor(memberId, this.marker))
+      const alike = members.get(text)
+      if (alike)
+        alike.push(memberId)
+      else
+        members.set(text, [memberId])
+    }
+    const frames = Array.from(members, ([text, members]) => ({ members, text }))
+    for (const { members, text } of frames)
+      this.deliver(members, text, this.marker)
+    this.tell(EVERY_HUB, { kind: 'frames', from: this.id, marker: this.marker, frames })
+  }
+
+  /** Writes a frame to this instance's connections of the members, with each connection's own origin in it. */
+  private deliver(memberIds: number[], text: string, marker: string): void {
     const texts = new Map<string, string>()
-    for (const connection of set) {
-      let text = texts.get(connection.origin)
-      if (text === undefined)
-        texts.set(connection.origin, text = JSON.stringify(frameFor(connection.origin)))
-      this.write(connection, text)
+    for (const memberId of memberIds) {
+      for (const connection of this.byMember.get(memberId) ?? []) {
+        let own = texts.get(connection.origin)
+        if (own === undefined)
+          texts.set(connection.origin, own = text.replaceAll(marker, JSON.stringify(connection.origin).slice(1, -1)))
+        this.write(connection, own)
+      }
     }
   }
 
-  /** Sends the member their unread notice counters; call it whenever one of them changes. */
+  /** Sends the member their unread notice counters, on every instance; call it whenever one of them changes. */
   async pushNoticeCounts(memberId: number): Promise<void> {
-    if (!this.isOnline(memberId))
-      return
-    const notice = await this.noticeCounter(memberId)
-    this.push(memberId, () => ({ emit: 'msgbox', data: { notice } }))
+    this.tell(EVERY_HUB, { kind: 'counts', from: this.id, members: [memberId] })
+    if (this.isOnline(memberId))
+      await this.countsFor(memberId)
   }
 
-  /** Sends the member their conversation list soon; for changes that no pushed message shows them. */
+  private async countsFor(memberId: number): Promise<void> {
+    const notice = await this.noticeCounter(memberId)
+    this.deliver([memberId], JSON.stringify({ emit: 'msgbox', data: { notice } }), this.marker)
+  }
+
+  private sendCounts(memberIds: number[]): void {
+    for (const memberId of memberIds) {
+      if (this.isOnline(memberId))
+        this.countsFor(memberId).catch(this.onError)
+    }
+  }
+
+  /** Sends the member their conversation list soon, on every instance; for changes that no pushed message shows them. */
   pushList(memberId: number): void {
-    if (!this.isOnline(memberId))
+    this.announcedLists.add(memberId)
+    this.queueLists([memberId])
+    this.listTimer ??= setTimeout(() => void this.flushLists(), this.listDelayMs)
+  }
+
+  private queueLists(memberIds: number[]): void {
+    const here = memberIds.filter(memberId => this.isOnline(memberId))
+    if (here.length === 0)
       return
-    this.pendingLists.add(memberId)
+    for (const memberId of here)
+      this.pendingLists.add(memberId)
     this.listTimer ??= setTimeout(() => void this.flushLists(), this.listDelayMs)
   }
 
   private async flushLists(): Promise<void> {
     this.listTimer = undefined
+    if (this.announcedLists.size > 0) {
+      this.tell(EVERY_HUB, { kind: 'lists', from: this.id, members: [...this.announcedLists] })
+      this.announcedLists.clear()
+    }
     const members = [...this.pendingLists]
     this.pendingLists.clear()
     for (const memberId of members) {
@@ -168,7 +335,9 @@ export class Hub {
       catch {
         continue
       }
-      this.push(memberId, origin => ({ emit: 'List', data: lists.get(origin) ?? [] }))
+      const texts = new Map(Array.from(lists, ([origin, list]) => [origin, JSON.stringify({ emit: 'List', data: list })]))
+      for (const connection of this.byMember.get(memberId) ?? [])
+        this.write(connection, texts.get(connection.origin) ?? JSON.stringify({ emit: 'List', data: [] }))
     }
   }
 
@@ -198,8 +367,10 @@ export class Hub {
     }, graceMs).unref()
   }
 
-  close(): void {
+  async close(): Promise<void> {
     clearTimeout(this.listTimer)
+    await Promise.allSettled(this.stops.splice(0).map(stop => stop()))
+    await Promise.allSettled(Array.from(this.connections.keys(), clientId => this.shared.delete(socketKey(clientId))))
     for (const connection of this.connections.values())
       connection.socket.terminate()
     this.connections.clear()

@@ -19,7 +19,8 @@ const SWEEP_EVERY_MS = 1000
 
 /** The socket at /wss and the hub behind it. */
 export const realtimePlugin = fp(async (app) => {
-  const hub = new Hub()
+  const hub = new Hub({ shared: app.shared, onError: error => app.log.error({ err: error }, 'shared state failed') })
+  await hub.start()
   app.decorate('hub', hub)
   hub.setListBuilder(async (memberId, origin) => {
     const fileAddress = fileAddressAt(origin)
@@ -31,7 +32,7 @@ export const realtimePlugin = fp(async (app) => {
   sweeper.unref()
   app.addHook('onClose', async () => {
     clearInterval(sweeper)
-    hub.close()
+    await hub.close()
   })
 
   // The socket plugin wraps every route of the context it is registered in, so it gets one of its own.
@@ -45,4 +46,4 @@ export const realtimePlugin = fp(async (app) => {
       hub.accept(socket, requestOrigin(req, app.settings.publicOrigin))
     })
   })
-}, { name: 'larkspan-realtime', dependencies: ['larkspan-repos'] })
+}, { name: 'larkspan-realtime', dependencies: ['larkspan-repos', 'larkspan-shared-state'] })

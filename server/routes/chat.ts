@@ -68,7 +68,7 @@ const chat: FastifyPluginAsync = async (app) => {
 
   serveOperation<'bindClient', { Body: { client_id: string } }>(app, 'bindClient', { schema: bindSchema, onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
-    const outcome = app.hub.bind(req.body.client_id, me.memberId)
+    const outcome = await app.hub.bind(req.body.client_id, me.memberId)
     if (outcome === 'unknown')
       throw new AppError(404, '连接不存在或已断开')
     if (outcome === 'taken')

@@ -131,8 +131,7 @@ export function chatService({ repos, hub, settings }: ServiceDeps) {
     }
     const messageId = await repo.insert({ ...message, fileId: stored.fileId, withheld, receivers })
     const row: MessageRow = { ...message, messageId, fileName: stored.fileName, isRead: 0, sender }
-    for (const receiver of receivers)
-      hub.push(receiver, at => ({ emit: 'Message', data: chatMessage(row, receiver, fileAddressAt(at), conversation.groupName) }))
+    hub.pushEach(receivers, (receiver, at) => ({ emit: 'Message', data: chatMessage(row, receiver, fileAddressAt(at), conversation.groupName) }))
     hub.pushList(senderId)
     return chatMessage(row, senderId, fileAddressAt(outgoing.origin), conversation.groupName)
   }

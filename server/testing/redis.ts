@@ -1,0 +1,63 @@
+import type { ChildProcess } from 'node:child_process'
+import { spawn } from 'node:child_process'
+import { once } from 'node:events'
+import { createServer } from 'node:net'
+
+export interface TestRedis {
+  url: string
+  stop: () => Promise<void>
+}
+
+/** A port nobody listens on right now; Redis cannot be told to pick one itself. */
+async function freePort(): Promise<number> {
+  const server = createServer()
+  server.listen(0, '127.0.0.1')
+  await once(server, 'listening')
+  const address = server.address()
+  server.close()
+  await once(server, 'close')
+  if (!address || typeof address !== 'object')
+    throw new Error('no port')
+  return address.port
+}
+
+function started(child: ChildProcess): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let output = ''
+    const fail = (why: string) => reject(new Error(`redis-server ${why}${output ? `:\n${output}` : ''}`))
+    child.once('error', error => fail((error as NodeJS.ErrnoException).code === 'ENOENT' ? 'is not installed (it is looked for on PATH)' : error.message))
+    child.once('exit', code => fail(`exited with ${code}`))
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString()
+      if (output.includes('Ready to accept connections'))
+        resolve()
+    })
+  })
+}
+
+/** A throwaway redis-server on a loopback port, keeping nothing on disk. */
+export async function startRedis(): Promise<TestRedis> {
+  for (let attempt = 1; ; attempt += 1) {
+    const port = await freePort()
+    const child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: ['ignore', 'pipe', 'inherit'] })
+    try {
+      await started(child)
+    }
+    catch (error) {
+      child.kill()
+      // another process may have taken the port between our look and the server's bind
+      if (attempt < 3 && child.exitCode !== null)
+        continue
+      throw error
+    }
+    return {
+      url: `redis://127.0.0.1:${port}`,
+      async stop() {
+        if (child.exitCode !== null)
+          return
+        child.kill('SIGTERM')
+        await once(child, 'exit')
+      },
+    }
+  }
+}
