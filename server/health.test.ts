@@ -1,5 +1,6 @@
 import type { TempApp } from './testing/temp-app.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startRedis } from './testing/redis.ts'
 import { buildTempApp } from './testing/temp-app.ts'
 
 describe('the health route', () => {
@@ -59,6 +60,26 @@ describe('the health route without a database', () => {
     }
     finally {
       await temp.close().catch(() => {})
+    }
+  })
+})
+
+describe('the health route with Redis', () => {
+  it('answers for Redis as it answers a PING, and 503 once it has gone', async () => {
+    const redis = await startRedis()
+    const temp = await buildTempApp({ DEMO_SEED: '0', REDIS_URL: redis.url })
+    try {
+      const health = async () => {
+        const res = await temp.app.inject({ method: 'GET', url: '/healthz' })
+        return [res.statusCode, res.json()]
+      }
+      expect(await health()).toEqual([200, { ok: true, database: 'ok', redis: 'ok' }])
+      await redis.stop()
+      expect(await health()).toEqual([503, { ok: false, database: 'ok', redis: 'failed' }])
+    }
+    finally {
+      await temp.close().catch(() => {})
+      await redis.stop()
     }
   })
 })

@@ -56,6 +56,8 @@ export const healthPlugin = fp(async (app) => {
   app.decorate('healthChecks', new Map())
   app.decorate('draining', false)
   app.healthChecks.set('database', () => sql`select 1`.execute(app.db))
+  if (app.settings.redisUrl)
+    app.healthChecks.set('redis', () => app.shared.ping())
 
   app.get('/healthz', { schema: { response: { 200: replySchema, 503: replySchema } } }, async (_req, reply) => {
     const states = await Promise.all(HEALTH_PARTS.map(part => stateOf(app.healthChecks.get(part))))
@@ -65,4 +67,4 @@ export const healthPlugin = fp(async (app) => {
       body.draining = true
     return reply.code(body.ok ? 200 : 503).header('cache-control', 'no-store').send(body)
   })
-}, { name: 'larkspan-health', dependencies: ['larkspan-db'] })
+}, { name: 'larkspan-health', dependencies: ['larkspan-db', 'larkspan-shared-state'] })
