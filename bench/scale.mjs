@@ -22,6 +22,7 @@ const CHAT_ROUNDS = 3
 const SOCKETS = 20_000
 const PING_MS = 10_000
 const CPU_WINDOW_MS = 30_000
+const SETTLE_MS = 5000
 const CLOCK_TICKS = 100
 
 /** One built server of the env's settings, as main.js starts it but without a request log. */
@@ -187,28 +188,33 @@ export async function benchScale({ report = console.log } = {}) {
     started.push(second)
     const singlePairs = JSON.parse(readFileSync(join(work, 'sqlite-pairs.json'), 'utf8'))
     const pairs = JSON.parse(readFileSync(pairsFile, 'utf8'))
-    const line = f => `p50 ${fmt(f.p50, 2)} ms  p99 ${fmt(f.p99, 2)} ms  (${fmt(f.achievedRate)}/s sent, ${f.received}/${f.sent} delivered, ${f.lost} lost, ${f.refused} refused)`
+    const line = f => `p50 ${fmt(f.p50, 2)} ms  p99 ${fmt(f.p99, 2)} ms  (${fmt(f.achievedRate)}/s sent, ${f.received}/${f.sent} delivered, ${f.lost} not delivered within 3 s, ${f.refused} refused)`
     report(`  chat delivery, ${PAIRS} pairs, ${RATE} messages/s over HTTP for ${MEASURE_S} s after ${WARMUP_S} s warm-up (${FIRST_WARMUP_S} s in the first), ${CHAT_ROUNDS} rounds`)
     const rounds = []
     for (let round = 1; round <= CHAT_ROUNDS; round++) {
       const warmupS = round === 1 ? FIRST_WARMUP_S : WARMUP_S
       const one = await measureOurs([single.url], singlePairs, warmupS)
       const two = await measureOurs([first.url, second.url], pairs, warmupS)
-      rounds.push({ one, two })
+      // one of them alone: what PostgreSQL costs apart from the hop between instances; what it has not
+      // delivered yet when its time is up is left to finish before the next round
+      const pgOne = await measureOurs([first.url], pairs, warmupS)
+      await new Promise(resolve => setTimeout(resolve, SETTLE_MS))
+      rounds.push({ one, pgOne, two })
       report(`    round ${round}  one SQLite instance                 ${line(one)}`)
+      report(`             one instance, PostgreSQL + Redis    ${line(pgOne)}`)
       report(`             two instances, PostgreSQL + Redis   ${line(two)}`)
     }
     const worst = side => Math.max(...rounds.map(r => r[side].p99))
     const lost = rounds.reduce((sum, r) => sum + r.two.lost + r.two.refused, 0)
-    report(`    worst p99: two instances ${fmt(worst('two'), 2)} ms, one SQLite instance ${fmt(worst('one'), 2)} ms = ${fmt(worst('two') / worst('one'), 2)}x; ${lost} lost or refused across instances`)
-    single.stop()
-    started.splice(started.indexOf(single), 1)
+    report(`    worst p99: two instances ${fmt(worst('two'), 2)} ms, one SQLite instance ${fmt(worst('one'), 2)} ms = ${fmt(worst('two') / worst('one'), 2)}x (one PostgreSQL instance ${fmt(worst('pgOne'), 2)} ms); ${lost} lost or refused across two instances`)
+    stopAll()
 
-    // 20 000 bound sockets, half on each instance, each pinging every 10 s
+    // 20 000 bound sockets, half on each of two fresh instances, each pinging every 10 s
     const tokensFile = join(work, 'tokens.json')
     writeFileSync(tokensFile, JSON.stringify(pairs.flatMap(pair => [pair.senderToken, pair.receiverToken])))
-    const instances = [first, second]
-    await new Promise(resolve => setTimeout(resolve, 2000))
+    const instances = [await startInstance(chatDb), await startInstance(chatDb)]
+    started.push(...instances)
+    await new Promise(resolve => setTimeout(resolve, SETTLE_MS))
     const before = instances.map(instance => rssBytes(instance.pid))
     const holders = []
     for (const instance of instances) {
@@ -224,7 +230,7 @@ export async function benchScale({ report = console.log } = {}) {
     const cpuTo = instances.map(instance => cpuSeconds(instance.pid))
     const after = instances.map(instance => rssBytes(instance.pid))
     const counts = holders.map(holder => holder.counts())
-    report(`  ${SOCKETS} sockets bound across two instances (${pairs.length * 2} members), each pinging every ${PING_MS / 1000} s, over ${CPU_WINDOW_MS / 1000} s`)
+    report(`  ${SOCKETS} sockets bound across two fresh instances (${pairs.length * 2} members), each pinging every ${PING_MS / 1000} s, over ${CPU_WINDOW_MS / 1000} s; memory as the growth of the resident size`)
     const sockets = []
     for (const [i] of instances.entries()) {
       const perSocket = (after[i] - before[i]) / (SOCKETS / instances.length)
@@ -233,7 +239,7 @@ export async function benchScale({ report = console.log } = {}) {
       sockets.push({ perSocket, cpu, pongs, closed: counts[i].closed })
       report(`    instance ${i + 1}: ${fmt(perSocket / 1024, 1)} KB per socket (RSS ${fmt(before[i] / 2 ** 20)} → ${fmt(after[i] / 2 ** 20)} MB), CPU ${fmt(cpu, 1)} % of a core, ${pongs} pongs (${fmt(pongs / (CPU_WINDOW_MS / 1000))}/s), ${counts[i].closed} sockets closed`)
     }
-    return { reads, chat: { rounds, worstTwo: worst('two'), worstOne: worst('one') }, sockets }
+    return { reads, chat: { rounds, worstTwo: worst('two'), worstOne: worst('one'), worstPgOne: worst('pgOne') }, sockets }
   }
   finally {
     stopAll()
