@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { connect, createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startRedis } from '../server/testing/redis'
 import { launchChromium, openPhone, screenshot, spawnServer, waitForPage } from './harness'
@@ -52,7 +53,20 @@ function startProxy(targets: string[]) {
   })
 }
 
+interface PostgresCluster { url: string, stop: () => Promise<void> }
+
+/**
+ * The server suite's throwaway cluster. Imported by a path the type check does not follow: the module brings
+ * the server's own declarations along, which the app's check does not hold.
+ */
+async function startPostgresCluster(): Promise<PostgresCluster> {
+  const module = '../server/testing/postgres.ts'
+  const { startPostgresCluster: start } = await import(module) as { startPostgresCluster: () => Promise<PostgresCluster> }
+  return start()
+}
+
 let redis: TestRedis
+let postgres: PostgresCluster
 let dataDir: string
 let instances: ServerProcess[] = []
 let proxy: Awaited<ReturnType<typeof startProxy>>
@@ -60,10 +74,16 @@ let browser: Browser
 let phone: PhonePage
 
 beforeAll(async () => {
-  ;[redis, browser] = await Promise.all([startRedis(), launchChromium()])
+  ;[redis, postgres, browser] = await Promise.all([startRedis(), startPostgresCluster(), launchChromium()])
+  const admin = new pg.Client({ connectionString: postgres.url })
+  await admin.connect()
+  await admin.query('create database larkspan')
+  await admin.end()
+  const database = new URL(postgres.url)
+  database.pathname = '/larkspan'
   dataDir = mkdtempSync(join(tmpdir(), 'larkspan-e2e-'))
-  const env = { REDIS_URL: redis.url }
-  // the first seeds the shared data folder; the second finds it seeded
+  const env = { REDIS_URL: redis.url, DATABASE_URL: database.toString() }
+  // the first migrates and seeds the shared database and file folder; the second finds them ready
   instances.push(await spawnServer(env, dataDir, '0'))
   instances.push(await spawnServer(env, dataDir, '0'))
   proxy = await startProxy(instances.map(instance => instance.url))
@@ -76,14 +96,14 @@ afterAll(async () => {
   await proxy?.close()
   await Promise.all(instances.map(instance => instance.exit()))
   instances = []
-  await redis?.stop()
+  await Promise.all([redis?.stop(), postgres?.stop()])
   if (dataDir)
     rmSync(dataDir, { recursive: true, force: true })
 })
 
 const countOf = (text: string) => phone.page.locator('.chat-row__bubble', { hasText: text }).count()
 
-describe('two instances behind one address', () => {
+describe('two instances on one PostgreSQL and one Redis, behind one address', () => {
   it('an open chat shows every message of a burst once, though the instance holding its socket stopped in the middle', async () => {
     const [first, second] = instances as [ServerProcess, ServerProcess]
     const { page } = phone

@@ -6,6 +6,7 @@ import type { TempApp } from './testing/temp-app.ts'
 import { performance } from 'node:perf_hooks'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from './app.ts'
+import { ACCOUNT_TRIES, TOO_MANY_TRIES_MSG } from './auth/password-throttle.ts'
 import { CODE_VOID_MSG, CODE_WRONG_MSG, TOO_OFTEN_MSG } from './auth/phone-codes.ts'
 import { CHAT_TOO_OFTEN_MSG } from './member-limits.ts'
 import { addMember } from './testing/builders.ts'
@@ -28,7 +29,7 @@ const sockets: TestSocket[] = []
 
 beforeAll(async () => {
   redis = await startRedis()
-  first = await buildTempApp({ REDIS_URL: redis.url, CHAT_SENDS_PER_MINUTE: String(CHAT_SENDS_PER_MINUTE) })
+  first = await buildTempApp({ REDIS_URL: redis.url, CHAT_SENDS_PER_MINUTE: String(CHAT_SENDS_PER_MINUTE), LISTING_ANDROID: '1' })
   one = first.app
   // the same settings: the same data folder, database and Redis
   two = await buildApp({ ...first.settings })
@@ -142,5 +143,18 @@ describe('two instances on one database and one Redis', () => {
     const sent = (await one.inject({ url: `/dev/sms/outbox?phone=${other}` })).json() as { data: { code: string } }
     expect(await callOp(one, 'login', { phone: other, code: sent.data.code })).toMatchObject({ code: 200 })
     expect(await callOp(two, 'login', { phone: other, code: sent.data.code })).toEqual({ code: 401, msg: CODE_VOID_MSG })
+  })
+
+  it('count password tries for an account on both instances', async () => {
+    const tryPassword = async (app: FastifyInstance, i: number) => (await app.inject({
+      method: 'POST',
+      url: '/api/Login/login',
+      payload: { username: 'xiaoming', password: 'not-it' },
+      remoteAddress: `10.9.0.${i + 1}`,
+    })).json() as { code: number, msg: string }
+    for (let i = 0; i < ACCOUNT_TRIES.perMinute; i++)
+      expect(await tryPassword(i % 2 ? two : one, i)).toMatchObject({ code: 401 })
+    for (const app of [one, two])
+      expect(await tryPassword(app, 50)).toEqual({ code: 429, msg: TOO_MANY_TRIES_MSG })
   })
 })

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
+import { onPostgres } from '../testing/postgres.ts'
 import { startCheckpointer } from './checkpointer.ts'
 
 const dir = mkdtempSync(join(tmpdir(), 'larkspan-checkpointer-'))
@@ -17,7 +18,8 @@ function walDatabase(name: string) {
   return { file, db }
 }
 
-describe('the checkpoint thread', () => {
+// SQLite's own machinery: a server on PostgreSQL starts no checkpointer
+describe.skipIf(onPostgres())('the checkpoint thread', () => {
   it('copies the log into the database while the serving connection writes on', async () => {
     const { file, db } = walDatabase('copies.db')
     const checkpointer = startCheckpointer(file, 20, (message) => {

@@ -33,8 +33,14 @@ const types = {
     NUMBER_TYPES.has(oid) ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 }
 
-export function postgresDialect(connectionString: string, poolSize: number): PostgresDialect {
-  const dialect = new PostgresDialect({ pool: new pg.Pool({ connectionString, max: poolSize, types }) })
+/**
+ * `onIdleError` hears of a connection lost while it waited in the pool (the database restarted, the connection
+ * was ended from its side); the pool drops it and opens another when one is needed.
+ */
+export function postgresDialect(connectionString: string, poolSize: number, onIdleError: (error: Error) => void): PostgresDialect {
+  const pool = new pg.Pool({ connectionString, max: poolSize, types })
+  pool.on('error', onIdleError)
+  const dialect = new PostgresDialect({ pool })
   dialect.createQueryCompiler = () => new LarkspanPostgresCompiler()
   return dialect
 }

@@ -62,9 +62,16 @@ function withStatementCache(sqlite: SQLite.Database): StatementCache {
  * The database of the data folder (SQLite), or the PostgreSQL database at `databaseUrl` when one is given.
  * Only SQLite's has a statement cache: on PostgreSQL every compiled query goes through Kysely and the pool.
  */
-export function openDatabase(dataDir: string, { databaseUrl = '', poolSize = 10 }: { databaseUrl?: string, poolSize?: number } = {}): Db {
+export interface DatabaseOptions {
+  databaseUrl?: string
+  poolSize?: number
+  /** a PostgreSQL connection lost while idle in the pool, which opens another in its place */
+  onIdleError?: (error: Error) => void
+}
+
+export function openDatabase(dataDir: string, { databaseUrl = '', poolSize = 10, onIdleError = () => {} }: DatabaseOptions = {}): Db {
   if (databaseUrl)
-    return new Kysely<Database>({ dialect: postgresDialect(databaseUrl, poolSize) })
+    return new Kysely<Database>({ dialect: postgresDialect(databaseUrl, poolSize, onIdleError) })
   mkdirSync(dataDir, { recursive: true })
   const sqlite = new SQLite(join(dataDir, DATABASE_FILE))
   sqlite.pragma('journal_mode = WAL')

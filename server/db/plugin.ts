@@ -16,7 +16,11 @@ declare module 'fastify' {
 
 /** Opens the database of the data folder, brings it to the latest migration and seeds it when empty. */
 export const dbPlugin = fp<{ settings: Settings }>(async (app, { settings }) => {
-  const db = openDatabase(settings.dataDir, { databaseUrl: settings.databaseUrl, poolSize: settings.databasePoolSize })
+  const db = openDatabase(settings.dataDir, {
+    databaseUrl: settings.databaseUrl,
+    poolSize: settings.databasePoolSize,
+    onIdleError: error => app.log.warn({ message: error.message }, 'database connection lost while idle'),
+  })
   // PostgreSQL keeps its own log
   const checkpointer = settings.databaseUrl
     ? undefined

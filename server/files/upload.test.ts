@@ -14,6 +14,7 @@ import { buildApp } from '../app.ts'
 import { loadSettings } from '../settings.ts'
 import { DEMO, tokenFor } from '../testing/call-op.ts'
 import { heads, mediaFile } from '../testing/media-fixtures.ts'
+import { createTestDatabase, onPostgres } from '../testing/postgres.ts'
 import { buildTempApp } from '../testing/temp-app.ts'
 import { encodeForm } from '../testing/upload-form.ts'
 import { ABANDONED_AFTER_MS } from './unfinished.ts'
@@ -283,7 +284,8 @@ describe('starting after a crash', () => {
     await Promise.all([...unfinished, ...kept].map(name => writeFile(join(folder, name), 'x')))
     const longAgo = new Date(Date.now() - ABANDONED_AFTER_MS - 60_000)
     await Promise.all([...unfinished, ...kept].filter(name => !writing.includes(name)).map(name => utimes(join(folder, name), longAgo, longAgo)))
-    const app = await buildApp(loadSettings({ DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), DEMO_SEED: '0' }))
+    const database = onPostgres() ? await createTestDatabase() : undefined
+    const app = await buildApp(loadSettings({ DATA_DIR: dataDir, DATABASE_URL: database?.url ?? '', APP_DIR: join(dataDir, 'no-app'), DEMO_SEED: '0' }))
     try {
       const names = await readdir(folder)
       expect(names).toEqual(expect.arrayContaining(kept))
@@ -291,6 +293,7 @@ describe('starting after a crash', () => {
     }
     finally {
       await app.close()
+      await database?.drop()
       await rm(dataDir, { recursive: true, force: true })
     }
   })

@@ -47,9 +47,9 @@ afterEach(async () => {
 afterAll(() => redis.stop())
 
 /** Two instances' hubs on one Redis. */
-async function twoHubs() {
+async function twoHubs(url = redis.url) {
   const make = async () => {
-    const shared = new RedisSharedState(redis.url)
+    const shared = new RedisSharedState(url)
     const hub = new Hub({ shared, listDelayMs: 10, bindWaitMs: 300 })
     await hub.start()
     open.push({ hub, shared })
@@ -127,5 +127,33 @@ describe('hubs of two instances on one Redis', () => {
     await vi.waitFor(() => expect(socket.frames('List')).toHaveLength(1))
     expect(socket.frames('msgbox')).toEqual([{ emit: 'msgbox', data: { notice: counts } }])
     expect(socket.frames('List')[0].data).toEqual([{ origin: 'http://two.example', memberId: 9 }])
+  })
+
+  it('deliver across instances again once Redis is back after a restart', async () => {
+    const own = await startRedis()
+    try {
+      const [one, two] = await twoHubs(own.url)
+      const { socket, clientId } = await connect(two.hub)
+      expect(await one.hub.bind(clientId, 4)).toBe('bound')
+      await own.restart()
+      // pushes while the hubs reconnect are lost: the app asks for what it missed when it binds again
+      let attempt = 0
+      await vi.waitFor(() => {
+        one.hub.push(4, () => ({ emit: 'Message', data: { attempt: ++attempt } }))
+        expect(socket.frames('Message').length).toBeGreaterThan(0)
+      }, { timeout: 10_000, interval: 100 })
+      const before = socket.frames('Message').length
+      for (const n of [1, 2, 3])
+        one.hub.push(4, () => ({ emit: 'Message', data: { after: n } }))
+      await vi.waitFor(() => expect(socket.frames('Message').slice(before).filter(frame => frame.data.after)).toHaveLength(3))
+      expect(socket.frames('Message').slice(before).map(frame => frame.data.after).filter(Boolean)).toEqual([1, 2, 3])
+    }
+    finally {
+      for (const { hub, shared } of open.splice(0)) {
+        await hub.close()
+        await shared.close()
+      }
+      await own.stop()
+    }
   })
 })

@@ -16,10 +16,24 @@ declare module 'fastify' {
 }
 
 const SWEEP_EVERY_MS = 1000
+const LOG_FAILURES_EVERY_MS = 10_000
 
 /** The socket at /wss and the hub behind it. */
 export const realtimePlugin = fp(async (app) => {
-  const hub = new Hub({ shared: app.shared, onError: error => app.log.error({ err: error }, 'shared state failed') })
+  // While Redis is away every push fails: one line every 10 s, with how many failed since, is enough to tell.
+  let quietUntil = 0
+  let failedSince = 0
+  const onError = (error: unknown) => {
+    const now = Date.now()
+    if (now < quietUntil) {
+      failedSince += 1
+      return
+    }
+    app.log.error({ err: error, failedSince }, 'shared state failed')
+    quietUntil = now + LOG_FAILURES_EVERY_MS
+    failedSince = 0
+  }
+  const hub = new Hub({ shared: app.shared, onError })
   await hub.start()
   app.decorate('hub', hub)
   hub.setListBuilder(async (memberId, origin) => {

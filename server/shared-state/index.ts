@@ -1,38 +1,12 @@
 import type { FastifyInstance } from 'fastify'
+import type { SharedState } from './types.ts'
 import fp from 'fastify-plugin'
 import { MemorySharedState } from './memory.ts'
 import { RedisSharedState } from './redis.ts'
 
 export { MemorySharedState } from './memory.ts'
 export { RedisSharedState } from './redis.ts'
-
-export interface CounterReading {
-  count: number
-  /** milliseconds until the counter starts again from nothing */
-  ttlMs: number
-}
-
-/**
- * What several instances of the server must agree on: counters and values that expire, and messages
- * between instances. In memory for one instance; in Redis when REDIS_URL is set.
- */
-export interface SharedState {
-  /**
-   * Adds `by` (1 unless given) to the counter and answers it. A counter that did not exist starts a window
-   * of `ttlMs`; adding to it later does not move the window's end.
-   */
-  increment: (key: string, ttlMs: number, by?: number) => Promise<CounterReading>
-  get: (key: string) => Promise<string | undefined>
-  set: (key: string, value: string, ttlMs: number) => Promise<void>
-  delete: (key: string) => Promise<void>
-  /** Sends the message to every subscriber of the channel, on every instance, this one included. */
-  publish: (channel: string, message: string) => Promise<void>
-  /** Resolves once messages on the channel are delivered to the handler; answers how to stop. */
-  subscribe: (channel: string, handler: (message: string) => void) => Promise<() => Promise<void>>
-  /** Resolves when the store answers (always, in memory). */
-  ping: () => Promise<void>
-  close: () => Promise<void>
-}
+export type { CounterReading, SharedState } from './types.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -41,12 +15,20 @@ declare module 'fastify' {
   }
 }
 
-export function openSharedState(redisUrl: string): SharedState {
-  return redisUrl ? new RedisSharedState(redisUrl) : new MemorySharedState()
+export function openSharedState(redisUrl: string, onError?: (error: Error) => void): SharedState {
+  return redisUrl ? new RedisSharedState(redisUrl, onError) : new MemorySharedState()
 }
 
 export const sharedStatePlugin = fp<{ redisUrl: string }>(async (app: FastifyInstance, { redisUrl }) => {
-  const shared = openSharedState(redisUrl)
+  const shared = openSharedState(redisUrl, error => app.log.warn({ err: error }, 'redis connection failed'))
+  try {
+    await shared.ping()
+  }
+  catch (error) {
+    await shared.close()
+    // the address may carry a password: it is not repeated here
+    throw new Error(`The Redis of REDIS_URL does not answer: ${(error as Error).message}`)
+  }
   app.decorate('shared', shared)
   app.addHook('onClose', async () => {
     await shared.close()

@@ -1,4 +1,4 @@
-import type { CounterReading, SharedState } from './index.ts'
+import type { CounterReading, SharedState } from './types.ts'
 
 interface Entry {
   value: string | number

@@ -1,4 +1,4 @@
-import type { CounterReading, SharedState } from './index.ts'
+import type { CounterReading, SharedState } from './types.ts'
 import { Redis } from 'ioredis'
 
 const PREFIX = 'lk:'
@@ -25,7 +25,8 @@ export class RedisSharedState implements SharedState {
   private readonly subscriber: Redis
   private readonly channels = new Map<string, { handlers: Set<(message: string) => void>, subscribed: Promise<unknown> }>()
 
-  constructor(url: string) {
+  /** `onError` hears each failure of a connection, which ioredis then tries again on its own. */
+  constructor(url: string, onError: (error: Error) => void = () => {}) {
     // A request waits through a short outage, then fails, rather than queueing without end.
     this.client = new Redis(url, { keyPrefix: PREFIX, maxRetriesPerRequest: 3 }) as WithIncrement
     this.client.defineCommand('incrementWindow', { numberOfKeys: 1, lua: INCREMENT })
@@ -35,8 +36,8 @@ export class RedisSharedState implements SharedState {
         handler(message)
     })
     // ioredis reconnects (and subscribes again) on its own; without a listener an error would end the process
-    this.client.on('error', () => {})
-    this.subscriber.on('error', () => {})
+    this.client.on('error', onError)
+    this.subscriber.on('error', onError)
   }
 
   async increment(key: string, ttlMs: number, by = 1): Promise<CounterReading> {

@@ -1,7 +1,12 @@
 import type { TestRedis } from '../testing/redis.ts'
 import type { SharedState } from './index.ts'
 import { randomBytes } from 'node:crypto'
+import { existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { buildApp } from '../app.ts'
+import { loadSettings } from '../settings.ts'
 import { startRedis } from '../testing/redis.ts'
 import { MemorySharedState, RedisSharedState } from './index.ts'
 
@@ -81,5 +86,18 @@ describe.each(kinds)('the shared state %s', (_kind, open) => {
     await a.publish(channel, 'three')
     await b.ping()
     expect(heard.sort()).toEqual(['a:one', 'b:one', 'b:two'])
+  })
+})
+
+describe('a server with REDIS_URL', () => {
+  it('refuses to start while that Redis does not answer, without repeating the address', async () => {
+    const gone = await startRedis()
+    await gone.stop()
+    const dataDir = join(tmpdir(), `larkspan-never-${randomBytes(6).toString('hex')}`)
+    const failure = buildApp(loadSettings({ DATA_DIR: dataDir, APP_DIR: join(dataDir, 'app'), REDIS_URL: gone.url.replace('redis://', 'redis://:secret@') }))
+    await expect(failure).rejects.toThrow('The Redis of REDIS_URL does not answer')
+    await expect(failure).rejects.not.toThrow('secret')
+    // it stops before the database is opened
+    expect(existsSync(dataDir)).toBe(false)
   })
 })

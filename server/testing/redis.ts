@@ -6,6 +6,8 @@ import { createServer } from 'node:net'
 export interface TestRedis {
   url: string
   stop: () => Promise<void>
+  /** stops the server and starts an empty one on the same port, as after a restart without persistence */
+  restart: () => Promise<void>
 }
 
 /** A port nobody listens on right now; Redis cannot be told to pick one itself. */
@@ -35,11 +37,22 @@ function started(child: ChildProcess): Promise<void> {
   })
 }
 
+function spawnRedis(port: number): ChildProcess {
+  return spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: ['ignore', 'pipe', 'inherit'] })
+}
+
+async function stopRedis(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null)
+    return
+  child.kill('SIGTERM')
+  await once(child, 'exit')
+}
+
 /** A throwaway redis-server on a loopback port, keeping nothing on disk. */
 export async function startRedis(): Promise<TestRedis> {
   for (let attempt = 1; ; attempt += 1) {
     const port = await freePort()
-    const child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: ['ignore', 'pipe', 'inherit'] })
+    let child = spawnRedis(port)
     try {
       await started(child)
     }
@@ -52,11 +65,11 @@ export async function startRedis(): Promise<TestRedis> {
     }
     return {
       url: `redis://127.0.0.1:${port}`,
-      async stop() {
-        if (child.exitCode !== null)
-          return
-        child.kill('SIGTERM')
-        await once(child, 'exit')
+      stop: () => stopRedis(child),
+      async restart() {
+        await stopRedis(child)
+        child = spawnRedis(port)
+        await started(child)
       },
     }
   }

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { Migrator, sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { insertMember } from '../../repos/member.ts'
+import { onPostgres } from '../../testing/postgres.ts'
 import { migrateToLatest, openDatabase } from '../index.ts'
 import { migrations } from './index.ts'
 
@@ -13,7 +14,8 @@ afterEach(() => {
     rmSync(folder, { recursive: true, force: true })
 })
 
-describe('follows kept by their key', () => {
+// SQLite's row ids and its catalogue: on PostgreSQL the migration has nothing to rebuild
+describe.skipIf(onPostgres())('follows kept by their key', () => {
   it('keep every follow, and its index, both ways', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'larkspan-follow-'))
     folders.push(folder)

@@ -7,24 +7,33 @@ import { buildApp } from '../../app.ts'
 import { verifyPassword } from '../../auth/passwords.ts'
 import { postScore } from '../../repos/post.ts'
 import { loadSettings } from '../../settings.ts'
+import { createTestDatabase, onPostgres } from '../../testing/postgres.ts'
 import { migrateToLatest, openDatabase } from '../index.ts'
 import { seedIfEmpty } from './index.ts'
 
 const folders: string[] = []
+/** the empty PostgreSQL database of each data folder, in the PostgreSQL run */
+const databases = new Map<string, { url: string, drop: () => Promise<void> }>()
 
 async function tempDir(): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), 'larkspan-seed-'))
   folders.push(dir)
+  if (onPostgres())
+    databases.set(dir, await createTestDatabase())
   return dir
 }
 
+const settingsOf = (dataDir: string, env: Record<string, string> = {}) => loadSettings({ DATA_DIR: dataDir, DATABASE_URL: databases.get(dataDir)?.url ?? '', ...env })
+
 afterEach(async () => {
   vi.restoreAllMocks()
+  await Promise.all(Array.from(databases.values(), database => database.drop()))
+  databases.clear()
   await Promise.all(folders.splice(0).map(dir => rm(dir, { recursive: true, force: true })))
 })
 
 async function counts(dataDir: string, env: Record<string, string> = {}) {
-  const app = await buildApp(loadSettings({ DATA_DIR: dataDir, ...env }))
+  const app = await buildApp(settingsOf(dataDir, env))
   try {
     const count = async (table: 'member' | 'agreement' | 'file' | 'member_follow' | 'school' | 'topic' | 'post' | 'comment' | 'comment_mention') => {
       const row = await app.db.selectFrom(table).select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
@@ -65,7 +74,7 @@ describe('seeding', () => {
   })
 
   it('keeps each post\'s counts in step with its likes, collects and comments, and scores it by them', async () => {
-    const app = await buildApp(loadSettings({ DATA_DIR: await tempDir() }))
+    const app = await buildApp(settingsOf(await tempDir()))
     try {
       const { db } = app
       const grouped = async (rows: Promise<Array<{ id: number, n: number }>>) => new Map((await rows).map(row => [row.id, Number(row.n)]))
@@ -90,7 +99,7 @@ describe('seeding', () => {
 
   it('stores pictures under generated names with their real size', async () => {
     const dataDir = await tempDir()
-    const app = await buildApp(loadSettings({ DATA_DIR: dataDir }))
+    const app = await buildApp(settingsOf(dataDir))
     try {
       const files = await app.db.selectFrom('file').selectAll().execute()
       for (const file of files) {
@@ -109,7 +118,7 @@ describe('seeding', () => {
   it('skips pictures that are not there with one warning, seeding everything else', async () => {
     const warn = vi.spyOn(process, 'emitWarning').mockImplementation(() => {})
     const dataDir = await tempDir()
-    const db = openDatabase(dataDir)
+    const db = openDatabase(dataDir, { databaseUrl: databases.get(dataDir)?.url })
     try {
       await migrateToLatest(db)
       await seedIfEmpty(db, { dataDir, demo: true, mediaDir: join(dataDir, 'no-media') })
