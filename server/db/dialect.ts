@@ -5,6 +5,7 @@ import pg from 'pg'
 // Everything that SQLite and PostgreSQL write differently. The migrations and repositories are written once,
 // in SQL both accept; where the two part ways, they ask here.
 
+// migrations, and this module, see the database without today's table types
 type AnyDb = Kysely<any>
 
 export function isPostgres(db: AnyDb): boolean {
@@ -33,6 +34,12 @@ const types = {
     NUMBER_TYPES.has(oid) ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 }
 
+class LarkspanPostgresDialect extends PostgresDialect {
+  override createQueryCompiler(): PostgresQueryCompiler {
+    return new LarkspanPostgresCompiler()
+  }
+}
+
 /**
  * `onIdleError` hears of a connection lost while it waited in the pool (the database restarted, the connection
  * was ended from its side); the pool drops it and opens another when one is needed.
@@ -40,14 +47,14 @@ const types = {
 export function postgresDialect(connectionString: string, poolSize: number, onIdleError: (error: Error) => void): PostgresDialect {
   const pool = new pg.Pool({ connectionString, max: poolSize, types })
   pool.on('error', onIdleError)
-  const dialect = new PostgresDialect({ pool })
-  dialect.createQueryCompiler = () => new LarkspanPostgresCompiler()
-  return dialect
+  return new LarkspanPostgresDialect({ pool })
 }
 
-/** `text LIKE '%keyword%'` with the keyword taken literally, ignoring the case of ASCII letters only, as SQLite's LIKE does. */
-export function containsText(db: AnyDb, text: Expression<string>, keyword: string): Expression<SqlBool> {
-  const pattern = `%${keyword.replace(/[\\%_]/g, ch => `\\${ch}`)}%`
+/**
+ * `text LIKE pattern ESCAPE '\'`, ignoring the case of ASCII letters and of no other, as SQLite's LIKE does;
+ * PostgreSQL's LIKE minds case, and its ILIKE and lower() follow the database's locale beyond ASCII.
+ */
+export function likeText(db: AnyDb, text: Expression<string>, pattern: string): Expression<SqlBool> {
   if (isPostgres(db))
     return sql<SqlBool>`lower(${text} collate "C") like lower(${pattern} collate "C") escape '\\'`
   return sql<SqlBool>`${text} like ${pattern} escape '\\'`
@@ -56,18 +63,6 @@ export function containsText(db: AnyDb, text: Expression<string>, keyword: strin
 /** A table stored by its key alone, where the database keeps a separate row id otherwise (SQLite). */
 export function withoutRowid(db: AnyDb): ReturnType<typeof sql> {
   return isPostgres(db) ? sql`` : sql`without rowid`
-}
-
-/** After rows were written with their own ids, the next id each identity column hands out lies past them. */
-export async function resetIdentities(db: AnyDb): Promise<void> {
-  if (!isPostgres(db))
-    return
-  const columns = await sql<{ table_name: string, column_name: string }>`
-    select table_name, column_name from information_schema.columns
-    where table_schema = current_schema() and is_identity = 'YES'`.execute(db)
-  for (const { table_name: table, column_name: column } of columns.rows) {
-    await sql`select setval(pg_get_serial_sequence(${table}, ${column}), coalesce((select max(${sql.ref(column)}) from ${sql.table(table)}), 0) + 1, false)`.execute(db)
-  }
 }
 
 export interface SearchedTable {
@@ -125,4 +120,22 @@ export async function serializeOn(trx: AnyDb, keys: string[]): Promise<void> {
   // one order for every transaction, so two never wait on each other
   for (const key of [...new Set(keys)].sort())
     await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx)
+}
+
+/**
+ * SQLite orders and compares text by its bytes, as PostgreSQL does only under the C collations; under a
+ * language's collation names sort and compare otherwise. Answers the database's collation when it differs.
+ */
+export async function differentTextOrder(db: AnyDb): Promise<string | undefined> {
+  if (!isPostgres(db))
+    return undefined
+  const { rows } = await sql<{ collation: string }>`select datcollate as collation from pg_database where datname = current_database()`.execute(db)
+  const collation = rows[0]?.collation ?? ''
+  // C.UTF-8 orders by code point, which is the order of UTF-8's bytes
+  return /^(?:C|POSIX|C\.utf-?8)$/i.test(collation) ? undefined : collation
+}
+
+/** The greater of two values: SQLite's max() of two arguments, PostgreSQL's greatest(). */
+export function greaterOf<T>(db: AnyDb, a: Expression<T>, b: Expression<T>): Expression<T> {
+  return isPostgres(db) ? sql<T>`greatest(${a}, ${b})` : sql<T>`max(${a}, ${b})`
 }

@@ -3,6 +3,7 @@ import type { Db } from './index.ts'
 import { join } from 'node:path'
 import fp from 'fastify-plugin'
 import { startCheckpointer } from './checkpointer.ts'
+import { differentTextOrder } from './dialect.ts'
 import { DATABASE_FILE, migrateToLatest, openDatabase } from './index.ts'
 import { seedIfEmpty } from './seed/index.ts'
 
@@ -33,6 +34,9 @@ export const dbPlugin = fp<{ settings: Settings }>(async (app, { settings }) => 
     await db.destroy()
   })
   await migrateToLatest(db)
+  const collation = await differentTextOrder(db)
+  if (collation)
+    app.log.warn({ collation }, 'the database sorts text by its collation, not by bytes as SQLite does: create it with LC_COLLATE \'C\' for the same order of names')
   // the demo world's days count back from the server's own today, moved or not
   await seedIfEmpty(db, { dataDir: settings.dataDir, demo: settings.demoSeed, now: app.clock.now() })
 }, { name: 'larkspan-db', dependencies: ['larkspan-clock'] })

@@ -217,6 +217,20 @@ describe('pushed messages', () => {
   })
 })
 
+describe('messages sent at once', () => {
+  it('each count once in both directions, the newest as each side\'s last message', async () => {
+    const [a, b] = [DEMO.xiaoming, DEMO.xiaoyu]
+    await callOp(temp.app, 'msgReaded', { id: b, type: 'friend' }, as(a))
+    await callOp(temp.app, 'msgReaded', { id: a, type: 'friend' }, as(b))
+    const sends = []
+    for (let i = 0; i < 6; i++)
+      sends.push(sendText(a, 'friend', b, `甲${i}`), sendText(b, 'friend', a, `乙${i}`))
+    const sent = (await Promise.all(sends)).map(reply => accepted(reply).cid)
+    expect(withMember(await conversations(b), a)).toMatchObject({ unreadcount: 6, content: { id: Math.max(...sent) } })
+    expect(withMember(await conversations(a), b)).toMatchObject({ unreadcount: 6, content: { id: Math.max(...sent) } })
+  })
+})
+
 describe('class groups', () => {
   it('stop reaching a pupil who leaves the class: no push, no history, no entry in their list', async () => {
     const pupil = await addMember(temp.app.db, { nickname: '转学生', school_id: 1 })

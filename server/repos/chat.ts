@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely'
 import type { Db } from '../db/index.ts'
 import type { AtOnce } from '../db/prepared.ts'
 import type { ChatMessageTable } from '../db/tables/chat-message.ts'
+import { greaterOf } from '../db/dialect.ts'
 import { atOnce, prepared, preparedRead, preparedWrite } from '../db/prepared.ts'
 
 export type ChatKind = 'friend' | 'group'
@@ -83,7 +84,8 @@ export function chatRepo(db: Db) {
     db.insertInto('chat_conversation')
       .values({ member_id: memberId, kind, peer_id: peerId, last_message_id: messageId, unread_count: unread })
       .onConflict(oc => oc.columns(['member_id', 'kind', 'peer_id']).doUpdateSet(eb => ({
-        last_message_id: eb.ref('excluded.last_message_id'),
+        // batches written side by side (PostgreSQL) may arrive out of order: the newest message stays the last
+        last_message_id: greaterOf(db, eb.ref('chat_conversation.last_message_id'), eb.ref('excluded.last_message_id')),
         unread_count: eb('chat_conversation.unread_count', '+', eb.ref('excluded.unread_count')),
       }))))
 

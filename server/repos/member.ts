@@ -108,11 +108,11 @@ export function memberRepo(db: Db) {
 
   return {
     async profile(memberId: number): Promise<MemberProfile | undefined> {
-      const [row] = await findProfile(db, memberId)
+      // side by side: on PostgreSQL each is a round trip of its own
+      const [[row], groups] = await Promise.all([findProfile(db, memberId), findGroups(db, memberId)])
       if (!row)
         return undefined
 
-      const groups = await findGroups(db, memberId)
       const admitted = groups.find(group => group.status === 1)
 
       return {

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts'
+import { serializeOn } from '../db/dialect.ts'
 import { nowIso } from '../db/time.ts'
 
 // Binding members to school classes. A member's admitted classes are the rows of school_group_member with
@@ -36,6 +37,9 @@ export interface PendingChange {
 
 export type JoinOutcome = 'joined' | 'has-class'
 export type ReviewOutcome = 'done' | 'none'
+
+/** A member's classes are read and then rewritten: one such change at a time per member. */
+const classKey = (memberId: number) => `member classes:${memberId}`
 
 export function schoolBindingRepo(db: Db) {
   function classes() {
@@ -94,6 +98,7 @@ export function schoolBindingRepo(db: Db) {
     /** Admits a member who has no class yet to a class and its school; any change they asked for is dropped. */
     async join(memberId: number, target: ClassRow): Promise<JoinOutcome> {
       return db.transaction().execute(async (trx) => {
+        await serializeOn(trx, [classKey(memberId)])
         const admitted = await trx.selectFrom('school_group_member').select('group_id').where('member_id', '=', memberId).where('status', '=', ADMITTED).executeTakeFirst()
         if (admitted)
           return 'has-class'
@@ -109,6 +114,7 @@ export function schoolBindingRepo(db: Db) {
     /** Asks for a change to another class; it replaces a change asked for before. School and class stay. */
     async requestChange(memberId: number, target: ClassRow): Promise<void> {
       await db.transaction().execute(async (trx) => {
+        await serializeOn(trx, [classKey(memberId)])
         await trx.deleteFrom('school_group_member').where('member_id', '=', memberId).where('status', '=', AWAITING_REVIEW).execute()
         await trx.insertInto('school_group_member')
           .values({ group_id: target.groupId, member_id: memberId, status: AWAITING_REVIEW, created_at: nowIso() })
@@ -160,6 +166,7 @@ export function schoolBindingRepo(db: Db) {
      */
     async approve(memberId: number): Promise<ReviewOutcome> {
       return db.transaction().execute(async (trx) => {
+        await serializeOn(trx, [classKey(memberId)])
         const request = await trx.selectFrom('school_group_member as r')
           .innerJoin('school_group as g', 'g.group_id', 'r.group_id')
           .innerJoin('member as m', 'm.member_id', 'r.member_id')

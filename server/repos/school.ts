@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely'
 import type { Db } from '../db/index.ts'
 import type { SchoolTable } from '../db/tables/school.ts'
 import { sql } from 'kysely'
+import { likeText } from '../db/dialect.ts'
 import { containsPattern, paging } from './content-query.ts'
 
 export interface SchoolFilter {
@@ -79,7 +80,7 @@ export function schoolRepo(db: Db) {
       if (filter.recommended)
         query = query.where('s.rec', '=', 1)
       if (filter.keyword)
-        query = query.where(sql<boolean>`${sql.ref('s.name')} like ${containsPattern(filter.keyword)} escape '\\'`)
+        query = query.where(likeText(db, sql.ref('s.name'), containsPattern(filter.keyword)))
       const near = filter.near
       if (near) {
         const region = sql.ref('s.region_id')

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts'
+import { serializeOn } from '../db/dialect.ts'
 import { prepared } from '../db/prepared.ts'
 import { nowIso } from '../db/time.ts'
 
@@ -21,6 +22,8 @@ export function searchHistoryRepo(db: Db) {
       if (front?.keyword === keyword)
         return
       await db.transaction().execute(async (trx) => {
+        // a device's history is rewritten as a whole: two searches from it at once wait for each other
+        await serializeOn(trx, [`search history:${deviceId}`])
         await trx.deleteFrom('search_history').where('device_id', '=', deviceId).where('keyword', '=', keyword).execute()
         await trx.insertInto('search_history').values({ device_id: deviceId, keyword, created_at: nowIso() }).execute()
         const kept = trx.selectFrom('search_history').select('history_id').where('device_id', '=', deviceId).orderBy('history_id', 'desc').limit(HISTORY_KEPT)

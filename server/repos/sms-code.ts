@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts'
+import { serializeOn } from '../db/dialect.ts'
 
 export interface LiveCode {
   id: number
@@ -17,6 +18,8 @@ export function smsCodeRepo(db: Db) {
       limits: { recentSince: string, daySince: string, dailyLimit: number },
     ): Promise<'stored' | 'recent' | 'daily'> {
       return db.transaction().execute(async (trx) => {
+        // the codes sent are counted and then added to: one phone's sends wait for each other
+        await serializeOn(trx, [`sms codes:${code.phone}`])
         // Codes older than the daily window count for nothing any more.
         await trx.deleteFrom('sms_code').where('created_at', '<', limits.daySince).execute()
         const sent = await trx.selectFrom('sms_code').select('created_at').where('phone', '=', code.phone).execute()

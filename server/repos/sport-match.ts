@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely'
 import type { Db } from '../db/index.ts'
 import type { SportMatchTable } from '../db/tables/sport-match.ts'
 import { sql } from 'kysely'
+import { serializeOn } from '../db/dialect.ts'
 import { nowIso } from '../db/time.ts'
 import { shownMinute } from '../records/time.ts'
 import { paging } from './content-query.ts'
@@ -127,6 +128,9 @@ export function sportMatchRepo(db: Db) {
           return 'missing'
         if (match.ended)
           return 'ended'
+        // the first of a school counts it: two of its members signing up together must not both be the first
+        if (schoolId !== null)
+          await serializeOn(trx, [`match school:${matchId}:${schoolId}`])
         const inserted = await trx.insertInto('sport_match_join')
           .values({ match_id: matchId, member_id: memberId, school_id: schoolId, content, created_at: nowIso() })
           .onConflict(oc => oc.columns(['match_id', 'member_id']).doNothing())

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts'
 import { sql } from 'kysely'
+import { likeText } from '../db/dialect.ts'
 import { nowIso } from '../db/time.ts'
 import { containsPattern } from './content-query.ts'
 
@@ -74,7 +75,7 @@ export function topicRepo(db: Db) {
       const offset = (Math.max(filter.page ?? 1, 1) - 1) * limit
       let query = topics()
       if (filter.keyword)
-        query = query.where(sql<boolean>`${sql.ref('t.category_name')} like ${containsPattern(filter.keyword)} escape '\\'`)
+        query = query.where(likeText(db, sql.ref('t.category_name'), containsPattern(filter.keyword)))
       if (filter.hot) {
         const since = new Date(Date.now() - HOT_DAYS * DAY_MS).toISOString()
         query = query

@@ -80,6 +80,15 @@ describe('sending a code', () => {
     expect((await sendCode(phone)).code).toBe(200)
   })
 
+  it('sends one code when several requests for a phone arrive at once', async () => {
+    const phone = freshPhone()
+    const sends = []
+    for (let i = 0; i < 8; i++)
+      sends.push(sendCode(phone))
+    const replies = await Promise.all(sends)
+    expect(replies.map(reply => reply.code).sort()).toEqual([200, ...Array.from<number>({ length: 7 }).fill(429)])
+  })
+
   it('sends at most ten codes a day to a phone', async () => {
     const phone = freshPhone()
     const codes = []

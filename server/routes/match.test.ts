@@ -85,6 +85,15 @@ describe('signing up', () => {
     expect(await matches({ category_id: 2 }, DEMO.haoran)).toEqual([1, 4])
   })
 
+  it('counts a school once when several of its members sign up at once', async () => {
+    const before = (await count(7))!
+    // eight pupils of 阳光实验小学 (members 17 to 24), none of them signed up yet
+    const pupils = Array.from({ length: 8 }, (_, i) => 17 + i)
+    const replies = await Promise.all(pupils.map(member => join(7, [{ label: '学生姓名', value: '小明' }, { label: '所在学校', value: '阳光实验小学' }, { label: '报名泳姿', value: '蛙泳' }], member)))
+    expect(replies.every(reply => reply.code === 200)).toBe(true)
+    expect(await count(7)).toBe(before + 1)
+  })
+
   it('keeps one sign-up when a member sends the form twice at once', async () => {
     const form = [{ label: '队伍名称', value: '阳光队' }, { label: '参赛人数', value: 12 }]
     const replies = await Promise.all([join(4, form, DEMO.wang), join(4, form, DEMO.wang)])

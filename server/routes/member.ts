@@ -65,12 +65,13 @@ const member: FastifyPluginAsync = async (app) => {
     async (req, reply) => {
       const me = signedIn(req)
       const asked = req.body?.member_id || me.memberId
-      const profile = await app.repos.members.profile(asked)
+      const { checkIns } = app.repos
+      const own = asked === me.memberId
+      const [profile, zone] = await Promise.all([app.repos.members.profile(asked), own ? checkIns.zoneOf(asked) : undefined])
       if (!profile)
         throw new AppError(404, '用户不存在')
-      if (asked === me.memberId) {
-        const { checkIns } = app.repos
-        profile.signday = await checkIns.streak(asked, app.clock.today(await checkIns.zoneOf(asked)))
+      if (own) {
+        profile.signday = await checkIns.streak(asked, app.clock.today(zone))
         writeWith(reply, ownInfoReply)
         return ok(ownInfo(profile, req.fileAddress))
       }

@@ -13,7 +13,7 @@ let temp: TempApp
 beforeAll(async () => {
   temp = await buildTempApp()
   // names that hold LIKE's own wildcards
-  for (const [i, name] of ['满分100%体育', '满分100分体育', '快乐_跑酷', '快乐跑酷'].entries())
+  for (const [i, name] of ['满分100%体育', '满分100分体育', '快乐_跑酷', '快乐跑酷', 'KidsFit体能馆', 'Élan舞蹈'].entries())
     await addSchool(temp.app.db, { name, type: 2, region_id: 510107, region_name: '成都市武侯区', sort: 100 + i })
 })
 
@@ -65,6 +65,11 @@ describe('the school list', () => {
     ['_', ['快乐_跑酷']],
     ['快乐_', ['快乐_跑酷']],
     ['\'; drop table school; --', []],
+    // the case of ASCII letters only, whichever database
+    ['kidsfit', ['KidsFit体能馆']],
+    ['KIDSFIT', ['KidsFit体能馆']],
+    ['élan', []],
+    ['Élan', ['Élan舞蹈']],
   ])('takes %s in a keyword literally', async (keyword, names) => {
     expect((await schools({ keyword })).names).toEqual(names)
   })

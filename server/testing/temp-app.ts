@@ -30,12 +30,14 @@ const DAY_MS = 24 * 3600 * 1000
 /**
  * A server on a fresh data folder, seeded like a new install; for tests and benchmarks. The app folder
  * defaults to one that does not exist, so nothing depends on a built app. In the PostgreSQL run it gets a
- * database of its own, copied from one seeded the same way, which `close` drops.
+ * database of its own, copied from one seeded the same way, which `close` drops (`createTestDatabase` makes one
+ * that several servers can share).
  */
 export async function buildTempApp(env: Record<string, string> = {}): Promise<TempApp> {
   const dataDir = await mkdtemp(join(tmpdir(), 'larkspan-'))
   const settings = loadSettings({ ...RAISED_LIMITS, DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), ...env })
-  const database = onPostgres()
+  // a DATABASE_URL given by the test is its own (two servers sharing one database): used as it is, never dropped
+  const database = onPostgres() && !env.DATABASE_URL
     ? await createTestDatabase({ dataDir, demo: settings.demoSeed, now: new Date(Date.now() + settings.clockOffsetDays * DAY_MS) })
     : undefined
   if (database)
