@@ -150,6 +150,16 @@ export async function benchScale({ report = console.log } = {}) {
   const cluster = await postgres.startPostgresCluster()
   const redis = await redisKit.startRedis()
   process.env.TEST_POSTGRES_URL = cluster.url
+  // the cluster runs on its own (pg_ctl), so a run broken off by a signal stops it before it ends
+  const interrupted = async () => {
+    stopAll()
+    await redis.stop()
+    await cluster.stop()
+    rmSync(work, { recursive: true, force: true })
+    process.exit(130)
+  }
+  process.once('SIGINT', interrupted)
+  process.once('SIGTERM', interrupted)
   try {
     const shared = async (name, demo) => ({ DATABASE_URL: (await postgres.createTestDatabase()).url, REDIS_URL: redis.url, DATA_DIR: join(work, name), DEMO_SEED: demo ? '1' : '0' })
 
@@ -206,7 +216,7 @@ export async function benchScale({ report = console.log } = {}) {
     }
     const worst = side => Math.max(...rounds.map(r => r[side].p99))
     const lost = rounds.reduce((sum, r) => sum + r.two.lost + r.two.refused, 0)
-    report(`    worst p99: two instances ${fmt(worst('two'), 2)} ms, one SQLite instance ${fmt(worst('one'), 2)} ms = ${fmt(worst('two') / worst('one'), 2)}x (one PostgreSQL instance ${fmt(worst('pgOne'), 2)} ms); ${lost} lost or refused across two instances`)
+    report(`    worst p99: two instances ${fmt(worst('two'), 2)} ms, one SQLite instance ${fmt(worst('one'), 2)} ms = ${fmt(worst('two') / worst('one'), 2)}x (one PostgreSQL instance ${fmt(worst('pgOne'), 2)} ms); ${lost} not delivered within 3 s or refused across two instances`)
     stopAll()
 
     // 20 000 bound sockets, half on each of two fresh instances, each pinging every 10 s
@@ -242,6 +252,8 @@ export async function benchScale({ report = console.log } = {}) {
     return { reads, chat: { rounds, worstTwo: worst('two'), worstOne: worst('one'), worstPgOne: worst('pgOne') }, sockets }
   }
   finally {
+    process.off('SIGINT', interrupted)
+    process.off('SIGTERM', interrupted)
     stopAll()
     await new Promise(resolve => setTimeout(resolve, 500))
     await redis.stop()
