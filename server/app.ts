@@ -138,6 +138,8 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
     // while an instance drains, what still reaches it on an open connection is answered (and the connection
     // closed after it) rather than refused with a bare 503 that the app would take for a failure
     return503OnClosing: false,
+    // behind the proxies named, a client's address, scheme and host are the ones they forward
+    trustProxy: settings.trustProxy || false,
   })
   capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress)
   app.decorate('settings', settings)
