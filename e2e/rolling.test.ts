@@ -1,7 +1,7 @@
 import type { RunningServer } from './harness'
-import { connect } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
+import { connectOutcome, rawConnection } from '../server/testing/raw-connection'
 import { startServer } from './harness'
 
 // The built server as a rolling restart stops it: a real process and a real SIGTERM.
@@ -13,30 +13,6 @@ beforeAll(async () => {
 })
 
 afterAll(() => server?.stop())
-
-/** A raw connection that holds a request half sent and keeps what comes back. */
-async function rawConnection(port: number) {
-  const socket = connect(port, '127.0.0.1')
-  let received = ''
-  socket.setEncoding('utf8')
-  socket.on('data', (chunk: string) => received += chunk)
-  await new Promise<void>((resolve, reject) => socket.once('connect', resolve).once('error', reject))
-  return {
-    write: (text: string) => new Promise<void>(resolve => socket.write(text, () => resolve())),
-    received: () => received,
-  }
-}
-
-function tryConnect(port: number): Promise<string> {
-  return new Promise((resolve) => {
-    const socket = connect(port, '127.0.0.1')
-    socket.once('connect', () => {
-      socket.destroy()
-      resolve('accepted')
-    })
-    socket.once('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? 'error'))
-  })
-}
 
 describe('a stop signal', () => {
   it('drains the instance: sockets closed with 1012, no new connections, a 503 health, the request in flight answered, exit 0', async () => {
@@ -56,7 +32,7 @@ describe('a stop signal', () => {
 
     const exited = server!.signal('SIGTERM')
     expect(await closeCode).toBe(1012)
-    await expect.poll(() => tryConnect(Number(port))).toBe('ECONNREFUSED')
+    await expect.poll(() => connectOutcome(Number(port))).toBe('ECONNREFUSED')
     await checker.write('Host: 127.0.0.1\r\n\r\n')
     await expect.poll(checker.received).toMatch(/^HTTP\/1\.1 503 [\s\S]*"draining":true/)
 

@@ -1,38 +1,12 @@
 import type { TempApp } from './testing/temp-app.ts'
-import { connect } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SERVICE_RESTART } from './realtime/hub.ts'
 import { gracefulShutdown } from './shutdown.ts'
 import { DEMO, tokenFor } from './testing/call-op.ts'
 import { mediaFile } from './testing/media-fixtures.ts'
+import { connectOutcome, rawConnection } from './testing/raw-connection.ts'
 import { openSocket } from './testing/socket-client.ts'
 import { buildTempApp } from './testing/temp-app.ts'
-
-/** A raw connection, to hold a request half sent and read the answer as it comes. */
-function rawConnection(port: number) {
-  const socket = connect(port, '127.0.0.1')
-  let received = ''
-  socket.setEncoding('utf8')
-  socket.on('data', (chunk: string) => received += chunk)
-  const ended = new Promise<void>(resolve => socket.once('close', () => resolve()))
-  return {
-    ready: new Promise<void>((resolve, reject) => socket.once('connect', resolve).once('error', reject)),
-    write: (data: string | Buffer) => new Promise<void>(resolve => socket.write(data, () => resolve())),
-    received: () => received,
-    ended,
-  }
-}
-
-function refused(port: number): Promise<string> {
-  return new Promise((resolve) => {
-    const socket = connect(port, '127.0.0.1')
-    socket.once('connect', () => {
-      socket.destroy()
-      resolve('accepted')
-    })
-    socket.once('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? 'error'))
-  })
-}
 
 describe('stopping an instance to roll it', () => {
   let temp: TempApp
@@ -53,23 +27,21 @@ describe('stopping an instance to roll it', () => {
     // an upload half sent when the signal comes
     const boundary = 'larkspanShutdown'
     const picture = mediaFile('png', 3 * 1024 * 1024, 'in flight')
-    const upload = rawConnection(port)
-    await upload.ready
+    const upload = await rawConnection(port)
     const preamble = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`
     const tail = `\r\n--${boundary}--\r\n`
     const length = Buffer.byteLength(preamble) + picture.length + Buffer.byteLength(tail)
     await upload.write(`POST /api/Index/upload HTTP/1.1\r\nHost: 127.0.0.1\r\nApiToken: ${token}\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${length}\r\n\r\n${preamble}`)
     await upload.write(picture.subarray(0, picture.length / 2))
     // a health checker's request that has begun to arrive
-    const checker = rawConnection(port)
-    await checker.ready
+    const checker = await rawConnection(port)
     await checker.write('GET /healthz HTTP/1.1\r\n')
 
     const exits: number[] = []
     const stopped = gracefulShutdown(temp.app, { exit: code => exits.push(code) })('SIGTERM')
 
     expect(await socket.closed).toBe(SERVICE_RESTART)
-    await expect.poll(() => refused(port)).toBe('ECONNREFUSED')
+    await expect.poll(() => connectOutcome(port)).toBe('ECONNREFUSED')
     await checker.write('Host: 127.0.0.1\r\n\r\n')
     await expect.poll(checker.received).toMatch(/"draining":true/)
     expect(checker.received()).toMatch(/^HTTP\/1\.1 503 /)
