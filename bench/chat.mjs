@@ -12,14 +12,31 @@ import { fileURLToPath } from 'node:url'
 import WebSocket, { WebSocketServer } from 'ws'
 import { startProcess } from './load.mjs'
 
-const PAIRS = 200
-const RATE = 2000
-const WARMUP_S = 1
+export const PAIRS = 200
+export const RATE = 2000
+export const WARMUP_S = 1
 // A fresh server compiles its hot paths during its first two seconds of load, using more than one core
 // meanwhile: the first round warms up longer so that this start-up is not taken for a stall.
-const FIRST_WARMUP_S = 3
-const MEASURE_S = 5
+export const FIRST_WARMUP_S = 3
+export const MEASURE_S = 5
 const DRAIN_MS = 3000
+
+/** PAIRS pairs of new members, a sender and a receiver each, with a token for both. */
+export async function createPairs(db, issueToken) {
+  const pairs = []
+  for (let i = 0; i < PAIRS; i++) {
+    const ids = []
+    for (const role of ['发', '收']) {
+      const row = await db.insertInto('member')
+        .values({ nickname: `${role}${i}`, sex: 1, role: 1, phone: null, username: null, password_hash: null, school_id: null, avatar_file_id: null, bg_file_id: null, issetsigntip: 0, created_at: new Date().toISOString() })
+        .returning('member_id')
+        .executeTakeFirstOrThrow()
+      ids.push(row.member_id)
+    }
+    pairs.push({ senderToken: await issueToken(db, ids[0]), receiverToken: await issueToken(db, ids[1]), receiverId: ids[1] })
+  }
+  return pairs
+}
 
 async function serve() {
   const { buildApp } = await import('../dist/server/server/app.js')
@@ -28,20 +45,8 @@ async function serve() {
   const dataDir = mkdtempSync(join(tmpdir(), 'larkspan-chat-bench-'))
   // each sender sends 10 messages a second, far beyond what a member may
   const app = await buildApp(loadSettings({ ...process.env, DATA_DIR: dataDir, DEMO_SEED: '0', CHAT_SENDS_PER_MINUTE: '1000000' }))
-  const pairs = []
-  for (let i = 0; i < PAIRS; i++) {
-    const ids = []
-    for (const role of ['发', '收']) {
-      const row = await app.db.insertInto('member')
-        .values({ nickname: `${role}${i}`, sex: 1, role: 1, phone: null, username: null, password_hash: null, school_id: null, avatar_file_id: null, bg_file_id: null, issetsigntip: 0, created_at: new Date().toISOString() })
-        .returning('member_id')
-        .executeTakeFirstOrThrow()
-      ids.push(row.member_id)
-    }
-    pairs.push({ senderToken: await issueToken(app.db, ids[0]), receiverToken: await issueToken(app.db, ids[1]), receiverId: ids[1] })
-  }
   const file = join(dataDir, 'pairs.json')
-  writeFileSync(file, JSON.stringify(pairs))
+  writeFileSync(file, JSON.stringify(await createPairs(app.db, issueToken)))
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   console.log(`chat listening at ${address} pairs=${file}`)
   const stop = () => app.close().finally(() => {
@@ -172,9 +177,15 @@ export function openSocket(url) {
   })
 }
 
-async function measureOurs(url, pairs, warmupS) {
+/**
+ * Our servers at `urls`: with more than one, pair i's receiver is bound on instance i and its sender sends
+ * through the next one, so every message crosses from one instance to another.
+ */
+export async function measureOurs(urls, pairs, warmupS) {
+  const at = i => urls[i % urls.length]
   const receivers = []
-  for (const pair of pairs) {
+  for (const [i, pair] of pairs.entries()) {
+    const url = at(i)
     const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/wss`)
     const clientId = await new Promise((resolve, reject) => {
       ws.once('error', reject)
@@ -189,7 +200,7 @@ async function measureOurs(url, pairs, warmupS) {
     return await measure({
       receivers,
       warmupS,
-      send: (pair, content) => postJson(`${url}/api/Chat/sendMessage`, { type: 'friend', channel: 1, toid: pairs[pair].receiverId, content }, { apitoken: pairs[pair].senderToken }),
+      send: (pair, content) => postJson(`${at(pair + 1)}/api/Chat/sendMessage`, { type: 'friend', channel: 1, toid: pairs[pair].receiverId, content }, { apitoken: pairs[pair].senderToken }),
     })
   }
   finally {
@@ -198,7 +209,7 @@ async function measureOurs(url, pairs, warmupS) {
   }
 }
 
-async function measureRelay(url, warmupS) {
+export async function measureRelay(url, warmupS) {
   const receivers = []
   for (let i = 0; i < PAIRS; i++)
     receivers.push(await openSocket(`${url.replace(/^http/, 'ws')}/?id=${i}`))
@@ -231,7 +242,7 @@ export async function chatDelivery({ root, report = console.log }) {
     for (let round = 1; round <= ROUNDS; round++) {
       const warmupS = round === 1 ? FIRST_WARMUP_S : WARMUP_S
       const relayFigures = await measureRelay(bare.url, warmupS)
-      const ourFigures = await measureOurs(ours.url, pairs, warmupS)
+      const ourFigures = await measureOurs([ours.url], pairs, warmupS)
       rounds.push({ relay: relayFigures, ours: ourFigures })
       report(`  round ${round}  bare ws relay                      ${line(relayFigures)}`)
       report(`           /api/Chat/sendMessage → "Message"  ${line(ourFigures)}`)

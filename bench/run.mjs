@@ -18,6 +18,7 @@ import { benchHomework } from './homework.mjs'
 import { benchLighthouse } from './lighthouse.mjs'
 import { benchLimits } from './limits.mjs'
 import { requestsPerSecond, startProcess } from './load.mjs'
+import { benchScale } from './scale.mjs'
 import { benchSearch } from './search.mjs'
 import { benchUploadLoad } from './upload-load.mjs'
 import { measureUploads } from './upload.mjs'
@@ -31,6 +32,12 @@ const lines = []
 function report(line) {
   lines.push(line)
   console.log(line)
+}
+
+// needs PostgreSQL and redis-server (it starts its own), so it runs only when asked for: npm run bench -- scale
+if (process.argv[2] === 'scale') {
+  await benchScale({ report })
+  process.exit(0)
 }
 
 const bundles = await measureBundles(root, outDir)

@@ -16,10 +16,12 @@ export interface RunningServer {
   dataDir: string
   /** stops the process, waits, and starts it again on the same port and data folder */
   restart: (downMs?: number) => Promise<void>
+  /** sends the process a signal; resolves with its exit code once it has exited */
+  signal: (name: NodeJS.Signals) => Promise<number | null>
   stop: () => Promise<void>
 }
 
-export interface ServerProcess { url: string, exit: () => Promise<void> }
+export interface ServerProcess { url: string, exit: () => Promise<void>, signal: (name: NodeJS.Signals) => Promise<number | null> }
 
 /** One server process on a data folder, which several may share. */
 export function spawnServer(env: Record<string, string>, dataDir: string, port: string): Promise<ServerProcess> {
@@ -47,7 +49,11 @@ export function spawnServer(env: Record<string, string>, dataDir: string, port: 
       const match = /Larkspan listening at (http:\/\/\S+)/.exec(output)
       if (match) {
         clearTimeout(timer)
-        resolve({ url: match[1]!, exit })
+        resolve({ url: match[1]!, exit, signal: (name) => {
+          const exited = new Promise<number | null>(resolve => child.once('exit', code => resolve(code)))
+          child.kill(name)
+          return exited
+        } })
       }
     }
     child.stdout.on('data', onData)
@@ -74,6 +80,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       await new Promise(resolve => setTimeout(resolve, downMs))
       current = await spawnServer(env, dataDir, new URL(url).port)
     },
+    signal: name => current.signal(name),
     stop: async () => {
       await current.exit()
       rmSync(dataDir, { recursive: true, force: true })

@@ -11,6 +11,7 @@ import { dbPlugin } from './db/plugin.ts'
 import { refusal } from './envelope.ts'
 import { AppError, registerErrorHandlers, TOO_LARGE_MSG } from './errors.ts'
 import { fileAddressPlugin, fileRoutes } from './files/serve.ts'
+import { healthPlugin } from './health.ts'
 import { memberLimitsPlugin } from './member-limits.ts'
 import { providersPlugin } from './providers/index.ts'
 import { endlessNumberRefusal } from './query-params.ts'
@@ -134,6 +135,11 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
     requestTimeout: REQUEST_TIMEOUT_MS,
     routerOptions: { maxParamLength: 1000 },
     clientErrorHandler: clientErrorHandler(headers),
+    // while an instance drains, what still reaches it on an open connection is answered (and the connection
+    // closed after it) rather than refused with a bare 503 that the app would take for a failure
+    return503OnClosing: false,
+    // behind the proxies named, a client's address, scheme and host are the ones they forward
+    trustProxy: settings.trustProxy || false,
   })
   capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress)
   app.decorate('settings', settings)
@@ -172,6 +178,7 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
   await app.register(clockPlugin)
   await app.register(sharedStatePlugin, { redisUrl: settings.redisUrl })
   await app.register(dbPlugin, { settings })
+  await app.register(healthPlugin)
   await app.register(reposPlugin)
   await app.register(authPlugin)
   await app.register(memberLimitsPlugin)

@@ -1,30 +1,12 @@
 import { buildApp } from './app.ts'
 import { loadSettings } from './settings.ts'
+import { gracefulShutdown } from './shutdown.ts'
 
 async function main() {
   const settings = loadSettings()
   const app = await buildApp(settings, { logger: true })
 
-  let closing = false
-  async function shutDown(signal: string) {
-    if (closing)
-      return
-    closing = true
-    app.log.info({ signal }, 'closing')
-    // requests in flight get a while to finish; a connection that holds on past it does not keep the process
-    setTimeout(() => {
-      app.log.error('still closing after 10 s: exiting')
-      process.exit(1)
-    }, 10_000).unref()
-    try {
-      await app.close()
-      process.exit(0)
-    }
-    catch (error) {
-      app.log.error({ err: error }, 'close failed')
-      process.exit(1)
-    }
-  }
+  const shutDown = gracefulShutdown(app)
   process.on('SIGINT', () => void shutDown('SIGINT'))
   process.on('SIGTERM', () => void shutDown('SIGTERM'))
 

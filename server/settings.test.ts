@@ -29,6 +29,7 @@ describe('settings', () => {
       wechatShareUrl: '',
       ffmpegPath: 'ffmpeg',
       maxConnectionsPerAddress: 128,
+      trustProxy: '',
       clockOffsetDays: 0,
       devProvidersPublic: false,
       limits: { chatSendsPerMinute: 60, commentsPerMinute: 20, uploadsPerMinute: 30, uploadQuotaMb: 1024 },
@@ -54,6 +55,9 @@ describe('settings', () => {
     ['DATABASE_URL', 'mysql://127.0.0.1/larkspan'],
     ['DATABASE_POOL_SIZE', '0'],
     ['REDIS_URL', '127.0.0.1:6379'],
+    ['TRUST_PROXY', 'proxy.internal'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '10.0.0.2,*'],
   ])('refuse %s=%s, naming the setting', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
   })

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs'
+import { isIP } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -30,6 +31,8 @@ export interface Settings {
   ffmpegPath: string
   /** open connections one client address may hold; 0 for no cap (behind a proxy that sets its own) */
   maxConnectionsPerAddress: number
+  /** addresses or ranges of the proxies whose X-Forwarded-For, -Proto and -Host are believed; empty: none */
+  trustProxy: string
   /** days the server's clock runs ahead (or behind) of the real one; for journeys with the dev SMS provider only */
   clockOffsetDays: number
   /** lets the dev SMS and WeChat providers, which sign anyone in as anyone, listen beyond loopback */
@@ -152,6 +155,7 @@ export function loadSettings(env: Env = process.env): Settings {
     wechatShareUrl: text(env, 'WECHAT_SHARE_URL', ''),
     ffmpegPath: text(env, 'FFMPEG_PATH', 'ffmpeg'),
     maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 128, 0, 100_000),
+    trustProxy: trustedProxies(env),
     clockOffsetDays: clockOffset(env),
     devProvidersPublic: devProvidersPublic(env),
     limits: {
@@ -186,6 +190,19 @@ function databaseUrl(env: Env): string {
   if (raw && !/^postgres(?:ql)?:\/\//.test(raw))
     throw new Error('DATABASE_URL must be a postgres:// address (or unset for the embedded SQLite database)')
   return raw
+}
+
+/** A comma list of IP addresses and CIDR ranges, e.g. `10.0.0.2,10.0.1.0/24`; anything else is refused. */
+function trustedProxies(env: Env): string {
+  const entries = text(env, 'TRUST_PROXY', '').split(',').map(entry => entry.trim()).filter(Boolean)
+  for (const entry of entries) {
+    const [address = '', bits, ...rest] = entry.split('/')
+    const family = isIP(address)
+    const widest = family === 4 ? 32 : 128
+    if (!family || rest.length > 0 || (bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= widest)))
+      throw new Error(`TRUST_PROXY must list IP addresses or ranges (10.0.0.2,10.0.1.0/24), not "${entry}"`)
+  }
+  return entries.join(',')
 }
 
 /** Addresses that only this machine can reach. */

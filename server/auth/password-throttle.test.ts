@@ -102,3 +102,33 @@ describe('the password throttle', () => {
     expect(rows.some(row => row.key_hash.includes('my-secret-name'))).toBe(false)
   })
 })
+
+describe('the password throttle behind a proxy', () => {
+  const PROXY = '10.9.0.2'
+  const tryThrough = (temp: TempApp, i: number, forwardedFor: string) => temp.app.inject({
+    method: 'POST',
+    url: '/api/Login/login',
+    payload: { username: `proxied-${i}`, password: 'guess' },
+    remoteAddress: PROXY,
+    headers: { 'x-forwarded-for': forwardedFor },
+  }).then(res => (res.json() as { code: number }).code)
+
+  it.each([
+    ['counts each client by the address the named proxy forwards', PROXY, 401],
+    ['counts them so behind a proxy within a named range', '192.0.2.1,10.9.0.0/24', 401],
+    ['believes no forwarded address from a peer it was not told to trust', '192.0.2.1', 429],
+    ['believes none when no proxy is named', '', 429],
+  ])('%s', async (_case, trustProxy, last) => {
+    const temp = await buildTempApp({ LISTING_ANDROID: '1', TRUST_PROXY: trustProxy, DEMO_SEED: '0' })
+    try {
+      const codes = []
+      for (let i = 0; i <= ADDRESS_TRIES.perMinute; i++)
+        codes.push(await tryThrough(temp, i, `198.51.100.${i + 1}`))
+      expect(codes.slice(0, -1)).toEqual(Array.from({ length: ADDRESS_TRIES.perMinute }).fill(401))
+      expect(codes.at(-1)).toBe(last)
+    }
+    finally {
+      await temp.close()
+    }
+  })
+})

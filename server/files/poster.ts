@@ -1,11 +1,11 @@
 import { execFile } from 'node:child_process'
-import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { rename, rm, stat } from 'node:fs/promises'
 import { availableParallelism, setPriority } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { packageRoot } from '../settings.ts'
+import { unfinishedPath } from './unfinished.ts'
 
 const run = promisify(execFile)
 
@@ -91,7 +91,7 @@ export function createPosterService(
     const target = join(root, `${videoName}.jpg`)
     if (await exists(target))
       return target
-    const temp = join(root, `.poster-${randomBytes(8).toString('hex')}.jpg`)
+    const temp = unfinishedPath(root, 'poster', '.jpg')
     // Stored videos are MP4 or QuickTime, which one demuxer reads; pinning it and reading only local files
     // keeps ffmpeg from following what a crafted file asks for (playlists, other protocols, other formats).
     const args = [

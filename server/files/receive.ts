@@ -1,6 +1,5 @@
 import type { Readable, TransformCallback } from 'node:stream'
 import type { MediaKind, SniffedType } from './sniff.ts'
-import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
 import { mkdir, rename, rm } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -9,6 +8,7 @@ import { pipeline } from 'node:stream/promises'
 import { AppError } from '../errors.ts'
 import { SNIFF_BYTES, sniffMedia, UPLOAD_LIMITS } from './sniff.ts'
 import { filesDir, newStoredName } from './storage.ts'
+import { unfinishedPath } from './unfinished.ts'
 
 /** Room for the multipart framing and a few small fields beside the file in a declared request length. */
 export const MULTIPART_SLACK = 64 * 1024
@@ -97,7 +97,7 @@ class MediaGuard extends Transform {
 export async function receiveFile(source: Readable, dataDir: string, declared: number | null): Promise<ReceivedFile> {
   const folder = filesDir(dataDir)
   await mkdir(folder, { recursive: true })
-  const tempPath = join(folder, `.upload-${randomBytes(8).toString('hex')}`)
+  const tempPath = unfinishedPath(folder, 'upload')
   const guard = new MediaGuard(declared)
   const sink = createWriteStream(tempPath, { flags: 'wx', highWaterMark: WRITE_BUFFER })
   try {

@@ -6,7 +6,8 @@ import { join } from 'node:path'
 import fp from 'fastify-plugin'
 import { fileAddressAt } from '../records/file-address.ts'
 import { createPosterService, POSTER_NAME } from './poster.ts'
-import { filesDir, STORED_NAME, sweepUnfinished } from './storage.ts'
+import { filesDir, STORED_NAME } from './storage.ts'
+import { sweepUnfinished } from './unfinished.ts'
 import { uploadRoute } from './upload-route.ts'
 import { createVariantService, formatFor, parseVariantName } from './variants.ts'
 
@@ -46,7 +47,7 @@ async function isFile(path: string): Promise<boolean> {
 /** Files are sent with the type recorded when they were stored, never one guessed from their content. */
 export const fileRoutes: FastifyPluginAsync<{ settings: Settings }> = async (app, { settings }) => {
   const root = filesDir(settings.dataDir)
-  const swept = await sweepUnfinished(settings.dataDir)
+  const swept = await sweepUnfinished(root)
   if (swept > 0)
     app.log.info({ swept }, 'unfinished uploads and posters removed')
   const posters = createPosterService(root, settings.ffmpegPath, app.log)

@@ -1,8 +1,9 @@
 import type { Db } from '../db/index.ts'
 import { randomBytes } from 'node:crypto'
-import { mkdir, readdir, rm, writeFile } from 'node:fs/promises'
+import { mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileRepo } from '../repos/file.ts'
+import { writeFileAtomically } from './unfinished.ts'
 
 const extensions: Record<string, string> = {
   'image/jpeg': 'jpg',
@@ -41,7 +42,7 @@ export async function storeFile(db: Db, dataDir: string, file: FileToStore): Pro
   const storedName = newStoredName(file.mime)
   const folder = filesDir(dataDir)
   await mkdir(folder, { recursive: true })
-  await writeFile(join(folder, storedName), file.data, { flag: 'wx' })
+  await writeFileAtomically(join(folder, storedName), file.data)
   const fileId = await fileRepo(db).insert({
     memberId: file.memberId,
     kind: file.kind,
@@ -50,19 +51,4 @@ export async function storeFile(db: Db, dataDir: string, file: FileToStore): Pro
     storedName,
   })
   return { fileId, storedName }
-}
-
-/** The names an upload and a poster have while they are being written (see receive.ts and poster.ts). */
-const UNFINISHED = /^\.(?:upload|poster)-[0-9a-f]{16}(?:\.jpg)?$/
-
-/**
- * Removes the half-written uploads and posters a crash left behind. Run at start-up only, before any
- * request can be writing one; returns how many were removed.
- */
-export async function sweepUnfinished(dataDir: string): Promise<number> {
-  const folder = filesDir(dataDir)
-  const names = await readdir(folder).catch(() => [] as string[])
-  const unfinished = names.filter(name => UNFINISHED.test(name))
-  await Promise.all(unfinished.map(name => rm(join(folder, name), { force: true })))
-  return unfinished.length
 }

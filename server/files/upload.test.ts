@@ -3,7 +3,7 @@ import type { HeadName } from '../testing/media-fixtures.ts'
 import type { TempApp } from '../testing/temp-app.ts'
 import type { FormPart } from '../testing/upload-form.ts'
 import { existsSync } from 'node:fs'
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises'
+import { mkdir, mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises'
 import { request } from 'node:http'
 import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -17,6 +17,7 @@ import { heads, mediaFile } from '../testing/media-fixtures.ts'
 import { createTestDatabase, onPostgres } from '../testing/postgres.ts'
 import { buildTempApp } from '../testing/temp-app.ts'
 import { encodeForm } from '../testing/upload-form.ts'
+import { ABANDONED_AFTER_MS } from './unfinished.ts'
 
 const MB = 1024 * 1024
 
@@ -273,13 +274,16 @@ describe('refusing an upload', () => {
 })
 
 describe('starting after a crash', () => {
-  it('removes half-written uploads and posters and keeps every stored file', async () => {
+  it('removes what a crash left half-written, but neither stored files nor what another instance sharing the folder is writing', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'larkspan-sweep-'))
     const folder = join(dataDir, 'files')
     await mkdir(folder)
-    const unfinished = ['.upload-0123456789abcdef', '.poster-fedcba9876543210.jpg']
-    const kept = [`${'a'.repeat(32)}.mp4`, `${'a'.repeat(32)}.mp4.jpg`, '.upload-notes']
+    const unfinished = ['.upload-0123456789abcdef', '.poster-fedcba9876543210.jpg', '.variant-00112233aabbccdd.webp', '.store-99887766554433ff']
+    const writing = ['.upload-aaaaaaaaaaaaaaaa', '.variant-bbbbbbbbbbbbbbbb.jpg']
+    const kept = [`${'a'.repeat(32)}.mp4`, `${'a'.repeat(32)}.mp4.jpg`, '.upload-notes', ...writing]
     await Promise.all([...unfinished, ...kept].map(name => writeFile(join(folder, name), 'x')))
+    const longAgo = new Date(Date.now() - ABANDONED_AFTER_MS - 60_000)
+    await Promise.all([...unfinished, ...kept].filter(name => !writing.includes(name)).map(name => utimes(join(folder, name), longAgo, longAgo)))
     const database = onPostgres() ? await createTestDatabase() : undefined
     const app = await buildApp(loadSettings({ DATA_DIR: dataDir, DATABASE_URL: database?.url ?? '', APP_DIR: join(dataDir, 'no-app'), DEMO_SEED: '0' }))
     try {

@@ -1,9 +1,9 @@
 import type { PictureWidth } from '../../src/common/wire/index.ts'
-import { randomBytes } from 'node:crypto'
 import { rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { PICTURE_VARIANT_NAME, PICTURE_WIDTHS, pictureVariantName, pictureVariantSrcset, SIZED_ORIGINAL } from '../../src/common/wire/index.ts'
+import { unfinishedPath } from './unfinished.ts'
 
 export type PictureFormat = 'webp' | 'jpg'
 
@@ -62,7 +62,7 @@ export function createVariantService(root: string, log: { warn: (obj: object, ms
     const name = variantFile(request)
     if (await exists(join(root, name)))
       return name
-    const temp = join(root, `.variant-${randomBytes(8).toString('hex')}.${request.format}`)
+    const temp = unfinishedPath(root, 'variant', `.${request.format}`)
     try {
       const resized = sharp(join(root, request.original), { limitInputPixels: LARGEST_INPUT_PIXELS }).rotate().resize({ width: request.width, withoutEnlargement: true })
       const encoded = request.format === 'webp'

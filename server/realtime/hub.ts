@@ -37,6 +37,9 @@ export interface HubOptions {
 }
 
 export const MAX_FRAME_BYTES = 4096
+/** The close code of a server going down to come back: the app reconnects after it. */
+export const SERVICE_RESTART = 1012
+const CLOSE_GRACE_MS = 1000
 /** A client that reads nothing while this much waits for it is dropped rather than held in memory. */
 const MAX_BUFFERED_BYTES = 4 * 1024 * 1024
 
@@ -346,6 +349,22 @@ export class Hub {
         this.forget(connection)
       }
     }
+  }
+
+  /**
+   * Closes every socket as a restarting server does (1012), so that the app connects again, to another
+   * instance; one that has not finished the closing handshake within `graceMs` is cut off.
+   */
+  closeSockets(graceMs = CLOSE_GRACE_MS): void {
+    const sockets = Array.from(this.connections.values(), connection => connection.socket)
+    for (const socket of sockets)
+      socket.close(SERVICE_RESTART, 'service restart')
+    setTimeout(() => {
+      for (const socket of sockets) {
+        if (socket.readyState !== socket.CLOSED)
+          socket.terminate()
+      }
+    }, graceMs).unref()
   }
 
   async close(): Promise<void> {

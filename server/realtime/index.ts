@@ -51,7 +51,11 @@ export const realtimePlugin = fp(async (app) => {
 
   // The socket plugin wraps every route of the context it is registered in, so it gets one of its own.
   await app.register(async (scope) => {
-    await scope.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } })
+    // on close, before the server stops listening: every socket is told the service restarts
+    await scope.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES }, preClose: (done) => {
+      hub.closeSockets()
+      done()
+    } })
     scope.get('/wss', { websocket: true }, (socket, req) => {
       hub.accept(socket, requestOrigin(req, app.settings.publicOrigin))
     })

@@ -84,6 +84,22 @@ describe('the heartbeat watchdog', () => {
 })
 
 describe('the reconnection loop', () => {
+  it('connects again within 22000 ms of a server that closed the socket to restart (1012), and binds again', async () => {
+    const store = start()
+    const first = await openConnection(store)
+    // the close comes right after a pong: the longest wait, 11000 ms to the watchdog and 11000 ms to the tick
+    first.drop(1012)
+    await wait(21_999)
+    expect(sockets()).toBe(1)
+    await wait(1)
+    expect(sockets()).toBe(2)
+    const second = StubSocket.latest()
+    second.accept()
+    expect(store.$state).toMatchObject({ connectS: false, connectNum: 0 })
+    await wait(10_000)
+    expect(second.sent).toContain(JSON.stringify({ emit: 'ping', data: 'Hi Server' }))
+  })
+
   it('tries six times in all when no connection ever opens, then toasts once and stops', async () => {
     const store = start()
     store.ws_connect()

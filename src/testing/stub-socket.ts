@@ -14,7 +14,7 @@ export class StubSocket {
   onopen: (() => void) | null = null
   onmessage: ((event: { data: string }) => void) | null = null
   onerror: (() => void) | null = null
-  onclose: (() => void) | null = null
+  onclose: ((event: { code: number }) => void) | null = null
 
   constructor(readonly url: string) {
     StubSocket.made.push(this)
@@ -30,7 +30,7 @@ export class StubSocket {
     if (this.readyState === 3)
       return
     this.readyState = 3
-    this.onclose?.()
+    this.onclose?.({ code: 1005 })
   }
 
   accept(): void {
@@ -42,9 +42,9 @@ export class StubSocket {
     this.onmessage?.({ data: typeof frame === 'string' ? frame : JSON.stringify(frame) })
   }
 
-  /** the server went away: the socket closes without anyone calling close() */
-  drop(): void {
+  /** the server went away or closed it (1012: restarting): the socket closes without anyone calling close() */
+  drop(code = 1006): void {
     this.readyState = 3
-    this.onclose?.()
+    this.onclose?.({ code })
   }
 }

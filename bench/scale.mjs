@@ -1,0 +1,273 @@
+// Several instances on PostgreSQL and Redis beside one instance on SQLite, measured in one run (after the build):
+//   npm run bench -- scale                    (or node bench/scale.mjs)
+//   node bench/scale.mjs serve                one built server of the env's settings, without a log (used by the run)
+//   node bench/scale.mjs sockets <url> <tokens file> <count>   holds that many bound sockets that ping (used by the run)
+// It starts its own PostgreSQL cluster and redis-server on loopback ports and stops them at the end.
+import { spawn } from 'node:child_process'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import http from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import process from 'node:process'
+import { fileURLToPath } from 'node:url'
+import WebSocket from 'ws'
+import { createPairs, FIRST_WARMUP_S, MEASURE_S, measureOurs, PAIRS, RATE, WARMUP_S } from './chat.mjs'
+import { startProcess } from './load.mjs'
+import { CONNECTIONS, measure } from './seeded-server.mjs'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const built = join(root, 'dist/server/server')
+
+const CHAT_ROUNDS = 3
+const SOCKETS = 20_000
+const PING_MS = 10_000
+const CPU_WINDOW_MS = 30_000
+const SETTLE_MS = 5000
+const CLOCK_TICKS = 100
+
+/** One built server of the env's settings, as main.js starts it but without a request log. */
+async function serve() {
+  const { buildApp } = await import(`${built}/app.js`)
+  const { issueToken } = await import(`${built}/auth/tokens.js`)
+  const { loadSettings } = await import(`${built}/settings.js`)
+  const app = await buildApp(loadSettings({ ...process.env, PORT: '0', HOST: '127.0.0.1', CHAT_SENDS_PER_MINUTE: '1000000' }))
+  if (process.env.PAIRS_FILE)
+    writeFileSync(process.env.PAIRS_FILE, JSON.stringify(await createPairs(app.db, issueToken)))
+  const token = await issueToken(app.db, 1)
+  const address = await app.listen({ port: 0, host: '127.0.0.1' })
+  console.log(`scale listening at ${address} token=${token}`)
+  const stop = () => app.close().finally(() => process.exit(0))
+  process.on('SIGTERM', stop)
+  process.on('SIGINT', stop)
+}
+
+/** `count` sockets on one instance, each bound with one of the tokens in turn and pinging every 10 s. */
+async function holdSockets(url, tokensFile, count) {
+  const tokens = JSON.parse(readFileSync(tokensFile, 'utf8'))
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 16 })
+  const bind = (clientId, token) => new Promise((resolve, reject) => {
+    const body = JSON.stringify({ client_id: clientId })
+    const req = http.request(`${url}/api/Chat/bind`, { method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), 'apitoken': token } }, (res) => {
+      let text = ''
+      res.on('data', chunk => text += chunk)
+      res.on('end', () => JSON.parse(text).code === 200 ? resolve() : reject(new Error(text)))
+    })
+    req.on('error', reject)
+    req.end(body)
+  })
+  let pongs = 0
+  let closed = 0
+  const sockets = []
+  async function open(i) {
+    const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/wss`)
+    const clientId = await new Promise((resolve, reject) => {
+      ws.once('error', reject)
+      ws.once('message', data => resolve(JSON.parse(String(data)).data.client_id))
+    })
+    ws.on('message', (data) => {
+      if (String(data).includes('"pong"'))
+        pongs++
+    })
+    ws.on('close', () => closed++)
+    await bind(clientId, tokens[i % tokens.length])
+    sockets.push(ws)
+  }
+  for (let from = 0; from < count; from += 200)
+    await Promise.all(Array.from({ length: Math.min(200, count - from) }, (_, k) => open(from + k)))
+  // each socket pings on its own beat, spread over the ten seconds as phones' are
+  for (const ws of sockets) {
+    setTimeout(() => {
+      const ping = () => ws.readyState === ws.OPEN && ws.send('{"emit":"ping","data":"Hi Server"}')
+      ping()
+      setInterval(ping, PING_MS)
+    }, Math.random() * PING_MS)
+  }
+  console.log(`bound ${sockets.length}`)
+  setInterval(() => console.log(`pongs ${pongs} closed ${closed}`), 1000)
+}
+
+function rssBytes(pid) {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8')
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)[1]) * 1024
+}
+
+function cpuSeconds(pid) {
+  // the fields after the command's closing parenthesis: utime and stime are the 12th and 13th
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+  return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS
+}
+
+/** A child that holds sockets: resolves once they are bound, with a reading of its last counts. */
+function startSockets(url, tokensFile, count) {
+  const child = spawn(process.execPath, [fileURLToPath(import.meta.url), 'sockets', url, tokensFile, String(count)], { stdio: ['ignore', 'pipe', 'inherit'] })
+  const last = { pongs: 0, closed: 0 }
+  return new Promise((resolve, reject) => {
+    let buffer = ''
+    child.stdout.on('data', (chunk) => {
+      buffer += chunk
+      const lines = buffer.split('\n')
+      buffer = lines.pop()
+      for (const line of lines) {
+        const counts = /pongs (\d+) closed (\d+)/.exec(line)
+        if (counts) {
+          last.pongs = Number(counts[1])
+          last.closed = Number(counts[2])
+        }
+        if (line.startsWith('bound '))
+          resolve({ counts: () => ({ ...last }), stop: () => child.kill('SIGTERM') })
+      }
+    })
+    child.on('exit', code => reject(new Error(`the socket holder exited with ${code}`)))
+  })
+}
+
+/**
+ * The starters of the server-test kit, which the build leaves out: transpiled beside the built server so that
+ * their imports find the built modules.
+ */
+async function testKit() {
+  const ts = (await import('typescript')).default
+  mkdirSync(join(built, 'testing'), { recursive: true })
+  for (const name of ['postgres', 'redis']) {
+    const source = readFileSync(join(root, `server/testing/${name}.ts`), 'utf8')
+    const { outputText } = ts.transpileModule(source, {
+      fileName: `${name}.ts`,
+      compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022, rewriteRelativeImportExtensions: true, verbatimModuleSyntax: true },
+    })
+    writeFileSync(join(built, 'testing', `${name}.js`), outputText)
+  }
+  return { postgres: await import(`${built}/testing/postgres.js`), redis: await import(`${built}/testing/redis.js`) }
+}
+
+const startInstance = env => startProcess(process.execPath, [fileURLToPath(import.meta.url), 'serve'], { DEMO_SEED: '0', ...env }, /scale listening at (\S+) token=(\S+)/)
+
+export async function benchScale({ report = console.log } = {}) {
+  const { postgres, redis: redisKit } = await testKit()
+  const fmt = (n, digits = 0) => n.toFixed(digits)
+  const work = mkdtempSync(join(tmpdir(), 'larkspan-scale-bench-'))
+  const started = []
+  const stopAll = () => started.splice(0).reverse().forEach(p => p.stop())
+  const cluster = await postgres.startPostgresCluster()
+  const redis = await redisKit.startRedis()
+  process.env.TEST_POSTGRES_URL = cluster.url
+  // the cluster runs on its own (pg_ctl), so a run broken off by a signal stops it before it ends
+  const interrupted = async () => {
+    stopAll()
+    await redis.stop()
+    await cluster.stop()
+    rmSync(work, { recursive: true, force: true })
+    process.exit(130)
+  }
+  process.once('SIGINT', interrupted)
+  process.once('SIGTERM', interrupted)
+  try {
+    const shared = async (name, demo) => ({ DATABASE_URL: (await postgres.createTestDatabase()).url, REDIS_URL: redis.url, DATA_DIR: join(work, name), DEMO_SEED: demo ? '1' : '0' })
+
+    // Member/info and the feed page: the demo world on one SQLite instance and on one PostgreSQL (+ Redis) one
+    const sqlite = await startInstance({ DATA_DIR: join(work, 'sqlite-demo'), DEMO_SEED: '1' })
+    started.push(sqlite)
+    const onPg = await startInstance(await shared('pg-demo', true))
+    started.push(onPg)
+    report(`several instances: PostgreSQL and Redis against one SQLite instance (loopback, the demo world; ${CONNECTIONS} connections, 5 s each)`)
+    const routes = [
+      ['/api/Member/info', { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } }],
+      ['/api/timeline.Content/list?page=1 (feed page)', { method: 'GET', path: '/api/timeline.Content/list?page=1' }],
+    ]
+    const reads = {}
+    for (const [name, request] of routes) {
+      const path = request.path ?? name
+      const at = instance => measure({ url: `${instance.url}${path}`, method: request.method, body: request.body, headers: { ...request.headers, ApiToken: instance.match[2] } })
+      const lite = await at(sqlite)
+      const pg = await at(onPg)
+      reads[name] = { sqlite: lite, postgres: pg }
+      report(`  ${name}`)
+      report(`    SQLite      ${fmt(lite.rps)} req/s  p99 ${fmt(lite.p99, 1)} ms`)
+      report(`    PostgreSQL  ${fmt(pg.rps)} req/s  p99 ${fmt(pg.p99, 1)} ms  = ${fmt(pg.rps / lite.rps, 2)}x SQLite`)
+    }
+    stopAll()
+
+    // Chat delivery: one SQLite instance, then two instances on one PostgreSQL and one Redis, every message
+    // sent through one instance to a socket bound on the other
+    const pairsFile = join(work, 'pairs.json')
+    const single = await startInstance({ DATA_DIR: join(work, 'sqlite-chat'), PAIRS_FILE: join(work, 'sqlite-pairs.json') })
+    started.push(single)
+    const chatDb = await shared('pg-chat', false)
+    const first = await startInstance({ ...chatDb, PAIRS_FILE: pairsFile })
+    started.push(first)
+    const second = await startInstance(chatDb)
+    started.push(second)
+    const singlePairs = JSON.parse(readFileSync(join(work, 'sqlite-pairs.json'), 'utf8'))
+    const pairs = JSON.parse(readFileSync(pairsFile, 'utf8'))
+    const line = f => `p50 ${fmt(f.p50, 2)} ms  p99 ${fmt(f.p99, 2)} ms  (${fmt(f.achievedRate)}/s sent, ${f.received}/${f.sent} delivered, ${f.lost} not delivered within 3 s, ${f.refused} refused)`
+    report(`  chat delivery, ${PAIRS} pairs, ${RATE} messages/s over HTTP for ${MEASURE_S} s after ${WARMUP_S} s warm-up (${FIRST_WARMUP_S} s in the first), ${CHAT_ROUNDS} rounds`)
+    const rounds = []
+    for (let round = 1; round <= CHAT_ROUNDS; round++) {
+      const warmupS = round === 1 ? FIRST_WARMUP_S : WARMUP_S
+      const one = await measureOurs([single.url], singlePairs, warmupS)
+      const two = await measureOurs([first.url, second.url], pairs, warmupS)
+      // one of them alone: what PostgreSQL costs apart from the hop between instances; what it has not
+      // delivered yet when its time is up is left to finish before the next round
+      const pgOne = await measureOurs([first.url], pairs, warmupS)
+      await new Promise(resolve => setTimeout(resolve, SETTLE_MS))
+      rounds.push({ one, pgOne, two })
+      report(`    round ${round}  one SQLite instance                 ${line(one)}`)
+      report(`             one instance, PostgreSQL + Redis    ${line(pgOne)}`)
+      report(`             two instances, PostgreSQL + Redis   ${line(two)}`)
+    }
+    const worst = side => Math.max(...rounds.map(r => r[side].p99))
+    const lost = rounds.reduce((sum, r) => sum + r.two.lost + r.two.refused, 0)
+    report(`    worst p99: two instances ${fmt(worst('two'), 2)} ms, one SQLite instance ${fmt(worst('one'), 2)} ms = ${fmt(worst('two') / worst('one'), 2)}x (one PostgreSQL instance ${fmt(worst('pgOne'), 2)} ms); ${lost} not delivered within 3 s or refused across two instances`)
+    stopAll()
+
+    // 20 000 bound sockets, half on each of two fresh instances, each pinging every 10 s
+    const tokensFile = join(work, 'tokens.json')
+    writeFileSync(tokensFile, JSON.stringify(pairs.flatMap(pair => [pair.senderToken, pair.receiverToken])))
+    const instances = [await startInstance(chatDb), await startInstance(chatDb)]
+    started.push(...instances)
+    await new Promise(resolve => setTimeout(resolve, SETTLE_MS))
+    const before = instances.map(instance => rssBytes(instance.pid))
+    const holders = []
+    for (const instance of instances) {
+      const holder = await startSockets(instance.url, tokensFile, SOCKETS / instances.length)
+      holders.push(holder)
+      started.push(holder)
+    }
+    // every socket has pinged once before the window opens
+    await new Promise(resolve => setTimeout(resolve, PING_MS + 1000))
+    const cpuFrom = instances.map(instance => cpuSeconds(instance.pid))
+    const pongsFrom = holders.map(holder => holder.counts().pongs)
+    await new Promise(resolve => setTimeout(resolve, CPU_WINDOW_MS))
+    const cpuTo = instances.map(instance => cpuSeconds(instance.pid))
+    const after = instances.map(instance => rssBytes(instance.pid))
+    const counts = holders.map(holder => holder.counts())
+    report(`  ${SOCKETS} sockets bound across two fresh instances (${pairs.length * 2} members), each pinging every ${PING_MS / 1000} s, over ${CPU_WINDOW_MS / 1000} s; memory as the growth of the resident size`)
+    const sockets = []
+    for (const [i] of instances.entries()) {
+      const perSocket = (after[i] - before[i]) / (SOCKETS / instances.length)
+      const cpu = (cpuTo[i] - cpuFrom[i]) / (CPU_WINDOW_MS / 1000) * 100
+      const pongs = counts[i].pongs - pongsFrom[i]
+      sockets.push({ perSocket, cpu, pongs, closed: counts[i].closed })
+      report(`    instance ${i + 1}: ${fmt(perSocket / 1024, 1)} KB per socket (RSS ${fmt(before[i] / 2 ** 20)} → ${fmt(after[i] / 2 ** 20)} MB), CPU ${fmt(cpu, 1)} % of a core, ${pongs} pongs (${fmt(pongs / (CPU_WINDOW_MS / 1000))}/s), ${counts[i].closed} sockets closed`)
+    }
+    return { reads, chat: { rounds, worstTwo: worst('two'), worstOne: worst('one'), worstPgOne: worst('pgOne') }, sockets }
+  }
+  finally {
+    process.off('SIGINT', interrupted)
+    process.off('SIGTERM', interrupted)
+    stopAll()
+    await new Promise(resolve => setTimeout(resolve, 500))
+    await redis.stop()
+    await cluster.stop()
+    rmSync(work, { recursive: true, force: true })
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const mode = process.argv[2]
+  if (mode === 'serve')
+    await serve()
+  else if (mode === 'sockets')
+    await holdSockets(process.argv[3], process.argv[4], Number(process.argv[5]))
+  else
+    await benchScale()
+}
