@@ -76,6 +76,19 @@ export default defineConfig({
     assetsInlineLimit: 0,
     // the server reads it to tell the browser, with the page, which chunks a page address needs
     manifest: true,
+    rolldownOptions: {
+      output: {
+        // What the entry loads stays in the entry; what two or more pages share travels in one chunk beside
+        // them. Over HTTP/1.1's six connections on a slow network every further chunk a page waits for costs
+        // a round trip, far more than the few kilobytes of the shared chunk a page does not use.
+        codeSplitting: {
+          groups: [
+            { name: 'index', priority: 1, tags: ['$initial'] },
+            { name: 'shared', minShareCount: 2 },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: {
