@@ -3,7 +3,8 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { pageAssetHints } from './page-hints.ts'
+import { firstBodyPicture, pageAssetHints } from './page-hints.ts'
+import { fileAddressAt } from './records/file-address.ts'
 import { addArticle, addFile, addPost } from './testing/builders.ts'
 import { callOp, DEMO } from './testing/call-op.ts'
 import { buildTempApp } from './testing/temp-app.ts'
@@ -27,6 +28,20 @@ describe('a page\'s asset hints', () => {
       '<link rel="modulepreload" href="/assets/share-4.js">',
     ])
     expect(pageAssetHints(MANIFEST, 'src/pages/index/nothing.vue')).toEqual([])
+  })
+})
+
+describe('an article\'s first picture', () => {
+  const stored = 'd402bc2b614eb64a8217f85f4a3c16c9.png'
+  const copies = { srcset: `https://x.test/files/${stored}.w360 360w, https://x.test/files/${stored}.w720 720w`, sizes: 'calc(min(100vw, 480px) - 32px)' }
+  it.each([
+    ['a stored picture with its width comes as its sized copies', `<p>字</p><img src="/files/${stored}" alt="" width="750" height="420"><img src="/files/b.png">`, copies],
+    ['a stored picture without a width comes as itself', `<img src="/files/${stored}">`, `https://x.test/files/${stored}`],
+    ['a stored animation has no copies', '<img src="/files/0b5416d05e71caef41f89d5aaeb79cb4.gif" width="300">', 'https://x.test/files/0b5416d05e71caef41f89d5aaeb79cb4.gif'],
+    ['a picture from elsewhere comes as itself', `<img src="https://cdn.test/files/${stored}" width="750">`, `https://cdn.test/files/${stored}`],
+    ['a body without pictures has none', '<p>字</p>', undefined],
+  ])('%s', (_, body, expected) => {
+    expect(firstBodyPicture(body, fileAddressAt('https://x.test'))).toEqual(expected)
   })
 })
 
