@@ -19,13 +19,13 @@ const MANIFEST = {
 }
 
 describe('a page\'s asset hints', () => {
-  it('name the page\'s chunks and styles and what they import, once each, and nothing of the entry\'s', () => {
+  it('name the page\'s chunks (what a chunk imports before it) and styles and what they import, once each, and nothing of the entry\'s', () => {
     expect(pageAssetHints(MANIFEST, 'src/pages/index/info_details.vue')).toEqual([
       '<link rel="stylesheet" href="/assets/info_details-2.css">',
       '<link rel="stylesheet" href="/assets/rich-text-3.css">',
-      '<link rel="modulepreload" href="/assets/info_details-2.js">',
-      '<link rel="modulepreload" href="/assets/rich-text-3.js">',
       '<link rel="modulepreload" href="/assets/share-4.js">',
+      '<link rel="modulepreload" href="/assets/rich-text-3.js">',
+      '<link rel="modulepreload" href="/assets/info_details-2.js">',
     ])
     expect(pageAssetHints(MANIFEST, 'src/pages/index/nothing.vue')).toEqual([])
   })
@@ -150,7 +150,7 @@ describe('inner pages as they are served', () => {
     expect(html).toMatch(new RegExp(`<link rel="preload" as="image" imagesrcset="\\S+/${name}\\.w360 360w, \\S+/${name}\\.w720 720w" imagesizes="min\\(100vw, 480px\\)" fetchpriority="high">`))
   })
 
-  const postChunks = '<link rel="stylesheet" href="/assets/dynamic_details-5.css"><link rel="modulepreload" href="/assets/dynamic_details-5.js"><link rel="modulepreload" href="/assets/share-4.js">'
+  const postChunks = '<link rel="stylesheet" href="/assets/dynamic_details-5.css"><link rel="modulepreload" href="/assets/share-4.js"><link rel="modulepreload" href="/assets/dynamic_details-5.js">'
   it.each([
     ['a post that does not exist', '/pages/community/dynamic_details?content_id=999999', postChunks],
     ['an id that is not one', '/pages/community/dynamic_details?content_id=1%20or%201', postChunks],

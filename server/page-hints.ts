@@ -46,25 +46,31 @@ export function firstBodyPicture(body: string, fileAddress: FileAddress): string
   return FIRST_PICTURE.exec(withFileAddresses(body, fileAddress))?.[1]
 }
 
-/** The chunks and style sheets of one page's source, and of what it imports, leaving out the entry's own. */
+/**
+ * The chunks and style sheets of one page's source, and of what it imports, leaving out the entry's own.
+ * A chunk's imports are named before it: the browser has six connections and takes the hints in order, and
+ * the shared chunks are the large ones, which should not wait for the page's own small chunk to arrive.
+ */
 export function pageAssetHints(manifest: Manifest, source: string): string[] {
-  const scripts = new Set<string>()
+  const seen = new Set<string>()
+  const scripts: string[] = []
   const styles = new Set<string>()
   const visit = (key: string) => {
     const chunk = manifest[key]
-    if (!chunk || chunk.isEntry || scripts.has(chunk.file))
+    if (!chunk || chunk.isEntry || seen.has(chunk.file))
       return
-    scripts.add(chunk.file)
+    seen.add(chunk.file)
     for (const css of chunk.css ?? [])
       styles.add(css)
     for (const imported of chunk.imports ?? [])
       visit(imported)
+    scripts.push(chunk.file)
   }
   if (Object.hasOwn(manifest, source))
     visit(source)
   return [
     ...Array.from(styles, file => `<link rel="stylesheet" href="/${escapeAttribute(file)}">`),
-    ...Array.from(scripts, file => `<link rel="modulepreload" href="/${escapeAttribute(file)}">`),
+    ...scripts.map(file => `<link rel="modulepreload" href="/${escapeAttribute(file)}">`),
   ]
 }
 
