@@ -1,8 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core'
 import type { PhonePage, RunningServer } from './harness'
-import AxeBuilder from '@axe-core/playwright'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { frame, launchChromium, openDesktop, openPhone, screenshot, startServer, waitForPage } from './harness'
+import { eventually, expectAccessible, frame, launchChromium, openDesktop, openPhone, screenshot, startServer, waitForPage } from './harness'
 import { plain, png } from './pictures'
 import { api, presetSignIn } from './sign-in'
 
@@ -26,8 +25,6 @@ const CHECK_IN_TEXT = '今天练了十分钟花样跳绳，学会了交叉跳！
 const ALREADY_SIGNED = '今天已经打过卡了，明天再来吧'
 const PICTURE = { name: 'rope.png', mimeType: 'image/png', buffer: png(160, 120, plain([250, 150, 40])) }
 const CERT_PHOTO = { name: 'cert.png', mimeType: 'image/png', buffer: png(200, 140, plain([60, 120, 220])) }
-
-const eventually = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 })
 
 let server: RunningServer
 let browser: Browser
@@ -81,12 +78,6 @@ async function checkInByApi(token: string): Promise<{ code: number, msg: string 
   return api(server.url, '/api/sign.Content/add', { img_ids: String(uploaded.data.file_id), course_cate_id: categories[0].category_id }, token)
 }
 
-/** The accessibility rules axe checks, on the page shown now (the landed chrome around it is its own concern). */
-async function axeViolations(page: Page, route: string): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).include(`.page-frame[data-page="${route}"] main`).analyze()
-  return violations.map(violation => `${violation.id}: ${violation.nodes.map(node => node.target.join(' ')).join(', ')}`)
-}
-
 /** Waits until the element's opening animation has run. */
 const settled = (element: Locator) => eventually(() => element.evaluate(node => node.getAnimations().length)).toBe(0)
 
@@ -115,7 +106,7 @@ describe('the growth archive', () => {
     expect(await checkInButton(page).innerText()).toBe('点击打卡')
     expect(await todayLine(page).evaluate(line => getComputedStyle(line).backgroundColor)).toBe('rgb(130, 130, 130)')
     await screenshot(page, 'archive-tab')
-    expect(await axeViolations(page, TAB)).toEqual([])
+    await expectAccessible(page, { route: TAB, everyImpact: true })
 
     await checkInButton(page).tap()
     const composer = await fillCheckIn(page)
@@ -129,7 +120,7 @@ describe('the growth archive', () => {
     await eventually(() => streak(page)).toBe('13')
     expect(await todayLine(page).evaluate(line => getComputedStyle(line).backgroundColor)).toBe('rgb(255, 147, 38)')
     await screenshot(page, 'archive-tab-signed')
-    expect(await axeViolations(page, TAB)).toEqual([])
+    await expectAccessible(page, { route: TAB, everyImpact: true })
 
     await page.locator('.tab-bar__item', { hasText: '社区' }).tap()
     await waitForPage(page, COMMUNITY)
@@ -163,7 +154,7 @@ describe('the growth archive', () => {
     await pickFile(page, form.getByRole('button', { name: '添加' }), CERT_PHOTO)
     await form.locator('.add-cert__preview img').waitFor()
     await screenshot(page, 'archive-add-certificate')
-    expect(await axeViolations(page, ADD_CERT)).toEqual([])
+    await expectAccessible(page, { route: ADD_CERT, everyImpact: true })
     await form.getByRole('button', { name: '完成' }).tap()
     await eventually(() => toastText(page)).toBe('添加成功')
     await eventually(() => form.locator('.add-cert__right').innerText()).toBe('证书类型')
@@ -179,7 +170,7 @@ describe('the growth archive', () => {
     await cert.waitFor()
     expect(await cert.innerText()).toContain('TS2025-0101(证书号)')
     await screenshot(page, 'archive-certificates')
-    expect(await axeViolations(page, CERTS)).toEqual([])
+    await expectAccessible(page, { route: CERTS, everyImpact: true })
     await cert.tap()
     const dialog = page.locator('.certificate__dialog')
     await dialog.locator('.certificate__photo').waitFor()
@@ -199,14 +190,14 @@ describe('the growth archive', () => {
     await eventually(() => frame(page, LEARNING).locator('.learning__count').innerText()).toBe('21天')
     expect(await frame(page, LEARNING).locator('.learning__row').count()).toBeGreaterThan(0)
     await screenshot(page, 'archive-learning-data')
-    expect(await axeViolations(page, LEARNING)).toEqual([])
+    await expectAccessible(page, { route: LEARNING, everyImpact: true })
     await page.goBack()
 
     await entry(page, '学分').tap()
     await waitForPage(page, CREDIT)
     await eventually(() => frame(page, CREDIT).locator('.credit__row').allInnerTexts()).toEqual(['每日打卡\n21', '完成作业\n4', '获得证书\n5'])
     await screenshot(page, 'archive-credit')
-    expect(await axeViolations(page, CREDIT)).toEqual([])
+    await expectAccessible(page, { route: CREDIT, everyImpact: true })
     await page.goBack()
 
     await entry(page, '勋章').tap()
@@ -218,7 +209,7 @@ describe('the growth archive', () => {
       expect(await hall.locator('.medal', { hasText: name }).locator('.medal__status').innerText()).toBe('已达成')
     expect(await hall.locator('.medal', { hasText: '百日运动' }).locator('.medal__status').innerText()).toBe('未达成')
     await screenshot(page, 'archive-medals')
-    expect(await axeViolations(page, MEDALS)).toEqual([])
+    await expectAccessible(page, { route: MEDALS, everyImpact: true })
     await page.goBack()
 
     await entry(page, '体质检测').tap()

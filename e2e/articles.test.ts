@@ -1,8 +1,7 @@
 import type { Browser, Page } from 'playwright-core'
 import type { RunningServer } from './harness'
-import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { frame, launchChromium, openPhone, screenshot, startServer, waitForPage } from './harness'
+import { eventually, expectAccessible, frame, launchChromium, openPhone, screenshot, startServer, waitForPage } from './harness'
 import { api, storeSignIn, tokenFor } from './sign-in'
 
 const NEWS = 'pages/index/news_info'
@@ -26,19 +25,6 @@ afterAll(async () => {
   await server?.stop()
 })
 
-const AXE = readFileSync(new URL('../node_modules/axe-core/axe.min.js', import.meta.url), 'utf8')
-
-/** The WCAG A and AA rules axe finds broken on the page shown, by rule and the first element of each. */
-async function accessibilityFaults(page: Page, route: string): Promise<string[]> {
-  await page.evaluate(AXE)
-  return page.evaluate(async (selector) => {
-    const axe = (globalThis as any).axe
-    const { violations } = await axe.run(document.querySelector(selector), { runOnly: ['wcag2a', 'wcag2aa'] })
-    return violations.map((v: any) => `${v.id}: ${v.nodes[0]?.target.join(' ')}`)
-  }, `.page-frame[data-page="${route}"]`)
-}
-
-const eventually = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 15_000 })
 // as a finger does: through the last screen to the end, so the page's bottom is reached anew each time
 function toBottom(page: Page, route: string) {
   return frame(page, route).evaluate((el) => {
@@ -78,7 +64,7 @@ describe('articles and courses on a phone', () => {
     expect(await pageThrough(page)).toBe(PER_CATEGORY)
     await frame(page, NEWS).evaluate(el => el.scrollTo(0, 0))
     await screenshot(page, 'articles-list-phone')
-    expect(await accessibilityFaults(page, NEWS)).toEqual([])
+    await expectAccessible(page, { route: NEWS, everyImpact: true, wcagOnly: true })
     for (const name of await tabs.allInnerTexts()) {
       const first = frame(page, NEWS).locator('.nlayout__item .card__title').first()
       const before = await first.innerText()
@@ -97,7 +83,7 @@ describe('articles and courses on a phone', () => {
     expect(await tableFit(page)).toEqual({ scrolls: true, pageWider: false })
     expect(await frame(page, ARTICLE).locator('.info__body img').evaluateAll(imgs => imgs.every(img => (img as HTMLImageElement).src.startsWith('http')))).toBe(true)
     await screenshot(page, 'articles-detail-phone')
-    expect(await accessibilityFaults(page, ARTICLE)).toEqual([])
+    await expectAccessible(page, { route: ARTICLE, everyImpact: true, wcagOnly: true })
     await frame(page, ARTICLE).locator('.info__body table').scrollIntoViewIfNeeded()
     await screenshot(page, 'articles-detail-table-phone')
     expect(errors).toEqual([])
@@ -137,7 +123,7 @@ describe('articles and courses on a phone', () => {
     await waitForPage(page, COURSE_TYPES)
     await frame(page, COURSE_TYPES).locator('.nlayout__cell').first().waitFor()
     await screenshot(page, 'articles-course-types-phone')
-    expect(await accessibilityFaults(page, COURSE_TYPES)).toEqual([])
+    await expectAccessible(page, { route: COURSE_TYPES, everyImpact: true, wcagOnly: true })
     await frame(page, COURSE_TYPES).locator('.nlayout__press').first().tap()
 
     await waitForPage(page, COURSE_CLASS)
@@ -145,7 +131,7 @@ describe('articles and courses on a phone', () => {
     await classes.locator('.nlayout__cell').first().waitFor()
     expect(await classes.getByRole('tab').allInnerTexts()).toEqual(['投掷', '跳跃', '跑步'])
     await screenshot(page, 'articles-course-class-phone')
-    expect(await accessibilityFaults(page, COURSE_CLASS)).toEqual([])
+    await expectAccessible(page, { route: COURSE_CLASS, everyImpact: true, wcagOnly: true })
     await classes.locator('.nlayout__press').first().tap()
 
     await waitForPage(page, COURSE)
@@ -154,7 +140,7 @@ describe('articles and courses on a phone', () => {
     await video.waitFor()
     await eventually(() => video.evaluate(el => (el as HTMLVideoElement).currentTime)).toBeGreaterThanOrEqual(2)
     await screenshot(page, 'articles-course-phone')
-    expect(await accessibilityFaults(page, COURSE)).toEqual([])
+    await expectAccessible(page, { route: COURSE, everyImpact: true, wcagOnly: true })
 
     // another course on top: this one pauses where it was, and goes on from there when shown again
     await course.locator('.nlayout__press').first().tap()

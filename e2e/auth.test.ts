@@ -3,13 +3,10 @@ import { createHash, randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import { openPhone, screenshot, startServer, usePhoneSuite, waitForPage } from './harness'
+import { eventually, openPhone, screenshot, startServer, usePhoneSuite, waitForPage } from './harness'
 import { deviceKeys, recordSockets, smsCode, storeSignIn, tokenFor } from './sign-in'
 
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1'
-
-// The machine may be busy with other suites: give the app time, never a fixed sleep.
-const eventually = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 })
 
 const suite = usePhoneSuite()
 

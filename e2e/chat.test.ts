@@ -1,12 +1,8 @@
 import type { Page } from 'playwright-core'
-import AxeBuilder from '@axe-core/playwright'
 import { describe, expect, it } from 'vitest'
-import { openPhone, screenshot, usePhoneSuite, waitForPage } from './harness'
+import { eventually, expectAccessible, openPhone, screenshot, usePhoneSuite, waitForPage } from './harness'
 import { png } from './pictures'
 import { api, presetSignIn, storeState, tokenFor } from './sign-in'
-
-// The machine may be busy with other suites: give the app time, never a fixed sleep.
-const eventually = <T>(fn: () => T | Promise<T>, timeout = 15_000) => expect.poll(fn, { timeout })
 
 const suite = usePhoneSuite()
 
@@ -80,8 +76,7 @@ describe('chat', () => {
       await a.page.locator('.chat-row .dynamic-box').scrollIntoViewIfNeeded()
       await screenshot(a.page, 'chat-friend')
       await screenshot(b.page, 'chat-receiver')
-      const { violations } = await new AxeBuilder({ page: a.page }).include('.page-frame[data-page="pages/news/chat/chat"]').analyze()
-      expect(violations.map(v => `${v.id} ${v.nodes.map(n => n.target).join(' ')}`)).toEqual([])
+      await expectAccessible(a.page, { route: 'pages/news/chat/chat', everyImpact: true })
       expect(a.errors).toEqual([])
       expect(b.errors).toEqual([])
     }

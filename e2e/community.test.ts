@@ -2,7 +2,7 @@ import type { Browser, Locator, Page, Response } from 'playwright-core'
 import type { PhonePage, RunningServer } from './harness'
 import type { Rgb } from './pictures'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { frame, launchChromium, openDesktop, openPhone, screenshot, startServer, waitForPage } from './harness'
+import { eventually, frame, launchChromium, openDesktop, openPhone, screenshot, startServer, waitForPage } from './harness'
 import { plain, png } from './pictures'
 import { presetSignIn, storeState } from './sign-in'
 
@@ -20,9 +20,6 @@ const FEED_PATH = '/api/timeline.Content/list'
 
 const TOPIC_NAME = '跳绳挑战'
 const POST_TEXT = '今天的跳绳测试一分钟跳了168个，比上周多了12个！'
-
-// The machine may be busy with other suites: give the app time, never a fixed sleep.
-const eventually = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 })
 
 const stripes = (a: Rgb, b: Rgb) => (x: number) => (Math.floor(x / 20) % 2 ? a : b)
 const PICTURES = [

@@ -184,19 +184,38 @@ export function usePhoneSuite(env: Record<string, string> = {}): PhoneSuite {
   return suite
 }
 
-/** The serious and critical problems axe finds in what the page shows now, one line each. */
-export async function accessibilityProblems(page: Page): Promise<string[]> {
+export interface AccessibilityScope {
+  /** only the frame of the page at this route: the shared chrome and document head are not the page's own */
+  route?: string
+  /** moderate and minor problems count too, not only serious and critical ones */
+  everyImpact?: boolean
+  /** only the WCAG A and AA rules, without axe's best practices (article bodies are written elsewhere) */
+  wcagOnly?: boolean
+}
+
+/** The problems axe finds in what the page shows now, one line each: serious and critical ones unless told. */
+export async function accessibilityProblems(page: Page, { route, everyImpact = false, wcagOnly = false }: AccessibilityScope = {}): Promise<string[]> {
   // a toast half faded out would count as faint text: let transitions end (spinners run for ever)
   await page.evaluate(() => Promise.all(document.getAnimations()
     .filter(animation => animation.effect?.getTiming().iterations !== Infinity)
     .map(animation => animation.finished.catch(() => {}))))
-  const { violations } = await new AxeBuilder({ page }).analyze()
+  let axe = new AxeBuilder({ page })
+  if (route)
+    axe = axe.include(`.page-frame[data-page="${route}"]`)
+  if (wcagOnly)
+    axe = axe.withTags(['wcag2a', 'wcag2aa'])
+  const { violations } = await axe.analyze()
   return violations
-    .filter(v => v.impact === 'serious' || v.impact === 'critical')
+    .filter(v => everyImpact || v.impact === 'serious' || v.impact === 'critical')
     .flatMap(v => v.nodes.map(node => `${v.id}: ${node.target.join(' ')} ${node.html.slice(0, 160)} (${node.failureSummary?.split('\n')[1]?.trim() ?? v.help})`))
 }
 
-/** Fails when axe finds a serious or critical problem in what the page shows now. */
-export async function expectAccessible(page: Page, label = new URL(page.url()).pathname): Promise<void> {
-  expect(await accessibilityProblems(page), label).toEqual([])
+/** Fails when axe finds a problem in what the page shows now (serious and critical ones unless told). */
+export async function expectAccessible(page: Page, scope: AccessibilityScope = {}): Promise<void> {
+  expect(await accessibilityProblems(page, scope), scope.route ?? new URL(page.url()).pathname).toEqual([])
+}
+
+/** Polls until the expectation holds; for what the server or another page brings about in its own time. */
+export function eventually<T>(read: () => T | Promise<T>, timeout = 15_000) {
+  return expect.poll(read, { timeout })
 }

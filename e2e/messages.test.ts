@@ -1,8 +1,7 @@
 import type { Browser, Page } from 'playwright-core'
 import type { PhonePage, RunningServer } from './harness'
-import AxeBuilder from '@axe-core/playwright'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { frame, launchChromium, openDesktop, openPhone, screenshot, startServer, waitForPage } from './harness'
+import { eventually, expectAccessible, frame, launchChromium, openDesktop, openPhone, screenshot, startServer, waitForPage } from './harness'
 import { api, storeSignIn, tokenFor } from './sign-in'
 
 // 李小明 (13800000002) watches his messages tab while others act: 张小雨 (…03), his classmate, writes to him;
@@ -10,7 +9,6 @@ import { api, storeSignIn, tokenFor } from './sign-in'
 
 const TAB = 'pages/news/index'
 const PHONES = { wang: '13800000001', xiaoming: '13800000002', xiaoyu: '13800000003', haoran: '13800000004' }
-const eventually = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 15_000 })
 
 let server: RunningServer
 let browser: Browser
@@ -48,12 +46,6 @@ async function like(token: string, contentId: number) {
   const first = await api(server.url, '/api/Index/star', { content_id: contentId, type: 1, channel: 3 }, token)
   if (String(first.data).includes('取消'))
     await api(server.url, '/api/Index/star', { content_id: contentId, type: 1, channel: 3 }, token)
-}
-
-// The page's own frame only: the shared document head is not this page's to change.
-async function checkAxe(page: Page, route: string) {
-  const { violations } = await new AxeBuilder({ page }).include(`.page-frame[data-page="${route}"]`).analyze()
-  expect(violations.map(v => `${route}: ${v.id} ${v.nodes.map(n => n.target).join(' ')}`)).toEqual([])
 }
 
 beforeAll(async () => {
@@ -133,12 +125,12 @@ describe('the messages tab and the notices', () => {
       await waitForPage(xiaoming, route)
       await eventually(async () => (await frame(xiaoming, route).locator('main').innerText()).replace(/\s+/g, '')).toContain(text.replace(/\s+/g, ''))
       await screenshot(xiaoming, shot)
-      await checkAxe(xiaoming, route)
+      await expectAccessible(xiaoming, { route, everyImpact: true })
       await xiaoming.goBack()
       await waitForPage(xiaoming, TAB)
       await eventually(async () => (await badges(xiaoming))[index]).toBe('')
     }
-    await checkAxe(xiaoming, TAB)
+    await expectAccessible(xiaoming, { route: TAB, everyImpact: true })
     // The console's own line for a failed load names nothing; the response listener names the address.
     // Emoji pictures are drawn by the chat panel's asset script: until they are built they may be missing.
     const problems = (errors: string[]) => errors.filter(error => !error.startsWith('Failed to load resource') && !error.includes('/static/emoji/'))

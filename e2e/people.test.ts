@@ -5,7 +5,7 @@ import { createRequire } from 'node:module'
 import jsQR from 'jsqr'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { frame, launchChromium, openDesktop, openPhone, screenshot, startServer, waitForPage } from './harness'
+import { eventually, frame, launchChromium, openDesktop, openPhone, screenshot, startServer, waitForPage } from './harness'
 import { api, presetKeys, tokenFor } from './sign-in'
 
 // A (李小明) is followed by four members and follows two; B (赵子涵) and A do not follow each other yet.
@@ -21,9 +21,6 @@ const BLACKLIST = 'pages/my/blacklist'
 const SETTINGS = 'pages/my/seting'
 const CODE = 'pages/my/QR_code'
 const POST = 'pages/community/dynamic_details'
-
-// The machine may be busy with other suites: give the app time, never a fixed sleep.
-const eventually = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 })
 
 let server: RunningServer
 let browser: Browser

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import process from 'node:process'
 import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { frame, launchChromium, openPhone, screenshot, startServer, waitForPage } from './harness'
+import { eventually, frame, launchChromium, openPhone, screenshot, startServer, waitForPage } from './harness'
 import { png } from './pictures'
 import { api, storeSignIn, storeState, tokenFor } from './sign-in'
 
@@ -20,9 +20,6 @@ const PHONE = '13900005678'
 
 const root = new URL('..', import.meta.url).pathname
 const run = promisify(execFile)
-
-// A member's own record is kept by the server for up to 10 s when the database changes behind its back.
-const eventually = <T>(fn: () => T | Promise<T>, timeout = 10_000) => expect.poll(fn, { timeout, interval: 250 })
 
 // noise compresses badly, so the picture is large enough for its upload to be watched on a slowed link
 let seed = 7

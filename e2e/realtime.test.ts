@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { usePhoneSuite, waitForPage } from './harness'
+import { eventually, usePhoneSuite, waitForPage } from './harness'
 import { api, recordSockets, storeSignIn, storeState, tokenFor } from './sign-in'
-
-// The machine may be busy with other suites: give the app time, never a fixed sleep.
-const eventually = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 })
 
 const suite = usePhoneSuite()
 
