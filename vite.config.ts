@@ -82,8 +82,9 @@ export default defineConfig({
       output: {
         // What the entry loads stays in the entry; what two or more pages share travels in one chunk beside
         // them. Over HTTP/1.1's six connections on a slow network every further chunk a page waits for costs
-        // a round trip, far more than the few kilobytes of the shared chunk a page does not use. The rich-text
-        // component keeps a chunk of its own: the home tab loads it for its school cards, and only it.
+        // a round trip, far more than the few kilobytes of the shared chunk a page does not use. The first
+        // group keeps the entry whole (without it the shared one would take the entry's modules along too).
+        // The rich-text component keeps a chunk of its own: the home tab loads it for its school cards.
         codeSplitting: {
           groups: [
             { name: 'index', priority: 1, tags: ['$initial'] },
