@@ -154,7 +154,7 @@ describe('inner pages as they are served', () => {
   it.each([
     ['a post that does not exist', '/pages/community/dynamic_details?content_id=999999', postChunks],
     ['an id that is not one', '/pages/community/dynamic_details?content_id=1%20or%201', postChunks],
-    ['the about page', '/pages/my/about', '<link rel="preload" href="/static/applogo.png" as="image" fetchpriority="high"><link rel="modulepreload" href="/assets/about-6.js">'],
+    ['the about page', '/pages/my/about', '<link rel="modulepreload" href="/assets/about-6.js"><link rel="preload" href="/static/applogo.png" as="image" fetchpriority="high">'],
     ['a page the build does not have', '/pages/my/nothing', ''],
     ['an address that is no page path', '/pages/__proto__', ''],
   ])('hold only what is known for %s', async (_case, url, hints) => {

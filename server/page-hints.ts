@@ -175,10 +175,12 @@ export async function innerPageHints(app: FastifyInstance, manifest: Manifest, r
     return ''
   const hints = pageAssetHints(manifest, `src/pages/${page}.vue`)
   const picture = Object.hasOwn(FIRST_PICTURES, page) ? await FIRST_PICTURES[page]!(app, req) : undefined
+  // after the chunks: the page shows nothing before they have run, and a picture named first would take one
+  // of the first six connections and share their bandwidth with the entry
   if (typeof picture === 'string')
-    hints.unshift(imageHint(picture))
+    hints.push(imageHint(picture))
   else if (picture)
-    hints.unshift(imageSetHint(picture))
+    hints.push(imageSetHint(picture))
   const url = sameOriginApi && Object.hasOwn(FIRST_GUEST_REQUESTS, page) ? FIRST_GUEST_REQUESTS[page]!(req.query) : undefined
   const block = url && await guestReplyBlock(app, req, url)
   if (block)
