@@ -31,6 +31,8 @@ function staticFolder(): Plugin {
   }
 }
 
+const RICH_TEXT = /[\\/](?:components[\\/]rich-text|dompurify)[\\/]/
+
 const COMPRESSIBLE = /\.(?:js|css|svg|json|webmanifest)$/
 
 /** Writes .br and .gz beside each script and style sheet, so the server sends them compressed at no cost. */
@@ -76,6 +78,21 @@ export default defineConfig({
     assetsInlineLimit: 0,
     // the server reads it to tell the browser, with the page, which chunks a page address needs
     manifest: true,
+    rolldownOptions: {
+      output: {
+        // What the entry loads stays in the entry; what two or more pages share travels in one chunk beside
+        // them. Over HTTP/1.1's six connections on a slow network every further chunk a page waits for costs
+        // a round trip, far more than the few kilobytes of the shared chunk a page does not use. The first
+        // group keeps the entry whole (without it the shared one would take the entry's modules along too).
+        // The rich-text component keeps a chunk of its own: the home tab loads it for its school cards.
+        codeSplitting: {
+          groups: [
+            { name: 'index', priority: 1, tags: ['$initial'] },
+            { name: 'shared', minShareCount: 2, test: id => !RICH_TEXT.test(id) },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: {

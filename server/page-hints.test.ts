@@ -3,7 +3,8 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { pageAssetHints } from './page-hints.ts'
+import { firstBodyPicture, pageAssetHints } from './page-hints.ts'
+import { fileAddressAt } from './records/file-address.ts'
 import { addArticle, addFile, addPost } from './testing/builders.ts'
 import { callOp, DEMO } from './testing/call-op.ts'
 import { buildTempApp } from './testing/temp-app.ts'
@@ -18,15 +19,29 @@ const MANIFEST = {
 }
 
 describe('a page\'s asset hints', () => {
-  it('name the page\'s chunks and styles and what they import, once each, and nothing of the entry\'s', () => {
+  it('name the page\'s chunks (what a chunk imports before it) and styles and what they import, once each, and nothing of the entry\'s', () => {
     expect(pageAssetHints(MANIFEST, 'src/pages/index/info_details.vue')).toEqual([
       '<link rel="stylesheet" href="/assets/info_details-2.css">',
       '<link rel="stylesheet" href="/assets/rich-text-3.css">',
-      '<link rel="modulepreload" href="/assets/info_details-2.js">',
-      '<link rel="modulepreload" href="/assets/rich-text-3.js">',
       '<link rel="modulepreload" href="/assets/share-4.js">',
+      '<link rel="modulepreload" href="/assets/rich-text-3.js">',
+      '<link rel="modulepreload" href="/assets/info_details-2.js">',
     ])
     expect(pageAssetHints(MANIFEST, 'src/pages/index/nothing.vue')).toEqual([])
+  })
+})
+
+describe('an article\'s first picture', () => {
+  const stored = 'd402bc2b614eb64a8217f85f4a3c16c9.png'
+  const copies = { srcset: `https://x.test/files/${stored}.w360 360w, https://x.test/files/${stored}.w720 720w`, sizes: 'calc(min(100vw, 480px) - 32px)' }
+  it.each([
+    ['a stored picture with its width comes as its sized copies', `<p>字</p><img src="/files/${stored}" alt="" width="750" height="420"><img src="/files/b.png">`, copies],
+    ['a stored picture without a width comes as itself', `<img src="/files/${stored}">`, `https://x.test/files/${stored}`],
+    ['a stored animation has no copies', '<img src="/files/0b5416d05e71caef41f89d5aaeb79cb4.gif" width="300">', 'https://x.test/files/0b5416d05e71caef41f89d5aaeb79cb4.gif'],
+    ['a picture from elsewhere comes as itself', `<img src="https://cdn.test/files/${stored}" width="750">`, `https://cdn.test/files/${stored}`],
+    ['a body without pictures has none', '<p>字</p>', undefined],
+  ])('%s', (_, body, expected) => {
+    expect(firstBodyPicture(body, fileAddressAt('https://x.test'))).toEqual(expected)
   })
 })
 
@@ -135,11 +150,11 @@ describe('inner pages as they are served', () => {
     expect(html).toMatch(new RegExp(`<link rel="preload" as="image" imagesrcset="\\S+/${name}\\.w360 360w, \\S+/${name}\\.w720 720w" imagesizes="min\\(100vw, 480px\\)" fetchpriority="high">`))
   })
 
-  const postChunks = '<link rel="stylesheet" href="/assets/dynamic_details-5.css"><link rel="modulepreload" href="/assets/dynamic_details-5.js"><link rel="modulepreload" href="/assets/share-4.js">'
+  const postChunks = '<link rel="stylesheet" href="/assets/dynamic_details-5.css"><link rel="modulepreload" href="/assets/share-4.js"><link rel="modulepreload" href="/assets/dynamic_details-5.js">'
   it.each([
     ['a post that does not exist', '/pages/community/dynamic_details?content_id=999999', postChunks],
     ['an id that is not one', '/pages/community/dynamic_details?content_id=1%20or%201', postChunks],
-    ['the about page', '/pages/my/about', '<link rel="preload" href="/static/applogo.png" as="image" fetchpriority="high"><link rel="modulepreload" href="/assets/about-6.js">'],
+    ['the about page', '/pages/my/about', '<link rel="modulepreload" href="/assets/about-6.js"><link rel="preload" href="/static/applogo.png" as="image" fetchpriority="high">'],
     ['a page the build does not have', '/pages/my/nothing', ''],
     ['an address that is no page path', '/pages/__proto__', ''],
   ])('hold only what is known for %s', async (_case, url, hints) => {

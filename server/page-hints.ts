@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FileAddress } from './records/file-address.ts'
 import type { Settings } from './settings.ts'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { ARTICLE_PICTURE_SIZES } from '../src/common/wire/index.ts'
 import { variantSrcset } from './files/variants.ts'
 import { withFileAddresses } from './records/file-address.ts'
 
@@ -17,6 +19,9 @@ interface ManifestChunk {
 type Manifest = Record<string, ManifestChunk>
 
 const FIRST_PICTURE = /<img\s[^>]*src="(https?:\/\/[^"]+)"/i
+const FIRST_IMG_TAG = /<img\s[^>]*>/i
+const STORED_SRC = /\ssrc="\/files\/([^"/]+)"/i
+const WIDTH = /\swidth="\d+"/i
 
 export function escapeAttribute(text: string): string {
   return text.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;')
@@ -26,26 +31,46 @@ export function escapeAttribute(text: string): string {
 const POST_PICTURE_SIZES = 'min(100vw, 480px)'
 
 const imageHint = (href: string) => `<link rel="preload" href="${escapeAttribute(href)}" as="image" fetchpriority="high">`
+const imageSetHint = ({ srcset, sizes }: { srcset: string, sizes: string }) => `<link rel="preload" as="image" imagesrcset="${escapeAttribute(srcset)}" imagesizes="${escapeAttribute(sizes)}" fetchpriority="high">`
 
-/** The chunks and style sheets of one page's source, and of what it imports, leaving out the entry's own. */
+/**
+ * The first picture of an article body as the rich-text component shows it: a stored picture with its
+ * width written on it comes as the sized copies, any other as its own address.
+ */
+export function firstBodyPicture(body: string, fileAddress: FileAddress): string | { srcset: string, sizes: string } | undefined {
+  const tag = FIRST_IMG_TAG.exec(body)?.[0]
+  const stored = tag && WIDTH.test(tag) ? STORED_SRC.exec(tag)?.[1] : undefined
+  const srcset = stored && variantSrcset(fileAddress(stored), stored)
+  if (srcset)
+    return { srcset, sizes: ARTICLE_PICTURE_SIZES }
+  return FIRST_PICTURE.exec(withFileAddresses(body, fileAddress))?.[1]
+}
+
+/**
+ * The chunks and style sheets of one page's source, and of what it imports, leaving out the entry's own.
+ * A chunk's imports are named before it: the browser has six connections and takes the hints in order, and
+ * the shared chunks are the large ones, which should not wait for the page's own small chunk to arrive.
+ */
 export function pageAssetHints(manifest: Manifest, source: string): string[] {
-  const scripts = new Set<string>()
+  const seen = new Set<string>()
+  const scripts: string[] = []
   const styles = new Set<string>()
   const visit = (key: string) => {
     const chunk = manifest[key]
-    if (!chunk || chunk.isEntry || scripts.has(chunk.file))
+    if (!chunk || chunk.isEntry || seen.has(chunk.file))
       return
-    scripts.add(chunk.file)
+    seen.add(chunk.file)
     for (const css of chunk.css ?? [])
       styles.add(css)
     for (const imported of chunk.imports ?? [])
       visit(imported)
+    scripts.push(chunk.file)
   }
   if (Object.hasOwn(manifest, source))
     visit(source)
   return [
     ...Array.from(styles, file => `<link rel="stylesheet" href="/${escapeAttribute(file)}">`),
-    ...Array.from(scripts, file => `<link rel="modulepreload" href="/${escapeAttribute(file)}">`),
+    ...scripts.map(file => `<link rel="modulepreload" href="/${escapeAttribute(file)}">`),
   ]
 }
 
@@ -79,9 +104,11 @@ export async function articlePageHints(app: FastifyInstance, manifest: Manifest,
   if (!/^[1-9]\d{0,9}$/.test(id) || !/^\d{0,10}$/.test(categoryId))
     return hints.join('')
   const body = await app.repos.articles.body(Number(id))
-  const picture = body && FIRST_PICTURE.exec(withFileAddresses(body, req.fileAddress))?.[1]
-  if (picture)
+  const picture = body ? firstBodyPicture(body, req.fileAddress) : undefined
+  if (typeof picture === 'string')
     hints.push(imageHint(picture))
+  else if (picture)
+    hints.push(imageSetHint(picture))
   if (body !== undefined && sameOriginApi) {
     // exactly the address the page asks for, which it looks its reply up by
     const block = await guestReplyBlock(app, req, `/api/cms.Content/info?${new URLSearchParams({ content_id: id, category_id: categoryId })}`)
@@ -148,10 +175,12 @@ export async function innerPageHints(app: FastifyInstance, manifest: Manifest, r
     return ''
   const hints = pageAssetHints(manifest, `src/pages/${page}.vue`)
   const picture = Object.hasOwn(FIRST_PICTURES, page) ? await FIRST_PICTURES[page]!(app, req) : undefined
+  // after the chunks: the page shows nothing before they have run, and a picture named first would take one
+  // of the first six connections and share their bandwidth with the entry
   if (typeof picture === 'string')
-    hints.unshift(imageHint(picture))
+    hints.push(imageHint(picture))
   else if (picture)
-    hints.unshift(`<link rel="preload" as="image" imagesrcset="${escapeAttribute(picture.srcset)}" imagesizes="${picture.sizes}" fetchpriority="high">`)
+    hints.push(imageSetHint(picture))
   const url = sameOriginApi && Object.hasOwn(FIRST_GUEST_REQUESTS, page) ? FIRST_GUEST_REQUESTS[page]!(req.query) : undefined
   const block = url && await guestReplyBlock(app, req, url)
   if (block)

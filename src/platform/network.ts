@@ -14,5 +14,17 @@ export function reloadApp(): void {
  */
 export function registerServiceWorker(): void {
   if (import.meta.env.PROD && 'serviceWorker' in navigator)
-    navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => {})
+    afterLoad(() => navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => {}))
+}
+
+/**
+ * Runs `start` once the page has loaded, at once when it has already. The worker's first install fetches
+ * every asset of the app; started earlier, it would take the connections and the bandwidth the first screen
+ * still needs.
+ */
+export function afterLoad(start: () => void): void {
+  if (document.readyState === 'complete')
+    start()
+  else
+    window.addEventListener('load', start, { once: true })
 }

@@ -1,8 +1,8 @@
-import { closeToast } from 'vant'
+import { closeToast, showLoadingToast } from 'vant'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { hideLoading, showLoading, showMessage, showModal } from './ui'
+import { hideLoading, loadingWhile, showLoading, showMessage, showModal } from './ui'
 
-vi.mock('vant', async original => ({ ...await original<object>(), closeToast: vi.fn() }))
+vi.mock('vant', async original => ({ ...await original<object>(), closeToast: vi.fn(), showLoadingToast: vi.fn() }))
 
 describe('the loading overlay', () => {
   beforeEach(() => vi.mocked(closeToast).mockClear())
@@ -18,6 +18,36 @@ describe('the loading overlay', () => {
     showMessage('请先登录')
     hideLoading()
     expect(closeToast).not.toHaveBeenCalled()
+  })
+})
+
+describe('loadingWhile', () => {
+  beforeEach(() => {
+    vi.mocked(closeToast).mockClear()
+    vi.mocked(showLoadingToast).mockClear()
+  })
+
+  it('puts up no overlay for an answer at hand', async () => {
+    vi.useFakeTimers()
+    await expect(loadingWhile('载入数据中~', Promise.resolve(7))).resolves.toBe(7)
+    await vi.runAllTimersAsync()
+    expect(showLoadingToast).not.toHaveBeenCalled()
+    vi.useRealTimers()
+  })
+
+  it('holds the overlay while the answer is awaited, and takes it down when it fails too', async () => {
+    vi.useFakeTimers()
+    let fail = (_: Error) => {}
+    const work = loadingWhile('载入数据中~', new Promise((_resolve, reject) => {
+      fail = reject
+    }))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(showLoadingToast).toHaveBeenCalledOnce()
+    expect(closeToast).not.toHaveBeenCalled()
+    fail(new Error('offline'))
+    await expect(work).rejects.toThrow('offline')
+    expect(closeToast).toHaveBeenCalledOnce()
+    vi.useRealTimers()
   })
 })
 

@@ -33,6 +33,22 @@ export function showLoading(text = ''): void {
   showLoadingToast({ ...STATUS, message: text, forbidClick: true, duration: 0 })
 }
 
+/**
+ * The loading overlay while `work` runs, put up only once the current task has ended: an answer already at
+ * hand (one the server wrote into the page) settles before that, and a toast put up and taken down at once
+ * would only cost the first screen its rendering and a forced layout.
+ */
+export async function loadingWhile<T>(text: string, work: Promise<T>): Promise<T> {
+  const timer = setTimeout(showLoading, 0, text)
+  try {
+    return await work
+  }
+  finally {
+    clearTimeout(timer)
+    hideLoading()
+  }
+}
+
 /** Hides the overlay, but not a message that took its place (a refusal shown while a form was sent). */
 export function hideLoading(): void {
   if (!overlayShown)

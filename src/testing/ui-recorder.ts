@@ -32,6 +32,17 @@ export function hideLoading(): void {
   shown.push('loading off')
 }
 
+// as if every answer were awaited: the overlay is up while it runs
+export async function loadingWhile<T>(text: string, work: Promise<T>): Promise<T> {
+  showLoading(text)
+  try {
+    return await work
+  }
+  finally {
+    hideLoading()
+  }
+}
+
 export async function showModal(options: ModalOptions): Promise<boolean> {
   shown.push(`modal ${options.content}`)
   return choices.modal

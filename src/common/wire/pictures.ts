@@ -20,3 +20,6 @@ export function pictureVariantName(storedName: string, width: PictureWidth): str
 export function pictureVariantSrcset(address: string): string {
   return PICTURE_WIDTHS.map(width => `${pictureVariantName(address, width)} ${width}w`).join(', ')
 }
+
+/** How wide the article page shows a picture of its body (the column less its margins); its preload says the same. */
+export const ARTICLE_PICTURE_SIZES = 'calc(min(100vw, 480px) - 32px)'

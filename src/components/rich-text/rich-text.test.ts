@@ -42,6 +42,28 @@ describe('server HTML', () => {
   })
 })
 
+describe('pictures of server HTML', () => {
+  const stored = 'https://app.test/files/d402bc2b614eb64a8217f85f4a3c16c9.png'
+  const sized = (html: string) => sanitizeHtml(html, 'default', { ...options, pictures: { origin: 'https://app.test', sizes: '90vw' } })
+
+  it('offer the server\'s sized copies of its own stored picture with a written width', () => {
+    expect(sized(`<img src="${stored}" width="750" height="420">`)).toBe(`<img src="${stored}" width="750" height="420" srcset="${stored}.w360 360w, ${stored}.w720 720w" sizes="90vw">`)
+  })
+
+  it.each([
+    ['a picture of another origin', `<img src="https://cdn.test/files/d402bc2b614eb64a8217f85f4a3c16c9.png" width="750">`],
+    ['a picture without a written width, which the copy\'s own width would size', `<img src="${stored}">`],
+    ['an animation, which has no copies', '<img src="https://app.test/files/d402bc2b614eb64a8217f85f4a3c16c9.gif" width="300">'],
+    ['an address with a query', `<img src="${stored}?v=1" width="750">`],
+  ])('leave %s as it is', (_, html) => {
+    expect(sized(html)).toBe(html)
+  })
+
+  it('never keep a picture set the HTML brings', () => {
+    expect(sized(`<img src="https://cdn.test/a.jpg" width="100" srcset="https://evil.test/x.jpg 1x">`)).toBe('<img src="https://cdn.test/a.jpg" width="100">')
+  })
+})
+
 describe('chat text', () => {
   it.each([
     ['text and line breaks', '<p>你好<br>明天见</p>', '<p>你好<br>明天见</p>'],

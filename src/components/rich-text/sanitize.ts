@@ -1,5 +1,6 @@
 import type { Config, DOMPurify } from 'dompurify'
 import createDOMPurify from 'dompurify'
+import { sizedPicture } from '@/common/picture-sources'
 
 export type RichTextProfile = 'default' | 'chat'
 
@@ -62,6 +63,26 @@ export interface SanitizeOptions {
   emojiBase: string
   /** the address relative links and media are resolved against */
   base?: string
+  /** stored pictures of this origin get the server's sized copies, shown `sizes` wide */
+  pictures?: { origin: string, sizes: string }
+}
+
+/**
+ * The server's sized copies of a stored picture of its own. Only for a picture whose width is written on it:
+ * a copy is never wider than its original, so the shown size must not be left to the copy's own width.
+ */
+function offerSizedCopies(node: Element, pictures: { origin: string, sizes: string }, base: string): void {
+  const src = node.getAttribute('src')
+  if (!src || !/^\d+$/.test(node.getAttribute('width') ?? ''))
+    return
+  const url = new URL(src, base)
+  if (url.origin !== pictures.origin)
+    return
+  const sized = sizedPicture(url.href, pictures.sizes)
+  if (sized.srcset && sized.sizes) {
+    node.setAttribute('srcset', sized.srcset)
+    node.setAttribute('sizes', sized.sizes)
+  }
 }
 
 /** Cleans HTML for insertion; called on the final text, right before it goes into the page. */
@@ -77,6 +98,9 @@ export function sanitizeHtml(html: string, profile: RichTextProfile, options: Sa
     }
     if (profile === 'chat' && node.nodeName === 'IMG' && !isEmoji(node.getAttribute('src') ?? '', options.emojiBase, base))
       node.remove()
+    // set after the sanitiser has dropped any srcset the HTML itself carried
+    if (profile === 'default' && node.nodeName === 'IMG' && options.pictures)
+      offerSizedCopies(node, options.pictures, base)
     // a table wider than the column scrolls sideways, which the keyboard can do only once it can focus it
     if (profile === 'default' && node.nodeName === 'TABLE')
       node.setAttribute('tabindex', '0')
