@@ -1,6 +1,8 @@
 import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { onPostgres } from '../testing/postgres.ts'
 import { buildTempApp } from '../testing/temp-app.ts'
+import { statementCaches } from './index.ts'
 import { atOnce, prepared, preparedArrays, preparedRead, preparedWrite, remembered } from './prepared.ts'
 
 let temp: TempApp
@@ -114,5 +116,86 @@ describe('transactions run at once', () => {
     expect(await quick).toBe(1)
     const names = prepared(1, nicknameQuery)
     expect([await names(temp.app.db, 6), await names(temp.app.db, 7)]).toEqual([[{ nickname: '刘一一' }], [{ nickname: '快的' }]])
+  })
+})
+
+describe.skipIf(onPostgres())('transactions started in one turn', () => {
+  const rename = preparedWrite(2, (memberId: number, nickname: string) => temp.app.db.updateTable('member').set({ nickname }).where('member_id', '=', memberId))
+  const names = async (...memberIds: number[]) => Promise.all(memberIds.map(async memberId => (await prepared(1, nicknameQuery)(temp.app.db, memberId))[0]?.nickname))
+
+  /** Counts the commits the database runs while `during` does. */
+  async function commitsDuring(during: () => Promise<unknown>): Promise<number> {
+    const statements = statementCaches.get(temp.app.db)!
+    const prepare = statements.prepare
+    let commits = 0
+    statements.prepare = (sql) => {
+      if (sql === 'commit')
+        commits++
+      return prepare(sql)
+    }
+    try {
+      await during()
+    }
+    finally {
+      statements.prepare = prepare
+    }
+    return commits
+  }
+
+  it('share one commit, each answering its own result once it is written', async () => {
+    const commits = await commitsDuring(async () => {
+      const answers = await Promise.all([8, 9, 10].map(memberId => atOnce(temp.app.db, async tx => [memberId, await rename(tx, memberId, `同批${memberId}`)])))
+      expect(answers).toEqual([[8, 1], [9, 1], [10, 1]])
+    })
+    expect(commits).toBe(1)
+    expect(await names(8, 9, 10)).toEqual(['同批8', '同批9', '同批10'])
+  })
+
+  it('fail one work alone: the others of its turn are written, its own statements are taken back', async () => {
+    const [before] = await names(12)
+    const outcomes = await Promise.allSettled([
+      atOnce(temp.app.db, tx => rename(tx, 11, '留下')),
+      atOnce(temp.app.db, async (tx) => {
+        await rename(tx, 12, '撤回')
+        throw new Error('refused')
+      }),
+      atOnce(temp.app.db, tx => rename(tx, 13, '也留下')),
+    ])
+    expect(outcomes.map(outcome => outcome.status)).toEqual(['fulfilled', 'rejected', 'fulfilled'])
+    expect(await names(11, 12, 13)).toEqual(['留下', before, '也留下'])
+  })
+
+  it('fail every work of the turn when the transaction itself is lost, so none answers a write that is not there', async () => {
+    const [before] = await names(14)
+    const outcomes = await Promise.allSettled([
+      atOnce(temp.app.db, tx => rename(tx, 14, '丢了')),
+      // as SQLite does when it gives a transaction up (a full disk): nothing of it stays
+      atOnce(temp.app.db, async (tx) => {
+        tx.statements!.prepare('rollback').run()
+        throw new Error('disk full')
+      }),
+    ])
+    expect(outcomes.map(outcome => outcome.status)).toEqual(['rejected', 'rejected'])
+    expect(await names(14)).toEqual([before])
+    // the next turn starts afresh
+    expect(await atOnce(temp.app.db, tx => rename(tx, 14, '再来'))).toBe(1)
+  })
+
+  it('run a work started while a turn commits in the next one, after it', async () => {
+    const order: string[] = []
+    let second: Promise<number> | undefined
+    const first = atOnce(temp.app.db, async (tx) => {
+      order.push('first')
+      second = atOnce(temp.app.db, async (inner) => {
+        order.push('second')
+        return rename(inner, 15, '第二')
+      })
+      await new Promise(resolve => setTimeout(resolve, 10))
+      return rename(tx, 15, '第一')
+    })
+    expect(await first).toBe(1)
+    expect(await second).toBe(1)
+    expect(order).toEqual(['first', 'second'])
+    expect(await names(15)).toEqual(['第二'])
   })
 })

@@ -115,15 +115,44 @@ export function preparedRead<Args extends unknown[], Row>(arity: Args['length'],
 const DEADLOCK = '40P01'
 const DEADLOCK_TRIES = 3
 
+/** A work's answer or what it threw, from a shared transaction that committed. */
+type Outcome = { failed: false, value: unknown } | { failed: true, error: unknown }
+
+interface WaitingWork {
+  work: (tx: AtOnce) => Promise<unknown>
+  resolve: (value: unknown) => void
+  reject: (error: unknown) => void
+}
+
+interface Group {
+  db: Db
+  waiting: WaitingWork[]
+  scheduled: boolean
+  committing: boolean
+}
+
+/** The works waiting for the next shared transaction, by database. */
+const groups = new WeakMap<StatementCache, Group>()
+
+export interface AtOnceOptions {
+  /**
+   * false: its own transaction, started at once. For a caller that gathers its writes into one work itself
+   * (the chat's batches), where waiting to join others would only add a turn.
+   */
+  grouped?: boolean
+}
+
 /**
  * Runs `work` as one transaction, for short writes on busy routes. On SQLite it runs straight on the driver's
  * statements, where each of Kysely's awaited steps (begin, every statement, commit) costs more than SQLite
  * running it; holding the connection keeps every other query (Kysely's, and the compiled reads, which see
- * the connection taken) out until it commits, so nothing lands between its statements. On PostgreSQL it is
- * a transaction like any other, run again when the database broke a deadlock by failing it: `work` must do
- * nothing but its statements. `db` must be the database, not a transaction on it.
+ * the connection taken) out until it commits, so nothing lands between its statements. The works started in
+ * one turn of the event loop share that transaction and its commit, which costs more than their statements
+ * (see `commitTogether`); each answers only once it is committed. On PostgreSQL it is a transaction like any
+ * other, run again when the database broke a deadlock by failing it: `work` must do nothing but its
+ * statements. `db` must be the database, not a transaction on it.
  */
-export async function atOnce<T>(db: Db, work: (tx: AtOnce) => Promise<T>): Promise<T> {
+export async function atOnce<T>(db: Db, work: (tx: AtOnce) => Promise<T>, { grouped = true }: AtOnceOptions = {}): Promise<T> {
   if (db.isTransaction)
     throw new Error('atOnce needs the database itself')
   const statements = statementCaches.get(db)
@@ -138,18 +167,101 @@ export async function atOnce<T>(db: Db, work: (tx: AtOnce) => Promise<T>): Promi
       }
     }
   }
-  return db.connection().execute(async () => {
-    statements.prepare('begin').run()
-    try {
-      const result = await work({ statements, executor: db })
-      statements.prepare('commit').run()
-      return result
-    }
-    catch (error) {
-      statements.prepare('rollback').run()
-      throw error
-    }
+  if (!grouped)
+    return db.connection().execute(() => runAlone(statements, db, work))
+  return new Promise<T>((resolve, reject) => {
+    let group = groups.get(statements)
+    if (!group)
+      groups.set(statements, group = { db, waiting: [], scheduled: false, committing: false })
+    group.waiting.push({ work, resolve: resolve as (value: unknown) => void, reject })
+    scheduleGroup(group)
   })
+}
+
+async function runAlone<T>(statements: StatementCache, db: Db, work: (tx: AtOnce) => Promise<T>): Promise<T> {
+  statements.prepare('begin').run()
+  try {
+    const result = await work({ statements, executor: db })
+    statements.prepare('commit').run()
+    return result
+  }
+  catch (error) {
+    if (statements.inTransaction)
+      statements.prepare('rollback').run()
+    throw error
+  }
+}
+
+function scheduleGroup(group: Group): void {
+  if (group.scheduled || group.committing)
+    return
+  group.scheduled = true
+  // after the turn's I/O callbacks, so that the requests that arrived together are written together
+  setImmediate(() => void commitTogether(group))
+}
+
+/**
+ * One transaction for the works that waited; one at a time, what arrives meanwhile waits for the next. A
+ * commit (the log written, the lock taken and given back) costs more than the few statements of a follow
+ * or a like, so the busiest writes share it. Each work runs inside a savepoint of its own: one that throws
+ * takes back only its own statements and fails alone. If SQLite itself gave up the transaction (a full
+ * disk, say), none of its works were written, and each of them fails.
+ */
+async function commitTogether(group: Group): Promise<void> {
+  group.scheduled = false
+  group.committing = true
+  const works = group.waiting.splice(0)
+  const statements = statementCaches.get(group.db)!
+  try {
+    if (works.length === 1) {
+      const [only] = works
+      await group.db.connection().execute(() => runAlone(statements, group.db, only!.work)).then(only!.resolve, only!.reject)
+      return
+    }
+    const lost = (error: unknown): Outcome[] => works.map(() => ({ failed: true, error }))
+    const outcomes = await group.db.connection().execute(() => runTogether(statements, group.db, works)).catch(lost)
+    works.forEach((waiting, index) => {
+      const outcome = outcomes[index]!
+      if (outcome.failed)
+        waiting.reject(outcome.error)
+      else
+        waiting.resolve(outcome.value)
+    })
+  }
+  finally {
+    group.committing = false
+    if (group.waiting.length > 0)
+      scheduleGroup(group)
+  }
+}
+
+async function runTogether(statements: StatementCache, db: Db, works: WaitingWork[]): Promise<Outcome[]> {
+  const tx: AtOnce = { statements, executor: db }
+  const outcomes: Outcome[] = []
+  statements.prepare('begin').run()
+  try {
+    for (const { work } of works) {
+      statements.prepare('savepoint work').run()
+      try {
+        outcomes.push({ failed: false, value: await work(tx) })
+        statements.prepare('release work').run()
+      }
+      catch (error) {
+        if (!statements.inTransaction)
+          throw error
+        statements.prepare('rollback to work').run()
+        statements.prepare('release work').run()
+        outcomes.push({ failed: true, error })
+      }
+    }
+    statements.prepare('commit').run()
+    return outcomes
+  }
+  catch (error) {
+    if (statements.inTransaction)
+      statements.prepare('rollback').run()
+    throw error
+  }
 }
 
 interface Remembered<Result> { result: Result, writes: number, until: number }

@@ -192,7 +192,7 @@ export function chatRepo(db: Db) {
 
   async function writeBatch(batch: PendingInsert[]): Promise<void> {
     try {
-      const ids = await atOnce(db, tx => write(tx, batch.map(({ message }) => message)))
+      const ids = await atOnce(db, tx => write(tx, batch.map(({ message }) => message)), { grouped: false })
       batch.forEach((entry, index) => entry.resolve(ids[index]!))
     }
     catch (error) {
@@ -202,7 +202,7 @@ export function chatRepo(db: Db) {
       }
       // One bad message must not sink the others: write each on its own to find it.
       for (const entry of batch)
-        await atOnce(db, tx => write(tx, [entry.message])).then(([id]) => entry.resolve(id!), entry.reject)
+        await atOnce(db, tx => write(tx, [entry.message]), { grouped: false }).then(([id]) => entry.resolve(id!), entry.reject)
     }
   }
 
