@@ -10,7 +10,7 @@ import { join } from 'node:path'
 import process from 'node:process'
 import { fileURLToPath } from 'node:url'
 import WebSocket, { WebSocketServer } from 'ws'
-import { startProcess } from './load.mjs'
+import { startProcess, watchMachine } from './load.mjs'
 
 export const PAIRS = 200
 export const RATE = 2000
@@ -136,6 +136,7 @@ async function measure({ receivers, send, warmupS }) {
   const warmup = RATE * warmupS
   let seq = 0
   const began = performance.now()
+  const machineBusy = watchMachine()
   await new Promise((resolve) => {
     const timer = setInterval(() => {
       const due = Math.min(total, Math.floor((performance.now() - began) / 1000 * RATE))
@@ -162,11 +163,12 @@ async function measure({ receivers, send, warmupS }) {
     }, 2)
   })
   const achievedRate = total / ((performance.now() - began) / 1000)
+  const busy = machineBusy()
   const deadline = Date.now() + DRAIN_MS
   while (sentAt.size > 0 && Date.now() < deadline)
     await new Promise(resolve => setTimeout(resolve, 20))
   latencies.sort((a, b) => a - b)
-  return { sent: total, measuredSent, received, refused, lost: sentAt.size, achievedRate, p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99), samples: latencies.length }
+  return { sent: total, measuredSent, received, refused, lost: sentAt.size, achievedRate, p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99), samples: latencies.length, busy }
 }
 
 export function openSocket(url) {
@@ -236,7 +238,7 @@ export async function chatDelivery({ root, report = console.log }) {
   try {
     const pairs = JSON.parse(readFileSync(ours.match[2], 'utf8'))
     const fmt = n => n.toFixed(2)
-    const line = f => `p50 ${fmt(f.p50)} ms  p99 ${fmt(f.p99)} ms  (${f.achievedRate.toFixed(0)}/s sent, ${f.received}/${f.sent} delivered, ${f.lost} lost, ${f.refused} refused)`
+    const line = f => `p50 ${fmt(f.p50)} ms  p99 ${fmt(f.p99)} ms  (${f.achievedRate.toFixed(0)}/s sent, ${f.received}/${f.sent} delivered, ${f.lost} lost, ${f.refused} refused; machine ${(f.busy * 100).toFixed(0)} % busy)`
     report(`chat delivery (loopback, ${PAIRS} pairs, ${RATE} messages/s over HTTP for ${MEASURE_S} s after ${WARMUP_S} s warm-up (${FIRST_WARMUP_S} s in the first), ${ROUNDS} rounds)`)
     const rounds = []
     for (let round = 1; round <= ROUNDS; round++) {

@@ -1,5 +1,7 @@
-// Requests per second on loopback, measured with autocannon from this process.
+// Load on loopback: the servers measured, requests per second with autocannon from this process, and how
+// busy the machine was meanwhile.
 import { spawn } from 'node:child_process'
+import { readFileSync } from 'node:fs'
 import process from 'node:process'
 import autocannon from 'autocannon'
 
@@ -29,4 +31,31 @@ export async function requestsPerSecond(options) {
   if (result.non2xx || result.errors)
     throw new Error(`${options.url}: ${result.non2xx} non-2xx replies, ${result.errors} errors`)
   return result.requests.average
+}
+
+/** Every core's busy and total time so far, from /proc/stat; undefined where there is none. */
+function cpuTimes() {
+  try {
+    const [cpu] = readFileSync('/proc/stat', 'utf8').split('\n')
+    const fields = cpu.trim().split(/\s+/).slice(1).map(Number)
+    const idle = fields[3] + (fields[4] ?? 0)
+    const total = fields.reduce((sum, value) => sum + value, 0)
+    return { busy: total - idle, total }
+  }
+  catch {
+    return undefined
+  }
+}
+
+/**
+ * Starts watching how busy the whole machine is; the returned function answers the share of all cores busy
+ * since, this run's own processes included (NaN where the system does not tell). A latency's tail says
+ * little when other work had the cores.
+ */
+export function watchMachine() {
+  const start = cpuTimes()
+  return () => {
+    const end = cpuTimes()
+    return start && end && end.total > start.total ? (end.busy - start.busy) / (end.total - start.total) : Number.NaN
+  }
 }
