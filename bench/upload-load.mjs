@@ -54,7 +54,8 @@ async function p99Of(options) {
 
 export async function benchUploadLoad(report) {
   const tmp = mkdtempSync(join(tmpdir(), 'larkspan-upload-load-'))
-  const api = await startProcess(process.execPath, [join(root, 'bench/api-server.mjs')], { TMPDIR: tmp }, /api listening at (\S+) token=(\S+)/)
+  // one member sends all the clips at once, beyond the uploads a member may make in a minute
+  const api = await startProcess(process.execPath, [join(root, 'bench/api-server.mjs')], { TMPDIR: tmp, UPLOADS_PER_MINUTE: '1000000' }, /api listening at (\S+) token=(\S+)/)
   try {
     const token = api.match[2]
     const { body, contentType } = uploadForm(videoClip(tmp), 'clip.mp4', 'video/mp4')
