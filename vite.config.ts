@@ -32,8 +32,6 @@ function staticFolder(): Plugin {
 }
 
 const RICH_TEXT = /[\\/](?:components[\\/]rich-text|dompurify)[\\/]/
-// The editor's library and what it brings, in a chunk of its own beside the pages that write rich text
-const EDITOR_LIBRARY = /[\\/]node_modules[\\/](?:quill|quill-delta|parchment|eventemitter3|lodash-es|lodash\.clonedeep|lodash\.isequal|fast-diff)[\\/]/
 
 const COMPRESSIBLE = /\.(?:js|css|svg|json|webmanifest)$/
 
@@ -86,12 +84,10 @@ export default defineConfig({
         // them. Over HTTP/1.1's six connections on a slow network every further chunk a page waits for costs
         // a round trip, far more than the few kilobytes of the shared chunk a page does not use. The first
         // group keeps the entry whole (without it the shared one would take the entry's modules along too).
-        // The rich-text component keeps a chunk of its own: the home tab loads it for its school cards. So does
-        // the editor's library, which is most of what the chat page loads: the page's own code stays apart.
+        // The rich-text component keeps a chunk of its own: the home tab loads it for its school cards.
         codeSplitting: {
           groups: [
             { name: 'index', priority: 1, tags: ['$initial'] },
-            { name: 'quill', priority: 1, test: EDITOR_LIBRARY },
             { name: 'shared', minShareCount: 2, test: id => !RICH_TEXT.test(id) },
           ],
         },

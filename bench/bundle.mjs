@@ -7,9 +7,6 @@ import { build } from 'vite'
 
 const kb = bytes => bytes / 1024
 
-// Libraries that load only with the pages that need them, outside the page budget: the editor and the voice encoder
-const LIBRARY_CHUNK = /^(?:quill|lamejs)-/
-
 function gz(file) {
   return gzipSync(readFileSync(file), { level: 9 }).length
 }
@@ -30,8 +27,6 @@ export async function measureBundles(root, outDir) {
     .filter(name => name.endsWith('.js') && !app.files.has(`assets/${name}`))
     .map(name => ({ name, size: gz(join(appDir, 'assets', name)) }))
     .sort((a, b) => b.size - a.size)
-  const pages = chunks.filter(chunk => !LIBRARY_CHUNK.test(chunk.name))
-  const libraries = chunks.filter(chunk => LIBRARY_CHUNK.test(chunk.name))
 
   const baselineDir = join(outDir, 'baseline')
   await build({
@@ -45,8 +40,7 @@ export async function measureBundles(root, outDir) {
   return {
     entryJsKb: kb(app.js),
     entryCssKb: kb(app.css),
-    largestChunk: pages[0] ? { name: pages[0].name, kb: kb(pages[0].size) } : null,
-    libraries: libraries.map(chunk => ({ name: chunk.name, kb: kb(chunk.size) })),
+    largestChunk: chunks[0] ? { name: chunks[0].name, kb: kb(chunks[0].size) } : null,
     baselineJsKb: kb(baseline.js),
     baselineCssKb: kb(baseline.css),
   }
