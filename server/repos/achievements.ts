@@ -52,6 +52,34 @@ export function achievementRepo(db: Db, signIns: ReturnType<typeof checkInRepo>,
     return counter ? counter(memberId) : 0
   }
 
+  async function reachNow(memberId: number): Promise<number[]> {
+    const medals = await findMedals(db)
+    const stored = await findReached(db, memberId)
+    const reached = new Set(stored.map(row => row.medal_id))
+    const counts = new Map<string, number>()
+    const fresh: number[] = []
+    for (const medal of medals) {
+      if (reached.has(medal.medal_id))
+        continue
+      if (!counts.has(medal.rule))
+        counts.set(medal.rule, await count(memberId, medal.rule))
+      if (counts.get(medal.rule)! >= medal.threshold)
+        fresh.push(medal.medal_id)
+    }
+    if (fresh.length > 0) {
+      const at = nowIso()
+      await db.insertInto('medal_reached')
+        .values(fresh.map(medalId => ({ member_id: memberId, medal_id: medalId, reached_at: at })))
+        .onConflict(oc => oc.doNothing())
+        .execute()
+      fresh.forEach(medalId => reached.add(medalId))
+    }
+    return [...reached]
+  }
+  // Every count behind a medal changes only with a write (a check-in, a post, a certificate, a hand-in), and so
+  // does what is recorded; recording a medal is a write too, so an answer that recorded one is not kept.
+  const reachedIds = remembered((_db: Db, memberId: number) => reachNow(memberId), { maxAgeMs: MEDALS_MAX_AGE_MS })
+
   return {
     count,
 
@@ -64,28 +92,8 @@ export function achievementRepo(db: Db, signIns: ReturnType<typeof checkInRepo>,
      * The ids of the medals the member has reached, recording any reached just now: once recorded a medal
      * stays reached, even after the posts or certificates that earned it are gone.
      */
-    async reached(memberId: number, medals: MedalRow[]): Promise<Set<number>> {
-      const stored = await findReached(db, memberId)
-      const reached = new Set(stored.map(row => row.medal_id))
-      const counts = new Map<string, number>()
-      const fresh: number[] = []
-      for (const medal of medals) {
-        if (reached.has(medal.medalId))
-          continue
-        if (!counts.has(medal.rule))
-          counts.set(medal.rule, await count(memberId, medal.rule))
-        if (counts.get(medal.rule)! >= medal.threshold)
-          fresh.push(medal.medalId)
-      }
-      if (fresh.length > 0) {
-        const at = nowIso()
-        await db.insertInto('medal_reached')
-          .values(fresh.map(medalId => ({ member_id: memberId, medal_id: medalId, reached_at: at })))
-          .onConflict(oc => oc.doNothing())
-          .execute()
-        fresh.forEach(medalId => reached.add(medalId))
-      }
-      return reached
+    async reached(memberId: number): Promise<Set<number>> {
+      return new Set(await reachedIds(db, memberId))
     },
 
     async credits(memberId: number): Promise<Array<{ name: string, score: number }>> {

@@ -36,6 +36,14 @@ export function checkInRepo(db: Db) {
     .orderBy('day', 'desc')
     .limit(1)), { maxAgeMs: READ_MAX_AGE_MS })
 
+  const daysByCategory = prepared(1, (memberId: number) => db.selectFrom('sign_in as si')
+    .innerJoin('course_category as cc', 'cc.category_id', 'si.course_cate_id')
+    .leftJoin('file as f', 'f.file_id', 'cc.cover_file_id')
+    .select(eb => ['cc.category_id', 'cc.category_name', 'f.stored_name', eb.fn.countAll<number>().as('days')])
+    .where('si.member_id', '=', memberId)
+    .groupBy(['cc.category_id', 'cc.category_name', 'f.stored_name', 'cc.sort'])
+    .orderBy('days', 'desc')
+    .orderBy('cc.sort'))
   const countDays = prepared(1, (memberId: number) => db.selectFrom('sign_in').select(eb => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId))
   const findLongest = prepared(1, (memberId: number) => db.selectFrom('sign_in').select(eb => eb.fn.max<number | null>('run').as('n')).where('member_id', '=', memberId))
 
@@ -109,15 +117,7 @@ export function checkInRepo(db: Db) {
 
     /** Days trained per course category, the most trained first. */
     async learning(memberId: number): Promise<LearningRow[]> {
-      const rows = await db.selectFrom('sign_in as si')
-        .innerJoin('course_category as cc', 'cc.category_id', 'si.course_cate_id')
-        .leftJoin('file as f', 'f.file_id', 'cc.cover_file_id')
-        .select(eb => ['cc.category_id', 'cc.category_name', 'f.stored_name', eb.fn.countAll<number>().as('days')])
-        .where('si.member_id', '=', memberId)
-        .groupBy(['cc.category_id', 'cc.category_name', 'f.stored_name', 'cc.sort'])
-        .orderBy('days', 'desc')
-        .orderBy('cc.sort')
-        .execute()
+      const rows = await daysByCategory(db, memberId)
       return rows.map(row => ({ categoryId: row.category_id, name: row.category_name, coverName: row.stored_name, days: Number(row.days) }))
     },
   }

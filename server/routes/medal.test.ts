@@ -54,6 +54,14 @@ describe('medals and credits', () => {
     expect(await reached(me)).toEqual(['初次分享', '首张证书'])
   })
 
+  it('shows a medal reached since the hall was last read, though the hall keeps its answers', async () => {
+    const me = await addMember(db)
+    expect(await reached(me)).toEqual([])
+    expect(await reached(me)).toEqual([])
+    await addPost(db, { member_id: me })
+    expect(await reached(me)).toEqual(['初次分享'])
+  })
+
   it('keeps a medal reached after what earned it is gone', async () => {
     const me = await addMember(db)
     const postId = await addPost(db, { member_id: me })

@@ -19,7 +19,7 @@ const medal: FastifyPluginAsync = async (app) => {
   serveOperation(app, 'getMedalList', { schema: listSchema, onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
     const medals = await achievements.medals()
-    const reached = await achievements.reached(me.memberId, medals)
+    const reached = await achievements.reached(me.memberId)
     return ok({ list: medals.map(row => medalRecord(row, reached.has(row.medalId), req.fileAddress)) })
   })
 }
