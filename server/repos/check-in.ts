@@ -44,6 +44,7 @@ export function checkInRepo(db: Db) {
     .groupBy(['cc.category_id', 'cc.category_name', 'f.stored_name', 'cc.sort'])
     .orderBy('days', 'desc')
     .orderBy('cc.sort'))
+  const findDays = prepared(3, (memberId: number, from: CalendarDay, to: CalendarDay) => db.selectFrom('sign_in').select('day').where('member_id', '=', memberId).where('day', '>=', from).where('day', '<=', to))
   const countDays = prepared(1, (memberId: number) => db.selectFrom('sign_in').select(eb => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId))
   const findLongest = prepared(1, (memberId: number) => db.selectFrom('sign_in').select(eb => eb.fn.max<number | null>('run').as('n')).where('member_id', '=', memberId))
 
@@ -97,7 +98,7 @@ export function checkInRepo(db: Db) {
 
     /** The days from `from` to `to` (both included) on which the member checked in. */
     async daysBetween(memberId: number, from: CalendarDay, to: CalendarDay): Promise<Set<CalendarDay>> {
-      const rows = await db.selectFrom('sign_in').select('day').where('member_id', '=', memberId).where('day', '>=', from).where('day', '<=', to).execute()
+      const rows = await findDays(db, memberId, from, to)
       return new Set(rows.map(row => row.day))
     },
 
