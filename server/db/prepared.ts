@@ -126,6 +126,7 @@ interface WaitingWork {
 
 interface Group {
   db: Db
+  statements: StatementCache
   waiting: WaitingWork[]
   scheduled: boolean
   committing: boolean
@@ -168,24 +169,26 @@ export async function atOnce<T>(db: Db, work: (tx: AtOnce) => Promise<T>, { grou
     }
   }
   if (!grouped)
-    return db.connection().execute(() => runAlone(statements, db, work))
+    return db.connection().execute(() => inTransaction(statements, () => work({ statements, executor: db })))
   return new Promise<T>((resolve, reject) => {
     let group = groups.get(statements)
     if (!group)
-      groups.set(statements, group = { db, waiting: [], scheduled: false, committing: false })
+      groups.set(statements, group = { db, statements, waiting: [], scheduled: false, committing: false })
     group.waiting.push({ work, resolve: resolve as (value: unknown) => void, reject })
     scheduleGroup(group)
   })
 }
 
-async function runAlone<T>(statements: StatementCache, db: Db, work: (tx: AtOnce) => Promise<T>): Promise<T> {
+/** Runs `body` between begin and commit on the held connection; rolled back if it throws. */
+async function inTransaction<T>(statements: StatementCache, body: () => Promise<T>): Promise<T> {
   statements.prepare('begin').run()
   try {
-    const result = await work({ statements, executor: db })
+    const result = await body()
     statements.prepare('commit').run()
     return result
   }
   catch (error) {
+    // SQLite may have rolled it back already (a full disk): then there is nothing left to take back
     if (statements.inTransaction)
       statements.prepare('rollback').run()
     throw error
@@ -210,16 +213,11 @@ function scheduleGroup(group: Group): void {
 async function commitTogether(group: Group): Promise<void> {
   group.scheduled = false
   group.committing = true
+  const { db, statements } = group
   const works = group.waiting.splice(0)
-  const statements = statementCaches.get(group.db)!
   try {
-    if (works.length === 1) {
-      const [only] = works
-      await group.db.connection().execute(() => runAlone(statements, group.db, only!.work)).then(only!.resolve, only!.reject)
-      return
-    }
     const lost = (error: unknown): Outcome[] => works.map(() => ({ failed: true, error }))
-    const outcomes = await group.db.connection().execute(() => runTogether(statements, group.db, works)).catch(lost)
+    const outcomes = await db.connection().execute(() => inTransaction(statements, () => runEach(statements, db, works))).catch(lost)
     works.forEach((waiting, index) => {
       const outcome = outcomes[index]!
       if (outcome.failed)
@@ -235,33 +233,25 @@ async function commitTogether(group: Group): Promise<void> {
   }
 }
 
-async function runTogether(statements: StatementCache, db: Db, works: WaitingWork[]): Promise<Outcome[]> {
+/** Each work in a savepoint of its own; throws only when SQLite gave the whole transaction up. */
+async function runEach(statements: StatementCache, db: Db, works: WaitingWork[]): Promise<Outcome[]> {
   const tx: AtOnce = { statements, executor: db }
   const outcomes: Outcome[] = []
-  statements.prepare('begin').run()
-  try {
-    for (const { work } of works) {
-      statements.prepare('savepoint work').run()
-      try {
-        outcomes.push({ failed: false, value: await work(tx) })
-        statements.prepare('release work').run()
-      }
-      catch (error) {
-        if (!statements.inTransaction)
-          throw error
-        statements.prepare('rollback to work').run()
-        statements.prepare('release work').run()
-        outcomes.push({ failed: true, error })
-      }
+  for (const { work } of works) {
+    statements.prepare('savepoint work').run()
+    try {
+      outcomes.push({ failed: false, value: await work(tx) })
+      statements.prepare('release work').run()
     }
-    statements.prepare('commit').run()
-    return outcomes
+    catch (error) {
+      if (!statements.inTransaction)
+        throw error
+      statements.prepare('rollback to work').run()
+      statements.prepare('release work').run()
+      outcomes.push({ failed: true, error })
+    }
   }
-  catch (error) {
-    if (statements.inTransaction)
-      statements.prepare('rollback').run()
-    throw error
-  }
+  return outcomes
 }
 
 interface Remembered<Result> { result: Result, writes: number, until: number }

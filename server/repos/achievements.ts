@@ -52,7 +52,7 @@ export function achievementRepo(db: Db, signIns: ReturnType<typeof checkInRepo>,
     return counter ? counter(memberId) : 0
   }
 
-  async function reachNow(memberId: number): Promise<number[]> {
+  async function reachNow(memberId: number): Promise<ReadonlySet<number>> {
     const medals = await findMedals(db)
     const stored = await findReached(db, memberId)
     const reached = new Set(stored.map(row => row.medal_id))
@@ -74,7 +74,7 @@ export function achievementRepo(db: Db, signIns: ReturnType<typeof checkInRepo>,
         .execute()
       fresh.forEach(medalId => reached.add(medalId))
     }
-    return [...reached]
+    return reached
   }
   // Every count behind a medal changes only with a write (a check-in, a post, a certificate, a hand-in), and so
   // does what is recorded; recording a medal is a write too, so an answer that recorded one is not kept.
@@ -92,8 +92,8 @@ export function achievementRepo(db: Db, signIns: ReturnType<typeof checkInRepo>,
      * The ids of the medals the member has reached, recording any reached just now: once recorded a medal
      * stays reached, even after the posts or certificates that earned it are gone.
      */
-    async reached(memberId: number): Promise<Set<number>> {
-      return new Set(await reachedIds(db, memberId))
+    async reached(memberId: number): Promise<ReadonlySet<number>> {
+      return reachedIds(db, memberId)
     },
 
     async credits(memberId: number): Promise<Array<{ name: string, score: number }>> {
