@@ -31,9 +31,9 @@ export default antfu({
   },
 }, {
   // the contract between app and server: both sides import it, so it imports nothing but its own files
-  files: ['src/common/wire/**'],
+  files: ['contract/**'],
   rules: {
-    'no-restricted-imports': ['error', { patterns: [{ regex: '^(?!\\./[\\w-]+\\.ts$)', message: 'The wire folder imports only its own files.' }] }],
+    'no-restricted-imports': ['error', { patterns: [{ regex: '^(?!\\./[\\w-]+\\.ts$)', message: 'The contract imports only its own files.' }] }],
   },
 }, {
   files: ['bench/**'],

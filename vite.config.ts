@@ -70,7 +70,10 @@ const serviceWorker = VitePWA({
 export default defineConfig({
   plugins: [vue(), staticFolder(), precompress(), serviceWorker],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+    },
   },
   build: {
     outDir: 'dist/app',

@@ -21,5 +21,5 @@ function stale(output, sources) {
   return built === 0 || sources.some(source => newest(join(root, source)) > built)
 }
 
-export const appIsStale = () => stale(join(root, 'dist/app/index.html'), ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'])
-export const serverIsStale = () => stale(join(root, 'dist/server/server/main.js'), ['server', 'src/common/types.ts', 'tsconfig.server.json', 'package.json'])
+export const appIsStale = () => stale(join(root, 'dist/app/index.html'), ['src', 'contract', 'public', 'index.html', 'vite.config.ts', 'package.json'])
+export const serverIsStale = () => stale(join(root, 'dist/server/server/main.js'), ['server', 'contract', 'tsconfig.server.json', 'package.json'])

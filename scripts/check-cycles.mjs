@@ -1,4 +1,4 @@
-// Fails when modules of src/ or server/ import each other in a circle, printing each circle as a path of
+// Fails when modules of src/, server/ or contract/ import each other in a circle, printing each circle as a path of
 // files. Imports are read and resolved by TypeScript itself, with the options of the tsconfig that builds
 // the importing file, so the `@/` alias and `.ts` extensions resolve as the compilers see them. Type-only
 // imports count: a circle of types still ties the modules together. A lazy `import()` does not: it is how
@@ -13,6 +13,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const roots = [
   { folder: 'src', tsconfig: 'tsconfig.json' },
   { folder: 'server', tsconfig: 'tsconfig.server.json' },
+  { folder: 'contract', tsconfig: 'tsconfig.server.json' },
 ]
 
 function compilerOptions(tsconfig) {
@@ -122,10 +123,10 @@ if (unresolved.length > 0) {
   process.exitCode = 1
 }
 if (cycles.size === 0 && unresolved.length === 0) {
-  console.log(`No import cycles among the ${graph.size} modules of src/ and server/.`)
+  console.log(`No import cycles among the ${graph.size} modules of src/, server/ and contract/.`)
 }
 else if (cycles.size > 0) {
-  console.error(`${cycles.size} import cycle${cycles.size === 1 ? '' : 's'} in src/ and server/:`)
+  console.error(`${cycles.size} import cycle${cycles.size === 1 ? '' : 's'} in src/, server/ and contract/:`)
   for (const cycle of cycles.values())
     console.error(`  ${[...cycle, cycle[0]].map(shown).join(' -> ')}`)
   process.exitCode = 1

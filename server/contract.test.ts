@@ -1,7 +1,7 @@
-import type { OperationName } from '../src/common/wire/index.ts'
+import type { OperationName } from '../contract/index.ts'
 import type { TempApp } from './testing/temp-app.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { operations } from '../src/common/wire/index.ts'
+import { operations } from '../contract/index.ts'
 import { buildTempApp } from './testing/temp-app.ts'
 
 // The operations the server does not answer yet: the build-out's checklist. An operation leaves this list

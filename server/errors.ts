@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { TOKEN_MISSING_MSG } from '../src/common/wire/index.ts'
+import { TOKEN_MISSING_MSG } from '../contract/index.ts'
 import { refusal } from './envelope.ts'
 
 /** A refusal the app shows to the member: answered as an envelope with this code and message. */

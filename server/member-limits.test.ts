@@ -1,6 +1,6 @@
 import type { TempApp } from './testing/temp-app.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { COMMENT_TARGET } from '../src/common/wire/index.ts'
+import { COMMENT_TARGET } from '../contract/index.ts'
 import { issueToken } from './auth/index.ts'
 import { CHAT_TOO_OFTEN_MSG, COMMENT_TOO_OFTEN_MSG, UPLOAD_QUOTA_MSG, UPLOAD_TOO_OFTEN_MSG } from './member-limits.ts'
 import { addFile, addMember, addPost } from './testing/builders.ts'

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { OperationName } from '../src/common/wire/index.ts'
+import type { OperationName } from '../contract/index.ts'
 import type { MemberLimits } from './settings.ts'
 import type { SharedState } from './shared-state/index.ts'
 import rateLimit from '@fastify/rate-limit'
 import fp from 'fastify-plugin'
-import { operations } from '../src/common/wire/index.ts'
+import { operations } from '../contract/index.ts'
 import { AppError } from './errors.ts'
 
 export const CHAT_TOO_OFTEN_MSG = '发送消息太频繁，请稍后再试'

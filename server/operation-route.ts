@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteGenericInterface, RouteShorthandOptions } from 'fastify'
-import type { ApiEnvelope, OperationName, ReplyOf } from '../src/common/wire/index.ts'
-import { operations } from '../src/common/wire/index.ts'
+import type { ApiEnvelope, OperationName, ReplyOf } from '../contract/index.ts'
+import { operations } from '../contract/index.ts'
 
 /** A handler answers with its operation's reply, or hands back the reply it has already sent itself. */
 export type OperationHandler<N extends OperationName, G extends RouteGenericInterface>

@@ -3,7 +3,7 @@ import type { FileAddress } from './records/file-address.ts'
 import type { Settings } from './settings.ts'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { ARTICLE_PICTURE_SIZES } from '../src/common/wire/index.ts'
+import { ARTICLE_PICTURE_SIZES } from '../contract/index.ts'
 import { variantSrcset } from './files/variants.ts'
 import { withFileAddresses } from './records/file-address.ts'
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { ChatMessage, UnreadSummary } from '../src/common/wire/index.ts'
+import type { ChatMessage, UnreadSummary } from '../contract/index.ts'
 import type { TestRedis } from './testing/redis.ts'
 import type { TestSocket } from './testing/socket-client.ts'
 import type { TempApp } from './testing/temp-app.ts'

@@ -1,4 +1,4 @@
-import type { MediaFile } from '../../src/common/wire/index.ts'
+import type { MediaFile } from '../../contract/index.ts'
 import type { TempApp } from '../testing/temp-app.ts'
 import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'

@@ -1,4 +1,4 @@
-import type { MediaFile } from '../../src/common/wire/index.ts'
+import type { MediaFile } from '../../contract/index.ts'
 import type { HeadName } from '../testing/media-fixtures.ts'
 import type { TempApp } from '../testing/temp-app.ts'
 import type { FormPart } from '../testing/upload-form.ts'

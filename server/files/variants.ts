@@ -1,8 +1,8 @@
-import type { PictureWidth } from '../../src/common/wire/index.ts'
+import type { PictureWidth } from '../../contract/index.ts'
 import { rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import { PICTURE_VARIANT_NAME, PICTURE_WIDTHS, pictureVariantName, pictureVariantSrcset, SIZED_ORIGINAL } from '../../src/common/wire/index.ts'
+import { PICTURE_VARIANT_NAME, PICTURE_WIDTHS, pictureVariantName, pictureVariantSrcset, SIZED_ORIGINAL } from '../../contract/index.ts'
 import { unfinishedPath } from './unfinished.ts'
 
 export type PictureFormat = 'webp' | 'jpg'

@@ -1,4 +1,4 @@
-import type { RegionNode } from '../../src/common/wire/index.ts'
+import type { RegionNode } from '../../contract/index.ts'
 import { createRequire } from 'node:module'
 
 interface DivisionNode {

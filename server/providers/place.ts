@@ -1,4 +1,4 @@
-import type { LocationAddress } from '../../src/common/wire/index.ts'
+import type { LocationAddress } from '../../contract/index.ts'
 import { readFile } from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'

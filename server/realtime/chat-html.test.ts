@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { CHAT_HTML_CASES, CHAT_HTML_EMOJI_BASE, CHAT_HTML_ORIGIN } from '../../src/common/wire/chat-html-cases.ts'
+import { CHAT_HTML_CASES, CHAT_HTML_EMOJI_BASE, CHAT_HTML_ORIGIN } from '../../contract/chat-html-cases.ts'
 import { sanitizeChatHtml } from './chat-html.ts'
 
 const at = { emojiBase: '/static/emoji/', origin: 'http://app.example' }

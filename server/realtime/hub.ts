@@ -1,5 +1,5 @@
 import type { WebSocket } from 'ws'
-import type { ConversationEntry, SocketFrame } from '../../src/common/wire/index.ts'
+import type { ConversationEntry, SocketFrame } from '../../contract/index.ts'
 import type { SharedState } from '../shared-state/index.ts'
 import { randomBytes } from 'node:crypto'
 import { MemorySharedState } from '../shared-state/index.ts'

@@ -1,4 +1,4 @@
-import type { ConversationEntry } from '../../src/common/wire/index.ts'
+import type { ConversationEntry } from '../../contract/index.ts'
 import type { TestSocket } from '../testing/socket-client.ts'
 import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'

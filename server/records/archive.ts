@@ -1,4 +1,4 @@
-import type { CertCategory, CertDetail, CertRecord, LearningData, MedalRecord, ScoreRecord, SignDay } from '../../src/common/wire/index.ts'
+import type { CertCategory, CertDetail, CertRecord, LearningData, MedalRecord, ScoreRecord, SignDay } from '../../contract/index.ts'
 import type { CalendarDay } from '../clock.ts'
 import type { MedalRow } from '../repos/achievements.ts'
 import type { CertCategoryRow, CertRow } from '../repos/cert.ts'

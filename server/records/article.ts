@@ -1,4 +1,4 @@
-import type { InfoCategory, InfoDetail, InfoRecord } from '../../src/common/wire/index.ts'
+import type { InfoCategory, InfoDetail, InfoRecord } from '../../contract/index.ts'
 import type { ArticleCategoryRow, ArticleListRow, ArticleRow } from '../repos/article.ts'
 import type { FileAddress } from './file-address.ts'
 import type { MarkState } from './marks.ts'

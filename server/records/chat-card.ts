@@ -1,4 +1,4 @@
-import type { ChatCourseCard, ChatDynamicCard, ChatInfoCard } from '../../src/common/wire/index.ts'
+import type { ChatCourseCard, ChatDynamicCard, ChatInfoCard } from '../../contract/index.ts'
 import type { ArticleRow } from '../repos/article.ts'
 import type { CourseRow } from '../repos/course.ts'
 import type { PostSummary } from '../repos/post.ts'

@@ -1,4 +1,4 @@
-import type { ChatChannel, ChatContent, ChatMessage, ConversationEntry, ReadReceipt } from '../../src/common/wire/index.ts'
+import type { ChatChannel, ChatContent, ChatMessage, ConversationEntry, ReadReceipt } from '../../contract/index.ts'
 import type { ConversationRow, MessageRow } from '../repos/chat.ts'
 import type { FileAddress } from './file-address.ts'
 import type { JsonSchema } from './schema.ts'

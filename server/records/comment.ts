@@ -1,4 +1,4 @@
-import type { CommentRecord } from '../../src/common/wire/index.ts'
+import type { CommentRecord } from '../../contract/index.ts'
 import type { CommentAbout, CommentRow, ThreadRow } from '../repos/comment.ts'
 import type { FileAddress } from './file-address.ts'
 import type { JsonSchema } from './schema.ts'

@@ -1,4 +1,4 @@
-import type { ArchiveCourseGroup, CourseCategory, CourseDetail, CourseRecord } from '../../src/common/wire/index.ts'
+import type { ArchiveCourseGroup, CourseCategory, CourseDetail, CourseRecord } from '../../contract/index.ts'
 import type { CourseCategoryRow, CourseRow } from '../repos/course.ts'
 import type { FileAddress } from './file-address.ts'
 import type { MarkState } from './marks.ts'

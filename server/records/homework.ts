@@ -1,4 +1,4 @@
-import type { ChatWorkCard, GroupMember, GroupRecord, MemberWork, RemindReply, WorkDay, WorkRecord } from '../../src/common/wire/index.ts'
+import type { ChatWorkCard, GroupMember, GroupRecord, MemberWork, RemindReply, WorkDay, WorkRecord } from '../../contract/index.ts'
 import type { ClassRow, ClassStatus, HandInRow, PupilRow, WorkRow, WorkStatus } from '../repos/homework.ts'
 import type { FileAddress } from './file-address.ts'
 import { arrayOf, envelopeOf, integer, recordOf, text } from './schema.ts'

@@ -1,4 +1,4 @@
-import type { MatchFormItem, MatchRecord } from '../../src/common/wire/index.ts'
+import type { MatchFormItem, MatchRecord } from '../../contract/index.ts'
 import type { MatchRow } from '../repos/sport-match.ts'
 import type { FileAddress } from './file-address.ts'
 import { withFileAddresses } from './file-address.ts'

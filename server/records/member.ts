@@ -1,4 +1,4 @@
-import type { BindPhoneReply, BlockedMember, FanMember, FollowedMember, MemberInfo, SignInReply } from '../../src/common/wire/index.ts'
+import type { BindPhoneReply, BlockedMember, FanMember, FollowedMember, MemberInfo, SignInReply } from '../../contract/index.ts'
 import type { BlockedRow } from '../repos/member-block.ts'
 import type { FollowedRow } from '../repos/member-follow.ts'
 import type { MemberProfile } from '../repos/member.ts'

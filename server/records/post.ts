@@ -1,4 +1,4 @@
-import type { DynamicDetail, DynamicRecord, EmptyReply } from '../../src/common/wire/index.ts'
+import type { DynamicDetail, DynamicRecord, EmptyReply } from '../../contract/index.ts'
 import type { PostDetailRow, PostListRow } from '../repos/post.ts'
 import type { FileAddress } from './file-address.ts'
 import { arrayOf, envelopeOf, flag, integer, listOf, recordOf, text } from './schema.ts'

@@ -1,7 +1,7 @@
 import type { JsonSchema } from './schema.ts'
 import Fastify from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { TOKEN_MISSING_MSG } from '../../src/common/wire/index.ts'
+import { TOKEN_MISSING_MSG } from '../../contract/index.ts'
 import { ok, refusal } from '../envelope.ts'
 import * as articles from './article.ts'
 import * as chat from './chat.ts'

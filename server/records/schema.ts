@@ -1,4 +1,4 @@
-import type { ApiEnvelope, ListReply } from '../../src/common/wire/index.ts'
+import type { ApiEnvelope, ListReply } from '../../contract/index.ts'
 
 // Reply schemas. Fastify writes every reply of a route with the route's 200 schema (fast-json-stringify): only
 // the fields named there go out, in the order named, so each record's schema sits beside its builder and

@@ -1,4 +1,4 @@
-import type { GroupRecord, SchoolLevelGroup } from '../../src/common/wire/index.ts'
+import type { GroupRecord, SchoolLevelGroup } from '../../contract/index.ts'
 import type { ClassRow, GradeRow } from '../repos/school-binding.ts'
 import { arrayOf, envelopeOf, integer, listOf, recordOf, text } from './schema.ts'
 

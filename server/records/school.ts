@@ -1,4 +1,4 @@
-import type { InfoRecord, SchoolDetail, SchoolRecord, SchoolSection } from '../../src/common/wire/index.ts'
+import type { InfoRecord, SchoolDetail, SchoolRecord, SchoolSection } from '../../contract/index.ts'
 import type { ArticleCategoryRow } from '../repos/article.ts'
 import type { SchoolRow } from '../repos/school.ts'
 import type { FileAddress } from './file-address.ts'

@@ -1,4 +1,4 @@
-import type { DynamicRecord, InfoSearchResult, SearchHistoryItem, SearchMember } from '../../src/common/wire/index.ts'
+import type { DynamicRecord, InfoSearchResult, SearchHistoryItem, SearchMember } from '../../contract/index.ts'
 import type { ArticleListRow } from '../repos/article.ts'
 import type { MemberSearchRow, PostSearchRow } from '../repos/search-index.ts'
 import type { FileAddress } from './file-address.ts'

@@ -1,4 +1,4 @@
-import type { ListingFlags, LocationAddress, MediaFile, RegionNode } from '../../src/common/wire/index.ts'
+import type { ListingFlags, LocationAddress, MediaFile, RegionNode } from '../../contract/index.ts'
 import type { StoredFile } from '../repos/file.ts'
 import type { FileAddress } from './file-address.ts'
 import { arrayOf, envelopeOf, integer, recordOf, text } from './schema.ts'

@@ -1,4 +1,4 @@
-import type { NewTopic, TopicRecord } from '../../src/common/wire/index.ts'
+import type { NewTopic, TopicRecord } from '../../contract/index.ts'
 import type { TopicDetailRow, TopicRow } from '../repos/topic.ts'
 import type { FileAddress } from './file-address.ts'
 import { arrayOf, envelopeOf, integer, recordOf, text } from './schema.ts'

@@ -3,7 +3,7 @@ import type { Db } from '../db/index.ts'
 import type { ArticleTable } from '../db/tables/article.ts'
 import type { MarkType } from './content-mark.ts'
 import { sql } from 'kysely'
-import { MARK_CHANNEL } from '../../src/common/wire/index.ts'
+import { MARK_CHANNEL } from '../../contract/index.ts'
 import { remembered } from '../db/prepared.ts'
 import { paging } from './content-query.ts'
 

@@ -1,6 +1,6 @@
-import type { ChatCourseCard, ChatDynamicCard, ChatInfoCard } from '../../src/common/wire/index.ts'
+import type { ChatCourseCard, ChatDynamicCard, ChatInfoCard } from '../../contract/index.ts'
 import type { FileAddress } from '../records/file-address.ts'
-import { CHAT_CHANNEL } from '../../src/common/wire/index.ts'
+import { CHAT_CHANNEL } from '../../contract/index.ts'
 
 /** The chat channels whose messages carry a card of shared content: article, course, post. */
 export type CardChannel = typeof CHAT_CHANNEL.article | typeof CHAT_CHANNEL.course | typeof CHAT_CHANNEL.post

@@ -1,7 +1,7 @@
-import type { COMMENT_TARGET } from '../../src/common/wire/index.ts'
+import type { COMMENT_TARGET } from '../../contract/index.ts'
 import type { Db } from '../db/index.ts'
 import type { ContentMarkRepo, ContentOwner } from './content-mark.ts'
-import { MARK_CHANNEL, MARK_TYPE } from '../../src/common/wire/index.ts'
+import { MARK_CHANNEL, MARK_TYPE } from '../../contract/index.ts'
 import { inBlockWith } from './block-query.ts'
 
 /** 1 a post, 2 a course */

@@ -3,7 +3,7 @@ import type { Db } from '../db/index.ts'
 import type { CourseCategoryTable } from '../db/tables/course-category.ts'
 import type { CourseTable } from '../db/tables/course.ts'
 import type { MarkType } from './content-mark.ts'
-import { MARK_CHANNEL } from '../../src/common/wire/index.ts'
+import { MARK_CHANNEL } from '../../contract/index.ts'
 import { paging } from './content-query.ts'
 
 export const COURSE_CHANNEL = MARK_CHANNEL.course

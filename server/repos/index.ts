@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts'
 import fp from 'fastify-plugin'
-import { CHAT_CHANNEL, COMMENT_TARGET, MARK_CHANNEL, SHARE_CHANNEL } from '../../src/common/wire/index.ts'
+import { CHAT_CHANNEL, COMMENT_TARGET, MARK_CHANNEL, SHARE_CHANNEL } from '../../contract/index.ts'
 import { articleCard, courseCard, postCard } from '../records/chat-card.ts'
 import { achievementRepo } from './achievements.ts'
 import { agreementRepo } from './agreement.ts'

@@ -1,4 +1,4 @@
-import type { ChatKind, ChatVideoCard } from '../../src/common/wire/index.ts'
+import type { ChatKind, ChatVideoCard } from '../../contract/index.ts'
 import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { storeFile } from '../files/storage.ts'

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import type { ChatKind, ChatMessage } from '../../src/common/wire/index.ts'
+import type { ChatKind, ChatMessage } from '../../contract/index.ts'
 import fp from 'fastify-plugin'
 import { requireMember, signedIn } from '../auth/index.ts'
 import { ok } from '../envelope.ts'

@@ -1,4 +1,4 @@
-import type { InfoListQuery } from '../../src/common/wire/index.ts'
+import type { InfoListQuery } from '../../contract/index.ts'
 import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { VIEW_EVERY_MS } from '../repos/article.ts'

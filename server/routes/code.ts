@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { CodeChannel } from '../providers/index.ts'
-import { BAD_PHONE_MSG, MAINLAND_MOBILE } from '../../src/common/wire/index.ts'
+import { BAD_PHONE_MSG, MAINLAND_MOBILE } from '../../contract/index.ts'
 import { signedIn } from '../auth/index.ts'
 import { PHONE_TAKEN_MSG, sendCode } from '../auth/phone-codes.ts'
 import { ok } from '../envelope.ts'

@@ -1,4 +1,4 @@
-import type { CourseListQuery, CourseRecord } from '../../src/common/wire/index.ts'
+import type { CourseListQuery, CourseRecord } from '../../contract/index.ts'
 import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { accepted, callOp, rowsOf } from '../testing/call-op.ts'

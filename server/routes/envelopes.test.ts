@@ -1,7 +1,7 @@
-import type { OperationName } from '../../src/common/wire/index.ts'
+import type { OperationName } from '../../contract/index.ts'
 import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { operations, TOKEN_MISSING_MSG } from '../../src/common/wire/index.ts'
+import { operations, TOKEN_MISSING_MSG } from '../../contract/index.ts'
 import { DEMO, tokenFor } from '../testing/call-op.ts'
 import { buildTempApp } from '../testing/temp-app.ts'
 

@@ -1,5 +1,5 @@
 import type { AddressInfo } from 'node:net'
-import type { ConversationEntry, OperationName, WorkDay } from '../../src/common/wire/index.ts'
+import type { ConversationEntry, OperationName, WorkDay } from '../../contract/index.ts'
 import type { TempApp } from '../testing/temp-app.ts'
 import { request } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'

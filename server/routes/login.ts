@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
-import type { BindPhoneReply, PhoneCodeBody, SignInReply, TestLoginBody, WxAppLoginBody } from '../../src/common/wire/index.ts'
-import { BAD_PHONE_MSG, MAINLAND_MOBILE } from '../../src/common/wire/index.ts'
+import type { BindPhoneReply, PhoneCodeBody, SignInReply, TestLoginBody, WxAppLoginBody } from '../../contract/index.ts'
+import { BAD_PHONE_MSG, MAINLAND_MOBILE } from '../../contract/index.ts'
 import { issueToken, requireMember, signedIn, verifyPassword } from '../auth/index.ts'
 import { admitPasswordTry } from '../auth/password-throttle.ts'
 import { consumeCode, PHONE_TAKEN_MSG } from '../auth/phone-codes.ts'

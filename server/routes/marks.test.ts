@@ -1,4 +1,4 @@
-import type { InfoRecord } from '../../src/common/wire/index.ts'
+import type { InfoRecord } from '../../contract/index.ts'
 import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addArticle, addCourse, addMember } from '../testing/builders.ts'

@@ -1,4 +1,4 @@
-import type { MatchListQuery, MatchRecord } from '../../src/common/wire/index.ts'
+import type { MatchListQuery, MatchRecord } from '../../contract/index.ts'
 import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { accepted, callOp, DEMO, rowsOf } from '../testing/call-op.ts'

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { MatchFormField } from '../../src/common/wire/index.ts'
+import type { MatchFormField } from '../../contract/index.ts'
 import type { OptionalNumber } from '../query-params.ts'
 import type { MatchFilter } from '../repos/sport-match.ts'
 import { requireMember, signedIn } from '../auth/index.ts'

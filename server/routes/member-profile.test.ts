@@ -1,6 +1,6 @@
 import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { TOKEN_MISSING_MSG } from '../../src/common/wire/index.ts'
+import { TOKEN_MISSING_MSG } from '../../contract/index.ts'
 import { addFile, addMember, addSchool } from '../testing/builders.ts'
 import { callOp, DEMO } from '../testing/call-op.ts'
 import { buildTempApp } from '../testing/temp-app.ts'

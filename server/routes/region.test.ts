@@ -1,4 +1,4 @@
-import type { RegionNode } from '../../src/common/wire/index.ts'
+import type { RegionNode } from '../../contract/index.ts'
 import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { accepted, callOp } from '../testing/call-op.ts'

@@ -1,6 +1,6 @@
 import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { TOKEN_MISSING_MSG } from '../../src/common/wire/index.ts'
+import { TOKEN_MISSING_MSG } from '../../contract/index.ts'
 import { runAdmin } from '../admin/commands.ts'
 import { addMember } from '../testing/builders.ts'
 import { accepted, callOp, DEMO, rowsOf } from '../testing/call-op.ts'

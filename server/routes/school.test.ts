@@ -1,4 +1,4 @@
-import type { SchoolListQuery } from '../../src/common/wire/index.ts'
+import type { SchoolListQuery } from '../../contract/index.ts'
 import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addSchool } from '../testing/builders.ts'

@@ -1,4 +1,4 @@
-import type { SearchResultByChannel } from '../../src/common/wire/index.ts'
+import type { SearchResultByChannel } from '../../contract/index.ts'
 import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addArticle, addMember, addPost, block, follow } from '../testing/builders.ts'

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { SearchChannel } from '../../src/common/wire/index.ts'
-import { SEARCH_CHANNEL } from '../../src/common/wire/index.ts'
+import type { SearchChannel } from '../../contract/index.ts'
+import { SEARCH_CHANNEL } from '../../contract/index.ts'
 import { ok } from '../envelope.ts'
 import { serveOperation, writeWith } from '../operation-route.ts'
 import { textReply } from '../records/schema.ts'

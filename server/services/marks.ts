@@ -2,7 +2,7 @@ import type { MarkType } from '../repos/content-mark.ts'
 import type { NoticeSubject } from '../repos/notice.ts'
 import type { ServiceDeps } from './deps.ts'
 import type { NoticeService } from './notices.ts'
-import { MARK_CHANNEL, MARK_TYPE } from '../../src/common/wire/index.ts'
+import { MARK_CHANNEL, MARK_TYPE } from '../../contract/index.ts'
 import { AppError } from '../errors.ts'
 import { NOTICE_KIND } from '../repos/notice.ts'
 

@@ -1,6 +1,6 @@
 import type { TempApp } from './temp-app.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { TOKEN_MISSING_MSG } from '../../src/common/wire/index.ts'
+import { TOKEN_MISSING_MSG } from '../../contract/index.ts'
 import { accepted, callOp, DEMO, rowsOf } from './call-op.ts'
 import { buildTempApp } from './temp-app.ts'
 

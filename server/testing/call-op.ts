@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import type { ApiEnvelope, EmptyReply, ListReply, OperationName, ReplyOf, RequestOf } from '../../src/common/wire/index.ts'
-import { operations } from '../../src/common/wire/index.ts'
+import type { ApiEnvelope, EmptyReply, ListReply, OperationName, ReplyOf, RequestOf } from '../../contract/index.ts'
+import { operations } from '../../contract/index.ts'
 import { issueToken } from '../auth/index.ts'
 
 /** The demo members of a fresh database, by name; their ids are those of a new install. */

@@ -1,4 +1,4 @@
-import type { SocketFrame } from '../../src/common/wire/index.ts'
+import type { SocketFrame } from '../../contract/index.ts'
 import WebSocket from 'ws'
 
 /** A socket as the app holds one, for tests and the benchmark: every frame kept, waits by event name. */

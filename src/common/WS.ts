@@ -1,4 +1,4 @@
-import type { SocketFrame } from './wire'
+import type { SocketFrame } from '@contract'
 import { settings } from '@/common/settings'
 import { getStorage } from '@/platform/storage'
 

@@ -1,10 +1,10 @@
-import type { OperationName } from './wire'
+import type { OperationName } from '@contract'
+import { operations } from '@contract'
 import { describe, expect, it, vi } from 'vitest'
 import * as api from '@/common/api'
 import { cachedMember } from '@/common/session'
 import { offline, refused, server } from '@/testing/fake-server'
 import { toasts } from '@/testing/ui-recorder'
-import { operations } from './wire'
 
 vi.mock('@/platform/ui', () => import('@/testing/ui-recorder'))
 

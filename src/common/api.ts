@@ -1,9 +1,9 @@
+import type { MediaFile, Operation, OperationName, Operations } from '@contract'
 // The server operations as calls, by their wire names; each is built from its entry in the operation table.
 import type { ApiResult, RequestOptions, UploadOptions } from './request'
-import type { MediaFile, Operation, OperationName, Operations } from './wire'
+import { operations } from '@contract'
 import { get, post, upload as uploadFile } from '@/common/request'
 import { setCachedMember } from '@/common/session'
-import { operations } from './wire'
 
 type Call<O> = O extends Operation<infer Req, infer Rep>
   ? [Req] extends [void]

@@ -1,4 +1,4 @@
-import type { ApiEnvelope } from './wire'
+import type { ApiEnvelope } from '@contract'
 
 // Replies the server wrote into the page for a guest's first request of it (a shared article opens without
 // waiting one more round trip), keyed by the request's path and query. Each is used once.

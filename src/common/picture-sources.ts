@@ -1,4 +1,4 @@
-import { pictureVariantSrcset, SIZED_ORIGINAL } from '@/common/wire'
+import { pictureVariantSrcset, SIZED_ORIGINAL } from '@contract'
 
 // a stored file's address: "<origin>/files/<stored name>", with nothing after the name
 const STORED_FILE_ADDRESS = /\/files\/([^/?#]+)$/

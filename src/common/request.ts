@@ -1,9 +1,9 @@
-import type { ApiEnvelope, MediaFile } from './wire'
+import type { ApiEnvelope, MediaFile } from '@contract'
+import { TOKEN_MISSING_MSG } from '@contract'
 import { relaunch } from '@/platform/page-stack'
 import { getStorage } from '@/platform/storage'
 import { showMessage } from '@/platform/ui'
 import { takePageReply } from './page-replies'
-import { TOKEN_MISSING_MSG } from './wire'
 
 /** What every operation completes with: the reply's data and whether the server accepted the call. */
 export interface ApiResult<T = Record<string, any>> {

@@ -1,4 +1,4 @@
-import type { MemberInfo } from './wire'
+import type { MemberInfo } from '@contract'
 import { shallowRef } from 'vue'
 import { getStorage, setStorage } from '@/platform/storage'
 

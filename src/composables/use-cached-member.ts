@@ -1,5 +1,5 @@
+import type { MemberInfo } from '@contract'
 import type { ShallowRef } from 'vue'
-import type { MemberInfo } from '@/common/wire'
 import { Menberinfo } from '@/common/api'
 import { cachedMember, isSignedIn } from '@/common/session'
 

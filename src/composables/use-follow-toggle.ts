@@ -1,4 +1,4 @@
-import type { Id } from '@/common/wire'
+import type { Id } from '@contract'
 import { Menberstar } from '@/common/api'
 import { toast } from '@/common/utils'
 import { turnsOff } from './use-mark-toggle'

@@ -1,4 +1,4 @@
-import type { FollowedMember } from '@/common/wire'
+import type { FollowedMember } from '@contract'
 import { ref } from 'vue'
 import { getStared } from '@/common/api'
 

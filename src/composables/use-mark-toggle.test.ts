@@ -1,5 +1,5 @@
+import { MARK_CHANNEL } from '@contract'
 import { describe, expect, it, vi } from 'vitest'
-import { MARK_CHANNEL } from '@/common/wire'
 import { offline, refused, server } from '@/testing/fake-server'
 import { shown } from '@/testing/ui-recorder'
 import { useMarkToggle } from './use-mark-toggle'

@@ -1,7 +1,7 @@
-import type { Id, StarBody } from '@/common/wire'
+import type { Id, StarBody } from '@contract'
+import { MARK_TYPE } from '@contract'
 import { star } from '@/common/api'
 import { toast } from '@/common/utils'
-import { MARK_TYPE } from '@/common/wire'
 import { hideLoading, showLoading } from '@/platform/ui'
 
 export type MarkKind = keyof typeof MARK_TYPE

@@ -1,6 +1,6 @@
+import type { ArrayReply, ListReply } from '@contract'
 import type { Ref } from 'vue'
 import type { ApiResult } from '@/common/request'
-import type { ArrayReply, ListReply } from '@/common/wire'
 import { ref } from 'vue'
 import { onReachBottom } from '@/platform/page-stack'
 

@@ -1,4 +1,4 @@
-import type { ChatMessage, ConversationEntry } from '@/common/wire'
+import type { ChatMessage, ConversationEntry } from '@contract'
 import type { PageRecord } from '@/platform/page-stack'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'

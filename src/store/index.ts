@@ -1,4 +1,4 @@
-import type { ChatMessage, ConversationEntry, ReadReceipt, ServerFrame, UnreadSummary } from '@/common/wire'
+import type { ChatMessage, ConversationEntry, ReadReceipt, ServerFrame, UnreadSummary } from '@contract'
 import { defineStore } from 'pinia'
 import { markRaw } from 'vue'
 import { bindClient, initChat } from '@/common/api'

@@ -9,10 +9,10 @@
 //   server.hold('star')                       calls wait: await server.held('star')[0].answer(...)
 //
 // An operation without a reply is accepted with empty data. Replies and calls are forgotten after each test.
-import type { ApiEnvelope, OperationName, ReplyOf } from '@/common/wire'
+import type { ApiEnvelope, OperationName, ReplyOf } from '@contract'
+import { operations } from '@contract'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach } from 'vitest'
-import { operations } from '@/common/wire'
 import { StubSocket } from './stub-socket'
 
 export interface SentCall {

@@ -1,5 +1,5 @@
+import type { MediaFile } from '@contract'
 import type { ApiResult } from '@/common/request'
-import type { MediaFile } from '@/common/wire'
 import { computed, reactive, ref } from 'vue'
 import { upload } from '@/common/api'
 import { toast } from '@/common/utils'

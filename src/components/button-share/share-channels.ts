@@ -1,4 +1,4 @@
-import type { Id } from '@/common/wire'
+import type { Id } from '@contract'
 import { buildPageUrl } from '@/platform/page-stack'
 
 /** What a shared item is called in the card title and which app page the card opens. */

@@ -1,5 +1,5 @@
+import type { DynamicRecord, TopicRecord } from '@contract'
 import type { CardItem } from './card-item'
-import type { DynamicRecord, TopicRecord } from '@/common/wire'
 
 /** A feed post as the community tab keeps it: the grid card's fields and what the full card shows. */
 export interface FeedPostCard extends CardItem {

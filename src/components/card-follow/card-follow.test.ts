@@ -1,4 +1,4 @@
-import type { FollowItem } from '@/common/wire'
+import type { FollowItem } from '@contract'
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { openPage } from '@/common/navigation'

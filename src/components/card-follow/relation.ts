@@ -1,4 +1,4 @@
-import type { FollowItem } from '@/common/wire'
+import type { FollowItem } from '@contract'
 
 /** The list a member card stands in. */
 export type FollowKind = 'fans' | 'follow' | 'black'

@@ -1,4 +1,4 @@
-import type { RegionNode } from '@/common/wire'
+import type { RegionNode } from '@contract'
 import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { refused, server } from '@/testing/fake-server'

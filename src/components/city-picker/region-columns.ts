@@ -1,4 +1,4 @@
-import type { RegionNode } from '@/common/wire'
+import type { RegionNode } from '@contract'
 
 export type ColumnCount = 1 | 2 | 3
 

@@ -1,4 +1,4 @@
-import type { CommentRecord } from '@/common/wire'
+import type { CommentRecord } from '@contract'
 import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setStorage } from '@/platform/storage'

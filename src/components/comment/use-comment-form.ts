@@ -1,4 +1,4 @@
-import type { CommentBody, CommentRecord, CommentTarget, Id } from '@/common/wire'
+import type { CommentBody, CommentRecord, CommentTarget, Id } from '@contract'
 import { reactive, ref } from 'vue'
 import { toast } from '@/common/utils'
 

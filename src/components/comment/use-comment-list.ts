@@ -1,4 +1,4 @@
-import type { CommentRecord, CommentTarget, Id } from '@/common/wire'
+import type { CommentRecord, CommentTarget, Id } from '@contract'
 import { ref } from 'vue'
 import { commentList as fetchComments } from '@/common/api'
 

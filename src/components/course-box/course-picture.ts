@@ -1,4 +1,4 @@
-import type { CourseRecord } from '@/common/wire'
+import type { CourseRecord } from '@contract'
 import { safeMediaUrl } from '@/common/safe-media-url'
 
 /** A course's picture: its own cover, or else its video's poster (the video's address + '.jpg'). */

@@ -1,9 +1,9 @@
+import { CHAT_HTML_CASES, CHAT_HTML_EMOJI_BASE, CHAT_HTML_ORIGIN } from '@contract/chat-html-cases'
 // @vitest-environment jsdom
 // DOMPurify only really sanitises under jsdom (or a browser); happy-dom lets markup through.
 import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { nav } from '@/common/utils'
-import { CHAT_HTML_CASES, CHAT_HTML_EMOJI_BASE, CHAT_HTML_ORIGIN } from '@/common/wire/chat-html-cases'
 import { linkDestination } from './open-link'
 import RichText from './rich-text.vue'
 import { sanitizeHtml } from './sanitize'

@@ -1,4 +1,4 @@
-import type { NewTopic } from '@/common/wire'
+import type { NewTopic } from '@contract'
 import { getCurrentPages } from '@/platform/page-stack'
 
 /** What a page that opens the topic chooser exposes as `form`: the chooser writes the chosen topic into it. */

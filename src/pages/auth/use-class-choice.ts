@@ -1,4 +1,4 @@
-import type { GroupRecord, SchoolLevel, SchoolLevelGroup } from '@/common/wire'
+import type { GroupRecord, SchoolLevel, SchoolLevelGroup } from '@contract'
 import { reactive, ref, shallowRef } from 'vue'
 import { getSchoolGroup, getSchoolLevel } from '@/common/api'
 

@@ -1,4 +1,4 @@
-import type { DynamicDetail } from '@/common/wire'
+import type { DynamicDetail } from '@contract'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { setStorage } from '@/platform/storage'

@@ -1,5 +1,5 @@
+import type { DynamicRecord } from '@contract'
 import type { Ref } from 'vue'
-import type { DynamicRecord } from '@/common/wire'
 import type { MountedPage } from '@/testing/mount-page'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'

@@ -1,4 +1,4 @@
-import type { DynamicListQuery, TopicRecord } from '@/common/wire'
+import type { DynamicListQuery, TopicRecord } from '@contract'
 import type { FeedPostCard } from '@/components/card-dynamic/community-cards'
 import { ref } from 'vue'
 import { getAllTopic, getDynamicList, sheild } from '@/common/api'

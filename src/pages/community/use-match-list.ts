@@ -1,4 +1,4 @@
-import type { MatchRecord, RegionNode } from '@/common/wire'
+import type { MatchRecord, RegionNode } from '@contract'
 import type { CardItem } from '@/components/card-dynamic/card-item'
 import { ref } from 'vue'
 import { getAddress, getMatchList } from '@/common/api'

@@ -1,5 +1,5 @@
+import type { DynamicDetail } from '@contract'
 import type { Ref } from 'vue'
-import type { DynamicDetail } from '@/common/wire'
 import { block, delDynamic, sheild } from '@/common/api'
 import { leavePage, openPage, setOnPageBelow } from '@/common/navigation'
 import { toast } from '@/common/utils'

@@ -1,4 +1,4 @@
-import type { CourseRecord, MatchRecord } from '@/common/wire'
+import type { CourseRecord, MatchRecord } from '@contract'
 import { describe, expect, it } from 'vitest'
 import { articleCard, courseTopicCard, matchCard } from './home-cards'
 

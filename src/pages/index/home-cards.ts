@@ -1,4 +1,4 @@
-import type { CourseRecord, InfoRecord, MatchRecord } from '@/common/wire'
+import type { CourseRecord, InfoRecord, MatchRecord } from '@contract'
 import type { CardItem } from '@/components/card-dynamic/card-item'
 import { coursePicture } from '@/components/course-box/course-picture'
 

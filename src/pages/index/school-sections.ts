@@ -1,4 +1,4 @@
-import type { InfoRecord, SchoolDetail, SchoolSection } from '@/common/wire'
+import type { InfoRecord, SchoolDetail, SchoolSection } from '@contract'
 import type { CardItem } from '@/components/card-dynamic/card-item'
 
 /** How a section is laid out depends on where it stands on the school's page. */

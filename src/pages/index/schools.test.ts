@@ -1,4 +1,4 @@
-import type { RegionNode } from '@/common/wire'
+import type { RegionNode } from '@contract'
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { mountPage, server } from '@/testing/mount-page'

@@ -1,4 +1,4 @@
-import type { FollowItem, InfoSearchResult, SearchMember } from '@/common/wire'
+import type { FollowItem, InfoSearchResult, SearchMember } from '@contract'
 import type { CardItem } from '@/components/card-dynamic/card-item'
 
 /** A found article as a row card (look "1"). */

@@ -1,5 +1,5 @@
+import type { InfoRecord, ListReply, SchoolRecord } from '@contract'
 import type { ApiResult } from '@/common/request'
-import type { InfoRecord, ListReply, SchoolRecord } from '@/common/wire'
 import type { CardItem } from '@/components/card-dynamic/card-item'
 import { reactive, ref } from 'vue'
 import { getCourseList, getIndexInforList, getMatchList, getSchoolList } from '@/common/api'

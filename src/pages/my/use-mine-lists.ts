@@ -1,4 +1,4 @@
-import type { CourseRecord, DynamicRecord, InfoRecord } from '@/common/wire'
+import type { CourseRecord, DynamicRecord, InfoRecord } from '@contract'
 import type { CardItem } from '@/components/card-dynamic/card-item'
 import type { PagePath } from '@/page-table'
 import type { PageQueryInput } from '@/platform/page-stack'

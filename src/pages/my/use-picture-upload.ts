@@ -1,5 +1,5 @@
+import type { MediaFile } from '@contract'
 import type { ApiResult } from '@/common/request'
-import type { MediaFile } from '@/common/wire'
 import type { PickedFile } from '@/components/album-box/use-attachment-set'
 import { computed } from 'vue'
 import { upload } from '@/common/api'

@@ -1,4 +1,4 @@
-import type { MemberInfo } from '@/common/wire'
+import type { MemberInfo } from '@contract'
 import type { PickedFile } from '@/components/album-box/use-attachment-set'
 import type { PagePath } from '@/page-table'
 import { ref } from 'vue'

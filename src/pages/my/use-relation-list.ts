@@ -1,5 +1,5 @@
+import type { FollowItem, ListReply } from '@contract'
 import type { ApiResult } from '@/common/request'
-import type { FollowItem, ListReply } from '@/common/wire'
 import { ref } from 'vue'
 import { RELATION } from '@/components/card-follow/relation'
 import { onLoad } from '@/platform/page-stack'

@@ -1,4 +1,4 @@
-import type { ChatKind, ConversationEntry } from '@/common/wire'
+import type { ChatKind, ConversationEntry } from '@contract'
 
 export interface ConversationRow {
   id: number

@@ -1,4 +1,4 @@
-import type { ConversationEntry } from '@/common/wire'
+import type { ConversationEntry } from '@contract'
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'

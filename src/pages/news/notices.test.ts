@@ -1,4 +1,4 @@
-import type { CommentRecord, NoticeRecord } from '@/common/wire'
+import type { CommentRecord, NoticeRecord } from '@contract'
 import type { PagePath } from '@/page-table'
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'

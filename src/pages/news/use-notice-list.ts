@@ -1,5 +1,5 @@
+import type { NoticeRecord, NoticeType, UnreadSummary } from '@contract'
 import type { Ref } from 'vue'
-import type { NoticeRecord, NoticeType, UnreadSummary } from '@/common/wire'
 import { ref } from 'vue'
 import { getNotice } from '@/common/api'
 import { onLoad } from '@/platform/page-stack'

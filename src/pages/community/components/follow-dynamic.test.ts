@@ -1,4 +1,4 @@
-import type { DynamicRecord } from '@/common/wire'
+import type { DynamicRecord } from '@contract'
 import type { FeedPostCard } from '@/components/card-dynamic/community-cards'
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'

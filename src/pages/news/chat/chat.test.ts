@@ -1,4 +1,4 @@
-import type { ChatMessage, ConversationEntry } from '@/common/wire'
+import type { ChatMessage, ConversationEntry } from '@contract'
 import type { MountPageOptions } from '@/testing/mount-page'
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'

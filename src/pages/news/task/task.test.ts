@@ -1,4 +1,4 @@
-import type { WorkRecord } from '@/common/wire'
+import type { WorkRecord } from '@contract'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, refused, server } from '@/testing/mount-page'

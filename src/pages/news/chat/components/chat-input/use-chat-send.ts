@@ -1,4 +1,4 @@
-import type { ChatChannel, ChatKind, Id } from '@/common/wire'
+import type { ChatChannel, ChatKind, Id } from '@contract'
 import { ref } from 'vue'
 import { setSendMsg, upload } from '@/common/api'
 import { toast } from '@/common/utils'

@@ -1,4 +1,4 @@
-import type { ChatKind, ChatMessage, Id, ReadReceipt } from '@/common/wire'
+import type { ChatKind, ChatMessage, Id, ReadReceipt } from '@contract'
 import { ref, shallowRef } from 'vue'
 import { getMsgList, msgReaded } from '@/common/api'
 
