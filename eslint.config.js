@@ -30,10 +30,18 @@ export default antfu({
     'antfu/no-top-level-await': 'off',
   },
 }, {
-  // the contract between app and server: both sides import it, so it imports nothing but its own files
-  files: ['contract/**'],
+  // the contract between app and server: both sides import it, so it imports nothing but its own files and
+  // the schema library its entries are written in
+  files: ['contract/*.ts'],
   rules: {
-    'no-restricted-imports': ['error', { patterns: [{ regex: '^(?!\\./[\\w-]+\\.ts$)', message: 'The contract imports only its own files.' }] }],
+    'no-restricted-imports': ['error', { patterns: [{ regex: '^(?!\\./(?:operations/)?[\\w-]+\\.ts$|typebox(?:/[\\w-]+)?$)', message: 'The contract imports only its own files and typebox.' }] }],
+    // a schema and the type inferred from it share one name (`MatchRecord` is both); the compiler refuses a real clash
+    'ts/no-redeclare': 'off',
+  },
+}, {
+  files: ['contract/operations/*.ts'],
+  rules: {
+    'no-restricted-imports': ['error', { patterns: [{ regex: '^(?!\\.\\.?/[\\w-]+\\.ts$)', message: 'The contract imports only its own files.' }] }],
   },
 }, {
   files: ['bench/**'],

@@ -6,6 +6,7 @@ import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { operations } from './contract/operations/index.ts'
 
 const devServer = process.env.LARKSPAN_DEV_SERVER ?? 'http://127.0.0.1:8080'
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url))
@@ -30,6 +31,33 @@ function staticFolder(): Plugin {
     },
   }
 }
+
+const ROUTES_MODULE = 'virtual:operation-routes'
+
+/**
+ * The app calls each operation at its entry's method and path, and needs nothing else of the entry: this
+ * module hands it those alone, so the schemas (and the schema library) stay out of the app's bundle.
+ */
+export function operationRoutes(): Plugin {
+  return {
+    name: 'larkspan-operation-routes',
+    resolveId: id => id === ROUTES_MODULE ? `\0${ROUTES_MODULE}` : undefined,
+    load(id) {
+      if (id !== `\0${ROUTES_MODULE}`)
+        return undefined
+      // one text per operation, split as the module loads: the table is in the entry chunk, where bytes count
+      const texts = Object.fromEntries(Object.entries(operations).map(([name, { method, path, form }]) => [name, `${method} ${path} ${form}`]))
+      return `const texts = ${JSON.stringify(texts)}
+export const routes = Object.fromEntries(Object.entries(texts).map(([name, text]) => {
+  const [method, path, form] = text.split(' ')
+  return [name, { method, path, form }]
+}))
+`
+    },
+  }
+}
+
+const CONTRACT = /[\\/]contract[\\/]/
 
 const RICH_TEXT = /[\\/](?:components[\\/]rich-text|dompurify)[\\/]/
 
@@ -68,7 +96,7 @@ const serviceWorker = VitePWA({
 })
 
 export default defineConfig({
-  plugins: [vue(), staticFolder(), precompress(), serviceWorker],
+  plugins: [vue(), operationRoutes(), staticFolder(), precompress(), serviceWorker],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -82,6 +110,9 @@ export default defineConfig({
     // the server reads it to tell the browser, with the page, which chunks a page address needs
     manifest: true,
     rolldownOptions: {
+      // The contract's area modules build schemas at their top level, which the app never reads (it takes
+      // only types from them, and the routes from the module above): nothing of theirs runs for its effect.
+      treeshake: { moduleSideEffects: id => !CONTRACT.test(id) },
       output: {
         // What the entry loads stays in the entry; what two or more pages share travels in one chunk beside
         // them. Over HTTP/1.1's six connections on a slow network every further chunk a page waits for costs

@@ -1,7 +1,6 @@
 import type { DynamicAddBody } from './community.ts'
 import type { CourseRecord } from './content.ts'
 import type { Flag, Id } from './envelope.ts'
-
 /** A day of the check-in strip. */
 export interface SignDay {
   /** the day's label; today's is '今日' */

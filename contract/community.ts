@@ -1,5 +1,6 @@
 import type { Flag, Id } from './envelope.ts'
-
+import type { Static } from './schema.ts'
+import { integer, optionalChoice, optionalFlag, optionalId, pagingProperties, requiredId, text, Type } from './schema.ts'
 /** A post in list form (also the post rows of search results). */
 export interface DynamicRecord {
   content_id: number
@@ -136,45 +137,44 @@ export interface AddTopicBody {
 
 export type NewTopic = Pick<TopicRecord, 'category_id' | 'category_name'>
 
-export interface MatchRecord {
-  match_id: number
-  title: string
-  img_url: string
-  start_time: string
-  end_time: string
+export const MatchRecord = Type.Object({
+  match_id: integer,
+  title: text,
+  img_url: text,
+  start_time: text,
+  end_time: text,
   /** 2: ended; anything else: sign-up open */
-  status: number
-  joinschool_count: number
+  status: integer,
+  joinschool_count: integer,
   /** HTML, detail answer */
-  content?: string
-}
+  content: Type.Optional(text),
+})
+export type MatchRecord = Static<typeof MatchRecord>
 
-export interface MatchListQuery {
-  page?: number
-  /** 1 same-city events, 2 own-school events */
-  category_id?: 1 | 2
-  region_id?: Id
-  limit?: number
-  hot?: 1
-}
+/** What `category_id` of the match list asks for. */
+export const MATCH_LIST_KIND = { sameCity: 1, ownSchool: 2 } as const
 
-export interface MatchIdQuery {
-  match_id: Id
-}
+export const MatchListQuery = Type.Object({
+  ...pagingProperties,
+  category_id: Type.Optional(optionalChoice([0, MATCH_LIST_KIND.sameCity, MATCH_LIST_KIND.ownSchool])),
+  region_id: Type.Optional(optionalId),
+  hot: Type.Optional(optionalFlag),
+})
+
+export const MatchIdQuery = Type.Object({ match_id: requiredId })
 
 /** A field of a match's sign-up form as the server defines it. */
-export interface MatchFormItem {
-  title: string
-}
+export const MatchFormItem = Type.Object({ title: text })
+export type MatchFormItem = Static<typeof MatchFormItem>
 
-/** A filled sign-up field, as sent. */
+/** A filled sign-up field; the form travels as the JSON text of a list of them. */
 export interface MatchFormField {
   label: string
   value: string
 }
 
-export interface MatchFormJoinQuery {
-  match_id: Id
-  /** the fields in form order */
-  content: MatchFormField[]
-}
+export const MatchFormJoinQuery = Type.Object({
+  match_id: requiredId,
+  /** the fields in form order, as JSON text */
+  content: Type.String({ maxLength: 20_000 }),
+})

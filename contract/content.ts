@@ -1,5 +1,4 @@
 import type { Flag, Id, MediaFile } from './envelope.ts'
-
 /** An article in list form. */
 export interface InfoRecord {
   content_id: number

@@ -1,5 +1,4 @@
 import type { Flag, Id } from './envelope.ts'
-
 /** A member's profile; the signed-in member's copy is the cached member record. */
 export interface MemberInfo {
   member_id?: number

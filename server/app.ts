@@ -13,6 +13,7 @@ import { AppError, registerErrorHandlers, TOO_LARGE_MSG } from './errors.ts'
 import { fileAddressPlugin, fileRoutes } from './files/serve.ts'
 import { healthPlugin } from './health.ts'
 import { memberLimitsPlugin } from './member-limits.ts'
+import { openApiRoute } from './openapi.ts'
 import { providersPlugin } from './providers/index.ts'
 import { endlessNumberRefusal } from './query-params.ts'
 import { realtimePlugin } from './realtime/index.ts'
@@ -211,5 +212,6 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
   await app.register(certRoutes)
   await app.register(medalRoutes)
   await app.register(scoreRoutes)
+  await app.register(openApiRoute)
   return app
 }

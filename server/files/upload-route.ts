@@ -8,7 +8,7 @@ import { requireMember, signedIn } from '../auth/index.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
 import { checkUploadQuota } from '../member-limits.ts'
-import { serveOperation } from '../operation-route.ts'
+import { serveLegacyOperation } from '../operation-route.ts'
 import { mediaFile, mediaFileReply } from '../records/services.ts'
 import { MULTIPART_SLACK, receiveFile } from './receive.ts'
 import { LARGEST_UPLOAD } from './sniff.ts'
@@ -59,7 +59,7 @@ function declaredLength(req: FastifyRequest): number | null {
 export const uploadRoute: FastifyPluginAsync<{ posters: PosterService, variants: VariantService }> = async (app, { posters, variants }) => {
   // Registered here only: the multipart parser adds work to every route of the context it is registered in.
   await app.register(fastifyMultipart)
-  serveOperation(app, 'upload', {
+  serveLegacyOperation(app, 'upload', {
     schema: { response: { 200: mediaFileReply } },
     onRequest: requireMember,
     onError: async (req, reply) => drainAfterRefusal(req, reply),

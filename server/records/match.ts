@@ -2,7 +2,6 @@ import type { MatchFormItem, MatchRecord } from '../../contract/index.ts'
 import type { MatchRow } from '../repos/sport-match.ts'
 import type { FileAddress } from './file-address.ts'
 import { withFileAddresses } from './file-address.ts'
-import { envelopeOf, integer, listOf, recordOf, text } from './schema.ts'
 
 export function matchRecord(row: MatchRow, fileAddress: FileAddress): MatchRecord {
   return {
@@ -26,20 +25,3 @@ export function matchDetail(row: MatchRow, fileAddress: FileAddress): MatchRecor
 export function matchFormItem(title: string): MatchFormItem {
   return { title }
 }
-
-const matchSchema = recordOf<MatchRecord>({
-  match_id: integer,
-  title: text,
-  img_url: text,
-  start_time: text,
-  end_time: text,
-  status: integer,
-  joinschool_count: integer,
-  content: text,
-})
-
-export const matchListReply = envelopeOf(listOf(matchSchema))
-
-export const matchDetailReply = envelopeOf(matchSchema)
-
-export const matchFormReply = envelopeOf(listOf(recordOf<MatchFormItem>({ title: text })))

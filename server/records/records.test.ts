@@ -1,8 +1,10 @@
+import type { SchemaOperationName } from '../../contract/index.ts'
 import type { JsonSchema } from './schema.ts'
 import Fastify from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { TOKEN_MISSING_MSG } from '../../contract/index.ts'
+import { operations, TOKEN_MISSING_MSG } from '../../contract/index.ts'
 import { ok, refusal } from '../envelope.ts'
+import { replySchemaOf } from '../operation-route.ts'
 import * as articles from './article.ts'
 import * as chat from './chat.ts'
 import * as comments from './comment.ts'
@@ -49,9 +51,10 @@ describe('file addresses', () => {
 })
 
 /** The reply as Fastify writes it for a route with this schema, as it writes those of the routes. */
-async function written(replySchema: JsonSchema, envelope: unknown): Promise<string> {
+/** Writes the envelope as the route of this operation (or with this reply schema) would. */
+async function written(replySchema: JsonSchema | SchemaOperationName, envelope: unknown): Promise<string> {
   const app = Fastify()
-  app.get('/', { schema: { response: { 200: replySchema } } }, async () => envelope)
+  app.get('/', { schema: { response: { 200: typeof replySchema === 'string' ? replySchemaOf(replySchema) : replySchema } } }, async () => envelope)
   try {
     return (await app.inject({ method: 'GET', url: '/' })).body
   }
@@ -98,7 +101,7 @@ const about = { likes: new Map([[21, 2]]), likedByViewer: new Set([22]), mention
 const notice = { noticeId: 9, memberId: 2, kind: 3 as const, actorId: 3, actorNickname: '张小雨', actorAvatarName: NAME, markChannel: null, postId: 42, commentId: 21, commentTarget: { targetType: 1, timelineId: 42 }, createdAt: '2026-03-01T02:00:00.000Z' }
 
 describe('every field a record builder makes survives its reply schema, in its order', () => {
-  it.each<[string, JsonSchema, unknown]>([
+  it.each<[string, JsonSchema | SchemaOperationName, unknown]>([
     ['the own member record', members.ownInfoReply, members.ownInfo(profile, files)],
     ['another member\'s record', members.publicInfoReply, members.publicInfo(profile, files, true)],
     ['a sign-in', members.signInReply, { api_token: 'abc', phone: '' }],
@@ -114,9 +117,9 @@ describe('every field a record builder makes survives its reply schema, in its o
     ['the archive tab', courses.archiveCoursesReply, [courses.archiveGroup(null, []), courses.archiveGroup(category, [courses.courseRecord(course, { comments: new Map(), liked: new Set(), collected: new Set() }, files)])]],
     ['a school list', schools.schoolListReply, { list: [schools.schoolRecord(school, [NAME, null], files)] }],
     ['a school', schools.schoolDetailReply, schools.schoolDetail(school, [NAME], { hits: 9, count: 2 }, [schools.schoolSection({ categoryId: 1, categoryName: '校园新闻' }, articles.infoRecords([article], files))], files)],
-    ['a match list', matches.matchListReply, { list: [matches.matchRecord(match, files)] }],
-    ['a match', matches.matchDetailReply, matches.matchDetail(match, files)],
-    ['a match form', matches.matchFormReply, { list: ['姓名', '年级'].map(matches.matchFormItem) }],
+    ['a match list', 'getMatchList', { list: [matches.matchRecord(match, files)] }],
+    ['a match', 'getMatchInfo', matches.matchDetail(match, files)],
+    ['a match form', 'getMatchForm', { list: ['姓名', '年级'].map(matches.matchFormItem) }],
     ['a text message', chat.chatMessageReply, chat.chatMessage(message, 3, files)],
     ['a group picture', chat.chatMessageReply, chat.chatMessage({ ...message, kind: 'group', groupId: 2, toMemberId: null, channel: 2, fileName: NAME }, 2, files, '三年级(2)班')],
     ['a video', chat.chatMessageReply, chat.chatMessage({ ...message, channel: 8, fileName: NAME }, 2, files)],
@@ -155,14 +158,19 @@ describe('every field a record builder makes survives its reply schema, in its o
   })
 })
 
-const replySchemas = [articles, chat, comments, courses, marks, matches, members, notices, posts, schema, schools, services, topics]
-  .flatMap(module => Object.entries(module))
-  .filter(([name]) => name.endsWith('Reply'))
+const replySchemas: Array<[string, JsonSchema | SchemaOperationName]> = [
+  ...[articles, chat, comments, courses, marks, matches, members, notices, posts, schema, schools, services, topics]
+    .flatMap(module => Object.entries(module))
+    .filter(([name]) => name.endsWith('Reply')) as Array<[string, JsonSchema]>,
+  ...(Object.keys(operations) as Array<keyof typeof operations>)
+    .filter((name): name is SchemaOperationName => 'reply' in operations[name])
+    .map(name => [name, name] as [string, SchemaOperationName]),
+]
 
 describe('refusals leave through every reply schema as they came', () => {
   it.each(replySchemas)('%s', async (_name, replySchema) => {
     for (const envelope of [refusal(400, TOKEN_MISSING_MSG), refusal(422, '参数错误：id 应为整数'), refusal(500, '服务器内部错误')])
-      expect(await written(replySchema as JsonSchema, envelope)).toBe(JSON.stringify(envelope))
+      expect(await written(replySchema, envelope)).toBe(JSON.stringify(envelope))
   })
 })
 

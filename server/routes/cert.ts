@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { requireMember, signedIn } from '../auth/index.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
-import { serveOperation } from '../operation-route.ts'
+import { serveLegacyOperation } from '../operation-route.ts'
 import { idOrZero, noParams, requiredId } from '../query-params.ts'
 import { certCategoriesReply, certCategory, certDetail, certDetailReply, certListReply, certRecord, newCertReply } from '../records/archive.ts'
 
@@ -47,16 +47,16 @@ function certText(value: string, label: string): string {
 const cert: FastifyPluginAsync = async (app) => {
   const { certs, posts } = app.repos
 
-  serveOperation(app, 'getcertList', { schema: { querystring: noParams, response: { 200: certListReply } }, onRequest: requireMember }, async (req) => {
+  serveLegacyOperation(app, 'getcertList', { schema: { querystring: noParams, response: { 200: certListReply } }, onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
     return ok({ list: (await certs.ofMember(me.memberId)).map(row => certRecord(row, req.fileAddress)) })
   })
 
-  serveOperation(app, 'getcertSort', { schema: { querystring: noParams, response: { 200: certCategoriesReply } } }, async () => {
+  serveLegacyOperation(app, 'getcertSort', { schema: { querystring: noParams, response: { 200: certCategoriesReply } } }, async () => {
     return ok({ list: (await certs.categories()).map(certCategory) })
   })
 
-  serveOperation<'getcertInfo', { Querystring: { cert_id: number } }>(app, 'getcertInfo', { schema: infoSchema, onRequest: requireMember }, async (req) => {
+  serveLegacyOperation<'getcertInfo', { Querystring: { cert_id: number } }>(app, 'getcertInfo', { schema: infoSchema, onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
     const row = await certs.byId(req.query.cert_id)
     // another member's certificate is answered as if it did not exist
@@ -65,7 +65,7 @@ const cert: FastifyPluginAsync = async (app) => {
     return ok(certDetail(row, req.fileAddress))
   })
 
-  serveOperation<'getcertAdd', { Querystring: { category_id: number, img_id: number, number: string, name: string } }>(
+  serveLegacyOperation<'getcertAdd', { Querystring: { category_id: number, img_id: number, number: string, name: string } }>(
     app,
     'getcertAdd',
     { schema: addSchema, onRequest: requireMember },

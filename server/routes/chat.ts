@@ -5,7 +5,7 @@ import { requireMember, signedIn } from '../auth/index.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
 import { requestOrigin } from '../files/serve.ts'
-import { serveOperation } from '../operation-route.ts'
+import { serveLegacyOperation } from '../operation-route.ts'
 import { idOrZero, requiredId } from '../query-params.ts'
 import { bindClientReply, chatMessage, chatMessageReply, chatMessagesReply, conversationEntry, conversationsReply, readReceiptReply } from '../records/chat.ts'
 
@@ -66,7 +66,7 @@ const chat: FastifyPluginAsync = async (app) => {
   const { conversationOf } = app.services.chat
   const origin = (req: FastifyRequest) => requestOrigin(req, app.settings.publicOrigin)
 
-  serveOperation<'bindClient', { Body: { client_id: string } }>(app, 'bindClient', { schema: bindSchema, onRequest: requireMember }, async (req) => {
+  serveLegacyOperation<'bindClient', { Body: { client_id: string } }>(app, 'bindClient', { schema: bindSchema, onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
     const outcome = await app.hub.bind(req.body.client_id, me.memberId)
     if (outcome === 'unknown')
@@ -77,19 +77,19 @@ const chat: FastifyPluginAsync = async (app) => {
     return ok({ client_id: req.body.client_id }, '绑定成功')
   })
 
-  serveOperation(app, 'initChat', { schema: initSchema, onRequest: requireMember }, async (req) => {
+  serveLegacyOperation(app, 'initChat', { schema: initSchema, onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
     const { fileAddress } = req
     return ok((await repo.conversations(me.memberId)).map(row => conversationEntry(row, fileAddress)))
   })
 
-  serveOperation<'setSendMsg', { Body: SendBody }>(app, 'setSendMsg', { schema: sendSchema, onRequest: requireMember }, async (req) => {
+  serveLegacyOperation<'setSendMsg', { Body: SendBody }>(app, 'setSendMsg', { schema: sendSchema, onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
     const { type, channel, toid, content } = req.body
     return ok<ChatMessage>(await app.services.chat.sendMessage({ senderId: me.memberId, type, channel, toid, content, origin: origin(req) }))
   })
 
-  serveOperation<'getMsgList', { Body: { toid: number, type: ChatKind, skip: number } }>(app, 'getMsgList', { schema: msglistSchema, onRequest: requireMember }, async (req) => {
+  serveLegacyOperation<'getMsgList', { Body: { toid: number, type: ChatKind, skip: number } }>(app, 'getMsgList', { schema: msglistSchema, onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
     const { toid, type, skip } = req.body
     const { groupName } = await conversationOf(me.memberId, type, toid)
@@ -97,7 +97,7 @@ const chat: FastifyPluginAsync = async (app) => {
     return ok((await repo.page(me.memberId, type, toid, skip)).map(row => chatMessage(row, me.memberId, fileAddress, groupName)))
   })
 
-  serveOperation<'msgReaded', { Body: { id: number, type: ChatKind } }>(app, 'msgReaded', { schema: readedSchema, onRequest: requireMember }, async (req) => {
+  serveLegacyOperation<'msgReaded', { Body: { id: number, type: ChatKind } }>(app, 'msgReaded', { schema: readedSchema, onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
     const { id, type } = req.body
     await conversationOf(me.memberId, type, id)

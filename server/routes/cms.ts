@@ -4,7 +4,7 @@ import type { ArticleFilter } from '../repos/article.ts'
 import { createHash } from 'node:crypto'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
-import { serveOperation } from '../operation-route.ts'
+import { serveLegacyOperation } from '../operation-route.ts'
 import { given, noParams, optionalFlag, optionalId, optionalStar, pagingProperties, requiredId } from '../query-params.ts'
 import { infoCategoriesReply, infoCategory, infoDetail, infoDetailReply, infoListReply, infoRecords } from '../records/article.ts'
 import { ARTICLE_CHANNEL } from '../repos/article.ts'
@@ -38,7 +38,7 @@ function deviceOf(req: FastifyRequest): string {
 }
 
 const cms: FastifyPluginAsync = async (app) => {
-  serveOperation<'getIndexInforList', { Querystring: ListQuery }>(app, 'getIndexInforList', { schema: listSchema }, async (req) => {
+  serveLegacyOperation<'getIndexInforList', { Querystring: ListQuery }>(app, 'getIndexInforList', { schema: listSchema }, async (req) => {
     const { query } = req
     const star = given(query.star)
     if (star && !req.member)
@@ -55,11 +55,11 @@ const cms: FastifyPluginAsync = async (app) => {
     return ok({ list: infoRecords(rows, req.fileAddress), count })
   })
 
-  serveOperation(app, 'getIndexSortList', { schema: categorySchema }, async () => {
+  serveLegacyOperation(app, 'getIndexSortList', { schema: categorySchema }, async () => {
     return ok((await app.repos.articles.categories()).map(infoCategory))
   })
 
-  serveOperation<'getInfoDetail', { Querystring: { content_id: number } }>(app, 'getInfoDetail', { schema: infoSchema }, async (req) => {
+  serveLegacyOperation<'getInfoDetail', { Querystring: { content_id: number } }>(app, 'getInfoDetail', { schema: infoSchema }, async (req) => {
     const id = req.query.content_id
     const device = deviceOf(req)
     const article = await app.repos.articles.open(id, req.member ? `m${req.member.memberId}` : device, device)

@@ -5,7 +5,7 @@ import { signedIn } from '../auth/index.ts'
 import { PHONE_TAKEN_MSG, sendCode } from '../auth/phone-codes.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
-import { serveOperation } from '../operation-route.ts'
+import { serveLegacyOperation } from '../operation-route.ts'
 import { textReply } from '../records/schema.ts'
 
 const CODE_SENT_MSG = '验证码已发送'
@@ -23,7 +23,7 @@ const codeSchema = {
 } as const
 
 const codeRoutes: FastifyPluginAsync = async (app) => {
-  serveOperation<'sendCode', { Querystring: { phone: string, channel: CodeChannel } }>(app, 'sendCode', { schema: codeSchema }, async (req) => {
+  serveLegacyOperation<'sendCode', { Querystring: { phone: string, channel: CodeChannel } }>(app, 'sendCode', { schema: codeSchema }, async (req) => {
     const phone = req.query.phone.trim()
     const { channel } = req.query
     if (!MAINLAND_MOBILE.test(phone))

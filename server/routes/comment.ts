@@ -3,7 +3,7 @@ import type { OptionalNumber } from '../query-params.ts'
 import type { CommentTargetType } from '../repos/comment.ts'
 import { requireMember, signedIn } from '../auth/index.ts'
 import { ok } from '../envelope.ts'
-import { serveOperation } from '../operation-route.ts'
+import { serveLegacyOperation } from '../operation-route.ts'
 import { given, idOrZero, optionalId, requiredId } from '../query-params.ts'
 import { commentListReply, commentReply } from '../records/comment.ts'
 
@@ -52,14 +52,14 @@ interface AddBody {
 }
 
 const comment: FastifyPluginAsync = async (app) => {
-  serveOperation<'commentList', { Querystring: ListQuery }>(app, 'commentList', { schema: listSchema }, async (req) => {
+  serveLegacyOperation<'commentList', { Querystring: ListQuery }>(app, 'commentList', { schema: listSchema }, async (req) => {
     const { timeline_id: timelineId, type, ceng_id: cengId } = req.query
     const page = await app.services.comments.list(req.member?.memberId ?? null, type, timelineId, given(cengId), req.fileAddress)
     return ok(page)
   })
 
   // The author is the signed-in member, whatever `member_id` the form carries.
-  serveOperation<'comment', { Body: AddBody }>(app, 'comment', { schema: addSchema, onRequest: requireMember }, async (req) => {
+  serveLegacyOperation<'comment', { Body: AddBody }>(app, 'comment', { schema: addSchema, onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
     const body = req.body
     const record = await app.services.comments.add({

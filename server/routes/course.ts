@@ -4,7 +4,7 @@ import type { FileAddress } from '../records/file-address.ts'
 import type { CourseFilter, CourseRow } from '../repos/course.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
-import { serveOperation } from '../operation-route.ts'
+import { serveLegacyOperation } from '../operation-route.ts'
 import { given, noParams, optionalFlag, optionalId, optionalStar, pagingProperties, requiredId } from '../query-params.ts'
 import { archiveCoursesReply, archiveGroup, courseCategoriesReply, courseCategory, courseCategoryPage, courseCategoryPageReply, courseDetail, courseDetailReply, courseListReply, courseRecord } from '../records/course.ts'
 import { COURSE_CHANNEL } from '../repos/course.ts'
@@ -49,7 +49,7 @@ const course: FastifyPluginAsync = async (app) => {
     return rows.map(row => courseRecord(row, { comments, liked, collected }, fileAddress))
   }
 
-  serveOperation<'getCourseList', { Querystring: ListQuery }>(app, 'getCourseList', { schema: listSchema }, async (req) => {
+  serveLegacyOperation<'getCourseList', { Querystring: ListQuery }>(app, 'getCourseList', { schema: listSchema }, async (req) => {
     const { query } = req
     const star = given(query.star)
     if (star && !req.member)
@@ -64,12 +64,12 @@ const course: FastifyPluginAsync = async (app) => {
     return ok({ list: await courseList(await courses.page(filter), req.member?.memberId ?? null, req.fileAddress) })
   })
 
-  serveOperation(app, 'getCourseType', { schema: categoriesSchema }, async (req) => {
+  serveLegacyOperation(app, 'getCourseType', { schema: categoriesSchema }, async (req) => {
     const { fileAddress } = req
     return ok((await courses.topCategories()).map(category => courseCategory(category, fileAddress)))
   })
 
-  serveOperation<'getCourseInfo', { Querystring: { category_id: number } }>(app, 'getCourseInfo', { schema: categoryInfoSchema }, async (req) => {
+  serveLegacyOperation<'getCourseInfo', { Querystring: { category_id: number } }>(app, 'getCourseInfo', { schema: categoryInfoSchema }, async (req) => {
     const category = await courses.category(req.query.category_id)
     if (!category)
       throw new AppError(404, '课程分类不存在')
@@ -77,7 +77,7 @@ const course: FastifyPluginAsync = async (app) => {
     return ok(courseCategoryPage(category, pictures, children, req.fileAddress))
   })
 
-  serveOperation<'getCourseDetails', { Querystring: { content_id: number } }>(app, 'getCourseDetails', { schema: infoSchema }, async (req) => {
+  serveLegacyOperation<'getCourseDetails', { Querystring: { content_id: number } }>(app, 'getCourseDetails', { schema: infoSchema }, async (req) => {
     const id = req.query.content_id
     const row = await courses.open(id)
     if (!row)
@@ -95,7 +95,7 @@ const course: FastifyPluginAsync = async (app) => {
 
   // The archive tab: the most played courses, then a few of each top-level category meant for the member's
   // grade, or of every one when the school data does not tell the grade.
-  serveOperation(app, 'getArchivesCourse', { schema: archiveSchema }, async (req) => {
+  serveLegacyOperation(app, 'getArchivesCourse', { schema: archiveSchema }, async (req) => {
     const all = await courses.topCategories()
     const forGrade = req.member ? await courses.gradeCategoryIds(req.member.memberId) : new Set<number>()
     const categories = forGrade.size > 0 ? all.filter(category => forGrade.has(category.categoryId)) : all

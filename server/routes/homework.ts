@@ -4,7 +4,7 @@ import { requireMember, signedIn } from '../auth/index.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
 import { requestOrigin } from '../files/serve.ts'
-import { serveOperation } from '../operation-route.ts'
+import { serveLegacyOperation } from '../operation-route.ts'
 import { given, idOrZero, noParams, optionalId, requiredId } from '../query-params.ts'
 import {
   classHandIns,
@@ -81,7 +81,7 @@ const homework: FastifyPluginAsync = async (app) => {
   const origin = (req: FastifyRequest) => requestOrigin(req, app.settings.publicOrigin)
   const member = { onRequest: requireMember }
 
-  serveOperation<'getgroupwork', { Querystring: { group_id?: OptionalNumber } }>(app, 'getgroupwork', { schema: listSchema, ...member }, async (req) => {
+  serveLegacyOperation<'getgroupwork', { Querystring: { group_id?: OptionalNumber } }>(app, 'getgroupwork', { schema: listSchema, ...member }, async (req) => {
     const me = signedIn(req)
     const rows = await repo.forClasses(await service.listedClasses(me, given(req.query.group_id)))
     const ids = rows.map(row => row.workId)
@@ -94,18 +94,18 @@ const homework: FastifyPluginAsync = async (app) => {
     return ok(workDays(rows.map(row => ({ row, record: pupilWork(row, handIns.get(row.workId), fileAddress) }))))
   })
 
-  serveOperation<'teaGroup'>(app, 'teaGroup', { schema: classesSchema, ...member }, async (req) => {
+  serveLegacyOperation<'teaGroup'>(app, 'teaGroup', { schema: classesSchema, ...member }, async (req) => {
     const rows = await service.classesTaught(signedIn(req))
     return ok(rows.map(row => classRecord(row, req.fileAddress)))
   })
 
-  serveOperation<'getGroupStu', { Querystring: { group_id: number } }>(app, 'getGroupStu', { schema: membersSchema, ...member }, async (req) => {
+  serveLegacyOperation<'getGroupStu', { Querystring: { group_id: number } }>(app, 'getGroupStu', { schema: membersSchema, ...member }, async (req) => {
     const { groupId } = await service.classTaught(signedIn(req), req.query.group_id)
     const rows = await repo.pupilsOf(groupId)
     return ok(rows.map(row => classMember(row, req.fileAddress)))
   })
 
-  serveOperation<'addWork', { Querystring: { title: string, content?: string, group_ids: string | number, img_ids?: string, video_ids?: string | number } }>(
+  serveLegacyOperation<'addWork', { Querystring: { title: string, content?: string, group_ids: string | number, img_ids?: string, video_ids?: string | number } }>(
     app,
     'addWork',
     { schema: addSchema, ...member },
@@ -122,7 +122,7 @@ const homework: FastifyPluginAsync = async (app) => {
     },
   )
 
-  serveOperation<'doWork', { Body: { work_id: number, content?: string, img_ids?: string, video_ids?: string | number } }>(
+  serveLegacyOperation<'doWork', { Body: { work_id: number, content?: string, img_ids?: string, video_ids?: string | number } }>(
     app,
     'doWork',
     { schema: doneSchema, ...member },
@@ -138,7 +138,7 @@ const homework: FastifyPluginAsync = async (app) => {
     },
   )
 
-  serveOperation<'workInfo', { Querystring: { work_id: number } }>(app, 'workInfo', { schema: infoSchema, ...member }, async (req) => {
+  serveLegacyOperation<'workInfo', { Querystring: { work_id: number } }>(app, 'workInfo', { schema: infoSchema, ...member }, async (req) => {
     const { work, taught } = await service.taughtWork(signedIn(req), req.query.work_id)
     const [status, classes] = await Promise.all([repo.statusOf([work.workId]), repo.classStatus(work.workId)])
     const { finished, unfinished } = status.get(work.workId)!
@@ -148,7 +148,7 @@ const homework: FastifyPluginAsync = async (app) => {
     })
   })
 
-  serveOperation<'getGroupWorkInfo', { Querystring: { work_id: number, group_id: number } }>(app, 'getGroupWorkInfo', { schema: groupInfoSchema, ...member }, async (req) => {
+  serveLegacyOperation<'getGroupWorkInfo', { Querystring: { work_id: number, group_id: number } }>(app, 'getGroupWorkInfo', { schema: groupInfoSchema, ...member }, async (req) => {
     const { work_id: workId, group_id: groupId } = req.query
     const me = signedIn(req)
     await service.taughtWork(me, workId)
@@ -159,12 +159,12 @@ const homework: FastifyPluginAsync = async (app) => {
     return ok(classHandIns(row, await repo.handInsOfClass(workId, groupId)))
   })
 
-  serveOperation<'getTaskInfo', { Querystring: { member_work_id: number } }>(app, 'getTaskInfo', { schema: finishInfoSchema, ...member }, async (req) => {
+  serveLegacyOperation<'getTaskInfo', { Querystring: { member_work_id: number } }>(app, 'getTaskInfo', { schema: finishInfoSchema, ...member }, async (req) => {
     const row = await service.visibleHandIn(signedIn(req), req.query.member_work_id)
     return ok(memberWork(row, req.fileAddress))
   })
 
-  serveOperation<'remind', { Querystring: { work_id: number, group_id: number } }>(app, 'remind', { schema: remindSchema, ...member }, async (req) => {
+  serveLegacyOperation<'remind', { Querystring: { work_id: number, group_id: number } }>(app, 'remind', { schema: remindSchema, ...member }, async (req) => {
     const count = await service.remind(signedIn(req), req.query.work_id, req.query.group_id, origin(req))
     return ok({ count }, count > 0 ? `已提醒${count}人` : '该班级的学生都已完成')
   })

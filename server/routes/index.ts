@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
-import { serveOperation } from '../operation-route.ts'
+import { serveLegacyOperation } from '../operation-route.ts'
 import { noParams, requiredId } from '../query-params.ts'
 import { appBackgrounds, listingReply, textsReply } from '../records/services.ts'
 
@@ -19,15 +19,15 @@ const agreementSchema = {
 } as const
 
 const index: FastifyPluginAsync = async (app) => {
-  serveOperation(app, 'shangjia', { schema: listingSchema }, async () => {
+  serveLegacyOperation(app, 'shangjia', { schema: listingSchema }, async () => {
     return ok({ android: app.settings.listingAndroid, ios: app.settings.listingIos })
   })
 
-  serveOperation(app, 'getAppBG', { schema: backgroundsSchema }, async (req) => {
+  serveLegacyOperation(app, 'getAppBG', { schema: backgroundsSchema }, async (req) => {
     return ok(appBackgrounds(await app.repos.files.listByKind('appbg'), req.fileAddress))
   })
 
-  serveOperation<'getxieyid', { Querystring: { id: number } }>(app, 'getxieyid', { schema: agreementSchema }, async (req) => {
+  serveLegacyOperation<'getxieyid', { Querystring: { id: number } }>(app, 'getxieyid', { schema: agreementSchema }, async (req) => {
     const agreement = await app.repos.agreements.byId(req.query.id)
     if (!agreement)
       throw new AppError(404, '协议不存在')

@@ -6,7 +6,7 @@ import { admitPasswordTry } from '../auth/password-throttle.ts'
 import { consumeCode, PHONE_TAKEN_MSG } from '../auth/phone-codes.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
-import { serveOperation } from '../operation-route.ts'
+import { serveLegacyOperation } from '../operation-route.ts'
 import { bindPhoneReply, signInReply } from '../records/member.ts'
 
 const wechatSchema = {
@@ -61,7 +61,7 @@ function mobile(phone: string): string {
 }
 
 const loginRoutes: FastifyPluginAsync = async (app) => {
-  serveOperation<'wxAppLogin', { Body: WxAppLoginBody }>(app, 'wxAppLogin', { schema: wechatSchema }, async (req) => {
+  serveLegacyOperation<'wxAppLogin', { Body: WxAppLoginBody }>(app, 'wxAppLogin', { schema: wechatSchema }, async (req) => {
     const identity = await app.wechat.exchangeCode(req.body.code)
     if (!identity)
       throw new AppError(401, '微信授权已失效，请重新登录')
@@ -73,7 +73,7 @@ const loginRoutes: FastifyPluginAsync = async (app) => {
     return ok<SignInReply>({ api_token: await token(app, member.memberId), phone: member.phone })
   })
 
-  serveOperation<'testLogin', { Body: TestLoginBody }>(app, 'testLogin', { schema: passwordSchema }, async (req) => {
+  serveLegacyOperation<'testLogin', { Body: TestLoginBody }>(app, 'testLogin', { schema: passwordSchema }, async (req) => {
     if (!app.settings.listingAndroid && !app.settings.listingIos)
       throw new AppError(403, PASSWORD_CLOSED_MSG)
     const username = req.body.username.trim()
@@ -86,7 +86,7 @@ const loginRoutes: FastifyPluginAsync = async (app) => {
     return ok<SignInReply>({ api_token: await token(app, account.memberId) })
   })
 
-  serveOperation<'login', { Body: PhoneCodeBody }>(app, 'login', { schema: phoneLoginSchema }, async (req) => {
+  serveLegacyOperation<'login', { Body: PhoneCodeBody }>(app, 'login', { schema: phoneLoginSchema }, async (req) => {
     const phone = mobile(req.body.phone)
     await consumeCode(app, phone, 'login', req.body.code)
     const member = await app.repos.signIn.byPhone(phone)
@@ -94,7 +94,7 @@ const loginRoutes: FastifyPluginAsync = async (app) => {
     return ok<SignInReply>({ api_token: await token(app, memberId) })
   })
 
-  serveOperation<'bindphone', { Body: PhoneCodeBody }>(app, 'bindphone', { schema: bindPhoneSchema, onRequest: requireMember }, async (req) => {
+  serveLegacyOperation<'bindphone', { Body: PhoneCodeBody }>(app, 'bindphone', { schema: bindPhoneSchema, onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
     const phone = mobile(req.body.phone)
     const holder = await app.repos.signIn.byPhone(phone)

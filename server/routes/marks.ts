@@ -3,7 +3,7 @@ import type { MarkType } from '../repos/content-mark.ts'
 import { requireMember, signedIn } from '../auth/index.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
-import { serveOperation } from '../operation-route.ts'
+import { serveLegacyOperation } from '../operation-route.ts'
 import { requiredId } from '../query-params.ts'
 import { shareReply, toggleText } from '../records/marks.ts'
 import { textReply } from '../records/schema.ts'
@@ -35,7 +35,7 @@ const shareSchema = {
 } as const
 
 const marks: FastifyPluginAsync = async (app) => {
-  serveOperation<'star', { Body: { content_id: number, type: MarkType, channel: number } }>(
+  serveLegacyOperation<'star', { Body: { content_id: number, type: MarkType, channel: number } }>(
     app,
     'star',
     { schema: starSchema, onRequest: requireMember },
@@ -48,7 +48,7 @@ const marks: FastifyPluginAsync = async (app) => {
   )
 
   // Guests may share too; the count is of shares, not of members.
-  serveOperation<'share', { Querystring: { content_id: number, channel: number } }>(app, 'share', { schema: shareSchema }, async (req) => {
+  serveLegacyOperation<'share', { Querystring: { content_id: number, channel: number } }>(app, 'share', { schema: shareSchema }, async (req) => {
     const { content_id: contentId, channel } = req.query
     if (!await app.repos.marks.shareable(channel, contentId))
       throw new AppError(404, NO_CONTENT_MSG)

@@ -1,4 +1,4 @@
-import type { MatchListQuery, MatchRecord } from '../../contract/index.ts'
+import type { MatchRecord, RequestOf } from '../../contract/index.ts'
 import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { accepted, callOp, DEMO, rowsOf } from '../testing/call-op.ts'
@@ -18,7 +18,7 @@ beforeAll(async () => {
 afterAll(() => temp.close())
 
 const titles = (list: MatchRecord[]) => list.map(row => row.match_id)
-const matches = async (query: MatchListQuery, member?: number) => titles(rowsOf(await callOp(temp.app, 'getMatchList', query, { as: member })))
+const matches = async (query: RequestOf<'getMatchList'>, member?: number) => titles(rowsOf(await callOp(temp.app, 'getMatchList', query, { as: member })))
 
 /** The filled form goes as its JSON text, or as the text given. */
 function join(matchId: number, fields: Array<{ label: string, value: unknown }> | string, member?: number) {
@@ -41,7 +41,7 @@ describe('the match list', () => {
     expect(Object.keys(list[0]!).sort()).toEqual(['end_time', 'img_url', 'joinschool_count', 'match_id', 'start_time', 'status', 'title'])
   })
 
-  it.each<[string, MatchListQuery, number | undefined, number[]]>([
+  it.each<[string, RequestOf<'getMatchList'>, number | undefined, number[]]>([
     ['hot ones', { hot: 1 }, undefined, [2, 1, 4, 6]],
     ['the same city', { page: 1, category_id: 1, region_id: 1101 }, undefined, [2, 1, 3, 6]],
     ['Shanghai', { page: 1, category_id: 1, region_id: 3101 }, undefined, [7, 8]],

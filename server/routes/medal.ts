@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { requireMember, signedIn } from '../auth/index.ts'
 import { ok } from '../envelope.ts'
-import { serveOperation } from '../operation-route.ts'
+import { serveLegacyOperation } from '../operation-route.ts'
 import { optionalId } from '../query-params.ts'
 import { medalListReply, medalRecord } from '../records/archive.ts'
 
@@ -16,7 +16,7 @@ const listSchema = {
 const medal: FastifyPluginAsync = async (app) => {
   const { achievements } = app.repos
 
-  serveOperation(app, 'getMedalList', { schema: listSchema, onRequest: requireMember }, async (req) => {
+  serveLegacyOperation(app, 'getMedalList', { schema: listSchema, onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
     const medals = await achievements.medals()
     const reached = await achievements.reached(me.memberId)

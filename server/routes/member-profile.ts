@@ -3,7 +3,7 @@ import type { ProfileChange } from '../repos/member-profile.ts'
 import { requireMember, signedIn } from '../auth/index.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
-import { serveOperation } from '../operation-route.ts'
+import { serveLegacyOperation } from '../operation-route.ts'
 import { anyInteger, idOrZero } from '../query-params.ts'
 import { textReply } from '../records/schema.ts'
 
@@ -66,7 +66,7 @@ const memberProfile: FastifyPluginAsync = async (app) => {
   }
 
   // Every field is checked before anything is written, so a refused edit changes nothing.
-  serveOperation<'EditInfo', { Body: EditBody }>(app, 'EditInfo', { schema: editSchema, onRequest: requireMember }, async (req) => {
+  serveLegacyOperation<'EditInfo', { Body: EditBody }>(app, 'EditInfo', { schema: editSchema, onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
     const body = req.body
     const change: ProfileChange = {}
@@ -87,7 +87,7 @@ const memberProfile: FastifyPluginAsync = async (app) => {
     return ok(EDITED_MSG, EDITED_MSG)
   })
 
-  serveOperation<'signtip', { Body: unknown }>(app, 'signtip', { schema: { response: { 200: textReply } }, onRequest: requireMember }, async (req) => {
+  serveLegacyOperation<'signtip', { Body: unknown }>(app, 'signtip', { schema: { response: { 200: textReply } }, onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
     const text = await profiles.toggleSignTip(me.memberId) ? SIGN_TIP_TEXT.on : SIGN_TIP_TEXT.off
     return ok(text, text)

@@ -3,7 +3,7 @@ import type { OptionalNumber } from '../query-params.ts'
 import { requireMember, signedIn } from '../auth/index.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
-import { serveOperation, writeWith } from '../operation-route.ts'
+import { serveLegacyOperation, writeWith } from '../operation-route.ts'
 import { given, idOrZero, optionalId, requiredId } from '../query-params.ts'
 import { blacklistReply, blockedMember, fanMember, fansReply, followedMember, followedReply, ownInfo, ownInfoReply, publicInfo, publicInfoReply } from '../records/member.ts'
 import { textReply } from '../records/schema.ts'
@@ -58,7 +58,7 @@ const UNBLOCKED_MSG = '已取消拉黑'
 const HIDDEN_MSG = '屏蔽成功'
 
 const member: FastifyPluginAsync = async (app) => {
-  serveOperation<'Menberinfo', { Body: { member_id?: number } | undefined }>(
+  serveLegacyOperation<'Menberinfo', { Body: { member_id?: number } | undefined }>(
     app,
     'Menberinfo',
     { schema: infoSchema, onRequest: requireMember },
@@ -80,13 +80,13 @@ const member: FastifyPluginAsync = async (app) => {
     },
   )
 
-  serveOperation<'Menberstar', { Body: { member_id: number } }>(app, 'Menberstar', { schema: memberIdSchema, onRequest: requireMember }, async (req) => {
+  serveLegacyOperation<'Menberstar', { Body: { member_id: number } }>(app, 'Menberstar', { schema: memberIdSchema, onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
     const text = await app.services.follows.toggle(me.memberId, req.body.member_id) ? FOLLOW_TEXT.on : FOLLOW_TEXT.off
     return ok(text, text)
   })
 
-  serveOperation<'getStared', { Querystring: { limit?: OptionalNumber } }>(app, 'getStared', { schema: staredSchema, onRequest: requireMember }, async (req) => {
+  serveLegacyOperation<'getStared', { Querystring: { limit?: OptionalNumber } }>(app, 'getStared', { schema: staredSchema, onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
     const limit = Math.min(given(req.query.limit) ?? MAX_FOLLOWED, MAX_FOLLOWED)
     const rows = await app.repos.follows.followed(me.memberId, limit)
@@ -94,14 +94,14 @@ const member: FastifyPluginAsync = async (app) => {
     return ok({ list: rows.map(row => followedMember(row, fileAddress)) })
   })
 
-  serveOperation<'getFans'>(app, 'getFans', { schema: fansSchema, onRequest: requireMember }, async (req) => {
+  serveLegacyOperation<'getFans'>(app, 'getFans', { schema: fansSchema, onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
     const rows = await app.repos.follows.fans(me.memberId, MAX_LISTED)
     const { fileAddress } = req
     return ok({ list: rows.map(row => fanMember(row, fileAddress)) })
   })
 
-  serveOperation<'blacklist', { Body: { limit?: OptionalNumber } | undefined }>(app, 'blacklist', { schema: blacklistSchema, onRequest: requireMember }, async (req) => {
+  serveLegacyOperation<'blacklist', { Body: { limit?: OptionalNumber } | undefined }>(app, 'blacklist', { schema: blacklistSchema, onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
     const limit = Math.min(given(req.body?.limit) ?? MAX_LISTED, MAX_LISTED)
     const rows = await app.repos.blocks.blocked(me.memberId, limit)
@@ -109,7 +109,7 @@ const member: FastifyPluginAsync = async (app) => {
     return ok({ list: rows.map(row => blockedMember(row, fileAddress)) })
   })
 
-  serveOperation<'block', { Body: { member_id: number } }>(app, 'block', { schema: blockSchema, onRequest: requireMember }, async (req) => {
+  serveLegacyOperation<'block', { Body: { member_id: number } }>(app, 'block', { schema: blockSchema, onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
     const other = req.body.member_id
     if (other === me.memberId)
@@ -121,7 +121,7 @@ const member: FastifyPluginAsync = async (app) => {
   })
 
   // Hiding is not a toggle: the app never offers to show a hidden post again, and a second tap must not undo the first.
-  serveOperation<'sheild', { Body: { timeline_id: number } }>(app, 'sheild', { schema: sheildSchema, onRequest: requireMember }, async (req) => {
+  serveLegacyOperation<'sheild', { Body: { timeline_id: number } }>(app, 'sheild', { schema: sheildSchema, onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
     const contentId = req.body.timeline_id
     if (!await app.repos.posts.exists(contentId))

@@ -3,7 +3,7 @@ import type { OptionalNumber } from '../query-params.ts'
 import type { NoticeKind } from '../repos/notice.ts'
 import { requireMember, signedIn } from '../auth/index.ts'
 import { ok } from '../envelope.ts'
-import { serveOperation } from '../operation-route.ts'
+import { serveLegacyOperation } from '../operation-route.ts'
 import { given, optionalId } from '../query-params.ts'
 import { noticeListReply } from '../records/notice.ts'
 
@@ -20,7 +20,7 @@ const listSchema = {
 } as const
 
 const notice: FastifyPluginAsync = async (app) => {
-  serveOperation<'getNotice', { Querystring: { type: NoticeKind, limit?: OptionalNumber } }>(app, 'getNotice', { schema: listSchema, onRequest: requireMember }, async (req) => {
+  serveLegacyOperation<'getNotice', { Querystring: { type: NoticeKind, limit?: OptionalNumber } }>(app, 'getNotice', { schema: listSchema, onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
     const limit = Math.min(given(req.query.limit) ?? MAX_NOTICES, MAX_NOTICES)
     return ok({ list: await app.services.notices.list(me.memberId, req.query.type, limit, req.fileAddress) })

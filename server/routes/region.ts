@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
-import { serveOperation } from '../operation-route.ts'
+import { serveLegacyOperation } from '../operation-route.ts'
 import { regionTree } from '../providers/place-regions.ts'
 import { noParams } from '../query-params.ts'
 import { placeReply, regionTreeReply } from '../records/services.ts'
@@ -26,12 +26,12 @@ const lookupSchema = {
 const region: FastifyPluginAsync = async (app) => {
   // ~3 000 nodes that never change while the server runs: written once, sent as they are
   let body: string | null = null
-  serveOperation(app, 'getCityTree', { schema: treeSchema }, async (_req, reply) => {
+  serveLegacyOperation(app, 'getCityTree', { schema: treeSchema }, async (_req, reply) => {
     body ??= JSON.stringify(ok(regionTree()))
     return reply.type('application/json; charset=utf-8').header('cache-control', 'public, max-age=3600').send(body)
   })
 
-  serveOperation<'getAddress', { Querystring: { lng: number, lat: number } }>(app, 'getAddress', { schema: lookupSchema }, async (req) => {
+  serveLegacyOperation<'getAddress', { Querystring: { lng: number, lat: number } }>(app, 'getAddress', { schema: lookupSchema }, async (req) => {
     const place = await app.places.placeAt(req.query.lng, req.query.lat)
     if (!place)
       throw new AppError(404, OUTSIDE_MSG)

@@ -3,7 +3,7 @@ import type { OptionalNumber } from '../query-params.ts'
 import { requireMember, signedIn } from '../auth/index.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
-import { serveOperation } from '../operation-route.ts'
+import { serveLegacyOperation } from '../operation-route.ts'
 import { given, optionalId, requiredId } from '../query-params.ts'
 import { textReply } from '../records/schema.ts'
 import { classListReply, classRecord, levelGroups, levelGroupsReply } from '../records/school-binding.ts'
@@ -52,21 +52,21 @@ const MISMATCH_MSG = '班级不属于所选的学校和年级'
 const schoolBinding: FastifyPluginAsync = async (app) => {
   const { binding, schools } = app.repos
 
-  serveOperation<'getSchoolLevel', { Querystring: { school_id: number } }>(app, 'getSchoolLevel', { schema: levelSchema }, async (req) => {
+  serveLegacyOperation<'getSchoolLevel', { Querystring: { school_id: number } }>(app, 'getSchoolLevel', { schema: levelSchema }, async (req) => {
     const schoolId = req.query.school_id
     if (!await schools.byId(schoolId))
       throw new AppError(404, SCHOOL_GONE_MSG)
     return ok(levelGroups(await binding.grades(schoolId)))
   })
 
-  serveOperation<'getSchoolGroup', { Querystring: { school_id: number, exp_id: number, limit?: OptionalNumber } }>(app, 'getSchoolGroup', { schema: groupListSchema }, async (req) => {
+  serveLegacyOperation<'getSchoolGroup', { Querystring: { school_id: number, exp_id: number, limit?: OptionalNumber } }>(app, 'getSchoolGroup', { schema: groupListSchema }, async (req) => {
     const { school_id: schoolId, exp_id: expId } = req.query
     const limit = Math.min(given(req.query.limit) ?? MAX_CLASSES, MAX_CLASSES)
     const rows = await binding.classesOf(schoolId, expId, limit)
     return ok({ list: rows.map(classRecord) })
   })
 
-  serveOperation<'JoinGroup', { Querystring: { group_id: number } }>(app, 'JoinGroup', { schema: joinSchema, onRequest: requireMember }, async (req) => {
+  serveLegacyOperation<'JoinGroup', { Querystring: { group_id: number } }>(app, 'JoinGroup', { schema: joinSchema, onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
     const target = await binding.classById(req.query.group_id)
     if (!target)
@@ -76,7 +76,7 @@ const schoolBinding: FastifyPluginAsync = async (app) => {
     return ok(JOINED_MSG, JOINED_MSG)
   })
 
-  serveOperation<'modifyGroup', { Querystring: { group_id: number, school_id: number, exp_id: number } }>(app, 'modifyGroup', { schema: changeSchema, onRequest: requireMember }, async (req) => {
+  serveLegacyOperation<'modifyGroup', { Querystring: { group_id: number, school_id: number, exp_id: number } }>(app, 'modifyGroup', { schema: changeSchema, onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
     const { group_id: groupId, school_id: schoolId, exp_id: expId } = req.query
     const target = await binding.classById(groupId)

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { OptionalNumber } from '../query-params.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
-import { serveOperation } from '../operation-route.ts'
+import { serveLegacyOperation } from '../operation-route.ts'
 import { given, optionalDegrees, optionalFlag, optionalId, pagingProperties, requiredId } from '../query-params.ts'
 import { infoRecords } from '../records/article.ts'
 import { schoolDetail, schoolDetailReply, schoolListReply, schoolRecord, schoolSection } from '../records/school.ts'
@@ -53,7 +53,7 @@ const school: FastifyPluginAsync = async (app) => {
     return place && /^\d{6}$/.test(place.adcode) ? Number(place.adcode) : undefined
   }
 
-  serveOperation<'getSchoolList', { Querystring: ListQuery }>(app, 'getSchoolList', { schema: listSchema }, async (req) => {
+  serveLegacyOperation<'getSchoolList', { Querystring: ListQuery }>(app, 'getSchoolList', { schema: listSchema }, async (req) => {
     const { query } = req
     const region = regionRange(given(query.region_id) ?? 0)
     if (region === undefined)
@@ -72,7 +72,7 @@ const school: FastifyPluginAsync = async (app) => {
     return ok({ list: rows.map(row => schoolRecord(row, avatars.get(row.schoolId) ?? [], fileAddress)) })
   })
 
-  serveOperation<'getSchoolInfo', { Querystring: { school_id: number } }>(app, 'getSchoolInfo', { schema: indexSchema }, async (req) => {
+  serveLegacyOperation<'getSchoolInfo', { Querystring: { school_id: number } }>(app, 'getSchoolInfo', { schema: indexSchema }, async (req) => {
     const row = await schools.byId(req.query.school_id)
     if (!row)
       throw new AppError(404, '学校不存在')

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { SearchChannel } from '../../contract/index.ts'
 import { SEARCH_CHANNEL } from '../../contract/index.ts'
 import { ok } from '../envelope.ts'
-import { serveOperation, writeWith } from '../operation-route.ts'
+import { serveLegacyOperation, writeWith } from '../operation-route.ts'
 import { textReply } from '../records/schema.ts'
 import { infoSearchReply, infoSearchResult, memberSearchReply, postSearchReply, searchHistoryReply, searchMember, searchPost } from '../records/search.ts'
 
@@ -40,7 +40,7 @@ export function searchedKeyword(text: string | undefined): string {
 const search: FastifyPluginAsync = async (app) => {
   const { search: index, searchHistory } = app.repos
 
-  serveOperation<'getSearch', { Body: { device_id?: string, channel: SearchChannel, keyword?: string } }>(app, 'getSearch', { schema: searchSchema }, async (req, reply) => {
+  serveLegacyOperation<'getSearch', { Body: { device_id?: string, channel: SearchChannel, keyword?: string } }>(app, 'getSearch', { schema: searchSchema }, async (req, reply) => {
     const { body } = req
     const keyword = searchedKeyword(body.keyword)
     if (!keyword)
@@ -60,13 +60,13 @@ const search: FastifyPluginAsync = async (app) => {
     return ok({ list: (await index.posts(keyword, viewerId)).map(row => searchPost(row, fileAddress)) })
   })
 
-  serveOperation<'getSearchHistory', { Querystring: { device_id?: string } }>(app, 'getSearchHistory', { schema: deviceSchema(searchHistoryReply) }, async (req) => {
+  serveLegacyOperation<'getSearchHistory', { Querystring: { device_id?: string } }>(app, 'getSearchHistory', { schema: deviceSchema(searchHistoryReply) }, async (req) => {
     const id = req.query.device_id
     const keywords = id ? await searchHistory.list(id) : []
     return ok({ list: keywords.map(keyword => ({ keyword })) })
   })
 
-  serveOperation<'searchClear', { Querystring: { device_id?: string } }>(app, 'searchClear', { schema: deviceSchema(textReply) }, async (req) => {
+  serveLegacyOperation<'searchClear', { Querystring: { device_id?: string } }>(app, 'searchClear', { schema: deviceSchema(textReply) }, async (req) => {
     const id = req.query.device_id
     if (id)
       await searchHistory.clear(id)

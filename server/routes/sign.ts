@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { OptionalNumber } from '../query-params.ts'
 import { requireMember, signedIn } from '../auth/index.ts'
 import { ok } from '../envelope.ts'
-import { serveOperation } from '../operation-route.ts'
+import { serveLegacyOperation } from '../operation-route.ts'
 import { given, noParams, optionalFlag, optionalId, requiredId } from '../query-params.ts'
 import { learningData, learningDataReply, signDaysReply, weekOf, weekStrip } from '../records/archive.ts'
 import { newPostReply } from '../records/post.ts'
@@ -40,14 +40,14 @@ interface AddBody {
 const sign: FastifyPluginAsync = async (app) => {
   const { checkIns } = app.repos
 
-  serveOperation(app, 'getClockinDate', { schema: { querystring: noParams, response: { 200: signDaysReply } }, onRequest: requireMember }, async (req) => {
+  serveLegacyOperation(app, 'getClockinDate', { schema: { querystring: noParams, response: { 200: signDaysReply } }, onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
     const today = app.clock.today(await checkIns.zoneOf(me.memberId))
     const { from, to } = weekOf(today)
     return ok(weekStrip(today, await checkIns.daysBetween(me.memberId, from, to)))
   })
 
-  serveOperation<'signAdd', { Body: AddBody }>(app, 'signAdd', { schema: addSchema, onRequest: requireMember }, async (req) => {
+  serveLegacyOperation<'signAdd', { Body: AddBody }>(app, 'signAdd', { schema: addSchema, onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
     const { body } = req
     const { postId } = await app.services.checkIns.checkIn(me.memberId, {
@@ -61,7 +61,7 @@ const sign: FastifyPluginAsync = async (app) => {
     return ok({ content_id: postId ?? 0 }, '打卡成功')
   })
 
-  serveOperation(app, 'getleanData', { schema: { querystring: noParams, response: { 200: learningDataReply } }, onRequest: requireMember }, async (req) => {
+  serveLegacyOperation(app, 'getleanData', { schema: { querystring: noParams, response: { 200: learningDataReply } }, onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
     const [count, rows] = await Promise.all([checkIns.dayCount(me.memberId), checkIns.learning(me.memberId)])
     return ok(learningData(count, rows, req.fileAddress))

@@ -5,7 +5,7 @@ import type { PostFilter } from '../repos/post.ts'
 import { requireMember, signedIn } from '../auth/index.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
-import { serveOperation } from '../operation-route.ts'
+import { serveLegacyOperation } from '../operation-route.ts'
 import { cityRegionId } from '../providers/place.ts'
 import { given, optionalDegrees, optionalFlag, optionalId, optionalStar, pagingProperties, requiredId } from '../query-params.ts'
 import { dynamicDetail, dynamicDetailReply, dynamicListReply, dynamicRecord, newPostReply, removedPostReply } from '../records/post.ts'
@@ -102,7 +102,7 @@ const timeline: FastifyPluginAsync = async (app) => {
     return cityId ? regionRange(cityId) ?? null : null
   }
 
-  serveOperation<'getDynamicList', { Querystring: ListQuery }>(app, 'getDynamicList', { schema: listSchema }, async (req) => {
+  serveLegacyOperation<'getDynamicList', { Querystring: ListQuery }>(app, 'getDynamicList', { schema: listSchema }, async (req) => {
     const { query } = req
     const viewerId = req.member?.memberId ?? null
     const star = given(query.star) as MarkType | undefined
@@ -125,7 +125,7 @@ const timeline: FastifyPluginAsync = async (app) => {
     return ok({ list: rows.map(row => dynamicRecord(row, fileUrl)) })
   })
 
-  serveOperation<'getDynamicInfo', { Querystring: { content_id: number } }>(app, 'getDynamicInfo', { schema: infoSchema }, async (req) => {
+  serveLegacyOperation<'getDynamicInfo', { Querystring: { content_id: number } }>(app, 'getDynamicInfo', { schema: infoSchema }, async (req) => {
     const contentId = req.query.content_id
     const viewerId = req.member?.memberId ?? null
     const author = await posts.authorOf(contentId)
@@ -138,7 +138,7 @@ const timeline: FastifyPluginAsync = async (app) => {
     return ok(dynamicDetail(row, req.fileAddress))
   })
 
-  serveOperation<'addDynamic', { Body: { content?: string, img_ids?: string, video_ids?: string, category_id?: OptionalNumber } }>(
+  serveLegacyOperation<'addDynamic', { Body: { content?: string, img_ids?: string, video_ids?: string, category_id?: OptionalNumber } }>(
     app,
     'addDynamic',
     { schema: addSchema, onRequest: requireMember },
@@ -155,13 +155,13 @@ const timeline: FastifyPluginAsync = async (app) => {
     },
   )
 
-  serveOperation<'delDynamic', { Body: { id: number } }>(app, 'delDynamic', { schema: deleteSchema, onRequest: requireMember }, async (req) => {
+  serveLegacyOperation<'delDynamic', { Body: { id: number } }>(app, 'delDynamic', { schema: deleteSchema, onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
     await app.services.posts.remove(me.memberId, req.body.id)
     return ok({}, '删除成功')
   })
 
-  serveOperation<'getAllTopic', { Querystring: { page?: OptionalNumber, limit?: OptionalNumber, hot?: OptionalNumber, name?: string } }>(
+  serveLegacyOperation<'getAllTopic', { Querystring: { page?: OptionalNumber, limit?: OptionalNumber, hot?: OptionalNumber, name?: string } }>(
     app,
     'getAllTopic',
     { schema: topicListSchema },
@@ -178,14 +178,14 @@ const timeline: FastifyPluginAsync = async (app) => {
     },
   )
 
-  serveOperation<'getTopicInfo', { Querystring: { category_id: number } }>(app, 'getTopicInfo', { schema: topicInfoSchema }, async (req) => {
+  serveLegacyOperation<'getTopicInfo', { Querystring: { category_id: number } }>(app, 'getTopicInfo', { schema: topicInfoSchema }, async (req) => {
     const row = await topics.open(req.query.category_id)
     if (!row)
       throw new AppError(404, '话题不存在')
     return ok(topicDetail(row, req.fileAddress))
   })
 
-  serveOperation<'addTopic', { Body: { category_name: string } }>(app, 'addTopic', { schema: topicAddSchema, onRequest: requireMember }, async (req) => {
+  serveLegacyOperation<'addTopic', { Body: { category_name: string } }>(app, 'addTopic', { schema: topicAddSchema, onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
     const name = req.body.category_name.trim()
     const length = [...name].length

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ApiEnvelope, EmptyReply, ListReply, OperationName, ReplyOf, RequestOf } from '../../contract/index.ts'
+import type { TSchema } from '../../contract/schema.ts'
+import { schemaProblems } from '../../contract/conformance.ts'
 import { operations } from '../../contract/index.ts'
 import { issueToken } from '../auth/index.ts'
 
@@ -57,9 +59,14 @@ export async function callOp<N extends OperationName>(
   args: Partial<RequestOf<N>> | Record<string, unknown> = {},
   options: CallOptions = {},
 ): Promise<ApiEnvelope<ReplyOf<N>>> {
-  const { method, path, form } = operations[name]
+  const entry = operations[name]
+  const { method, path, form } = entry
   if (form === 'multipart')
     throw new Error(`${name} takes a file; send it with inject and a form`)
+  const request = 'reply' in entry ? argumentNames(entry.request) : undefined
+  const strange = request ? Object.keys(args).filter(key => !request.includes(key)) : []
+  if (strange.length)
+    throw new Error(`${name} takes no argument ${strange.join(', ')}: its entry names ${request?.join(', ') || 'none'}`)
   const token = options.token ?? (options.as ? await tokenFor(app, options.as) : undefined)
   const headers: Record<string, string> = {}
   if (token)
@@ -71,7 +78,16 @@ export async function callOp<N extends OperationName>(
     : await app.inject({ method, url: path, headers, payload: args as Record<string, unknown> })
   if (res.statusCode !== 200)
     throw new Error(`${name} answered HTTP ${res.statusCode}: ${res.body.slice(0, 200)}`)
-  return res.json() as ApiEnvelope<ReplyOf<N>>
+  const envelope = res.json() as ApiEnvelope<ReplyOf<N>>
+  const problems = 'reply' in entry && envelope.code === 200 ? schemaProblems(entry.reply, envelope.data) : []
+  if (problems.length)
+    throw new Error(`${name} answered a reply its entry does not describe:\n  ${problems.join('\n  ')}`)
+  return envelope
+}
+
+/** The arguments an entry's request names: a test may send malformed values on purpose, but no other names. */
+function argumentNames(request: TSchema | undefined): string[] {
+  return Object.keys((request as { properties?: object } | undefined)?.properties ?? {})
 }
 
 /** The data of an accepted reply, typed without the empty record a refusal carries; a refusal fails the test. */

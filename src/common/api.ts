@@ -1,18 +1,16 @@
-import type { MediaFile, Operation, OperationName, Operations } from '@contract'
 // The server operations as calls, by their wire names; each is built from its entry in the operation table.
+import type { MediaFile, OperationName, ReplyOf, RequestOf } from '@contract'
 import type { ApiResult, RequestOptions, UploadOptions } from './request'
-import { operations } from '@contract'
+import { routes } from 'virtual:operation-routes'
 import { get, post, upload as uploadFile } from '@/common/request'
 import { setCachedMember } from '@/common/session'
 
-type Call<O> = O extends Operation<infer Req, infer Rep>
-  ? [Req] extends [void]
-      ? (options?: RequestOptions) => Promise<ApiResult<Rep>>
-      : (args?: Req, options?: RequestOptions) => Promise<ApiResult<Rep>>
-  : never
+type Call<N extends OperationName> = [RequestOf<N>] extends [void]
+  ? (options?: RequestOptions) => Promise<ApiResult<ReplyOf<N>>>
+  : (args?: RequestOf<N>, options?: RequestOptions) => Promise<ApiResult<ReplyOf<N>>>
 
-function call<N extends OperationName>(name: N): Call<Operations[N]> {
-  const { method, path, form }: Operation<unknown, unknown> = operations[name]
+function call<N extends OperationName>(name: N): Call<N> {
+  const { method, path, form } = routes[name]
   const send = (args: object | undefined, options?: RequestOptions) => method === 'GET'
     // Argument types are interfaces, which TypeScript never widens to an index signature by itself.
     ? get(path, { ...options, params: args as RequestOptions['params'] })
@@ -20,7 +18,7 @@ function call<N extends OperationName>(name: N): Call<Operations[N]> {
   const made = form === 'none'
     ? (options?: RequestOptions) => send(undefined, options)
     : (args?: object, options?: RequestOptions) => send(args, options)
-  return made as Call<Operations[N]>
+  return made as Call<N>
 }
 
 // Members and relations
@@ -56,7 +54,7 @@ export const getAppBG = call('getAppBG')
 // General services
 
 export function upload({ name = 'file', ...options }: UploadOptions): Promise<ApiResult<Partial<MediaFile>>> {
-  return uploadFile<Partial<MediaFile>>(operations.upload.path, { ...options, name })
+  return uploadFile<Partial<MediaFile>>(routes.upload.path, { ...options, name })
 }
 export const getCityTree = call('getCityTree')
 export const getAddress = call('getAddress')

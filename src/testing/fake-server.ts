@@ -11,6 +11,7 @@
 // An operation without a reply is accepted with empty data. Replies and calls are forgotten after each test.
 import type { ApiEnvelope, OperationName, ReplyOf } from '@contract'
 import { operations } from '@contract'
+import { partOf, schemaProblems } from '@contract/conformance'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach } from 'vitest'
 import { StubSocket } from './stub-socket'
@@ -54,6 +55,25 @@ export interface HeldCall<N extends OperationName = OperationName> extends SentC
   progress: (fraction: number) => void
 }
 
+/** What is wrong with an accepted answer for what the operation's entry says its reply may carry. */
+function drift(name: OperationName, answer: Answer): string | undefined {
+  const entry = operations[name]
+  if (!('reply' in entry) || answer === offline || (answer && typeof answer === 'object' && REFUSAL in answer))
+    return undefined
+  const problems = schemaProblems(partOf(entry.reply), answer)
+  return problems.length ? `The reply given for ${name} is not one the server can send:\n  ${problems.join('\n  ')}` : undefined
+}
+
+/** Faults of answers made during a call, reported when the test ends (thrown inside a call, the app would take them for a broken connection). */
+const drifted: string[] = []
+
+function checked(name: OperationName | undefined, answer: Answer): Answer {
+  const fault = name && drift(name, answer)
+  if (fault)
+    drifted.push(fault)
+  return answer
+}
+
 const replies = new Map<OperationName, Reply>()
 const holding = new Set<OperationName | 'every'>()
 const calls: SentCall[] = []
@@ -63,6 +83,9 @@ export const server = {
   /** every call sent during this test, in order */
   calls,
   reply<N extends OperationName>(name: N, reply: Reply<N>): void {
+    const fault = typeof reply === 'function' ? undefined : drift(name, reply as Answer)
+    if (fault)
+      throw new Error(fault)
     replies.set(name, reply as Reply)
   },
   /** makes calls to these operations (to every one, when none is named) wait for the test to answer them */
@@ -72,6 +95,10 @@ export const server = {
   },
   held<N extends OperationName>(name?: N): HeldCall<N>[] {
     return heldCalls.filter(call => !name || call.op === name) as HeldCall<N>[]
+  },
+  /** the faults of answers made during calls so far, which would otherwise fail the test when it ends */
+  takeDrift(): string[] {
+    return drifted.splice(0)
   },
   /** the arguments of each call to one operation */
   sent(name: OperationName): Array<Record<string, unknown>> {
@@ -88,7 +115,7 @@ function lookup(method: string, path: string, args: Record<string, unknown>): Op
 
 async function answerOf(call: SentCall): Promise<Answer> {
   const reply = call.op ? replies.get(call.op) ?? {} : refused('接口不存在', { code: 404 })
-  return typeof reply === 'function' ? reply(call) : reply
+  return typeof reply === 'function' ? checked(call.op, await reply(call)) : reply
 }
 
 function envelopeOf(answer: Answer): ApiEnvelope | typeof offline {
@@ -109,7 +136,7 @@ async function respond(call: SentCall, onProgress: (fraction: number) => void = 
     heldCalls.push({
       ...call,
       answer: async (given) => {
-        resolve(given === undefined ? await answerOf(call) : given)
+        resolve(given === undefined ? await answerOf(call) : checked(call.op, given))
         await flushPromises()
       },
       progress: onProgress,
@@ -189,4 +216,7 @@ afterEach(() => {
   holding.clear()
   calls.length = 0
   heldCalls.length = 0
+  const faults = drifted.splice(0)
+  if (faults.length)
+    throw new Error(faults.join('\n'))
 })
