@@ -14,6 +14,14 @@ class Slot {
 /** A read or write run on the executor given with each call: the database or a transaction on it. */
 export type OnExecutor<Args extends unknown[], Result> = (executor: Db, ...args: Args) => Promise<Result>
 
+export interface PreparedOptions {
+  /**
+   * Each row as an array of its columns in the order they are selected: the driver builds no object per
+   * row, which is a fifth of SQLite's time on a page of posts. For the busiest reads.
+   */
+  arrays?: boolean
+}
+
 /**
  * A query built and compiled once; each call only binds its arguments. For the queries that run on nearly
  * every request (the token lookup, the member record), building the query costs more than SQLite running it.
@@ -23,34 +31,9 @@ export type OnExecutor<Args extends unknown[], Result> = (executor: Db, ...args:
  * connection: then it queues behind it like any other query, so it never sees writes that may yet be
  * rolled back. On a transaction it runs inside that transaction.
  */
-export function prepared<Args extends unknown[], Row>(arity: Args['length'], build: (...args: Args) => Compilable<Row>): OnExecutor<Args, Row[]> {
-  return compiledOnce(arity, build, false) as OnExecutor<Args, Row[]>
-}
-
-/**
- * `prepared`, with each row read as an array of its columns in the order they are selected: the driver
- * builds no object per row, which is a fifth of SQLite's time on a page of posts. For the busiest reads.
- */
-export function preparedArrays<Args extends unknown[]>(arity: Args['length'], build: (...args: Args) => Compilable<unknown>): OnExecutor<Args, unknown[][]> {
-  return compiledOnce(arity, build, true) as OnExecutor<Args, unknown[][]>
-}
-
-/** Compiles the query on the first call only; each call binds its own arguments into the parameters. */
-function compileOnce<Args extends unknown[]>(arity: Args['length'], build: (...args: Args) => Compilable<unknown>): (args: Args) => CompiledQuery<unknown> {
-  let compiled: CompiledQuery<unknown> | undefined
-  let bind: (args: Args) => unknown[] = () => []
-  return (args) => {
-    if (!compiled) {
-      const slots = Array.from({ length: arity }, (_, index) => new Slot(index)) as unknown as Args
-      compiled = build(...slots).compile()
-      const template = compiled.parameters
-      bind = values => template.map(value => value instanceof Slot ? values[value.index] : value)
-    }
-    return { ...compiled, parameters: bind(args) }
-  }
-}
-
-function compiledOnce<Args extends unknown[]>(arity: Args['length'], build: (...args: Args) => Compilable<unknown>, arrays: boolean): OnExecutor<Args, unknown[]> {
+export function prepared<Args extends unknown[], Row>(arity: Args['length'], build: (...args: Args) => Compilable<Row>): OnExecutor<Args, Row[]>
+export function prepared<Args extends unknown[]>(arity: Args['length'], build: (...args: Args) => Compilable<unknown>, options: { arrays: true }): OnExecutor<Args, unknown[][]>
+export function prepared<Args extends unknown[]>(arity: Args['length'], build: (...args: Args) => Compilable<unknown>, { arrays = false }: PreparedOptions = {}): OnExecutor<Args, unknown[]> {
   const compile = compileOnce(arity, build)
   return async (executor, ...args) => {
     const compiled = compile(args)
@@ -74,6 +57,21 @@ function compiledOnce<Args extends unknown[]>(arity: Args['length'], build: (...
     const result = await executor.executeQuery<Record<string, unknown>>(compiled)
     // no column of a select is named like an array index, so an object keeps its columns in the selected order
     return arrays ? result.rows.map(row => Object.values(row)) : result.rows
+  }
+}
+
+/** Compiles the query on the first call only; each call binds its own arguments into the parameters. */
+function compileOnce<Args extends unknown[]>(arity: Args['length'], build: (...args: Args) => Compilable<unknown>): (args: Args) => CompiledQuery<unknown> {
+  let compiled: CompiledQuery<unknown> | undefined
+  let bind: (args: Args) => unknown[] = () => []
+  return (args) => {
+    if (!compiled) {
+      const slots = Array.from({ length: arity }, (_, index) => new Slot(index)) as unknown as Args
+      compiled = build(...slots).compile()
+      const template = compiled.parameters
+      bind = values => template.map(value => value instanceof Slot ? values[value.index] : value)
+    }
+    return { ...compiled, parameters: bind(args) }
   }
 }
 
