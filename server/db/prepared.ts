@@ -77,10 +77,19 @@ function compileOnce<Args extends unknown[]>(arity: Args['length'], build: (...a
 
 /**
  * The transaction `atOnce` runs its work in. On SQLite the statements run straight on the driver's cached
- * statements of the held connection; on PostgreSQL through Kysely on a transaction of its own.
+ * statements of the held connection, and there is no executor to hand out: any query through Kysely would
+ * wait for that connection, held until the work ends. On PostgreSQL they run through Kysely on a
+ * transaction of its own.
  */
-export interface AtOnce {
-  readonly statements: StatementCache | undefined
+export type AtOnce = AtOnceOnSqlite | AtOnceOnPostgres
+
+interface AtOnceOnSqlite {
+  readonly statements: StatementCache
+  readonly executor?: undefined
+}
+
+interface AtOnceOnPostgres {
+  readonly statements: undefined
   readonly executor: Db
 }
 
@@ -167,7 +176,7 @@ export async function atOnce<T>(db: Db, work: (tx: AtOnce) => Promise<T>, { grou
     }
   }
   if (!grouped)
-    return db.connection().execute(() => inTransaction(statements, () => work({ statements, executor: db })))
+    return db.connection().execute(() => inTransaction(statements, () => work({ statements })))
   return new Promise<T>((resolve, reject) => {
     let group = groups.get(statements)
     if (!group)
@@ -215,7 +224,7 @@ async function commitTogether(group: Group): Promise<void> {
   const works = group.waiting.splice(0)
   try {
     const lost = (error: unknown): Outcome[] => works.map(() => ({ failed: true, error }))
-    const outcomes = await db.connection().execute(() => inTransaction(statements, () => runEach(statements, db, works))).catch(lost)
+    const outcomes = await db.connection().execute(() => inTransaction(statements, () => runEach(statements, works))).catch(lost)
     works.forEach((waiting, index) => {
       const outcome = outcomes[index]!
       if (outcome.failed)
@@ -232,8 +241,8 @@ async function commitTogether(group: Group): Promise<void> {
 }
 
 /** Each work in a savepoint of its own; throws only when SQLite gave the whole transaction up. */
-async function runEach(statements: StatementCache, db: Db, works: WaitingWork[]): Promise<Outcome[]> {
-  const tx: AtOnce = { statements, executor: db }
+async function runEach(statements: StatementCache, works: WaitingWork[]): Promise<Outcome[]> {
+  const tx: AtOnce = { statements }
   const outcomes: Outcome[] = []
   for (const { work } of works) {
     statements.prepare('savepoint work').run()
