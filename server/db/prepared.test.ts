@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { onPostgres } from '../testing/postgres.ts'
 import { buildTempApp } from '../testing/temp-app.ts'
 import { statementCaches } from './index.ts'
-import { atOnce, prepared, preparedArrays, preparedRead, preparedWrite, remembered } from './prepared.ts'
+import { atOnce, prepared, preparedRead, preparedWrite, remembered } from './prepared.ts'
 
 let temp: TempApp
 
@@ -38,7 +38,7 @@ describe('compiled queries read as arrays', () => {
   const memberQuery = (memberId: number) => temp.app.db.selectFrom('member').select(['nickname', 'member_id', 'role']).where('member_id', '=', memberId)
 
   it('hand over the columns in the order selected, on the database and inside a transaction alike', async () => {
-    const member = preparedArrays(1, memberQuery)
+    const member = prepared(1, memberQuery, { arrays: true })
     expect(await member(temp.app.db, 1)).toEqual([['王老师', 1, 2]])
     await temp.app.db.transaction().execute(async (trx) => {
       expect(await member(trx, 2)).toEqual([['李小明', 2, 1]])
@@ -46,7 +46,7 @@ describe('compiled queries read as arrays', () => {
   })
 
   it('leave the statement they share with an object read reading objects', async () => {
-    const asArrays = preparedArrays(1, memberQuery)
+    const asArrays = prepared(1, memberQuery, { arrays: true })
     const asObjects = prepared(1, memberQuery)
     await asArrays(temp.app.db, 1)
     expect(await asObjects(temp.app.db, 1)).toEqual([{ nickname: '王老师', member_id: 1, role: 2 }])

@@ -14,6 +14,14 @@ class Slot {
 /** A read or write run on the executor given with each call: the database or a transaction on it. */
 export type OnExecutor<Args extends unknown[], Result> = (executor: Db, ...args: Args) => Promise<Result>
 
+export interface PreparedOptions {
+  /**
+   * Each row as an array of its columns in the order they are selected: the driver builds no object per
+   * row, which is a fifth of SQLite's time on a page of posts. For the busiest reads.
+   */
+  arrays?: boolean
+}
+
 /**
  * A query built and compiled once; each call only binds its arguments. For the queries that run on nearly
  * every request (the token lookup, the member record), building the query costs more than SQLite running it.
@@ -23,34 +31,9 @@ export type OnExecutor<Args extends unknown[], Result> = (executor: Db, ...args:
  * connection: then it queues behind it like any other query, so it never sees writes that may yet be
  * rolled back. On a transaction it runs inside that transaction.
  */
-export function prepared<Args extends unknown[], Row>(arity: Args['length'], build: (...args: Args) => Compilable<Row>): OnExecutor<Args, Row[]> {
-  return compiledOnce(arity, build, false) as OnExecutor<Args, Row[]>
-}
-
-/**
- * `prepared`, with each row read as an array of its columns in the order they are selected: the driver
- * builds no object per row, which is a fifth of SQLite's time on a page of posts. For the busiest reads.
- */
-export function preparedArrays<Args extends unknown[]>(arity: Args['length'], build: (...args: Args) => Compilable<unknown>): OnExecutor<Args, unknown[][]> {
-  return compiledOnce(arity, build, true) as OnExecutor<Args, unknown[][]>
-}
-
-/** Compiles the query on the first call only; each call binds its own arguments into the parameters. */
-function compileOnce<Args extends unknown[]>(arity: Args['length'], build: (...args: Args) => Compilable<unknown>): (args: Args) => CompiledQuery<unknown> {
-  let compiled: CompiledQuery<unknown> | undefined
-  let bind: (args: Args) => unknown[] = () => []
-  return (args) => {
-    if (!compiled) {
-      const slots = Array.from({ length: arity }, (_, index) => new Slot(index)) as unknown as Args
-      compiled = build(...slots).compile()
-      const template = compiled.parameters
-      bind = values => template.map(value => value instanceof Slot ? values[value.index] : value)
-    }
-    return { ...compiled, parameters: bind(args) }
-  }
-}
-
-function compiledOnce<Args extends unknown[]>(arity: Args['length'], build: (...args: Args) => Compilable<unknown>, arrays: boolean): OnExecutor<Args, unknown[]> {
+export function prepared<Args extends unknown[], Row>(arity: Args['length'], build: (...args: Args) => Compilable<Row>): OnExecutor<Args, Row[]>
+export function prepared<Args extends unknown[]>(arity: Args['length'], build: (...args: Args) => Compilable<unknown>, options: { arrays: true }): OnExecutor<Args, unknown[][]>
+export function prepared<Args extends unknown[]>(arity: Args['length'], build: (...args: Args) => Compilable<unknown>, { arrays = false }: PreparedOptions = {}): OnExecutor<Args, unknown[]> {
   const compile = compileOnce(arity, build)
   return async (executor, ...args) => {
     const compiled = compile(args)
@@ -77,12 +60,36 @@ function compiledOnce<Args extends unknown[]>(arity: Args['length'], build: (...
   }
 }
 
+/** Compiles the query on the first call only; each call binds its own arguments into the parameters. */
+function compileOnce<Args extends unknown[]>(arity: Args['length'], build: (...args: Args) => Compilable<unknown>): (args: Args) => CompiledQuery<unknown> {
+  let compiled: CompiledQuery<unknown> | undefined
+  let bind: (args: Args) => unknown[] = () => []
+  return (args) => {
+    if (!compiled) {
+      const slots = Array.from({ length: arity }, (_, index) => new Slot(index)) as unknown as Args
+      compiled = build(...slots).compile()
+      const template = compiled.parameters
+      bind = values => template.map(value => value instanceof Slot ? values[value.index] : value)
+    }
+    return { ...compiled, parameters: bind(args) }
+  }
+}
+
 /**
  * The transaction `atOnce` runs its work in. On SQLite the statements run straight on the driver's cached
- * statements of the held connection; on PostgreSQL through Kysely on a transaction of its own.
+ * statements of the held connection, and there is no executor to hand out: any query through Kysely would
+ * wait for that connection, held until the work ends. On PostgreSQL they run through Kysely on a
+ * transaction of its own.
  */
-export interface AtOnce {
-  readonly statements: StatementCache | undefined
+export type AtOnce = AtOnceOnSqlite | AtOnceOnPostgres
+
+interface AtOnceOnSqlite {
+  readonly statements: StatementCache
+  readonly executor?: undefined
+}
+
+interface AtOnceOnPostgres {
+  readonly statements: undefined
   readonly executor: Db
 }
 
@@ -169,7 +176,7 @@ export async function atOnce<T>(db: Db, work: (tx: AtOnce) => Promise<T>, { grou
     }
   }
   if (!grouped)
-    return db.connection().execute(() => inTransaction(statements, () => work({ statements, executor: db })))
+    return db.connection().execute(() => inTransaction(statements, () => work({ statements })))
   return new Promise<T>((resolve, reject) => {
     let group = groups.get(statements)
     if (!group)
@@ -217,7 +224,7 @@ async function commitTogether(group: Group): Promise<void> {
   const works = group.waiting.splice(0)
   try {
     const lost = (error: unknown): Outcome[] => works.map(() => ({ failed: true, error }))
-    const outcomes = await db.connection().execute(() => inTransaction(statements, () => runEach(statements, db, works))).catch(lost)
+    const outcomes = await db.connection().execute(() => inTransaction(statements, () => runEach(statements, works))).catch(lost)
     works.forEach((waiting, index) => {
       const outcome = outcomes[index]!
       if (outcome.failed)
@@ -234,8 +241,8 @@ async function commitTogether(group: Group): Promise<void> {
 }
 
 /** Each work in a savepoint of its own; throws only when SQLite gave the whole transaction up. */
-async function runEach(statements: StatementCache, db: Db, works: WaitingWork[]): Promise<Outcome[]> {
-  const tx: AtOnce = { statements, executor: db }
+async function runEach(statements: StatementCache, works: WaitingWork[]): Promise<Outcome[]> {
+  const tx: AtOnce = { statements }
   const outcomes: Outcome[] = []
   for (const { work } of works) {
     statements.prepare('savepoint work').run()

@@ -2,7 +2,7 @@ import type { Db } from '../db/index.ts'
 import type { ContentOwner, MarkChange, MarkType } from './content-mark.ts'
 import { sql } from 'kysely'
 import { COMMENT_TARGET, MARK_CHANNEL, SHARE_CHANNEL } from '../../contract/index.ts'
-import { preparedArrays, remembered } from '../db/prepared.ts'
+import { prepared, remembered } from '../db/prepared.ts'
 import { nowIso } from '../db/time.ts'
 import { paging } from './content-query.ts'
 
@@ -205,7 +205,7 @@ export function postRepo(db: Db) {
    * so a later page costs what the first does.
    */
   function feedStatement(shape: FeedShape) {
-    return preparedArrays(9, (viewerId: number, followedBy: number, authorId: number, categoryId: number, schoolId: number, regionFrom: number, regionTo: number, markedBy: number, offset: number) => {
+    return prepared(9, (viewerId: number, followedBy: number, authorId: number, categoryId: number, schoolId: number, regionFrom: number, regionTo: number, markedBy: number, offset: number) => {
       let chosen = db.selectFrom('post as p')
       if (shape.marked) {
         chosen = chosen.innerJoin('content_mark as mk', join => join
@@ -266,7 +266,7 @@ export function postRepo(db: Db) {
         ])
         .orderBy('page.sort_key', 'desc')
         .orderBy('page.content_id', 'desc')
-    })
+    }, { arrays: true })
   }
   const feeds = new Map<string, ReturnType<typeof feedStatement>>()
 

@@ -5,7 +5,7 @@ import type { PostListRow } from './post.ts'
 import { sql } from 'kysely'
 import { MARK_CHANNEL } from '../../contract/index.ts'
 import { isPostgres, serializeOn } from '../db/dialect.ts'
-import { prepared, preparedArrays } from '../db/prepared.ts'
+import { prepared } from '../db/prepared.ts'
 import { feedRow } from './post.ts'
 
 // Search over SQLite's full-text index (FTS5), the one place that speaks its dialect. Each searched text is
@@ -212,7 +212,7 @@ export function searchIndexRepo(db: Db) {
   }
 
   // Rows are read as arrays of their columns in the order selected: no object per row on the busiest reads.
-  const articles = preparedArrays(3, (match: unknown, needle: string, viewerId: number) => ({
+  const articles = prepared(3, (match: unknown, needle: string, viewerId: number) => ({
     compile: () => sql`
       select a.content_id, a.category_id, a.title, a.description, a.hits, a.created_at, cover.stored_name as cover_name,
         (select count(*) from content_mark as sm where sm.channel = ${MARK_CHANNEL.article} and sm.content_id = a.content_id and sm.type = 2) as star_count,
@@ -224,10 +224,10 @@ export function searchIndexRepo(db: Db) {
       where ${find.matches('article', match, needle)}
       order by ${find.newest}
       limit ${sql.lit(SEARCH_ROWS)}`.compile(db),
-  }))
+  }), { arrays: true })
 
   // Members who blocked the searcher are left out; those the searcher blocked may still be found.
-  const members = preparedArrays(3, (match: unknown, needle: string, viewerId: number) => ({
+  const members = prepared(3, (match: unknown, needle: string, viewerId: number) => ({
     compile: () => sql`
       select m.member_id, m.nickname, avatar.stored_name as avatar_name,
         exists (select 1 from member_follow as f where f.member_id = ${viewerId} and f.star_member_id = m.member_id) as viewer_follows
@@ -238,11 +238,11 @@ export function searchIndexRepo(db: Db) {
       where ${find.matches('member', match, needle)} and blocked.member_id is null
       order by ${find.newest}
       limit ${sql.lit(SEARCH_ROWS)}`.compile(db),
-  }))
+  }), { arrays: true })
 
   // As in the feeds: a block either way, and the posts the searcher hid, keep a post out. The columns are the
   // feed's, in its order, and then the author's avatar id.
-  const posts = preparedArrays(3, (match: unknown, needle: string, viewerId: number) => ({
+  const posts = prepared(3, (match: unknown, needle: string, viewerId: number) => ({
     compile: () => sql`
       select p.content_id, p.member_id, m.nickname, avatar.stored_name as avatar_name, p.body, t.category_name, p.created_at,
         p.like_count, p.collect_count, p.comment_count, f.stored_name as first_name, pf.kind as first_kind,
@@ -262,7 +262,7 @@ export function searchIndexRepo(db: Db) {
       where ${find.matches('post', match, needle)} and blocks.member_id is null and blocked.member_id is null and h.member_id is null
       order by ${find.newest}
       limit ${sql.lit(SEARCH_ROWS)}`.compile(db),
-  }))
+  }), { arrays: true })
 
   /** The keyword as the search's first two arguments; null when it asks for nothing. */
   function matchArgs(keyword: string): [unknown, string] | null {
