@@ -1,6 +1,8 @@
 import type { DynamicAddBody } from './community.ts'
 import type { CourseRecord } from './content.ts'
 import type { Flag, Id } from './envelope.ts'
+import type { Arguments } from './operation.ts'
+import type { Static } from './schema.ts'
 /** A day of the check-in strip. */
 export interface SignDay {
   /** the day's label; today's is '今日' */
@@ -16,7 +18,7 @@ export interface ArchiveCourseGroup {
   data: CourseRecord[]
 }
 
-export interface SignAddBody extends DynamicAddBody {
+export interface SignAddBody extends Arguments<Static<typeof DynamicAddBody>> {
   course_cate_id: Id
   /** also publish it as a post; absent when off */
   sync?: 1

@@ -1,30 +1,31 @@
 import type { Flag, Id } from './envelope.ts'
 import type { Static } from './schema.ts'
-import { integer, optionalChoice, optionalFlag, optionalId, pagingProperties, requiredId, text, Type } from './schema.ts'
+import { flag, integer, optionalChoice, optionalFlag, optionalId, pagingProperties, requiredId, text, Type } from './schema.ts'
 /** A post in list form (also the post rows of search results). */
-export interface DynamicRecord {
-  content_id: number
-  member_id: number
-  nickname: string
-  avatar_url: string
+export const DynamicRecord = Type.Object({
+  content_id: integer,
+  member_id: integer,
+  nickname: text,
+  avatar_url: text,
   /** search results only */
-  avatar_id?: number
-  content: string
+  avatar_id: Type.Optional(integer),
+  content: text,
   /** one picture address; some servers send a list, of which the first is the picture */
-  img_url: string | string[]
+  img_url: Type.Unsafe<string | string[]>(text),
   /** the poster is this address + '.jpg' */
-  video_url: string
-  create_time: string
+  video_url: text,
+  create_time: text,
   /** the topic's name */
-  category_name: string
+  category_name: text,
   /** comment count */
-  comment: number
-  zan: number
+  comment: integer,
+  zan: integer,
   /** collect count */
-  star: number
-  iszan: Flag
-  isstar: Flag
-}
+  star: integer,
+  iszan: flag,
+  isstar: flag,
+})
+export type DynamicRecord = Static<typeof DynamicRecord>
 
 export interface DynamicDetail extends Pick<DynamicRecord, 'content_id' | 'member_id' | 'nickname' | 'avatar_url' | 'content' | 'category_name' | 'create_time' | 'zan' | 'iszan' | 'isstar'> {
   school_name: string
@@ -51,14 +52,17 @@ export interface DynamicListQuery {
   category_id?: Id
 }
 
-/** A new post; id lists are ids joined by ',' in picking order, left out when empty. */
-export interface DynamicAddBody {
-  content: string
-  img_ids?: string
-  video_ids?: string
+/** Ids joined by ',' in picking order. */
+export const fileIdList = Type.String({ maxLength: 1000 })
+
+/** A new post; id lists are left out when empty. */
+export const DynamicAddBody = Type.Object({
+  content: Type.Optional(text),
+  img_ids: Type.Optional(fileIdList),
+  video_ids: Type.Optional(fileIdList),
   /** the chosen topic */
-  category_id?: Id
-}
+  category_id: Type.Optional(optionalId),
+})
 
 export interface DelDynamicBody {
   id: Id
@@ -67,28 +71,40 @@ export interface DelDynamicBody {
 /** 1 a post, 2 a course, empty text for other callers. */
 export type CommentTarget = 1 | 2 | ''
 
-export interface CommentRecord {
-  comment_id: number
-  /** replies only: the top-level comment answered */
-  comment_pid?: number
+const commentFields = {
+  comment_id: integer,
   /** the commented content */
-  timeline_id: number
-  member_id: number
-  nickname: string
-  avatar_url: string
-  content: string
-  create_time: string
-  zan: number
-  iszan: Flag
+  timeline_id: integer,
+  member_id: integer,
+  nickname: text,
+  avatar_url: text,
+  content: text,
+  create_time: text,
+  zan: integer,
+  iszan: flag,
+  /** replies only: the top-level comment answered */
+  comment_pid: Type.Optional(integer),
   /** absent when the comment replies to nobody */
-  to_member_info?: { to_member_id: number, nickname: string }
-  aite_members?: Array<{ nickname: string }>
-  /** replies delivered with a top-level comment */
-  childs?: CommentRecord[]
-  childcount?: number
-  /** picture of the commented content, in notices */
-  content_img?: string
+  to_member_info: Type.Optional(Type.Object({ to_member_id: integer, nickname: text })),
+  aite_members: Type.Optional(Type.Array(Type.Object({ nickname: text }))),
 }
+
+const laterFields = {
+  childcount: Type.Optional(integer),
+  /** picture of the commented content, in notices */
+  content_img: Type.Optional(text),
+}
+
+/** A reply delivered with its top-level comment: replies come without replies of their own. */
+const CommentReply = Type.Object({ ...commentFields, ...laterFields })
+
+export const CommentRecord = Type.Object({
+  ...commentFields,
+  /** replies delivered with a top-level comment */
+  childs: Type.Optional(Type.Array(CommentReply)),
+  ...laterFields,
+})
+export type CommentRecord = Static<typeof CommentRecord>
 
 export interface CommentListQuery {
   timeline_id: Id

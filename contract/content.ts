@@ -1,22 +1,34 @@
 import type { Flag, Id, MediaFile } from './envelope.ts'
+import type { Static } from './schema.ts'
+import { flag, integer, text, Type } from './schema.ts'
+
 /** An article in list form. */
-export interface InfoRecord {
-  content_id: number
-  name: string
-  img_url: string
-  hits: number
+export const InfoRecord = Type.Object({
+  content_id: integer,
+  name: text,
+  img_url: text,
+  hits: integer,
   /** collect count */
-  star: number
-  isstar: Flag
+  star: integer,
+  isstar: flag,
   /** whether the member likes it */
-  iszan?: Flag
-  create_time: string
-}
+  iszan: Type.Optional(flag),
+  create_time: text,
+})
+export type InfoRecord = Static<typeof InfoRecord>
 
 /** An article among search results, which carry the title in `title`. */
-export interface InfoSearchResult extends Omit<InfoRecord, 'name'> {
-  title: string
-}
+export const InfoSearchResult = Type.Object({
+  content_id: integer,
+  title: text,
+  img_url: text,
+  hits: integer,
+  star: integer,
+  iszan: Type.Optional(flag),
+  isstar: flag,
+  create_time: text,
+})
+export type InfoSearchResult = Static<typeof InfoSearchResult>
 
 export interface InfoDetail {
   content_id: number
@@ -58,21 +70,22 @@ export interface CategoryIdQuery {
 // Video courses
 
 /** A course in list form. */
-export interface CourseRecord {
-  content_id: number
-  name: string
+export const CourseRecord = Type.Object({
+  content_id: integer,
+  name: text,
   /** may be empty: then the video's poster (`video_url` + '.jpg') stands in */
-  img_url: string
-  video_url: string
-  video_time: string
-  hits: number
+  img_url: text,
+  video_url: text,
+  video_time: text,
+  hits: integer,
   /** comment count */
-  comment: number
+  comment: integer,
   /** whether the member likes it */
-  iszan?: Flag
+  iszan: Type.Optional(flag),
   /** whether the member has collected it */
-  isstar?: Flag
-}
+  isstar: Type.Optional(flag),
+})
+export type CourseRecord = Static<typeof CourseRecord>
 
 export interface CourseDetail {
   content_id: number

@@ -1,21 +1,24 @@
 import type { Id } from './envelope.ts'
+import type { Static } from './schema.ts'
+import { integer, text, Type } from './schema.ts'
 
-export interface WorkRecord {
-  work_id: number
-  title: string
-  content: string
+export const WorkRecord = Type.Object({
+  work_id: integer,
+  title: text,
+  content: text,
   /** also the video's cover */
-  img_url?: string
-  video_url?: string
+  img_url: Type.Optional(text),
+  video_url: Type.Optional(text),
   /** pupil's view: 0 or empty until handed in, then the member_work_id of the hand-in */
-  is_finish?: number | ''
+  is_finish: Type.Optional(Type.Unsafe<number | ''>(integer)),
   /** teacher's view */
-  finishstatus?: { finish_count: number, unfinish_count: number }
+  finishstatus: Type.Optional(Type.Object({ finish_count: integer, unfinish_count: integer })),
   /** task details only */
-  finish_count?: number
+  finish_count: Type.Optional(integer),
   /** task details only */
-  unfinish_count?: number
-}
+  unfinish_count: Type.Optional(integer),
+})
+export type WorkRecord = Static<typeof WorkRecord>
 
 export interface WorkDay {
   /** the day's heading */

@@ -1,6 +1,8 @@
 import type { AddTopicBody, CommentBody, CommentListQuery, CommentRecord, DelDynamicBody, DynamicAddBody, DynamicDetail, DynamicListQuery, DynamicRecord, NewTopic, TopicListQuery, TopicRecord } from '../community.ts'
 import type { CategoryIdQuery, ContentInfoQuery } from '../content.ts'
 import type { ArrayReply, ListReply } from '../envelope.ts'
+import type { Arguments } from '../operation.ts'
+import type { Static } from '../schema.ts'
 import { MatchFormItem, MatchFormJoinQuery, MatchIdQuery, MatchListQuery, MatchRecord } from '../community.ts'
 import { op } from '../legacy-operation.ts'
 import { get } from '../operation.ts'
@@ -10,7 +12,7 @@ export const communityOperations = {
   // Posts, comments, topics, matches
   getDynamicList: op<DynamicListQuery, ListReply<DynamicRecord>>('GET', '/api/timeline.Content/list'),
   getDynamicInfo: op<ContentInfoQuery, Partial<DynamicDetail>>('GET', '/api/timeline.Content/info'),
-  addDynamic: op<DynamicAddBody, unknown>('POST', '/api/timeline.Content/add'),
+  addDynamic: op<Arguments<Static<typeof DynamicAddBody>>, unknown>('POST', '/api/timeline.Content/add'),
   delDynamic: op<DelDynamicBody, unknown>('POST', '/api/timeline.Content/dele'),
   comment: op<CommentBody, unknown>('POST', '/api/timeline.Comment/add'),
   commentList: op<CommentListQuery, ListReply<CommentRecord>>('GET', '/api/timeline.Comment/list'),
