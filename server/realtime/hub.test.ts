@@ -40,6 +40,43 @@ function hubWithClock() {
   return { hub, clock, connect }
 }
 
+describe('frames a client sends', () => {
+  const pongs = (socket: StubSocket) => socket.sent.filter(text => JSON.parse(text).emit === 'pong').length
+
+  it('are answered up to five a second, and the sixth in one second closes the socket', () => {
+    const { clock, connect } = hubWithClock()
+    const { socket } = connect()
+    for (let i = 0; i < 5; i++) {
+      clock.now = i * 199
+      socket.frame({ emit: 'ping', data: 'Hi Server' })
+    }
+    expect([pongs(socket), socket.terminated]).toEqual([5, false])
+    clock.now = 999
+    socket.frame({ emit: 'ping', data: 'Hi Server' })
+    expect([pongs(socket), socket.terminated]).toEqual([5, true])
+  })
+
+  it('are counted afresh each second, so the app\'s steady pings never close it', () => {
+    const { clock, connect } = hubWithClock()
+    const { socket } = connect()
+    for (let second = 0; second < 4; second++) {
+      for (let i = 0; i < 5; i++) {
+        clock.now = second * 1000 + i * 10
+        socket.frame({ emit: 'ping', data: 'Hi Server' })
+      }
+    }
+    expect([pongs(socket), socket.terminated]).toEqual([20, false])
+  })
+
+  it('count frames that are not pings too', () => {
+    const { connect } = hubWithClock()
+    const { socket } = connect()
+    for (let i = 0; i < 6; i++)
+      socket.emit('message', Buffer.from('not json'), false)
+    expect(socket.terminated).toBe(true)
+  })
+})
+
 describe('the silence sweep', () => {
   it('keeps a connection silent for exactly 30 000 ms and drops it at 30 001 ms', () => {
     const { hub, clock, connect } = hubWithClock()

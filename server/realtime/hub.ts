@@ -18,6 +18,9 @@ export interface Connection {
   readonly origin: string
   memberId: number | null
   lastSeen: number
+  /** when the current second of counted frames began, and how many came in it */
+  windowStart: number
+  windowFrames: number
 }
 
 export type BindOutcome = 'bound' | 'unknown' | 'taken'
@@ -37,6 +40,13 @@ export interface HubOptions {
 }
 
 export const MAX_FRAME_BYTES = 4096
+/**
+ * The app pings every 10 s and sends nothing else; a socket that sends more than this in a second is not the
+ * app, and each frame costs a parse and, for a ping, an answer.
+ */
+export const MAX_FRAMES_PER_SECOND = 5
+/** The close code for a client that broke the rules of the socket. */
+export const POLICY_VIOLATION = 1008
 /** The close code of a server going down to come back: the app reconnects after it. */
 export const SERVICE_RESTART = 1012
 const CLOSE_GRACE_MS = 1000
@@ -153,7 +163,8 @@ export class Hub {
   }
 
   accept(socket: WebSocket, origin: string): Connection {
-    const connection: Connection = { clientId: randomBytes(16).toString('hex'), socket, origin, memberId: null, lastSeen: this.now() }
+    const now = this.now()
+    const connection: Connection = { clientId: randomBytes(16).toString('hex'), socket, origin, memberId: null, lastSeen: now, windowStart: now, windowFrames: 0 }
     this.connections.set(connection.clientId, connection)
     socket.on('message', (data, isBinary) => this.receive(connection, data as Buffer, isBinary))
     socket.on('close', () => this.forget(connection))
@@ -171,9 +182,17 @@ export class Hub {
   }
 
   private receive(connection: Connection, data: Buffer, isBinary: boolean): void {
-    connection.lastSeen = this.now()
+    const now = connection.lastSeen = this.now()
     if (isBinary || data.length > MAX_FRAME_BYTES) {
       connection.socket.close(1009, 'frame too large')
+      return
+    }
+    if (now - connection.windowStart >= 1000) {
+      connection.windowStart = now
+      connection.windowFrames = 0
+    }
+    if (++connection.windowFrames > MAX_FRAMES_PER_SECOND) {
+      connection.socket.close(POLICY_VIOLATION, 'too many frames')
       return
     }
     let frame: unknown

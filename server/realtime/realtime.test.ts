@@ -72,6 +72,14 @@ describe('a new connection', () => {
     expect(s.frames.map(frame => frame.emit)).toEqual(['bind', 'pong', 'pong'])
   })
 
+  it('is closed as a policy breach when it floods pings, after at most five answers', async () => {
+    const s = await socket()
+    for (let i = 0; i < 50; i++)
+      s.ws.send(JSON.stringify({ emit: 'ping', data: 'Hi Server' }))
+    await expect(s.closed).resolves.toBe(1008)
+    expect(s.frames.filter(frame => frame.emit === 'pong').length).toBeLessThanOrEqual(5)
+  })
+
   it('is dropped by the sweep once silent too long, and the client sees it close', async () => {
     const quiet = await socket()
     temp.app.hub.sweep(Date.now() + 60_000)
