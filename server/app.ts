@@ -8,6 +8,7 @@ import { authPlugin } from './auth/index.ts'
 import { clockPlugin } from './clock.ts'
 import { capConnectionsPerAddress, HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS, TIMEOUT_CHECK_MS } from './connection-limits.ts'
 import { dbPlugin } from './db/plugin.ts'
+import { devRoutesForThisMachine } from './dev-routes.ts'
 import { refusal } from './envelope.ts'
 import { AppError, registerErrorHandlers, TOO_LARGE_MSG } from './errors.ts'
 import { fileAddressPlugin, fileRoutes } from './files/serve.ts'
@@ -150,6 +151,7 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
       app.routeList.push({ method, url: route.url, schema: route.schema })
   })
   registerErrorHandlers(app)
+  devRoutesForThisMachine(app)
   // Set as the request arrives (a callback hook, no promise per request), so every reply carries them.
   app.addHook('onRequest', (_req, reply, done) => {
     reply.headers(headers)
