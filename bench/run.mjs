@@ -18,6 +18,7 @@ import { benchHomework } from './homework.mjs'
 import { benchLighthouse } from './lighthouse.mjs'
 import { benchLimits } from './limits.mjs'
 import { requestsPerSecond, startProcess } from './load.mjs'
+import { benchPictureLoad } from './picture-load.mjs'
 import { benchScale } from './scale.mjs'
 import { benchSearch } from './search.mjs'
 import { benchUploadLoad } from './upload-load.mjs'
@@ -82,6 +83,7 @@ await benchFeedScroll(root, outDir, report)
 await benchChatScroll(root, report)
 await measureUploads(report)
 await benchUploadLoad(report)
+await benchPictureLoad(report)
 await chatDelivery({ root, report })
 await groupChatFanOut({ root, report })
 await benchHomework({ root, report })

@@ -5,6 +5,7 @@ import { availableParallelism, setPriority } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { packageRoot } from '../settings.ts'
+import { taskQueue } from './task-queue.ts'
 import { unfinishedPath } from './unfinished.ts'
 
 const run = promisify(execFile)
@@ -34,29 +35,6 @@ function lowerPriority(pid: number | undefined): void {
   }
   catch {
     // a process that has already ended, or a system that does not let us
-  }
-}
-
-/** Runs the tasks handed to it in order of arrival, at most `jobs` at a time. */
-export function taskQueue(jobs: number): <T>(task: () => Promise<T>) => Promise<T> {
-  let running = 0
-  const waiting: Array<() => void> = []
-  return async (task) => {
-    if (running >= jobs)
-      await new Promise<void>(resolve => waiting.push(resolve))
-    else
-      running++
-    try {
-      return await task()
-    }
-    finally {
-      // the slot passes straight to the next task, so none can overtake it
-      const next = waiting.shift()
-      if (next)
-        next()
-      else
-        running--
-    }
   }
 }
 
