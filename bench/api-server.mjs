@@ -9,7 +9,8 @@ import { loadSettings } from '../dist/server/server/settings.js'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'larkspan-bench-'))
 const settings = loadSettings({ ...process.env, DATA_DIR: dataDir, PORT: '0', DEMO_SEED: '1' })
-const app = await buildApp(settings)
+// logged as npm start logs (LOG_LEVEL, quiet by default), so the figures are those of the server as it ships
+const app = await buildApp(settings, { logger: true })
 const address = await app.listen({ port: 0, host: '127.0.0.1' })
 const token = await issueToken(app.db, 1)
 console.log(`api listening at ${address} token=${token}`)

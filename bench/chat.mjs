@@ -44,7 +44,7 @@ async function serve() {
   const { loadSettings } = await import('../dist/server/server/settings.js')
   const dataDir = mkdtempSync(join(tmpdir(), 'larkspan-chat-bench-'))
   // each sender sends 10 messages a second, far beyond what a member may
-  const app = await buildApp(loadSettings({ ...process.env, DATA_DIR: dataDir, DEMO_SEED: '0', CHAT_SENDS_PER_MINUTE: '1000000' }))
+  const app = await buildApp(loadSettings({ ...process.env, DATA_DIR: dataDir, DEMO_SEED: '0', CHAT_SENDS_PER_MINUTE: '1000000' }), { logger: true })
   const file = join(dataDir, 'pairs.json')
   writeFileSync(file, JSON.stringify(await createPairs(app.db, issueToken)))
   const address = await app.listen({ port: 0, host: '127.0.0.1' })

@@ -20,7 +20,7 @@ async function serve() {
   const { loadSettings } = await import('../dist/server/server/settings.js')
   const { insertMember } = await import('../dist/server/server/repos/member.js')
   const dataDir = mkdtempSync(join(tmpdir(), 'larkspan-follow-bench-'))
-  const app = await buildApp(loadSettings({ ...process.env, DATA_DIR: dataDir, DEMO_SEED: '0' }))
+  const app = await buildApp(loadSettings({ ...process.env, DATA_DIR: dataDir, DEMO_SEED: '0' }), { logger: true })
   const members = []
   for (let n = 1; n <= MEMBERS; n++) {
     const memberId = await insertMember(app.db, { nickname: `会员${n}` })

@@ -26,7 +26,7 @@ async function serve() {
   const { insertMember } = await import('../dist/server/server/repos/member.js')
   const { loadSettings } = await import('../dist/server/server/settings.js')
   const dataDir = mkdtempSync(join(tmpdir(), 'larkspan-group-bench-'))
-  const app = await buildApp(loadSettings({ ...process.env, DATA_DIR: dataDir, DEMO_SEED: '0' }))
+  const app = await buildApp(loadSettings({ ...process.env, DATA_DIR: dataDir, DEMO_SEED: '0' }), { logger: true })
   const now = new Date().toISOString()
   const { school_id: schoolId } = await app.db.insertInto('school').values({ name: '测速小学', created_at: now }).returning('school_id').executeTakeFirstOrThrow()
   const { exp_id: expId } = await app.db.insertInto('school_exp').values({ school_id: schoolId, name: '三年级', sort: 1 }).returning('exp_id').executeTakeFirstOrThrow()

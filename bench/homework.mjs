@@ -20,7 +20,7 @@ async function serve() {
   const { issueToken } = await import('../dist/server/server/auth/tokens.js')
   const { loadSettings } = await import('../dist/server/server/settings.js')
   const dataDir = mkdtempSync(join(tmpdir(), 'larkspan-homework-bench-'))
-  const app = await buildApp(loadSettings({ ...process.env, DATA_DIR: dataDir, DEMO_SEED: '0' }))
+  const app = await buildApp(loadSettings({ ...process.env, DATA_DIR: dataDir, DEMO_SEED: '0' }), { logger: true })
   const db = app.db
   const now = new Date().toISOString()
   const { school_id: schoolId } = await db.insertInto('school').values({ name: '测速小学', created_at: now }).returning('school_id').executeTakeFirstOrThrow()

@@ -27,7 +27,7 @@ export async function benchLimits({ report }) {
   const { issueToken } = await import('../dist/server/server/auth/tokens.js')
   const { loadSettings } = await import('../dist/server/server/settings.js')
   const dataDir = mkdtempSync(join(tmpdir(), 'larkspan-bench-limits-'))
-  const app = await buildApp(loadSettings({ ...process.env, DATA_DIR: dataDir, PORT: '0', DEMO_SEED: '1', LISTING_ANDROID: '1' }))
+  const app = await buildApp(loadSettings({ ...process.env, DATA_DIR: dataDir, PORT: '0', DEMO_SEED: '1', LISTING_ANDROID: '1' }), { logger: true })
   try {
     const url = await app.listen({ port: 0, host: '127.0.0.1' })
     const login = `${url}/api/Login/login`

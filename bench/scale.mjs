@@ -30,7 +30,7 @@ async function serve() {
   const { buildApp } = await import(`${built}/app.js`)
   const { issueToken } = await import(`${built}/auth/tokens.js`)
   const { loadSettings } = await import(`${built}/settings.js`)
-  const app = await buildApp(loadSettings({ ...process.env, PORT: '0', HOST: '127.0.0.1', CHAT_SENDS_PER_MINUTE: '1000000' }))
+  const app = await buildApp(loadSettings({ ...process.env, PORT: '0', HOST: '127.0.0.1', CHAT_SENDS_PER_MINUTE: '1000000' }), { logger: true })
   if (process.env.PAIRS_FILE)
     writeFileSync(process.env.PAIRS_FILE, JSON.stringify(await createPairs(app.db, issueToken)))
   const token = await issueToken(app.db, 1)

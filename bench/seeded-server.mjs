@@ -84,7 +84,7 @@ export async function serveSeeded(name, seed, ready = async () => {}) {
   await db.destroy()
   const began = performance.now()
   await seed(join(dataDir, 'larkspan.db'))
-  const app = await buildApp(loadSettings({ ...process.env, DATA_DIR: dataDir, DEMO_SEED: '0' }))
+  const app = await buildApp(loadSettings({ ...process.env, DATA_DIR: dataDir, DEMO_SEED: '0' }), { logger: true })
   await ready(app)
   const seededIn = (performance.now() - began) / 1000
   const token = await issueToken(app.db, 1)

@@ -33,7 +33,7 @@ async function runApiServer() {
   const { loadSettings } = await import('../dist/server/server/settings.js')
   const dataDir = mkdtempSync(join(tmpdir(), 'larkspan-bench-upload-'))
   // one member sends 2 GB of pictures within seconds, far beyond what a member may
-  const app = await buildApp(loadSettings({ ...process.env, DATA_DIR: dataDir, PORT: '0', DEMO_SEED: '1', UPLOADS_PER_MINUTE: '1000000', UPLOAD_QUOTA_MB: '1000000' }))
+  const app = await buildApp(loadSettings({ ...process.env, DATA_DIR: dataDir, PORT: '0', DEMO_SEED: '1', UPLOADS_PER_MINUTE: '1000000', UPLOAD_QUOTA_MB: '1000000' }), { logger: true })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   const token = await issueToken(app.db, 2)
   console.log(`api listening at ${address} token=${token} dir=${dataDir}`)

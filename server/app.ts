@@ -1,8 +1,8 @@
-import type { FastifyInstance, FastifySchema, FastifyServerOptions } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, FastifyServerOptions } from 'fastify'
 import type { Socket } from 'node:net'
 import type { Settings } from './settings.ts'
 import fastifyStatic from '@fastify/static'
-import Fastify from 'fastify'
+import Fastify, { LogController } from 'fastify'
 import { appShell, staticOptions } from './app-shell.ts'
 import { authPlugin } from './auth/index.ts'
 import { clockPlugin } from './clock.ts'
@@ -93,8 +93,8 @@ export function securityHeaders(settings: Pick<Settings, 'publicOrigin' | 'apiBa
 // header limit would cut them off before any handler could answer with an envelope.
 const MAX_HEADER_BYTES = 256 * 1024
 
-const loggerOptions: FastifyServerOptions['logger'] = {
-  level: 'info',
+const loggerOptions = (level: string): FastifyServerOptions['logger'] => ({
+  level,
   // stdout carries only the listening line that scripts wait for
   stream: process.stderr,
   redact: {
@@ -105,6 +105,19 @@ const loggerOptions: FastifyServerOptions['logger'] = {
     // query strings carry phone numbers and codes
     req: req => ({ method: req.method, url: req.url.split('?', 1)[0], remoteAddress: req.ip }),
   },
+})
+
+/** One line for each request once it is answered, at info, rather than one as it arrives and one as it leaves. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    const line = { req, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }
+    if (error)
+      reply.log.error({ ...line, err: error }, 'request failed')
+    else
+      reply.log.info(line, 'request')
+  }
 }
 
 /** Failures of the HTTP parser never reach the router; answer them with an envelope all the same. */
@@ -132,7 +145,8 @@ function clientErrorHandler(headers: Record<string, string>) {
 export async function buildApp(settings: Settings, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
   const headers = securityHeaders(settings)
   const app = Fastify({
-    logger: opts.logger ? loggerOptions : false,
+    logger: opts.logger ? loggerOptions(settings.logLevel) : false,
+    logController: new OneLinePerRequest(),
     http: { maxHeaderSize: MAX_HEADER_BYTES, headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: TIMEOUT_CHECK_MS },
     requestTimeout: REQUEST_TIMEOUT_MS,
     routerOptions: { maxParamLength: 1000 },

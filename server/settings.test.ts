@@ -15,6 +15,7 @@ describe('settings', () => {
       publicOrigin: '',
       listingAndroid: 0,
       listingIos: 0,
+      logLevel: 'warn',
       smsProvider: 'dev',
       wechatProvider: 'dev',
       demoSeed: true,
@@ -40,8 +41,8 @@ describe('settings', () => {
   })
 
   it('read the environment', () => {
-    const settings = loadSettings({ PORT: '0', DATA_DIR: 'tmp/data', DEMO_SEED: '0', PUBLIC_ORIGIN: 'https://larkspan.example/path', TOKEN_TTL_DAYS: '7' })
-    expect(settings).toMatchObject({ port: 0, dataDir: resolve('tmp/data'), demoSeed: false, publicOrigin: 'https://larkspan.example', tokenTtlDays: 7 })
+    const settings = loadSettings({ PORT: '0', DATA_DIR: 'tmp/data', DEMO_SEED: '0', PUBLIC_ORIGIN: 'https://larkspan.example/path', TOKEN_TTL_DAYS: '7', LOG_LEVEL: 'INFO' })
+    expect(settings).toMatchObject({ port: 0, dataDir: resolve('tmp/data'), demoSeed: false, publicOrigin: 'https://larkspan.example', tokenTtlDays: 7, logLevel: 'info' })
   })
 
   it.each([
@@ -58,6 +59,7 @@ describe('settings', () => {
     ['TRUST_PROXY', 'proxy.internal'],
     ['TRUST_PROXY', '10.0.0.0/33'],
     ['TRUST_PROXY', '10.0.0.2,*'],
+    ['LOG_LEVEL', 'loud'],
   ])('refuse %s=%s, naming the setting', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
   })

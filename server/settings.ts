@@ -15,6 +15,8 @@ export interface Settings {
   publicOrigin: string
   listingAndroid: 0 | 1
   listingIos: 0 | 1
+  /** what the log keeps: `info` adds one line per request, `warn` (the default) only what needs a look */
+  logLevel: LogLevel
   smsProvider: string
   wechatProvider: string
   demoSeed: boolean
@@ -140,6 +142,7 @@ export function loadSettings(env: Env = process.env): Settings {
     publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
     listingAndroid: flag(env, 'LISTING_ANDROID', false) ? 1 : 0,
     listingIos: flag(env, 'LISTING_IOS', false) ? 1 : 0,
+    logLevel: logLevel(env),
     smsProvider: text(env, 'SMS_PROVIDER', 'dev'),
     wechatProvider: text(env, 'WECHAT_PROVIDER', 'dev'),
     demoSeed: flag(env, 'DEMO_SEED', true),
@@ -203,6 +206,16 @@ function trustedProxies(env: Env): string {
       throw new Error(`TRUST_PROXY must list IP addresses or ranges (10.0.0.2,10.0.1.0/24), not "${entry}"`)
   }
   return entries.join(',')
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+export type LogLevel = typeof LOG_LEVELS[number]
+
+function logLevel(env: Env): LogLevel {
+  const level = text(env, 'LOG_LEVEL', 'warn').toLowerCase()
+  if (!(LOG_LEVELS as readonly string[]).includes(level))
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${level}"`)
+  return level as LogLevel
 }
 
 /** Addresses that only this machine can reach. */
