@@ -28,21 +28,21 @@ export function weekOf(today: CalendarDay): { from: CalendarDay, to: CalendarDay
 }
 
 export function learningData(count: number, rows: LearningRow[], fileAddress: FileAddress): LearningData {
-  return { count, leans: rows.map(row => ({ icon: fileAddress(row.coverName), name: row.name, times: row.days })) }
+  return { count, leans: rows.map(row => ({ icon: fileAddress(row.stored_name), name: row.category_name, times: row.days })) }
 }
 
 export function certRecord(row: CertRow, fileAddress: FileAddress): CertRecord {
-  return { cert_id: row.certId, name: row.name, number: row.number, cate: { bgcolor: row.bgcolor, img: fileAddress(row.categoryPictureName) } }
+  return { cert_id: row.cert_id, name: row.name, number: row.number, cate: { bgcolor: row.bgcolor, img: fileAddress(row.category_picture) } }
 }
 
 export function certDetail(row: CertRow, fileAddress: FileAddress): CertDetail {
-  return { img: fileAddress(row.photoName), name: row.name, number: row.number }
+  return { img: fileAddress(row.photo_name), name: row.name, number: row.number }
 }
 
 export function certCategory(row: CertCategoryRow): CertCategory {
-  return { category_id: row.categoryId, name: row.name }
+  return { category_id: row.category_id, name: row.name }
 }
 
 export function medalRecord(row: MedalRow, reached: boolean, fileAddress: FileAddress): MedalRecord {
-  return { name: row.name, img_url: fileAddress(row.pictureName), geted: reached ? 1 : 0 }
+  return { name: row.name, img_url: fileAddress(row.stored_name), geted: reached ? 1 : 0 }
 }

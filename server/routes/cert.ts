@@ -37,7 +37,7 @@ const cert: FastifyPluginAsync = async (app) => {
     const me = signedIn(req)
     const row = await certs.byId(req.query.cert_id)
     // another member's certificate is answered as if it did not exist
-    if (!row || row.memberId !== me.memberId)
+    if (!row || row.member_id !== me.memberId)
       throw new AppError(404, CERT_GONE_MSG)
     return ok(certDetail(row, req.fileAddress))
   })

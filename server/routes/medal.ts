@@ -14,7 +14,7 @@ const medal: FastifyPluginAsync = async (app) => {
     const me = signedIn(req)
     const medals = await achievements.medals()
     const reached = await achievements.reached(me.memberId)
-    return ok({ list: medals.map(row => medalRecord(row, reached.has(row.medalId), req.fileAddress)) })
+    return ok({ list: medals.map(row => medalRecord(row, reached.has(row.medal_id), req.fileAddress)) })
   })
 }
 
