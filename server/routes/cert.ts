@@ -9,15 +9,22 @@ import { certCategory, certDetail, certRecord } from '../records/archive.ts'
 // the query string.
 
 export const CERT_TEXT_MAX = 40
+
 const CERT_GONE_MSG = '证书不存在'
+const NO_CATEGORY_MSG = '请选择证书类型'
+const NO_PHOTO_MSG = '请上传证书'
+const NOT_OWN_PICTURE_MSG = '图片不存在或不是你上传的图片'
+/** `label` names the field: 名称 or 号码 */
+const textMissingMsg = (label: string) => `请输入证件${label}`
+const textTooLongMsg = (label: string) => `证件${label}不能超过${CERT_TEXT_MAX}个字`
 
 /** A name or number trimmed; refused when empty or longer than the card has room for. */
 function certText(value: string, label: string): string {
   const trimmed = value.trim()
   if (trimmed === '')
-    throw new AppError(422, `请输入证件${label}`)
+    throw new AppError(422, textMissingMsg(label))
   if ([...trimmed].length > CERT_TEXT_MAX)
-    throw new AppError(422, `证件${label}不能超过${CERT_TEXT_MAX}个字`)
+    throw new AppError(422, textTooLongMsg(label))
   return trimmed
 }
 
@@ -46,14 +53,14 @@ const cert: FastifyPluginAsync = async (app) => {
     const me = signedIn(req)
     const { query } = req
     if (!query.category_id || !await certs.categoryExists(query.category_id))
-      throw new AppError(422, '请选择证书类型')
+      throw new AppError(422, NO_CATEGORY_MSG)
     const name = certText(query.name, '名称')
     const number = certText(query.number, '号码')
     if (!query.img_id)
-      throw new AppError(422, '请上传证书')
+      throw new AppError(422, NO_PHOTO_MSG)
     const own = await posts.ownFiles(me.memberId, [query.img_id])
     if (!own.get(query.img_id)?.startsWith('image/'))
-      throw new AppError(422, '图片不存在或不是你上传的图片')
+      throw new AppError(422, NOT_OWN_PICTURE_MSG)
     const certId = await certs.add({ memberId: me.memberId, categoryId: query.category_id, imgFileId: query.img_id, number, name, createdAt: app.clock.nowIso() })
     return ok({ cert_id: certId }, '添加成功')
   })
