@@ -1,11 +1,10 @@
-import type { CertCategory, CertDetail, CertRecord, LearningData, MedalRecord, ScoreRecord, SignDay } from '../../contract/index.ts'
+import type { CertCategory, CertDetail, CertRecord, LearningData, MedalRecord, SignDay } from '../../contract/index.ts'
 import type { CalendarDay } from '../clock.ts'
 import type { MedalRow } from '../repos/achievements.ts'
 import type { CertCategoryRow, CertRow } from '../repos/cert.ts'
 import type { LearningRow } from '../repos/check-in.ts'
 import type { FileAddress } from './file-address.ts'
 import { addDays, weekdayOf } from '../clock.ts'
-import { arrayOf, envelopeOf, integer, listOf, recordOf, text, textOrNumber } from './schema.ts'
 
 const WEEKDAY_NAMES = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
 
@@ -28,46 +27,22 @@ export function weekOf(today: CalendarDay): { from: CalendarDay, to: CalendarDay
   return { from, to: addDays(from, 6) }
 }
 
-export const signDaysReply = envelopeOf(arrayOf(recordOf<SignDay>({ cnweek: text, day: integer, sign: { type: 'boolean' } })))
-
 export function learningData(count: number, rows: LearningRow[], fileAddress: FileAddress): LearningData {
-  return { count, leans: rows.map(row => ({ icon: fileAddress(row.coverName), name: row.name, times: row.days })) }
+  return { count, leans: rows.map(row => ({ icon: fileAddress(row.stored_name), name: row.category_name, times: row.days })) }
 }
 
-export const learningDataReply = envelopeOf(recordOf<LearningData>({
-  count: integer,
-  leans: arrayOf(recordOf<NonNullable<LearningData['leans']>[number]>({ icon: text, name: text, times: integer })),
-}))
-
 export function certRecord(row: CertRow, fileAddress: FileAddress): CertRecord {
-  return { cert_id: row.certId, name: row.name, number: row.number, cate: { bgcolor: row.bgcolor, img: fileAddress(row.categoryPictureName) } }
+  return { cert_id: row.cert_id, name: row.name, number: row.number, cate: { bgcolor: row.bgcolor, img: fileAddress(row.category_picture) } }
 }
 
 export function certDetail(row: CertRow, fileAddress: FileAddress): CertDetail {
-  return { img: fileAddress(row.photoName), name: row.name, number: row.number }
+  return { img: fileAddress(row.photo_name), name: row.name, number: row.number }
 }
 
 export function certCategory(row: CertCategoryRow): CertCategory {
-  return { category_id: row.categoryId, name: row.name }
+  return { category_id: row.category_id, name: row.name }
 }
-
-export const certListReply = envelopeOf(listOf(recordOf<CertRecord>({
-  cert_id: integer,
-  name: text,
-  number: text,
-  cate: recordOf<CertRecord['cate']>({ bgcolor: text, img: text }),
-})))
-
-export const certDetailReply = envelopeOf(recordOf<CertDetail>({ img: text, name: text, number: text }))
-
-export const certCategoriesReply = envelopeOf(listOf(recordOf<CertCategory>({ category_id: integer, name: text })))
-
-export const newCertReply = envelopeOf(recordOf<{ cert_id: number }>({ cert_id: integer }))
 
 export function medalRecord(row: MedalRow, reached: boolean, fileAddress: FileAddress): MedalRecord {
-  return { name: row.name, img_url: fileAddress(row.pictureName), geted: reached ? 1 : 0 }
+  return { name: row.name, img_url: fileAddress(row.stored_name), geted: reached ? 1 : 0 }
 }
-
-export const medalListReply = envelopeOf(listOf(recordOf<MedalRecord>({ name: text, img_url: text, geted: integer })))
-
-export const scoreListReply = envelopeOf(listOf(recordOf<ScoreRecord>({ name: text, score: textOrNumber })))

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { operations, TOKEN_MISSING_MSG } from '../../contract/index.ts'
 import { ok, refusal } from '../envelope.ts'
 import { replySchemaOf } from '../operation-route.ts'
+import * as archive from './archive.ts'
 import * as articles from './article.ts'
 import * as chat from './chat.ts'
 import * as comments from './comment.ts'
@@ -99,6 +100,8 @@ const topComment = { commentId: 21, commentPid: null, targetType: 1 as const, ti
 const reply = { ...topComment, commentId: 22, commentPid: 21, memberId: 2, nickname: '李小明', avatarName: NAME, toMemberId: 3, toNickname: '张小雨', content: '谢谢 @陈浩然' }
 const about = { likes: new Map([[21, 2]]), likedByViewer: new Set([22]), mentions: new Map([[22, ['陈浩然', '刘子涵']]]) }
 const notice = { noticeId: 9, memberId: 2, kind: 3 as const, actorId: 3, actorNickname: '张小雨', actorAvatarName: NAME, markChannel: null, postId: 42, commentId: 21, commentTarget: { targetType: 1, timelineId: 42 }, createdAt: '2026-03-01T02:00:00.000Z' }
+const certificate = { cert_id: 5, member_id: 2, name: '校运会冠军', number: 'XYH-17', photo_name: NAME, bgcolor: '#DCE9FF', category_picture: NAME }
+const medal = { medal_id: 1, name: '坚持三天', rule: 'signRun', threshold: 3, stored_name: NAME }
 
 describe('every field a record builder makes survives its reply schema, in its order', () => {
   it.each<[string, JsonSchema | SchemaOperationName, unknown]>([
@@ -120,6 +123,15 @@ describe('every field a record builder makes survives its reply schema, in its o
     ['a match list', 'getMatchList', { list: [matches.matchRecord(match, files)] }],
     ['a match', 'getMatchInfo', matches.matchDetail(match, files)],
     ['a match form', 'getMatchForm', { list: ['姓名', '年级'].map(matches.matchFormItem) }],
+    ['the check-in week', 'getClockinDate', archive.weekStrip('2026-03-04', new Set(['2026-03-02', '2026-03-04']))],
+    ['a check-in also posted', 'signAdd', { content_id: 43 }],
+    ['the learning data', 'getleanData', archive.learningData(21, [{ category_id: 7, category_name: '跳绳', stored_name: NAME, days: 12 }, { category_id: 8, category_name: '球类', stored_name: null, days: 9 }], files)],
+    ['the certificates', 'getcertList', { list: [archive.certRecord(certificate, files), archive.certRecord({ ...certificate, cert_id: 6, bgcolor: '', category_picture: null }, files)] }],
+    ['a certificate', 'getcertInfo', archive.certDetail(certificate, files)],
+    ['the certificate kinds', 'getcertSort', { list: [archive.certCategory({ category_id: 1, name: '荣誉证书' })] }],
+    ['a new certificate', 'getcertAdd', { cert_id: 6 }],
+    ['the medal hall', 'getMedalList', { list: [archive.medalRecord(medal, true, files), archive.medalRecord({ ...medal, medal_id: 2, stored_name: null }, false, files)] }],
+    ['the credits', 'getScoreList', { list: [{ name: '每日打卡', score: 4 }, { name: '获得证书', score: '5' }] }],
     ['a text message', chat.chatMessageReply, chat.chatMessage(message, 3, files)],
     ['a group picture', chat.chatMessageReply, chat.chatMessage({ ...message, kind: 'group', groupId: 2, toMemberId: null, channel: 2, fileName: NAME }, 2, files, '三年级(2)班')],
     ['a video', chat.chatMessageReply, chat.chatMessage({ ...message, channel: 8, fileName: NAME }, 2, files)],

@@ -1,4 +1,6 @@
+import type { Selectable } from 'kysely'
 import type { Db } from '../db/index.ts'
+import type { MedalTable } from '../db/tables/medal.ts'
 import type { certRepo } from './cert.ts'
 import type { checkInRepo } from './check-in.ts'
 import { prepared, remembered } from '../db/prepared.ts'
@@ -11,13 +13,8 @@ export type AchievementKind = 'signRun' | 'signDays' | 'posts' | 'certs' | 'home
 
 type Counter = (memberId: number) => Promise<number>
 
-export interface MedalRow {
-  medalId: number
-  name: string
-  rule: string
-  threshold: number
-  pictureName: string | null
-}
+/** A medal with the stored name of its picture. */
+export type MedalRow = Pick<Selectable<MedalTable>, 'medal_id' | 'name' | 'rule' | 'threshold'> & { stored_name: string | null }
 
 /** Credits: one row per kind of event, in this order. */
 export const CREDIT_KINDS: ReadonlyArray<{ name: string, kind: AchievementKind, points: number }> = [
@@ -83,9 +80,9 @@ export function achievementRepo(db: Db, signIns: ReturnType<typeof checkInRepo>,
   return {
     count,
 
-    async medals(): Promise<MedalRow[]> {
-      const rows = await findMedals(db)
-      return rows.map(row => ({ medalId: row.medal_id, name: row.name, rule: row.rule, threshold: row.threshold, pictureName: row.stored_name }))
+    /** Kept and shared between callers: read, never change. */
+    async medals(): Promise<readonly MedalRow[]> {
+      return findMedals(db)
     },
 
     /**

@@ -1,18 +1,14 @@
+import type { Selectable } from 'kysely'
 import type { Db } from '../db/index.ts'
+import type { CertCategoryTable } from '../db/tables/cert-category.ts'
+import type { CertTable } from '../db/tables/cert.ts'
 
-export interface CertCategoryRow {
-  categoryId: number
-  name: string
-}
+export type CertCategoryRow = Pick<Selectable<CertCategoryTable>, 'category_id' | 'name'>
 
-export interface CertRow {
-  certId: number
-  memberId: number
-  name: string
-  number: string
-  photoName: string | null
-  bgcolor: string
-  categoryPictureName: string | null
+/** A certificate with its category's card colour, and the stored names of its photo and its category's picture. */
+export type CertRow = Pick<Selectable<CertTable>, 'cert_id' | 'member_id' | 'name' | 'number'> & Pick<Selectable<CertCategoryTable>, 'bgcolor'> & {
+  photo_name: string | null
+  category_picture: string | null
 }
 
 export interface NewCert {
@@ -33,21 +29,9 @@ export function certRepo(db: Db) {
       .select(['c.cert_id', 'c.member_id', 'c.name', 'c.number', 'photo.stored_name as photo_name', 'cc.bgcolor', 'pic.stored_name as category_picture'])
   }
 
-  type Row = Awaited<ReturnType<ReturnType<typeof certs>['execute']>>[number]
-  const toCert = (row: Row): CertRow => ({
-    certId: row.cert_id,
-    memberId: row.member_id,
-    name: row.name,
-    number: row.number,
-    photoName: row.photo_name,
-    bgcolor: row.bgcolor,
-    categoryPictureName: row.category_picture,
-  })
-
   return {
     async categories(): Promise<CertCategoryRow[]> {
-      const rows = await db.selectFrom('cert_category').select(['category_id', 'name']).orderBy('sort').orderBy('category_id').execute()
-      return rows.map(row => ({ categoryId: row.category_id, name: row.name }))
+      return db.selectFrom('cert_category').select(['category_id', 'name']).orderBy('sort').orderBy('category_id').execute()
     },
 
     async categoryExists(categoryId: number): Promise<boolean> {
@@ -56,13 +40,11 @@ export function certRepo(db: Db) {
 
     /** The member's certificates, the newest first. */
     async ofMember(memberId: number): Promise<CertRow[]> {
-      const rows = await certs().where('c.member_id', '=', memberId).orderBy('c.cert_id', 'desc').execute()
-      return rows.map(toCert)
+      return certs().where('c.member_id', '=', memberId).orderBy('c.cert_id', 'desc').execute()
     },
 
     async byId(certId: number): Promise<CertRow | undefined> {
-      const row = await certs().where('c.cert_id', '=', certId).executeTakeFirst()
-      return row && toCert(row)
+      return certs().where('c.cert_id', '=', certId).executeTakeFirst()
     },
 
     async add(cert: NewCert): Promise<number> {

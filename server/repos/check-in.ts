@@ -1,5 +1,7 @@
+import type { Selectable } from 'kysely'
 import type { CalendarDay } from '../clock.ts'
 import type { Db } from '../db/index.ts'
+import type { CourseCategoryTable } from '../db/tables/course-category.ts'
 import type { PostFileKind } from './post.ts'
 import { addDays, DEFAULT_TIME_ZONE } from '../clock.ts'
 import { isUniqueViolation } from '../db/dialect.ts'
@@ -14,10 +16,9 @@ export interface NewCheckIn {
   createdAt: string
 }
 
-export interface LearningRow {
-  categoryId: number
-  name: string
-  coverName: string | null
+/** Days trained in one course category, with the stored name of its cover. */
+export type LearningRow = Pick<Selectable<CourseCategoryTable>, 'category_id' | 'category_name'> & {
+  stored_name: string | null
   days: number
 }
 
@@ -118,8 +119,7 @@ export function checkInRepo(db: Db) {
 
     /** Days trained per course category, the most trained first. */
     async learning(memberId: number): Promise<LearningRow[]> {
-      const rows = await daysByCategory(db, memberId)
-      return rows.map(row => ({ categoryId: row.category_id, name: row.category_name, coverName: row.stored_name, days: Number(row.days) }))
+      return daysByCategory(db, memberId)
     },
   }
 }

@@ -1,3 +1,4 @@
+import type { OperationName } from '../../contract/index.ts'
 import type { Db } from '../db/index.ts'
 import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -95,8 +96,13 @@ describe('medals and credits', () => {
     ])
   })
 
-  it.each(['getMedalList', 'getScoreList', 'getcertList', 'getcertAdd'] as const)('%s needs a signed-in member', async (name) => {
-    expect(await callOp(temp.app, name, { limit: 999 })).toMatchObject({ code: 400 })
+  it.each<[OperationName, Record<string, unknown>]>([
+    ['getMedalList', { limit: 999 }],
+    ['getScoreList', {}],
+    ['getcertList', {}],
+    ['getcertAdd', { category_id: 1, img_id: 1, number: 'A-1', name: '一' }],
+  ])('%s needs a signed-in member', async (name, args) => {
+    expect(await callOp(temp.app, name, args)).toMatchObject({ code: 400 })
   })
 })
 

@@ -1,26 +1,20 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { requireMember, signedIn } from '../auth/index.ts'
 import { ok } from '../envelope.ts'
-import { serveLegacyOperation } from '../operation-route.ts'
-import { optionalId } from '../query-params.ts'
-import { medalListReply, medalRecord } from '../records/archive.ts'
+import { serveOperation } from '../operation-route.ts'
+import { medalRecord } from '../records/archive.ts'
 
 // The medal hall: every medal, each marked when the member has reached it. There are few medals; the app
 // asks for up to 999 and gets them all.
 
-const listSchema = {
-  querystring: { type: 'object', properties: { limit: optionalId } },
-  response: { 200: medalListReply },
-} as const
-
 const medal: FastifyPluginAsync = async (app) => {
   const { achievements } = app.repos
 
-  serveLegacyOperation(app, 'getMedalList', { schema: listSchema, onRequest: requireMember }, async (req) => {
+  serveOperation(app, 'getMedalList', { onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
     const medals = await achievements.medals()
     const reached = await achievements.reached(me.memberId)
-    return ok({ list: medals.map(row => medalRecord(row, reached.has(row.medalId), req.fileAddress)) })
+    return ok({ list: medals.map(row => medalRecord(row, reached.has(row.medal_id), req.fileAddress)) })
   })
 }
 

@@ -1,3 +1,4 @@
+import type { OperationName } from '../../contract/index.ts'
 import type { Db } from '../db/index.ts'
 import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
@@ -185,8 +186,12 @@ describe('daily check-in', () => {
     expect((await checkIn(me)).code).toBe(200)
   })
 
-  it.each(['getClockinDate', 'signAdd', 'getleanData'] as const)('%s needs a signed-in member', async (name) => {
-    expect(await callOp(temp.app, name, { course_cate_id: rope })).toMatchObject({ code: 400 })
+  it.each<[OperationName, () => Record<string, unknown>]>([
+    ['getClockinDate', () => ({})],
+    ['signAdd', () => ({ course_cate_id: rope })],
+    ['getleanData', () => ({})],
+  ])('%s needs a signed-in member', async (name, args) => {
+    expect(await callOp(temp.app, name, args())).toMatchObject({ code: 400 })
   })
 
   it('adds up learning data from the member\'s own check-ins', async () => {
