@@ -1,7 +1,6 @@
-import type { ChatWorkCard, GroupMember, GroupRecord, MemberWork, RemindReply, WorkDay, WorkRecord } from '../../contract/index.ts'
+import type { ChatWorkCard, GroupMember, GroupRecord, MemberWork, WorkDay, WorkRecord } from '../../contract/index.ts'
 import type { ClassRow, ClassStatus, HandInRow, PupilRow, WorkRow, WorkStatus } from '../repos/homework.ts'
 import type { FileAddress } from './file-address.ts'
-import { arrayOf, envelopeOf, integer, recordOf, text } from './schema.ts'
 
 // A task's picture is its first one; a task with a video shows the video's poster instead.
 function workMedia(row: WorkRow, fileAddress: FileAddress): Pick<WorkRecord, 'img_url' | 'video_url'> {
@@ -101,39 +100,3 @@ export function memberWork(row: HandInRow, fileAddress: FileAddress): MemberWork
   const of = (kind: 'picture' | 'video') => row.files.filter(file => file.kind === kind).map(file => fileAddress(file.storedName))
   return { member_work_id: row.memberWorkId, nickname: row.nickname, content: row.content, imgs: of('picture'), videos: of('video') }
 }
-
-const finishStatus = recordOf<NonNullable<WorkRecord['finishstatus']>>({ finish_count: integer, unfinish_count: integer })
-
-const workSchema = recordOf<WorkRecord>({
-  work_id: integer,
-  title: text,
-  content: text,
-  img_url: text,
-  video_url: text,
-  is_finish: integer,
-  finishstatus: finishStatus,
-  finish_count: integer,
-  unfinish_count: integer,
-})
-
-const groupSchema = recordOf<GroupRecord>({
-  group_id: integer,
-  desc: text,
-  name: text,
-  avatar_url: text,
-  avatar_id: text,
-  student_count: integer,
-  student_finish_count: integer,
-  student_unfinish_count: integer,
-  members: arrayOf(recordOf<NonNullable<GroupRecord['members']>[number]>({ nickname: text, member_work_id: integer })),
-})
-
-export const workDaysReply = envelopeOf(arrayOf(recordOf<WorkDay>({ week: text, day: text, data: arrayOf(workSchema) })))
-export const groupsReply = envelopeOf(arrayOf(groupSchema))
-export const groupReply = envelopeOf(groupSchema)
-export const groupMembersReply = envelopeOf(arrayOf(recordOf<GroupMember>({ avatar_url: text, nickname: text })))
-export const workInfoReply = envelopeOf(recordOf<{ work: WorkRecord, group: GroupRecord[] }>({ work: workSchema, group: arrayOf(groupSchema) }))
-export const memberWorkReply = envelopeOf(recordOf<MemberWork>({ member_work_id: integer, nickname: text, content: text, imgs: arrayOf(text), videos: arrayOf(text) }))
-export const workIdReply = envelopeOf(recordOf<{ work_id: number }>({ work_id: integer }))
-export const memberWorkIdReply = envelopeOf(recordOf<{ member_work_id: number }>({ member_work_id: integer }))
-export const remindReply = envelopeOf(recordOf<RemindReply>({ count: integer }))
