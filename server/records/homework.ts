@@ -73,7 +73,7 @@ export function workDays(rows: Array<{ row: WorkRow, record: WorkRecord }>, now 
 }
 
 export function classRecord(row: ClassRow, fileAddress: FileAddress): GroupRecord {
-  return { group_id: row.groupId, avatar_url: fileAddress(row.pictureName), desc: row.name }
+  return { group_id: row.groupId, desc: row.name, avatar_url: fileAddress(row.pictureName) }
 }
 
 export function classMember(row: PupilRow, fileAddress: FileAddress): GroupMember {
@@ -82,7 +82,7 @@ export function classMember(row: PupilRow, fileAddress: FileAddress): GroupMembe
 
 /** A class's row in a task's details. */
 export function classProgress(row: ClassStatus, fileAddress: FileAddress): GroupRecord {
-  return { group_id: row.groupId, avatar_id: fileAddress(row.pictureName), desc: row.name, student_count: row.pupils, student_finish_count: row.finished }
+  return { group_id: row.groupId, desc: row.name, avatar_id: fileAddress(row.pictureName), student_count: row.pupils, student_finish_count: row.finished }
 }
 
 export function classHandIns(row: ClassStatus, members: Array<{ memberWorkId: number, nickname: string }>): GroupRecord {
