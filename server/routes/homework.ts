@@ -19,14 +19,14 @@ const homework: FastifyPluginAsync = async (app) => {
   serveOperation(app, 'getgroupwork', member, async (req) => {
     const me = signedIn(req)
     const rows = await repo.forClasses(await service.listedClasses(me, given(req.query.group_id)))
-    const ids = rows.map(row => row.workId)
+    const ids = rows.map(row => row.work_id)
     const { fileAddress } = req
     if (me.role === TEACHER_ROLE) {
       const status = await repo.statusOf(ids)
-      return ok(workDays(rows.map(row => ({ row, record: teacherWork(row, status.get(row.workId)!, fileAddress) }))))
+      return ok(workDays(rows.map(row => ({ row, record: teacherWork(row, status.get(row.work_id)!, fileAddress) }))))
     }
     const handIns = await repo.handInIds(me.memberId, ids)
-    return ok(workDays(rows.map(row => ({ row, record: pupilWork(row, handIns.get(row.workId), fileAddress) }))))
+    return ok(workDays(rows.map(row => ({ row, record: pupilWork(row, handIns.get(row.work_id), fileAddress) }))))
   })
 
   serveOperation(app, 'teaGroup', member, async (req) => {
@@ -35,8 +35,8 @@ const homework: FastifyPluginAsync = async (app) => {
   })
 
   serveOperation(app, 'getGroupStu', member, async (req) => {
-    const { groupId } = await service.classTaught(signedIn(req), req.query.group_id)
-    const rows = await repo.pupilsOf(groupId)
+    const taught = await service.classTaught(signedIn(req), req.query.group_id)
+    const rows = await repo.pupilsOf(taught.group_id)
     return ok(rows.map(row => classMember(row, req.fileAddress)))
   })
 
@@ -65,11 +65,11 @@ const homework: FastifyPluginAsync = async (app) => {
 
   serveOperation(app, 'workInfo', member, async (req) => {
     const { work, taught } = await service.taughtWork(signedIn(req), req.query.work_id)
-    const [status, classes] = await Promise.all([repo.statusOf([work.workId]), repo.classStatus(work.workId)])
-    const { finished, unfinished } = status.get(work.workId)!
+    const [status, classes] = await Promise.all([repo.statusOf([work.work_id]), repo.classStatus(work.work_id)])
+    const { finished, unfinished } = status.get(work.work_id)!
     return ok({
-      work: { work_id: work.workId, title: work.title, content: work.content, finish_count: finished, unfinish_count: unfinished },
-      group: classes.filter(row => taught.has(row.groupId)).map(row => classProgress(row, req.fileAddress)),
+      work: { work_id: work.work_id, title: work.title, content: work.content, finish_count: finished, unfinish_count: unfinished },
+      group: classes.filter(row => taught.has(row.group_id)).map(row => classProgress(row, req.fileAddress)),
     })
   })
 
@@ -78,7 +78,7 @@ const homework: FastifyPluginAsync = async (app) => {
     const me = signedIn(req)
     await service.taughtWork(me, workId)
     await service.classTaught(me, groupId)
-    const row = (await repo.classStatus(workId)).find(entry => entry.groupId === groupId)
+    const row = (await repo.classStatus(workId)).find(entry => entry.group_id === groupId)
     if (!row)
       throw new AppError(403, NO_ACCESS_MSG)
     return ok(classHandIns(row, await repo.handInsOfClass(workId, groupId)))

@@ -69,7 +69,7 @@ export function homeworkService({ repos }: ServiceDeps, chat: ChatService) {
   }
 
   async function classTaught(member: SignedInMember, groupId: number): Promise<ClassRow> {
-    const found = (await classesTaught(member)).find(row => row.groupId === groupId)
+    const found = (await classesTaught(member)).find(row => row.group_id === groupId)
     if (!found)
       throw new AppError(403, NOT_YOUR_CLASS_MSG)
     return found
@@ -77,7 +77,7 @@ export function homeworkService({ repos }: ServiceDeps, chat: ChatService) {
 
   /** The task, for a teacher of at least one of its classes. */
   async function taughtWork(member: SignedInMember, workId: number): Promise<{ work: WorkRow, classIds: number[], taught: Set<number> }> {
-    const taught = new Set((await classesTaught(member)).map(row => row.groupId))
+    const taught = new Set((await classesTaught(member)).map(row => row.group_id))
     const work = await homework.byId(workId)
     if (!work)
       throw new AppError(404, NO_WORK_MSG)
@@ -94,7 +94,7 @@ export function homeworkService({ repos }: ServiceDeps, chat: ChatService) {
 
     /** The classes whose tasks the member's list shows: a pupil's own (the one asked for), a teacher's. */
     async listedClasses(member: SignedInMember, groupId: number | undefined): Promise<number[]> {
-      const own = (await homework.classesOf(member.memberId)).map(row => row.groupId)
+      const own = (await homework.classesOf(member.memberId)).map(row => row.group_id)
       if (groupId === undefined)
         return own
       if (!own.includes(groupId))
@@ -116,14 +116,14 @@ export function homeworkService({ repos }: ServiceDeps, chat: ChatService) {
       const groupIds = [...new Set(asked)]
       if (groupIds.length === 0)
         throw new AppError(422, '至少选择一个要发布的班级！')
-      const classes = groupIds.map(id => taught.find(row => row.groupId === id))
+      const classes = groupIds.map(id => taught.find(row => row.group_id === id))
       if (classes.includes(undefined))
         throw new AppError(403, NOT_YOUR_CLASS_MSG)
       const files = await ownMedia(repos, member.memberId, form.imgIds, form.videoIds)
       const video = files.find(file => file.kind === 'video')
       const workId = await homework.add({
         teacherId: member.memberId,
-        schoolId: classes[0]!.schoolId,
+        schoolId: classes[0]!.school_id,
         title,
         content: form.content,
         groupIds,
@@ -159,16 +159,16 @@ export function homeworkService({ repos }: ServiceDeps, chat: ChatService) {
       const row = await homework.handInById(memberWorkId)
       if (!row)
         throw new AppError(404, '作业不存在')
-      if (row.memberId === member.memberId)
+      if (row.member_id === member.memberId)
         return row
       if (member.role !== TEACHER_ROLE)
         throw new AppError(403, NO_ACCESS_MSG)
       const [taught, pupils, targets] = await Promise.all([
         homework.classesOf(member.memberId),
-        homework.classesOf(row.memberId),
-        homework.classIdsOf(row.workId),
+        homework.classesOf(row.member_id),
+        homework.classIdsOf(row.work_id),
       ])
-      const shared = pupils.filter(pupil => targets.includes(pupil.groupId) && taught.some(own => own.groupId === pupil.groupId))
+      const shared = pupils.filter(pupil => targets.includes(pupil.group_id) && taught.some(own => own.group_id === pupil.group_id))
       if (shared.length === 0)
         throw new AppError(403, NO_ACCESS_MSG)
       return row
@@ -188,7 +188,7 @@ export function homeworkService({ repos }: ServiceDeps, chat: ChatService) {
         return 0
       if (!await homework.claimReminder(workId, groupId, new Date(now).toISOString(), new Date(now - REMIND_EVERY_MS).toISOString()))
         throw new AppError(429, '一小时内只能提醒一次')
-      const card = workCard(work.workId, work.title, work.content)
+      const card = workCard(work.work_id, work.title, work.content)
       for (const pupil of pupils)
         await chat.sendHomework({ senderId: member.memberId, type: 'friend', toid: pupil, card, origin })
       return pupils.length
