@@ -1,6 +1,5 @@
-import type { Id } from './envelope.ts'
 import type { Static } from './schema.ts'
-import { integer, text, Type } from './schema.ts'
+import { idOrZero, integer, optionalId, requiredId, text, Type } from './schema.ts'
 
 export const WorkRecord = Type.Object({
   work_id: integer,
@@ -20,94 +19,95 @@ export const WorkRecord = Type.Object({
 })
 export type WorkRecord = Static<typeof WorkRecord>
 
-export interface WorkDay {
+export const WorkDay = Type.Object({
   /** the day's heading */
-  week: string
-  day: string
-  data: WorkRecord[]
-}
+  week: text,
+  day: text,
+  data: Type.Array(WorkRecord),
+})
+export type WorkDay = Static<typeof WorkDay>
 
 /** A school class. */
-export interface GroupRecord {
-  group_id: number
+export const GroupRecord = Type.Object({
+  group_id: integer,
   /** display name */
-  desc?: string
+  desc: Type.Optional(text),
   /** name in a school's class list */
-  name?: string
-  avatar_url?: string
+  name: Type.Optional(text),
+  avatar_url: Type.Optional(text),
   /** the class picture in task details */
-  avatar_id?: string
-  student_count?: number
-  student_finish_count?: number
-  student_unfinish_count?: number
+  avatar_id: Type.Optional(text),
+  student_count: Type.Optional(integer),
+  student_finish_count: Type.Optional(integer),
+  student_unfinish_count: Type.Optional(integer),
   /** the class's hand-ins of one task */
-  members?: Array<{ nickname: string, member_work_id: number }>
-}
+  members: Type.Optional(Type.Array(Type.Object({ nickname: text, member_work_id: integer }))),
+})
+export type GroupRecord = Static<typeof GroupRecord>
 
 /** A member of a class, from `getGroupStu`. */
-export interface GroupMember {
-  avatar_url: string
-  nickname: string
-}
+export const GroupMember = Type.Object({
+  avatar_url: text,
+  nickname: text,
+})
+export type GroupMember = Static<typeof GroupMember>
 
 /** One pupil's hand-in. */
-export interface MemberWork {
-  member_work_id: number
-  nickname: string
-  content: string
-  imgs: string[]
-  videos: string[]
-}
+export const MemberWork = Type.Object({
+  member_work_id: integer,
+  nickname: text,
+  content: text,
+  imgs: Type.Array(text),
+  videos: Type.Array(text),
+})
+export type MemberWork = Static<typeof MemberWork>
 
-export interface WorkInfoReply {
-  work?: WorkRecord
+export const WorkInfoReply = Type.Object({
+  work: Type.Optional(WorkRecord),
   /** absent counts as empty */
-  group?: GroupRecord[]
-}
+  group: Type.Optional(Type.Array(GroupRecord)),
+})
+export type WorkInfoReply = Static<typeof WorkInfoReply>
 
-export interface GroupWorkQuery {
+/** One id, or several as ids joined by ','. */
+const idList = Type.Union([Type.String({ maxLength: 2000 }), idOrZero])
+
+export const GroupWorkQuery = Type.Object({
   /** pupils only: their class */
-  group_id?: Id
-}
+  group_id: Type.Optional(optionalId),
+})
+
+export const GroupStuQuery = Type.Object({ group_id: requiredId })
 
 /** A new task; the id lists are left out when empty. */
-export interface AddWorkQuery {
-  title: string
-  content: string
+export const AddWorkQuery = Type.Object({
+  title: Type.String(),
+  content: Type.Optional(Type.String()),
   /** ticked class ids joined by ',' in list order */
-  group_ids: string
-  img_ids?: string
-  video_ids?: string
-}
+  group_ids: idList,
+  img_ids: Type.Optional(Type.String()),
+  video_ids: Type.Optional(idList),
+})
 
 /** A hand-in; the id lists are always sent, empty text when there is nothing. */
-export interface DoWorkBody {
-  work_id: Id
-  content: string
-  img_ids: string
-  video_ids: string
-}
+export const DoWorkBody = Type.Object({
+  work_id: requiredId,
+  content: Type.Optional(Type.String()),
+  img_ids: Type.Optional(Type.String()),
+  video_ids: Type.Optional(idList),
+})
 
-export interface WorkIdQuery {
-  work_id: Id
-}
+export const WorkIdQuery = Type.Object({ work_id: requiredId })
 
-export interface GroupWorkInfoQuery {
-  work_id: Id
-  group_id: Id
-}
+export const GroupWorkInfoQuery = Type.Object({ work_id: requiredId, group_id: requiredId })
 
-export interface MemberWorkQuery {
-  member_work_id: Id
-}
+export const MemberWorkQuery = Type.Object({ member_work_id: requiredId })
 
 /** A teacher's reminder to the pupils of one class who have not handed a task in. */
-export interface RemindQuery {
-  work_id: Id
-  group_id: Id
-}
+export const RemindQuery = Type.Object({ work_id: requiredId, group_id: requiredId })
 
-export interface RemindReply {
+export const RemindReply = Type.Object({
   /** how many pupils were reminded */
-  count: number
-}
+  count: integer,
+})
+export type RemindReply = Static<typeof RemindReply>

@@ -1,20 +1,19 @@
-import type { GroupIdQuery } from '../content.ts'
-import type { ArrayReply } from '../envelope.ts'
-import type { AddWorkQuery, DoWorkBody, GroupMember, GroupRecord, GroupWorkInfoQuery, GroupWorkQuery, MemberWork, MemberWorkQuery, RemindQuery, RemindReply, WorkDay, WorkIdQuery, WorkInfoReply } from '../homework.ts'
-import { op, plain } from '../legacy-operation.ts'
+import { AddWorkQuery, DoWorkBody, GroupMember, GroupRecord, GroupStuQuery, GroupWorkInfoQuery, GroupWorkQuery, MemberWork, MemberWorkQuery, RemindQuery, RemindReply, WorkDay, WorkIdQuery, WorkInfoReply } from '../homework.ts'
+import { get, post } from '../operation.ts'
+import { integer, Type } from '../schema.ts'
 
 export const homeworkOperations = {
   // Homework
-  getgroupwork: op<GroupWorkQuery, ArrayReply<WorkDay>>('GET', '/api/School/groupwork'),
+  getgroupwork: get('/api/School/groupwork', { request: GroupWorkQuery, reply: Type.Array(WorkDay), readAlways: true }),
   /** The teacher's classes. */
-  teaGroup: plain<ArrayReply<GroupRecord>>('GET', '/api/School/groupinfo'),
-  getGroupStu: op<GroupIdQuery, ArrayReply<GroupMember>>('GET', '/api/School/groupmember'),
+  teaGroup: get('/api/School/groupinfo', { reply: Type.Array(GroupRecord), readAlways: true }),
+  getGroupStu: get('/api/School/groupmember', { request: GroupStuQuery, reply: Type.Array(GroupMember), readAlways: true }),
   /** A GET: the whole task, its text included, travels in the query string. */
-  addWork: op<AddWorkQuery, { work_id: number }>('GET', '/api/School/addwork'),
-  doWork: op<DoWorkBody, { member_work_id: number }>('POST', '/api/School/done'),
-  workInfo: op<WorkIdQuery, WorkInfoReply>('GET', '/api/School/workinfo'),
-  getGroupWorkInfo: op<GroupWorkInfoQuery, Partial<GroupRecord>>('GET', '/api/School/workgroupinfo'),
-  getTaskInfo: op<MemberWorkQuery, Partial<MemberWork>>('GET', '/api/School/workfinishinfo'),
+  addWork: get('/api/School/addwork', { request: AddWorkQuery, reply: Type.Object({ work_id: integer }) }),
+  doWork: post('/api/School/done', { request: DoWorkBody, reply: Type.Object({ member_work_id: integer }) }),
+  workInfo: get('/api/School/workinfo', { request: WorkIdQuery, reply: WorkInfoReply, readAlways: true }),
+  getGroupWorkInfo: get('/api/School/workgroupinfo', { request: GroupWorkInfoQuery, reply: GroupRecord, readAlways: true }),
+  getTaskInfo: get('/api/School/workfinishinfo', { request: MemberWorkQuery, reply: MemberWork, readAlways: true }),
   /** Sends a homework message to each pupil of the class who has not handed the task in; once an hour per task and class. */
-  remind: op<RemindQuery, RemindReply>('GET', '/api/School/remind'),
+  remind: get('/api/School/remind', { request: RemindQuery, reply: RemindReply }),
 } as const

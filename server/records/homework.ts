@@ -1,18 +1,17 @@
-import type { ChatWorkCard, GroupMember, GroupRecord, MemberWork, RemindReply, WorkDay, WorkRecord } from '../../contract/index.ts'
+import type { ChatWorkCard, GroupMember, GroupRecord, MemberWork, WorkDay, WorkRecord } from '../../contract/index.ts'
 import type { ClassRow, ClassStatus, HandInRow, PupilRow, WorkRow, WorkStatus } from '../repos/homework.ts'
 import type { FileAddress } from './file-address.ts'
-import { arrayOf, envelopeOf, integer, recordOf, text } from './schema.ts'
 
 // A task's picture is its first one; a task with a video shows the video's poster instead.
 function workMedia(row: WorkRow, fileAddress: FileAddress): Pick<WorkRecord, 'img_url' | 'video_url'> {
-  const video = fileAddress(row.videoName)
-  return { img_url: video ? `${video}.jpg` : fileAddress(row.pictureName), video_url: video }
+  const video = fileAddress(row.video_name)
+  return { img_url: video ? `${video}.jpg` : fileAddress(row.picture_name), video_url: video }
 }
 
 /** A task as its teacher sees it, with how many handed it in. */
 export function teacherWork(row: WorkRow, status: WorkStatus, fileAddress: FileAddress): WorkRecord {
   return {
-    work_id: row.workId,
+    work_id: row.work_id,
     title: row.title,
     content: row.content,
     ...workMedia(row, fileAddress),
@@ -22,7 +21,7 @@ export function teacherWork(row: WorkRow, status: WorkStatus, fileAddress: FileA
 
 /** A task as a pupil sees it: `is_finish` is their hand-in's id, 0 until they hand it in. */
 export function pupilWork(row: WorkRow, handInId: number | undefined, fileAddress: FileAddress): WorkRecord {
-  return { work_id: row.workId, title: row.title, content: row.content, ...workMedia(row, fileAddress), is_finish: handInId ?? 0 }
+  return { work_id: row.work_id, title: row.title, content: row.content, ...workMedia(row, fileAddress), is_finish: handInId ?? 0 }
 }
 
 export function workCard(workId: number, title: string, content: string): ChatWorkCard {
@@ -60,10 +59,10 @@ export function schoolDay(iso: string, timeZone: string): { key: string, year: s
 export function workDays(rows: Array<{ row: WorkRow, record: WorkRecord }>, now = new Date()): WorkDay[] {
   const days: Array<WorkDay & { key: string }> = []
   for (const { row, record } of rows) {
-    const date = schoolDay(row.createdAt, row.timeZone)
+    const date = schoolDay(row.created_at, row.time_zone)
     let last = days.at(-1)
     if (last?.key !== date.key) {
-      const thisYear = schoolDay(now.toISOString(), row.timeZone).year
+      const thisYear = schoolDay(now.toISOString(), row.time_zone).year
       const shown = `${date.month}月${date.day}日`
       last = { key: date.key, week: date.weekday, day: date.year === thisYear ? shown : `${date.year}年${shown}`, data: [] }
       days.push(last)
@@ -74,66 +73,30 @@ export function workDays(rows: Array<{ row: WorkRow, record: WorkRecord }>, now 
 }
 
 export function classRecord(row: ClassRow, fileAddress: FileAddress): GroupRecord {
-  return { group_id: row.groupId, avatar_url: fileAddress(row.pictureName), desc: row.name }
+  return { group_id: row.group_id, desc: row.name, avatar_url: fileAddress(row.stored_name) }
 }
 
 export function classMember(row: PupilRow, fileAddress: FileAddress): GroupMember {
-  return { avatar_url: fileAddress(row.avatarName), nickname: row.nickname }
+  return { avatar_url: fileAddress(row.stored_name), nickname: row.nickname }
 }
 
 /** A class's row in a task's details. */
 export function classProgress(row: ClassStatus, fileAddress: FileAddress): GroupRecord {
-  return { group_id: row.groupId, avatar_id: fileAddress(row.pictureName), desc: row.name, student_count: row.pupils, student_finish_count: row.finished }
+  return { group_id: row.group_id, desc: row.name, avatar_id: fileAddress(row.stored_name), student_count: row.pupils, student_finish_count: row.finished }
 }
 
-export function classHandIns(row: ClassStatus, members: Array<{ memberWorkId: number, nickname: string }>): GroupRecord {
+export function classHandIns(row: ClassStatus, members: Array<Pick<HandInRow, 'member_work_id' | 'nickname'>>): GroupRecord {
   return {
-    group_id: row.groupId,
+    group_id: row.group_id,
     desc: row.name,
     student_count: row.pupils,
     student_finish_count: row.finished,
     student_unfinish_count: row.pupils - row.finished,
-    members: members.map(member => ({ nickname: member.nickname, member_work_id: member.memberWorkId })),
+    members: members.map(member => ({ nickname: member.nickname, member_work_id: member.member_work_id })),
   }
 }
 
 export function memberWork(row: HandInRow, fileAddress: FileAddress): MemberWork {
-  const of = (kind: 'picture' | 'video') => row.files.filter(file => file.kind === kind).map(file => fileAddress(file.storedName))
-  return { member_work_id: row.memberWorkId, nickname: row.nickname, content: row.content, imgs: of('picture'), videos: of('video') }
+  const of = (kind: 'picture' | 'video') => row.files.filter(file => file.kind === kind).map(file => fileAddress(file.stored_name))
+  return { member_work_id: row.member_work_id, nickname: row.nickname, content: row.content, imgs: of('picture'), videos: of('video') }
 }
-
-const finishStatus = recordOf<NonNullable<WorkRecord['finishstatus']>>({ finish_count: integer, unfinish_count: integer })
-
-const workSchema = recordOf<WorkRecord>({
-  work_id: integer,
-  title: text,
-  content: text,
-  img_url: text,
-  video_url: text,
-  is_finish: integer,
-  finishstatus: finishStatus,
-  finish_count: integer,
-  unfinish_count: integer,
-})
-
-const groupSchema = recordOf<GroupRecord>({
-  group_id: integer,
-  desc: text,
-  name: text,
-  avatar_url: text,
-  avatar_id: text,
-  student_count: integer,
-  student_finish_count: integer,
-  student_unfinish_count: integer,
-  members: arrayOf(recordOf<NonNullable<GroupRecord['members']>[number]>({ nickname: text, member_work_id: integer })),
-})
-
-export const workDaysReply = envelopeOf(arrayOf(recordOf<WorkDay>({ week: text, day: text, data: arrayOf(workSchema) })))
-export const groupsReply = envelopeOf(arrayOf(groupSchema))
-export const groupReply = envelopeOf(groupSchema)
-export const groupMembersReply = envelopeOf(arrayOf(recordOf<GroupMember>({ avatar_url: text, nickname: text })))
-export const workInfoReply = envelopeOf(recordOf<{ work: WorkRecord, group: GroupRecord[] }>({ work: workSchema, group: arrayOf(groupSchema) }))
-export const memberWorkReply = envelopeOf(recordOf<MemberWork>({ member_work_id: integer, nickname: text, content: text, imgs: arrayOf(text), videos: arrayOf(text) }))
-export const workIdReply = envelopeOf(recordOf<{ work_id: number }>({ work_id: integer }))
-export const memberWorkIdReply = envelopeOf(recordOf<{ member_work_id: number }>({ member_work_id: integer }))
-export const remindReply = envelopeOf(recordOf<RemindReply>({ count: integer }))

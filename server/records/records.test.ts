@@ -11,6 +11,7 @@ import * as chat from './chat.ts'
 import * as comments from './comment.ts'
 import * as courses from './course.ts'
 import { fileAddressAt, withFileAddresses } from './file-address.ts'
+import * as homework from './homework.ts'
 import * as marks from './marks.ts'
 import * as matches from './match.ts'
 import * as members from './member.ts'
@@ -99,6 +100,10 @@ const topic = { categoryId: 6, categoryName: '跳绳挑战', description: '每�
 const topComment = { commentId: 21, commentPid: null, targetType: 1 as const, timelineId: 42, memberId: 3, nickname: '张小雨', avatarName: null, toMemberId: null, toNickname: null, content: '真棒', createdAt: '2026-03-01T02:00:00.000Z' }
 const reply = { ...topComment, commentId: 22, commentPid: 21, memberId: 2, nickname: '李小明', avatarName: NAME, toMemberId: 3, toNickname: '张小雨', content: '谢谢 @陈浩然' }
 const about = { likes: new Map([[21, 2]]), likedByViewer: new Set([22]), mentions: new Map([[22, ['陈浩然', '刘子涵']]]) }
+const work = { work_id: 8, teacher_id: 1, title: '跳绳', content: '一分钟跳绳', created_at: '2026-03-01T16:30:00.000Z', time_zone: 'Asia/Shanghai', picture_name: NAME, video_name: null }
+const filmedWork = { ...work, work_id: 9, picture_name: null, video_name: NAME }
+const schoolClass = { group_id: 2, name: '三年级(2)班', school_id: 1, stored_name: NAME, pupils: 8, finished: 3 }
+const handIn = { member_work_id: 5, work_id: 8, member_id: 2, nickname: '李小明', content: '完成', files: [{ kind: 'picture' as const, stored_name: NAME }, { kind: 'video' as const, stored_name: NAME }] }
 const notice = { noticeId: 9, memberId: 2, kind: 3 as const, actorId: 3, actorNickname: '张小雨', actorAvatarName: NAME, markChannel: null, postId: 42, commentId: 21, commentTarget: { targetType: 1, timelineId: 42 }, createdAt: '2026-03-01T02:00:00.000Z' }
 const certificate = { cert_id: 5, member_id: 2, name: '校运会冠军', number: 'XYH-17', photo_name: NAME, bgcolor: '#DCE9FF', category_picture: NAME }
 const medal = { medal_id: 1, name: '坚持三天', rule: 'signRun', threshold: 3, stored_name: NAME }
@@ -132,6 +137,13 @@ describe('every field a record builder makes survives its reply schema, in its o
     ['a new certificate', 'getcertAdd', { cert_id: 6 }],
     ['the medal hall', 'getMedalList', { list: [archive.medalRecord(medal, true, files), archive.medalRecord({ ...medal, medal_id: 2, stored_name: null }, false, files)] }],
     ['the credits', 'getScoreList', { list: [{ name: '每日打卡', score: 4 }, { name: '获得证书', score: '5' }] }],
+    ['a teacher\'s homework days', 'getgroupwork', homework.workDays([work, filmedWork].map(row => ({ row, record: homework.teacherWork(row, { finished: 3, unfinished: 5 }, files) })))],
+    ['a pupil\'s homework days', 'getgroupwork', homework.workDays([{ row: work, record: homework.pupilWork(work, 5, files) }, { row: filmedWork, record: homework.pupilWork(filmedWork, undefined, files) }])],
+    ['the teacher\'s classes', 'teaGroup', [homework.classRecord(schoolClass, files), homework.classRecord({ ...schoolClass, stored_name: null }, files)]],
+    ['a class\'s pupils', 'getGroupStu', [homework.classMember({ member_id: 2, nickname: '李小明', stored_name: NAME }, files), homework.classMember({ member_id: 3, nickname: '张小雨', stored_name: null }, files)]],
+    ['a task\'s details', 'workInfo', { work: { work_id: 8, title: '跳绳', content: '一分钟跳绳', finish_count: 3, unfinish_count: 5 }, group: [homework.classProgress(schoolClass, files)] }],
+    ['a class\'s hand-ins', 'getGroupWorkInfo', homework.classHandIns(schoolClass, [{ member_work_id: 5, nickname: '李小明' }])],
+    ['a hand-in', 'getTaskInfo', homework.memberWork(handIn, files)],
     ['a text message', chat.chatMessageReply, chat.chatMessage(message, 3, files)],
     ['a group picture', chat.chatMessageReply, chat.chatMessage({ ...message, kind: 'group', groupId: 2, toMemberId: null, channel: 2, fileName: NAME }, 2, files, '三年级(2)班')],
     ['a video', chat.chatMessageReply, chat.chatMessage({ ...message, channel: 8, fileName: NAME }, 2, files)],

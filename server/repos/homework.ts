@@ -1,7 +1,10 @@
-import type { ExpressionBuilder } from 'kysely'
+import type { ExpressionBuilder, Selectable } from 'kysely'
 import type { Db } from '../db/index.ts'
 import type { Database } from '../db/schema.ts'
+import type { MemberWorkFileTable, MemberWorkTable } from '../db/tables/member-work.ts'
+import type { MemberTable } from '../db/tables/member.ts'
 import type { SchoolGroupTable } from '../db/tables/school-group.ts'
+import type { WorkTable } from '../db/tables/work.ts'
 import { sql } from 'kysely'
 import { DEFAULT_TIME_ZONE } from '../clock.ts'
 import { prepared } from '../db/prepared.ts'
@@ -9,30 +12,20 @@ import { nowIso } from '../db/time.ts'
 
 const TEACHER_ROLE = 2
 
-/** A class as the homework pages show it; its picture is its school's. */
-export interface ClassRow {
-  groupId: number
-  name: string
-  schoolId: number
-  pictureName: string | null
+/** A class as the homework pages show it; its picture (`stored_name`) is its school's logo. */
+export type ClassRow = Pick<Selectable<SchoolGroupTable>, 'group_id' | 'name' | 'school_id'> & { stored_name: string | null }
+
+export interface PupilRow extends Pick<Selectable<MemberTable>, 'member_id' | 'nickname'> {
+  /** the avatar's file */
+  stored_name: string | null
 }
 
-export interface PupilRow {
-  memberId: number
-  nickname: string
-  avatarName: string | null
-}
-
-export interface WorkRow {
-  workId: number
-  teacherId: number
-  title: string
-  content: string
-  createdAt: string
-  timeZone: string
+export interface WorkRow extends Pick<Selectable<WorkTable>, 'work_id' | 'teacher_id' | 'title' | 'content' | 'created_at'> {
+  /** its school's, the default zone's for a task without a school */
+  time_zone: string
   /** the first picture; a task holds pictures or a video */
-  pictureName: string | null
-  videoName: string | null
+  picture_name: string | null
+  video_name: string | null
 }
 
 export interface WorkStatus {
@@ -62,13 +55,9 @@ export interface HandInFile {
   kind: 'picture' | 'video'
 }
 
-export interface HandInRow {
-  memberWorkId: number
-  workId: number
-  memberId: number
+export interface HandInRow extends Pick<Selectable<MemberWorkTable>, 'member_work_id' | 'work_id' | 'member_id' | 'content'> {
   nickname: string
-  content: string
-  files: Array<{ kind: 'picture' | 'video', storedName: string }>
+  files: Array<Pick<Selectable<MemberWorkFileTable>, 'kind'> & { stored_name: string }>
 }
 
 export function homeworkRepo(db: Db) {
@@ -105,28 +94,16 @@ export function homeworkRepo(db: Db) {
         'w.title',
         'w.content',
         'w.created_at',
-        's.time_zone',
+        eb.fn.coalesce('s.time_zone', eb.val(DEFAULT_TIME_ZONE)).as('time_zone'),
         'v.stored_name as video_name',
         eb.selectFrom('work_picture as p').innerJoin('file as f', 'f.file_id', 'p.file_id').select('f.stored_name').whereRef('p.work_id', '=', 'w.work_id').orderBy('p.sort').limit(1).as('picture_name'),
       ])
   }
 
-  type WorkSelection = Awaited<ReturnType<ReturnType<typeof works>['execute']>>[number]
-  const toWork = (row: WorkSelection): WorkRow => ({
-    workId: row.work_id,
-    teacherId: row.teacher_id,
-    title: row.title,
-    content: row.content,
-    createdAt: row.created_at,
-    timeZone: row.time_zone ?? DEFAULT_TIME_ZONE,
-    pictureName: row.picture_name ?? null,
-    videoName: row.video_name,
-  })
-
   return {
     /** The classes the member is admitted to, a teacher's or a pupil's. */
     async classesOf(memberId: number): Promise<ClassRow[]> {
-      const rows = await db.selectFrom('school_group_member as gm')
+      return db.selectFrom('school_group_member as gm')
         .innerJoin('school_group as g', 'g.group_id', 'gm.group_id')
         .innerJoin('school_exp as e', 'e.exp_id', 'g.exp_id')
         .innerJoin('school as s', 's.school_id', 'g.school_id')
@@ -139,17 +116,15 @@ export function homeworkRepo(db: Db) {
         .orderBy('g.sort')
         .orderBy('g.group_id')
         .execute()
-      return rows.map(row => ({ groupId: row.group_id, name: row.name, schoolId: row.school_id, pictureName: row.stored_name }))
     },
 
     async pupilsOf(groupId: number): Promise<PupilRow[]> {
-      const rows = await admitted()
+      return admitted()
         .leftJoin('file as a', 'a.file_id', 'm.avatar_file_id')
         .select(['m.member_id', 'm.nickname', 'a.stored_name'])
         .where('gm.group_id', '=', groupId)
         .orderBy('m.member_id')
         .execute()
-      return rows.map(row => ({ memberId: row.member_id, nickname: row.nickname, avatarName: row.stored_name }))
     },
 
     async add(work: NewWork): Promise<number> {
@@ -169,17 +144,15 @@ export function homeworkRepo(db: Db) {
     async forClasses(groupIds: number[]): Promise<WorkRow[]> {
       if (groupIds.length === 0)
         return []
-      const rows = await works()
+      return works()
         .where('w.work_id', 'in', db.selectFrom('work_group').select('work_id').where('group_id', 'in', groupIds))
         .orderBy('w.created_at', 'desc')
         .orderBy('w.work_id', 'desc')
         .execute()
-      return rows.map(toWork)
     },
 
     async byId(workId: number): Promise<WorkRow | undefined> {
-      const row = await works().where('w.work_id', '=', workId).executeTakeFirst()
-      return row && toWork(row)
+      return works().where('w.work_id', '=', workId).executeTakeFirst()
     },
 
     async classIdsOf(workId: number): Promise<number[]> {
@@ -246,26 +219,18 @@ export function homeworkRepo(db: Db) {
         .orderBy('g.sort')
         .orderBy('g.group_id')
         .execute()
-      return rows.map(row => ({
-        groupId: row.group_id,
-        name: row.name,
-        schoolId: row.school_id,
-        pictureName: row.stored_name,
-        pupils: Number(row.pupils ?? 0),
-        finished: Number(row.finished ?? 0),
-      }))
+      return rows.map(row => ({ ...row, pupils: row.pupils ?? 0, finished: row.finished ?? 0 }))
     },
 
     /** The hand-ins of the class's pupils, first handed in first. */
-    async handInsOfClass(workId: number, groupId: number): Promise<Array<{ memberWorkId: number, nickname: string }>> {
-      const rows = await admitted()
+    async handInsOfClass(workId: number, groupId: number): Promise<Array<Pick<HandInRow, 'member_work_id' | 'nickname'>>> {
+      return admitted()
         .innerJoin('member_work as mw', 'mw.member_id', 'gm.member_id')
         .select(['mw.member_work_id', 'm.nickname'])
         .where('gm.group_id', '=', groupId)
         .where('mw.work_id', '=', workId)
         .orderBy('mw.member_work_id')
         .execute()
-      return rows.map(row => ({ memberWorkId: row.member_work_id, nickname: row.nickname }))
     },
 
     /** Pupils of the class who have not handed the task in. */
@@ -316,14 +281,7 @@ export function homeworkRepo(db: Db) {
         .where('mf.member_work_id', '=', memberWorkId)
         .orderBy('mf.sort')
         .execute()
-      return {
-        memberWorkId: row.member_work_id,
-        workId: row.work_id,
-        memberId: row.member_id,
-        nickname: row.nickname,
-        content: row.content,
-        files: files.map(file => ({ kind: file.kind, storedName: file.stored_name })),
-      }
+      return { ...row, files }
     },
 
     /**

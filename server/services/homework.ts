@@ -16,10 +16,26 @@ export const MAX_HAND_IN_TEXT = 5000
 export const MAX_PICTURES = 50
 export const REMIND_EVERY_MS = 60 * 60 * 1000
 
+// The homework refusals, as members read them in a toast.
 export const TEACHERS_ONLY_MSG = '只有老师可以操作'
+export const PUPILS_ONLY_MSG = '只有学生可以提交作业'
 export const NOT_YOUR_CLASS_MSG = '不是你任教的班级'
+export const OWN_CLASS_ONLY_MSG = '只能查看自己班级的作业'
+/** also for a hand-in that is not there */
 export const NO_WORK_MSG = '作业不存在'
 export const NO_ACCESS_MSG = '无权查看该作业'
+export const NOT_SET_FOR_YOU_MSG = '这份作业不是布置给你的班级的'
+export const NOT_SET_FOR_CLASS_MSG = '这份作业没有布置给该班级'
+export const HANDED_IN_MSG = '作业已提交，不能重复提交'
+export const REMINDED_MSG = '一小时内只能提醒一次'
+export const TITLE_LENGTH_MSG = `作业标题应为1到${MAX_TITLE}个字`
+export const CONTENT_TOO_LONG_MSG = `作业内容不能超过${MAX_CONTENT}个字`
+export const HAND_IN_TOO_LONG_MSG = `作业内容不能超过${MAX_HAND_IN_TEXT}个字`
+export const NO_CLASS_MSG = '至少选择一个要发布的班级！'
+export const BAD_CLASS_IDS_MSG = '班级编号无效'
+export const BAD_FILE_IDS_MSG = '文件编号无效'
+export const TOO_MANY_PICTURES_MSG = `最多只能添加${MAX_PICTURES}张图片`
+export const ONE_VIDEO_MSG = '只能添加一个视频'
 
 export interface WorkForm {
   title: string
@@ -41,11 +57,11 @@ async function ownMedia(repos: ServiceDeps['repos'], memberId: number, imgIds: s
   const pictures = idList(imgIds)
   const videos = idList(videoIds)
   if (!pictures || !videos)
-    throw new AppError(422, '文件编号无效')
+    throw new AppError(422, BAD_FILE_IDS_MSG)
   if (pictures.length > MAX_PICTURES)
-    throw new AppError(422, `最多只能添加${MAX_PICTURES}张图片`)
+    throw new AppError(422, TOO_MANY_PICTURES_MSG)
   if (videos.length > 1)
-    throw new AppError(422, '只能添加一个视频')
+    throw new AppError(422, ONE_VIDEO_MSG)
   const files = [
     ...pictures.map(fileId => ({ fileId, kind: 'picture' as const })),
     ...videos.map(fileId => ({ fileId, kind: 'video' as const })),
@@ -69,7 +85,7 @@ export function homeworkService({ repos }: ServiceDeps, chat: ChatService) {
   }
 
   async function classTaught(member: SignedInMember, groupId: number): Promise<ClassRow> {
-    const found = (await classesTaught(member)).find(row => row.groupId === groupId)
+    const found = (await classesTaught(member)).find(row => row.group_id === groupId)
     if (!found)
       throw new AppError(403, NOT_YOUR_CLASS_MSG)
     return found
@@ -77,7 +93,7 @@ export function homeworkService({ repos }: ServiceDeps, chat: ChatService) {
 
   /** The task, for a teacher of at least one of its classes. */
   async function taughtWork(member: SignedInMember, workId: number): Promise<{ work: WorkRow, classIds: number[], taught: Set<number> }> {
-    const taught = new Set((await classesTaught(member)).map(row => row.groupId))
+    const taught = new Set((await classesTaught(member)).map(row => row.group_id))
     const work = await homework.byId(workId)
     if (!work)
       throw new AppError(404, NO_WORK_MSG)
@@ -94,11 +110,11 @@ export function homeworkService({ repos }: ServiceDeps, chat: ChatService) {
 
     /** The classes whose tasks the member's list shows: a pupil's own (the one asked for), a teacher's. */
     async listedClasses(member: SignedInMember, groupId: number | undefined): Promise<number[]> {
-      const own = (await homework.classesOf(member.memberId)).map(row => row.groupId)
+      const own = (await homework.classesOf(member.memberId)).map(row => row.group_id)
       if (groupId === undefined)
         return own
       if (!own.includes(groupId))
-        throw new AppError(403, member.role === TEACHER_ROLE ? NOT_YOUR_CLASS_MSG : '只能查看自己班级的作业')
+        throw new AppError(403, member.role === TEACHER_ROLE ? NOT_YOUR_CLASS_MSG : OWN_CLASS_ONLY_MSG)
       return [groupId]
     },
 
@@ -107,23 +123,23 @@ export function homeworkService({ repos }: ServiceDeps, chat: ChatService) {
       const taught = await classesTaught(member)
       const title = form.title.trim()
       if ([...title].length < 1 || [...title].length > MAX_TITLE)
-        throw new AppError(422, `作业标题应为1到${MAX_TITLE}个字`)
+        throw new AppError(422, TITLE_LENGTH_MSG)
       if ([...form.content].length > MAX_CONTENT)
-        throw new AppError(422, `作业内容不能超过${MAX_CONTENT}个字`)
+        throw new AppError(422, CONTENT_TOO_LONG_MSG)
       const asked = idList(form.groupIds)
       if (!asked)
-        throw new AppError(422, '班级编号无效')
+        throw new AppError(422, BAD_CLASS_IDS_MSG)
       const groupIds = [...new Set(asked)]
       if (groupIds.length === 0)
-        throw new AppError(422, '至少选择一个要发布的班级！')
-      const classes = groupIds.map(id => taught.find(row => row.groupId === id))
+        throw new AppError(422, NO_CLASS_MSG)
+      const classes = groupIds.map(id => taught.find(row => row.group_id === id))
       if (classes.includes(undefined))
         throw new AppError(403, NOT_YOUR_CLASS_MSG)
       const files = await ownMedia(repos, member.memberId, form.imgIds, form.videoIds)
       const video = files.find(file => file.kind === 'video')
       const workId = await homework.add({
         teacherId: member.memberId,
-        schoolId: classes[0]!.schoolId,
+        schoolId: classes[0]!.school_id,
         title,
         content: form.content,
         groupIds,
@@ -139,18 +155,18 @@ export function homeworkService({ repos }: ServiceDeps, chat: ChatService) {
     /** A pupil of one of the task's classes hands it in, once. */
     async handIn(member: SignedInMember, form: HandInForm): Promise<number> {
       if (member.role === TEACHER_ROLE)
-        throw new AppError(403, '只有学生可以提交作业')
+        throw new AppError(403, PUPILS_ONLY_MSG)
       if ([...form.content].length > MAX_HAND_IN_TEXT)
-        throw new AppError(422, `作业内容不能超过${MAX_HAND_IN_TEXT}个字`)
+        throw new AppError(422, HAND_IN_TOO_LONG_MSG)
       if (!await homework.isSetFor(form.workId, member.memberId)) {
         if (!await homework.byId(form.workId))
           throw new AppError(404, NO_WORK_MSG)
-        throw new AppError(403, '这份作业不是布置给你的班级的')
+        throw new AppError(403, NOT_SET_FOR_YOU_MSG)
       }
       const files = await ownMedia(repos, member.memberId, form.imgIds, form.videoIds)
       const memberWorkId = await homework.handIn(form.workId, member.memberId, form.content, files)
       if (memberWorkId === undefined)
-        throw new AppError(409, '作业已提交，不能重复提交')
+        throw new AppError(409, HANDED_IN_MSG)
       return memberWorkId
     },
 
@@ -158,17 +174,17 @@ export function homeworkService({ repos }: ServiceDeps, chat: ChatService) {
     async visibleHandIn(member: SignedInMember, memberWorkId: number) {
       const row = await homework.handInById(memberWorkId)
       if (!row)
-        throw new AppError(404, '作业不存在')
-      if (row.memberId === member.memberId)
+        throw new AppError(404, NO_WORK_MSG)
+      if (row.member_id === member.memberId)
         return row
       if (member.role !== TEACHER_ROLE)
         throw new AppError(403, NO_ACCESS_MSG)
       const [taught, pupils, targets] = await Promise.all([
         homework.classesOf(member.memberId),
-        homework.classesOf(row.memberId),
-        homework.classIdsOf(row.workId),
+        homework.classesOf(row.member_id),
+        homework.classIdsOf(row.work_id),
       ])
-      const shared = pupils.filter(pupil => targets.includes(pupil.groupId) && taught.some(own => own.groupId === pupil.groupId))
+      const shared = pupils.filter(pupil => targets.includes(pupil.group_id) && taught.some(own => own.group_id === pupil.group_id))
       if (shared.length === 0)
         throw new AppError(403, NO_ACCESS_MSG)
       return row
@@ -182,13 +198,13 @@ export function homeworkService({ repos }: ServiceDeps, chat: ChatService) {
       const { work, classIds } = await taughtWork(member, workId)
       await classTaught(member, groupId)
       if (!classIds.includes(groupId))
-        throw new AppError(422, '这份作业没有布置给该班级')
+        throw new AppError(422, NOT_SET_FOR_CLASS_MSG)
       const pupils = await homework.unfinishedOf(workId, groupId)
       if (pupils.length === 0)
         return 0
       if (!await homework.claimReminder(workId, groupId, new Date(now).toISOString(), new Date(now - REMIND_EVERY_MS).toISOString()))
-        throw new AppError(429, '一小时内只能提醒一次')
-      const card = workCard(work.workId, work.title, work.content)
+        throw new AppError(429, REMINDED_MSG)
+      const card = workCard(work.work_id, work.title, work.content)
       for (const pupil of pupils)
         await chat.sendHomework({ senderId: member.memberId, type: 'friend', toid: pupil, card, origin })
       return pupils.length
