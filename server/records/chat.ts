@@ -1,8 +1,6 @@
-import type { ChatChannel, ChatContent, ChatMessage, ConversationEntry, ReadReceipt } from '../../contract/index.ts'
+import type { ChatChannel, ChatContent, ChatMessage, ConversationEntry } from '../../contract/index.ts'
 import type { ConversationRow, MessageRow } from '../repos/chat.ts'
 import type { FileAddress } from './file-address.ts'
-import type { JsonSchema } from './schema.ts'
-import { arrayOf, envelopeOf, flag, integer, recordOf, text } from './schema.ts'
 import { shownMinute } from './time.ts'
 
 function parseCard(text: string): Record<string, unknown> {
@@ -66,37 +64,3 @@ export function conversationEntry(row: ConversationRow, fileAddress: FileAddress
     entry.groupinfo = { group_id: row.peerId, group_name: row.peerName, avatar_url: fileAddress(last?.sender.avatarName) }
   return entry
 }
-
-// Texts and file addresses, or a card: the JSON that the area owning the shared item made, sent as stored,
-// whose ids and values may be numbers or texts.
-const content: JsonSchema = { type: ['string', 'object'], additionalProperties: true }
-
-const chatMessageSchema = recordOf<ChatMessage>({
-  cid: integer,
-  id: integer,
-  type: text,
-  channel: integer,
-  content,
-  send_time: text,
-  mine: flag,
-  fromid: integer,
-  avatar: text,
-  username: text,
-  is_read: flag,
-  groupinfo: recordOf<NonNullable<ChatMessage['groupinfo']>>({ desc: text }),
-})
-
-export const chatMessageReply = envelopeOf(chatMessageSchema)
-
-export const chatMessagesReply = envelopeOf(arrayOf(chatMessageSchema))
-
-export const conversationsReply = envelopeOf(arrayOf(recordOf<ConversationEntry>({
-  content: recordOf<ConversationEntry['content']>({ type: text, content, channel: integer, send_time: text, is_read: flag, id: integer }),
-  unreadcount: integer,
-  userinfo: recordOf<NonNullable<ConversationEntry['userinfo']>>({ member_id: integer, nickname: text, avatar_url: text }),
-  groupinfo: recordOf<NonNullable<ConversationEntry['groupinfo']>>({ group_id: integer, group_name: text, avatar_url: text }),
-})))
-
-export const bindClientReply = envelopeOf(recordOf<{ client_id: string }>({ client_id: text }))
-
-export const readReceiptReply = envelopeOf(recordOf<Pick<ReadReceipt, 'read_ids'>>({ read_ids: arrayOf(integer) }))

@@ -2,8 +2,6 @@ import type { CommentRecord, NoticeRecord } from '../../contract/index.ts'
 import type { NoticeRow } from '../repos/notice.ts'
 import type { FileAddress } from './file-address.ts'
 import { MARK_CHANNEL } from '../../contract/index.ts'
-import { commentRecordSchema } from './comment.ts'
-import { envelopeOf, flag, integer, listOf, recordOf, text } from './schema.ts'
 import { shownMinute } from './time.ts'
 
 /** `type` of a like notice: the app tells a liked post (2) from a liked comment (anything else). */
@@ -41,12 +39,3 @@ export function commentNotice(row: NoticeRow, comment: CommentRecord, picture: s
     member_id: row.memberId,
   }
 }
-
-export const noticeListReply = envelopeOf(listOf(recordOf<NoticeRecord>({
-  member: recordOf<NonNullable<NoticeRecord['member']>>({ member_id: integer, nickname: text, create_time: text, avatar_url: text, isstar: flag }),
-  type: integer,
-  star: recordOf<NonNullable<NoticeRecord['star']>>({ membernick: text, memberavatar: text, time: text, content_img: text }),
-  comment: commentRecordSchema,
-  member_id: integer,
-  tip: text,
-})))
