@@ -11,10 +11,10 @@ const LIKED_COMMENT = 1
 export function followerNotice(row: NoticeRow, followedBack: boolean, fileUrl: FileAddress): NoticeRecord {
   return {
     member: {
-      member_id: row.actorId,
-      nickname: row.actorNickname,
-      create_time: shownMinute(row.createdAt),
-      avatar_url: fileUrl(row.actorAvatarName),
+      member_id: row.actor_id,
+      nickname: row.nickname,
+      create_time: shownMinute(row.created_at),
+      avatar_url: fileUrl(row.avatar_name),
       isstar: followedBack ? 1 : 0,
     },
   }
@@ -23,11 +23,11 @@ export function followerNotice(row: NoticeRow, followedBack: boolean, fileUrl: F
 /** `picture`: the stored picture of what was liked (of the commented content for a comment). */
 export function likeNotice(row: NoticeRow, picture: string | null, fileUrl: FileAddress): NoticeRecord {
   return {
-    type: row.markChannel === MARK_CHANNEL.post ? LIKED_POST : LIKED_COMMENT,
+    type: row.mark_channel === MARK_CHANNEL.post ? LIKED_POST : LIKED_COMMENT,
     star: {
-      membernick: row.actorNickname,
-      memberavatar: fileUrl(row.actorAvatarName),
-      time: shownMinute(row.createdAt),
+      membernick: row.nickname,
+      memberavatar: fileUrl(row.avatar_name),
+      time: shownMinute(row.created_at),
       content_img: fileUrl(picture),
     },
   }
@@ -36,6 +36,6 @@ export function likeNotice(row: NoticeRow, picture: string | null, fileUrl: File
 export function commentNotice(row: NoticeRow, comment: CommentRecord, picture: string | null, fileUrl: FileAddress): NoticeRecord {
   return {
     comment: { ...comment, content_img: fileUrl(picture) },
-    member_id: row.memberId,
+    member_id: row.member_id,
   }
 }

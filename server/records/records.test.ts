@@ -87,8 +87,7 @@ const course = { contentId: 3, categoryId: 5, title: '篮球', coverName: null, 
 const category = { categoryId: 5, parentId: null, categoryName: '球类', description: '球类运动', coverName: NAME }
 const school = { schoolId: 1, name: '阳光实验小学', type: 1, regionId: 420102, regionName: '武汉市', logoName: NAME, introHtml: '<p>介绍</p>', description: '简介' }
 const match = { matchId: 4, title: '春季运动会', coverName: NAME, body: `<p><img src="/files/${NAME}"></p>`, startTime: '2026-04-18', endTime: '2026-04-19', status: 2, joinschoolCount: 3 }
-const sender = { memberId: 2, nickname: '李小明', avatarName: NAME }
-const message = { messageId: 11, kind: 'friend' as const, senderId: 2, toMemberId: 3, groupId: null, channel: 1, content: '<p>你好</p>', fileName: null, isRead: 1, createdAt: '2026-03-01T01:05:00.000Z', sender }
+const message = { message_id: 11, kind: 'friend' as const, sender_id: 2, to_member_id: 3, group_id: null, channel: 1, content: '<p>你好</p>', file_name: null, is_read: 1, created_at: '2026-03-01T01:05:00.000Z', sender_nickname: '李小明', sender_avatar: NAME }
 const card = { work_id: 8, title: '跳绳 100 下', content: 100, img_url: 'https://cdn.example/x.png', extra: [1, '二', null] }
 const state = { zan: 5, iszan: true, star: 2, isstar: false, share: 7 }
 const post = { contentId: 42, memberId: 2, nickname: '李小明', avatarName: NAME, body: '今天跳绳 <b>200</b> 下\n"加油"', categoryName: '跳绳挑战', createdAt: '2026-03-01T01:05:00.000Z', likeCount: 3, collectCount: 1, commentCount: 4, viewerLiked: true, viewerCollected: false }
@@ -98,7 +97,7 @@ const topic = { categoryId: 6, categoryName: '跳绳挑战', description: '每�
 const topComment = { commentId: 21, commentPid: null, targetType: 1 as const, timelineId: 42, memberId: 3, nickname: '张小雨', avatarName: null, toMemberId: null, toNickname: null, content: '真棒', createdAt: '2026-03-01T02:00:00.000Z' }
 const reply = { ...topComment, commentId: 22, commentPid: 21, memberId: 2, nickname: '李小明', avatarName: NAME, toMemberId: 3, toNickname: '张小雨', content: '谢谢 @陈浩然' }
 const about = { likes: new Map([[21, 2]]), likedByViewer: new Set([22]), mentions: new Map([[22, ['陈浩然', '刘子涵']]]) }
-const notice = { noticeId: 9, memberId: 2, kind: 3 as const, actorId: 3, actorNickname: '张小雨', actorAvatarName: NAME, markChannel: null, postId: 42, commentId: 21, commentTarget: { targetType: 1, timelineId: 42 }, createdAt: '2026-03-01T02:00:00.000Z' }
+const notice = { notice_id: 9, member_id: 2, kind: 3, actor_id: 3, nickname: '张小雨', avatar_name: NAME, mark_channel: null, post_id: 42, comment_id: 21, target_type: 1, timeline_id: 42, created_at: '2026-03-01T02:00:00.000Z' }
 
 describe('every field a record builder makes survives its reply schema, in its order', () => {
   it.each<[string, JsonSchema | SchemaOperationName, unknown]>([
@@ -121,12 +120,12 @@ describe('every field a record builder makes survives its reply schema, in its o
     ['a match', 'getMatchInfo', matches.matchDetail(match, files)],
     ['a match form', 'getMatchForm', { list: ['姓名', '年级'].map(matches.matchFormItem) }],
     ['a text message', 'setSendMsg', chat.chatMessage(message, 3, files)],
-    ['a group picture', 'setSendMsg', chat.chatMessage({ ...message, kind: 'group', groupId: 2, toMemberId: null, channel: 2, fileName: NAME }, 2, files, '三年级(2)班')],
-    ['a video', 'setSendMsg', chat.chatMessage({ ...message, channel: 8, fileName: NAME }, 2, files)],
+    ['a group picture', 'setSendMsg', chat.chatMessage({ ...message, kind: 'group', group_id: 2, to_member_id: null, channel: 2, file_name: NAME }, 2, files, '三年级(2)班')],
+    ['a video', 'setSendMsg', chat.chatMessage({ ...message, channel: 8, file_name: NAME }, 2, files)],
     ['a card with numbers and texts in it', 'getMsgList', [chat.chatMessage({ ...message, channel: 4, content: JSON.stringify(card) }, 2, files)]],
     ['the conversations', 'initChat', [
-      chat.conversationEntry({ kind: 'friend', peerId: 3, unreadCount: 2, last: { ...message, channel: 5, content: JSON.stringify(card) }, peerName: '张小雨', peerAvatarName: NAME }, files),
-      chat.conversationEntry({ kind: 'group', peerId: 2, unreadCount: 0, last: null, peerName: '三年级(2)班', peerAvatarName: null }, files),
+      chat.conversationEntry({ kind: 'friend', peer_id: 3, unread_count: 2, last: { ...message, channel: 5, content: JSON.stringify(card) }, peer_nickname: '张小雨', peer_avatar: NAME, group_name: null }, files),
+      chat.conversationEntry({ kind: 'group', peer_id: 2, unread_count: 0, last: null, peer_nickname: null, peer_avatar: null, group_name: '三年级(2)班' }, files),
     ]],
     ['a bound socket', 'bindClient', { client_id: 'c1' }],
     ['read receipts', 'msgReaded', { read_ids: [11, 12] }],
@@ -148,8 +147,8 @@ describe('every field a record builder makes survives its reply schema, in its o
     ['the comments with their first replies', comments.commentListReply, { list: [comments.threadRecord({ ...topComment, replyCount: 3 }, reply, about, files), comments.threadRecord({ ...topComment, commentId: 23, replyCount: 0 }, undefined, about, files)], count: 5 }],
     ['a comment\'s replies', comments.commentListReply, { list: [comments.commentRecord(reply, about, files), comments.commentRecord({ ...reply, commentId: 24, toMemberId: null, toNickname: null }, about, files)], count: 5 }],
     ['a new reply', comments.commentReply, comments.commentRecord(reply, about, files)],
-    ['new followers', 'getNotice', { list: [notices.followerNotice({ ...notice, kind: 1 }, true, files), notices.followerNotice({ ...notice, kind: 1, actorAvatarName: null }, false, files)] }],
-    ['likes', 'getNotice', { list: [notices.likeNotice({ ...notice, kind: 2, markChannel: 3 }, NAME, files), notices.likeNotice({ ...notice, kind: 2, markChannel: 4 }, null, files)] }],
+    ['new followers', 'getNotice', { list: [notices.followerNotice({ ...notice, kind: 1 }, true, files), notices.followerNotice({ ...notice, kind: 1, avatar_name: null }, false, files)] }],
+    ['likes', 'getNotice', { list: [notices.likeNotice({ ...notice, kind: 2, mark_channel: 3 }, NAME, files), notices.likeNotice({ ...notice, kind: 2, mark_channel: 4 }, null, files)] }],
     ['comments told', 'getNotice', { list: [notices.commentNotice(notice, comments.commentRecord(reply, about, files), NAME, files)] }],
     ['a toggle', schema.textReply, marks.toggleText(1, false)],
   ])('%s', async (_case, replySchema, data) => {
