@@ -7,6 +7,10 @@ import { requestOrigin } from '../files/serve.ts'
 import { serveOperation } from '../operation-route.ts'
 import { chatMessage, conversationEntry } from '../records/chat.ts'
 
+const NO_CONNECTION_MSG = '连接不存在或已断开'
+const CONNECTION_TAKEN_MSG = '该连接已绑定其他用户'
+const BOUND_MSG = '绑定成功'
+
 const chat: FastifyPluginAsync = async (app) => {
   const repo = app.repos.chat
   const { conversationOf } = app.services.chat
@@ -16,11 +20,11 @@ const chat: FastifyPluginAsync = async (app) => {
     const me = signedIn(req)
     const outcome = await app.hub.bind(req.body.client_id, me.memberId)
     if (outcome === 'unknown')
-      throw new AppError(404, '连接不存在或已断开')
+      throw new AppError(404, NO_CONNECTION_MSG)
     if (outcome === 'taken')
-      throw new AppError(403, '该连接已绑定其他用户')
+      throw new AppError(403, CONNECTION_TAKEN_MSG)
     void app.hub.pushNoticeCounts(me.memberId).catch(error => req.log.error({ err: error }, 'notice counts push failed'))
-    return ok({ client_id: req.body.client_id }, '绑定成功')
+    return ok({ client_id: req.body.client_id }, BOUND_MSG)
   })
 
   serveOperation(app, 'initChat', { onRequest: requireMember }, async (req) => {

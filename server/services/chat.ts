@@ -15,6 +15,9 @@ const NOT_A_MEMBER_MSG = '你不是该群成员'
 const UNSUPPORTED_MSG = '暂不支持该消息类型'
 const SELF_MSG = '不能给自己发消息'
 const NO_MEMBER_MSG = '用户不存在'
+const EMPTY_TEXT_MSG = '消息内容不能为空'
+const WRONG_FILE_MSG = '文件不存在或类型不符'
+const SHARED_GONE_MSG = '分享的内容不存在'
 
 export interface Conversation {
   /** empty for a friend conversation */
@@ -89,7 +92,7 @@ export function chatService({ repos, hub, settings }: ServiceDeps) {
     if (channel === 1) {
       const { html, empty } = sanitizeChatHtml(String(content), { emojiBase: settings.emojiBase, origin })
       if (empty)
-        throw new AppError(422, '消息内容不能为空')
+        throw new AppError(422, EMPTY_TEXT_MSG)
       return { content: html, file_id: null, file_name: null }
     }
     const fileKind = FILE_CHANNELS[channel]
@@ -97,7 +100,7 @@ export function chatService({ repos, hub, settings }: ServiceDeps) {
       const fileId = Number(content)
       const file = Number.isInteger(fileId) && fileId > 0 ? await repo.ownFile(fileId, senderId) : undefined
       if (!file || !file.mime.startsWith(fileKind))
-        throw new AppError(422, '文件不存在或类型不符')
+        throw new AppError(422, WRONG_FILE_MSG)
       return { content: '', file_id: file.file_id, file_name: file.stored_name }
     }
     if (!isCardChannel(channel))
@@ -105,7 +108,7 @@ export function chatService({ repos, hub, settings }: ServiceDeps) {
     const contentId = Number(content)
     const card = Number.isInteger(contentId) && contentId > 0 ? await repos.chatCards.card(channel, contentId, fileAddressAt(origin)) : undefined
     if (!card)
-      throw new AppError(404, '分享的内容不存在')
+      throw new AppError(404, SHARED_GONE_MSG)
     return { content: JSON.stringify(card), file_id: null, file_name: null }
   }
 
