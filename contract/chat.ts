@@ -1,8 +1,11 @@
-import type { CommentRecord } from './community.ts'
 import type { Flag, Id } from './envelope.ts'
 import type { WorkRecord } from './homework.ts'
+import type { Static } from './schema.ts'
+import { CommentRecord } from './community.ts'
+import { flag, integer, MAX_ID, optionalId, requiredId, text, Type } from './schema.ts'
 
-export type ChatKind = 'friend' | 'group'
+export const ChatKind = Type.Unsafe<'friend' | 'group'>({ type: 'string', enum: ['friend', 'group'] })
+export type ChatKind = Static<typeof ChatKind>
 
 /** 0 system notice, 1 text, 2 picture, 3 voice, 4 homework, 5 article, 6 course, 7 post, 8 video. */
 export type ChatChannel = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8
@@ -45,43 +48,54 @@ export interface ChatContentByChannel {
 }
 export type ChatContent = ChatContentByChannel[ChatChannel]
 
-export interface ChatMessage {
-  /** the message's id */
-  cid: number
-  /** the conversation as the receiver sees it: the sender's member id, or the group's id */
-  id: number
-  type: ChatKind
-  channel: ChatChannel
-  content: ChatContent
-  send_time: string
-  /** set when the signed-in member sent it */
-  mine?: boolean | Flag
-  fromid: number
-  avatar: string
-  username: string
-  /** group messages: `desc` is the group's name */
-  groupinfo?: { desc: string }
-  /** own messages: 1 once the receiver has read it */
-  is_read?: Flag
-}
+// Texts and file addresses, or a card: the JSON that the area owning the shared item made, sent as stored,
+// whose ids and values may be numbers or texts.
+const chatContent = Type.Unsafe<ChatContent>({ type: ['string', 'object'], additionalProperties: true })
+const chatKindText = Type.Unsafe<ChatKind>(text)
+const chatChannel = Type.Unsafe<ChatChannel>(integer)
 
-export interface ConversationEntry {
+export const ChatMessage = Type.Object({
+  /** the message's id */
+  cid: integer,
+  /** the conversation as the receiver sees it: the sender's member id, or the group's id */
+  id: integer,
+  type: chatKindText,
+  channel: chatChannel,
+  content: chatContent,
+  send_time: text,
+  /**
+   * set when the signed-in member sent it. Always written: the serializer puts optional fields after the
+   * required ones, which would move it behind `username`.
+   */
+  mine: Type.Unsafe<boolean | Flag>(integer),
+  fromid: integer,
+  avatar: text,
+  username: text,
+  /** own messages: 1 once the receiver has read it */
+  is_read: Type.Optional(flag),
+  /** group messages: `desc` is the group's name */
+  groupinfo: Type.Optional(Type.Object({ desc: text })),
+})
+export type ChatMessage = Static<typeof ChatMessage>
+
+export const ConversationEntry = Type.Object({
   /** the last message */
-  content: {
-    type: ChatKind
-    content: ChatContent
-    channel: ChatChannel
-    send_time: string
-    is_read: Flag
-    id: number
-  }
-  /** friend conversations */
-  userinfo?: { member_id: number, nickname: string, avatar_url: string }
-  /** group conversations */
-  groupinfo?: { group_id: number, group_name: string, avatar_url: string }
+  content: Type.Object({
+    type: chatKindText,
+    content: chatContent,
+    channel: chatChannel,
+    send_time: text,
+    is_read: flag,
+    id: integer,
+  }),
   /** absent counts as 0 */
-  unreadcount?: number
-}
+  unreadcount: Type.Optional(integer),
+  /** friend conversations */
+  userinfo: Type.Optional(Type.Object({ member_id: integer, nickname: text, avatar_url: text })),
+  /** group conversations */
+  groupinfo: Type.Optional(Type.Object({ group_id: integer, group_name: text, avatar_url: text })),
+})
+export type ConversationEntry = Static<typeof ConversationEntry>
 
 export interface UnreadSummary {
   /** absent counts as all zero */
@@ -95,12 +109,13 @@ export interface UnreadSummary {
   }
 }
 
-export interface ReadReceipt {
+export const ReadReceipt = Type.Object({
   /** the conversation in which messages were read */
-  to: Id
+  to: Type.Unsafe<Id>(integer),
   /** `cid`s now read */
-  read_ids: number[]
-}
+  read_ids: Type.Array(integer),
+})
+export type ReadReceipt = Static<typeof ReadReceipt>
 
 export interface SocketFrame<E extends string = string, D = unknown> {
   emit: E
@@ -117,65 +132,69 @@ export type ServerFrame
     | SocketFrame<'msgbox', UnreadSummary>
     | SocketFrame<'Readed', ReadReceipt>
 
-export interface BindClientBody {
+export const BindClientBody = Type.Object({
   /** the socket connection's id from the 'bind' frame */
-  client_id: string
-}
+  client_id: Type.String({ maxLength: 100 }),
+})
 
-export interface MsgListBody {
-  toid: Id
-  type: ChatKind
+/** The connection now bound to the signed-in member. */
+export const BoundClient = Type.Object({ client_id: text })
+
+export const MsgListBody = Type.Object({
+  toid: requiredId,
+  type: ChatKind,
   /** messages already loaded */
-  skip: number
-}
+  skip: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_ID, default: 0 })),
+})
 
-export interface SendMessageBody {
-  type: ChatKind
+export const SendMessageBody = Type.Object({
+  type: ChatKind,
   /** a ChatChannel; shared items send it as text */
-  channel: ChatChannel | string
-  toid: Id
+  channel: Type.Integer({ minimum: 0, maximum: 8 }),
+  toid: requiredId,
   /** the editor's HTML for text, else a file id or a shared item's id */
-  content: string | number
-}
+  content: Type.Union([Type.String({ maxLength: 20_000 }), Type.Number()]),
+})
 
-export interface MsgReadedBody {
-  id: Id
-  type: ChatKind
-}
+export const MsgReadedBody = Type.Object({
+  id: requiredId,
+  type: ChatKind,
+})
 
 /** 1 new followers, 2 likes, 3 comments and mentions. */
 export type NoticeType = 1 | 2 | 3
 
-export interface NoticeQuery {
-  limit?: number
-  type: NoticeType
-}
+export const NoticeQuery = Type.Object({
+  type: Type.Unsafe<NoticeType>(Type.Integer({ enum: [1, 2, 3] })),
+  limit: Type.Optional(optionalId),
+})
 
 /** Which part is filled depends on the notice type asked for. */
-export interface NoticeRecord {
+export const NoticeRecord = Type.Object({
   /** type 1: the new follower */
-  member?: {
-    member_id: number
-    nickname: string
-    create_time: string
-    avatar_url: string
+  member: Type.Optional(Type.Object({
+    member_id: integer,
+    nickname: text,
+    create_time: text,
+    avatar_url: text,
     /** set when the signed-in member already follows them */
-    isstar?: Flag
-  }
+    isstar: Type.Optional(flag),
+  })),
   /** type 2: 2 a post was liked, anything else a comment */
-  type?: number
+  type: Type.Optional(integer),
   /** type 2 */
-  star?: {
-    membernick: string
-    memberavatar: string
-    time: string
+  star: Type.Optional(Type.Object({
+    membernick: text,
+    memberavatar: text,
+    time: text,
     /** picture of the liked content */
-    content_img: string
-  }
+    content_img: text,
+  })),
   /** type 3 */
-  comment?: CommentRecord
+  comment: Type.Optional(CommentRecord),
   /** type 3: the member the notice is for */
-  member_id?: number
+  member_id: Type.Optional(integer),
   /** type 3: an extra line under the comment */
-  tip?: string
-}
+  tip: Type.Optional(text),
+})
+export type NoticeRecord = Static<typeof NoticeRecord>

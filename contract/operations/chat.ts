@@ -1,16 +1,16 @@
-import type { BindClientBody, ChatMessage, ConversationEntry, MsgListBody, MsgReadedBody, NoticeQuery, NoticeRecord, SendMessageBody } from '../chat.ts'
-import type { ArrayReply, ListReply } from '../envelope.ts'
-import { op, plain } from '../legacy-operation.ts'
+import { BindClientBody, BoundClient, ChatMessage, ConversationEntry, MsgListBody, MsgReadedBody, NoticeQuery, NoticeRecord, ReadReceipt, SendMessageBody } from '../chat.ts'
+import { get, post } from '../operation.ts'
+import { listOf, Type } from '../schema.ts'
 
 export const chatOperations = {
   // Messages and notices
-  getNotice: op<NoticeQuery, ListReply<NoticeRecord>>('GET', '/api/Notice/list'),
+  getNotice: get('/api/Notice/list', { request: NoticeQuery, reply: listOf(NoticeRecord), readAlways: true }),
   /** Newest first. */
-  getMsgList: op<MsgListBody, ArrayReply<ChatMessage>>('POST', '/api/Chat/msglist'),
-  setSendMsg: op<SendMessageBody, ChatMessage>('POST', '/api/Chat/sendMessage'),
-  msgReaded: op<MsgReadedBody, unknown>('POST', '/api/Chat/readed'),
+  getMsgList: post('/api/Chat/msglist', { request: MsgListBody, reply: Type.Array(ChatMessage), readAlways: true }),
+  setSendMsg: post('/api/Chat/sendMessage', { request: SendMessageBody, reply: ChatMessage }),
+  msgReaded: post('/api/Chat/readed', { request: MsgReadedBody, reply: Type.Pick(ReadReceipt, ['read_ids']) }),
 
   // Sent by the message store when the socket binds
-  bindClient: op<BindClientBody, unknown>('POST', '/api/Chat/bind'),
-  initChat: plain<ArrayReply<ConversationEntry>>('POST', '/api/Chat/init'),
+  bindClient: post('/api/Chat/bind', { request: BindClientBody, reply: BoundClient }),
+  initChat: post('/api/Chat/init', { reply: Type.Array(ConversationEntry), readAlways: true }),
 } as const

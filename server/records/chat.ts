@@ -1,8 +1,6 @@
-import type { ChatChannel, ChatContent, ChatMessage, ConversationEntry, ReadReceipt } from '../../contract/index.ts'
+import type { ChatChannel, ChatContent, ChatMessage, ConversationEntry } from '../../contract/index.ts'
 import type { ConversationRow, MessageRow } from '../repos/chat.ts'
 import type { FileAddress } from './file-address.ts'
-import type { JsonSchema } from './schema.ts'
-import { arrayOf, envelopeOf, flag, integer, recordOf, text } from './schema.ts'
 import { shownMinute } from './time.ts'
 
 function parseCard(text: string): Record<string, unknown> {
@@ -15,13 +13,13 @@ function parseCard(text: string): Record<string, unknown> {
   }
 }
 
-export function messageContent(row: Pick<MessageRow, 'channel' | 'content' | 'fileName'>, fileAddress: FileAddress): ChatContent {
+export function messageContent(row: Pick<MessageRow, 'channel' | 'content' | 'file_name'>, fileAddress: FileAddress): ChatContent {
   switch (row.channel) {
     case 2:
     case 3:
-      return fileAddress(row.fileName)
+      return fileAddress(row.file_name)
     case 8:
-      return { video_url: fileAddress(row.fileName) }
+      return { video_url: fileAddress(row.file_name) }
     case 4:
     case 5:
     case 6:
@@ -34,20 +32,20 @@ export function messageContent(row: Pick<MessageRow, 'channel' | 'content' | 'fi
 
 /** A message as `viewerId` sees it: `id` is the conversation from their side, `mine` whether they sent it. */
 export function chatMessage(row: MessageRow, viewerId: number, fileAddress: FileAddress, groupName = ''): ChatMessage {
-  const mine = row.senderId === viewerId
-  const id = row.kind === 'group' ? row.groupId! : mine ? row.toMemberId! : row.senderId
+  const mine = row.sender_id === viewerId
+  const id = row.kind === 'group' ? row.group_id! : mine ? row.to_member_id! : row.sender_id
   const message: ChatMessage = {
-    cid: row.messageId,
+    cid: row.message_id,
     id,
     type: row.kind,
     channel: row.channel as ChatChannel,
     content: messageContent(row, fileAddress),
-    send_time: shownMinute(row.createdAt),
+    send_time: shownMinute(row.created_at),
     mine: mine ? 1 : 0,
-    fromid: row.senderId,
-    avatar: fileAddress(row.sender.avatarName),
-    username: row.sender.nickname,
-    is_read: row.isRead ? 1 : 0,
+    fromid: row.sender_id,
+    avatar: fileAddress(row.sender_avatar),
+    username: row.sender_nickname,
+    is_read: row.is_read ? 1 : 0,
   }
   if (row.kind === 'group')
     message.groupinfo = { desc: groupName }
@@ -57,46 +55,12 @@ export function chatMessage(row: MessageRow, viewerId: number, fileAddress: File
 export function conversationEntry(row: ConversationRow, fileAddress: FileAddress): ConversationEntry {
   const last = row.last
   const content: ConversationEntry['content'] = last
-    ? { type: row.kind, content: messageContent(last, fileAddress), channel: last.channel as ChatChannel, send_time: shownMinute(last.createdAt), is_read: last.isRead ? 1 : 0, id: last.messageId }
+    ? { type: row.kind, content: messageContent(last, fileAddress), channel: last.channel as ChatChannel, send_time: shownMinute(last.created_at), is_read: last.is_read ? 1 : 0, id: last.message_id }
     : { type: row.kind, content: '', channel: 1, send_time: '', is_read: 1, id: 0 }
-  const entry: ConversationEntry = { content, unreadcount: row.unreadCount }
+  const entry: ConversationEntry = { content, unreadcount: row.unread_count }
   if (row.kind === 'friend')
-    entry.userinfo = { member_id: row.peerId, nickname: row.peerName, avatar_url: fileAddress(row.peerAvatarName) }
+    entry.userinfo = { member_id: row.peer_id, nickname: row.peer_nickname ?? '', avatar_url: fileAddress(row.peer_avatar) }
   else
-    entry.groupinfo = { group_id: row.peerId, group_name: row.peerName, avatar_url: fileAddress(last?.sender.avatarName) }
+    entry.groupinfo = { group_id: row.peer_id, group_name: row.group_name ?? '', avatar_url: fileAddress(last?.sender_avatar) }
   return entry
 }
-
-// Texts and file addresses, or a card: the JSON that the area owning the shared item made, sent as stored,
-// whose ids and values may be numbers or texts.
-const content: JsonSchema = { type: ['string', 'object'], additionalProperties: true }
-
-const chatMessageSchema = recordOf<ChatMessage>({
-  cid: integer,
-  id: integer,
-  type: text,
-  channel: integer,
-  content,
-  send_time: text,
-  mine: flag,
-  fromid: integer,
-  avatar: text,
-  username: text,
-  is_read: flag,
-  groupinfo: recordOf<NonNullable<ChatMessage['groupinfo']>>({ desc: text }),
-})
-
-export const chatMessageReply = envelopeOf(chatMessageSchema)
-
-export const chatMessagesReply = envelopeOf(arrayOf(chatMessageSchema))
-
-export const conversationsReply = envelopeOf(arrayOf(recordOf<ConversationEntry>({
-  content: recordOf<ConversationEntry['content']>({ type: text, content, channel: integer, send_time: text, is_read: flag, id: integer }),
-  unreadcount: integer,
-  userinfo: recordOf<NonNullable<ConversationEntry['userinfo']>>({ member_id: integer, nickname: text, avatar_url: text }),
-  groupinfo: recordOf<NonNullable<ConversationEntry['groupinfo']>>({ group_id: integer, group_name: text, avatar_url: text }),
-})))
-
-export const bindClientReply = envelopeOf(recordOf<{ client_id: string }>({ client_id: text }))
-
-export const readReceiptReply = envelopeOf(recordOf<Pick<ReadReceipt, 'read_ids'>>({ read_ids: arrayOf(integer) }))

@@ -2,8 +2,6 @@ import type { CommentRecord, NoticeRecord } from '../../contract/index.ts'
 import type { NoticeRow } from '../repos/notice.ts'
 import type { FileAddress } from './file-address.ts'
 import { MARK_CHANNEL } from '../../contract/index.ts'
-import { commentRecordSchema } from './comment.ts'
-import { envelopeOf, flag, integer, listOf, recordOf, text } from './schema.ts'
 import { shownMinute } from './time.ts'
 
 /** `type` of a like notice: the app tells a liked post (2) from a liked comment (anything else). */
@@ -13,10 +11,10 @@ const LIKED_COMMENT = 1
 export function followerNotice(row: NoticeRow, followedBack: boolean, fileUrl: FileAddress): NoticeRecord {
   return {
     member: {
-      member_id: row.actorId,
-      nickname: row.actorNickname,
-      create_time: shownMinute(row.createdAt),
-      avatar_url: fileUrl(row.actorAvatarName),
+      member_id: row.actor_id,
+      nickname: row.nickname,
+      create_time: shownMinute(row.created_at),
+      avatar_url: fileUrl(row.avatar_name),
       isstar: followedBack ? 1 : 0,
     },
   }
@@ -25,11 +23,11 @@ export function followerNotice(row: NoticeRow, followedBack: boolean, fileUrl: F
 /** `picture`: the stored picture of what was liked (of the commented content for a comment). */
 export function likeNotice(row: NoticeRow, picture: string | null, fileUrl: FileAddress): NoticeRecord {
   return {
-    type: row.markChannel === MARK_CHANNEL.post ? LIKED_POST : LIKED_COMMENT,
+    type: row.mark_channel === MARK_CHANNEL.post ? LIKED_POST : LIKED_COMMENT,
     star: {
-      membernick: row.actorNickname,
-      memberavatar: fileUrl(row.actorAvatarName),
-      time: shownMinute(row.createdAt),
+      membernick: row.nickname,
+      memberavatar: fileUrl(row.avatar_name),
+      time: shownMinute(row.created_at),
       content_img: fileUrl(picture),
     },
   }
@@ -38,15 +36,6 @@ export function likeNotice(row: NoticeRow, picture: string | null, fileUrl: File
 export function commentNotice(row: NoticeRow, comment: CommentRecord, picture: string | null, fileUrl: FileAddress): NoticeRecord {
   return {
     comment: { ...comment, content_img: fileUrl(picture) },
-    member_id: row.memberId,
+    member_id: row.member_id,
   }
 }
-
-export const noticeListReply = envelopeOf(listOf(recordOf<NoticeRecord>({
-  member: recordOf<NonNullable<NoticeRecord['member']>>({ member_id: integer, nickname: text, create_time: text, avatar_url: text, isstar: flag }),
-  type: integer,
-  star: recordOf<NonNullable<NoticeRecord['star']>>({ membernick: text, memberavatar: text, time: text, content_img: text }),
-  comment: commentRecordSchema,
-  member_id: integer,
-  tip: text,
-})))

@@ -89,8 +89,7 @@ const course = { contentId: 3, categoryId: 5, title: '篮球', coverName: null, 
 const category = { categoryId: 5, parentId: null, categoryName: '球类', description: '球类运动', coverName: NAME }
 const school = { schoolId: 1, name: '阳光实验小学', type: 1, regionId: 420102, regionName: '武汉市', logoName: NAME, introHtml: '<p>介绍</p>', description: '简介' }
 const match = { matchId: 4, title: '春季运动会', coverName: NAME, body: `<p><img src="/files/${NAME}"></p>`, startTime: '2026-04-18', endTime: '2026-04-19', status: 2, joinschoolCount: 3 }
-const sender = { memberId: 2, nickname: '李小明', avatarName: NAME }
-const message = { messageId: 11, kind: 'friend' as const, senderId: 2, toMemberId: 3, groupId: null, channel: 1, content: '<p>你好</p>', fileName: null, isRead: 1, createdAt: '2026-03-01T01:05:00.000Z', sender }
+const message = { message_id: 11, kind: 'friend' as const, sender_id: 2, to_member_id: 3, group_id: null, channel: 1, content: '<p>你好</p>', file_name: null, is_read: 1, created_at: '2026-03-01T01:05:00.000Z', sender_nickname: '李小明', sender_avatar: NAME }
 const card = { work_id: 8, title: '跳绳 100 下', content: 100, img_url: 'https://cdn.example/x.png', extra: [1, '二', null] }
 const state = { zan: 5, iszan: true, star: 2, isstar: false, share: 7 }
 const post = { contentId: 42, memberId: 2, nickname: '李小明', avatarName: NAME, body: '今天跳绳 <b>200</b> 下\n"加油"', categoryName: '跳绳挑战', createdAt: '2026-03-01T01:05:00.000Z', likeCount: 3, collectCount: 1, commentCount: 4, viewerLiked: true, viewerCollected: false }
@@ -104,9 +103,9 @@ const work = { work_id: 8, teacher_id: 1, title: '跳绳', content: '一分钟�
 const filmedWork = { ...work, work_id: 9, picture_name: null, video_name: NAME }
 const schoolClass = { group_id: 2, name: '三年级(2)班', school_id: 1, stored_name: NAME, pupils: 8, finished: 3 }
 const handIn = { member_work_id: 5, work_id: 8, member_id: 2, nickname: '李小明', content: '完成', files: [{ kind: 'picture' as const, stored_name: NAME }, { kind: 'video' as const, stored_name: NAME }] }
-const notice = { noticeId: 9, memberId: 2, kind: 3 as const, actorId: 3, actorNickname: '张小雨', actorAvatarName: NAME, markChannel: null, postId: 42, commentId: 21, commentTarget: { targetType: 1, timelineId: 42 }, createdAt: '2026-03-01T02:00:00.000Z' }
 const certificate = { cert_id: 5, member_id: 2, name: '校运会冠军', number: 'XYH-17', photo_name: NAME, bgcolor: '#DCE9FF', category_picture: NAME }
 const medal = { medal_id: 1, name: '坚持三天', rule: 'signRun', threshold: 3, stored_name: NAME }
+const notice = { notice_id: 9, member_id: 2, kind: 3, actor_id: 3, nickname: '张小雨', avatar_name: NAME, mark_channel: null, post_id: 42, comment_id: 21, target_type: 1, timeline_id: 42, created_at: '2026-03-01T02:00:00.000Z' }
 
 describe('every field a record builder makes survives its reply schema, in its order', () => {
   it.each<[string, JsonSchema | SchemaOperationName, unknown]>([
@@ -144,16 +143,16 @@ describe('every field a record builder makes survives its reply schema, in its o
     ['a task\'s details', 'workInfo', { work: { work_id: 8, title: '跳绳', content: '一分钟跳绳', finish_count: 3, unfinish_count: 5 }, group: [homework.classProgress(schoolClass, files)] }],
     ['a class\'s hand-ins', 'getGroupWorkInfo', homework.classHandIns(schoolClass, [{ member_work_id: 5, nickname: '李小明' }])],
     ['a hand-in', 'getTaskInfo', homework.memberWork(handIn, files)],
-    ['a text message', chat.chatMessageReply, chat.chatMessage(message, 3, files)],
-    ['a group picture', chat.chatMessageReply, chat.chatMessage({ ...message, kind: 'group', groupId: 2, toMemberId: null, channel: 2, fileName: NAME }, 2, files, '三年级(2)班')],
-    ['a video', chat.chatMessageReply, chat.chatMessage({ ...message, channel: 8, fileName: NAME }, 2, files)],
-    ['a card with numbers and texts in it', chat.chatMessagesReply, [chat.chatMessage({ ...message, channel: 4, content: JSON.stringify(card) }, 2, files)]],
-    ['the conversations', chat.conversationsReply, [
-      chat.conversationEntry({ kind: 'friend', peerId: 3, unreadCount: 2, last: { ...message, channel: 5, content: JSON.stringify(card) }, peerName: '张小雨', peerAvatarName: NAME }, files),
-      chat.conversationEntry({ kind: 'group', peerId: 2, unreadCount: 0, last: null, peerName: '三年级(2)班', peerAvatarName: null }, files),
+    ['a text message', 'setSendMsg', chat.chatMessage(message, 3, files)],
+    ['a group picture', 'setSendMsg', chat.chatMessage({ ...message, kind: 'group', group_id: 2, to_member_id: null, channel: 2, file_name: NAME }, 2, files, '三年级(2)班')],
+    ['a video', 'setSendMsg', chat.chatMessage({ ...message, channel: 8, file_name: NAME }, 2, files)],
+    ['a card with numbers and texts in it', 'getMsgList', [chat.chatMessage({ ...message, channel: 4, content: JSON.stringify(card) }, 2, files)]],
+    ['the conversations', 'initChat', [
+      chat.conversationEntry({ kind: 'friend', peer_id: 3, unread_count: 2, last: { ...message, channel: 5, content: JSON.stringify(card) }, peer_nickname: '张小雨', peer_avatar: NAME, group_name: null }, files),
+      chat.conversationEntry({ kind: 'group', peer_id: 2, unread_count: 0, last: null, peer_nickname: null, peer_avatar: null, group_name: '三年级(2)班' }, files),
     ]],
-    ['a bound socket', chat.bindClientReply, { client_id: 'c1' }],
-    ['read receipts', chat.readReceiptReply, { read_ids: [11, 12] }],
+    ['a bound socket', 'bindClient', { client_id: 'c1' }],
+    ['read receipts', 'msgReaded', { read_ids: [11, 12] }],
     ['the listing flags', services.listingReply, { android: 0, ios: 1 }],
     ['listing flags as booleans', services.listingReply, { android: true, ios: false }],
     ['the app backgrounds', services.textsReply, services.appBackgrounds([{ fileId: 1, memberId: null, kind: 'appbg', mime: 'image/png', size: 1, storedName: NAME, createdAt: '' }], files)],
@@ -172,9 +171,9 @@ describe('every field a record builder makes survives its reply schema, in its o
     ['the comments with their first replies', comments.commentListReply, { list: [comments.threadRecord({ ...topComment, replyCount: 3 }, reply, about, files), comments.threadRecord({ ...topComment, commentId: 23, replyCount: 0 }, undefined, about, files)], count: 5 }],
     ['a comment\'s replies', comments.commentListReply, { list: [comments.commentRecord(reply, about, files), comments.commentRecord({ ...reply, commentId: 24, toMemberId: null, toNickname: null }, about, files)], count: 5 }],
     ['a new reply', comments.commentReply, comments.commentRecord(reply, about, files)],
-    ['new followers', notices.noticeListReply, { list: [notices.followerNotice({ ...notice, kind: 1 }, true, files), notices.followerNotice({ ...notice, kind: 1, actorAvatarName: null }, false, files)] }],
-    ['likes', notices.noticeListReply, { list: [notices.likeNotice({ ...notice, kind: 2, markChannel: 3 }, NAME, files), notices.likeNotice({ ...notice, kind: 2, markChannel: 4 }, null, files)] }],
-    ['comments told', notices.noticeListReply, { list: [notices.commentNotice(notice, comments.commentRecord(reply, about, files), NAME, files)] }],
+    ['new followers', 'getNotice', { list: [notices.followerNotice({ ...notice, kind: 1 }, true, files), notices.followerNotice({ ...notice, kind: 1, avatar_name: null }, false, files)] }],
+    ['likes', 'getNotice', { list: [notices.likeNotice({ ...notice, kind: 2, mark_channel: 3 }, NAME, files), notices.likeNotice({ ...notice, kind: 2, mark_channel: 4 }, null, files)] }],
+    ['comments told', 'getNotice', { list: [notices.commentNotice(notice, comments.commentRecord(reply, about, files), NAME, files)] }],
     ['a toggle', schema.textReply, marks.toggleText(1, false)],
   ])('%s', async (_case, replySchema, data) => {
     const envelope = ok(data, 'msg')

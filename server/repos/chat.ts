@@ -1,7 +1,9 @@
 import type { Selectable } from 'kysely'
 import type { Db } from '../db/index.ts'
 import type { AtOnce } from '../db/prepared.ts'
+import type { ChatConversationTable } from '../db/tables/chat-conversation.ts'
 import type { ChatMessageTable } from '../db/tables/chat-message.ts'
+import type { FileTable } from '../db/tables/file.ts'
 import { greaterOf, nextIdentities } from '../db/dialect.ts'
 import { atOnce, prepared, preparedRead, preparedWrite } from '../db/prepared.ts'
 
@@ -9,65 +11,39 @@ export type ChatKind = 'friend' | 'group'
 
 export const CHAT_PAGE_SIZE = 20
 
+/** A member as a message shows its sender. */
 export interface MemberCard {
-  memberId: number
+  member_id: number
   nickname: string
-  avatarName: string | null
+  avatar_name: string | null
 }
 
 /** A stored message with what its wire record needs of the sender and the attached file. */
-export interface MessageRow {
-  messageId: number
-  kind: ChatKind
-  senderId: number
-  toMemberId: number | null
-  groupId: number | null
-  channel: number
-  content: string
-  fileName: string | null
-  isRead: number
-  createdAt: string
-  sender: MemberCard
+export type MessageRow = Pick<Selectable<ChatMessageTable>, 'message_id' | 'kind' | 'sender_id' | 'to_member_id' | 'group_id' | 'channel' | 'content' | 'is_read' | 'created_at'> & {
+  file_name: string | null
+  sender_nickname: string
+  sender_avatar: string | null
 }
 
-export interface ConversationRow {
-  kind: ChatKind
-  peerId: number
-  unreadCount: number
+export type ConversationRow = Pick<Selectable<ChatConversationTable>, 'kind' | 'peer_id' | 'unread_count'> & {
   /** null for a class group that has no message yet */
   last: MessageRow | null
-  peerName: string
-  peerAvatarName: string | null
+  /** friend conversations */
+  peer_nickname: string | null
+  peer_avatar: string | null
+  /** group conversations */
+  group_name: string | null
 }
 
-export interface NewMessage extends Pick<MessageRow, 'kind' | 'senderId' | 'toMemberId' | 'groupId' | 'channel' | 'content' | 'createdAt'> {
-  fileId: number | null
+export type NewMessage = Pick<MessageRow, 'kind' | 'sender_id' | 'to_member_id' | 'group_id' | 'channel' | 'content' | 'created_at'> & {
+  file_id: number | null
   withheld: boolean
   /** members whose copy of the conversation gains an unread message */
   receivers: number[]
 }
 
-type MessageSelection = Pick<Selectable<ChatMessageTable>, 'message_id' | 'kind' | 'sender_id' | 'to_member_id' | 'group_id' | 'channel' | 'content' | 'is_read' | 'created_at'> & {
-  file_name: string | null
-  sender_nickname: string | null
-  sender_avatar: string | null
-}
-
-function toMessageRow(row: MessageSelection): MessageRow {
-  return {
-    messageId: row.message_id,
-    kind: row.kind,
-    senderId: row.sender_id,
-    toMemberId: row.to_member_id,
-    groupId: row.group_id,
-    channel: row.channel,
-    content: row.content,
-    fileName: row.file_name,
-    isRead: row.is_read,
-    createdAt: row.created_at,
-    sender: { memberId: row.sender_id, nickname: row.sender_nickname ?? '', avatarName: row.sender_avatar },
-  }
-}
+/** A conversation as a batch of messages leaves it: one write per member, kind and peer. */
+type ConversationTouch = Selectable<ChatConversationTable>
 
 interface PendingInsert {
   message: NewMessage
@@ -95,29 +71,29 @@ export function chatRepo(db: Db) {
   // PostgreSQL, by this server or another, never wait on each other's rows in opposite orders.
   async function write(tx: AtOnce, messages: NewMessage[]): Promise<number[]> {
     const ids = tx.statements ? await insertEach(tx, messages) : await insertAll(tx.executor, messages)
-    const touches = new Map<string, { memberId: number, kind: ChatKind, peerId: number, messageId: number, unread: number }>()
+    const touches = new Map<string, ConversationTouch>()
     const touch = (memberId: number, kind: ChatKind, peerId: number, messageId: number, unread: number) => {
       const key = `${memberId}:${kind}:${peerId}`
       const known = touches.get(key)
       if (known) {
-        known.messageId = Math.max(known.messageId, messageId)
-        known.unread += unread
+        known.last_message_id = Math.max(known.last_message_id, messageId)
+        known.unread_count += unread
       }
       else {
-        touches.set(key, { memberId, kind, peerId, messageId, unread })
+        touches.set(key, { member_id: memberId, kind, peer_id: peerId, last_message_id: messageId, unread_count: unread })
       }
     }
     messages.forEach((message, index) => {
       const messageId = ids[index]!
-      const peerOf = (memberId: number) => message.kind === 'group' ? message.groupId! : memberId === message.senderId ? message.toMemberId! : message.senderId
-      touch(message.senderId, message.kind, peerOf(message.senderId), messageId, 0)
+      const peerOf = (memberId: number) => message.kind === 'group' ? message.group_id! : memberId === message.sender_id ? message.to_member_id! : message.sender_id
+      touch(message.sender_id, message.kind, peerOf(message.sender_id), messageId, 0)
       for (const receiver of message.receivers)
         touch(receiver, message.kind, peerOf(receiver), messageId, 1)
     })
-    const ordered = [...touches.values()].sort((a, b) => a.memberId - b.memberId || a.kind.localeCompare(b.kind) || a.peerId - b.peerId)
+    const ordered = [...touches.values()].sort((a, b) => a.member_id - b.member_id || a.kind.localeCompare(b.kind) || a.peer_id - b.peer_id)
     if (tx.statements) {
-      for (const { memberId, kind, peerId, messageId, unread } of ordered)
-        await touchConversation(tx, memberId, kind, peerId, messageId, unread)
+      for (const { member_id, kind, peer_id, last_message_id, unread_count } of ordered)
+        await touchConversation(tx, member_id, kind, peer_id, last_message_id, unread_count)
     }
     else {
       await touchAll(tx.executor, ordered)
@@ -128,7 +104,7 @@ export function chatRepo(db: Db) {
   async function insertEach(tx: AtOnce, messages: NewMessage[]): Promise<number[]> {
     const ids: number[] = []
     for (const message of messages) {
-      const [row] = await insertMessage(tx, message.kind, message.senderId, message.toMemberId, message.groupId, message.channel, message.content, message.fileId, message.withheld ? 1 : 0, message.createdAt)
+      const [row] = await insertMessage(tx, message.kind, message.sender_id, message.to_member_id, message.group_id, message.channel, message.content, message.file_id, message.withheld ? 1 : 0, message.created_at)
       ids.push(row!.message_id)
     }
     return ids
@@ -138,25 +114,14 @@ export function chatRepo(db: Db) {
   async function insertAll(trx: Db, messages: NewMessage[]): Promise<number[]> {
     const ids = await nextIdentities(trx, 'chat_message', 'message_id', messages.length)
     await trx.insertInto('chat_message')
-      .values(messages.map((message, index) => ({
-        message_id: ids[index]!,
-        kind: message.kind,
-        sender_id: message.senderId,
-        to_member_id: message.toMemberId,
-        group_id: message.groupId,
-        channel: message.channel,
-        content: message.content,
-        file_id: message.fileId,
-        withheld: message.withheld ? 1 : 0,
-        created_at: message.createdAt,
-      })))
+      .values(messages.map(({ receivers: _, withheld, ...message }, index) => ({ ...message, message_id: ids[index]!, withheld: withheld ? 1 : 0 })))
       .execute()
     return ids
   }
 
-  async function touchAll(trx: Db, touches: Array<{ memberId: number, kind: ChatKind, peerId: number, messageId: number, unread: number }>): Promise<void> {
+  async function touchAll(trx: Db, touches: ConversationTouch[]): Promise<void> {
     await trx.insertInto('chat_conversation')
-      .values(touches.map(({ memberId, kind, peerId, messageId, unread }) => ({ member_id: memberId, kind, peer_id: peerId, last_message_id: messageId, unread_count: unread })))
+      .values(touches)
       .onConflict(oc => oc.columns(['member_id', 'kind', 'peer_id']).doUpdateSet(eb => ({
         last_message_id: greaterOf(trx, eb.ref('chat_conversation.last_message_id'), eb.ref('excluded.last_message_id')),
         unread_count: eb('chat_conversation.unread_count', '+', eb.ref('excluded.unread_count')),
@@ -262,14 +227,14 @@ export function chatRepo(db: Db) {
 
   return {
     /** A file the member uploaded; files are sent by id and nobody may send another member's. */
-    async ownFile(fileId: number, memberId: number): Promise<{ fileId: number, storedName: string, mime: string } | undefined> {
+    async ownFile(fileId: number, memberId: number): Promise<Pick<Selectable<FileTable>, 'file_id' | 'stored_name' | 'mime'> | undefined> {
       const [row] = await findOwnFile(db, fileId, memberId)
-      return row && { fileId: row.file_id, storedName: row.stored_name, mime: row.mime }
+      return row
     },
 
     async memberCard(memberId: number): Promise<MemberCard | undefined> {
       const [row] = await findCard(db, memberId)
-      return row && { memberId: row.member_id, nickname: row.nickname, avatarName: row.avatar_name }
+      return row
     },
 
     /** What sending to a friend needs, in one read: the sender's card, whether the receiver exists and blocks the sender. */
@@ -277,7 +242,7 @@ export function chatRepo(db: Db) {
       const rows = await findPair(db, senderId, receiverId, receiverId, senderId)
       const sender = rows.find(row => row.member_id === senderId)
       return {
-        sender: sender && { memberId: sender.member_id, nickname: sender.nickname, avatarName: sender.avatar_name },
+        sender: sender && { member_id: sender.member_id, nickname: sender.nickname, avatar_name: sender.avatar_name },
         receiverExists: rows.some(row => row.member_id === receiverId),
         blocked: Boolean(rows[0]?.blocked),
       }
@@ -322,8 +287,7 @@ export function chatRepo(db: Db) {
           .where('m.group_id', '=', peerId)
           .where('m.sender_id', 'not in', db.selectFrom('member_block').select('block_member_id').where('member_id', '=', viewerId))
       }
-      const rows = await query.orderBy('m.message_id', 'desc').limit(limit).offset(skip).execute()
-      return rows.map(toMessageRow)
+      return query.orderBy('m.message_id', 'desc').limit(limit).offset(skip).execute()
     },
 
     /** The member's conversations, most recent first; class groups without messages come last. */
@@ -340,7 +304,7 @@ export function chatRepo(db: Db) {
         .execute()
       const lastIds = rows.map(row => row.last_message_id)
       const lasts = lastIds.length === 0 ? [] : await messages().where('m.message_id', 'in', lastIds).execute()
-      const byId = new Map(lasts.map(row => [row.message_id, toMessageRow(row)]))
+      const byId = new Map(lasts.map(row => [row.message_id, row]))
       const listed = new Set(rows.filter(row => row.kind === 'group').map(row => row.peer_id))
       const quietGroups = await db.selectFrom('school_group_member as gm')
         .innerJoin('school_group as g', 'g.group_id', 'gm.group_id')
@@ -350,21 +314,15 @@ export function chatRepo(db: Db) {
         .orderBy('g.group_id')
         .execute()
       return [
-        ...rows.map(row => ({
-          kind: row.kind,
-          peerId: row.peer_id,
-          unreadCount: row.unread_count,
-          last: byId.get(row.last_message_id) ?? null,
-          peerName: (row.kind === 'friend' ? row.peer_nickname : row.group_name) ?? '',
-          peerAvatarName: row.kind === 'friend' ? row.peer_avatar : null,
-        })),
+        ...rows.map(({ last_message_id, ...row }) => ({ ...row, last: byId.get(last_message_id) ?? null })),
         ...quietGroups.filter(group => !listed.has(group.group_id)).map(group => ({
           kind: 'group' as const,
-          peerId: group.group_id,
-          unreadCount: 0,
+          peer_id: group.group_id,
+          unread_count: 0,
           last: null,
-          peerName: group.name,
-          peerAvatarName: null,
+          peer_nickname: null,
+          peer_avatar: null,
+          group_name: group.name,
         })),
       ]
     },

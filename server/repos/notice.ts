@@ -1,5 +1,7 @@
+import type { Selectable } from 'kysely'
 import type { Db } from '../db/index.ts'
 import type { AtOnce } from '../db/prepared.ts'
+import type { NoticeTable } from '../db/tables/notice.ts'
 import type { NoticeCounts } from '../realtime/hub.ts'
 import { atOnce, preparedRead, preparedWrite } from '../db/prepared.ts'
 import { inBlockWith } from './block-query.ts'
@@ -19,14 +21,15 @@ export interface NoticeSubject {
   commentId: number | null
 }
 
-export interface NoticeRow extends NoticeSubject {
-  noticeId: number
-  memberId: number
-  actorNickname: string
-  actorAvatarName: string | null
-  /** the commented content of the comment concerned, when there is one */
-  commentTarget: { targetType: number, timelineId: number } | null
-  createdAt: string
+/**
+ * A notice with the actor's nickname and avatar, and what the comment concerned was made on (null when the
+ * notice concerns no comment).
+ */
+export type NoticeRow = Omit<Selectable<NoticeTable>, 'seen'> & {
+  nickname: string
+  avatar_name: string | null
+  target_type: number | null
+  timeline_id: number | null
 }
 
 /** The fields of a subject that may be absent: each pattern of absent ones is a query of its own. */
@@ -108,7 +111,7 @@ export function noticeRepo(db: Db) {
 
     /** The member's newest notices of a kind. */
     async page(memberId: number, kind: NoticeKind, limit: number): Promise<NoticeRow[]> {
-      const rows = await db.selectFrom('notice as n')
+      return db.selectFrom('notice as n')
         .innerJoin('member as a', 'a.member_id', 'n.actor_id')
         .leftJoin('file as avatar', 'avatar.file_id', 'a.avatar_file_id')
         .leftJoin('comment as c', 'c.comment_id', 'n.comment_id')
@@ -132,19 +135,6 @@ export function noticeRepo(db: Db) {
         .orderBy('n.notice_id', 'desc')
         .limit(limit)
         .execute()
-      return rows.map(row => ({
-        noticeId: row.notice_id,
-        memberId: row.member_id,
-        actorId: row.actor_id,
-        kind: row.kind as NoticeKind,
-        markChannel: row.mark_channel,
-        postId: row.post_id,
-        commentId: row.comment_id,
-        actorNickname: row.nickname,
-        actorAvatarName: row.avatar_name,
-        commentTarget: row.target_type !== null && row.timeline_id !== null ? { targetType: row.target_type, timelineId: row.timeline_id } : null,
-        createdAt: row.created_at,
-      }))
     },
 
     /** Marks the notices read; answers whether any of them was unseen. */

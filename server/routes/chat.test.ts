@@ -1,9 +1,10 @@
-import type { ChatKind, ChatVideoCard } from '../../contract/index.ts'
+import type { ApiEnvelope, ChatKind, ChatMessage, ChatVideoCard, OperationName } from '../../contract/index.ts'
 import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { operations } from '../../contract/index.ts'
 import { storeFile } from '../files/storage.ts'
 import { admitToGroup, block } from '../testing/builders.ts'
-import { accepted, callOp, DEMO } from '../testing/call-op.ts'
+import { accepted, callOp, DEMO, tokenFor } from '../testing/call-op.ts'
 import { openSocket } from '../testing/socket-client.ts'
 import { buildTempApp } from '../testing/temp-app.ts'
 
@@ -68,8 +69,14 @@ describe('who may send and read', () => {
     expect(await callOp(temp.app, 'msgReaded', { id: toid, type }, { as: member })).toMatchObject(expected)
   })
 
-  it.each(['setSendMsg', 'getMsgList', 'msgReaded', 'initChat', 'bindClient'] as const)('%s needs a member', async (name) => {
-    expect(await callOp(temp.app, name, { type: 'friend', toid: DEMO.xiaoyu, id: DEMO.xiaoyu, channel: 1, content: 'x', skip: 0, client_id: 'x' })).toEqual({ code: 400, msg: 'Requests Headers：Token must' })
+  it.each<[OperationName, Record<string, unknown>]>([
+    ['setSendMsg', { type: 'friend', toid: DEMO.xiaoyu, channel: 1, content: 'x' }],
+    ['getMsgList', { type: 'friend', toid: DEMO.xiaoyu, skip: 0 }],
+    ['msgReaded', { type: 'friend', id: DEMO.xiaoyu }],
+    ['initChat', {}],
+    ['bindClient', { client_id: 'x' }],
+  ])('%s needs a member', async (name, args) => {
+    expect(await callOp(temp.app, name, args)).toEqual({ code: 400, msg: 'Requests Headers：Token must' })
   })
 
   it('shows a member only their own side of a friend chat, never another pair\'s', async () => {
@@ -87,7 +94,14 @@ describe('who may send and read', () => {
 
 describe('sendMessage', () => {
   it('takes the sender from the token, whatever the body claims', async () => {
-    const sent = accepted(await send(DEMO.yiyi, { type: 'friend', toid: DEMO.haoran, fromid: DEMO.wang, mine: 0, username: '王老师', avatar: 'x' }))
+    // sent past callOp, which refuses names the entry does not take
+    const res = await temp.app.inject({
+      method: 'POST',
+      url: operations.setSendMsg.path,
+      headers: { apitoken: await tokenFor(temp.app, DEMO.yiyi) },
+      payload: { type: 'friend', toid: DEMO.haoran, channel: 1, content: '<p>你好</p>', fromid: DEMO.wang, mine: 0, username: '王老师', avatar: 'x' },
+    })
+    const sent = accepted(res.json<ApiEnvelope<ChatMessage>>())
     expect(sent).toMatchObject({ fromid: DEMO.yiyi, mine: 1, username: '刘一一', id: DEMO.haoran, type: 'friend', is_read: 0 })
     expect(sent.avatar).toMatch(/\/files\/\w+\.png$/)
   })

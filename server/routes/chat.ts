@@ -1,103 +1,54 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import type { ChatKind, ChatMessage } from '../../contract/index.ts'
 import fp from 'fastify-plugin'
 import { requireMember, signedIn } from '../auth/index.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
 import { requestOrigin } from '../files/serve.ts'
-import { serveLegacyOperation } from '../operation-route.ts'
-import { idOrZero, requiredId } from '../query-params.ts'
-import { bindClientReply, chatMessage, chatMessageReply, chatMessagesReply, conversationEntry, conversationsReply, readReceiptReply } from '../records/chat.ts'
+import { serveOperation } from '../operation-route.ts'
+import { chatMessage, conversationEntry } from '../records/chat.ts'
 
-const kind = { type: 'string', enum: ['friend', 'group'] } as const
-
-const bindSchema = {
-  body: {
-    type: 'object',
-    required: ['client_id'],
-    properties: { client_id: { type: 'string', maxLength: 100 } },
-  },
-  response: { 200: bindClientReply },
-} as const
-
-const initSchema = { response: { 200: conversationsReply } } as const
-
-const sendSchema = {
-  body: {
-    type: 'object',
-    required: ['type', 'channel', 'toid', 'content'],
-    properties: {
-      type: kind,
-      channel: { type: 'integer', minimum: 0, maximum: 8 },
-      toid: requiredId,
-      content: { anyOf: [{ type: 'string', maxLength: 20_000 }, { type: 'number' }] },
-    },
-  },
-  response: { 200: chatMessageReply },
-} as const
-
-const msglistSchema = {
-  body: {
-    type: 'object',
-    required: ['toid', 'type'],
-    properties: { toid: requiredId, type: kind, skip: { ...idOrZero, default: 0 } },
-  },
-  response: { 200: chatMessagesReply },
-} as const
-
-const readedSchema = {
-  body: {
-    type: 'object',
-    required: ['id', 'type'],
-    properties: { id: requiredId, type: kind },
-  },
-  response: { 200: readReceiptReply },
-} as const
-
-interface SendBody {
-  type: ChatKind
-  channel: number
-  toid: number
-  content: string | number
-}
+const NO_CONNECTION_MSG = '连接不存在或已断开'
+const CONNECTION_TAKEN_MSG = '该连接已绑定其他用户'
+const BOUND_MSG = '绑定成功'
 
 const chat: FastifyPluginAsync = async (app) => {
   const repo = app.repos.chat
   const { conversationOf } = app.services.chat
   const origin = (req: FastifyRequest) => requestOrigin(req, app.settings.publicOrigin)
 
-  serveLegacyOperation<'bindClient', { Body: { client_id: string } }>(app, 'bindClient', { schema: bindSchema, onRequest: requireMember }, async (req) => {
+  serveOperation(app, 'bindClient', { onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
     const outcome = await app.hub.bind(req.body.client_id, me.memberId)
     if (outcome === 'unknown')
-      throw new AppError(404, '连接不存在或已断开')
+      throw new AppError(404, NO_CONNECTION_MSG)
     if (outcome === 'taken')
-      throw new AppError(403, '该连接已绑定其他用户')
+      throw new AppError(403, CONNECTION_TAKEN_MSG)
     void app.hub.pushNoticeCounts(me.memberId).catch(error => req.log.error({ err: error }, 'notice counts push failed'))
-    return ok({ client_id: req.body.client_id }, '绑定成功')
+    return ok({ client_id: req.body.client_id }, BOUND_MSG)
   })
 
-  serveLegacyOperation(app, 'initChat', { schema: initSchema, onRequest: requireMember }, async (req) => {
+  serveOperation(app, 'initChat', { onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
     const { fileAddress } = req
     return ok((await repo.conversations(me.memberId)).map(row => conversationEntry(row, fileAddress)))
   })
 
-  serveLegacyOperation<'setSendMsg', { Body: SendBody }>(app, 'setSendMsg', { schema: sendSchema, onRequest: requireMember }, async (req) => {
+  serveOperation(app, 'setSendMsg', { onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
     const { type, channel, toid, content } = req.body
-    return ok<ChatMessage>(await app.services.chat.sendMessage({ senderId: me.memberId, type, channel, toid, content, origin: origin(req) }))
+    return ok(await app.services.chat.sendMessage({ senderId: me.memberId, type, channel, toid, content, origin: origin(req) }))
   })
 
-  serveLegacyOperation<'getMsgList', { Body: { toid: number, type: ChatKind, skip: number } }>(app, 'getMsgList', { schema: msglistSchema, onRequest: requireMember }, async (req) => {
+  serveOperation(app, 'getMsgList', { onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
-    const { toid, type, skip } = req.body
+    // an absent skip is 0 already, by the validator's default, which the type does not know of
+    const { toid, type, skip = 0 } = req.body
     const { groupName } = await conversationOf(me.memberId, type, toid)
     const { fileAddress } = req
     return ok((await repo.page(me.memberId, type, toid, skip)).map(row => chatMessage(row, me.memberId, fileAddress, groupName)))
   })
 
-  serveLegacyOperation<'msgReaded', { Body: { id: number, type: ChatKind } }>(app, 'msgReaded', { schema: readedSchema, onRequest: requireMember }, async (req) => {
+  serveOperation(app, 'msgReaded', { onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
     const { id, type } = req.body
     await conversationOf(me.memberId, type, id)

@@ -1,5 +1,5 @@
 import type { ChatKind, ChatMessage, ChatWorkCard } from '../../contract/index.ts'
-import type { MemberCard, MessageRow } from '../repos/chat.ts'
+import type { MemberCard, MessageRow, NewMessage } from '../repos/chat.ts'
 import type { ServiceDeps } from './deps.ts'
 import { CHAT_CHANNEL } from '../../contract/index.ts'
 import { nowIso } from '../db/time.ts'
@@ -15,6 +15,9 @@ const NOT_A_MEMBER_MSG = '你不是该群成员'
 const UNSUPPORTED_MSG = '暂不支持该消息类型'
 const SELF_MSG = '不能给自己发消息'
 const NO_MEMBER_MSG = '用户不存在'
+const EMPTY_TEXT_MSG = '消息内容不能为空'
+const WRONG_FILE_MSG = '文件不存在或类型不符'
+const SHARED_GONE_MSG = '分享的内容不存在'
 
 export interface Conversation {
   /** empty for a friend conversation */
@@ -33,11 +36,7 @@ export interface OutgoingMessage {
   origin: string
 }
 
-interface StoredContent {
-  content: string
-  fileId: number | null
-  fileName: string | null
-}
+type StoredContent = Pick<MessageRow, 'content' | 'file_name'> & Pick<NewMessage, 'file_id'>
 
 interface Addressing {
   conversation: Conversation
@@ -93,24 +92,24 @@ export function chatService({ repos, hub, settings }: ServiceDeps) {
     if (channel === 1) {
       const { html, empty } = sanitizeChatHtml(String(content), { emojiBase: settings.emojiBase, origin })
       if (empty)
-        throw new AppError(422, '消息内容不能为空')
-      return { content: html, fileId: null, fileName: null }
+        throw new AppError(422, EMPTY_TEXT_MSG)
+      return { content: html, file_id: null, file_name: null }
     }
     const fileKind = FILE_CHANNELS[channel]
     if (fileKind) {
       const fileId = Number(content)
       const file = Number.isInteger(fileId) && fileId > 0 ? await repo.ownFile(fileId, senderId) : undefined
       if (!file || !file.mime.startsWith(fileKind))
-        throw new AppError(422, '文件不存在或类型不符')
-      return { content: '', fileId: file.fileId, fileName: file.storedName }
+        throw new AppError(422, WRONG_FILE_MSG)
+      return { content: '', file_id: file.file_id, file_name: file.stored_name }
     }
     if (!isCardChannel(channel))
       throw new AppError(422, UNSUPPORTED_MSG)
     const contentId = Number(content)
     const card = Number.isInteger(contentId) && contentId > 0 ? await repos.chatCards.card(channel, contentId, fileAddressAt(origin)) : undefined
     if (!card)
-      throw new AppError(404, '分享的内容不存在')
-    return { content: JSON.stringify(card), fileId: null, fileName: null }
+      throw new AppError(404, SHARED_GONE_MSG)
+    return { content: JSON.stringify(card), file_id: null, file_name: null }
   }
 
   async function deliver(outgoing: OutgoingMessage, store: () => Promise<StoredContent>): Promise<ChatMessage> {
@@ -122,15 +121,15 @@ export function chatService({ repos, hub, settings }: ServiceDeps) {
 
     const message = {
       kind: type,
-      senderId,
-      toMemberId: type === 'friend' ? toid : null,
-      groupId: type === 'group' ? toid : null,
+      sender_id: senderId,
+      to_member_id: type === 'friend' ? toid : null,
+      group_id: type === 'group' ? toid : null,
       channel,
       content: stored.content,
-      createdAt: nowIso(),
+      created_at: nowIso(),
     }
-    const messageId = await repo.insert({ ...message, fileId: stored.fileId, withheld, receivers })
-    const row: MessageRow = { ...message, messageId, fileName: stored.fileName, isRead: 0, sender }
+    const messageId = await repo.insert({ ...message, file_id: stored.file_id, withheld, receivers })
+    const row: MessageRow = { ...message, message_id: messageId, file_name: stored.file_name, is_read: 0, sender_nickname: sender.nickname, sender_avatar: sender.avatar_name }
     hub.pushEach(receivers, (receiver, at) => ({ emit: 'Message', data: chatMessage(row, receiver, fileAddressAt(at), conversation.groupName) }))
     hub.pushList(senderId)
     return chatMessage(row, senderId, fileAddressAt(outgoing.origin), conversation.groupName)
@@ -149,7 +148,7 @@ export function chatService({ repos, hub, settings }: ServiceDeps) {
 
     /** A homework message (its card) from the teacher, into a class's group chat or to one pupil. */
     async sendHomework({ card, ...to }: Omit<OutgoingMessage, 'channel' | 'content'> & { card: ChatWorkCard }): Promise<ChatMessage> {
-      const stored = { content: JSON.stringify(card), fileId: null, fileName: null }
+      const stored = { content: JSON.stringify(card), file_id: null, file_name: null }
       return deliver({ ...to, channel: CHAT_CHANNEL.homework, content: card.work_id }, async () => stored)
     },
   }

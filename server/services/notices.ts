@@ -15,13 +15,11 @@ export function noticeService({ repos, hub }: ServiceDeps) {
 
   /** The picture a notice shows: of the liked post, or of what the comment concerned belongs to. */
   function pictureOf(row: NoticeRow): { key: string, read: () => Promise<string | null> } | undefined {
-    const { postId, commentTarget } = row
-    if (row.markChannel === MARK_CHANNEL.post && postId !== null)
+    const { post_id: postId, target_type: targetType, timeline_id: timelineId } = row
+    if (row.mark_channel === MARK_CHANNEL.post && postId !== null)
       return { key: `post:${postId}`, read: async () => (await marks.owner(MARK_CHANNEL.post, postId))?.picture ?? null }
-    if (commentTarget) {
-      const { targetType, timelineId } = commentTarget
+    if (targetType !== null && timelineId !== null)
       return { key: `${targetType}:${timelineId}`, read: async () => (await repos.comments.target(targetType, timelineId))?.picture ?? null }
-    }
     return undefined
   }
 
@@ -43,17 +41,17 @@ export function noticeService({ repos, hub }: ServiceDeps) {
 
   async function records(memberId: number, kind: NoticeKind, rows: NoticeRow[], fileUrl: FileAddress): Promise<NoticeRecord[]> {
     if (kind === NOTICE_KIND.follow) {
-      const followed = await repos.follows.followedAmong(memberId, rows.map(row => row.actorId))
-      return rows.map(row => followerNotice(row, followed.has(row.actorId), fileUrl))
+      const followed = await repos.follows.followedAmong(memberId, rows.map(row => row.actor_id))
+      return rows.map(row => followerNotice(row, followed.has(row.actor_id), fileUrl))
     }
     const picture = await pictures(rows)
     if (kind === NOTICE_KIND.like)
       return rows.map(row => likeNotice(row, picture.get(row) ?? null, fileUrl))
-    const ids = rows.flatMap(row => row.commentId ?? [])
+    const ids = rows.flatMap(row => row.comment_id ?? [])
     const [comments, about] = await Promise.all([repos.comments.byIds(ids), repos.comments.about(ids, memberId)])
     const byId = new Map(comments.map(comment => [comment.commentId, comment]))
     return rows.flatMap((row) => {
-      const comment = row.commentId === null ? undefined : byId.get(row.commentId)
+      const comment = row.comment_id === null ? undefined : byId.get(row.comment_id)
       return comment ? [commentNotice(row, commentRecord(comment, about, fileUrl), picture.get(row) ?? null, fileUrl)] : []
     })
   }
@@ -98,7 +96,7 @@ export function noticeService({ repos, hub }: ServiceDeps) {
     async list(memberId: number, kind: NoticeKind, limit: number, fileUrl: FileAddress): Promise<NoticeRecord[]> {
       const rows = await notices.page(memberId, kind, limit)
       const list = await records(memberId, kind, rows, fileUrl)
-      if (await notices.markSeen(memberId, rows.map(row => row.noticeId)))
+      if (await notices.markSeen(memberId, rows.map(row => row.notice_id)))
         await hub.pushNoticeCounts(memberId)
       return list
     },

@@ -33,6 +33,7 @@ function message(type: 'friend' | 'group', id: number | string, extra: Partial<C
     channel: 1,
     content: '<p>你好</p>',
     send_time: '10:30',
+    mine: 0,
     fromid: 7,
     avatar: '/a/7.png',
     username: '王老师',

@@ -50,7 +50,7 @@ describe('opening the sign-in page', () => {
     const store = useStore()
     store.setmsgList([{ content: { type: 'friend', content: '秘密', channel: 1, send_time: '', is_read: 0, id: 1 }, userinfo: { member_id: 3, nickname: '张小雨', avatar_url: '' }, unreadcount: 2 }])
     store.addmsgbox({ notice: { star: 1, zan: 2, comment: 3 } })
-    store.getMessage({ cid: 1, id: 3, type: 'friend', channel: 1, content: '秘密', send_time: '', fromid: 3, avatar: '', username: '张小雨' })
+    store.getMessage({ cid: 1, id: 3, type: 'friend', channel: 1, content: '秘密', send_time: '', mine: 0, fromid: 3, avatar: '', username: '张小雨' })
     store.setReaded({ to: 3, read_ids: [1] })
     cachedMember.value = { member_id: 2, nickname: '李小明' }
     await open()

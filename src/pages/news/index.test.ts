@@ -53,7 +53,7 @@ describe('the messages tab', () => {
     await nextTick()
     expect(counters()).toEqual(['', '5', ''])
     expect(wrapper.get('.news-list__name').text()).toBe('小红')
-    store.receiveFrame({ emit: 'Message', data: { cid: 2, id: 7, type: 'group', channel: 2, content: '/files/p.png', send_time: '10:31', fromid: 5, avatar: '', username: '老师', groupinfo: { desc: '三年级(2)班' } } })
+    store.receiveFrame({ emit: 'Message', data: { cid: 2, id: 7, type: 'group', channel: 2, content: '/files/p.png', send_time: '10:31', mine: 0, fromid: 5, avatar: '', username: '老师', groupinfo: { desc: '三年级(2)班' } } })
     await nextTick()
     expect(wrapper.findAll('.news-list__name').map(name => name.text())).toEqual(['三年级(2)班', '小红'])
     expect(wrapper.get('.news-list__row').text()).toContain('【 图片消息 】')
