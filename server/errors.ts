@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { TOKEN_MISSING_MSG } from '../contract/index.ts'
+import { databaseUnreachable } from './db/dialect.ts'
 import { refusal } from './envelope.ts'
 
 /** A refusal the app shows to the member: answered as an envelope with this code and message. */
@@ -20,6 +21,8 @@ export class AuthRequired extends AppError {
 export const NOT_FOUND_MSG = '接口不存在'
 export const TOO_LARGE_MSG = '请求内容过大'
 export const INTERNAL_MSG = '服务器内部错误'
+/** The database is out of reach for now; the member may try again in a moment. */
+export const UNAVAILABLE_MSG = '服务暂时不可用，请稍后再试'
 
 const typeNames: Record<string, string> = {
   integer: '整数',
@@ -94,6 +97,10 @@ export function registerErrorHandlers(app: FastifyInstance): void {
     if (status >= 400 && status < 500) {
       req.log.info({ code: error.code }, 'client error')
       return refusal(400, error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ? '请求内容不是有效的 JSON' : '请求无效')
+    }
+    if (databaseUnreachable(error)) {
+      req.log.warn({ message: error.message }, 'database unreachable')
+      return refusal(503, UNAVAILABLE_MSG)
     }
     req.log.error({ err: error }, 'internal error')
     return refusal(500, INTERNAL_MSG)

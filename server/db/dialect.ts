@@ -40,14 +40,37 @@ class LarkspanPostgresDialect extends PostgresDialect {
   }
 }
 
+// A connection that cannot be opened in this time fails its request rather than holding it while the
+// database is out of reach.
+const CONNECT_TIMEOUT_MS = 5000
+
 /**
  * `onIdleError` hears of a connection lost while it waited in the pool (the database restarted, the connection
- * was ended from its side); the pool drops it and opens another when one is needed.
+ * was ended from its side); the pool drops it and opens another when one is needed. A connection lost while a
+ * query holds it fails that query, which its request answers; without a listener of its own the client's
+ * 'error' event would end the process.
  */
 export function postgresDialect(connectionString: string, poolSize: number, onIdleError: (error: Error) => void): PostgresDialect {
-  const pool = new pg.Pool({ connectionString, max: poolSize, types })
+  const pool = new pg.Pool({ connectionString, max: poolSize, types, connectionTimeoutMillis: CONNECT_TIMEOUT_MS })
   pool.on('error', onIdleError)
+  pool.on('connect', (client) => {
+    // the pool takes its own listener off while the connection is lent out, and gives back no broken one
+    client.on('error', () => {})
+  })
   return new LarkspanPostgresDialect({ pool })
+}
+
+// The codes PostgreSQL gives a session it ends or cannot start: shut down, crashed, starting up, connection faults.
+const UNAVAILABLE_CODES = new Set(['57P01', '57P02', '57P03', '08000', '08001', '08003', '08004', '08006'])
+// What the driver and the system say of a connection lost or never made.
+const UNREACHABLE = /connection terminated|not queryable|connection error|timeout exceeded when trying to connect|ECONNREFUSED|ECONNRESET|EPIPE|ETIMEDOUT|EHOSTUNREACH/i
+
+/** Whether an error means the database cannot be reached now (as opposed to a fault of the query). */
+export function databaseUnreachable(error: unknown): boolean {
+  if (!(error instanceof Error))
+    return false
+  const code = (error as { code?: unknown }).code
+  return (typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || UNREACHABLE.test(code))) || UNREACHABLE.test(error.message)
 }
 
 /**

@@ -56,6 +56,10 @@ function freePort(): Promise<number> {
 export interface PostgresCluster {
   url: string
   dir: string
+  /** stops the server as an operator's restart does (open sessions are ended), keeping its data */
+  halt: () => Promise<void>
+  /** starts the halted server again on the same port */
+  resume: () => Promise<void>
   stop: () => Promise<void>
 }
 
@@ -91,11 +95,18 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     '-c max_connections=600',
     '-c shared_buffers=256MB',
   ].join(' ')
-  await runAs('pg_ctl', ['-D', dataDir, '-l', join(dataDir, 'server.log'), '-o', options, '-w', '-t', '60', 'start'])
+  const start = () => runAs('pg_ctl', ['-D', dataDir, '-l', join(dataDir, 'server.log'), '-o', options, '-w', '-t', '60', 'start'])
+  await start()
   const url = `postgres://${ADMIN_USER}@127.0.0.1:${port}/postgres`
   return {
     url,
     dir,
+    async halt() {
+      await runAs('pg_ctl', ['-D', dataDir, '-m', 'fast', '-w', 'stop'])
+    },
+    async resume() {
+      await start()
+    },
     async stop() {
       await runAs('pg_ctl', ['-D', dataDir, '-m', 'immediate', '-w', 'stop']).catch(() => {})
       await rm(dir, { recursive: true, force: true })
