@@ -6,13 +6,13 @@ import type { FileAddress } from './file-address.ts'
 
 function publicPart(profile: MemberProfile, fileAddress: FileAddress): PublicMemberInfo {
   return {
-    member_id: profile.memberId,
+    member_id: profile.member_id,
     nickname: profile.nickname,
-    avatar_url: fileAddress(profile.avatarName),
-    bg_url: fileAddress(profile.bgName),
+    avatar_url: fileAddress(profile.avatar_name),
+    bg_url: fileAddress(profile.bg_name),
     sex: profile.sex,
     role: profile.role,
-    school_name: profile.schoolName,
+    school_name: profile.school_name ?? '',
     fans: profile.fans,
     star: profile.star,
     collect: profile.collect,
@@ -27,17 +27,17 @@ export function publicInfo(profile: MemberProfile, fileAddress: FileAddress, fol
 }
 
 /**
- * The member's own record: the public part with the private fields added in place (a spread copy of it
- * was the slowest step of this, the most asked-for reply of the server).
+ * The member's own record, with the days of their check-in streak: the public part with the private fields
+ * added in place (a spread copy of it was the slowest step of this, the most asked-for reply of the server).
  */
-export function ownInfo(profile: MemberProfile, fileAddress: FileAddress): MemberInfo {
+export function ownInfo(profile: MemberProfile, fileAddress: FileAddress, signday: number): MemberInfo {
   const info: MemberInfo = publicPart(profile, fileAddress)
-  info.phone = profile.phone
-  info.school_id = profile.schoolId ?? 0
-  info.school_group = profile.groupName
-  info.school_group_id = profile.groupId ?? 0
-  info.school_group_status = profile.groupPending ? 1 : 0
-  info.signday = profile.signday
+  info.phone = profile.phone ?? ''
+  info.school_id = profile.school_id ?? 0
+  info.school_group = profile.group?.name ?? ''
+  info.school_group_id = profile.group?.group_id ?? 0
+  info.school_group_status = profile.group_pending ? 1 : 0
+  info.signday = signday
   info.issetsigntip = profile.issetsigntip
   return info
 }
@@ -45,23 +45,23 @@ export function ownInfo(profile: MemberProfile, fileAddress: FileAddress): Membe
 /** A member the signed-in member follows, for the follow list and the mention and share pickers. */
 export function followedMember(row: FollowedRow, fileAddress: FileAddress): FollowedMember {
   return {
-    star_member_id: row.memberId,
+    star_member_id: row.member_id,
     username: row.nickname,
-    avatar_url: fileAddress(row.avatarName),
-    bothstar: row.followsBack ? 1 : 0,
+    avatar_url: fileAddress(row.avatar_name),
+    bothstar: row.follows_back ? 1 : 0,
   }
 }
 
 /** A follower of the signed-in member, for the follower list. */
 export function fanMember(row: FollowedRow, fileAddress: FileAddress): FanMember {
   return {
-    member_id: row.memberId,
+    member_id: row.member_id,
     username: row.nickname,
-    avatar_url: fileAddress(row.avatarName),
-    bothstar: row.followsBack ? 1 : 0,
+    avatar_url: fileAddress(row.avatar_name),
+    bothstar: row.follows_back ? 1 : 0,
   }
 }
 
 export function blockedMember(row: BlockedRow, fileAddress: FileAddress): BlockedMember {
-  return { member_id: row.memberId, username: row.nickname, avatar_url: fileAddress(row.avatarName) }
+  return { member_id: row.member_id, username: row.nickname, avatar_url: fileAddress(row.avatar_name) }
 }

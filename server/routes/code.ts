@@ -17,7 +17,7 @@ const codeRoutes: FastifyPluginAsync = async (app) => {
     if (channel === 'bind') {
       const me = signedIn(req)
       const holder = await app.repos.signIn.byPhone(phone)
-      if (holder && holder.memberId !== me.memberId)
+      if (holder && holder.member_id !== me.memberId)
         throw new AppError(409, PHONE_TAKEN_MSG)
     }
     await sendCode(app, phone, channel)

@@ -32,9 +32,9 @@ const loginRoutes: FastifyPluginAsync = async (app) => {
     let member = await app.repos.signIn.byOpenid(identity.openid)
     if (!member) {
       const memberId = await app.repos.signIn.create({ nickname: identity.nickname, openid: identity.openid })
-      member = { memberId, phone: '' }
+      member = { member_id: memberId, phone: null }
     }
-    return ok({ api_token: await token(app, member.memberId), phone: member.phone })
+    return ok({ api_token: await token(app, member.member_id), phone: member.phone ?? '' })
   })
 
   serveOperation(app, 'testLogin', async (req) => {
@@ -44,17 +44,17 @@ const loginRoutes: FastifyPluginAsync = async (app) => {
     await admitPasswordTry(app, username, req.ip)
     const account = await app.repos.signIn.byUsername(username)
     // The hash is checked even for an unknown account, so the reply time does not tell which accounts exist.
-    const valid = await verifyPassword(req.body.password, account?.passwordHash ?? UNKNOWN_ACCOUNT_HASH)
+    const valid = await verifyPassword(req.body.password, account?.password_hash ?? UNKNOWN_ACCOUNT_HASH)
     if (!account || !valid)
       throw new AppError(401, '账号或密码错误')
-    return ok({ api_token: await token(app, account.memberId) })
+    return ok({ api_token: await token(app, account.member_id) })
   })
 
   serveOperation(app, 'login', async (req) => {
     const phone = mobile(req.body.phone)
     await consumeCode(app, phone, 'login', req.body.code)
     const member = await app.repos.signIn.byPhone(phone)
-    const memberId = member?.memberId ?? await app.repos.signIn.create({ nickname: `用户${phone.slice(-4)}`, phone })
+    const memberId = member?.member_id ?? await app.repos.signIn.create({ nickname: `用户${phone.slice(-4)}`, phone })
     return ok({ api_token: await token(app, memberId) })
   })
 
@@ -62,7 +62,7 @@ const loginRoutes: FastifyPluginAsync = async (app) => {
     const me = signedIn(req)
     const phone = mobile(req.body.phone)
     const holder = await app.repos.signIn.byPhone(phone)
-    if (holder && holder.memberId !== me.memberId)
+    if (holder && holder.member_id !== me.memberId)
       throw new AppError(409, PHONE_TAKEN_MSG)
     await consumeCode(app, phone, 'bind', req.body.code)
     if (!await app.repos.signIn.setPhone(me.memberId, phone))

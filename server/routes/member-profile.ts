@@ -57,8 +57,8 @@ const memberProfile: FastifyPluginAsync = async (app) => {
         throw new AppError(422, SEX_MSG)
       change.sex = body.sex
     }
-    change.avatarFileId = await ownPicture(me.memberId, body.avatar_id)
-    change.bgFileId = await ownPicture(me.memberId, body.bg_id)
+    change.avatar_file_id = await ownPicture(me.memberId, body.avatar_id)
+    change.bg_file_id = await ownPicture(me.memberId, body.bg_id)
     await profiles.update(me.memberId, change)
     return ok(EDITED_MSG, EDITED_MSG)
   })

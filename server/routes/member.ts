@@ -31,9 +31,9 @@ const member: FastifyPluginAsync = async (app) => {
     if (!profile)
       throw new AppError(404, '用户不存在')
     if (own) {
-      profile.signday = await checkIns.streak(asked, app.clock.today(zone))
+      const signday = await checkIns.streak(asked, app.clock.today(zone))
       writeAs(reply, 'Menberinfo')
-      return ok(ownInfo(profile, req.fileAddress))
+      return ok(ownInfo(profile, req.fileAddress, signday))
     }
     const followed = await app.repos.follows.isFollowing(me.memberId, asked)
     return ok(publicInfo(profile, req.fileAddress, followed))
