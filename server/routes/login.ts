@@ -12,6 +12,8 @@ const UNKNOWN_ACCOUNT_HASH = 'scrypt$16384$8$1$bm8tc3VjaC1hY2NvdW50$AIW0Hl2c6qMo
 
 /** The sign-in page offers passwords only while the app is listed for review on some platform. */
 export const PASSWORD_CLOSED_MSG = '暂不支持密码登录'
+const WECHAT_EXPIRED_MSG = '微信授权已失效，请重新登录'
+const BAD_PASSWORD_MSG = '账号或密码错误'
 
 function token(app: FastifyInstance, memberId: number): Promise<string> {
   return issueToken(app.db, memberId, { ttlDays: app.settings.tokenTtlDays })
@@ -28,7 +30,7 @@ const loginRoutes: FastifyPluginAsync = async (app) => {
   serveOperation(app, 'wxAppLogin', async (req) => {
     const identity = await app.wechat.exchangeCode(req.body.code)
     if (!identity)
-      throw new AppError(401, '微信授权已失效，请重新登录')
+      throw new AppError(401, WECHAT_EXPIRED_MSG)
     let member = await app.repos.signIn.byOpenid(identity.openid)
     if (!member) {
       const memberId = await app.repos.signIn.create({ nickname: identity.nickname, openid: identity.openid })
@@ -46,7 +48,7 @@ const loginRoutes: FastifyPluginAsync = async (app) => {
     // The hash is checked even for an unknown account, so the reply time does not tell which accounts exist.
     const valid = await verifyPassword(req.body.password, account?.password_hash ?? UNKNOWN_ACCOUNT_HASH)
     if (!account || !valid)
-      throw new AppError(401, '账号或密码错误')
+      throw new AppError(401, BAD_PASSWORD_MSG)
     return ok({ api_token: await token(app, account.member_id) })
   })
 

@@ -5,6 +5,7 @@ import { AppError } from '../errors.ts'
 import { serveOperation, writeAs } from '../operation-route.ts'
 import { given } from '../query-params.ts'
 import { blockedMember, fanMember, followedMember, ownInfo, publicInfo } from '../records/member.ts'
+import { NO_MEMBER_MSG } from '../services/follows.ts'
 import { POST_GONE_MSG } from '../services/posts.ts'
 
 // The relation lists load every member at once (the blacklist asks for 999); this keeps one reply bounded.
@@ -18,6 +19,7 @@ const FOLLOW_TEXT = { on: '关注成功', off: '已取消关注' }
 const BLOCKED_MSG = '拉黑成功'
 const UNBLOCKED_MSG = '已取消拉黑'
 const HIDDEN_MSG = '屏蔽成功'
+const SELF_BLOCK_MSG = '不能拉黑自己'
 
 const member: FastifyPluginAsync = async (app) => {
   // Written with the public record's schema unless the member asks for their own, so another member's record
@@ -29,7 +31,7 @@ const member: FastifyPluginAsync = async (app) => {
     const own = asked === me.memberId
     const [profile, zone] = await Promise.all([app.repos.members.profile(asked), own ? checkIns.zoneOf(asked) : undefined])
     if (!profile)
-      throw new AppError(404, '用户不存在')
+      throw new AppError(404, NO_MEMBER_MSG)
     if (own) {
       const signday = await checkIns.streak(asked, app.clock.today(zone))
       writeAs(reply, 'Menberinfo')
@@ -72,9 +74,9 @@ const member: FastifyPluginAsync = async (app) => {
     const me = signedIn(req)
     const other = req.body.member_id
     if (other === me.memberId)
-      throw new AppError(422, '不能拉黑自己')
+      throw new AppError(422, SELF_BLOCK_MSG)
     if (!await app.repos.members.exists(other))
-      throw new AppError(404, '用户不存在')
+      throw new AppError(404, NO_MEMBER_MSG)
     const text = await app.repos.blocks.toggle(me.memberId, other) ? BLOCKED_MSG : UNBLOCKED_MSG
     return ok(text, text)
   })
