@@ -1,28 +1,46 @@
-import type { Flag, Id } from './envelope.ts'
-/** A member's profile; the signed-in member's copy is the cached member record. */
-export interface MemberInfo {
-  member_id?: number
-  nickname?: string
-  avatar_url?: string
-  avatar_id?: number
-  bg_url?: string
-  bg_id?: number
-  sex?: number
-  phone?: string
-  role?: number
-  school_id?: number
-  school_name?: string
-  school_group?: string
-  school_group_id?: number
-  school_group_status?: number
-  fans?: number
-  star?: number
-  collect?: number
-  signday?: number
-  issetsigntip?: number
-  /** only in replies about another member */
-  isstarmember?: number
+import type { Flag } from './envelope.ts'
+import type { Static } from './schema.ts'
+import { anyInteger, flag, idOrZero, integer, optionalId, requiredId, text, Type } from './schema.ts'
+
+// What anybody signed in may see of a member, in the order both records write it.
+const publicFields = {
+  member_id: Type.Optional(integer),
+  nickname: Type.Optional(text),
+  avatar_url: Type.Optional(text),
+  bg_url: Type.Optional(text),
+  sex: Type.Optional(integer),
+  role: Type.Optional(integer),
+  school_name: Type.Optional(text),
+  fans: Type.Optional(integer),
+  star: Type.Optional(integer),
+  collect: Type.Optional(integer),
 }
+
+/** A member's profile; the signed-in member's copy is the cached member record. */
+export const MemberInfo = Type.Object({
+  ...publicFields,
+  phone: Type.Optional(text),
+  school_id: Type.Optional(integer),
+  school_group: Type.Optional(text),
+  school_group_id: Type.Optional(integer),
+  school_group_status: Type.Optional(integer),
+  signday: Type.Optional(integer),
+  issetsigntip: Type.Optional(integer),
+  avatar_id: Type.Optional(integer),
+  bg_id: Type.Optional(integer),
+})
+export type MemberInfo = Static<typeof MemberInfo>
+
+/**
+ * Another member's record: no phone, no school or class ids, no review state. It holds no private field, so
+ * whatever a builder puts into it, only these go out.
+ */
+export const PublicMemberInfo = Type.Object({
+  ...publicFields,
+  /** only in replies about another member */
+  isstarmember: Type.Optional(integer),
+})
+export type PublicMemberInfo = Static<typeof PublicMemberInfo>
 
 /** Per platform; a flag counts as set when true or non-zero. */
 export interface ListingFlags {
@@ -30,81 +48,88 @@ export interface ListingFlags {
   ios: Flag | boolean
 }
 
-export interface SignInReply {
-  api_token: string
+export const SignInReply = Type.Object({
+  api_token: text,
   /** read after a WeChat sign-in only: empty or absent while the account has no phone */
-  phone?: string
-}
+  phone: Type.Optional(text),
+})
+export type SignInReply = Static<typeof SignInReply>
 
-export interface BindPhoneReply {
-  phone: string
-}
+export const BindPhoneReply = Type.Object({ phone: text })
+export type BindPhoneReply = Static<typeof BindPhoneReply>
 
-export interface WxAppLoginBody {
+export const WxAppLoginBody = Type.Object({
   /** the WeChat authorisation code */
-  code: string
-}
+  code: Type.String({ minLength: 1, maxLength: 200 }),
+})
 
-export interface TestLoginBody {
-  username: string
-  password: string
-}
+export const TestLoginBody = Type.Object({
+  username: Type.String({ maxLength: 100 }),
+  password: Type.String({ maxLength: 200 }),
+})
 
 /** Body of `login` and `bindphone`. */
-export interface PhoneCodeBody {
-  phone: string
-  code: string
-}
+export const PhoneCodeBody = Type.Object({
+  phone: Type.String({ maxLength: 20 }),
+  code: Type.String({ maxLength: 20 }),
+})
 
-export interface SendCodeQuery {
-  phone: string
+export const SendCodeQuery = Type.Object({
+  phone: Type.String({ maxLength: 20 }),
   /** the phone page's purpose: 'login' or 'bind' */
-  channel: string
-}
+  channel: Type.Enum(['login', 'bind'], { type: 'string' }),
+})
 
 // Members and relations
 
-/** Body of `otherMenberinfo`, `Menberstar` and `block`. */
-export interface MemberIdBody {
-  member_id: Id
-}
+/** Body of `Menberstar` and `block`. */
+export const MemberIdBody = Type.Object({ member_id: requiredId })
 
-export interface LimitQuery {
-  limit?: number
-}
+/** Body of `otherMenberinfo`: 0 or none asks for the signed-in member's own record. */
+export const MemberInfoBody = Type.Object({ member_id: Type.Optional(idOrZero) })
 
-export interface LimitBody {
-  limit?: number
-}
+/**
+ * The app sends the whole record it holds; only these fields are read, whatever else it carries (phone, role,
+ * school, class, review state, counters or another member's id).
+ */
+export const EditInfoBody = Type.Object({
+  nickname: Type.Optional(Type.String({ maxLength: 200 })),
+  sex: Type.Optional(anyInteger),
+  avatar_id: Type.Optional(idOrZero),
+  bg_id: Type.Optional(idOrZero),
+})
 
-export interface SheildBody {
-  timeline_id: Id
-}
+export const LimitQuery = Type.Object({ limit: Type.Optional(optionalId) })
+export type LimitQuery = Static<typeof LimitQuery>
+
+export const LimitBody = Type.Object({ limit: Type.Optional(optionalId) })
+
+export const SheildBody = Type.Object({ timeline_id: requiredId })
+
+// The name and avatar every row of the relation lists carries after the member's id.
+const listedMember = { username: text, avatar_url: text }
 
 /** A row of `getStared`. */
-export interface FollowedMember {
-  star_member_id: number
-  username: string
-  avatar_url: string
+export const FollowedMember = Type.Object({
+  star_member_id: integer,
+  ...listedMember,
   /** set when the member follows back */
-  bothstar?: Flag
-}
+  bothstar: Type.Optional(flag),
+})
+export type FollowedMember = Static<typeof FollowedMember>
 
 /** A row of `getFans`. */
-export interface FanMember {
-  member_id: number
-  username: string
-  avatar_url: string
+export const FanMember = Type.Object({
+  member_id: integer,
+  ...listedMember,
   /** set when the signed-in member follows back */
-  bothstar?: Flag
-}
+  bothstar: Type.Optional(flag),
+})
+export type FanMember = Static<typeof FanMember>
 
 /** A row of `blacklist`. */
-export interface BlockedMember {
-  member_id: number
-  username: string
-  avatar_url: string
-}
+export const BlockedMember = Type.Object({ member_id: integer, ...listedMember })
+export type BlockedMember = Static<typeof BlockedMember>
 
 /** What a member card shows; each list builds it from its own rows. */
 export interface FollowItem {

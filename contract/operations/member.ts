@@ -1,31 +1,34 @@
-import type { ArrayReply, ListReply, TextReply } from '../envelope.ts'
-import type { BindPhoneReply, BlockedMember, FanMember, FollowedMember, LimitBody, LimitQuery, MemberIdBody, MemberInfo, PhoneCodeBody, SendCodeQuery, SheildBody, SignInReply, TestLoginBody, WxAppLoginBody } from '../member.ts'
-import { op, plain } from '../legacy-operation.ts'
+import { BindPhoneReply, BlockedMember, EditInfoBody, FanMember, FollowedMember, LimitBody, LimitQuery, MemberIdBody, MemberInfo, MemberInfoBody, PhoneCodeBody, PublicMemberInfo, SendCodeQuery, SheildBody, SignInReply, TestLoginBody, WxAppLoginBody } from '../member.ts'
+import { get, post } from '../operation.ts'
+import { listOf, noData, text, textReply, Type } from '../schema.ts'
 
 export const memberOperations = {
   // Members and relations
-  /** The signed-in member; the app keeps the reply, even a refusal's empty one, as the cached member record. */
-  Menberinfo: plain<MemberInfo>('POST', '/api/Member/info'),
+  /**
+   * The signed-in member; the app keeps the reply, even a refusal's empty one, as the cached member record.
+   * It shares its address with `otherMenberinfo`, whose route writes this record when the member asks for their own.
+   */
+  Menberinfo: post('/api/Member/info', { reply: MemberInfo, readAlways: true }),
   /** Another member: the public part of the record, never the phone. */
-  otherMenberinfo: op<MemberIdBody, MemberInfo>('POST', '/api/Member/info'),
+  otherMenberinfo: post('/api/Member/info', { request: MemberInfoBody, reply: PublicMemberInfo, readAlways: true }),
   /** Sends the whole edited record back. */
-  EditInfo: op<MemberInfo, unknown>('POST', '/api/Member/edit'),
-  Menberstar: op<MemberIdBody, TextReply>('POST', '/api/Member/star'),
-  getStared: op<LimitQuery, ListReply<FollowedMember>>('GET', '/api/Member/stared'),
-  getFans: plain<ListReply<FanMember>>('GET', '/api/Member/fans'),
-  block: op<MemberIdBody, TextReply>('POST', '/api/Member/block'),
-  blacklist: op<LimitBody, ListReply<BlockedMember>>('POST', '/api/Member/blacklist'),
-  sheild: op<SheildBody, TextReply>('POST', '/api/Member/sheild'),
-  signtip: plain<unknown>('POST', '/api/Member/signtip'),
+  EditInfo: post('/api/Member/edit', { request: EditInfoBody, reply: textReply }),
+  Menberstar: post('/api/Member/star', { request: MemberIdBody, reply: textReply, readAlways: true }),
+  getStared: get('/api/Member/stared', { request: LimitQuery, reply: listOf(FollowedMember), readAlways: true }),
+  getFans: get('/api/Member/fans', { reply: listOf(FanMember), readAlways: true }),
+  block: post('/api/Member/block', { request: MemberIdBody, reply: textReply, readAlways: true }),
+  blacklist: post('/api/Member/blacklist', { request: LimitBody, reply: listOf(BlockedMember), readAlways: true }),
+  sheild: post('/api/Member/sheild', { request: SheildBody, reply: textReply, readAlways: true }),
+  signtip: post('/api/Member/signtip', { reply: textReply }),
 
   // Sign-in and phone
-  wxAppLogin: op<WxAppLoginBody, SignInReply>('POST', '/api/Login/app'),
-  testLogin: op<TestLoginBody, SignInReply>('POST', '/api/Login/login'),
-  login: op<PhoneCodeBody, SignInReply>('POST', '/api/Login/code'),
-  bindphone: op<PhoneCodeBody, BindPhoneReply>('POST', '/api/Login/bindphone'),
+  wxAppLogin: post('/api/Login/app', { request: WxAppLoginBody, reply: SignInReply }),
+  testLogin: post('/api/Login/login', { request: TestLoginBody, reply: SignInReply }),
+  login: post('/api/Login/code', { request: PhoneCodeBody, reply: SignInReply }),
+  bindphone: post('/api/Login/bindphone', { request: PhoneCodeBody, reply: BindPhoneReply }),
   /** The reply text contains '已发送' when a code was sent. */
-  sendCode: op<SendCodeQuery, TextReply>('GET', '/api/Code/code'),
+  sendCode: get('/api/Code/code', { request: SendCodeQuery, reply: textReply, readAlways: true }),
   // Nothing calls it and its arguments are undocumented.
-  wxLogin: op<Record<string, unknown>, unknown>('POST', '/api/Login/mini'),
-  getAppBG: plain<ArrayReply<string>>('GET', '/api/Index/appbg'),
+  wxLogin: post('/api/Login/mini', { request: Type.Object({}, { additionalProperties: true }), reply: noData }),
+  getAppBG: get('/api/Index/appbg', { reply: Type.Array(text), readAlways: true }),
 } as const

@@ -24,8 +24,8 @@ export async function admitPasswordTry(app: FastifyInstance, username: string, a
     { since: new Date(now - HOUR_MS).toISOString(), max: limits.perHour },
   ]
   const admitted = await app.repos.passwordTries.admit([
-    { keyHash: keyHash(`account:${username.toLowerCase()}`), windows: windows(ACCOUNT_TRIES) },
-    { keyHash: keyHash(`address:${address}`), windows: windows(ADDRESS_TRIES) },
+    { key_hash: keyHash(`account:${username.toLowerCase()}`), windows: windows(ACCOUNT_TRIES) },
+    { key_hash: keyHash(`address:${address}`), windows: windows(ADDRESS_TRIES) },
   ], new Date(now).toISOString(), new Date(now - HOUR_MS).toISOString())
   if (!admitted)
     throw new AppError(429, TOO_MANY_TRIES_MSG)

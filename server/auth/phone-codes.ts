@@ -42,9 +42,9 @@ export async function sendCode(app: FastifyInstance, phone: string, channel: Cod
   const outcome = await app.repos.smsCodes.insertWithinLimits({
     phone,
     channel,
-    codeHash,
-    createdAt: new Date(now).toISOString(),
-    expiresAt: new Date(now + CODE_TTL_MS).toISOString(),
+    code_hash: codeHash,
+    created_at: new Date(now).toISOString(),
+    expires_at: new Date(now + CODE_TTL_MS).toISOString(),
   }, {
     recentSince: new Date(now - RESEND_AFTER_MS).toISOString(),
     daySince: new Date(now - DAY_MS).toISOString(),
@@ -68,10 +68,10 @@ export async function consumeCode(app: FastifyInstance, phone: string, channel: 
   const live = await app.repos.smsCodes.live(phone, channel, new Date().toISOString())
   if (!live)
     throw new AppError(401, CODE_VOID_MSG)
-  if (!codeMatches(code.trim(), live.codeHash)) {
-    await app.repos.smsCodes.miss(live.id, MAX_ATTEMPTS)
+  if (!codeMatches(code.trim(), live.code_hash)) {
+    await app.repos.smsCodes.miss(live.sms_code_id, MAX_ATTEMPTS)
     throw new AppError(401, live.attempts + 1 >= MAX_ATTEMPTS ? CODE_VOID_MSG : CODE_WRONG_MSG)
   }
-  if (!await app.repos.smsCodes.spend(live.id))
+  if (!await app.repos.smsCodes.spend(live.sms_code_id))
     throw new AppError(401, CODE_VOID_MSG)
 }

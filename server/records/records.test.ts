@@ -66,24 +66,23 @@ async function written(replySchema: JsonSchema | SchemaOperationName, envelope: 
 }
 
 const profile = {
-  memberId: 2,
+  member_id: 2,
   nickname: '李小明',
-  avatarName: NAME,
-  bgName: null,
+  avatar_name: NAME,
+  bg_name: null,
   sex: 1,
   phone: '13800000002',
   role: 1,
-  schoolId: 1,
-  schoolName: '阳光实验小学',
-  groupId: 2,
-  groupName: '三年级(2)班',
-  groupPending: true,
+  school_id: 1,
+  school_name: '阳光实验小学',
+  group: { group_id: 2, name: '三年级(2)班' },
+  group_pending: true,
   fans: 3,
   star: 2,
   collect: 1,
-  signday: 4,
   issetsigntip: 1,
 }
+const related = { member_id: 3, nickname: '张小雨', avatar_name: NAME, follows_back: true }
 const article = { contentId: 7, categoryId: 1, title: '跳绳', description: '', coverName: NAME, hits: 12, createdAt: '2026-03-01T16:30:00.000Z', starCount: 3, viewerStarred: true, viewerLiked: false }
 const course = { contentId: 3, categoryId: 5, title: '篮球', coverName: null, videoFileId: 9, videoName: NAME, videoSeconds: 65, hits: 40 }
 const category = { categoryId: 5, parentId: null, categoryName: '球类', description: '球类运动', coverName: NAME }
@@ -109,10 +108,13 @@ const notice = { notice_id: 9, member_id: 2, kind: 3, actor_id: 3, nickname: '�
 
 describe('every field a record builder makes survives its reply schema, in its order', () => {
   it.each<[string, JsonSchema | SchemaOperationName, unknown]>([
-    ['the own member record', members.ownInfoReply, members.ownInfo(profile, files)],
-    ['another member\'s record', members.publicInfoReply, members.publicInfo(profile, files, true)],
-    ['a sign-in', members.signInReply, { api_token: 'abc', phone: '' }],
-    ['a bound phone', members.bindPhoneReply, { phone: '13800000009' }],
+    ['the own member record', 'Menberinfo', members.ownInfo(profile, files, 4)],
+    ['another member\'s record', 'otherMenberinfo', members.publicInfo(profile, files, true)],
+    ['a sign-in', 'wxAppLogin', { api_token: 'abc', phone: '' }],
+    ['a bound phone', 'bindphone', { phone: '13800000009' }],
+    ['the followed members', 'getStared', { list: [members.followedMember(related, files), members.followedMember({ ...related, avatar_name: null, follows_back: 0 }, files)] }],
+    ['the followers', 'getFans', { list: [members.fanMember(related, files)] }],
+    ['the blocked members', 'blacklist', { list: [members.blockedMember(related, files)] }],
     ['an article list', articles.infoListReply, { list: articles.infoRecords([article, { ...article, coverName: null, viewerStarred: false }], files), count: 31 }],
     ['the article categories', articles.infoCategoriesReply, [articles.infoCategory({ categoryId: 1, categoryName: '新闻' })]],
     ['an article', articles.infoDetailReply, articles.infoDetail({ ...article, body: `<img src="/files/${NAME}">` }, state, files)],
@@ -155,7 +157,7 @@ describe('every field a record builder makes survives its reply schema, in its o
     ['read receipts', 'msgReaded', { read_ids: [11, 12] }],
     ['the listing flags', services.listingReply, { android: 0, ios: 1 }],
     ['listing flags as booleans', services.listingReply, { android: true, ios: false }],
-    ['the app backgrounds', services.textsReply, services.appBackgrounds([{ fileId: 1, memberId: null, kind: 'appbg', mime: 'image/png', size: 1, storedName: NAME, createdAt: '' }], files)],
+    ['the app backgrounds', 'getAppBG', services.appBackgrounds([{ fileId: 1, memberId: null, kind: 'appbg', mime: 'image/png', size: 1, storedName: NAME, createdAt: '' }], files)],
     ['the region tree', services.regionTreeReply, [{ region_id: 42, region_name: '湖北省', children: [{ region_id: 4201, region_name: '武汉市', children: [{ region_id: 420102, region_name: '江岸区' }] }] }]],
     ['a place', services.placeReply, { adcode: '420102', city: '武汉市', district: '江岸区' }],
     ['an upload', services.mediaFileReply, services.mediaFile(5, NAME, files)],
@@ -199,8 +201,8 @@ describe('refusals leave through every reply schema as they came', () => {
 
 describe('another member\'s record', () => {
   it('goes out without the private fields, even when they are in it', async () => {
-    const leaked = { ...members.ownInfo(profile, files), isstarmember: 0 }
-    const body = await written(members.publicInfoReply, ok(leaked))
+    const leaked = { ...members.ownInfo(profile, files, 4), isstarmember: 0 }
+    const body = await written('otherMenberinfo', ok(leaked))
     expect(JSON.parse(body).data).toEqual(members.publicInfo(profile, files, false))
     expect(body).not.toContain(profile.phone)
   })

@@ -1,32 +1,29 @@
+import type { Selectable } from 'kysely'
 import type { Db } from '../db/index.ts'
+import type { MemberTable } from '../db/tables/member.ts'
 import { isUniqueViolation } from '../db/dialect.ts'
 import { nowIso } from '../db/time.ts'
 import { insertMember } from './member.ts'
 
-export interface SignInMember {
-  memberId: number
-  phone: string
-}
+/** A member found by one of the ways of signing in; the phone is null while none is bound. */
+export type SignInMember = Pick<Selectable<MemberTable>, 'member_id' | 'phone'>
 
 export function signInRepo(db: Db) {
   return {
     async byOpenid(openid: string): Promise<SignInMember | undefined> {
-      const row = await db.selectFrom('member_wechat as w')
+      return db.selectFrom('member_wechat as w')
         .innerJoin('member as m', 'm.member_id', 'w.member_id')
         .select(['m.member_id', 'm.phone'])
         .where('w.openid', '=', openid)
         .executeTakeFirst()
-      return row && { memberId: row.member_id, phone: row.phone ?? '' }
     },
 
     async byPhone(phone: string): Promise<SignInMember | undefined> {
-      const row = await db.selectFrom('member').select(['member_id', 'phone']).where('phone', '=', phone).executeTakeFirst()
-      return row && { memberId: row.member_id, phone: row.phone ?? '' }
+      return db.selectFrom('member').select(['member_id', 'phone']).where('phone', '=', phone).executeTakeFirst()
     },
 
-    async byUsername(username: string): Promise<{ memberId: number, passwordHash: string | null } | undefined> {
-      const row = await db.selectFrom('member').select(['member_id', 'password_hash']).where('username', '=', username).executeTakeFirst()
-      return row && { memberId: row.member_id, passwordHash: row.password_hash }
+    async byUsername(username: string): Promise<Pick<Selectable<MemberTable>, 'member_id' | 'password_hash'> | undefined> {
+      return db.selectFrom('member').select(['member_id', 'password_hash']).where('username', '=', username).executeTakeFirst()
     },
 
     /** A member who signed up by phone or WeChat: a pupil with no school until they bind one. */

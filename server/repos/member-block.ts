@@ -1,18 +1,16 @@
+import type { Selectable } from 'kysely'
 import type { Db } from '../db/index.ts'
+import type { MemberTable } from '../db/tables/member.ts'
 import { toggleRow } from './toggle-row.ts'
 
 /** A member someone blocked, as the blacklist shows them. */
-export interface BlockedRow {
-  memberId: number
-  nickname: string
-  avatarName: string | null
-}
+export type BlockedRow = Pick<Selectable<MemberTable>, 'member_id' | 'nickname'> & { avatar_name: string | null }
 
 export function memberBlockRepo(db: Db) {
   return {
     /** The members the member blocked, the latest first. */
     async blocked(memberId: number, limit: number): Promise<BlockedRow[]> {
-      const rows = await db.selectFrom('member_block as b')
+      return db.selectFrom('member_block as b')
         .innerJoin('member as m', 'm.member_id', 'b.block_member_id')
         .leftJoin('file as avatar', 'avatar.file_id', 'm.avatar_file_id')
         .select(['m.member_id', 'm.nickname', 'avatar.stored_name as avatar_name'])
@@ -21,7 +19,6 @@ export function memberBlockRepo(db: Db) {
         .orderBy('b.block_member_id', 'desc')
         .limit(limit)
         .execute()
-      return rows.map(row => ({ memberId: row.member_id, nickname: row.nickname, avatarName: row.avatar_name }))
     },
 
     /** Blocks the member when not blocked yet and lifts the block otherwise; answers whether it is now on. */

@@ -1,15 +1,15 @@
+import type { Selectable, SqlBool } from 'kysely'
 import type { Db } from '../db/index.ts'
 import type { AtOnce } from '../db/prepared.ts'
+import type { MemberTable } from '../db/tables/member.ts'
 import { atOnce } from '../db/prepared.ts'
 import { toggleRowAtOnce } from './toggle-row.ts'
 
 /** A member at the other end of a follow, as the follow and follower lists show them. */
-export interface FollowedRow {
-  memberId: number
-  nickname: string
-  avatarName: string | null
-  /** the follow goes both ways */
-  followsBack: boolean
+export type FollowedRow = Pick<Selectable<MemberTable>, 'member_id' | 'nickname'> & {
+  avatar_name: string | null
+  /** the follow goes both ways (1 or true, as the database writes it) */
+  follows_back: SqlBool
 }
 
 type FollowEnd = 'member_id' | 'star_member_id'
@@ -17,7 +17,7 @@ type FollowEnd = 'member_id' | 'star_member_id'
 export function memberFollowRepo(db: Db) {
   /** The members at the `other` end of the member's follows at the `mine` end, with whether it goes back. */
   async function otherEnds(memberId: number, mine: FollowEnd, other: FollowEnd, limit: number): Promise<FollowedRow[]> {
-    const rows = await db.selectFrom('member_follow as f')
+    return db.selectFrom('member_follow as f')
       .innerJoin('member as m', 'm.member_id', `f.${other}`)
       .leftJoin('file as avatar', 'avatar.file_id', 'm.avatar_file_id')
       .select(eb => [
@@ -34,12 +34,6 @@ export function memberFollowRepo(db: Db) {
       .orderBy(`f.${other}`, 'desc')
       .limit(limit)
       .execute()
-    return rows.map(row => ({
-      memberId: row.member_id,
-      nickname: row.nickname,
-      avatarName: row.avatar_name,
-      followsBack: Boolean(row.follows_back),
-    }))
   }
 
   return {

@@ -1,12 +1,9 @@
+import type { Updateable } from 'kysely'
 import type { Db } from '../db/index.ts'
+import type { MemberTable } from '../db/tables/member.ts'
 
-/** What a member may change of their own record. */
-export interface ProfileChange {
-  nickname?: string
-  sex?: number
-  avatarFileId?: number
-  bgFileId?: number
-}
+/** What a member may change of their own record; a field left undefined stays as it is. */
+export type ProfileChange = Pick<Updateable<MemberTable>, 'nickname' | 'sex' | 'avatar_file_id' | 'bg_file_id'>
 
 export function memberProfileRepo(db: Db) {
   return {
@@ -17,14 +14,9 @@ export function memberProfileRepo(db: Db) {
     },
 
     async update(memberId: number, change: ProfileChange): Promise<void> {
-      const values = {
-        ...(change.nickname === undefined ? {} : { nickname: change.nickname }),
-        ...(change.sex === undefined ? {} : { sex: change.sex }),
-        ...(change.avatarFileId === undefined ? {} : { avatar_file_id: change.avatarFileId }),
-        ...(change.bgFileId === undefined ? {} : { bg_file_id: change.bgFileId }),
-      }
-      if (Object.keys(values).length > 0)
-        await db.updateTable('member').set(values).where('member_id', '=', memberId).execute()
+      // the statement leaves out the undefined fields, and an update with none to set is no statement
+      if (Object.values(change).some(value => value !== undefined))
+        await db.updateTable('member').set(change).where('member_id', '=', memberId).execute()
     },
 
     /** Switches the check-in reminder; true when it is now on. */

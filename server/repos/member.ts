@@ -1,30 +1,23 @@
-import type { Insertable } from 'kysely'
+import type { Insertable, Selectable } from 'kysely'
 import type { Db } from '../db/index.ts'
 import type { MemberTable } from '../db/tables/member.ts'
+import type { SchoolGroupTable } from '../db/tables/school-group.ts'
 import { prepared, remembered } from '../db/prepared.ts'
 import { nowIso } from '../db/time.ts'
 
-export interface MemberProfile {
-  memberId: number
-  nickname: string
+/** A member's record as read: their columns, their pictures' stored names, their class and their counts. */
+export type MemberProfile = Pick<Selectable<MemberTable>, 'member_id' | 'nickname' | 'sex' | 'phone' | 'role' | 'school_id' | 'issetsigntip'> & {
   /** stored file names; null when none was set */
-  avatarName: string | null
-  bgName: string | null
-  sex: number
-  phone: string
-  role: number
-  schoolId: number | null
-  schoolName: string
+  avatar_name: string | null
+  bg_name: string | null
+  school_name: string | null
   /** the admitted class; a teacher's first one */
-  groupId: number | null
-  groupName: string
+  group: Pick<Selectable<SchoolGroupTable>, 'group_id' | 'name'> | null
   /** a change of school or class is waiting for the school's review */
-  groupPending: boolean
+  group_pending: boolean
   fans: number
   star: number
   collect: number
-  signday: number
-  issetsigntip: number
 }
 
 export type NewMember = Partial<Insertable<MemberTable>> & { nickname: string }
@@ -114,26 +107,13 @@ export function memberRepo(db: Db) {
         return undefined
 
       const admitted = groups.find(group => group.status === 1)
-
       return {
-        memberId: row.member_id,
-        nickname: row.nickname,
-        avatarName: row.avatar_name,
-        bgName: row.bg_name,
-        sex: row.sex,
-        phone: row.phone ?? '',
-        role: row.role,
-        schoolId: row.school_id,
-        schoolName: row.school_name ?? '',
-        groupId: admitted?.group_id ?? null,
-        groupName: admitted?.name ?? '',
-        groupPending: groups.some(group => group.status === 0),
+        ...row,
+        group: admitted ? { group_id: admitted.group_id, name: admitted.name } : null,
+        group_pending: groups.some(group => group.status === 0),
         fans: Number(row.fans ?? 0),
         star: Number(row.star ?? 0),
         collect: Number(row.collect ?? 0),
-        // the streak depends on today's date: the member's own record fills it in
-        signday: 0,
-        issetsigntip: row.issetsigntip,
       }
     },
 

@@ -1,9 +1,10 @@
+import type { Selectable } from 'kysely'
 import type { Db } from '../db/index.ts'
+import type { PasswordTryTable } from '../db/tables/password-try.ts'
 import { serializeOn } from '../db/dialect.ts'
 
-export interface TryLimit {
-  /** sha256 of what the tries are counted by */
-  keyHash: string
+/** The key the tries are counted by, with the limits it is held to. */
+export type TryLimit = Pick<Selectable<PasswordTryTable>, 'key_hash'> & {
   /** each window as its ISO start time and the tries a key may make from then on */
   windows: Array<{ since: string, max: number }>
 }
@@ -16,20 +17,20 @@ export function passwordTryRepo(db: Db) {
      */
     async admit(limits: TryLimit[], now: string, forgetBefore: string): Promise<boolean> {
       return db.transaction().execute(async (trx) => {
-        await serializeOn(trx, limits.map(({ keyHash }) => `password_try:${keyHash}`))
+        await serializeOn(trx, limits.map(({ key_hash }) => `password_try:${key_hash}`))
         await trx.deleteFrom('password_try').where('tried_at', '<', forgetBefore).execute()
-        for (const { keyHash, windows } of limits) {
+        for (const { key_hash, windows } of limits) {
           for (const { since, max } of windows) {
             const { tries } = await trx.selectFrom('password_try')
               .select(eb => eb.fn.countAll<number>().as('tries'))
-              .where('key_hash', '=', keyHash)
+              .where('key_hash', '=', key_hash)
               .where('tried_at', '>=', since)
               .executeTakeFirstOrThrow()
             if (Number(tries) >= max)
               return false
           }
         }
-        await trx.insertInto('password_try').values(limits.map(({ keyHash }) => ({ key_hash: keyHash, tried_at: now }))).execute()
+        await trx.insertInto('password_try').values(limits.map(({ key_hash }) => ({ key_hash, tried_at: now }))).execute()
         return true
       })
     },

@@ -1,11 +1,10 @@
+import type { Insertable, Selectable } from 'kysely'
 import type { Db } from '../db/index.ts'
+import type { SmsCodeTable } from '../db/tables/sms-code.ts'
 import { serializeOn } from '../db/dialect.ts'
 
-export interface LiveCode {
-  id: number
-  codeHash: string
-  attempts: number
-}
+export type LiveCode = Pick<Selectable<SmsCodeTable>, 'sms_code_id' | 'code_hash' | 'attempts'>
+export type NewCode = Pick<Insertable<SmsCodeTable>, 'phone' | 'channel' | 'code_hash' | 'created_at' | 'expires_at'>
 
 export function smsCodeRepo(db: Db) {
   return {
@@ -14,7 +13,7 @@ export function smsCodeRepo(db: Db) {
      * says which. A new code voids the older ones for the same use: only the last code sent is good.
      */
     async insertWithinLimits(
-      code: { phone: string, channel: string, codeHash: string, createdAt: string, expiresAt: string },
+      code: NewCode,
       limits: { recentSince: string, daySince: string, dailyLimit: number },
     ): Promise<'stored' | 'recent' | 'daily'> {
       return db.transaction().execute(async (trx) => {
@@ -28,15 +27,13 @@ export function smsCodeRepo(db: Db) {
         if (sent.length >= limits.dailyLimit)
           return 'daily'
         await trx.updateTable('sms_code').set({ spent: 1 }).where('phone', '=', code.phone).where('channel', '=', code.channel).where('spent', '=', 0).execute()
-        await trx.insertInto('sms_code')
-          .values({ phone: code.phone, channel: code.channel, code_hash: code.codeHash, created_at: code.createdAt, expires_at: code.expiresAt })
-          .execute()
+        await trx.insertInto('sms_code').values(code).execute()
         return 'stored'
       })
     },
 
     async live(phone: string, channel: string, now: string): Promise<LiveCode | undefined> {
-      const row = await db.selectFrom('sms_code')
+      return db.selectFrom('sms_code')
         .select(['sms_code_id', 'code_hash', 'attempts'])
         .where('phone', '=', phone)
         .where('channel', '=', channel)
@@ -45,7 +42,6 @@ export function smsCodeRepo(db: Db) {
         .orderBy('sms_code_id', 'desc')
         .limit(1)
         .executeTakeFirst()
-      return row && { id: row.sms_code_id, codeHash: row.code_hash, attempts: row.attempts }
     },
 
     /** Counts a wrong try; the last allowed one spends the code. */

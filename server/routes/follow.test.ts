@@ -1,7 +1,8 @@
 import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { operations } from '../../contract/index.ts'
 import { addMember, block, follow } from '../testing/builders.ts'
-import { accepted, callOp, rowsOf } from '../testing/call-op.ts'
+import { accepted, callOp, rowsOf, tokenFor } from '../testing/call-op.ts'
 import { buildTempApp } from '../testing/temp-app.ts'
 
 let temp: TempApp
@@ -97,8 +98,9 @@ describe('the follower list', () => {
   it('is the signed-in member\'s own, whoever else is named', async () => {
     const [me, other, otherFan] = [await addMember(temp.app.db), await addMember(temp.app.db), await addMember(temp.app.db)]
     await follow(temp.app.db, otherFan, other)
-    const reply = await callOp(temp.app, 'getFans', { member_id: other } as never, { as: me })
-    expect(rowsOf(reply)).toEqual([])
+    // getFans takes no argument: a stray one is sent as another client might, past callOp's check
+    const res = await temp.app.inject({ method: 'GET', url: `${operations.getFans.path}?member_id=${other}`, headers: { apitoken: await tokenFor(temp.app, me) } })
+    expect(res.json()).toEqual({ code: 200, msg: '', data: { list: [] } })
   })
 
   it('needs a member', async () => {

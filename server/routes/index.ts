@@ -1,13 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
-import { serveLegacyOperation } from '../operation-route.ts'
+import { serveLegacyOperation, serveOperation } from '../operation-route.ts'
 import { noParams, requiredId } from '../query-params.ts'
 import { appBackgrounds, listingReply, textsReply } from '../records/services.ts'
 
 const listingSchema = { querystring: noParams, response: { 200: listingReply } } as const
-
-const backgroundsSchema = { querystring: noParams, response: { 200: textsReply } } as const
 
 const agreementSchema = {
   querystring: {
@@ -23,7 +21,7 @@ const index: FastifyPluginAsync = async (app) => {
     return ok({ android: app.settings.listingAndroid, ios: app.settings.listingIos })
   })
 
-  serveLegacyOperation(app, 'getAppBG', { schema: backgroundsSchema }, async (req) => {
+  serveOperation(app, 'getAppBG', async (req) => {
     return ok(appBackgrounds(await app.repos.files.listByKind('appbg'), req.fileAddress))
   })
 

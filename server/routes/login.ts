@@ -1,53 +1,19 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
-import type { BindPhoneReply, PhoneCodeBody, SignInReply, TestLoginBody, WxAppLoginBody } from '../../contract/index.ts'
 import { BAD_PHONE_MSG, MAINLAND_MOBILE } from '../../contract/index.ts'
 import { issueToken, requireMember, signedIn, verifyPassword } from '../auth/index.ts'
 import { admitPasswordTry } from '../auth/password-throttle.ts'
 import { consumeCode, PHONE_TAKEN_MSG } from '../auth/phone-codes.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
-import { serveLegacyOperation } from '../operation-route.ts'
-import { bindPhoneReply, signInReply } from '../records/member.ts'
-
-const wechatSchema = {
-  body: {
-    type: 'object',
-    required: ['code'],
-    properties: { code: { type: 'string', minLength: 1, maxLength: 200 } },
-  },
-  response: { 200: signInReply },
-} as const
-
-const passwordSchema = {
-  body: {
-    type: 'object',
-    required: ['username', 'password'],
-    properties: {
-      username: { type: 'string', maxLength: 100 },
-      password: { type: 'string', maxLength: 200 },
-    },
-  },
-  response: { 200: signInReply },
-} as const
-
-const phoneCodeBody = {
-  type: 'object',
-  required: ['phone', 'code'],
-  properties: {
-    phone: { type: 'string', maxLength: 20 },
-    code: { type: 'string', maxLength: 20 },
-  },
-} as const
-
-const phoneLoginSchema = { body: phoneCodeBody, response: { 200: signInReply } } as const
-
-const bindPhoneSchema = { body: phoneCodeBody, response: { 200: bindPhoneReply } } as const
+import { serveOperation } from '../operation-route.ts'
 
 /** Well formed, so checking against it costs what a real check costs; no password matches it. */
 const UNKNOWN_ACCOUNT_HASH = 'scrypt$16384$8$1$bm8tc3VjaC1hY2NvdW50$AIW0Hl2c6qMo1cY2gKjAOVzF7WIp0EnxHXQkYkuEywLl6Z0hd6Mf6nhKmGqL0FfGbDOg0G6wrCHuNRhpnsYRyw'
 
 /** The sign-in page offers passwords only while the app is listed for review on some platform. */
 export const PASSWORD_CLOSED_MSG = '暂不支持密码登录'
+const WECHAT_EXPIRED_MSG = '微信授权已失效，请重新登录'
+const BAD_PASSWORD_MSG = '账号或密码错误'
 
 function token(app: FastifyInstance, memberId: number): Promise<string> {
   return issueToken(app.db, memberId, { ttlDays: app.settings.tokenTtlDays })
@@ -61,49 +27,49 @@ function mobile(phone: string): string {
 }
 
 const loginRoutes: FastifyPluginAsync = async (app) => {
-  serveLegacyOperation<'wxAppLogin', { Body: WxAppLoginBody }>(app, 'wxAppLogin', { schema: wechatSchema }, async (req) => {
+  serveOperation(app, 'wxAppLogin', async (req) => {
     const identity = await app.wechat.exchangeCode(req.body.code)
     if (!identity)
-      throw new AppError(401, '微信授权已失效，请重新登录')
+      throw new AppError(401, WECHAT_EXPIRED_MSG)
     let member = await app.repos.signIn.byOpenid(identity.openid)
     if (!member) {
       const memberId = await app.repos.signIn.create({ nickname: identity.nickname, openid: identity.openid })
-      member = { memberId, phone: '' }
+      member = { member_id: memberId, phone: null }
     }
-    return ok<SignInReply>({ api_token: await token(app, member.memberId), phone: member.phone })
+    return ok({ api_token: await token(app, member.member_id), phone: member.phone ?? '' })
   })
 
-  serveLegacyOperation<'testLogin', { Body: TestLoginBody }>(app, 'testLogin', { schema: passwordSchema }, async (req) => {
+  serveOperation(app, 'testLogin', async (req) => {
     if (!app.settings.listingAndroid && !app.settings.listingIos)
       throw new AppError(403, PASSWORD_CLOSED_MSG)
     const username = req.body.username.trim()
     await admitPasswordTry(app, username, req.ip)
     const account = await app.repos.signIn.byUsername(username)
     // The hash is checked even for an unknown account, so the reply time does not tell which accounts exist.
-    const valid = await verifyPassword(req.body.password, account?.passwordHash ?? UNKNOWN_ACCOUNT_HASH)
+    const valid = await verifyPassword(req.body.password, account?.password_hash ?? UNKNOWN_ACCOUNT_HASH)
     if (!account || !valid)
-      throw new AppError(401, '账号或密码错误')
-    return ok<SignInReply>({ api_token: await token(app, account.memberId) })
+      throw new AppError(401, BAD_PASSWORD_MSG)
+    return ok({ api_token: await token(app, account.member_id) })
   })
 
-  serveLegacyOperation<'login', { Body: PhoneCodeBody }>(app, 'login', { schema: phoneLoginSchema }, async (req) => {
+  serveOperation(app, 'login', async (req) => {
     const phone = mobile(req.body.phone)
     await consumeCode(app, phone, 'login', req.body.code)
     const member = await app.repos.signIn.byPhone(phone)
-    const memberId = member?.memberId ?? await app.repos.signIn.create({ nickname: `用户${phone.slice(-4)}`, phone })
-    return ok<SignInReply>({ api_token: await token(app, memberId) })
+    const memberId = member?.member_id ?? await app.repos.signIn.create({ nickname: `用户${phone.slice(-4)}`, phone })
+    return ok({ api_token: await token(app, memberId) })
   })
 
-  serveLegacyOperation<'bindphone', { Body: PhoneCodeBody }>(app, 'bindphone', { schema: bindPhoneSchema, onRequest: requireMember }, async (req) => {
+  serveOperation(app, 'bindphone', { onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
     const phone = mobile(req.body.phone)
     const holder = await app.repos.signIn.byPhone(phone)
-    if (holder && holder.memberId !== me.memberId)
+    if (holder && holder.member_id !== me.memberId)
       throw new AppError(409, PHONE_TAKEN_MSG)
     await consumeCode(app, phone, 'bind', req.body.code)
     if (!await app.repos.signIn.setPhone(me.memberId, phone))
       throw new AppError(409, PHONE_TAKEN_MSG)
-    return ok<BindPhoneReply>({ phone })
+    return ok({ phone })
   })
 }
 

@@ -8,7 +8,7 @@ vi.mock('../records/member.ts', async (importOriginal) => {
   const real = await importOriginal<typeof import('../records/member.ts')>()
   return {
     ...real,
-    publicInfo: (...args: Parameters<typeof real.publicInfo>) => ({ ...real.ownInfo(args[0], args[1]), ...real.publicInfo(...args) }),
+    publicInfo: (...args: Parameters<typeof real.publicInfo>) => ({ ...real.ownInfo(args[0], args[1], 4), ...real.publicInfo(...args) }),
   }
 })
 

@@ -1,8 +1,8 @@
 import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { TOKEN_MISSING_MSG } from '../../contract/index.ts'
+import { operations, TOKEN_MISSING_MSG } from '../../contract/index.ts'
 import { addFile, addMember, addSchool } from '../testing/builders.ts'
-import { callOp, DEMO } from '../testing/call-op.ts'
+import { callOp, DEMO, tokenFor } from '../testing/call-op.ts'
 import { buildTempApp } from '../testing/temp-app.ts'
 import { checkNickname } from './member-profile.ts'
 
@@ -25,6 +25,11 @@ afterAll(() => temp.close())
 
 const row = () => temp.app.db.selectFrom('member').selectAll().where('member_id', '=', memberId).executeTakeFirstOrThrow()
 const edit = (body: Record<string, unknown>, as = memberId) => callOp(temp.app, 'EditInfo', body, { as })
+/** Sends fields the entry does not name too, as the app does with the whole record it holds. */
+async function editAsSent(body: Record<string, unknown>) {
+  const res = await temp.app.inject({ method: 'POST', url: operations.EditInfo.path, payload: body, headers: { apitoken: await tokenFor(temp.app, memberId) } })
+  return res.json() as { code: number }
+}
 
 describe('editing one\'s own record', () => {
   it('applies nickname, sex and the member\'s own pictures, and the record shows them', async () => {
@@ -40,7 +45,7 @@ describe('editing one\'s own record', () => {
 
   it('ignores every other field of the record the app sends back', async () => {
     const before = await row()
-    const reply = await edit({
+    const reply = await editAsSent({
       member_id: DEMO.xiaoming,
       nickname: '新名字',
       phone: '13800000099',

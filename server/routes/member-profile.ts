@@ -3,33 +3,9 @@ import type { ProfileChange } from '../repos/member-profile.ts'
 import { requireMember, signedIn } from '../auth/index.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
-import { serveLegacyOperation } from '../operation-route.ts'
-import { anyInteger, idOrZero } from '../query-params.ts'
-import { textReply } from '../records/schema.ts'
+import { serveOperation } from '../operation-route.ts'
 
 // The Member controller's operations on the member's own record.
-
-interface EditBody {
-  nickname?: string
-  sex?: number
-  avatar_id?: number
-  bg_id?: number
-}
-
-// The app sends the whole record it holds; only these fields are read, whatever else it carries
-// (phone, role, school, class, review state, counters or another member's id).
-const editSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      nickname: { type: 'string', maxLength: 200 },
-      sex: anyInteger,
-      avatar_id: idOrZero,
-      bg_id: idOrZero,
-    },
-  },
-  response: { 200: textReply },
-} as const
 
 export const NICKNAME_MAX = 16
 const CONTROL_CHARACTER = /\p{Cc}/u
@@ -66,9 +42,9 @@ const memberProfile: FastifyPluginAsync = async (app) => {
   }
 
   // Every field is checked before anything is written, so a refused edit changes nothing.
-  serveLegacyOperation<'EditInfo', { Body: EditBody }>(app, 'EditInfo', { schema: editSchema, onRequest: requireMember }, async (req) => {
+  serveOperation(app, 'EditInfo', { onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
-    const body = req.body
+    const body = req.body ?? {}
     const change: ProfileChange = {}
     if (body.nickname !== undefined) {
       const checked = checkNickname(body.nickname)
@@ -81,13 +57,13 @@ const memberProfile: FastifyPluginAsync = async (app) => {
         throw new AppError(422, SEX_MSG)
       change.sex = body.sex
     }
-    change.avatarFileId = await ownPicture(me.memberId, body.avatar_id)
-    change.bgFileId = await ownPicture(me.memberId, body.bg_id)
+    change.avatar_file_id = await ownPicture(me.memberId, body.avatar_id)
+    change.bg_file_id = await ownPicture(me.memberId, body.bg_id)
     await profiles.update(me.memberId, change)
     return ok(EDITED_MSG, EDITED_MSG)
   })
 
-  serveLegacyOperation<'signtip', { Body: unknown }>(app, 'signtip', { schema: { response: { 200: textReply } }, onRequest: requireMember }, async (req) => {
+  serveOperation(app, 'signtip', { onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
     const text = await profiles.toggleSignTip(me.memberId) ? SIGN_TIP_TEXT.on : SIGN_TIP_TEXT.off
     return ok(text, text)

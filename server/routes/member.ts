@@ -1,40 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { OptionalNumber } from '../query-params.ts'
 import { requireMember, signedIn } from '../auth/index.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
-import { serveLegacyOperation, writeWith } from '../operation-route.ts'
-import { given, idOrZero, optionalId, requiredId } from '../query-params.ts'
-import { blacklistReply, blockedMember, fanMember, fansReply, followedMember, followedReply, ownInfo, ownInfoReply, publicInfo, publicInfoReply } from '../records/member.ts'
-import { textReply } from '../records/schema.ts'
+import { serveOperation, writeAs } from '../operation-route.ts'
+import { given } from '../query-params.ts'
+import { blockedMember, fanMember, followedMember, ownInfo, publicInfo } from '../records/member.ts'
+import { NO_MEMBER_MSG } from '../services/follows.ts'
 import { POST_GONE_MSG } from '../services/posts.ts'
-
-// Written with the public record's schema unless the member asks for their own, so another member's record
-// cannot carry a private field whatever its builder put in.
-const infoSchema = {
-  body: {
-    type: 'object',
-    properties: { member_id: idOrZero },
-  },
-  response: { 200: publicInfoReply },
-} as const
-
-const memberIdSchema = {
-  body: { type: 'object', required: ['member_id'], properties: { member_id: requiredId } },
-  response: { 200: textReply },
-} as const
-
-const staredSchema = {
-  querystring: { type: 'object', properties: { limit: optionalId } },
-  response: { 200: followedReply },
-} as const
-
-const fansSchema = { response: { 200: fansReply } } as const
-
-const blacklistSchema = {
-  body: { type: 'object', properties: { limit: optionalId } },
-  response: { 200: blacklistReply },
-} as const
 
 // The relation lists load every member at once (the blacklist asks for 999); this keeps one reply bounded.
 const MAX_FOLLOWED = 1000
@@ -42,51 +14,40 @@ const MAX_LISTED = 1000
 
 // The app reads the follow toggle's answer as text: one containing '取消' means it no longer follows.
 const FOLLOW_TEXT = { on: '关注成功', off: '已取消关注' }
-const blockSchema = {
-  body: { type: 'object', required: ['member_id'], properties: { member_id: requiredId } },
-  response: { 200: textReply },
-} as const
-
-const sheildSchema = {
-  body: { type: 'object', required: ['timeline_id'], properties: { timeline_id: requiredId } },
-  response: { 200: textReply },
-} as const
 
 // The app shows these answers as they are; a block's answer containing '取消' means it is lifted.
 const BLOCKED_MSG = '拉黑成功'
 const UNBLOCKED_MSG = '已取消拉黑'
 const HIDDEN_MSG = '屏蔽成功'
+const SELF_BLOCK_MSG = '不能拉黑自己'
 
 const member: FastifyPluginAsync = async (app) => {
-  serveLegacyOperation<'Menberinfo', { Body: { member_id?: number } | undefined }>(
-    app,
-    'Menberinfo',
-    { schema: infoSchema, onRequest: requireMember },
-    async (req, reply) => {
-      const me = signedIn(req)
-      const asked = req.body?.member_id || me.memberId
-      const { checkIns } = app.repos
-      const own = asked === me.memberId
-      const [profile, zone] = await Promise.all([app.repos.members.profile(asked), own ? checkIns.zoneOf(asked) : undefined])
-      if (!profile)
-        throw new AppError(404, '用户不存在')
-      if (own) {
-        profile.signday = await checkIns.streak(asked, app.clock.today(zone))
-        writeWith(reply, ownInfoReply)
-        return ok(ownInfo(profile, req.fileAddress))
-      }
-      const followed = await app.repos.follows.isFollowing(me.memberId, asked)
-      return ok(publicInfo(profile, req.fileAddress, followed))
-    },
-  )
+  // Written with the public record's schema unless the member asks for their own, so another member's record
+  // cannot carry a private field whatever its builder put in.
+  serveOperation(app, 'otherMenberinfo', { onRequest: requireMember }, async (req, reply) => {
+    const me = signedIn(req)
+    const asked = req.body?.member_id || me.memberId
+    const { checkIns } = app.repos
+    const own = asked === me.memberId
+    const [profile, zone] = await Promise.all([app.repos.members.profile(asked), own ? checkIns.zoneOf(asked) : undefined])
+    if (!profile)
+      throw new AppError(404, NO_MEMBER_MSG)
+    if (own) {
+      const signday = await checkIns.streak(asked, app.clock.today(zone))
+      writeAs(reply, 'Menberinfo')
+      return ok(ownInfo(profile, req.fileAddress, signday))
+    }
+    const followed = await app.repos.follows.isFollowing(me.memberId, asked)
+    return ok(publicInfo(profile, req.fileAddress, followed))
+  })
 
-  serveLegacyOperation<'Menberstar', { Body: { member_id: number } }>(app, 'Menberstar', { schema: memberIdSchema, onRequest: requireMember }, async (req) => {
+  serveOperation(app, 'Menberstar', { onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
     const text = await app.services.follows.toggle(me.memberId, req.body.member_id) ? FOLLOW_TEXT.on : FOLLOW_TEXT.off
     return ok(text, text)
   })
 
-  serveLegacyOperation<'getStared', { Querystring: { limit?: OptionalNumber } }>(app, 'getStared', { schema: staredSchema, onRequest: requireMember }, async (req) => {
+  serveOperation(app, 'getStared', { onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
     const limit = Math.min(given(req.query.limit) ?? MAX_FOLLOWED, MAX_FOLLOWED)
     const rows = await app.repos.follows.followed(me.memberId, limit)
@@ -94,14 +55,14 @@ const member: FastifyPluginAsync = async (app) => {
     return ok({ list: rows.map(row => followedMember(row, fileAddress)) })
   })
 
-  serveLegacyOperation<'getFans'>(app, 'getFans', { schema: fansSchema, onRequest: requireMember }, async (req) => {
+  serveOperation(app, 'getFans', { onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
     const rows = await app.repos.follows.fans(me.memberId, MAX_LISTED)
     const { fileAddress } = req
     return ok({ list: rows.map(row => fanMember(row, fileAddress)) })
   })
 
-  serveLegacyOperation<'blacklist', { Body: { limit?: OptionalNumber } | undefined }>(app, 'blacklist', { schema: blacklistSchema, onRequest: requireMember }, async (req) => {
+  serveOperation(app, 'blacklist', { onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
     const limit = Math.min(given(req.body?.limit) ?? MAX_LISTED, MAX_LISTED)
     const rows = await app.repos.blocks.blocked(me.memberId, limit)
@@ -109,19 +70,19 @@ const member: FastifyPluginAsync = async (app) => {
     return ok({ list: rows.map(row => blockedMember(row, fileAddress)) })
   })
 
-  serveLegacyOperation<'block', { Body: { member_id: number } }>(app, 'block', { schema: blockSchema, onRequest: requireMember }, async (req) => {
+  serveOperation(app, 'block', { onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
     const other = req.body.member_id
     if (other === me.memberId)
-      throw new AppError(422, '不能拉黑自己')
+      throw new AppError(422, SELF_BLOCK_MSG)
     if (!await app.repos.members.exists(other))
-      throw new AppError(404, '用户不存在')
+      throw new AppError(404, NO_MEMBER_MSG)
     const text = await app.repos.blocks.toggle(me.memberId, other) ? BLOCKED_MSG : UNBLOCKED_MSG
     return ok(text, text)
   })
 
   // Hiding is not a toggle: the app never offers to show a hidden post again, and a second tap must not undo the first.
-  serveLegacyOperation<'sheild', { Body: { timeline_id: number } }>(app, 'sheild', { schema: sheildSchema, onRequest: requireMember }, async (req) => {
+  serveOperation(app, 'sheild', { onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
     const contentId = req.body.timeline_id
     if (!await app.repos.posts.exists(contentId))

@@ -5,7 +5,7 @@ import { AppError } from '../errors.ts'
 import { NOTICE_KIND } from '../repos/notice.ts'
 
 export const SELF_FOLLOW_MSG = '不能关注自己'
-const NO_MEMBER_MSG = '用户不存在'
+export const NO_MEMBER_MSG = '用户不存在'
 
 /** Following members; a new follower is told to the member followed. */
 export function followService({ repos }: ServiceDeps, notices: NoticeService) {
