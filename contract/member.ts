@@ -24,12 +24,6 @@ export interface MemberInfo {
   isstarmember?: number
 }
 
-/** Per platform; a flag counts as set when true or non-zero. */
-export interface ListingFlags {
-  android: Flag | boolean
-  ios: Flag | boolean
-}
-
 export interface SignInReply {
   api_token: string
   /** read after a WeChat sign-in only: empty or absent while the account has no phone */
