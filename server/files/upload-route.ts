@@ -78,7 +78,7 @@ export const uploadRoute: FastifyPluginAsync<{ posters: PosterService, variants:
     if (!part || part.fieldname !== 'file')
       throw new AppError(422, NO_FILE_MSG)
     const file = await receiveFile(part.file, app.settings.dataDir, declared)
-    const fileId = await app.repos.files.insert({ memberId: me.memberId, kind: file.kind, mime: file.mime, size: file.size, storedName: file.storedName })
+    const fileId = await app.repos.files.insert({ member_id: me.memberId, kind: file.kind, mime: file.mime, size: file.size, stored_name: file.storedName })
       .catch(async (error: unknown) => {
         await rm(join(filesDir(app.settings.dataDir), file.storedName), { force: true })
         throw error

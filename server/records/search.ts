@@ -13,10 +13,10 @@ export function infoSearchResult(row: ArticleListRow, fileAddress: FileAddress):
 }
 
 export function searchMember(row: MemberSearchRow, fileAddress: FileAddress): SearchMember {
-  return { member_id: row.memberId, nickname: row.nickname, avatar_url: fileAddress(row.avatarName), isstar: row.viewerFollows ? 1 : 0 }
+  return { member_id: row.member_id, nickname: row.nickname, avatar_url: fileAddress(row.avatar_name), isstar: row.viewer_follows ? 1 : 0 }
 }
 
 export function searchPost(row: PostSearchRow, fileAddress: FileAddress): FoundPost {
   // set in place: a spread copy of each of the twenty records was a measurable share of a search
-  return Object.assign(dynamicRecord(row, fileAddress), { avatar_id: row.avatarFileId ?? 0 })
+  return Object.assign(dynamicRecord(row, fileAddress), { avatar_id: row.avatar_file_id ?? 0 })
 }

@@ -3,8 +3,8 @@ import type { StoredFile } from '../repos/file.ts'
 import type { FileAddress } from './file-address.ts'
 import { arrayOf, envelopeOf, text } from './schema.ts'
 
-export function appBackgrounds(pictures: StoredFile[], fileAddress: FileAddress): string[] {
-  return pictures.map(picture => fileAddress(picture.storedName))
+export function appBackgrounds(pictures: Array<Pick<StoredFile, 'stored_name'>>, fileAddress: FileAddress): string[] {
+  return pictures.map(picture => fileAddress(picture.stored_name))
 }
 
 export function mediaFile(fileId: number, storedName: string, fileAddress: FileAddress): MediaFile {

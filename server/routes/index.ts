@@ -20,7 +20,7 @@ const index: FastifyPluginAsync = async (app) => {
     const agreement = await app.repos.agreements.byId(req.query.id)
     if (!agreement)
       throw new AppError(404, '协议不存在')
-    return ok([agreement.html])
+    return ok([agreement.content])
   })
 }
 

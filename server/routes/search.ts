@@ -45,8 +45,7 @@ const search: FastifyPluginAsync = async (app) => {
 
   serveOperation(app, 'getSearchHistory', async (req) => {
     const id = req.query.device_id
-    const keywords = id ? await searchHistory.list(id) : []
-    return ok({ list: keywords.map(keyword => ({ keyword })) })
+    return ok({ list: id ? await searchHistory.list(id) : [] })
   })
 
   serveOperation(app, 'searchClear', async (req) => {
