@@ -5,6 +5,8 @@ import { serveLegacyOperation, serveOperation } from '../operation-route.ts'
 import { noParams } from '../query-params.ts'
 import { appBackgrounds, textsReply } from '../records/services.ts'
 
+const AGREEMENT_GONE_MSG = '协议不存在'
+
 const backgroundsSchema = { querystring: noParams, response: { 200: textsReply } } as const
 
 const index: FastifyPluginAsync = async (app) => {
@@ -19,7 +21,7 @@ const index: FastifyPluginAsync = async (app) => {
   serveOperation(app, 'getxieyid', async (req) => {
     const agreement = await app.repos.agreements.byId(req.query.id)
     if (!agreement)
-      throw new AppError(404, '协议不存在')
+      throw new AppError(404, AGREEMENT_GONE_MSG)
     return ok([agreement.content])
   })
 }
