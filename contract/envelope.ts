@@ -1,3 +1,6 @@
+import type { Static } from './schema.ts'
+import { integer, text, Type } from './schema.ts'
+
 /** The body of every server reply. */
 export interface ApiEnvelope<T = unknown> {
   code: number | string
@@ -6,10 +9,8 @@ export interface ApiEnvelope<T = unknown> {
 }
 
 /** An uploaded file. */
-export interface MediaFile {
-  file_id: number
-  file_url: string
-}
+export const MediaFile = Type.Object({ file_id: integer, file_url: text })
+export type MediaFile = Static<typeof MediaFile>
 
 /** An id as a caller holds it: ids read from a page query are text. */
 export type Id = number | string

@@ -1,4 +1,3 @@
-import type { Flag } from './envelope.ts'
 import type { Static } from './schema.ts'
 import { anyInteger, flag, idOrZero, integer, optionalId, requiredId, text, Type } from './schema.ts'
 
@@ -41,12 +40,6 @@ export const PublicMemberInfo = Type.Object({
   isstarmember: Type.Optional(integer),
 })
 export type PublicMemberInfo = Static<typeof PublicMemberInfo>
-
-/** Per platform; a flag counts as set when true or non-zero. */
-export interface ListingFlags {
-  android: Flag | boolean
-  ios: Flag | boolean
-}
 
 export const SignInReply = Type.Object({
   api_token: text,

@@ -1,23 +1,23 @@
-import type { ArrayReply, ListReply, MediaFile, TextReply } from '../envelope.ts'
-import type { LegacyOperation } from '../legacy-operation.ts'
-import type { ListingFlags } from '../member.ts'
-import type { AddressQuery, AgreementQuery, DeviceQuery, LocationAddress, RegionNode, SearchBody, SearchHistoryItem, SearchResult, ShareQuery, StarBody } from '../services.ts'
-import { op, plain } from '../legacy-operation.ts'
+import { MediaFile } from '../envelope.ts'
+import { get, post, upload } from '../operation.ts'
+import { listOf, noData, text, textReply, Type } from '../schema.ts'
+import { AddressQuery, AgreementQuery, DeviceQuery, ListingFlags, LocationAddress, RegionNode, SearchBody, SearchHistoryItem, SearchResults, ShareCount, ShareQuery, StarBody } from '../services.ts'
+import { SEARCH_CHANNEL } from '../values.ts'
 
 export const servicesOperations = {
   // General services
-  upload: { method: 'POST', path: '/api/Index/upload', form: 'multipart' } as LegacyOperation<void, Partial<MediaFile>>,
-  getCityTree: plain<ArrayReply<RegionNode>>('GET', '/api/Region/tree'),
-  getAddress: op<AddressQuery, Partial<LocationAddress>>('GET', '/api/Index/loctoadd'),
-  star: op<StarBody, TextReply>('POST', '/api/Index/star'),
+  upload: upload('/api/Index/upload', { reply: MediaFile, readAlways: true }),
+  getCityTree: get('/api/Region/tree', { reply: Type.Array(RegionNode), readAlways: true }),
+  getAddress: get('/api/Index/loctoadd', { request: AddressQuery, reply: LocationAddress, readAlways: true }),
+  star: post('/api/Index/star', { request: StarBody, reply: textReply, readAlways: true }),
   /** Counts a share; callers switch the refusal toast off with `errNoToast`. */
-  share: op<ShareQuery, unknown>('GET', '/api/Index/share'),
-  getSearch: op<SearchBody, ListReply<SearchResult>>('POST', '/api/Index/search'),
-  getSearchHistory: op<DeviceQuery, ListReply<SearchHistoryItem>>('GET', '/api/Index/searchhistory'),
-  searchClear: op<DeviceQuery, TextReply>('GET', '/api/Index/searchclear'),
-  getxieyi: plain<unknown>('GET', '/api/Index/xieyi'),
+  share: get('/api/Index/share', { request: ShareQuery, reply: ShareCount }),
+  getSearch: post('/api/Index/search', { request: SearchBody, reply: Type.Union([SearchResults[SEARCH_CHANNEL.article], SearchResults[SEARCH_CHANNEL.member], SearchResults[SEARCH_CHANNEL.post]]), readAlways: true }),
+  getSearchHistory: get('/api/Index/searchhistory', { request: DeviceQuery, reply: listOf(SearchHistoryItem), readAlways: true }),
+  searchClear: get('/api/Index/searchclear', { request: DeviceQuery, reply: textReply, readAlways: true }),
+  getxieyi: get('/api/Index/xieyi', { reply: noData }),
   /** The first element is the agreement's HTML. */
-  getxieyid: op<AgreementQuery, ArrayReply<string>>('GET', '/api/Index/xieyidetail'),
+  getxieyid: get('/api/Index/xieyidetail', { request: AgreementQuery, reply: Type.Array(text), readAlways: true }),
   // The launch step asks for the flags itself, outside the HTTP layer.
-  shangjia: plain<Partial<ListingFlags>>('GET', '/api/Index/shangjia'),
+  shangjia: get('/api/Index/shangjia', { reply: ListingFlags, readAlways: true }),
 } as const

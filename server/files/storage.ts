@@ -44,11 +44,11 @@ export async function storeFile(db: Db, dataDir: string, file: FileToStore): Pro
   await mkdir(folder, { recursive: true })
   await writeFileAtomically(join(folder, storedName), file.data)
   const fileId = await fileRepo(db).insert({
-    memberId: file.memberId,
+    member_id: file.memberId,
     kind: file.kind,
     mime: file.mime,
     size: file.data.length,
-    storedName,
+    stored_name: storedName,
   })
   return { fileId, storedName }
 }

@@ -8,8 +8,8 @@ import { requireMember, signedIn } from '../auth/index.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
 import { checkUploadQuota } from '../member-limits.ts'
-import { serveLegacyOperation } from '../operation-route.ts'
-import { mediaFile, mediaFileReply } from '../records/services.ts'
+import { serveOperation } from '../operation-route.ts'
+import { mediaFile } from '../records/services.ts'
 import { MULTIPART_SLACK, receiveFile } from './receive.ts'
 import { LARGEST_UPLOAD } from './sniff.ts'
 import { filesDir } from './storage.ts'
@@ -59,8 +59,7 @@ function declaredLength(req: FastifyRequest): number | null {
 export const uploadRoute: FastifyPluginAsync<{ posters: PosterService, variants: VariantService }> = async (app, { posters, variants }) => {
   // Registered here only: the multipart parser adds work to every route of the context it is registered in.
   await app.register(fastifyMultipart)
-  serveLegacyOperation(app, 'upload', {
-    schema: { response: { 200: mediaFileReply } },
+  serveOperation(app, 'upload', {
     onRequest: requireMember,
     onError: async (req, reply) => drainAfterRefusal(req, reply),
   }, async (req) => {
@@ -79,7 +78,7 @@ export const uploadRoute: FastifyPluginAsync<{ posters: PosterService, variants:
     if (!part || part.fieldname !== 'file')
       throw new AppError(422, NO_FILE_MSG)
     const file = await receiveFile(part.file, app.settings.dataDir, declared)
-    const fileId = await app.repos.files.insert({ memberId: me.memberId, kind: file.kind, mime: file.mime, size: file.size, storedName: file.storedName })
+    const fileId = await app.repos.files.insert({ member_id: me.memberId, kind: file.kind, mime: file.mime, size: file.size, stored_name: file.storedName })
       .catch(async (error: unknown) => {
         await rm(join(filesDir(app.settings.dataDir), file.storedName), { force: true })
         throw error

@@ -1,5 +1,4 @@
 import type { MarkType } from '../repos/content-mark.ts'
-import { envelopeOf, integer, recordOf } from './schema.ts'
 
 /** How a content stands with its likes, collects and shares, for its detail reply. */
 export interface MarkState {
@@ -20,5 +19,3 @@ const toggleTexts: Record<MarkType, { on: string, off: string }> = {
 export function toggleText(type: MarkType, on: boolean): string {
   return on ? toggleTexts[type].on : toggleTexts[type].off
 }
-
-export const shareReply = envelopeOf(recordOf<{ share: number }>({ share: integer }))

@@ -1,10 +1,11 @@
+import type { TObject } from 'typebox'
 import type { SchemaOperationName } from '../../contract/index.ts'
 import type { JsonSchema } from './schema.ts'
 import Fastify from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { operations, TOKEN_MISSING_MSG } from '../../contract/index.ts'
+import { operations, SEARCH_CHANNEL, SearchResults, TOKEN_MISSING_MSG } from '../../contract/index.ts'
 import { ok, refusal } from '../envelope.ts'
-import { replySchemaOf } from '../operation-route.ts'
+import { envelopeOf, replySchemaOf } from '../operation-route.ts'
 import * as archive from './archive.ts'
 import * as articles from './article.ts'
 import * as chat from './chat.ts'
@@ -19,6 +20,7 @@ import * as notices from './notice.ts'
 import * as posts from './post.ts'
 import * as schema from './schema.ts'
 import * as schools from './school.ts'
+import * as search from './search.ts'
 import * as services from './services.ts'
 import { shownDate, shownDuration, shownMinute } from './time.ts'
 import * as topics from './topic.ts'
@@ -54,7 +56,7 @@ describe('file addresses', () => {
 
 /** The reply as Fastify writes it for a route with this schema, as it writes those of the routes. */
 /** Writes the envelope as the route of this operation (or with this reply schema) would. */
-async function written(replySchema: JsonSchema | SchemaOperationName, envelope: unknown): Promise<string> {
+async function written(replySchema: JsonSchema | TObject | SchemaOperationName, envelope: unknown): Promise<string> {
   const app = Fastify()
   app.get('/', { schema: { response: { 200: typeof replySchema === 'string' ? replySchemaOf(replySchema) : replySchema } } }, async () => envelope)
   try {
@@ -107,7 +109,7 @@ const medal = { medal_id: 1, name: '坚持三天', rule: 'signRun', threshold: 3
 const notice = { notice_id: 9, member_id: 2, kind: 3, actor_id: 3, nickname: '张小雨', avatar_name: NAME, mark_channel: null, post_id: 42, comment_id: 21, target_type: 1, timeline_id: 42, created_at: '2026-03-01T02:00:00.000Z' }
 
 describe('every field a record builder makes survives its reply schema, in its order', () => {
-  it.each<[string, JsonSchema | SchemaOperationName, unknown]>([
+  it.each<[string, JsonSchema | TObject | SchemaOperationName, unknown]>([
     ['the own member record', 'Menberinfo', members.ownInfo(profile, files, 4)],
     ['another member\'s record', 'otherMenberinfo', members.publicInfo(profile, files, true)],
     ['a sign-in', 'wxAppLogin', { api_token: 'abc', phone: '' }],
@@ -155,13 +157,17 @@ describe('every field a record builder makes survives its reply schema, in its o
     ]],
     ['a bound socket', 'bindClient', { client_id: 'c1' }],
     ['read receipts', 'msgReaded', { read_ids: [11, 12] }],
-    ['the listing flags', services.listingReply, { android: 0, ios: 1 }],
-    ['listing flags as booleans', services.listingReply, { android: true, ios: false }],
-    ['the app backgrounds', 'getAppBG', services.appBackgrounds([{ fileId: 1, memberId: null, kind: 'appbg', mime: 'image/png', size: 1, storedName: NAME, createdAt: '' }], files)],
-    ['the region tree', services.regionTreeReply, [{ region_id: 42, region_name: '湖北省', children: [{ region_id: 4201, region_name: '武汉市', children: [{ region_id: 420102, region_name: '江岸区' }] }] }]],
-    ['a place', services.placeReply, { adcode: '420102', city: '武汉市', district: '江岸区' }],
-    ['an upload', services.mediaFileReply, services.mediaFile(5, NAME, files)],
-    ['a share', marks.shareReply, { share: 3 }],
+    ['the listing flags', 'shangjia', { android: 0, ios: 1 }],
+    ['listing flags as booleans', 'shangjia', { android: true, ios: false }],
+    ['the app backgrounds', 'getAppBG', services.appBackgrounds([{ stored_name: NAME }], files)],
+    ['the region tree', 'getCityTree', [{ region_id: 42, region_name: '湖北省', children: [{ region_id: 4201, region_name: '武汉市', children: [{ region_id: 420102, region_name: '江岸区' }] }] }]],
+    ['a place', 'getAddress', { adcode: '420102', city: '武汉市', district: '江岸区' }],
+    ['an upload', 'upload', services.mediaFile(5, NAME, files)],
+    ['a share', 'share', { share: 3 }],
+    ['an agreement', 'getxieyid', ['<p>协议</p>']],
+    ['a search history', 'getSearchHistory', { list: [{ keyword: '跳绳' }] }],
+    ['found articles', envelopeOf(SearchResults[SEARCH_CHANNEL.article]), { list: [search.infoSearchResult({ ...article, viewerLiked: true }, files)] }],
+    ['found members', envelopeOf(SearchResults[SEARCH_CHANNEL.member]), { list: [search.searchMember({ member_id: 3, nickname: '张小雨', avatar_name: null, viewer_follows: true }, files)] }],
     ['a feed', posts.dynamicListReply, { list: [posts.dynamicRecord(listedPost, files), posts.dynamicRecord({ ...listedPost, pictureName: null, videoName: NAME, categoryName: '' }, files)] }],
     ['a post', posts.dynamicDetailReply, posts.dynamicDetail(openedPost, files)],
     ['a post without pictures', posts.dynamicDetailReply, posts.dynamicDetail({ ...openedPost, pictures: [], videos: [NAME], viewerFollows: false }, files)],
@@ -176,7 +182,7 @@ describe('every field a record builder makes survives its reply schema, in its o
     ['new followers', 'getNotice', { list: [notices.followerNotice({ ...notice, kind: 1 }, true, files), notices.followerNotice({ ...notice, kind: 1, avatar_name: null }, false, files)] }],
     ['likes', 'getNotice', { list: [notices.likeNotice({ ...notice, kind: 2, mark_channel: 3 }, NAME, files), notices.likeNotice({ ...notice, kind: 2, mark_channel: 4 }, null, files)] }],
     ['comments told', 'getNotice', { list: [notices.commentNotice(notice, comments.commentRecord(reply, about, files), NAME, files)] }],
-    ['a toggle', schema.textReply, marks.toggleText(1, false)],
+    ['a toggle', 'star', marks.toggleText(1, false)],
   ])('%s', async (_case, replySchema, data) => {
     const envelope = ok(data, 'msg')
     expect(await written(replySchema, envelope)).toBe(JSON.stringify(envelope))

@@ -1,19 +1,12 @@
+import type { Selectable } from 'kysely'
 import type { Db } from '../db/index.ts'
-
-export interface Agreement {
-  id: number
-  title: string
-  html: string
-}
+import type { AgreementTable } from '../db/tables/agreement.ts'
 
 export function agreementRepo(db: Db) {
   return {
-    async byId(id: number): Promise<Agreement | undefined> {
-      const row = await db.selectFrom('agreement')
-        .select(['agreement_id', 'title', 'content'])
-        .where('agreement_id', '=', id)
-        .executeTakeFirst()
-      return row && { id: row.agreement_id, title: row.title, html: row.content }
+    /** The agreement's HTML, in `content`. */
+    async byId(id: number): Promise<Pick<Selectable<AgreementTable>, 'content'> | undefined> {
+      return db.selectFrom('agreement').select('content').where('agreement_id', '=', id).executeTakeFirst()
     },
   }
 }

@@ -1,4 +1,6 @@
+import type { Selectable } from 'kysely'
 import type { Db } from '../db/index.ts'
+import type { SearchHistoryTable } from '../db/tables/search-history.ts'
 import { serializeOn } from '../db/dialect.ts'
 import { prepared } from '../db/prepared.ts'
 import { nowIso } from '../db/time.ts'
@@ -31,14 +33,13 @@ export function searchHistoryRepo(db: Db) {
       })
     },
 
-    async list(deviceId: string): Promise<string[]> {
-      const rows = await db.selectFrom('search_history')
+    async list(deviceId: string): Promise<Array<Pick<Selectable<SearchHistoryTable>, 'keyword'>>> {
+      return db.selectFrom('search_history')
         .select('keyword')
         .where('device_id', '=', deviceId)
         .orderBy('history_id', 'desc')
         .limit(HISTORY_KEPT)
         .execute()
-      return rows.map(row => row.keyword)
     },
 
     async clear(deviceId: string): Promise<void> {

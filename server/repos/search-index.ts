@@ -1,5 +1,6 @@
-import type { RawBuilder } from 'kysely'
+import type { RawBuilder, Selectable } from 'kysely'
 import type { Db } from '../db/index.ts'
+import type { MemberTable } from '../db/tables/member.ts'
 import type { ArticleListRow } from './article.ts'
 import type { PostListRow } from './post.ts'
 import { sql } from 'kysely'
@@ -85,16 +86,13 @@ const SOURCES: Record<Kind, Source> = {
   [SEARCH_KIND.post]: { table: 'post', id: 'content_id', select: 't.content_id as id, t.created_at, t.body', fields: row => [row.body!] },
 }
 
-export interface MemberSearchRow {
-  memberId: number
-  nickname: string
-  avatarName: string | null
-  viewerFollows: boolean
+/** A found member, by the names the search selects. */
+export type MemberSearchRow = Pick<Selectable<MemberTable>, 'member_id' | 'nickname'> & {
+  avatar_name: string | null
+  viewer_follows: boolean
 }
 
-export interface PostSearchRow extends PostListRow {
-  avatarFileId: number | null
-}
+export type PostSearchRow = PostListRow & Pick<Selectable<MemberTable>, 'avatar_file_id'>
 
 // The columns of each search, in the order selected.
 type ArticleColumns = [number, number, string, string, number, string, string | null, number, number, number]
@@ -299,8 +297,8 @@ export function searchIndexRepo(db: Db) {
       await catchUp()
       const rows = await members(db, ...match, viewer(viewerId))
       return rows.map((row) => {
-        const [memberId, nickname, avatarName, viewerFollows] = row as MemberColumns
-        return { memberId, nickname, avatarName, viewerFollows: Boolean(viewerFollows) }
+        const [member_id, nickname, avatar_name, viewer_follows] = row as MemberColumns
+        return { member_id, nickname, avatar_name, viewer_follows: Boolean(viewer_follows) }
       })
     },
 
@@ -312,7 +310,7 @@ export function searchIndexRepo(db: Db) {
       const rows = await posts(db, ...match, viewer(viewerId))
       return rows.map((row) => {
         const post = feedRow(row) as PostSearchRow
-        post.avatarFileId = row[AVATAR_ID_COLUMN] as number | null
+        post.avatar_file_id = row[AVATAR_ID_COLUMN] as number | null
         return post
       })
     },

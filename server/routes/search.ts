@@ -1,10 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { SearchChannel } from '../../contract/index.ts'
-import { SEARCH_CHANNEL } from '../../contract/index.ts'
+import { SEARCH_CHANNEL, SearchResults } from '../../contract/index.ts'
 import { ok } from '../envelope.ts'
-import { serveLegacyOperation, writeWith } from '../operation-route.ts'
-import { textReply } from '../records/schema.ts'
-import { infoSearchReply, infoSearchResult, memberSearchReply, postSearchReply, searchHistoryReply, searchMember, searchPost } from '../records/search.ts'
+import { envelopeOf, serveOperation, writeWith } from '../operation-route.ts'
+import { infoSearchResult, searchMember, searchPost } from '../records/search.ts'
 
 // Search of the Index controller: articles, members and posts, and each device's past keywords.
 
@@ -12,24 +10,12 @@ import { infoSearchReply, infoSearchResult, memberSearchReply, postSearchReply, 
 export const KEYWORD_MAX = 50
 const CLEARED_MSG = '已清空'
 
-// The identifier a device made for itself: 32 hex digits, or the platform's own uuid. Empty keeps no history.
-const deviceId = { type: 'string', maxLength: 64 } as const
-
-const searchSchema = {
-  body: {
-    type: 'object',
-    required: ['channel'],
-    properties: {
-      device_id: deviceId,
-      channel: { type: 'integer', enum: Object.values(SEARCH_CHANNEL) },
-      keyword: { type: 'string', maxLength: 1000 },
-    },
-  },
-  response: { 200: postSearchReply },
-} as const
-
-function deviceSchema(reply: Record<string, unknown>) {
-  return { querystring: { type: 'object', properties: { device_id: deviceId } }, response: { 200: reply } } as const
+// Each kind of row leaves through its own schema: the entry's union would take a post for a member (a post has
+// every field a member has) and write it as one.
+const kindReplies = {
+  [SEARCH_CHANNEL.article]: envelopeOf(SearchResults[SEARCH_CHANNEL.article]),
+  [SEARCH_CHANNEL.member]: envelopeOf(SearchResults[SEARCH_CHANNEL.member]),
+  [SEARCH_CHANNEL.post]: envelopeOf(SearchResults[SEARCH_CHANNEL.post]),
 }
 
 /** The keyword as searched and kept: trimmed, and at most KEYWORD_MAX characters (not UTF-16 units). */
@@ -40,8 +26,9 @@ export function searchedKeyword(text: string | undefined): string {
 const search: FastifyPluginAsync = async (app) => {
   const { search: index, searchHistory } = app.repos
 
-  serveLegacyOperation<'getSearch', { Body: { device_id?: string, channel: SearchChannel, keyword?: string } }>(app, 'getSearch', { schema: searchSchema }, async (req, reply) => {
+  serveOperation(app, 'getSearch', async (req, reply) => {
     const { body } = req
+    writeWith(reply, kindReplies[body.channel])
     const keyword = searchedKeyword(body.keyword)
     if (!keyword)
       return ok({ list: [] })
@@ -49,24 +36,19 @@ const search: FastifyPluginAsync = async (app) => {
       await searchHistory.remember(body.device_id, keyword)
     const viewerId = req.member?.memberId ?? null
     const { fileAddress } = req
-    if (body.channel === SEARCH_CHANNEL.article) {
-      writeWith(reply, infoSearchReply)
+    if (body.channel === SEARCH_CHANNEL.article)
       return ok({ list: (await index.articles(keyword, viewerId)).map(row => infoSearchResult(row, fileAddress)) })
-    }
-    if (body.channel === SEARCH_CHANNEL.member) {
-      writeWith(reply, memberSearchReply)
+    if (body.channel === SEARCH_CHANNEL.member)
       return ok({ list: (await index.members(keyword, viewerId)).map(row => searchMember(row, fileAddress)) })
-    }
     return ok({ list: (await index.posts(keyword, viewerId)).map(row => searchPost(row, fileAddress)) })
   })
 
-  serveLegacyOperation<'getSearchHistory', { Querystring: { device_id?: string } }>(app, 'getSearchHistory', { schema: deviceSchema(searchHistoryReply) }, async (req) => {
+  serveOperation(app, 'getSearchHistory', async (req) => {
     const id = req.query.device_id
-    const keywords = id ? await searchHistory.list(id) : []
-    return ok({ list: keywords.map(keyword => ({ keyword })) })
+    return ok({ list: id ? await searchHistory.list(id) : [] })
   })
 
-  serveLegacyOperation<'searchClear', { Querystring: { device_id?: string } }>(app, 'searchClear', { schema: deviceSchema(textReply) }, async (req) => {
+  serveOperation(app, 'searchClear', async (req) => {
     const id = req.query.device_id
     if (id)
       await searchHistory.clear(id)

@@ -1,4 +1,4 @@
-import type { Id, StarBody } from '@contract'
+import type { Id, RequestOf } from '@contract'
 import { MARK_TYPE } from '@contract'
 import { star } from '@/common/api'
 import { toast } from '@/common/utils'
@@ -24,7 +24,7 @@ export function turnsOff(answer: string): boolean {
 
 export interface MarkToggleOptions {
   /** what the items are: MARK_CHANNEL.article, .course, .post or .comment */
-  channel: StarBody['channel']
+  channel: RequestOf<'star'>['channel']
   /** the text of a full-screen overlay while the request runs; no overlay when left out */
   overlay?: string
   /** for records that keep a mark under another name, such as a card's `islike` */

@@ -1,4 +1,4 @@
-import type { DynamicRecord, FollowItem, InfoSearchResult, SearchMember } from '@contract'
+import type { DynamicRecord, FollowItem, InfoSearchResult, SearchChannel, SearchMember } from '@contract'
 import type { CardItem } from '@/components/card-dynamic/card-item'
 import { SEARCH_CHANNEL } from '@contract'
 import { ref } from 'vue'
@@ -50,7 +50,8 @@ export function useSearch() {
 
   async function runSearch(index: number): Promise<void> {
     const asked = ++latest
-    const channel = index + 1 + channelShift
+    // the tabs stand in the channels' order
+    const channel = (index + 1 + channelShift) as SearchChannel
     loadingShow.value = true
     try {
       const { data } = await getSearch({ device_id: clientid, channel, keyword: keyword.value })
