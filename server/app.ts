@@ -93,19 +93,21 @@ export function securityHeaders(settings: Pick<Settings, 'publicOrigin' | 'apiBa
 // header limit would cut them off before any handler could answer with an envelope.
 const MAX_HEADER_BYTES = 256 * 1024
 
-const loggerOptions = (level: string): FastifyServerOptions['logger'] => ({
-  level,
-  // stdout carries only the listening line that scripts wait for
-  stream: process.stderr,
-  redact: {
-    paths: ['req.headers.apitoken', 'req.headers.authorization', 'req.headers.cookie', 'req.body', 'res.headers["set-cookie"]'],
-    censor: '[redacted]',
-  },
-  serializers: {
+function loggerOptions(level: string): FastifyServerOptions['logger'] {
+  return {
+    level,
+    // stdout carries only the listening line that scripts wait for
+    stream: process.stderr,
+    redact: {
+      paths: ['req.headers.apitoken', 'req.headers.authorization', 'req.headers.cookie', 'req.body', 'res.headers["set-cookie"]'],
+      censor: '[redacted]',
+    },
+    serializers: {
     // query strings carry phone numbers and codes
-    req: req => ({ method: req.method, url: req.url.split('?', 1)[0], remoteAddress: req.ip }),
-  },
-})
+      req: req => ({ method: req.method, url: req.url.split('?', 1)[0], remoteAddress: req.ip }),
+    },
+  }
+}
 
 /** One line for each request once it is answered, at info, rather than one as it arrives and one as it leaves. */
 class OneLinePerRequest extends LogController {
