@@ -1,5 +1,4 @@
 import type { DynamicAddBody } from './community.ts'
-import type { CourseRecord } from './content.ts'
 import type { Flag, Id } from './envelope.ts'
 import type { Arguments } from './operation.ts'
 import type { Static } from './schema.ts'
@@ -9,13 +8,6 @@ export interface SignDay {
   cnweek: string
   day: number | string
   sign: boolean | Flag
-}
-
-export interface ArchiveCourseGroup {
-  label: string
-  /** absent counts as 0 */
-  category_id?: number
-  data: CourseRecord[]
 }
 
 export interface SignAddBody extends Arguments<Static<typeof DynamicAddBody>> {

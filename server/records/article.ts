@@ -3,7 +3,6 @@ import type { ArticleCategoryRow, ArticleListRow, ArticleRow } from '../repos/ar
 import type { FileAddress } from './file-address.ts'
 import type { MarkState } from './marks.ts'
 import { withFileAddresses } from './file-address.ts'
-import { arrayOf, envelopeOf, flag, integer, listOf, recordOf, text } from './schema.ts'
 import { shownDate } from './time.ts'
 
 /** An article in list form. */
@@ -38,27 +37,3 @@ export function infoDetail(row: ArticleRow & { body: string }, marks: Pick<MarkS
     isstar: marks.isstar ? 1 : 0,
   }
 }
-
-export const infoRecordSchema = recordOf<InfoRecord>({
-  content_id: integer,
-  name: text,
-  img_url: text,
-  hits: integer,
-  star: integer,
-  isstar: flag,
-  iszan: flag,
-  create_time: text,
-})
-
-export const infoListReply = envelopeOf(listOf(infoRecordSchema))
-
-export const infoCategoriesReply = envelopeOf(arrayOf(recordOf<InfoCategory>({ category_id: integer, category_name: text })))
-
-export const infoDetailReply = envelopeOf(recordOf<InfoDetail>({
-  content_id: integer,
-  title: text,
-  content: text,
-  zan: integer,
-  iszan: flag,
-  isstar: flag,
-}))

@@ -2,7 +2,6 @@ import type { ArchiveCourseGroup, CourseCategory, CourseDetail, CourseRecord } f
 import type { CourseCategoryRow, CourseRow } from '../repos/course.ts'
 import type { FileAddress } from './file-address.ts'
 import type { MarkState } from './marks.ts'
-import { arrayOf, envelopeOf, flag, integer, listOf, recordOf, text } from './schema.ts'
 import { shownDuration } from './time.ts'
 
 /** What the list needs beside the rows: comment counts by course id and the viewer's own marks. */
@@ -67,51 +66,3 @@ export function archiveGroup(category: CourseCategoryRow | null, courses: Course
     return { label: '热门课程', category_id: 0, data: courses }
   return { label: category.categoryName, category_id: category.categoryId, data: courses }
 }
-
-export const courseRecordSchema = recordOf<CourseRecord>({
-  content_id: integer,
-  name: text,
-  img_url: text,
-  video_url: text,
-  video_time: text,
-  hits: integer,
-  comment: integer,
-  iszan: flag,
-  isstar: flag,
-})
-
-export const courseListReply = envelopeOf(listOf(courseRecordSchema))
-
-const categoryFields = {
-  category_id: integer,
-  category_name: text,
-  img_url: text,
-  description: text,
-} as const
-
-export const courseCategoriesReply = envelopeOf(arrayOf(recordOf<Omit<CourseCategory, 'imgs' | 'children'>>(categoryFields)))
-
-export const courseCategoryPageReply = envelopeOf(recordOf<CourseCategory>({
-  ...categoryFields,
-  imgs: arrayOf(text),
-  children: arrayOf(recordOf<Pick<CourseCategory, 'category_id' | 'category_name'>>({ category_id: integer, category_name: text })),
-}))
-
-export const courseDetailReply = envelopeOf(recordOf<CourseDetail>({
-  content_id: integer,
-  category_id: integer,
-  title: text,
-  videos: arrayOf(recordOf<CourseDetail['videos'][number]>({ file_id: integer, file_url: text })),
-  hits: integer,
-  zan: integer,
-  iszan: flag,
-  star: integer,
-  isstar: flag,
-  share: integer,
-}))
-
-export const archiveCoursesReply = envelopeOf(arrayOf(recordOf<ArchiveCourseGroup>({
-  label: text,
-  category_id: integer,
-  data: arrayOf(courseRecordSchema),
-})))

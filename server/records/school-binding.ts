@@ -1,6 +1,5 @@
-import type { GroupRecord, SchoolLevelGroup } from '../../contract/index.ts'
+import type { SchoolClass, SchoolLevelGroup } from '../../contract/index.ts'
 import type { ClassRow, GradeRow } from '../repos/school-binding.ts'
-import { arrayOf, envelopeOf, integer, listOf, recordOf, text } from './schema.ts'
 
 /** The heading of grades of a school that lists one kind only. */
 export const PLAIN_STAGE = '年级'
@@ -31,13 +30,6 @@ export function wheelName(row: Pick<ClassRow, 'name' | 'gradeName'>): string {
   return WRAPPED_NUMBER.exec(name)?.[1] ?? name
 }
 
-export function classRecord(row: ClassRow): GroupRecord {
+export function classRecord(row: ClassRow): SchoolClass {
   return { group_id: row.groupId, name: wheelName(row), desc: row.name }
 }
-
-export const levelGroupsReply = envelopeOf(arrayOf(recordOf<SchoolLevelGroup>({
-  label: text,
-  data: arrayOf(recordOf<SchoolLevelGroup['data'][number]>({ exp_id: integer, name: text })),
-})))
-
-export const classListReply = envelopeOf(listOf(recordOf<Pick<GroupRecord, 'group_id' | 'name' | 'desc'>>({ group_id: integer, name: text, desc: text })))

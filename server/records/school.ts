@@ -2,8 +2,6 @@ import type { InfoRecord, SchoolDetail, SchoolRecord, SchoolSection } from '../.
 import type { ArticleCategoryRow } from '../repos/article.ts'
 import type { SchoolRow } from '../repos/school.ts'
 import type { FileAddress } from './file-address.ts'
-import { infoRecordSchema } from './article.ts'
-import { arrayOf, envelopeOf, integer, listOf, recordOf, text, textOrNumber } from './schema.ts'
 
 /** A school in list form, with the avatars (stored names) of a few of its members. */
 export function schoolRecord(row: SchoolRow, avatars: Array<string | null>, fileAddress: FileAddress): SchoolRecord {
@@ -37,22 +35,3 @@ export function schoolDetail(
     content,
   }
 }
-
-export const schoolListReply = envelopeOf(listOf(recordOf<SchoolRecord>({
-  school_id: integer,
-  name: text,
-  img_url: text,
-  content: text,
-  students: arrayOf(recordOf<SchoolRecord['students'][number]>({ avatar_url: text })),
-  region_name: text,
-  exp: textOrNumber,
-})))
-
-export const schoolDetailReply = envelopeOf(recordOf<SchoolDetail>({
-  name: text,
-  description: text,
-  imgs: arrayOf(text),
-  timeline_hits: integer,
-  timeline_count: integer,
-  content: arrayOf(recordOf<SchoolSection>({ category_id: integer, category_name: text, list: arrayOf(infoRecordSchema) })),
-}))

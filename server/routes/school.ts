@@ -1,44 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { OptionalNumber } from '../query-params.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
-import { serveLegacyOperation } from '../operation-route.ts'
-import { given, optionalDegrees, optionalFlag, optionalId, pagingProperties, requiredId } from '../query-params.ts'
+import { serveOperation } from '../operation-route.ts'
+import { given } from '../query-params.ts'
 import { infoRecords } from '../records/article.ts'
-import { schoolDetail, schoolDetailReply, schoolListReply, schoolRecord, schoolSection } from '../records/school.ts'
+import { schoolDetail, schoolRecord, schoolSection } from '../records/school.ts'
 import { regionRange } from '../repos/content-query.ts'
-
-interface ListQuery {
-  type?: OptionalNumber
-  region_id?: OptionalNumber
-  keyword?: string
-  limit?: OptionalNumber
-  page?: OptionalNumber
-  rec?: OptionalNumber
-  longitude?: OptionalNumber
-  latitude?: OptionalNumber
-}
-
-const listSchema = {
-  querystring: {
-    type: 'object',
-    properties: {
-      ...pagingProperties,
-      type: { anyOf: [{ type: 'integer', enum: [0, 1, 2] }, { type: 'string', maxLength: 0 }] },
-      region_id: optionalId,
-      keyword: { type: 'string', maxLength: 50 },
-      rec: optionalFlag,
-      longitude: optionalDegrees,
-      latitude: optionalDegrees,
-    },
-  },
-  response: { 200: schoolListReply },
-} as const
-
-const indexSchema = {
-  querystring: { type: 'object', required: ['school_id'], properties: { school_id: requiredId } },
-  response: { 200: schoolDetailReply },
-} as const
 
 const SECTION_ARTICLES = 6
 
@@ -53,7 +20,7 @@ const school: FastifyPluginAsync = async (app) => {
     return place && /^\d{6}$/.test(place.adcode) ? Number(place.adcode) : undefined
   }
 
-  serveLegacyOperation<'getSchoolList', { Querystring: ListQuery }>(app, 'getSchoolList', { schema: listSchema }, async (req) => {
+  serveOperation(app, 'getSchoolList', async (req) => {
     const { query } = req
     const region = regionRange(given(query.region_id) ?? 0)
     if (region === undefined)
@@ -72,7 +39,7 @@ const school: FastifyPluginAsync = async (app) => {
     return ok({ list: rows.map(row => schoolRecord(row, avatars.get(row.schoolId) ?? [], fileAddress)) })
   })
 
-  serveLegacyOperation<'getSchoolInfo', { Querystring: { school_id: number } }>(app, 'getSchoolInfo', { schema: indexSchema }, async (req) => {
+  serveOperation(app, 'getSchoolInfo', async (req) => {
     const row = await schools.byId(req.query.school_id)
     if (!row)
       throw new AppError(404, '学校不存在')
