@@ -16,6 +16,7 @@ import * as members from './member.ts'
 import * as notices from './notice.ts'
 import * as posts from './post.ts'
 import * as schema from './schema.ts'
+import * as binding from './school-binding.ts'
 import * as schools from './school.ts'
 import * as services from './services.ts'
 import { shownDate, shownDuration, shownMinute } from './time.ts'
@@ -117,6 +118,8 @@ describe('every field a record builder makes survives its reply schema, in its o
     ['the archive tab', 'getArchivesCourse', [courses.archiveGroup(null, []), courses.archiveGroup(category, [courses.courseRecord(course, { comments: new Map(), liked: new Set(), collected: new Set() }, files)])]],
     ['a school list', 'getSchoolList', { list: [schools.schoolRecord(school, [NAME, null], files)] }],
     ['a school', 'getSchoolInfo', schools.schoolDetail(school, [NAME], { hits: 9, count: 2 }, [schools.schoolSection({ categoryId: 1, categoryName: '校园新闻' }, articles.infoRecords([article], files))], files)],
+    ['a school\'s grades', 'getSchoolLevel', binding.levelGroups([{ expId: 1, name: '入学前', stage: '学前' }, { expId: 3, name: '三年级', stage: '' }])],
+    ['a grade\'s classes', 'getSchoolGroup', { list: [binding.classRecord({ groupId: 2, schoolId: 1, expId: 3, name: '三年级(2)班', gradeName: '三年级' })] }],
     ['a match list', 'getMatchList', { list: [matches.matchRecord(match, files)] }],
     ['a match', 'getMatchInfo', matches.matchDetail(match, files)],
     ['a match form', 'getMatchForm', { list: ['姓名', '年级'].map(matches.matchFormItem) }],
