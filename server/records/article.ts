@@ -8,14 +8,14 @@ import { shownDate } from './time.ts'
 /** An article in list form. */
 export function infoRecord(row: ArticleListRow, fileAddress: FileAddress): InfoRecord {
   return {
-    content_id: row.contentId,
+    content_id: row.content_id,
     name: row.title,
-    img_url: fileAddress(row.coverName),
+    img_url: fileAddress(row.cover_name),
     hits: row.hits,
-    star: row.starCount,
-    isstar: row.viewerStarred ? 1 : 0,
-    iszan: row.viewerLiked ? 1 : 0,
-    create_time: shownDate(row.createdAt),
+    star: row.star_count,
+    isstar: row.viewer_star ? 1 : 0,
+    iszan: row.viewer_zan ? 1 : 0,
+    create_time: shownDate(row.created_at),
   }
 }
 
@@ -24,12 +24,12 @@ export function infoRecords(rows: ArticleListRow[], fileAddress: FileAddress): I
 }
 
 export function infoCategory(row: ArticleCategoryRow): InfoCategory {
-  return { category_id: row.categoryId, category_name: row.categoryName }
+  return { category_id: row.category_id, category_name: row.category_name }
 }
 
 export function infoDetail(row: ArticleRow & { body: string }, marks: Pick<MarkState, 'zan' | 'iszan' | 'isstar'>, fileAddress: FileAddress): InfoDetail {
   return {
-    content_id: row.contentId,
+    content_id: row.content_id,
     title: row.title,
     content: withFileAddresses(row.body, fileAddress),
     zan: marks.zan,

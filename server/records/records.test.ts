@@ -83,10 +83,10 @@ const profile = {
   signday: 4,
   issetsigntip: 1,
 }
-const article = { contentId: 7, categoryId: 1, title: '跳绳', description: '', coverName: NAME, hits: 12, createdAt: '2026-03-01T16:30:00.000Z', starCount: 3, viewerStarred: true, viewerLiked: false }
-const course = { contentId: 3, categoryId: 5, title: '篮球', coverName: null, videoFileId: 9, videoName: NAME, videoSeconds: 65, hits: 40 }
-const category = { categoryId: 5, parentId: null, categoryName: '球类', description: '球类运动', coverName: NAME }
-const school = { schoolId: 1, name: '阳光实验小学', type: 1, regionId: 420102, regionName: '武汉市', logoName: NAME, introHtml: '<p>介绍</p>', description: '简介' }
+const article = { content_id: 7, category_id: 1, title: '跳绳', description: '', cover_name: NAME, hits: 12, created_at: '2026-03-01T16:30:00.000Z', star_count: 3, viewer_star: true, viewer_zan: false }
+const course = { content_id: 3, category_id: 5, title: '篮球', cover_name: null, video_file_id: 9, video_name: NAME, video_seconds: 65, hits: 40 }
+const category = { category_id: 5, parent_id: null, category_name: '球类', description: '球类运动', cover_name: NAME }
+const school = { school_id: 1, name: '阳光实验小学', type: 1, region_id: 420102, region_name: '武汉市', logo_name: NAME, intro_html: '<p>介绍</p>', description: '简介' }
 const match = { matchId: 4, title: '春季运动会', coverName: NAME, body: `<p><img src="/files/${NAME}"></p>`, startTime: '2026-04-18', endTime: '2026-04-19', status: 2, joinschoolCount: 3 }
 const sender = { memberId: 2, nickname: '李小明', avatarName: NAME }
 const message = { messageId: 11, kind: 'friend' as const, senderId: 2, toMemberId: 3, groupId: null, channel: 1, content: '<p>你好</p>', fileName: null, isRead: 1, createdAt: '2026-03-01T01:05:00.000Z', sender }
@@ -107,19 +107,19 @@ describe('every field a record builder makes survives its reply schema, in its o
     ['another member\'s record', members.publicInfoReply, members.publicInfo(profile, files, true)],
     ['a sign-in', members.signInReply, { api_token: 'abc', phone: '' }],
     ['a bound phone', members.bindPhoneReply, { phone: '13800000009' }],
-    ['an article list', 'getIndexInforList', { list: articles.infoRecords([article, { ...article, coverName: null, viewerStarred: false }], files), count: 31 }],
-    ['the article categories', 'getIndexSortList', [articles.infoCategory({ categoryId: 1, categoryName: '新闻' })]],
+    ['an article list', 'getIndexInforList', { list: articles.infoRecords([article, { ...article, cover_name: null, viewer_star: false }], files), count: 31 }],
+    ['the article categories', 'getIndexSortList', [articles.infoCategory({ category_id: 1, category_name: '新闻' })]],
     ['an article', 'getInfoDetail', articles.infoDetail({ ...article, body: `<img src="/files/${NAME}">` }, state, files)],
     ['a course list', 'getCourseList', { list: [courses.courseRecord(course, { comments: new Map([[3, 2]]), liked: new Set([3]), collected: new Set() }, files)] }],
     ['the course categories', 'getCourseType', [courses.courseCategory(category, files)]],
-    ['a course category page', 'getCourseInfo', courses.courseCategoryPage(category, [NAME, NAME], [{ ...category, categoryId: 6 }], files)],
+    ['a course category page', 'getCourseInfo', courses.courseCategoryPage(category, [NAME, NAME], [{ ...category, category_id: 6 }], files)],
     ['a course category page without pictures', 'getCourseInfo', courses.courseCategoryPage(category, [], [], files)],
     ['a course', 'getCourseDetails', courses.courseDetail(course, state, files)],
     ['the archive tab', 'getArchivesCourse', [courses.archiveGroup(null, []), courses.archiveGroup(category, [courses.courseRecord(course, { comments: new Map(), liked: new Set(), collected: new Set() }, files)])]],
     ['a school list', 'getSchoolList', { list: [schools.schoolRecord(school, [NAME, null], files)] }],
-    ['a school', 'getSchoolInfo', schools.schoolDetail(school, [NAME], { hits: 9, count: 2 }, [schools.schoolSection({ categoryId: 1, categoryName: '校园新闻' }, articles.infoRecords([article], files))], files)],
-    ['a school\'s grades', 'getSchoolLevel', binding.levelGroups([{ expId: 1, name: '入学前', stage: '学前' }, { expId: 3, name: '三年级', stage: '' }])],
-    ['a grade\'s classes', 'getSchoolGroup', { list: [binding.classRecord({ groupId: 2, schoolId: 1, expId: 3, name: '三年级(2)班', gradeName: '三年级' })] }],
+    ['a school', 'getSchoolInfo', schools.schoolDetail(school, [NAME], { hits: 9, count: 2 }, [schools.schoolSection({ category_id: 1, category_name: '校园新闻' }, articles.infoRecords([article], files))], files)],
+    ['a school\'s grades', 'getSchoolLevel', binding.levelGroups([{ exp_id: 1, name: '入学前', stage: '学前' }, { exp_id: 3, name: '三年级', stage: '' }])],
+    ['a grade\'s classes', 'getSchoolGroup', { list: [binding.classRecord({ group_id: 2, school_id: 1, exp_id: 3, name: '三年级(2)班', grade_name: '三年级' })] }],
     ['a match list', 'getMatchList', { list: [matches.matchRecord(match, files)] }],
     ['a match', 'getMatchInfo', matches.matchDetail(match, files)],
     ['a match form', 'getMatchForm', { list: ['姓名', '年级'].map(matches.matchFormItem) }],

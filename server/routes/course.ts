@@ -15,7 +15,7 @@ const course: FastifyPluginAsync = async (app) => {
   const { marks, courses } = app.repos
 
   async function courseList(rows: CourseRow[], viewerId: number | null, fileAddress: FileAddress) {
-    const ids = rows.map(row => row.contentId)
+    const ids = rows.map(row => row.content_id)
     const [comments, liked, collected] = await Promise.all([
       marks.commentCounts(COURSE_CHANNEL, ids),
       marks.marked(viewerId, COURSE_CHANNEL, ids, 1),
@@ -48,7 +48,7 @@ const course: FastifyPluginAsync = async (app) => {
     const category = await courses.category(req.query.category_id)
     if (!category)
       throw new AppError(404, '课程分类不存在')
-    const [children, pictures] = await Promise.all([courses.children(category.categoryId), courses.pictures(category.categoryId)])
+    const [children, pictures] = await Promise.all([courses.children(category.category_id), courses.pictures(category.category_id)])
     return ok(courseCategoryPage(category, pictures, children, req.fileAddress))
   })
 
@@ -73,10 +73,10 @@ const course: FastifyPluginAsync = async (app) => {
   serveOperation(app, 'getArchivesCourse', async (req) => {
     const all = await courses.topCategories()
     const forGrade = req.member ? await courses.gradeCategoryIds(req.member.memberId) : new Set<number>()
-    const categories = forGrade.size > 0 ? all.filter(category => forGrade.has(category.categoryId)) : all
+    const categories = forGrade.size > 0 ? all.filter(category => forGrade.has(category.category_id)) : all
     const [featured, ...perCategory] = await Promise.all([
       courses.page({ limit: ARCHIVE_FEATURED, byHits: true }),
-      ...categories.map(category => courses.page({ categoryId: category.categoryId, limit: ARCHIVE_PER_CATEGORY })),
+      ...categories.map(category => courses.page({ categoryId: category.category_id, limit: ARCHIVE_PER_CATEGORY })),
     ])
     const viewerId = req.member?.memberId ?? null
     const groups = [archiveGroup(null, await courseList(featured!, viewerId, req.fileAddress))]

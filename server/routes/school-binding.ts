@@ -52,7 +52,7 @@ const schoolBinding: FastifyPluginAsync = async (app) => {
     const target = await binding.classById(groupId)
     if (!target)
       throw new AppError(404, CLASS_GONE_MSG)
-    if (target.schoolId !== schoolId || target.expId !== expId)
+    if (target.school_id !== schoolId || target.exp_id !== expId)
       throw new AppError(422, MISMATCH_MSG)
     if (await binding.isAdmitted(me.memberId, groupId))
       throw new AppError(422, SAME_CLASS_MSG)

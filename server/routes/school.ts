@@ -34,9 +34,9 @@ const school: FastifyPluginAsync = async (app) => {
       page: given(query.page),
       limit: given(query.limit),
     })
-    const avatars = await schools.studentAvatars(rows.map(row => row.schoolId))
+    const avatars = await schools.studentAvatars(rows.map(row => row.school_id))
     const { fileAddress } = req
-    return ok({ list: rows.map(row => schoolRecord(row, avatars.get(row.schoolId) ?? [], fileAddress)) })
+    return ok({ list: rows.map(row => schoolRecord(row, avatars.get(row.school_id) ?? [], fileAddress)) })
   })
 
   serveOperation(app, 'getSchoolInfo', async (req) => {
@@ -44,14 +44,14 @@ const school: FastifyPluginAsync = async (app) => {
     if (!row)
       throw new AppError(404, '学校不存在')
     const [pictures, sections, posts] = await Promise.all([
-      schools.pictures(row.schoolId),
-      articles.categories(row.schoolId),
-      schools.postStats(row.schoolId),
+      schools.pictures(row.school_id),
+      articles.categories(row.school_id),
+      schools.postStats(row.school_id),
     ])
     const { fileAddress } = req
     const memberId = req.member?.memberId ?? null
     const content = await Promise.all(sections.map(async (section) => {
-      const { rows } = await articles.page({ schoolId: row.schoolId, categoryId: section.categoryId, limit: SECTION_ARTICLES }, memberId)
+      const { rows } = await articles.page({ schoolId: row.school_id, categoryId: section.category_id, limit: SECTION_ARTICLES }, memberId)
       return schoolSection(section, infoRecords(rows, fileAddress))
     }))
     return ok(schoolDetail(row, pictures, posts, content, fileAddress))
