@@ -7,6 +7,7 @@ import { serveOperation } from '../operation-route.ts'
 import { given } from '../query-params.ts'
 import { infoCategory, infoDetail, infoRecords } from '../records/article.ts'
 import { ARTICLE_CHANNEL } from '../repos/article.ts'
+import { ARTICLE_GONE_MSG } from './content-messages.ts'
 
 /** A guest's device, told by its address and browser, kept only as a hash. */
 function deviceOf(req: FastifyRequest): string {
@@ -40,7 +41,7 @@ const cms: FastifyPluginAsync = async (app) => {
     const device = deviceOf(req)
     const article = await app.repos.articles.open(id, req.member ? `m${req.member.memberId}` : device, device)
     if (!article)
-      throw new AppError(404, '文章不存在')
+      throw new AppError(404, ARTICLE_GONE_MSG)
     const memberId = req.member?.memberId ?? null
     const [zan, iszan, isstar] = await Promise.all([
       app.repos.marks.count(ARTICLE_CHANNEL, id, 1),

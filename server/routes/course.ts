@@ -7,6 +7,7 @@ import { serveOperation } from '../operation-route.ts'
 import { given } from '../query-params.ts'
 import { archiveGroup, courseCategory, courseCategoryPage, courseDetail, courseRecord } from '../records/course.ts'
 import { COURSE_CHANNEL } from '../repos/course.ts'
+import { COURSE_CATEGORY_GONE_MSG, COURSE_GONE_MSG } from './content-messages.ts'
 
 const ARCHIVE_FEATURED = 4
 const ARCHIVE_PER_CATEGORY = 4
@@ -47,7 +48,7 @@ const course: FastifyPluginAsync = async (app) => {
   serveOperation(app, 'getCourseInfo', async (req) => {
     const category = await courses.category(req.query.category_id)
     if (!category)
-      throw new AppError(404, '课程分类不存在')
+      throw new AppError(404, COURSE_CATEGORY_GONE_MSG)
     const [children, pictures] = await Promise.all([courses.children(category.category_id), courses.pictures(category.category_id)])
     return ok(courseCategoryPage(category, pictures, children, req.fileAddress))
   })
@@ -56,7 +57,7 @@ const course: FastifyPluginAsync = async (app) => {
     const id = req.query.content_id
     const row = await courses.open(id)
     if (!row)
-      throw new AppError(404, '课程不存在')
+      throw new AppError(404, COURSE_GONE_MSG)
     const memberId = req.member?.memberId ?? null
     const [zan, iszan, star, isstar, share] = await Promise.all([
       marks.count(COURSE_CHANNEL, id, 1),

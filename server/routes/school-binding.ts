@@ -5,19 +5,15 @@ import { AppError } from '../errors.ts'
 import { serveOperation } from '../operation-route.ts'
 import { given } from '../query-params.ts'
 import { classRecord, levelGroups } from '../records/school-binding.ts'
+import { CLASS_GONE_MSG, CLASS_MISMATCH_MSG, HAS_CLASS_MSG, SAME_CLASS_MSG, SCHOOL_GONE_MSG } from './content-messages.ts'
 
 // The School controller's operations that bind a member to a class: grades, classes, joining and changing.
 
 // the class page asks for 999; no grade has nearly that many
 const MAX_CLASSES = 999
 
-const SCHOOL_GONE_MSG = '学校不存在'
-const CLASS_GONE_MSG = '班级不存在'
 const JOINED_MSG = '加入成功'
-const HAS_CLASS_MSG = '你已加入班级，如需更换请在编辑资料中修改'
 const ASKED_MSG = '已提交，待学校审核'
-const SAME_CLASS_MSG = '你已在这个班级'
-const MISMATCH_MSG = '班级不属于所选的学校和年级'
 
 const schoolBinding: FastifyPluginAsync = async (app) => {
   const { binding, schools } = app.repos
@@ -53,7 +49,7 @@ const schoolBinding: FastifyPluginAsync = async (app) => {
     if (!target)
       throw new AppError(404, CLASS_GONE_MSG)
     if (target.school_id !== schoolId || target.exp_id !== expId)
-      throw new AppError(422, MISMATCH_MSG)
+      throw new AppError(422, CLASS_MISMATCH_MSG)
     if (await binding.isAdmitted(me.memberId, groupId))
       throw new AppError(422, SAME_CLASS_MSG)
     await binding.requestChange(me.memberId, target)

@@ -6,6 +6,7 @@ import { given } from '../query-params.ts'
 import { infoRecords } from '../records/article.ts'
 import { schoolDetail, schoolRecord, schoolSection } from '../records/school.ts'
 import { regionRange } from '../repos/content-query.ts'
+import { REGION_UNKNOWN_MSG, SCHOOL_GONE_MSG } from './content-messages.ts'
 
 const SECTION_ARTICLES = 6
 
@@ -24,7 +25,7 @@ const school: FastifyPluginAsync = async (app) => {
     const { query } = req
     const region = regionRange(given(query.region_id) ?? 0)
     if (region === undefined)
-      throw new AppError(422, '地区不存在')
+      throw new AppError(422, REGION_UNKNOWN_MSG)
     const rows = await schools.page({
       near: await districtAt(given(query.longitude), given(query.latitude)),
       type: given(query.type),
@@ -42,7 +43,7 @@ const school: FastifyPluginAsync = async (app) => {
   serveOperation(app, 'getSchoolInfo', async (req) => {
     const row = await schools.byId(req.query.school_id)
     if (!row)
-      throw new AppError(404, '学校不存在')
+      throw new AppError(404, SCHOOL_GONE_MSG)
     const [pictures, sections, posts] = await Promise.all([
       schools.pictures(row.school_id),
       articles.categories(row.school_id),
