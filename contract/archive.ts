@@ -1,4 +1,3 @@
-import type { CourseRecord } from './content.ts'
 import type { Flag } from './envelope.ts'
 import type { Static } from './schema.ts'
 import { DynamicAddBody } from './community.ts'
@@ -11,13 +10,6 @@ export const SignDay = Type.Object({
   sign: Type.Unsafe<boolean | Flag>(Type.Boolean()),
 })
 export type SignDay = Static<typeof SignDay>
-
-export interface ArchiveCourseGroup {
-  label: string
-  /** absent counts as 0 */
-  category_id?: number
-  data: CourseRecord[]
-}
 
 export const SignAddBody = Type.Object({
   ...DynamicAddBody.properties,

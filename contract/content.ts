@@ -1,6 +1,9 @@
-import type { Flag, Id, MediaFile } from './envelope.ts'
+import type { Arguments } from './operation.ts'
 import type { Static } from './schema.ts'
-import { flag, integer, text, Type } from './schema.ts'
+import { flag, integer, optionalChoice, optionalDegrees, optionalFlag, optionalId, optionalStar, pagingProperties, requiredId, text, textOrNumber, Type } from './schema.ts'
+
+// The serializer writes a record's required fields first and its optional ones after them, so a field the
+// server always writes stays required where an optional one would move to the end of the record.
 
 /** An article in list form. */
 export const InfoRecord = Type.Object({
@@ -12,7 +15,7 @@ export const InfoRecord = Type.Object({
   star: integer,
   isstar: flag,
   /** whether the member likes it */
-  iszan: Type.Optional(flag),
+  iszan: flag,
   create_time: text,
 })
 export type InfoRecord = Static<typeof InfoRecord>
@@ -30,42 +33,47 @@ export const InfoSearchResult = Type.Object({
 })
 export type InfoSearchResult = Static<typeof InfoSearchResult>
 
-export interface InfoDetail {
-  content_id: number
-  title: string
+export const InfoDetail = Type.Object({
+  content_id: integer,
+  title: text,
   /** HTML */
-  content: string
-  zan: number
-  iszan: Flag
-  isstar: Flag
-}
+  content: text,
+  zan: integer,
+  iszan: flag,
+  isstar: flag,
+})
+export type InfoDetail = Static<typeof InfoDetail>
 
-export interface InfoCategory {
-  category_id: number
-  category_name: string
-}
+export const InfoCategory = Type.Object({ category_id: integer, category_name: text })
+export type InfoCategory = Static<typeof InfoCategory>
 
-export interface InfoListQuery {
-  page?: number
-  limit?: number
-  category_id?: Id
-  banner?: 1
+/** The filters the article and the course lists share. */
+const contentListProperties = {
+  ...pagingProperties,
+  category_id: Type.Optional(optionalId),
+  banner: Type.Optional(optionalFlag),
   /** 1 liked, 2 collected */
-  star?: 1 | 2
-  /** a school's articles */
-  school?: Id
+  star: Type.Optional(optionalStar),
 }
+
+export const InfoListQuery = Type.Object({
+  ...contentListProperties,
+  /** a school's articles */
+  school: Type.Optional(optionalId),
+})
 
 /** Query of `getInfoDetail`, `getCourseDetails` and `getDynamicInfo`. */
-export interface ContentInfoQuery {
-  content_id: Id
+export const ContentInfoQuery = Type.Object({
+  content_id: requiredId,
   /** the category the page was opened from: 0, or empty text when it has none */
-  category_id: Id
-}
+  category_id: Type.Optional(optionalId),
+})
+/** As callers pass it, for the entries that name it as a type. */
+export type ContentInfoQuery = Arguments<Static<typeof ContentInfoQuery>>
 
-export interface CategoryIdQuery {
-  category_id: Id
-}
+export const CategoryIdQuery = Type.Object({ category_id: requiredId })
+/** As callers pass it, for the entries that name it as a type. */
+export type CategoryIdQuery = Arguments<Static<typeof CategoryIdQuery>>
 
 // Video courses
 
@@ -87,113 +95,119 @@ export const CourseRecord = Type.Object({
 })
 export type CourseRecord = Static<typeof CourseRecord>
 
-export interface CourseDetail {
-  content_id: number
-  category_id: number
-  title: string
+export const CourseDetail = Type.Object({
+  content_id: integer,
+  category_id: integer,
+  title: text,
   /** the first one is played */
-  videos: MediaFile[]
-  hits: number
-  zan: number
-  iszan: Flag
+  videos: Type.Array(Type.Object({ file_id: integer, file_url: text })),
+  hits: integer,
+  zan: integer,
+  iszan: flag,
   /** collect count */
-  star: number
-  isstar: Flag
-  share: number
-}
+  star: integer,
+  isstar: flag,
+  share: integer,
+})
+export type CourseDetail = Static<typeof CourseDetail>
 
-export interface CourseCategory {
-  category_id: number
-  category_name: string
-  img_url?: string
-  description?: string
+const courseCategoryName = { category_id: integer, category_name: text }
+
+export const CourseCategory = Type.Object({
+  ...courseCategoryName,
+  img_url: Type.Optional(text),
+  description: Type.Optional(text),
   /** the first is the category page's header picture */
-  imgs?: string[]
-  children?: Array<Pick<CourseCategory, 'category_id' | 'category_name'>>
-}
+  imgs: Type.Optional(Type.Array(text)),
+  children: Type.Optional(Type.Array(Type.Object(courseCategoryName))),
+})
+export type CourseCategory = Static<typeof CourseCategory>
 
-export interface CourseListQuery {
-  page?: number
-  limit?: number
-  category_id?: Id
-  banner?: 1
-  /** 1 liked, 2 collected */
-  star?: 1 | 2
-}
+/** A category as the category list carries it: without its page's pictures and sub-categories. */
+export const CourseCategoryItem = Type.Omit(CourseCategory, ['imgs', 'children'])
+
+export const CourseListQuery = Type.Object(contentListProperties)
+
+/** A group of the archive tab. */
+export const ArchiveCourseGroup = Type.Object({
+  label: text,
+  /** absent counts as 0 */
+  category_id: integer,
+  data: Type.Array(CourseRecord),
+})
+export type ArchiveCourseGroup = Static<typeof ArchiveCourseGroup>
 
 // Schools
 
 /** A school in list form. */
-export interface SchoolRecord {
-  school_id: number
-  name: string
-  img_url: string
+export const SchoolRecord = Type.Object({
+  school_id: integer,
+  name: text,
+  img_url: text,
   /** HTML introduction */
-  content: string
-  students: Array<{ avatar_url: string }>
-  region_name: string
-  exp?: number | string
-}
+  content: text,
+  students: Type.Array(Type.Object({ avatar_url: text })),
+  region_name: text,
+  exp: Type.Optional(textOrNumber),
+})
+export type SchoolRecord = Static<typeof SchoolRecord>
 
-export interface SchoolSection {
-  category_id: number
-  category_name: string
-  list: InfoRecord[]
-}
+export const SchoolSection = Type.Object({
+  category_id: integer,
+  category_name: text,
+  list: Type.Array(InfoRecord),
+})
+export type SchoolSection = Static<typeof SchoolSection>
 
-export interface SchoolDetail {
-  name: string
+export const SchoolDetail = Type.Object({
+  name: text,
   /** plain text */
-  description: string
+  description: text,
   /** the first is the header picture */
-  imgs: string[]
-  timeline_hits: number
-  timeline_count: number
+  imgs: Type.Array(text),
+  timeline_hits: integer,
+  timeline_count: integer,
   /** the article sections, in display order */
-  content: SchoolSection[]
-}
+  content: Type.Array(SchoolSection),
+})
+export type SchoolDetail = Static<typeof SchoolDetail>
 
-export interface SchoolListQuery {
+export const SchoolListQuery = Type.Object({
+  ...pagingProperties,
   /** 1 school, 2 training institution */
-  type?: 1 | 2
+  type: Type.Optional(optionalChoice([0, 1, 2])),
   /** 0 for the whole country */
-  region_id?: Id
-  keyword?: string
-  limit?: number
-  page?: number
-  rec?: 1
+  region_id: Type.Optional(optionalId),
+  keyword: Type.Optional(Type.String({ maxLength: 50 })),
+  rec: Type.Optional(optionalFlag),
   /** the member's position: the schools nearest to it come first */
-  longitude?: number
-  latitude?: number
-}
+  longitude: Type.Optional(optionalDegrees),
+  latitude: Type.Optional(optionalDegrees),
+})
 
-export interface SchoolIdQuery {
-  school_id: Id
-}
+export const SchoolIdQuery = Type.Object({ school_id: requiredId })
+
+export const SchoolLevel = Type.Object({ exp_id: integer, name: text })
+export type SchoolLevel = Static<typeof SchoolLevel>
 
 /** A heading of grades, from `getSchoolLevel`. */
-export interface SchoolLevelGroup {
-  label: string
-  data: SchoolLevel[]
-}
+export const SchoolLevelGroup = Type.Object({ label: text, data: Type.Array(SchoolLevel) })
+export type SchoolLevelGroup = Static<typeof SchoolLevelGroup>
 
-export interface SchoolLevel {
-  exp_id: number
-  name: string
-}
+export const SchoolGroupQuery = Type.Object({ school_id: requiredId, exp_id: requiredId, limit: Type.Optional(optionalId) })
 
-export interface SchoolGroupQuery {
-  limit?: number
-  school_id: Id
-  exp_id: Id
-}
+/** A class as the class wheel lists it. */
+export const SchoolClass = Type.Object({
+  group_id: integer,
+  /** the wheel's short name: "2" of "三年级(2)班" */
+  name: Type.Optional(text),
+  /** display name */
+  desc: Type.Optional(text),
+})
+export type SchoolClass = Static<typeof SchoolClass>
 
-export interface GroupIdQuery {
-  group_id: Id
-}
+export const GroupIdQuery = Type.Object({ group_id: requiredId })
+/** As callers pass it, for the entries that name it as a type. */
+export type GroupIdQuery = Arguments<Static<typeof GroupIdQuery>>
 
-export interface ModifyGroupQuery {
-  group_id: Id
-  school_id: Id
-  exp_id: Id
-}
+export const ModifyGroupQuery = Type.Object({ group_id: requiredId, school_id: requiredId, exp_id: requiredId })

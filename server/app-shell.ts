@@ -67,7 +67,7 @@ export const appShell: FastifyPluginAsync<{ settings: Settings }> = async (app, 
   async function entryHints(req: FastifyRequest): Promise<string> {
     try {
       const { rows } = await app.repos.articles.page({ banner: true }, null)
-      const cover = rows[0]?.coverName
+      const cover = rows[0]?.cover_name
       const srcset = cover && variantSrcset(req.fileAddress(cover), cover)
       const hints = [
         srcset

@@ -20,15 +20,6 @@ export const noParams = { type: 'object' } as const
 
 export type OptionalNumber = number | '' | undefined
 
-/** The filters article and course lists share. */
-export interface ContentListQuery {
-  page?: OptionalNumber
-  limit?: OptionalNumber
-  category_id?: OptionalNumber
-  banner?: OptionalNumber
-  star?: OptionalNumber
-}
-
 /** The number sent, or undefined for none (absent, empty text or 0). */
 export function given(value: OptionalNumber): number | undefined {
   return typeof value === 'number' && value !== 0 ? value : undefined

@@ -1,24 +1,22 @@
-import type { ArchiveCourseGroup } from '../archive.ts'
-import type { CategoryIdQuery, ContentInfoQuery, CourseCategory, CourseDetail, CourseListQuery, CourseRecord, GroupIdQuery, InfoCategory, InfoDetail, InfoListQuery, InfoRecord, ModifyGroupQuery, SchoolDetail, SchoolGroupQuery, SchoolIdQuery, SchoolLevelGroup, SchoolListQuery, SchoolRecord } from '../content.ts'
-import type { ArrayReply, ListReply } from '../envelope.ts'
-import type { GroupRecord } from '../homework.ts'
-import { op, plain } from '../legacy-operation.ts'
+import { ArchiveCourseGroup, CategoryIdQuery, ContentInfoQuery, CourseCategory, CourseCategoryItem, CourseDetail, CourseListQuery, CourseRecord, GroupIdQuery, InfoCategory, InfoDetail, InfoListQuery, InfoRecord, ModifyGroupQuery, SchoolClass, SchoolDetail, SchoolGroupQuery, SchoolIdQuery, SchoolLevelGroup, SchoolListQuery, SchoolRecord } from '../content.ts'
+import { get } from '../operation.ts'
+import { listOf, textReply, Type } from '../schema.ts'
 
 export const contentOperations = {
   // Articles, courses, schools
-  getIndexInforList: op<InfoListQuery, ListReply<InfoRecord>>('GET', '/api/cms.Content/list'),
-  getIndexSortList: plain<ArrayReply<InfoCategory>>('GET', '/api/cms.Content/category'),
-  getInfoDetail: op<ContentInfoQuery, Partial<InfoDetail>>('GET', '/api/cms.Content/info'),
-  getCourseList: op<CourseListQuery, ListReply<CourseRecord>>('GET', '/api/course.Content/list'),
-  getCourseType: plain<ArrayReply<CourseCategory>>('GET', '/api/course.Content/category'),
-  getCourseInfo: op<CategoryIdQuery, Partial<CourseCategory>>('GET', '/api/course.Content/categoryinfo'),
-  getCourseDetails: op<ContentInfoQuery, Partial<CourseDetail>>('GET', '/api/course.Content/info'),
-  getArchivesCourse: plain<ArrayReply<ArchiveCourseGroup>>('GET', '/api/course.Content/course'),
-  getSchoolList: op<SchoolListQuery, ListReply<SchoolRecord>>('GET', '/api/School/list'),
-  getSchoolInfo: op<SchoolIdQuery, Partial<SchoolDetail>>('GET', '/api/School/index'),
-  getSchoolLevel: op<SchoolIdQuery, ArrayReply<SchoolLevelGroup>>('GET', '/api/School/schoolexp'),
-  getSchoolGroup: op<SchoolGroupQuery, ListReply<GroupRecord>>('GET', '/api/School/grouplist'),
+  getIndexInforList: get('/api/cms.Content/list', { request: InfoListQuery, reply: listOf(InfoRecord), readAlways: true }),
+  getIndexSortList: get('/api/cms.Content/category', { reply: Type.Array(InfoCategory), readAlways: true }),
+  getInfoDetail: get('/api/cms.Content/info', { request: ContentInfoQuery, reply: InfoDetail, readAlways: true }),
+  getCourseList: get('/api/course.Content/list', { request: CourseListQuery, reply: listOf(CourseRecord), readAlways: true }),
+  getCourseType: get('/api/course.Content/category', { reply: Type.Array(CourseCategoryItem), readAlways: true }),
+  getCourseInfo: get('/api/course.Content/categoryinfo', { request: CategoryIdQuery, reply: CourseCategory, readAlways: true }),
+  getCourseDetails: get('/api/course.Content/info', { request: ContentInfoQuery, reply: CourseDetail, readAlways: true }),
+  getArchivesCourse: get('/api/course.Content/course', { reply: Type.Array(ArchiveCourseGroup), readAlways: true }),
+  getSchoolList: get('/api/School/list', { request: SchoolListQuery, reply: listOf(SchoolRecord), readAlways: true }),
+  getSchoolInfo: get('/api/School/index', { request: SchoolIdQuery, reply: SchoolDetail, readAlways: true }),
+  getSchoolLevel: get('/api/School/schoolexp', { request: SchoolIdQuery, reply: Type.Array(SchoolLevelGroup), readAlways: true }),
+  getSchoolGroup: get('/api/School/grouplist', { request: SchoolGroupQuery, reply: listOf(SchoolClass), readAlways: true }),
   // Joining and changing a class are GETs although they change data.
-  JoinGroup: op<GroupIdQuery, unknown>('GET', '/api/School/joingroup'),
-  modifyGroup: op<ModifyGroupQuery, unknown>('GET', '/api/School/changegroup'),
+  JoinGroup: get('/api/School/joingroup', { request: GroupIdQuery, reply: textReply, readAlways: true }),
+  modifyGroup: get('/api/School/changegroup', { request: ModifyGroupQuery, reply: textReply, readAlways: true }),
 } as const

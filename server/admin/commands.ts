@@ -30,13 +30,13 @@ export async function runAdmin(db: Db, args: string[]): Promise<AdminOutcome> {
     return {
       status: 0,
       lines: changes.map(change => [
-        change.memberId,
+        change.member_id,
         change.nickname || '(no nickname)',
         change.phone || '(no phone)',
-        `${change.fromSchool || '(no school)'} ${change.fromClass || '(no class)'}`,
+        `${change.from_school || '(no school)'} ${change.from_class || '(no class)'}`,
         '->',
-        `${change.toSchool} ${change.toClass}`,
-        change.askedAt,
+        `${change.to_school} ${change.to_class}`,
+        change.created_at,
       ].join('\t')),
     }
   }

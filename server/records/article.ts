@@ -3,20 +3,19 @@ import type { ArticleCategoryRow, ArticleListRow, ArticleRow } from '../repos/ar
 import type { FileAddress } from './file-address.ts'
 import type { MarkState } from './marks.ts'
 import { withFileAddresses } from './file-address.ts'
-import { arrayOf, envelopeOf, flag, integer, listOf, recordOf, text } from './schema.ts'
 import { shownDate } from './time.ts'
 
 /** An article in list form. */
 export function infoRecord(row: ArticleListRow, fileAddress: FileAddress): InfoRecord {
   return {
-    content_id: row.contentId,
+    content_id: row.content_id,
     name: row.title,
-    img_url: fileAddress(row.coverName),
+    img_url: fileAddress(row.cover_name),
     hits: row.hits,
-    star: row.starCount,
-    isstar: row.viewerStarred ? 1 : 0,
-    iszan: row.viewerLiked ? 1 : 0,
-    create_time: shownDate(row.createdAt),
+    star: row.star_count,
+    isstar: row.viewer_star ? 1 : 0,
+    iszan: row.viewer_zan ? 1 : 0,
+    create_time: shownDate(row.created_at),
   }
 }
 
@@ -25,12 +24,12 @@ export function infoRecords(rows: ArticleListRow[], fileAddress: FileAddress): I
 }
 
 export function infoCategory(row: ArticleCategoryRow): InfoCategory {
-  return { category_id: row.categoryId, category_name: row.categoryName }
+  return { category_id: row.category_id, category_name: row.category_name }
 }
 
 export function infoDetail(row: ArticleRow & { body: string }, marks: Pick<MarkState, 'zan' | 'iszan' | 'isstar'>, fileAddress: FileAddress): InfoDetail {
   return {
-    content_id: row.contentId,
+    content_id: row.content_id,
     title: row.title,
     content: withFileAddresses(row.body, fileAddress),
     zan: marks.zan,
@@ -38,27 +37,3 @@ export function infoDetail(row: ArticleRow & { body: string }, marks: Pick<MarkS
     isstar: marks.isstar ? 1 : 0,
   }
 }
-
-export const infoRecordSchema = recordOf<InfoRecord>({
-  content_id: integer,
-  name: text,
-  img_url: text,
-  hits: integer,
-  star: integer,
-  isstar: flag,
-  iszan: flag,
-  create_time: text,
-})
-
-export const infoListReply = envelopeOf(listOf(infoRecordSchema))
-
-export const infoCategoriesReply = envelopeOf(arrayOf(recordOf<InfoCategory>({ category_id: integer, category_name: text })))
-
-export const infoDetailReply = envelopeOf(recordOf<InfoDetail>({
-  content_id: integer,
-  title: text,
-  content: text,
-  zan: integer,
-  iszan: flag,
-  isstar: flag,
-}))

@@ -6,12 +6,12 @@ import type { FileAddress } from './file-address.ts'
 
 // A card is stored with the message as the receiver's chat draws it, so it keeps showing what was shared.
 
-export function articleCard(row: Pick<ArticleRow, 'title' | 'description' | 'coverName'>, fileAddress: FileAddress): ChatInfoCard {
-  return { name: row.title, description: row.description, img_url: fileAddress(row.coverName) }
+export function articleCard(row: Pick<ArticleRow, 'title' | 'description' | 'cover_name'>, fileAddress: FileAddress): ChatInfoCard {
+  return { name: row.title, description: row.description, img_url: fileAddress(row.cover_name) }
 }
 
-export function courseCard(row: Pick<CourseRow, 'title' | 'coverName'>, fileAddress: FileAddress): ChatCourseCard {
-  return { img_url: fileAddress(row.coverName), name: row.title }
+export function courseCard(row: Pick<CourseRow, 'title' | 'cover_name'>, fileAddress: FileAddress): ChatCourseCard {
+  return { img_url: fileAddress(row.cover_name), name: row.title }
 }
 
 export function postCard(post: Pick<PostSummary, 'body' | 'coverName' | 'nickname' | 'avatarName'>, fileAddress: FileAddress): ChatDynamicCard {

@@ -2,7 +2,6 @@ import type { ArchiveCourseGroup, CourseCategory, CourseDetail, CourseRecord } f
 import type { CourseCategoryRow, CourseRow } from '../repos/course.ts'
 import type { FileAddress } from './file-address.ts'
 import type { MarkState } from './marks.ts'
-import { arrayOf, envelopeOf, flag, integer, listOf, recordOf, text } from './schema.ts'
 import { shownDuration } from './time.ts'
 
 /** What the list needs beside the rows: comment counts by course id and the viewer's own marks. */
@@ -15,23 +14,23 @@ export interface CourseListMarks {
 /** A course in list form. */
 export function courseRecord(row: CourseRow, marks: CourseListMarks, fileAddress: FileAddress): CourseRecord {
   return {
-    content_id: row.contentId,
+    content_id: row.content_id,
     name: row.title,
-    img_url: fileAddress(row.coverName),
-    video_url: fileAddress(row.videoName),
-    video_time: shownDuration(row.videoSeconds),
+    img_url: fileAddress(row.cover_name),
+    video_url: fileAddress(row.video_name),
+    video_time: shownDuration(row.video_seconds),
     hits: row.hits,
-    comment: marks.comments.get(row.contentId) ?? 0,
-    iszan: marks.liked.has(row.contentId) ? 1 : 0,
-    isstar: marks.collected.has(row.contentId) ? 1 : 0,
+    comment: marks.comments.get(row.content_id) ?? 0,
+    iszan: marks.liked.has(row.content_id) ? 1 : 0,
+    isstar: marks.collected.has(row.content_id) ? 1 : 0,
   }
 }
 
 export function courseCategory(row: CourseCategoryRow, fileAddress: FileAddress): CourseCategory {
   return {
-    category_id: row.categoryId,
-    category_name: row.categoryName,
-    img_url: fileAddress(row.coverName),
+    category_id: row.category_id,
+    category_name: row.category_name,
+    img_url: fileAddress(row.cover_name),
     description: row.description,
   }
 }
@@ -41,17 +40,17 @@ export function courseCategoryPage(row: CourseCategoryRow, pictures: string[], c
   const imgs = pictures.map(fileAddress)
   return {
     ...courseCategory(row, fileAddress),
-    imgs: imgs.length > 0 ? imgs : [fileAddress(row.coverName)].filter(Boolean),
-    children: children.map(child => ({ category_id: child.categoryId, category_name: child.categoryName })),
+    imgs: imgs.length > 0 ? imgs : [fileAddress(row.cover_name)].filter(Boolean),
+    children: children.map(child => ({ category_id: child.category_id, category_name: child.category_name })),
   }
 }
 
 export function courseDetail(row: CourseRow, marks: MarkState, fileAddress: FileAddress): CourseDetail {
   return {
-    content_id: row.contentId,
-    category_id: row.categoryId,
+    content_id: row.content_id,
+    category_id: row.category_id,
     title: row.title,
-    videos: row.videoFileId && row.videoName ? [{ file_id: row.videoFileId, file_url: fileAddress(row.videoName) }] : [],
+    videos: row.video_file_id && row.video_name ? [{ file_id: row.video_file_id, file_url: fileAddress(row.video_name) }] : [],
     hits: row.hits,
     zan: marks.zan,
     iszan: marks.iszan ? 1 : 0,
@@ -65,53 +64,5 @@ export function courseDetail(row: CourseRow, marks: MarkState, fileAddress: File
 export function archiveGroup(category: CourseCategoryRow | null, courses: CourseRecord[]): ArchiveCourseGroup {
   if (!category)
     return { label: '热门课程', category_id: 0, data: courses }
-  return { label: category.categoryName, category_id: category.categoryId, data: courses }
+  return { label: category.category_name, category_id: category.category_id, data: courses }
 }
-
-export const courseRecordSchema = recordOf<CourseRecord>({
-  content_id: integer,
-  name: text,
-  img_url: text,
-  video_url: text,
-  video_time: text,
-  hits: integer,
-  comment: integer,
-  iszan: flag,
-  isstar: flag,
-})
-
-export const courseListReply = envelopeOf(listOf(courseRecordSchema))
-
-const categoryFields = {
-  category_id: integer,
-  category_name: text,
-  img_url: text,
-  description: text,
-} as const
-
-export const courseCategoriesReply = envelopeOf(arrayOf(recordOf<Omit<CourseCategory, 'imgs' | 'children'>>(categoryFields)))
-
-export const courseCategoryPageReply = envelopeOf(recordOf<CourseCategory>({
-  ...categoryFields,
-  imgs: arrayOf(text),
-  children: arrayOf(recordOf<Pick<CourseCategory, 'category_id' | 'category_name'>>({ category_id: integer, category_name: text })),
-}))
-
-export const courseDetailReply = envelopeOf(recordOf<CourseDetail>({
-  content_id: integer,
-  category_id: integer,
-  title: text,
-  videos: arrayOf(recordOf<CourseDetail['videos'][number]>({ file_id: integer, file_url: text })),
-  hits: integer,
-  zan: integer,
-  iszan: flag,
-  star: integer,
-  isstar: flag,
-  share: integer,
-}))
-
-export const archiveCoursesReply = envelopeOf(arrayOf(recordOf<ArchiveCourseGroup>({
-  label: text,
-  category_id: integer,
-  data: arrayOf(courseRecordSchema),
-})))

@@ -19,6 +19,7 @@ import * as members from './member.ts'
 import * as notices from './notice.ts'
 import * as posts from './post.ts'
 import * as schema from './schema.ts'
+import * as binding from './school-binding.ts'
 import * as schools from './school.ts'
 import * as search from './search.ts'
 import * as services from './services.ts'
@@ -85,10 +86,10 @@ const profile = {
   issetsigntip: 1,
 }
 const related = { member_id: 3, nickname: '张小雨', avatar_name: NAME, follows_back: true }
-const article = { contentId: 7, categoryId: 1, title: '跳绳', description: '', coverName: NAME, hits: 12, createdAt: '2026-03-01T16:30:00.000Z', starCount: 3, viewerStarred: true, viewerLiked: false }
-const course = { contentId: 3, categoryId: 5, title: '篮球', coverName: null, videoFileId: 9, videoName: NAME, videoSeconds: 65, hits: 40 }
-const category = { categoryId: 5, parentId: null, categoryName: '球类', description: '球类运动', coverName: NAME }
-const school = { schoolId: 1, name: '阳光实验小学', type: 1, regionId: 420102, regionName: '武汉市', logoName: NAME, introHtml: '<p>介绍</p>', description: '简介' }
+const article = { content_id: 7, category_id: 1, title: '跳绳', description: '', cover_name: NAME, hits: 12, created_at: '2026-03-01T16:30:00.000Z', star_count: 3, viewer_star: true, viewer_zan: false }
+const course = { content_id: 3, category_id: 5, title: '篮球', cover_name: null, video_file_id: 9, video_name: NAME, video_seconds: 65, hits: 40 }
+const category = { category_id: 5, parent_id: null, category_name: '球类', description: '球类运动', cover_name: NAME }
+const school = { school_id: 1, name: '阳光实验小学', type: 1, region_id: 420102, region_name: '武汉市', logo_name: NAME, intro_html: '<p>介绍</p>', description: '简介' }
 const match = { matchId: 4, title: '春季运动会', coverName: NAME, body: `<p><img src="/files/${NAME}"></p>`, startTime: '2026-04-18', endTime: '2026-04-19', status: 2, joinschoolCount: 3 }
 const message = { message_id: 11, kind: 'friend' as const, sender_id: 2, to_member_id: 3, group_id: null, channel: 1, content: '<p>你好</p>', file_name: null, is_read: 1, created_at: '2026-03-01T01:05:00.000Z', sender_nickname: '李小明', sender_avatar: NAME }
 const card = { work_id: 8, title: '跳绳 100 下', content: 100, img_url: 'https://cdn.example/x.png', extra: [1, '二', null] }
@@ -117,17 +118,19 @@ describe('every field a record builder makes survives its reply schema, in its o
     ['the followed members', 'getStared', { list: [members.followedMember(related, files), members.followedMember({ ...related, avatar_name: null, follows_back: 0 }, files)] }],
     ['the followers', 'getFans', { list: [members.fanMember(related, files)] }],
     ['the blocked members', 'blacklist', { list: [members.blockedMember(related, files)] }],
-    ['an article list', articles.infoListReply, { list: articles.infoRecords([article, { ...article, coverName: null, viewerStarred: false }], files), count: 31 }],
-    ['the article categories', articles.infoCategoriesReply, [articles.infoCategory({ categoryId: 1, categoryName: '新闻' })]],
-    ['an article', articles.infoDetailReply, articles.infoDetail({ ...article, body: `<img src="/files/${NAME}">` }, state, files)],
-    ['a course list', courses.courseListReply, { list: [courses.courseRecord(course, { comments: new Map([[3, 2]]), liked: new Set([3]), collected: new Set() }, files)] }],
-    ['the course categories', courses.courseCategoriesReply, [courses.courseCategory(category, files)]],
-    ['a course category page', courses.courseCategoryPageReply, courses.courseCategoryPage(category, [NAME, NAME], [{ ...category, categoryId: 6 }], files)],
-    ['a course category page without pictures', courses.courseCategoryPageReply, courses.courseCategoryPage(category, [], [], files)],
-    ['a course', courses.courseDetailReply, courses.courseDetail(course, state, files)],
-    ['the archive tab', courses.archiveCoursesReply, [courses.archiveGroup(null, []), courses.archiveGroup(category, [courses.courseRecord(course, { comments: new Map(), liked: new Set(), collected: new Set() }, files)])]],
-    ['a school list', schools.schoolListReply, { list: [schools.schoolRecord(school, [NAME, null], files)] }],
-    ['a school', schools.schoolDetailReply, schools.schoolDetail(school, [NAME], { hits: 9, count: 2 }, [schools.schoolSection({ categoryId: 1, categoryName: '校园新闻' }, articles.infoRecords([article], files))], files)],
+    ['an article list', 'getIndexInforList', { list: articles.infoRecords([article, { ...article, cover_name: null, viewer_star: false }], files), count: 31 }],
+    ['the article categories', 'getIndexSortList', [articles.infoCategory({ category_id: 1, category_name: '新闻' })]],
+    ['an article', 'getInfoDetail', articles.infoDetail({ ...article, body: `<img src="/files/${NAME}">` }, state, files)],
+    ['a course list', 'getCourseList', { list: [courses.courseRecord(course, { comments: new Map([[3, 2]]), liked: new Set([3]), collected: new Set() }, files)] }],
+    ['the course categories', 'getCourseType', [courses.courseCategory(category, files)]],
+    ['a course category page', 'getCourseInfo', courses.courseCategoryPage(category, [NAME, NAME], [{ ...category, category_id: 6 }], files)],
+    ['a course category page without pictures', 'getCourseInfo', courses.courseCategoryPage(category, [], [], files)],
+    ['a course', 'getCourseDetails', courses.courseDetail(course, state, files)],
+    ['the archive tab', 'getArchivesCourse', [courses.archiveGroup(null, []), courses.archiveGroup(category, [courses.courseRecord(course, { comments: new Map(), liked: new Set(), collected: new Set() }, files)])]],
+    ['a school list', 'getSchoolList', { list: [schools.schoolRecord(school, [NAME, null], files)] }],
+    ['a school', 'getSchoolInfo', schools.schoolDetail(school, [NAME], { hits: 9, count: 2 }, [schools.schoolSection({ category_id: 1, category_name: '校园新闻' }, articles.infoRecords([article], files))], files)],
+    ['a school\'s grades', 'getSchoolLevel', binding.levelGroups([{ exp_id: 1, name: '入学前', stage: '学前' }, { exp_id: 3, name: '三年级', stage: '' }])],
+    ['a grade\'s classes', 'getSchoolGroup', { list: [binding.classRecord({ group_id: 2, school_id: 1, exp_id: 3, name: '三年级(2)班', grade_name: '三年级' })] }],
     ['a match list', 'getMatchList', { list: [matches.matchRecord(match, files)] }],
     ['a match', 'getMatchInfo', matches.matchDetail(match, files)],
     ['a match form', 'getMatchForm', { list: ['姓名', '年级'].map(matches.matchFormItem) }],
@@ -166,7 +169,7 @@ describe('every field a record builder makes survives its reply schema, in its o
     ['a share', 'share', { share: 3 }],
     ['an agreement', 'getxieyid', ['<p>协议</p>']],
     ['a search history', 'getSearchHistory', { list: [{ keyword: '跳绳' }] }],
-    ['found articles', envelopeOf(SearchResults[SEARCH_CHANNEL.article]), { list: [search.infoSearchResult({ ...article, viewerLiked: true }, files)] }],
+    ['found articles', envelopeOf(SearchResults[SEARCH_CHANNEL.article]), { list: [search.infoSearchResult({ ...article, viewer_zan: true }, files)] }],
     ['found members', envelopeOf(SearchResults[SEARCH_CHANNEL.member]), { list: [search.searchMember({ member_id: 3, nickname: '张小雨', avatar_name: null, viewer_follows: true }, files)] }],
     ['a feed', posts.dynamicListReply, { list: [posts.dynamicRecord(listedPost, files), posts.dynamicRecord({ ...listedPost, pictureName: null, videoName: NAME, categoryName: '' }, files)] }],
     ['a post', posts.dynamicDetailReply, posts.dynamicDetail(openedPost, files)],

@@ -1,6 +1,5 @@
-import type { GroupRecord, SchoolLevelGroup } from '../../contract/index.ts'
+import type { SchoolClass, SchoolLevelGroup } from '../../contract/index.ts'
 import type { ClassRow, GradeRow } from '../repos/school-binding.ts'
-import { arrayOf, envelopeOf, integer, listOf, recordOf, text } from './schema.ts'
 
 /** The heading of grades of a school that lists one kind only. */
 export const PLAIN_STAGE = '年级'
@@ -13,7 +12,7 @@ export function levelGroups(grades: GradeRow[]): SchoolLevelGroup[] {
     let group = groups.get(label)
     if (!group)
       groups.set(label, group = { label, data: [] })
-    group.data.push({ exp_id: grade.expId, name: grade.name })
+    group.data.push({ exp_id: grade.exp_id, name: grade.name })
   }
   return [...groups.values()]
 }
@@ -24,20 +23,13 @@ const WRAPPED_NUMBER = /^[(（](.+)[)）]$/
  * A class as the class wheel lists it: "三年级(2)班" of the grade "三年级" is "2", which the wheel shows as
  * "2班" under its line; a name of another form loses only its trailing "班".
  */
-export function wheelName(row: Pick<ClassRow, 'name' | 'gradeName'>): string {
+export function wheelName(row: Pick<ClassRow, 'name' | 'grade_name'>): string {
   let name = row.name.endsWith('班') ? row.name.slice(0, -1) : row.name
-  if (row.gradeName && name.startsWith(row.gradeName) && name.length > row.gradeName.length)
-    name = name.slice(row.gradeName.length)
+  if (row.grade_name && name.startsWith(row.grade_name) && name.length > row.grade_name.length)
+    name = name.slice(row.grade_name.length)
   return WRAPPED_NUMBER.exec(name)?.[1] ?? name
 }
 
-export function classRecord(row: ClassRow): GroupRecord {
-  return { group_id: row.groupId, name: wheelName(row), desc: row.name }
+export function classRecord(row: ClassRow): SchoolClass {
+  return { group_id: row.group_id, name: wheelName(row), desc: row.name }
 }
-
-export const levelGroupsReply = envelopeOf(arrayOf(recordOf<SchoolLevelGroup>({
-  label: text,
-  data: arrayOf(recordOf<SchoolLevelGroup['data'][number]>({ exp_id: integer, name: text })),
-})))
-
-export const classListReply = envelopeOf(listOf(recordOf<Pick<GroupRecord, 'group_id' | 'name' | 'desc'>>({ group_id: integer, name: text, desc: text })))

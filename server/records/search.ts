@@ -9,7 +9,7 @@ import { dynamicRecord } from './post.ts'
 
 export function infoSearchResult(row: ArticleListRow, fileAddress: FileAddress): FoundArticle {
   const { content_id, name, img_url, hits, star, isstar, create_time } = infoRecord(row, fileAddress)
-  return { content_id, title: name, img_url, hits, star, iszan: row.viewerLiked ? 1 : 0, isstar, create_time }
+  return { content_id, title: name, img_url, hits, star, iszan: row.viewer_zan ? 1 : 0, isstar, create_time }
 }
 
 export function searchMember(row: MemberSearchRow, fileAddress: FileAddress): SearchMember {

@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely'
 import type { Db } from '../db/index.ts'
+import type { ArticleCategoryTable } from '../db/tables/article-category.ts'
 import type { ArticleTable } from '../db/tables/article.ts'
 import type { MarkType } from './content-mark.ts'
 import { sql } from 'kysely'
@@ -26,43 +27,19 @@ export interface ArticleFilter {
   markedBy?: { memberId: number, type: MarkType }
 }
 
-export interface ArticleRow {
-  contentId: number
-  categoryId: number
-  title: string
-  description: string
-  coverName: string | null
-  hits: number
-  createdAt: string
-}
-
-type ArticleColumns = Pick<Selectable<ArticleTable>, 'content_id' | 'category_id' | 'title' | 'description' | 'hits' | 'created_at'> & {
+/** An article as its cards and its page show it. */
+export type ArticleRow = Pick<Selectable<ArticleTable>, 'content_id' | 'category_id' | 'title' | 'description' | 'hits' | 'created_at'> & {
   cover_name: string | null
-}
-
-function articleRow(row: ArticleColumns): ArticleRow {
-  return {
-    contentId: row.content_id,
-    categoryId: row.category_id,
-    title: row.title,
-    description: row.description,
-    coverName: row.cover_name,
-    hits: row.hits,
-    createdAt: row.created_at,
-  }
 }
 
 export interface ArticleListRow extends ArticleRow {
   /** how many members collected it */
-  starCount: number
-  viewerStarred: boolean
-  viewerLiked: boolean
+  star_count: number
+  viewer_star: boolean
+  viewer_zan: boolean
 }
 
-export interface ArticleCategoryRow {
-  categoryId: number
-  categoryName: string
-}
+export type ArticleCategoryRow = Pick<Selectable<ArticleCategoryTable>, 'category_id' | 'category_name'>
 
 interface ArticlePage {
   rows: ArticleListRow[]
@@ -140,11 +117,12 @@ export function articleRepo(db: Db) {
       const count = rows.length > 0 ? Number(rows[0]!.total) : offset > 0 ? await repo.count(filter, executor) : 0
       return {
         count,
-        rows: rows.map(row => ({
-          ...articleRow(row),
-          starCount: Number(row.star_count ?? 0),
-          viewerStarred: Boolean(row.viewer_star),
-          viewerLiked: Boolean(row.viewer_zan),
+        // counts and marks arrive as texts and booleans on PostgreSQL, as numbers on SQLite
+        rows: rows.map(({ total: _total, ...row }) => ({
+          ...row,
+          star_count: Number(row.star_count ?? 0),
+          viewer_star: Boolean(row.viewer_star),
+          viewer_zan: Boolean(row.viewer_zan),
         })),
       }
     },
@@ -186,7 +164,7 @@ export function articleRepo(db: Db) {
         const change = handedOver ? (isNewView ? 0 : -1) : (isNewView ? 1 : 0)
         if (change !== 0)
           await trx.updateTable('article').set(eb => ({ hits: eb('hits', '+', change) })).where('content_id', '=', contentId).execute()
-        return { ...articleRow(row), hits: row.hits + change, body: row.body }
+        return { ...row, hits: row.hits + change }
       })
     },
 
@@ -198,7 +176,7 @@ export function articleRepo(db: Db) {
         .orderBy('sort')
         .orderBy('category_id')
         .execute()
-      return rows.map(row => ({ categoryId: row.category_id, categoryName: row.category_name }))
+      return rows
     },
 
     /** The article's HTML as stored; reading it this way counts no view. */
@@ -214,7 +192,7 @@ export function articleRepo(db: Db) {
         .select(['a.content_id', 'a.category_id', 'a.title', 'a.description', 'a.hits', 'a.created_at', 'cover.stored_name as cover_name'])
         .where('a.content_id', '=', contentId)
         .executeTakeFirst()
-      return row && articleRow(row)
+      return row
     },
   }
 

@@ -19,31 +19,12 @@ export interface CourseFilter {
   byHits?: boolean
 }
 
-export interface CourseRow {
-  contentId: number
-  categoryId: number
-  title: string
-  coverName: string | null
-  videoFileId: number | null
-  videoName: string | null
-  videoSeconds: number
-  hits: number
-}
-
-export interface CourseCategoryRow {
-  categoryId: number
-  parentId: number | null
-  categoryName: string
-  description: string
-  coverName: string | null
-}
-
-type CourseColumns = Pick<Selectable<CourseTable>, 'content_id' | 'category_id' | 'title' | 'video_file_id' | 'video_seconds' | 'hits'> & {
+export type CourseRow = Pick<Selectable<CourseTable>, 'content_id' | 'category_id' | 'title' | 'video_file_id' | 'video_seconds' | 'hits'> & {
   cover_name: string | null
   video_name: string | null
 }
 
-type CategoryColumns = Pick<Selectable<CourseCategoryTable>, 'category_id' | 'parent_id' | 'category_name' | 'description'> & {
+export type CourseCategoryRow = Pick<Selectable<CourseCategoryTable>, 'category_id' | 'parent_id' | 'category_name' | 'description'> & {
   cover_name: string | null
 }
 
@@ -65,33 +46,10 @@ export function courseRepo(db: Db) {
       .leftJoin('file as video', 'video.file_id', 'c.video_file_id')
   }
 
-  function toCourse(row: CourseColumns): CourseRow {
-    return {
-      contentId: row.content_id,
-      categoryId: row.category_id,
-      title: row.title,
-      coverName: row.cover_name,
-      videoFileId: row.video_file_id,
-      videoName: row.video_name,
-      videoSeconds: row.video_seconds,
-      hits: row.hits,
-    }
-  }
-
   const categoryColumns = ['cc.category_id', 'cc.parent_id', 'cc.category_name', 'cc.description', 'cover.stored_name as cover_name'] as const
 
   function categories() {
     return db.selectFrom('course_category as cc').leftJoin('file as cover', 'cover.file_id', 'cc.cover_file_id')
-  }
-
-  function toCategory(row: CategoryColumns): CourseCategoryRow {
-    return {
-      categoryId: row.category_id,
-      parentId: row.parent_id,
-      categoryName: row.category_name,
-      description: row.description,
-      coverName: row.cover_name,
-    }
   }
 
   return {
@@ -130,7 +88,7 @@ export function courseRepo(db: Db) {
         .limit(limit)
         .offset(offset)
         .execute()
-      return rows.map(toCourse)
+      return rows
     },
 
     /** The course for its page; counts a play. */
@@ -138,8 +96,7 @@ export function courseRepo(db: Db) {
       const updated = await db.updateTable('course').set(eb => ({ hits: eb('hits', '+', 1) })).where('content_id', '=', contentId).executeTakeFirst()
       if (Number(updated.numUpdatedRows) === 0)
         return undefined
-      const row = await courses().select(courseColumns).where('c.content_id', '=', contentId).executeTakeFirstOrThrow()
-      return toCourse(row)
+      return courses().select(courseColumns).where('c.content_id', '=', contentId).executeTakeFirstOrThrow()
     },
 
     /** The top-level categories meant for the grades of the member's admitted classes; none when the school data tells nothing. */
@@ -157,18 +114,15 @@ export function courseRepo(db: Db) {
     },
 
     async topCategories(): Promise<CourseCategoryRow[]> {
-      const rows = await categories().select(categoryColumns).where('cc.parent_id', 'is', null).orderBy('cc.sort').orderBy('cc.category_id').execute()
-      return rows.map(toCategory)
+      return categories().select(categoryColumns).where('cc.parent_id', 'is', null).orderBy('cc.sort').orderBy('cc.category_id').execute()
     },
 
     async category(categoryId: number): Promise<CourseCategoryRow | undefined> {
-      const row = await categories().select(categoryColumns).where('cc.category_id', '=', categoryId).executeTakeFirst()
-      return row && toCategory(row)
+      return categories().select(categoryColumns).where('cc.category_id', '=', categoryId).executeTakeFirst()
     },
 
     async children(categoryId: number): Promise<CourseCategoryRow[]> {
-      const rows = await categories().select(categoryColumns).where('cc.parent_id', '=', categoryId).orderBy('cc.sort').orderBy('cc.category_id').execute()
-      return rows.map(toCategory)
+      return categories().select(categoryColumns).where('cc.parent_id', '=', categoryId).orderBy('cc.sort').orderBy('cc.category_id').execute()
     },
 
     /** The header pictures of a category, in order. */
@@ -184,8 +138,7 @@ export function courseRepo(db: Db) {
 
     /** The course as a card shows it elsewhere; reading it this way counts no play. */
     async byId(contentId: number): Promise<CourseRow | undefined> {
-      const row = await courses().select(courseColumns).where('c.content_id', '=', contentId).executeTakeFirst()
-      return row && toCourse(row)
+      return courses().select(courseColumns).where('c.content_id', '=', contentId).executeTakeFirst()
     },
   }
 }

@@ -91,7 +91,7 @@ function wireChannels({ marks, chatCards, articles, courses, matches, posts, sch
   })
   comments.registerTarget(COMMENT_TARGET.course, async (id) => {
     const row = await courses.byId(id)
-    return row && { ownerId: null, picture: row.coverName }
+    return row && { ownerId: null, picture: row.cover_name }
   })
   marks.registerCommentCounts(MARK_CHANNEL.course, ids => comments.counts(COMMENT_TARGET.course, ids))
 

@@ -1,4 +1,7 @@
+import type { Selectable } from 'kysely'
 import type { Db } from '../db/index.ts'
+import type { SchoolExpTable } from '../db/tables/school-exp.ts'
+import type { SchoolGroupTable } from '../db/tables/school-group.ts'
 import { serializeOn } from '../db/dialect.ts'
 import { nowIso } from '../db/time.ts'
 
@@ -9,30 +12,10 @@ import { nowIso } from '../db/time.ts'
 export const ADMITTED = 1
 export const AWAITING_REVIEW = 0
 
-export interface GradeRow {
-  expId: number
-  name: string
-  stage: string
-}
+export type GradeRow = Pick<Selectable<SchoolExpTable>, 'exp_id' | 'name' | 'stage'>
 
-export interface ClassRow {
-  groupId: number
-  schoolId: number
-  expId: number
-  name: string
-  gradeName: string
-}
-
-/** A change waiting for review; the member's id names it, as a member has one at most. */
-export interface PendingChange {
-  memberId: number
-  nickname: string
-  phone: string
-  fromSchool: string
-  fromClass: string
-  toSchool: string
-  toClass: string
-  askedAt: string
+export type ClassRow = Pick<Selectable<SchoolGroupTable>, 'group_id' | 'school_id' | 'exp_id' | 'name'> & {
+  grade_name: string
 }
 
 export type JoinOutcome = 'joined' | 'has-class'
@@ -48,41 +31,30 @@ export function schoolBindingRepo(db: Db) {
       .select(['g.group_id', 'g.school_id', 'g.exp_id', 'g.name', 'e.name as grade_name'])
   }
 
-  const toClass = (row: { group_id: number, school_id: number, exp_id: number, name: string, grade_name: string }): ClassRow => ({
-    groupId: row.group_id,
-    schoolId: row.school_id,
-    expId: row.exp_id,
-    name: row.name,
-    gradeName: row.grade_name,
-  })
-
   return {
     /** The grades of a school in their order. */
     async grades(schoolId: number): Promise<GradeRow[]> {
-      const rows = await db.selectFrom('school_exp')
+      return db.selectFrom('school_exp')
         .select(['exp_id', 'name', 'stage'])
         .where('school_id', '=', schoolId)
         .orderBy('sort')
         .orderBy('exp_id')
         .execute()
-      return rows.map(row => ({ expId: row.exp_id, name: row.name, stage: row.stage }))
     },
 
     /** The classes of one grade of a school; none when the grade is another school's. */
     async classesOf(schoolId: number, expId: number, limit: number): Promise<ClassRow[]> {
-      const rows = await classes()
+      return classes()
         .where('g.school_id', '=', schoolId)
         .where('g.exp_id', '=', expId)
         .orderBy('g.sort')
         .orderBy('g.group_id')
         .limit(limit)
         .execute()
-      return rows.map(toClass)
     },
 
     async classById(groupId: number): Promise<ClassRow | undefined> {
-      const row = await classes().where('g.group_id', '=', groupId).executeTakeFirst()
-      return row && toClass(row)
+      return classes().where('g.group_id', '=', groupId).executeTakeFirst()
     },
 
     async hasClass(memberId: number): Promise<boolean> {
@@ -104,9 +76,9 @@ export function schoolBindingRepo(db: Db) {
           return 'has-class'
         await trx.deleteFrom('school_group_member').where('member_id', '=', memberId).execute()
         await trx.insertInto('school_group_member')
-          .values({ group_id: target.groupId, member_id: memberId, status: ADMITTED, created_at: nowIso() })
+          .values({ group_id: target.group_id, member_id: memberId, status: ADMITTED, created_at: nowIso() })
           .execute()
-        await trx.updateTable('member').set({ school_id: target.schoolId }).where('member_id', '=', memberId).execute()
+        await trx.updateTable('member').set({ school_id: target.school_id }).where('member_id', '=', memberId).execute()
         return 'joined'
       })
     },
@@ -117,14 +89,14 @@ export function schoolBindingRepo(db: Db) {
         await serializeOn(trx, [classKey(memberId)])
         await trx.deleteFrom('school_group_member').where('member_id', '=', memberId).where('status', '=', AWAITING_REVIEW).execute()
         await trx.insertInto('school_group_member')
-          .values({ group_id: target.groupId, member_id: memberId, status: AWAITING_REVIEW, created_at: nowIso() })
+          .values({ group_id: target.group_id, member_id: memberId, status: AWAITING_REVIEW, created_at: nowIso() })
           .execute()
       })
     },
 
-    /** The changes waiting for review, oldest first. */
-    async pendingChanges(): Promise<PendingChange[]> {
-      const rows = await db.selectFrom('school_group_member as r')
+    /** The changes waiting for review, oldest first; a member's id names theirs, as a member has one at most. */
+    async pendingChanges() {
+      return db.selectFrom('school_group_member as r')
         .innerJoin('member as m', 'm.member_id', 'r.member_id')
         .innerJoin('school_group as g', 'g.group_id', 'r.group_id')
         .innerJoin('school as s', 's.school_id', 'g.school_id')
@@ -148,16 +120,6 @@ export function schoolBindingRepo(db: Db) {
         .orderBy('r.created_at')
         .orderBy('r.member_id')
         .execute()
-      return rows.map(row => ({
-        memberId: row.member_id,
-        nickname: row.nickname,
-        phone: row.phone ?? '',
-        fromSchool: row.from_school ?? '',
-        fromClass: row.from_class ?? '',
-        toSchool: row.to_school,
-        toClass: row.to_class,
-        askedAt: row.created_at,
-      }))
     },
 
     /**

@@ -18,15 +18,8 @@ export interface SchoolFilter {
   limit?: number
 }
 
-export interface SchoolRow {
-  schoolId: number
-  name: string
-  type: number
-  regionId: number
-  regionName: string
-  logoName: string | null
-  introHtml: string
-  description: string
+export type SchoolRow = Pick<Selectable<SchoolTable>, 'school_id' | 'name' | 'type' | 'region_id' | 'region_name' | 'intro_html' | 'description'> & {
+  logo_name: string | null
 }
 
 const STUDENTS_SHOWN = 6
@@ -34,28 +27,11 @@ const STUDENTS_SHOWN = 6
 /** How often a school's posts were viewed and how many there are. */
 export type PostStats = (schoolId: number) => Promise<{ hits: number, count: number }>
 
-type SchoolColumns = Pick<Selectable<SchoolTable>, 'school_id' | 'name' | 'type' | 'region_id' | 'region_name' | 'intro_html' | 'description'> & {
-  logo_name: string | null
-}
-
 export function schoolRepo(db: Db) {
   const columns = ['s.school_id', 's.name', 's.type', 's.region_id', 's.region_name', 's.intro_html', 's.description', 'logo.stored_name as logo_name'] as const
 
   function schools() {
     return db.selectFrom('school as s').leftJoin('file as logo', 'logo.file_id', 's.logo_file_id')
-  }
-
-  function toSchool(row: SchoolColumns): SchoolRow {
-    return {
-      schoolId: row.school_id,
-      name: row.name,
-      type: row.type,
-      regionId: row.region_id,
-      regionName: row.region_name,
-      logoName: row.logo_name,
-      introHtml: row.intro_html,
-      description: row.description,
-    }
   }
 
   // posts live with the community, which tells these figures once it has them
@@ -86,13 +62,11 @@ export function schoolRepo(db: Db) {
         const region = sql.ref('s.region_id')
         query = query.orderBy(sql`case when ${region} = ${near} then 0 when ${region} / 100 = ${Math.floor(near / 100)} then 1 when ${region} / 10000 = ${Math.floor(near / 10000)} then 2 else 3 end`)
       }
-      const rows = await query.orderBy('s.sort').orderBy('s.school_id').limit(limit).offset(offset).execute()
-      return rows.map(toSchool)
+      return query.orderBy('s.sort').orderBy('s.school_id').limit(limit).offset(offset).execute()
     },
 
     async byId(schoolId: number): Promise<SchoolRow | undefined> {
-      const row = await schools().select(columns).where('s.school_id', '=', schoolId).executeTakeFirst()
-      return row && toSchool(row)
+      return schools().select(columns).where('s.school_id', '=', schoolId).executeTakeFirst()
     },
 
     /** Avatars (stored names, null when unset) of a few members of each school. */

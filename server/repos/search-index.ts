@@ -285,8 +285,8 @@ export function searchIndexRepo(db: Db) {
       await catchUp()
       const rows = await articles(db, ...match, viewer(viewerId))
       return rows.map((row) => {
-        const [contentId, categoryId, title, description, hits, createdAt, coverName, starCount, viewerStar, viewerLike] = row as ArticleColumns
-        return { contentId, categoryId, title, description, coverName, hits, createdAt, starCount, viewerStarred: Boolean(viewerStar), viewerLiked: Boolean(viewerLike) }
+        const [content_id, category_id, title, description, hits, created_at, cover_name, star_count, viewer_star, viewer_zan] = row as ArticleColumns
+        return { content_id, category_id, title, description, cover_name, hits, created_at, star_count, viewer_star: Boolean(viewer_star), viewer_zan: Boolean(viewer_zan) }
       })
     },
 

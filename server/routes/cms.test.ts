@@ -1,4 +1,4 @@
-import type { InfoListQuery } from '../../contract/index.ts'
+import type { RequestOf } from '../../contract/index.ts'
 import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { VIEW_EVERY_MS } from '../repos/article.ts'
@@ -17,7 +17,7 @@ beforeAll(async () => {
 
 afterAll(() => temp.close())
 
-const list = (args: InfoListQuery | Record<string, unknown> = {}) => callOp(temp.app, 'getIndexInforList', args)
+const list = (args: RequestOf<'getIndexInforList'> | Record<string, unknown> = {}) => callOp(temp.app, 'getIndexInforList', args)
 const detail = (args: Record<string, unknown>) => callOp(temp.app, 'getInfoDetail', args)
 
 describe('the article list', () => {
@@ -43,7 +43,7 @@ describe('the article list', () => {
     expect([...times].sort().reverse()).toEqual(times)
   })
 
-  it.each<[string, InfoListQuery, number, number]>([
+  it.each<[string, RequestOf<'getIndexInforList'>, number, number]>([
     ['category 1, page 1 of 10', { category_id: 1, limit: 10, page: 1 }, 10, 22],
     ['category 1, page 3 of 10', { category_id: 1, page: 3 }, 2, 22],
     ['category 1, page 4 of 10', { category_id: 1, page: 4 }, 0, 22],

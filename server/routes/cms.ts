@@ -1,36 +1,13 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import type { ContentListQuery, OptionalNumber } from '../query-params.ts'
 import type { ArticleFilter } from '../repos/article.ts'
 import { createHash } from 'node:crypto'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
-import { serveLegacyOperation } from '../operation-route.ts'
-import { given, noParams, optionalFlag, optionalId, optionalStar, pagingProperties, requiredId } from '../query-params.ts'
-import { infoCategoriesReply, infoCategory, infoDetail, infoDetailReply, infoListReply, infoRecords } from '../records/article.ts'
+import { serveOperation } from '../operation-route.ts'
+import { given } from '../query-params.ts'
+import { infoCategory, infoDetail, infoRecords } from '../records/article.ts'
 import { ARTICLE_CHANNEL } from '../repos/article.ts'
-
-interface ListQuery extends ContentListQuery {
-  school?: OptionalNumber
-}
-
-const listSchema = {
-  querystring: {
-    type: 'object',
-    properties: { ...pagingProperties, category_id: optionalId, banner: optionalFlag, star: optionalStar, school: optionalId },
-  },
-  response: { 200: infoListReply },
-} as const
-
-const categorySchema = { querystring: noParams, response: { 200: infoCategoriesReply } } as const
-
-const infoSchema = {
-  querystring: {
-    type: 'object',
-    required: ['content_id'],
-    properties: { content_id: requiredId, category_id: optionalId },
-  },
-  response: { 200: infoDetailReply },
-} as const
+import { ARTICLE_GONE_MSG } from './content-messages.ts'
 
 /** A guest's device, told by its address and browser, kept only as a hash. */
 function deviceOf(req: FastifyRequest): string {
@@ -38,7 +15,7 @@ function deviceOf(req: FastifyRequest): string {
 }
 
 const cms: FastifyPluginAsync = async (app) => {
-  serveLegacyOperation<'getIndexInforList', { Querystring: ListQuery }>(app, 'getIndexInforList', { schema: listSchema }, async (req) => {
+  serveOperation(app, 'getIndexInforList', async (req) => {
     const { query } = req
     const star = given(query.star)
     if (star && !req.member)
@@ -55,16 +32,16 @@ const cms: FastifyPluginAsync = async (app) => {
     return ok({ list: infoRecords(rows, req.fileAddress), count })
   })
 
-  serveLegacyOperation(app, 'getIndexSortList', { schema: categorySchema }, async () => {
+  serveOperation(app, 'getIndexSortList', async () => {
     return ok((await app.repos.articles.categories()).map(infoCategory))
   })
 
-  serveLegacyOperation<'getInfoDetail', { Querystring: { content_id: number } }>(app, 'getInfoDetail', { schema: infoSchema }, async (req) => {
+  serveOperation(app, 'getInfoDetail', async (req) => {
     const id = req.query.content_id
     const device = deviceOf(req)
     const article = await app.repos.articles.open(id, req.member ? `m${req.member.memberId}` : device, device)
     if (!article)
-      throw new AppError(404, '文章不存在')
+      throw new AppError(404, ARTICLE_GONE_MSG)
     const memberId = req.member?.memberId ?? null
     const [zan, iszan, isstar] = await Promise.all([
       app.repos.marks.count(ARTICLE_CHANNEL, id, 1),

@@ -1,4 +1,4 @@
-import type { CourseListQuery, CourseRecord } from '../../contract/index.ts'
+import type { CourseRecord, RequestOf } from '../../contract/index.ts'
 import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { accepted, callOp, rowsOf } from '../testing/call-op.ts'
@@ -15,7 +15,7 @@ beforeAll(async () => {
 
 afterAll(() => temp.close())
 
-const courses = async (args: CourseListQuery = {}) => rowsOf(await callOp(temp.app, 'getCourseList', args))
+const courses = async (args: RequestOf<'getCourseList'> = {}) => rowsOf(await callOp(temp.app, 'getCourseList', args))
 const names = (list: CourseRecord[]) => list.map(row => row.name)
 
 describe('the course list', () => {
@@ -38,7 +38,7 @@ describe('the course list', () => {
     expect(list.every(row => row.video_url)).toBe(true)
   })
 
-  it.each<[string, CourseListQuery, string[]]>([
+  it.each<[string, RequestOf<'getCourseList'>, string[]]>([
     ['a sub-category', { category_id: 2 }, ['站立式起跑三步法', '摆臂练习：跑得更快的秘密', '50米冲刺节奏训练']],
     ['a sub-category, second page', { category_id: 2, limit: 2, page: 2 }, ['50米冲刺节奏训练']],
     ['a top category with its sub-categories', { category_id: 1, limit: 3, page: 2 }, ['立定跳远：起跳与落地', '单脚跳格子游戏', '实心球双手前抛']],

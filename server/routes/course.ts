@@ -1,37 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { ContentListQuery } from '../query-params.ts'
 import type { FileAddress } from '../records/file-address.ts'
 import type { CourseFilter, CourseRow } from '../repos/course.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
-import { serveLegacyOperation } from '../operation-route.ts'
-import { given, noParams, optionalFlag, optionalId, optionalStar, pagingProperties, requiredId } from '../query-params.ts'
-import { archiveCoursesReply, archiveGroup, courseCategoriesReply, courseCategory, courseCategoryPage, courseCategoryPageReply, courseDetail, courseDetailReply, courseListReply, courseRecord } from '../records/course.ts'
+import { serveOperation } from '../operation-route.ts'
+import { given } from '../query-params.ts'
+import { archiveGroup, courseCategory, courseCategoryPage, courseDetail, courseRecord } from '../records/course.ts'
 import { COURSE_CHANNEL } from '../repos/course.ts'
-
-type ListQuery = ContentListQuery
-
-const listSchema = {
-  querystring: {
-    type: 'object',
-    properties: { ...pagingProperties, category_id: optionalId, banner: optionalFlag, star: optionalStar },
-  },
-  response: { 200: courseListReply },
-} as const
-
-const categoriesSchema = { querystring: noParams, response: { 200: courseCategoriesReply } } as const
-
-const categoryInfoSchema = {
-  querystring: { type: 'object', required: ['category_id'], properties: { category_id: requiredId } },
-  response: { 200: courseCategoryPageReply },
-} as const
-
-const infoSchema = {
-  querystring: { type: 'object', required: ['content_id'], properties: { content_id: requiredId, category_id: optionalId } },
-  response: { 200: courseDetailReply },
-} as const
-
-const archiveSchema = { querystring: noParams, response: { 200: archiveCoursesReply } } as const
+import { COURSE_CATEGORY_GONE_MSG, COURSE_GONE_MSG } from './content-messages.ts'
 
 const ARCHIVE_FEATURED = 4
 const ARCHIVE_PER_CATEGORY = 4
@@ -40,7 +16,7 @@ const course: FastifyPluginAsync = async (app) => {
   const { marks, courses } = app.repos
 
   async function courseList(rows: CourseRow[], viewerId: number | null, fileAddress: FileAddress) {
-    const ids = rows.map(row => row.contentId)
+    const ids = rows.map(row => row.content_id)
     const [comments, liked, collected] = await Promise.all([
       marks.commentCounts(COURSE_CHANNEL, ids),
       marks.marked(viewerId, COURSE_CHANNEL, ids, 1),
@@ -49,7 +25,7 @@ const course: FastifyPluginAsync = async (app) => {
     return rows.map(row => courseRecord(row, { comments, liked, collected }, fileAddress))
   }
 
-  serveLegacyOperation<'getCourseList', { Querystring: ListQuery }>(app, 'getCourseList', { schema: listSchema }, async (req) => {
+  serveOperation(app, 'getCourseList', async (req) => {
     const { query } = req
     const star = given(query.star)
     if (star && !req.member)
@@ -64,24 +40,24 @@ const course: FastifyPluginAsync = async (app) => {
     return ok({ list: await courseList(await courses.page(filter), req.member?.memberId ?? null, req.fileAddress) })
   })
 
-  serveLegacyOperation(app, 'getCourseType', { schema: categoriesSchema }, async (req) => {
+  serveOperation(app, 'getCourseType', async (req) => {
     const { fileAddress } = req
     return ok((await courses.topCategories()).map(category => courseCategory(category, fileAddress)))
   })
 
-  serveLegacyOperation<'getCourseInfo', { Querystring: { category_id: number } }>(app, 'getCourseInfo', { schema: categoryInfoSchema }, async (req) => {
+  serveOperation(app, 'getCourseInfo', async (req) => {
     const category = await courses.category(req.query.category_id)
     if (!category)
-      throw new AppError(404, '课程分类不存在')
-    const [children, pictures] = await Promise.all([courses.children(category.categoryId), courses.pictures(category.categoryId)])
+      throw new AppError(404, COURSE_CATEGORY_GONE_MSG)
+    const [children, pictures] = await Promise.all([courses.children(category.category_id), courses.pictures(category.category_id)])
     return ok(courseCategoryPage(category, pictures, children, req.fileAddress))
   })
 
-  serveLegacyOperation<'getCourseDetails', { Querystring: { content_id: number } }>(app, 'getCourseDetails', { schema: infoSchema }, async (req) => {
+  serveOperation(app, 'getCourseDetails', async (req) => {
     const id = req.query.content_id
     const row = await courses.open(id)
     if (!row)
-      throw new AppError(404, '课程不存在')
+      throw new AppError(404, COURSE_GONE_MSG)
     const memberId = req.member?.memberId ?? null
     const [zan, iszan, star, isstar, share] = await Promise.all([
       marks.count(COURSE_CHANNEL, id, 1),
@@ -95,13 +71,13 @@ const course: FastifyPluginAsync = async (app) => {
 
   // The archive tab: the most played courses, then a few of each top-level category meant for the member's
   // grade, or of every one when the school data does not tell the grade.
-  serveLegacyOperation(app, 'getArchivesCourse', { schema: archiveSchema }, async (req) => {
+  serveOperation(app, 'getArchivesCourse', async (req) => {
     const all = await courses.topCategories()
     const forGrade = req.member ? await courses.gradeCategoryIds(req.member.memberId) : new Set<number>()
-    const categories = forGrade.size > 0 ? all.filter(category => forGrade.has(category.categoryId)) : all
+    const categories = forGrade.size > 0 ? all.filter(category => forGrade.has(category.category_id)) : all
     const [featured, ...perCategory] = await Promise.all([
       courses.page({ limit: ARCHIVE_FEATURED, byHits: true }),
-      ...categories.map(category => courses.page({ categoryId: category.categoryId, limit: ARCHIVE_PER_CATEGORY })),
+      ...categories.map(category => courses.page({ categoryId: category.category_id, limit: ARCHIVE_PER_CATEGORY })),
     ])
     const viewerId = req.member?.memberId ?? null
     const groups = [archiveGroup(null, await courseList(featured!, viewerId, req.fileAddress))]

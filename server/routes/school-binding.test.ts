@@ -81,8 +81,11 @@ describe('joining a class', () => {
     expect(await me(DEMO.xiaoyu)).toMatchObject({ school_name: '阳光实验小学', school_group: '三年级(2)班' })
   })
 
-  it.each(['JoinGroup', 'modifyGroup'] as const)('%s needs a member', async (name) => {
-    expect(await callOp(temp.app, name, { group_id: 1, school_id: 1, exp_id: 1 })).toMatchObject({ code: 400, msg: TOKEN_MISSING_MSG })
+  it.each([
+    ['JoinGroup', { group_id: 1 }],
+    ['modifyGroup', { group_id: 1, school_id: 1, exp_id: 1 }],
+  ] as const)('%s needs a member', async (name, args) => {
+    expect(await callOp(temp.app, name, args)).toMatchObject({ code: 400, msg: TOKEN_MISSING_MSG })
   })
 
   it('refuses a class that does not exist', async () => {

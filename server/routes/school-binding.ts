@@ -1,72 +1,38 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { OptionalNumber } from '../query-params.ts'
 import { requireMember, signedIn } from '../auth/index.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
-import { serveLegacyOperation } from '../operation-route.ts'
-import { given, optionalId, requiredId } from '../query-params.ts'
-import { textReply } from '../records/schema.ts'
-import { classListReply, classRecord, levelGroups, levelGroupsReply } from '../records/school-binding.ts'
+import { serveOperation } from '../operation-route.ts'
+import { given } from '../query-params.ts'
+import { classRecord, levelGroups } from '../records/school-binding.ts'
+import { CLASS_GONE_MSG, CLASS_MISMATCH_MSG, HAS_CLASS_MSG, SAME_CLASS_MSG, SCHOOL_GONE_MSG } from './content-messages.ts'
 
 // The School controller's operations that bind a member to a class: grades, classes, joining and changing.
-
-const levelSchema = {
-  querystring: { type: 'object', required: ['school_id'], properties: { school_id: requiredId } },
-  response: { 200: levelGroupsReply },
-} as const
-
-const groupListSchema = {
-  querystring: {
-    type: 'object',
-    required: ['school_id', 'exp_id'],
-    properties: { school_id: requiredId, exp_id: requiredId, limit: optionalId },
-  },
-  response: { 200: classListReply },
-} as const
-
-const joinSchema = {
-  querystring: { type: 'object', required: ['group_id'], properties: { group_id: requiredId } },
-  response: { 200: textReply },
-} as const
-
-const changeSchema = {
-  querystring: {
-    type: 'object',
-    required: ['group_id', 'school_id', 'exp_id'],
-    properties: { group_id: requiredId, school_id: requiredId, exp_id: requiredId },
-  },
-  response: { 200: textReply },
-} as const
 
 // the class page asks for 999; no grade has nearly that many
 const MAX_CLASSES = 999
 
-const SCHOOL_GONE_MSG = '学校不存在'
-const CLASS_GONE_MSG = '班级不存在'
 const JOINED_MSG = '加入成功'
-const HAS_CLASS_MSG = '你已加入班级，如需更换请在编辑资料中修改'
 const ASKED_MSG = '已提交，待学校审核'
-const SAME_CLASS_MSG = '你已在这个班级'
-const MISMATCH_MSG = '班级不属于所选的学校和年级'
 
 const schoolBinding: FastifyPluginAsync = async (app) => {
   const { binding, schools } = app.repos
 
-  serveLegacyOperation<'getSchoolLevel', { Querystring: { school_id: number } }>(app, 'getSchoolLevel', { schema: levelSchema }, async (req) => {
+  serveOperation(app, 'getSchoolLevel', async (req) => {
     const schoolId = req.query.school_id
     if (!await schools.byId(schoolId))
       throw new AppError(404, SCHOOL_GONE_MSG)
     return ok(levelGroups(await binding.grades(schoolId)))
   })
 
-  serveLegacyOperation<'getSchoolGroup', { Querystring: { school_id: number, exp_id: number, limit?: OptionalNumber } }>(app, 'getSchoolGroup', { schema: groupListSchema }, async (req) => {
+  serveOperation(app, 'getSchoolGroup', async (req) => {
     const { school_id: schoolId, exp_id: expId } = req.query
     const limit = Math.min(given(req.query.limit) ?? MAX_CLASSES, MAX_CLASSES)
     const rows = await binding.classesOf(schoolId, expId, limit)
     return ok({ list: rows.map(classRecord) })
   })
 
-  serveLegacyOperation<'JoinGroup', { Querystring: { group_id: number } }>(app, 'JoinGroup', { schema: joinSchema, onRequest: requireMember }, async (req) => {
+  serveOperation(app, 'JoinGroup', { onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
     const target = await binding.classById(req.query.group_id)
     if (!target)
@@ -76,14 +42,14 @@ const schoolBinding: FastifyPluginAsync = async (app) => {
     return ok(JOINED_MSG, JOINED_MSG)
   })
 
-  serveLegacyOperation<'modifyGroup', { Querystring: { group_id: number, school_id: number, exp_id: number } }>(app, 'modifyGroup', { schema: changeSchema, onRequest: requireMember }, async (req) => {
+  serveOperation(app, 'modifyGroup', { onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
     const { group_id: groupId, school_id: schoolId, exp_id: expId } = req.query
     const target = await binding.classById(groupId)
     if (!target)
       throw new AppError(404, CLASS_GONE_MSG)
-    if (target.schoolId !== schoolId || target.expId !== expId)
-      throw new AppError(422, MISMATCH_MSG)
+    if (target.school_id !== schoolId || target.exp_id !== expId)
+      throw new AppError(422, CLASS_MISMATCH_MSG)
     if (await binding.isAdmitted(me.memberId, groupId))
       throw new AppError(422, SAME_CLASS_MSG)
     await binding.requestChange(me.memberId, target)

@@ -1,4 +1,4 @@
-import type { SchoolListQuery } from '../../contract/index.ts'
+import type { RequestOf } from '../../contract/index.ts'
 import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addSchool } from '../testing/builders.ts'
@@ -19,7 +19,7 @@ beforeAll(async () => {
 
 afterAll(() => temp.close())
 
-async function schools(query: SchoolListQuery | Record<string, unknown>) {
+async function schools(query: RequestOf<'getSchoolList'> | Record<string, unknown>) {
   const reply = await callOp(temp.app, 'getSchoolList', query)
   return { ...reply, names: reply.data?.list?.map(row => row.name) ?? [] }
 }
@@ -38,7 +38,7 @@ describe('the school list', () => {
     expect(first.students[0]!.avatar_url).toMatch(/\/files\//)
   })
 
-  it.each<[string, SchoolListQuery & { page?: number }, string[]]>([
+  it.each<[string, RequestOf<'getSchoolList'>, string[]]>([
     ['the whole country', { type: 1, region_id: 0 }, ['阳光实验小学', '东湖第二小学', '青山路小学', '浦东明珠小学', '西湖实验小学', '天府第七小学']],
     ['a province', { type: 1, region_id: 11 }, ['阳光实验小学']],
     ['a province in its 6-digit form', { type: 1, region_id: 440000 }, ['青山路小学']],

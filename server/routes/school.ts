@@ -1,44 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { OptionalNumber } from '../query-params.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
-import { serveLegacyOperation } from '../operation-route.ts'
-import { given, optionalDegrees, optionalFlag, optionalId, pagingProperties, requiredId } from '../query-params.ts'
+import { serveOperation } from '../operation-route.ts'
+import { given } from '../query-params.ts'
 import { infoRecords } from '../records/article.ts'
-import { schoolDetail, schoolDetailReply, schoolListReply, schoolRecord, schoolSection } from '../records/school.ts'
+import { schoolDetail, schoolRecord, schoolSection } from '../records/school.ts'
 import { regionRange } from '../repos/content-query.ts'
-
-interface ListQuery {
-  type?: OptionalNumber
-  region_id?: OptionalNumber
-  keyword?: string
-  limit?: OptionalNumber
-  page?: OptionalNumber
-  rec?: OptionalNumber
-  longitude?: OptionalNumber
-  latitude?: OptionalNumber
-}
-
-const listSchema = {
-  querystring: {
-    type: 'object',
-    properties: {
-      ...pagingProperties,
-      type: { anyOf: [{ type: 'integer', enum: [0, 1, 2] }, { type: 'string', maxLength: 0 }] },
-      region_id: optionalId,
-      keyword: { type: 'string', maxLength: 50 },
-      rec: optionalFlag,
-      longitude: optionalDegrees,
-      latitude: optionalDegrees,
-    },
-  },
-  response: { 200: schoolListReply },
-} as const
-
-const indexSchema = {
-  querystring: { type: 'object', required: ['school_id'], properties: { school_id: requiredId } },
-  response: { 200: schoolDetailReply },
-} as const
+import { REGION_UNKNOWN_MSG, SCHOOL_GONE_MSG } from './content-messages.ts'
 
 const SECTION_ARTICLES = 6
 
@@ -53,11 +21,11 @@ const school: FastifyPluginAsync = async (app) => {
     return place && /^\d{6}$/.test(place.adcode) ? Number(place.adcode) : undefined
   }
 
-  serveLegacyOperation<'getSchoolList', { Querystring: ListQuery }>(app, 'getSchoolList', { schema: listSchema }, async (req) => {
+  serveOperation(app, 'getSchoolList', async (req) => {
     const { query } = req
     const region = regionRange(given(query.region_id) ?? 0)
     if (region === undefined)
-      throw new AppError(422, '地区不存在')
+      throw new AppError(422, REGION_UNKNOWN_MSG)
     const rows = await schools.page({
       near: await districtAt(given(query.longitude), given(query.latitude)),
       type: given(query.type),
@@ -67,24 +35,24 @@ const school: FastifyPluginAsync = async (app) => {
       page: given(query.page),
       limit: given(query.limit),
     })
-    const avatars = await schools.studentAvatars(rows.map(row => row.schoolId))
+    const avatars = await schools.studentAvatars(rows.map(row => row.school_id))
     const { fileAddress } = req
-    return ok({ list: rows.map(row => schoolRecord(row, avatars.get(row.schoolId) ?? [], fileAddress)) })
+    return ok({ list: rows.map(row => schoolRecord(row, avatars.get(row.school_id) ?? [], fileAddress)) })
   })
 
-  serveLegacyOperation<'getSchoolInfo', { Querystring: { school_id: number } }>(app, 'getSchoolInfo', { schema: indexSchema }, async (req) => {
+  serveOperation(app, 'getSchoolInfo', async (req) => {
     const row = await schools.byId(req.query.school_id)
     if (!row)
-      throw new AppError(404, '学校不存在')
+      throw new AppError(404, SCHOOL_GONE_MSG)
     const [pictures, sections, posts] = await Promise.all([
-      schools.pictures(row.schoolId),
-      articles.categories(row.schoolId),
-      schools.postStats(row.schoolId),
+      schools.pictures(row.school_id),
+      articles.categories(row.school_id),
+      schools.postStats(row.school_id),
     ])
     const { fileAddress } = req
     const memberId = req.member?.memberId ?? null
     const content = await Promise.all(sections.map(async (section) => {
-      const { rows } = await articles.page({ schoolId: row.schoolId, categoryId: section.categoryId, limit: SECTION_ARTICLES }, memberId)
+      const { rows } = await articles.page({ schoolId: row.school_id, categoryId: section.category_id, limit: SECTION_ARTICLES }, memberId)
       return schoolSection(section, infoRecords(rows, fileAddress))
     }))
     return ok(schoolDetail(row, pictures, posts, content, fileAddress))

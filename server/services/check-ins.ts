@@ -20,7 +20,7 @@ export function checkInService({ repos, clock }: ServiceDeps, posts: PostService
     async checkIn(memberId: number, form: CheckInForm): Promise<{ signId: number, postId: number | null }> {
       const files = await posts.check(memberId, form)
       const category = await repos.courses.category(form.courseCateId)
-      if (!category || category.parentId !== null)
+      if (!category || category.parent_id !== null)
         throw new AppError(404, '课程分类不存在')
       const day = clock.today(await repos.checkIns.zoneOf(memberId))
       let postId: number | null = null

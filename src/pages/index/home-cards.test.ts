@@ -55,7 +55,7 @@ describe('match cards', () => {
 
 describe('article cards', () => {
   it('take the title from name and the time from create_time', () => {
-    const card = articleCard({ content_id: 4, name: '标题', img_url: '/a.jpg', hits: 1, star: 2, isstar: 1, create_time: '2026-01-02' })
+    const card = articleCard({ content_id: 4, name: '标题', img_url: '/a.jpg', hits: 1, star: 2, isstar: 1, iszan: 0, create_time: '2026-01-02' })
     expect(card).toEqual({ id: 4, imgsrc: '/a.jpg', title: '标题', hits: 1, star: 2, isstar: 1, time: '2026-01-02' })
   })
 })

@@ -142,5 +142,7 @@ describe('home tab navigation', () => {
     await flushPromises()
     expect(page.top()).toEqual({ route: 'pages/index/info_details', query: { content_id: '1&member_id=9' } })
     expect(page.history.url()).toBe('/pages/index/info_details?content_id=1%26member_id%3D9')
+    // our server cannot send such an id, which the kit reports; the page must stay safe all the same
+    expect([...new Set(server.takeDrift())]).toEqual([expect.stringContaining('/list/0/content_id must be integer')])
   })
 })
