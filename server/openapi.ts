@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { OperationName } from '../contract/index.ts'
 import { operations, TOKEN_MISSING_MSG } from '../contract/index.ts'
-import { replySchemaOf } from './operation-route.ts'
+import { envelopeOf } from './operation-route.ts'
 
 export const OPENAPI_PATH = '/api/openapi.json'
 
@@ -33,7 +33,7 @@ function describe(name: OperationName): Json {
   const body = requestBodyOf(name)
   if (body)
     operation.requestBody = body
-  const reply = 'reply' in entry ? replySchemaOf(name as never) : { type: 'object' }
+  const reply = 'reply' in entry ? envelopeOf(entry.reply, { described: true }) : { type: 'object' }
   operation.responses = {
     200: {
       description: `Every outcome is an envelope: code 200 with the data, or a refusal's code and message (400 "${TOKEN_MISSING_MSG}" for a missing or expired token).`,

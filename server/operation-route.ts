@@ -5,11 +5,28 @@ import { operations } from '../contract/index.ts'
 import { Type } from '../contract/schema.ts'
 
 /**
- * The envelope around the data. Refusals leave the same route through the same schema, which lets them out
- * as they are: `data` is written only when there is one.
+ * The envelope around the data, as the route writes it (or, `described`, as the published description tells
+ * it). Refusals leave the same route through the same schema, which lets them out as they are: `data` is
+ * written only when there is one.
  */
-export function envelopeOf(data: TSchema) {
-  return Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Optional(data) })
+export function envelopeOf(data: TSchema, { described = false } = {}) {
+  return Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Optional(described ? data : forWriting(data) as TSchema) })
+}
+
+/**
+ * The serializer writes a record's required fields before its optional ones; without the lists of required
+ * fields it writes every field in the schema's order, as the record's readers and its builder have it. That
+ * a field is there is the builder's type's business, not the writer's.
+ */
+function forWriting(schema: unknown): unknown {
+  if (Array.isArray(schema))
+    return schema.map(forWriting)
+  if (!schema || typeof schema !== 'object')
+    return schema
+  return Object.fromEntries(Object.entries(schema)
+    // a field may be called "required" too: only the keyword is a list
+    .filter(([key, value]) => !(key === 'required' && Array.isArray(value)))
+    .map(([key, value]) => [key, forWriting(value)]))
 }
 
 /** What the validator hands the handler: a GET's query, a POST's body (absent when nothing was sent). */
