@@ -36,6 +36,16 @@ export default antfu({
     'no-restricted-imports': ['error', { patterns: [{ regex: '^(?!\\./[\\w-]+\\.ts$)', message: 'The contract imports only its own files.' }] }],
   },
 }, {
+  // pages open pages and reach the page below through the typed helpers of common/navigation.ts
+  files: ['src/pages/**', 'src/components/**'],
+  rules: {
+    'no-restricted-imports': ['error', { paths: [{
+      name: '@/platform/page-stack',
+      importNames: ['buildPageUrl', 'exposePage'],
+      message: 'Use pageUrl or exposeToPagesAbove of @/common/navigation: they know each page\'s query and what pages expose.',
+    }] }],
+  },
+}, {
   files: ['bench/**'],
   // benchmarks measure the built server, as it runs in production
   rules: { 'antfu/no-import-dist': 'off' },

@@ -2,11 +2,12 @@ import type { DynamicListQuery, TopicRecord } from '@contract'
 import type { FeedPostCard } from '@/components/card-dynamic/community-cards'
 import { ref } from 'vue'
 import { getAllTopic, getDynamicList, sheild } from '@/common/api'
+import { exposeToPagesAbove } from '@/common/navigation'
 import { toast } from '@/common/utils'
 import { feedPostCard } from '@/components/card-dynamic/community-cards'
 import { usePagedList } from '@/composables/use-paged-list'
 import { getPosition } from '@/platform/device'
-import { exposePage, onLoad, onShow } from '@/platform/page-stack'
+import { onLoad, onShow } from '@/platform/page-stack'
 
 export const FEEDS = [{ name: '关注' }, { name: '推荐' }, { name: '同城' }]
 export const FOLLOWING = 0
@@ -97,7 +98,7 @@ export function useCommunityFeed() {
   })
 
   // The post page sets `refresh.value = true` here after the member hid a post.
-  exposePage({ refresh })
+  exposeToPagesAbove({ refresh })
 
   return { pageCurrent, hotTopicList, longitude, latitude, refresh, posts, selectFeed, hide }
 }
