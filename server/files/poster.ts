@@ -4,6 +4,7 @@ import { rename, rm, stat } from 'node:fs/promises'
 import { availableParallelism, setPriority } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
+import { ignoreFailure } from '../ignore-failure.ts'
 import { packageRoot } from '../settings.ts'
 import { unfinishedPath } from './unfinished.ts'
 
@@ -28,13 +29,8 @@ export interface PosterOptions {
 
 /** A poster can wait; the requests answered beside it cannot. */
 function lowerPriority(pid: number | undefined): void {
-  try {
-    if (pid)
-      setPriority(pid, 10)
-  }
-  catch {
-    // a process that has already ended, or a system that does not let us
-  }
+  if (pid)
+    ignoreFailure(() => setPriority(pid, 10), 'a process that has already ended, or a system that does not let us')
 }
 
 /** Runs the tasks handed to it in order of arrival, at most `jobs` at a time. */

@@ -2,6 +2,7 @@ import type { DynamicListQuery, TopicRecord } from '@contract'
 import type { FeedPostCard } from '@/components/card-dynamic/community-cards'
 import { ref } from 'vue'
 import { getAllTopic, getDynamicList, sheild } from '@/common/api'
+import { ignoreFailure } from '@/common/ignore-failure'
 import { exposeToPagesAbove } from '@/common/navigation'
 import { toast } from '@/common/utils'
 import { feedPostCard } from '@/components/card-dynamic/community-cards'
@@ -48,12 +49,11 @@ export function useCommunityFeed() {
   const posts = usePagedList({ fetch: paging => getDynamicList({ ...filter(), ...paging }), map: feedPostCard })
 
   async function loadHotTopics(): Promise<void> {
-    try {
+    await ignoreFailure(async () => {
       const { data } = await getAllTopic({ limit: 3, hot: 1 })
       if (Array.isArray(data))
         hotTopicList.value.push(...data.map(hotTopic))
-    }
-    catch {}
+    }, 'offline: no hot topics are shown')
   }
 
   // The nearby feed reads the position when it is next loaded; a refused one stays 0, 0.
@@ -73,15 +73,14 @@ export function useCommunityFeed() {
     const card: FeedPostCard | undefined = posts.list.value[index]
     if (!card)
       return
-    try {
+    await ignoreFailure(async () => {
       const { data, accepted } = await sheild({ timeline_id: card.id })
       if (!accepted)
         return
       if (typeof data === 'string')
         toast(data)
       card.donshow = true
-    }
-    catch {}
+    }, 'offline: the post stays in the grid')
   }
 
   onLoad(() => {
