@@ -44,6 +44,27 @@ export default antfu({
     'no-restricted-imports': ['error', { patterns: [{ regex: '^(?!\\.\\.?/[\\w-]+\\.ts$)', message: 'The contract imports only its own files.' }] }],
   },
 }, {
+  // a failure let pass on purpose goes through ignoreFailure(work, why), which says why at the call site;
+  // the first two selectors are the shared config's own
+  files: ['src/**', 'server/**', 'contract/**'],
+  rules: {
+    'no-restricted-syntax': ['error', 'TSEnumDeclaration[const=true]', 'TSExportAssignment', ...[
+      'CatchClause > BlockStatement[body.length=0]',
+      'CallExpression[callee.property.name=\'catch\'] > :function[body.type=\'BlockStatement\'][body.body.length=0]',
+      'CallExpression[callee.property.name=\'catch\'] > ArrowFunctionExpression[body.type=\'Identifier\'][body.name=\'undefined\']',
+    ].map(selector => ({ selector, message: 'Let a failure pass with ignoreFailure(work, why), saying why.' }))],
+  },
+}, {
+  // pages open pages and reach the page below through the typed helpers of common/navigation.ts
+  files: ['src/pages/**', 'src/components/**'],
+  rules: {
+    'no-restricted-imports': ['error', { paths: [{
+      name: '@/platform/page-stack',
+      importNames: ['buildPageUrl', 'exposePage'],
+      message: 'Use pageUrl or exposeToPagesAbove of @/common/navigation: they know each page\'s query and what pages expose.',
+    }] }],
+  },
+}, {
   files: ['bench/**'],
   // benchmarks measure the built server, as it runs in production
   rules: { 'antfu/no-import-dist': 'off' },

@@ -1,5 +1,6 @@
 import type { TempApp } from './testing/temp-app.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ignoreFailure } from './ignore-failure.ts'
 import { startRedis } from './testing/redis.ts'
 import { buildTempApp } from './testing/temp-app.ts'
 
@@ -59,7 +60,7 @@ describe('the health route without a database', () => {
       expect([res.statusCode, res.json()]).toEqual([503, { ok: false, database: 'failed', redis: 'off' }])
     }
     finally {
-      await temp.close().catch(() => {})
+      await ignoreFailure(temp.close(), 'the database was destroyed on purpose: closing it again may fail')
     }
   })
 })
@@ -78,7 +79,7 @@ describe('the health route with Redis', () => {
       expect(await health()).toEqual([503, { ok: false, database: 'ok', redis: 'failed' }])
     }
     finally {
-      await temp.close().catch(() => {})
+      await ignoreFailure(temp.close(), 'Redis was stopped on purpose: closing its client may fail')
       await redis.stop()
     }
   })

@@ -1,5 +1,6 @@
 import type { TempApp } from './testing/temp-app.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ignoreFailure } from './ignore-failure.ts'
 import { SERVICE_RESTART } from './realtime/hub.ts'
 import { gracefulShutdown } from './shutdown.ts'
 import { DEMO, tokenFor } from './testing/call-op.ts'
@@ -19,7 +20,7 @@ describe('stopping an instance to roll it', () => {
     port = Number(new URL(await temp.app.listen({ port: 0, host: '127.0.0.1' })).port)
   })
 
-  afterAll(() => temp.close().catch(() => {}))
+  afterAll(() => ignoreFailure(temp.close(), 'the test has shut the instance down: closing it again may fail'))
 
   it('answers the request in flight, tells sockets the service restarts, refuses new connections and then exits', async () => {
     const socket = await openSocket(`http://127.0.0.1:${port}`)

@@ -4,6 +4,7 @@ import { rename, rm, stat } from 'node:fs/promises'
 import { availableParallelism, setPriority } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
+import { ignoreFailure } from '../ignore-failure.ts'
 import { packageRoot } from '../settings.ts'
 import { taskQueue } from './task-queue.ts'
 import { unfinishedPath } from './unfinished.ts'
@@ -29,13 +30,8 @@ export interface PosterOptions {
 
 /** A poster can wait; the requests answered beside it cannot. */
 function lowerPriority(pid: number | undefined): void {
-  try {
-    if (pid)
-      setPriority(pid, 10)
-  }
-  catch {
-    // a process that has already ended, or a system that does not let us
-  }
+  if (pid)
+    ignoreFailure(() => setPriority(pid, 10), 'a process that has already ended, or a system that does not let us')
 }
 
 export interface PosterService {

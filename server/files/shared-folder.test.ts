@@ -6,6 +6,7 @@ import { request } from 'node:http'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ignoreFailure } from '../ignore-failure.ts'
 import { DEMO, tokenFor } from '../testing/call-op.ts'
 import { buildTempApp } from '../testing/temp-app.ts'
 import { filesDir } from './storage.ts'
@@ -24,11 +25,10 @@ function watchFolder(folder: string) {
   const watcher = watch(folder, (_event, name) => {
     if (!name || name.startsWith('.'))
       return
-    try {
+    ignoreFailure(() => {
       const size = statSync(join(folder, name)).size
       ;(sizes.get(name) ?? sizes.set(name, new Set()).get(name)!).add(size)
-    }
-    catch {}
+    }, 'a name renamed away or removed before it could be read has no size to keep')
   })
   return {
     sizes,

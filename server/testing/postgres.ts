@@ -11,6 +11,7 @@ import pg from 'pg'
 import { calendarDay } from '../clock.ts'
 import { migrateToLatest, openDatabase } from '../db/index.ts'
 import { seedIfEmpty } from '../db/seed/index.ts'
+import { ignoreFailure } from '../ignore-failure.ts'
 
 // A throwaway PostgreSQL cluster for the server suite's second run. The cluster starts once (the suite's
 // global set-up) and hands its address to the test workers in TEST_POSTGRES_URL; every temporary app then
@@ -108,7 +109,7 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
       await start()
     },
     async stop() {
-      await runAs('pg_ctl', ['-D', dataDir, '-m', 'immediate', '-w', 'stop']).catch(() => {})
+      await ignoreFailure(runAs('pg_ctl', ['-D', dataDir, '-m', 'immediate', '-w', 'stop']), 'a cluster that is already down will not stop; its folder goes all the same')
       await rm(dir, { recursive: true, force: true })
     },
   }

@@ -3,6 +3,7 @@ import { TOKEN_MISSING_MSG } from '@contract'
 import { relaunch } from '@/platform/page-stack'
 import { getStorage } from '@/platform/storage'
 import { showMessage } from '@/platform/ui'
+import { ignoreFailure } from './ignore-failure'
 import { takePageReply } from './page-replies'
 
 /** What every operation completes with: the reply's data and whether the server accepted the call. */
@@ -108,12 +109,9 @@ export function handleEnvelope<T>(body: ApiEnvelope<T>, options: RequestOptions 
 function readEnvelope(status: number, text: string): ApiEnvelope<unknown> {
   if (status < 200 || status >= 300)
     throw new TransportError(`HTTP ${status}`, status)
-  try {
-    const body = JSON.parse(text)
-    if (body && typeof body === 'object' && 'code' in body)
-      return body as ApiEnvelope<unknown>
-  }
-  catch {}
+  const body = ignoreFailure(() => JSON.parse(text) as unknown, 'a text that is not JSON is no envelope either')
+  if (body && typeof body === 'object' && 'code' in body)
+    return body as ApiEnvelope<unknown>
   throw new TransportError('reply is not an envelope', status)
 }
 

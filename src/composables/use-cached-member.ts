@@ -1,6 +1,7 @@
 import type { MemberInfo } from '@contract'
 import type { ShallowRef } from 'vue'
 import { Menberinfo } from '@/common/api'
+import { ignoreFailure } from '@/common/ignore-failure'
 import { cachedMember, isSignedIn } from '@/common/session'
 
 let asking: Promise<unknown> | null = null
@@ -11,7 +12,7 @@ let asking: Promise<unknown> | null = null
  */
 export function useCachedMember(): Readonly<ShallowRef<MemberInfo | null>> {
   if (!cachedMember.value && isSignedIn() && !asking) {
-    asking = Menberinfo({ custom: { errNoToast: true } }).catch(() => {}).finally(() => {
+    asking = ignoreFailure(Menberinfo({ custom: { errNoToast: true } }), 'no answer: the record stays empty until a page asks again').finally(() => {
       asking = null
     })
   }

@@ -1,6 +1,7 @@
 import type { Id, RequestOf } from '@contract'
 import { MARK_TYPE } from '@contract'
 import { star } from '@/common/api'
+import { ignoreFailure } from '@/common/ignore-failure'
 import { toast } from '@/common/utils'
 import { hideLoading, showLoading } from '@/platform/ui'
 
@@ -41,18 +42,11 @@ export function useMarkToggle(options: MarkToggleOptions) {
   async function toggle(kind: MarkKind, item: object, contentId: Id): Promise<void> {
     if (options.overlay !== undefined)
       showLoading(options.overlay)
-    let answer: unknown
-    try {
-      answer = (await star({ content_id: contentId, type: MARK_TYPE[kind], channel: options.channel })).data
-    }
-    catch {
-      // no answer at all: the marks stay as they are
-    }
-    finally {
-      // Before the toast: the overlay and the toast are one and the same on screen.
-      if (options.overlay !== undefined)
-        hideLoading()
-    }
+    const reply = await ignoreFailure(() => star({ content_id: contentId, type: MARK_TYPE[kind], channel: options.channel }), 'no answer at all: the marks stay as they are')
+    // Before the toast: the overlay and the toast are one and the same on screen.
+    if (options.overlay !== undefined)
+      hideLoading()
+    const answer: unknown = reply?.data
     if (typeof answer !== 'string')
       return
     const { mark, count } = fields[kind]

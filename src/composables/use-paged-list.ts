@@ -2,6 +2,7 @@ import type { ArrayReply, ListReply } from '@contract'
 import type { Ref } from 'vue'
 import type { ApiResult } from '@/common/request'
 import { ref } from 'vue'
+import { ignoreFailure } from '@/common/ignore-failure'
 import { onReachBottom } from '@/platform/page-stack'
 
 /** What one load asks for: the page, and a page size only for lists that were given one. */
@@ -46,21 +47,16 @@ export function usePagedList<Row, Item = Row>(options: PagedListOptions<Row, Ite
       return
     const mine = generation
     loading.value = true
-    try {
+    await ignoreFailure(async () => {
       const { data } = await options.fetch(options.limit === undefined ? { page: page.value } : { page: page.value, limit: options.limit })
       const rows = rowsOf(data)
       if (mine !== generation || !rows)
         return
       list.value.push(...(options.map ? rows.map(options.map) : rows as unknown as Item[]))
       page.value += 1
-    }
-    catch {
-      // A transport failure keeps the list and the counter: the next reach of the bottom asks again.
-    }
-    finally {
-      if (mine === generation)
-        loading.value = false
-    }
+    }, 'a transport failure keeps the list and the counter: the next reach of the bottom asks again')
+    if (mine === generation)
+      loading.value = false
   }
 
   /** Empties the list and loads it again from page 1 (another tab, another search word). */

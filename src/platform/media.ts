@@ -1,3 +1,4 @@
+import { ignoreFailure } from '@/common/ignore-failure'
 import { showActionSheet } from './ui'
 
 /** Where a picture or video may come from: the album, the camera, or either (the phone offers both). */
@@ -280,7 +281,7 @@ export function playAudio(src: string): HTMLAudioElement {
   playing?.pause()
   const audio = new Audio(src)
   playing = audio
-  void audio.play().catch(() => {})
+  void ignoreFailure(audio.play(), 'a sound the browser will not start without a tap stays silent')
   return audio
 }
 
@@ -296,7 +297,7 @@ export async function playVideo(video: HTMLVideoElement): Promise<void> {
   }
   catch {
     video.muted = true
-    await video.play().catch(() => {})
+    await ignoreFailure(video.play(), 'refused even muted: the video waits for a tap on its own controls')
   }
 }
 
@@ -306,5 +307,7 @@ export function keepUpright(): void {
     return
   // `lock` is missing from TypeScript's DOM types, and from most desktop browsers
   const orientation = screen.orientation as ScreenOrientation & { lock?: (kind: string) => Promise<void> }
-  void orientation?.lock?.('portrait').catch(() => {})
+  const locking = orientation?.lock?.('portrait')
+  if (locking)
+    void ignoreFailure(locking, 'a browser that will not lock leaves the video turning with the phone')
 }

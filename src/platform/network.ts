@@ -1,4 +1,5 @@
 import { ref } from 'vue'
+import { ignoreFailure } from '@/common/ignore-failure'
 
 /** Whether the app started without a network: the shell then shows its offline screen instead of a page. */
 export const startedOffline = ref(globalThis.navigator?.onLine === false)
@@ -14,7 +15,7 @@ export function reloadApp(): void {
  */
 export function registerServiceWorker(): void {
   if (import.meta.env.PROD && 'serviceWorker' in navigator)
-    afterLoad(() => navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => {}))
+    afterLoad(() => void ignoreFailure(navigator.serviceWorker.register('/sw.js', { scope: '/' }), 'without the worker the app runs all the same; it only cannot start offline'))
 }
 
 /**

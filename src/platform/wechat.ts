@@ -1,3 +1,4 @@
+import { ignoreFailure } from '@/common/ignore-failure'
 import { settings } from '@/common/settings'
 import { randomHex } from './random'
 import { showMessage } from './ui'
@@ -132,7 +133,7 @@ async function shareInBrowser({ title, path }: ShareCard, host: Window): Promise
   const url = pageAddress(path, host.location.origin)
   const { navigator } = host
   if (typeof navigator.share === 'function') {
-    await navigator.share({ title, url }).catch(() => {})
+    await ignoreFailure(navigator.share({ title, url }), 'a member who cancels the sheet has chosen')
     return
   }
   let copied = false

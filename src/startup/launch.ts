@@ -1,3 +1,4 @@
+import { ignoreFailure } from '@/common/ignore-failure'
 import { joinUrl } from '@/common/request'
 
 export interface ListingFlags { android?: unknown, ios?: unknown }
@@ -27,15 +28,10 @@ export async function launch({ store, apiBase, platform, fetchJson = plainFetchJ
   const listing = fetchJson(joinUrl(apiBase, '/api/Index/shangjia'))
   if (store.hasLogin)
     store.ws_connect()
-  try {
-    const body = await listing as { code?: unknown, data?: ListingFlags } | null
-    if (body?.code !== 200 && body?.code !== '200')
-      return
-    const flags = body.data ?? {}
-    if (isSet(platform === 'android' ? flags.android : flags.ios))
-      store.shangjia = 1
-  }
-  catch {
-    // No listing answer: the flag stays 0.
-  }
+  const body = await ignoreFailure(listing, 'no listing answer: the flag stays 0') as { code?: unknown, data?: ListingFlags } | null | undefined
+  if (body?.code !== 200 && body?.code !== '200')
+    return
+  const flags = body.data ?? {}
+  if (isSet(platform === 'android' ? flags.android : flags.ios))
+    store.shangjia = 1
 }

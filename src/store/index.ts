@@ -2,6 +2,7 @@ import type { ChatMessage, ConversationEntry, ReadReceipt, ServerFrame, UnreadSu
 import { defineStore } from 'pinia'
 import { markRaw } from 'vue'
 import { bindClient, initChat } from '@/common/api'
+import { ignoreFailure } from '@/common/ignore-failure'
 import { isSignedIn } from '@/common/session'
 import { WS } from '@/common/WS'
 import { getCurrentPages } from '@/platform/page-stack'
@@ -155,13 +156,10 @@ export const useStore = defineStore('main', {
       catch {
         return
       }
-      try {
+      await ignoreFailure(async () => {
         const { data } = await initChat()
         this.setmsgList(data)
-      }
-      catch {
-        // The list stays as it was; the toast, if any, came from the HTTP layer.
-      }
+      }, 'no answer: the list stays as it was')
       // Messages pushed while the socket was down never arrive as frames; whoever shows them asks again.
       this.bindNum += 1
     },

@@ -1,5 +1,6 @@
 import type { Id } from '@contract'
-import { buildPageUrl } from '@/platform/page-stack'
+import type { PageTo } from '@/page-table'
+import { pageUrl } from '@/common/navigation'
 
 /** What a shared item is called in the card title and which app page the card opens. */
 interface ShareChannel {
@@ -8,7 +9,7 @@ interface ShareChannel {
 }
 
 // The card carries a page path without the leading slash.
-const pathOf = (...args: Parameters<typeof buildPageUrl>) => buildPageUrl(...args).slice(1)
+const pathOf = (...to: PageTo) => pageUrl(...to).slice(1)
 
 /** By the share button's `channel`: 1 article, 2 course, 3 post, 4 match. */
 export const SHARE_CHANNELS: Record<string, ShareChannel> = {

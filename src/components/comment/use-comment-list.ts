@@ -1,6 +1,7 @@
 import type { CommentRecord, CommentTarget, Id } from '@contract'
 import { ref } from 'vue'
 import { commentList as fetchComments } from '@/common/api'
+import { ignoreFailure } from '@/common/ignore-failure'
 
 /** A top-level comment as the list keeps it; `cengShow` is set once all its replies are loaded. */
 export interface CommentThread extends CommentRecord {
@@ -21,21 +22,18 @@ export function useCommentList(timelineId: () => Id, target: () => CommentTarget
   async function load(): Promise<void> {
     const asked = ++generation
     commentList.value = []
-    try {
+    await ignoreFailure(async () => {
       const { data } = await fetchComments({ timeline_id: timelineId(), type: target() })
       if (asked !== generation)
         return
       count.value = data.count ?? 0
       commentList.value = (data.list ?? []).map(comment => ({ ...comment, cengShow: false }))
-    }
-    catch {
-      // offline: the list stays empty
-    }
+    }, 'offline: the list stays empty')
   }
 
   async function expand(thread: CommentThread): Promise<void> {
     const shown = thread.childs?.[0]
-    try {
+    await ignoreFailure(async () => {
       const { accepted, data } = await fetchComments({
         timeline_id: timelineId(),
         ceng_id: shown?.comment_pid ?? thread.comment_id,
@@ -45,10 +43,7 @@ export function useCommentList(timelineId: () => Id, target: () => CommentTarget
         return
       thread.childs = data.list ?? []
       thread.cengShow = true
-    }
-    catch {
-      // offline: the link stays for another try
-    }
+    }, 'offline: the link stays for another try')
   }
 
   return { commentList, count, load, expand }

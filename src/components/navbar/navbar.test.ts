@@ -5,7 +5,7 @@ import Navbar from './navbar.vue'
 
 const mocks = vi.hoisted(() => ({ leavePage: vi.fn(), openPage: vi.fn() }))
 
-vi.mock('@/common/navigation', () => mocks)
+vi.mock('@/common/navigation', async original => ({ ...await original<object>(), ...mocks }))
 vi.mock('@/common/utils', () => ({ staticIcon: (name: string) => `/static/icon/${name}.png` }))
 
 beforeEach(() => {

@@ -1,6 +1,7 @@
 import type { PickedFile } from '@/components/album-box/use-attachment-set'
 import { reactive, ref } from 'vue'
 import { upload } from '@/common/api'
+import { ignoreFailure } from '@/common/ignore-failure'
 import { toast } from '@/common/utils'
 import { localFile, sizeRefusal } from '@/platform/media'
 
@@ -24,7 +25,7 @@ export function useCertPhoto(uploader = upload) {
     }
     const entry = reactive({ src: file.src, progress: 0 })
     sending.value = entry
-    try {
+    await ignoreFailure(async () => {
       const onProgress = (fraction: number) => {
         entry.progress = fraction
       }
@@ -33,13 +34,8 @@ export function useCertPhoto(uploader = upload) {
         imgId.value = data.file_id
         imgsrc.value = data.file_url ?? ''
       }
-    }
-    catch {
-      // nothing to show for a transport failure: the tile comes back
-    }
-    finally {
-      sending.value = null
-    }
+    }, 'nothing to show for a transport failure: the tile comes back')
+    sending.value = null
   }
 
   function reset() {

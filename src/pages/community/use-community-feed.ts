@@ -2,11 +2,13 @@ import type { DynamicListQuery, TopicRecord } from '@contract'
 import type { FeedPostCard } from '@/components/card-dynamic/community-cards'
 import { ref } from 'vue'
 import { getAllTopic, getDynamicList, sheild } from '@/common/api'
+import { ignoreFailure } from '@/common/ignore-failure'
+import { exposeToPagesAbove } from '@/common/navigation'
 import { toast } from '@/common/utils'
 import { feedPostCard } from '@/components/card-dynamic/community-cards'
 import { usePagedList } from '@/composables/use-paged-list'
 import { getPosition } from '@/platform/device'
-import { exposePage, onLoad, onShow } from '@/platform/page-stack'
+import { onLoad, onShow } from '@/platform/page-stack'
 
 export const FEEDS = [{ name: '关注' }, { name: '推荐' }, { name: '同城' }]
 export const FOLLOWING = 0
@@ -47,12 +49,11 @@ export function useCommunityFeed() {
   const posts = usePagedList({ fetch: paging => getDynamicList({ ...filter(), ...paging }), map: feedPostCard })
 
   async function loadHotTopics(): Promise<void> {
-    try {
+    await ignoreFailure(async () => {
       const { data } = await getAllTopic({ limit: 3, hot: 1 })
       if (Array.isArray(data))
         hotTopicList.value.push(...data.map(hotTopic))
-    }
-    catch {}
+    }, 'offline: no hot topics are shown')
   }
 
   // The nearby feed reads the position when it is next loaded; a refused one stays 0, 0.
@@ -72,15 +73,14 @@ export function useCommunityFeed() {
     const card: FeedPostCard | undefined = posts.list.value[index]
     if (!card)
       return
-    try {
+    await ignoreFailure(async () => {
       const { data, accepted } = await sheild({ timeline_id: card.id })
       if (!accepted)
         return
       if (typeof data === 'string')
         toast(data)
       card.donshow = true
-    }
-    catch {}
+    }, 'offline: the post stays in the grid')
   }
 
   onLoad(() => {
@@ -97,7 +97,7 @@ export function useCommunityFeed() {
   })
 
   // The post page sets `refresh.value = true` here after the member hid a post.
-  exposePage({ refresh })
+  exposeToPagesAbove({ refresh })
 
   return { pageCurrent, hotTopicList, longitude, latitude, refresh, posts, selectFeed, hide }
 }

@@ -2,6 +2,7 @@ import type { MatchRecord, RegionNode } from '@contract'
 import type { CardItem } from '@/components/card-dynamic/card-item'
 import { ref } from 'vue'
 import { getAddress, getMatchList } from '@/common/api'
+import { ignoreFailure } from '@/common/ignore-failure'
 import { usePagedList } from '@/composables/use-paged-list'
 import { getPosition } from '@/platform/device'
 import { matchCard } from '../index/home-cards'
@@ -46,14 +47,13 @@ export function useMatchList() {
     const { longitude, latitude } = await getPosition()
     if (!longitude && !latitude)
       return
-    try {
+    await ignoreFailure(async () => {
       const { data } = await getAddress({ lng: longitude, lat: latitude })
       if (data?.adcode)
         region_id.value = Number(String(data.adcode).slice(0, 4))
       if (data?.city)
         maptext.value = cityLabel(data.city)
-    }
-    catch {}
+    }, 'no place for the position: the city stays as it was')
     await selectKind(0)
   }
 

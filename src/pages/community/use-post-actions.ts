@@ -1,6 +1,7 @@
 import type { DynamicDetail } from '@contract'
 import type { Ref } from 'vue'
 import { block, delDynamic, sheild } from '@/common/api'
+import { ignoreFailure } from '@/common/ignore-failure'
 import { leavePage, openPage, setOnPageBelow } from '@/common/navigation'
 import { toast } from '@/common/utils'
 import { toggleFollow } from '@/composables/use-follow-toggle'
@@ -63,12 +64,8 @@ export function usePostActions(post: Ref<Partial<DynamicDetail>>, myId: () => nu
   return { follow: whenOnline(follow), remove: whenOnline(remove), more: whenOnline(more) }
 }
 
-// Offline there is no answer to act on: the page stays as it was.
 function whenOnline<A extends unknown[]>(action: (...args: A) => Promise<void>) {
   return async (...args: A): Promise<void> => {
-    try {
-      await action(...args)
-    }
-    catch {}
+    await ignoreFailure(() => action(...args), 'offline there is no answer to act on: the page stays as it was')
   }
 }

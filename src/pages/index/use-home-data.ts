@@ -3,6 +3,7 @@ import type { ApiResult } from '@/common/request'
 import type { CardItem } from '@/components/card-dynamic/card-item'
 import { reactive, ref } from 'vue'
 import { getCourseList, getIndexInforList, getMatchList, getSchoolList } from '@/common/api'
+import { ignoreFailure } from '@/common/ignore-failure'
 import { getDeviceId } from '@/platform/device'
 import { setStorage } from '@/platform/storage'
 import { articleCard, courseTopicCard, featuredCourseCard, matchCard } from './home-cards'
@@ -12,20 +13,14 @@ import { articleCard, courseTopicCard, featuredCourseCard, matchCard } from './h
  * failure leaves the section as it was, so the later steps still run. Never rejects.
  */
 async function withRows<T>(request: Promise<ApiResult<ListReply<T>>>, use: (rows: T[] | undefined) => void): Promise<void> {
-  try {
+  await ignoreFailure(async () => {
     const { data } = await request
     use(Array.isArray(data?.list) ? data.list : undefined)
-  }
-  catch {}
+  }, 'a transport failure leaves the section as it was')
 }
 
 function storeDeviceId(): void {
-  try {
-    setStorage('clientid', getDeviceId())
-  }
-  catch {
-    // No identifier on this device (no random generator, or the platform failed): clientid keeps what it held.
-  }
+  ignoreFailure(() => setStorage('clientid', getDeviceId()), 'no identifier on this device (no random generator, or the platform failed): clientid keeps what it held')
 }
 
 /** The home tab's sections, loaded once for the life of the page. */

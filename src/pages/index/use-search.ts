@@ -3,6 +3,7 @@ import type { CardItem } from '@/components/card-dynamic/card-item'
 import { SEARCH_CHANNEL } from '@contract'
 import { ref } from 'vue'
 import { getSearch, getSearchHistory, searchClear } from '@/common/api'
+import { ignoreFailure } from '@/common/ignore-failure'
 import { toast } from '@/common/utils'
 import { postCard } from '@/components/card-dynamic/community-cards'
 import { getStorage } from '@/platform/storage'
@@ -41,11 +42,10 @@ export function useSearch() {
       tabs.value.unshift({ name: '资讯' })
       channelShift = 0
     }
-    try {
+    await ignoreFailure(async () => {
       const { data } = await getSearchHistory({ device_id: clientid })
       historyList.value = Array.isArray(data?.list) ? data.list : []
-    }
-    catch {}
+    }, 'offline: no history is shown')
   }
 
   async function runSearch(index: number): Promise<void> {
@@ -53,16 +53,13 @@ export function useSearch() {
     // the tabs stand in the channels' order
     const channel = (index + 1 + channelShift) as SearchChannel
     loadingShow.value = true
-    try {
+    await ignoreFailure(async () => {
       const { data } = await getSearch({ device_id: clientid, channel, keyword: keyword.value })
       if (asked === latest && Array.isArray(data?.list))
         searchList.value.push(...data.list.map(row => itemOf(channel, row)))
-    }
-    catch {}
-    finally {
-      if (asked === latest)
-        loadingShow.value = false
-    }
+    }, 'offline: no results are shown')
+    if (asked === latest)
+      loadingShow.value = false
   }
 
   function selectTab(index: number): void {
@@ -72,14 +69,13 @@ export function useSearch() {
   }
 
   async function clearHistory(): Promise<void> {
-    try {
+    await ignoreFailure(async () => {
       const { data } = await searchClear({ device_id: clientid })
       if (typeof data === 'string' && data) {
         toast(data)
         historyList.value = []
       }
-    }
-    catch {}
+    }, 'offline: the history stays')
   }
 
   return { tabs, current, keyword, history_show, historyList, searchList, loadingShow, load, selectTab, clearHistory }

@@ -1,12 +1,12 @@
 import QRCode from 'qrcode'
-import { buildPageUrl } from '@/platform/page-stack'
+import { pageUrl } from '@/common/navigation'
 
 // Room for a phone camera to find the code's corners, and error correction that survives a logo or a smudge.
 const CODE_OPTIONS = { type: 'svg', margin: 2, errorCorrectionLevel: 'M', color: { dark: '#000000', light: '#ffffff' } } as const
 
 /** The app path of a member's page, as links and codes carry it (no leading slash). */
 export function memberPagePath(memberId: string | number): string {
-  return buildPageUrl('pages/index/member', { member_id: memberId }).slice(1)
+  return pageUrl('pages/index/member', { member_id: memberId }).slice(1)
 }
 
 /** A QR code of the text, drawn as SVG. */

@@ -1,7 +1,6 @@
 import type { CourseRecord, DynamicRecord, InfoRecord } from '@contract'
 import type { CardItem } from '@/components/card-dynamic/card-item'
-import type { PagePath } from '@/page-table'
-import type { PageQueryInput } from '@/platform/page-stack'
+import type { PageTo } from '@/page-table'
 import { computed, ref } from 'vue'
 import { getCourseList, getDynamicList, getIndexInforList } from '@/common/api'
 import { openPage } from '@/common/navigation'
@@ -25,7 +24,7 @@ export function articleItem(record: InfoRecord): CardItem {
 }
 
 /** How each kind is drawn: its `nlayout` arrangement and card look, and the page a card opens. */
-const LOOKS: Record<Kind, { model: string, limodel: string, open: (id: CardItem['id']) => [PagePath, PageQueryInput] }> = {
+const LOOKS: Record<Kind, { model: string, limodel: string, open: (id: CardItem['id']) => PageTo }> = {
   [KIND.posts]: { model: '0', limodel: '0', open: id => ['pages/community/dynamic_details', { content_id: id }] },
   [KIND.courses]: { model: '1', limodel: '4', open: id => ['pages/index/video_course_details', { content_id: id, category_id: 0 }] },
   [KIND.articles]: { model: '1', limodel: '1', open: id => ['pages/index/info_details', { content_id: id }] },

@@ -1,6 +1,6 @@
 import type { MemberInfo } from '@contract'
 import type { PickedFile } from '@/components/album-box/use-attachment-set'
-import type { PagePath } from '@/page-table'
+import type { PageTo } from '@/page-table'
 import { ref } from 'vue'
 import { EditInfo, Menberinfo } from '@/common/api'
 import { openPage } from '@/common/navigation'
@@ -13,8 +13,8 @@ export const UPLOADING_TEXT = '上传背景图片中~'
 export const UPLOAD_FAILED = '上传图片失败'
 export const UNDER_REVIEW = '审核中'
 
-const changeSchool: [PagePath, Record<string, number>] = ['pages/auth/choose_school', { modify: 1 }]
-const changeClass = (schoolId: number): [PagePath, Record<string, number>] => ['pages/auth/fill_in', { school_id: schoolId, modify: 1 }]
+const changeSchool: PageTo = ['pages/auth/choose_school', { modify: 1 }]
+const changeClass = (schoolId: number): PageTo => ['pages/auth/fill_in', { school_id: schoolId, modify: 1 }]
 
 /**
  * The member record as the editor holds it, saved whole after every change. The server takes from it only

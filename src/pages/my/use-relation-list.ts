@@ -1,6 +1,7 @@
 import type { FollowItem, ListReply } from '@contract'
 import type { ApiResult } from '@/common/request'
 import { ref } from 'vue'
+import { ignoreFailure } from '@/common/ignore-failure'
 import { RELATION } from '@/components/card-follow/relation'
 import { onLoad } from '@/platform/page-stack'
 
@@ -18,17 +19,12 @@ export function useRelationList<Row>(fetch: () => Promise<ApiResult<ListReply<Ro
   const answered = ref(false)
 
   onLoad(async () => {
-    try {
+    await ignoreFailure(async () => {
       const { data } = await fetch()
       if (Array.isArray(data?.list))
         list.value.push(...data.list.map(toItem))
-    }
-    catch {
-      // no reply at all: the list stays empty
-    }
-    finally {
-      answered.value = true
-    }
+    }, 'no reply at all: the list stays empty')
+    answered.value = true
   })
 
   return { list, answered }

@@ -1,5 +1,6 @@
 import type { HistoryPort, PageDef, PageEntry, PageHookKind, PageQuery, PageRecord } from './types'
 import { computed, markRaw, shallowReactive } from 'vue'
+import { ignoreFailure } from '@/common/ignore-failure'
 import { buildPageUrl, parsePageUrl } from './url'
 
 interface StackState {
@@ -88,7 +89,7 @@ export function setPageHeading(entry: PageEntry, heading: string, declared = fal
 
 function enqueue<T>(work: () => Promise<T>): Promise<T> {
   const run = queue.then(work, work)
-  queue = run.catch(() => undefined)
+  queue = ignoreFailure(run, 'the caller of the move hears of its failure; the moves queued after it still run')
   return run
 }
 

@@ -1,5 +1,6 @@
 import type { VoiceRecorder } from '@/platform/media'
 import { onScopeDispose, reactive, ref } from 'vue'
+import { ignoreFailure } from '@/common/ignore-failure'
 import { toast } from '@/common/utils'
 import { createVoiceRecorder } from '@/platform/media'
 
@@ -90,7 +91,7 @@ export function useVoiceHold(onVoice: (path: string, duration: number) => void, 
   onScopeDispose(() => {
     stopCounting()
     if (held)
-      void held.then(opened => (opened ? recorder.stop() : null)).catch(() => {})
+      void ignoreFailure(held.then(opened => (opened ? recorder.stop() : null)), 'the page has gone: a recording that will not stop goes with it')
   })
 
   return { voiceTis, microphoneShow, microphoneTis, voiceForm, touchFirstY, touchMoveY, press, move, armCancel, release }

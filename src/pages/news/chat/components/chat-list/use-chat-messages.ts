@@ -1,6 +1,7 @@
 import type { ChatKind, ChatMessage, Id, ReadReceipt } from '@contract'
 import { ref, shallowRef } from 'vue'
 import { getMsgList, msgReaded } from '@/common/api'
+import { ignoreFailure } from '@/common/ignore-failure'
 
 export interface Conversation { toid: Id, type: ChatKind }
 
@@ -44,7 +45,7 @@ export function useChatMessages(conversation: () => Conversation, onPrepended: (
 
   function markRead(): void {
     const { toid, type } = conversation()
-    msgReaded({ id: toid, type }, { custom: { errNoToast: true } }).catch(() => {})
+    void ignoreFailure(msgReaded({ id: toid, type }, { custom: { errNoToast: true } }), 'the conversation is marked read again when it next opens')
   }
 
   /** A reply comes newest first; its messages go in front, oldest first. */
@@ -59,12 +60,9 @@ export function useChatMessages(conversation: () => Conversation, onPrepended: (
 
   async function loadFirst(): Promise<void> {
     markRead()
-    try {
+    await ignoreFailure(async () => {
       prepend(await fetchPage(0))
-    }
-    catch {
-      // nothing shown yet; the screen opened again asks again
-    }
+    }, 'nothing shown yet; the screen opened again asks again')
   }
 
   async function loadOlder(): Promise<void> {
