@@ -1,8 +1,8 @@
 import type { Flag, Id } from './envelope.ts'
 import type { Static } from './schema.ts'
-import { flag, integer, optionalChoice, optionalFlag, optionalId, pagingProperties, requiredId, text, Type } from './schema.ts'
+import { flag, integer, inWireOrder, optionalChoice, optionalFlag, optionalId, pagingProperties, requiredId, text, Type } from './schema.ts'
 /** A post in list form (also the post rows of search results). */
-export const DynamicRecord = Type.Object({
+export const DynamicRecord = inWireOrder(Type.Object({
   content_id: integer,
   member_id: integer,
   nickname: text,
@@ -24,7 +24,7 @@ export const DynamicRecord = Type.Object({
   star: integer,
   iszan: flag,
   isstar: flag,
-})
+}))
 export type DynamicRecord = Static<typeof DynamicRecord>
 
 export interface DynamicDetail extends Pick<DynamicRecord, 'content_id' | 'member_id' | 'nickname' | 'avatar_url' | 'content' | 'category_name' | 'create_time' | 'zan' | 'iszan' | 'isstar'> {
