@@ -1,8 +1,6 @@
 import type { CommentRecord } from '../../contract/index.ts'
 import type { CommentAbout, CommentRow, ThreadRow } from '../repos/comment.ts'
 import type { FileAddress } from './file-address.ts'
-import type { JsonSchema } from './schema.ts'
-import { arrayOf, envelopeOf, flag, integer, listOf, recordOf, text } from './schema.ts'
 import { shownMinute } from './time.ts'
 
 export function commentRecord(row: CommentRow, about: CommentAbout, fileUrl: FileAddress): CommentRecord {
@@ -35,31 +33,3 @@ export function threadRecord(top: ThreadRow, firstReply: CommentRow | undefined,
     childcount: top.replyCount,
   }
 }
-
-const commentFields = {
-  comment_id: integer,
-  timeline_id: integer,
-  member_id: integer,
-  nickname: text,
-  avatar_url: text,
-  content: text,
-  create_time: text,
-  zan: integer,
-  iszan: flag,
-  comment_pid: integer,
-  to_member_info: recordOf<NonNullable<CommentRecord['to_member_info']>>({ to_member_id: integer, nickname: text }),
-  aite_members: arrayOf(recordOf<{ nickname: string }>({ nickname: text })),
-} as const
-
-const laterFields = { childcount: integer, content_img: text } as const
-
-/** Replies come without replies of their own, so the record's children are written one level deep. */
-export const commentRecordSchema: JsonSchema = recordOf<CommentRecord>({
-  ...commentFields,
-  childs: arrayOf(recordOf<Omit<CommentRecord, 'childs'>>({ ...commentFields, ...laterFields })),
-  ...laterFields,
-})
-
-export const commentListReply = envelopeOf(listOf(commentRecordSchema))
-
-export const commentReply = envelopeOf(commentRecordSchema)

@@ -1,8 +1,7 @@
-import type { CommentRecord, NoticeRecord } from '../../contract/index.ts'
+import type { NoticeRecord } from '../../contract/index.ts'
 import type { NoticeRow } from '../repos/notice.ts'
 import type { FileAddress } from './file-address.ts'
-import { MARK_CHANNEL } from '../../contract/index.ts'
-import { commentRecordSchema } from './comment.ts'
+import { CommentRecord, MARK_CHANNEL } from '../../contract/index.ts'
 import { envelopeOf, flag, integer, listOf, recordOf, text } from './schema.ts'
 import { shownMinute } from './time.ts'
 
@@ -46,7 +45,8 @@ export const noticeListReply = envelopeOf(listOf(recordOf<NoticeRecord>({
   member: recordOf<NonNullable<NoticeRecord['member']>>({ member_id: integer, nickname: text, create_time: text, avatar_url: text, isstar: flag }),
   type: integer,
   star: recordOf<NonNullable<NoticeRecord['star']>>({ membernick: text, memberavatar: text, time: text, content_img: text }),
-  comment: commentRecordSchema,
+  // a plain copy of the contract's schema, as these hand-written ones take it
+  comment: { ...CommentRecord },
   member_id: integer,
   tip: text,
 })))

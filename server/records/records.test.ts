@@ -100,6 +100,10 @@ const reply = { ...topComment, commentId: 22, commentPid: 21, memberId: 2, nickn
 const about = { likes: new Map([[21, 2]]), likedByViewer: new Set([22]), mentions: new Map([[22, ['陈浩然', '刘子涵']]]) }
 const notice = { noticeId: 9, memberId: 2, kind: 3 as const, actorId: 3, actorNickname: '张小雨', actorAvatarName: NAME, markChannel: null, postId: 42, commentId: 21, commentTarget: { targetType: 1, timelineId: 42 }, createdAt: '2026-03-01T02:00:00.000Z' }
 
+// Search rows carry the avatar's id after the avatar, an optional field among required ones.
+const { content_id, member_id, nickname, avatar_url, ...restOfPost } = posts.dynamicRecord(listedPost, files)
+const foundPost = { content_id, member_id, nickname, avatar_url, avatar_id: 7, ...restOfPost }
+
 describe('every field a record builder makes survives its reply schema, in its order', () => {
   it.each<[string, JsonSchema | SchemaOperationName, unknown]>([
     ['the own member record', members.ownInfoReply, members.ownInfo(profile, files)],
@@ -137,17 +141,18 @@ describe('every field a record builder makes survives its reply schema, in its o
     ['a place', services.placeReply, { adcode: '420102', city: '武汉市', district: '江岸区' }],
     ['an upload', services.mediaFileReply, services.mediaFile(5, NAME, files)],
     ['a share', marks.shareReply, { share: 3 }],
-    ['a feed', posts.dynamicListReply, { list: [posts.dynamicRecord(listedPost, files), posts.dynamicRecord({ ...listedPost, pictureName: null, videoName: NAME, categoryName: '' }, files)] }],
-    ['a post', posts.dynamicDetailReply, posts.dynamicDetail(openedPost, files)],
-    ['a post without pictures', posts.dynamicDetailReply, posts.dynamicDetail({ ...openedPost, pictures: [], videos: [NAME], viewerFollows: false }, files)],
-    ['a published post', posts.newPostReply, { content_id: 43 }],
-    ['a removed post', posts.removedPostReply, {}],
-    ['the topics', topics.topicListReply, [topics.topicRecord(topic, files), topics.topicRecord({ ...topic, pictureName: null }, files)]],
-    ['a topic', topics.topicDetailReply, topics.topicDetail({ ...topic, pictures: [NAME] }, files)],
-    ['a new topic', topics.newTopicReply, topics.newTopic(topic)],
-    ['the comments with their first replies', comments.commentListReply, { list: [comments.threadRecord({ ...topComment, replyCount: 3 }, reply, about, files), comments.threadRecord({ ...topComment, commentId: 23, replyCount: 0 }, undefined, about, files)], count: 5 }],
-    ['a comment\'s replies', comments.commentListReply, { list: [comments.commentRecord(reply, about, files), comments.commentRecord({ ...reply, commentId: 24, toMemberId: null, toNickname: null }, about, files)], count: 5 }],
-    ['a new reply', comments.commentReply, comments.commentRecord(reply, about, files)],
+    ['a feed', 'getDynamicList', { list: [posts.dynamicRecord(listedPost, files), posts.dynamicRecord({ ...listedPost, pictureName: null, videoName: NAME, categoryName: '' }, files)] }],
+    ['a post found by search, its avatar id in place', 'getDynamicList', { list: [foundPost] }],
+    ['a post', 'getDynamicInfo', posts.dynamicDetail(openedPost, files)],
+    ['a post without pictures', 'getDynamicInfo', posts.dynamicDetail({ ...openedPost, pictures: [], videos: [NAME], viewerFollows: false }, files)],
+    ['a published post', 'addDynamic', { content_id: 43 }],
+    ['a removed post', 'delDynamic', {}],
+    ['the topics', 'getAllTopic', [topics.topicRecord(topic, files), topics.topicRecord({ ...topic, pictureName: null }, files)]],
+    ['a topic', 'getTopicInfo', topics.topicDetail({ ...topic, pictures: [NAME] }, files)],
+    ['a new topic', 'addTopic', topics.newTopic(topic)],
+    ['the comments with their first replies', 'commentList', { list: [comments.threadRecord({ ...topComment, replyCount: 3 }, reply, about, files), comments.threadRecord({ ...topComment, commentId: 23, replyCount: 0 }, undefined, about, files)], count: 5 }],
+    ['a comment\'s replies', 'commentList', { list: [comments.commentRecord(reply, about, files), comments.commentRecord({ ...reply, commentId: 24, toMemberId: null, toNickname: null }, about, files)], count: 5 }],
+    ['a new reply', 'comment', comments.commentRecord(reply, about, files)],
     ['new followers', notices.noticeListReply, { list: [notices.followerNotice({ ...notice, kind: 1 }, true, files), notices.followerNotice({ ...notice, kind: 1, actorAvatarName: null }, false, files)] }],
     ['likes', notices.noticeListReply, { list: [notices.likeNotice({ ...notice, kind: 2, markChannel: 3 }, NAME, files), notices.likeNotice({ ...notice, kind: 2, markChannel: 4 }, null, files)] }],
     ['comments told', notices.noticeListReply, { list: [notices.commentNotice(notice, comments.commentRecord(reply, about, files), NAME, files)] }],

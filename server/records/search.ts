@@ -2,8 +2,9 @@ import type { DynamicRecord, InfoSearchResult, SearchHistoryItem, SearchMember }
 import type { ArticleListRow } from '../repos/article.ts'
 import type { MemberSearchRow, PostSearchRow } from '../repos/search-index.ts'
 import type { FileAddress } from './file-address.ts'
+import { replySchemaOf } from '../operation-route.ts'
 import { infoRecord } from './article.ts'
-import { dynamicListReply, dynamicRecord } from './post.ts'
+import { dynamicRecord } from './post.ts'
 import { envelopeOf, flag, integer, listOf, recordOf, text } from './schema.ts'
 
 // Search rows by channel. Members go out with their public fields only: never a phone.
@@ -42,6 +43,7 @@ export const memberSearchReply = envelopeOf(listOf(recordOf<SearchMember>({
   isstar: flag,
 })))
 
-export const postSearchReply = dynamicListReply
+/** Posts found go out as the feed's rows do. */
+export const postSearchReply = replySchemaOf('getDynamicList')
 
 export const searchHistoryReply = envelopeOf(listOf(recordOf<SearchHistoryItem>({ keyword: text })))

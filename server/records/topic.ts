@@ -1,7 +1,6 @@
 import type { NewTopic, TopicRecord } from '../../contract/index.ts'
 import type { TopicDetailRow, TopicRow } from '../repos/topic.ts'
 import type { FileAddress } from './file-address.ts'
-import { arrayOf, envelopeOf, integer, recordOf, text } from './schema.ts'
 
 export function topicRecord(row: TopicRow, fileUrl: FileAddress): TopicRecord {
   return {
@@ -29,19 +28,3 @@ export function topicDetail(row: TopicDetailRow, fileUrl: FileAddress): TopicRec
 export function newTopic(row: { categoryId: number, categoryName: string }): NewTopic {
   return { category_id: row.categoryId, category_name: row.categoryName }
 }
-
-const topicRecordSchema = recordOf<TopicRecord>({
-  category_id: integer,
-  category_name: text,
-  img_url: text,
-  imgs: arrayOf(text),
-  description: text,
-  hits: integer,
-  count: integer,
-})
-
-export const topicListReply = envelopeOf(arrayOf(topicRecordSchema))
-
-export const topicDetailReply = envelopeOf(topicRecordSchema)
-
-export const newTopicReply = envelopeOf(recordOf<NewTopic>({ category_id: integer, category_name: text }))

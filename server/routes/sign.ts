@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { OptionalNumber } from '../query-params.ts'
+import { PublishedPost } from '../../contract/index.ts'
 import { requireMember, signedIn } from '../auth/index.ts'
 import { ok } from '../envelope.ts'
-import { serveLegacyOperation } from '../operation-route.ts'
+import { envelopeOf, serveLegacyOperation } from '../operation-route.ts'
 import { given, noParams, optionalFlag, optionalId, requiredId } from '../query-params.ts'
 import { learningData, learningDataReply, signDaysReply, weekOf, weekStrip } from '../records/archive.ts'
-import { newPostReply } from '../records/post.ts'
 
 // The daily check-in (the sign controller of the wire): the week strip, the check-in itself and what the
 // check-ins add up to.
@@ -25,7 +25,7 @@ const addSchema = {
       sync: optionalFlag,
     },
   },
-  response: { 200: newPostReply },
+  response: { 200: envelopeOf(PublishedPost) },
 } as const
 
 interface AddBody {

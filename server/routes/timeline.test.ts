@@ -1,4 +1,4 @@
-import type { DynamicListQuery } from '../../contract/index.ts'
+import type { RequestOf } from '../../contract/index.ts'
 import type { Db } from '../db/index.ts'
 import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -21,7 +21,7 @@ async function emptyWorld(): Promise<TempApp> {
 }
 
 function feedOf(temp: TempApp) {
-  return async (query: DynamicListQuery | Record<string, unknown>, as?: number) => rowsOf(await callOp(temp.app, 'getDynamicList', query, { as }))
+  return async (query: RequestOf<'getDynamicList'> | Record<string, unknown>, as?: number) => rowsOf(await callOp(temp.app, 'getDynamicList', query, { as }))
 }
 
 async function picturePost(db: Db, memberId: number, fields: Parameters<typeof addPost>[1] | object = {}): Promise<number> {
@@ -81,9 +81,9 @@ describe('the feeds', () => {
 
   afterAll(() => temp.close())
 
-  const ids = async (query: DynamicListQuery | Record<string, unknown>, as = m.me) => (await feed(query, as)).map(row => row.content_id)
+  const ids = async (query: RequestOf<'getDynamicList'> | Record<string, unknown>, as = m.me) => (await feed(query, as)).map(row => row.content_id)
 
-  it.each<[string, () => DynamicListQuery | Record<string, unknown>, () => number[]]>([
+  it.each<[string, () => RequestOf<'getDynamicList'> | Record<string, unknown>, () => number[]]>([
     ['recommended, by score', () => ({}), () => [p.friendNew, p.noSchool, p.mine, p.wuhan, p.friendOld, p.classmate]],
     ['of the members followed, newest first', () => ({ starmember: 1 }), () => [p.friendNew, p.friendOld]],
     ['near a position: the authors\' schools in the same city, another district included', () => BEIJING, () => [p.friendNew, p.mine, p.friendOld, p.classmate]],
