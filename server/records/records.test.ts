@@ -86,7 +86,7 @@ const article = { contentId: 7, categoryId: 1, title: '跳绳', description: '',
 const course = { contentId: 3, categoryId: 5, title: '篮球', coverName: null, videoFileId: 9, videoName: NAME, videoSeconds: 65, hits: 40 }
 const category = { categoryId: 5, parentId: null, categoryName: '球类', description: '球类运动', coverName: NAME }
 const school = { schoolId: 1, name: '阳光实验小学', type: 1, regionId: 420102, regionName: '武汉市', logoName: NAME, introHtml: '<p>介绍</p>', description: '简介' }
-const match = { matchId: 4, title: '春季运动会', coverName: NAME, body: `<p><img src="/files/${NAME}"></p>`, startTime: '2026-04-18', endTime: '2026-04-19', status: 2, joinschoolCount: 3 }
+const match = { match_id: 4, title: '春季运动会', cover_name: NAME, body: `<p><img src="/files/${NAME}"></p>`, start_time: '2026-04-18', end_time: '2026-04-19', ended: 1, joinschool_count: 3 }
 const sender = { memberId: 2, nickname: '李小明', avatarName: NAME }
 const message = { messageId: 11, kind: 'friend' as const, senderId: 2, toMemberId: 3, groupId: null, channel: 1, content: '<p>你好</p>', fileName: null, isRead: 1, createdAt: '2026-03-01T01:05:00.000Z', sender }
 const card = { work_id: 8, title: '跳绳 100 下', content: 100, img_url: 'https://cdn.example/x.png', extra: [1, '二', null] }

@@ -87,7 +87,7 @@ const match: FastifyPluginAsync = async (app) => {
     const row = await matches.byId(matchId)
     if (!row)
       throw new AppError(404, MATCH_GONE_MSG)
-    if (row.status === 2)
+    if (row.ended)
       throw new AppError(409, MATCH_ENDED_MSG)
     const fields = readForm(req.query.content, await matches.fields(matchId))
     const outcome = await matches.join(matchId, me.memberId, await matches.memberSchool(me.memberId), JSON.stringify(fields))
