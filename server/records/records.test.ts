@@ -94,7 +94,7 @@ const state = { zan: 5, iszan: true, star: 2, isstar: false, share: 7 }
 const post = { contentId: 42, memberId: 2, nickname: '李小明', avatarName: NAME, body: '今天跳绳 <b>200</b> 下\n"加油"', categoryName: '跳绳挑战', createdAt: '2026-03-01T01:05:00.000Z', likeCount: 3, collectCount: 1, commentCount: 4, viewerLiked: true, viewerCollected: false }
 const listedPost = { ...post, pictureName: NAME, videoName: null }
 const openedPost = { ...post, schoolName: '阳光实验小学', pictures: [NAME, NAME], videos: [], viewerFollows: true }
-const topic = { categoryId: 6, categoryName: '跳绳挑战', description: '每天跳一跳', pictureName: NAME, hits: 120, postCount: 8 }
+const topic = { category_id: 6, category_name: '跳绳挑战', description: '每天跳一跳', picture_name: NAME, hits: 120, post_count: 8 }
 const topComment = { commentId: 21, commentPid: null, targetType: 1 as const, timelineId: 42, memberId: 3, nickname: '张小雨', avatarName: null, toMemberId: null, toNickname: null, content: '真棒', createdAt: '2026-03-01T02:00:00.000Z' }
 const reply = { ...topComment, commentId: 22, commentPid: 21, memberId: 2, nickname: '李小明', avatarName: NAME, toMemberId: 3, toNickname: '张小雨', content: '谢谢 @陈浩然' }
 const about = { likes: new Map([[21, 2]]), likedByViewer: new Set([22]), mentions: new Map([[22, ['陈浩然', '刘子涵']]]) }
@@ -147,7 +147,7 @@ describe('every field a record builder makes survives its reply schema, in its o
     ['a post without pictures', 'getDynamicInfo', posts.dynamicDetail({ ...openedPost, pictures: [], videos: [NAME], viewerFollows: false }, files)],
     ['a published post', 'addDynamic', { content_id: 43 }],
     ['a removed post', 'delDynamic', {}],
-    ['the topics', 'getAllTopic', [topics.topicRecord(topic, files), topics.topicRecord({ ...topic, pictureName: null }, files)]],
+    ['the topics', 'getAllTopic', [topics.topicRecord(topic, files), topics.topicRecord({ ...topic, picture_name: null }, files)]],
     ['a topic', 'getTopicInfo', topics.topicDetail({ ...topic, pictures: [NAME] }, files)],
     ['a new topic', 'addTopic', topics.newTopic(topic)],
     ['the comments with their first replies', 'commentList', { list: [comments.threadRecord({ ...topComment, replyCount: 3 }, reply, about, files), comments.threadRecord({ ...topComment, commentId: 23, replyCount: 0 }, undefined, about, files)], count: 5 }],
