@@ -95,8 +95,8 @@ const post = { contentId: 42, memberId: 2, nickname: '李小明', avatarName: NA
 const listedPost = { ...post, pictureName: NAME, videoName: null }
 const openedPost = { ...post, schoolName: '阳光实验小学', pictures: [NAME, NAME], videos: [], viewerFollows: true }
 const topic = { category_id: 6, category_name: '跳绳挑战', description: '每天跳一跳', picture_name: NAME, hits: 120, post_count: 8 }
-const topComment = { commentId: 21, commentPid: null, targetType: 1 as const, timelineId: 42, memberId: 3, nickname: '张小雨', avatarName: null, toMemberId: null, toNickname: null, content: '真棒', createdAt: '2026-03-01T02:00:00.000Z' }
-const reply = { ...topComment, commentId: 22, commentPid: 21, memberId: 2, nickname: '李小明', avatarName: NAME, toMemberId: 3, toNickname: '张小雨', content: '谢谢 @陈浩然' }
+const topComment = { comment_id: 21, comment_pid: null, target_type: 1, timeline_id: 42, member_id: 3, nickname: '张小雨', avatar_name: null, to_member_id: null, to_nickname: null, content: '真棒', created_at: '2026-03-01T02:00:00.000Z' }
+const reply = { ...topComment, comment_id: 22, comment_pid: 21, member_id: 2, nickname: '李小明', avatar_name: NAME, to_member_id: 3, to_nickname: '张小雨', content: '谢谢 @陈浩然' }
 const about = { likes: new Map([[21, 2]]), likedByViewer: new Set([22]), mentions: new Map([[22, ['陈浩然', '刘子涵']]]) }
 const notice = { noticeId: 9, memberId: 2, kind: 3 as const, actorId: 3, actorNickname: '张小雨', actorAvatarName: NAME, markChannel: null, postId: 42, commentId: 21, commentTarget: { targetType: 1, timelineId: 42 }, createdAt: '2026-03-01T02:00:00.000Z' }
 
@@ -150,8 +150,8 @@ describe('every field a record builder makes survives its reply schema, in its o
     ['the topics', 'getAllTopic', [topics.topicRecord(topic, files), topics.topicRecord({ ...topic, picture_name: null }, files)]],
     ['a topic', 'getTopicInfo', topics.topicDetail({ ...topic, pictures: [NAME] }, files)],
     ['a new topic', 'addTopic', topics.newTopic(topic)],
-    ['the comments with their first replies', 'commentList', { list: [comments.threadRecord({ ...topComment, replyCount: 3 }, reply, about, files), comments.threadRecord({ ...topComment, commentId: 23, replyCount: 0 }, undefined, about, files)], count: 5 }],
-    ['a comment\'s replies', 'commentList', { list: [comments.commentRecord(reply, about, files), comments.commentRecord({ ...reply, commentId: 24, toMemberId: null, toNickname: null }, about, files)], count: 5 }],
+    ['the comments with their first replies', 'commentList', { list: [comments.threadRecord({ ...topComment, reply_count: 3 }, reply, about, files), comments.threadRecord({ ...topComment, comment_id: 23, reply_count: 0 }, undefined, about, files)], count: 5 }],
+    ['a comment\'s replies', 'commentList', { list: [comments.commentRecord(reply, about, files), comments.commentRecord({ ...reply, comment_id: 24, to_member_id: null, to_nickname: null }, about, files)], count: 5 }],
     ['a new reply', 'comment', comments.commentRecord(reply, about, files)],
     ['new followers', notices.noticeListReply, { list: [notices.followerNotice({ ...notice, kind: 1 }, true, files), notices.followerNotice({ ...notice, kind: 1, actorAvatarName: null }, false, files)] }],
     ['likes', notices.noticeListReply, { list: [notices.likeNotice({ ...notice, kind: 2, markChannel: 3 }, NAME, files), notices.likeNotice({ ...notice, kind: 2, markChannel: 4 }, null, files)] }],
