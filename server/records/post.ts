@@ -5,42 +5,42 @@ import { shownMinute } from './time.ts'
 
 // Posts as the app reads them. The text goes out as typed: the app shows it as plain text.
 
-const bit = (value: boolean) => (value ? 1 : 0)
+const bit = (value: unknown) => (value ? 1 : 0)
 
 export function dynamicRecord(row: PostListRow, fileUrl: FileAddress): DynamicRecord {
   return {
-    content_id: row.contentId,
-    member_id: row.memberId,
+    content_id: row.content_id,
+    member_id: row.member_id,
     nickname: row.nickname,
-    avatar_url: fileUrl(row.avatarName),
+    avatar_url: fileUrl(row.avatar_name),
     content: row.body,
-    img_url: fileUrl(row.pictureName),
-    video_url: fileUrl(row.videoName),
-    create_time: shownMinute(row.createdAt),
-    category_name: row.categoryName,
-    comment: row.commentCount,
-    zan: row.likeCount,
-    star: row.collectCount,
-    iszan: bit(row.viewerLiked),
-    isstar: bit(row.viewerCollected),
+    img_url: fileUrl(row.first_kind === 'picture' ? row.first_name : null),
+    video_url: fileUrl(row.first_kind === 'video' ? row.first_name : null),
+    create_time: shownMinute(row.created_at),
+    category_name: row.category_name ?? '',
+    comment: row.comment_count,
+    zan: row.like_count,
+    star: row.collect_count,
+    iszan: bit(row.viewer_like),
+    isstar: bit(row.viewer_collect),
   }
 }
 
 export function dynamicDetail(row: PostDetailRow, fileUrl: FileAddress): DynamicDetail {
   return {
-    content_id: row.contentId,
-    member_id: row.memberId,
+    content_id: row.content_id,
+    member_id: row.member_id,
     nickname: row.nickname,
-    avatar_url: fileUrl(row.avatarName),
-    school_name: row.schoolName,
+    avatar_url: fileUrl(row.avatar_name),
+    school_name: row.school_name ?? '',
     content: row.body,
     imgs: row.pictures.map(name => fileUrl(name)),
     videos: row.videos.map(name => fileUrl(name)),
-    create_time: shownMinute(row.createdAt),
-    category_name: row.categoryName,
-    zan: row.likeCount,
-    iszan: bit(row.viewerLiked),
-    isstar: bit(row.viewerCollected),
-    isstarmember: bit(row.viewerFollows),
+    create_time: shownMinute(row.created_at),
+    category_name: row.category_name ?? '',
+    zan: row.like_count,
+    iszan: bit(row.viewer_like),
+    isstar: bit(row.viewer_collect),
+    isstarmember: bit(row.viewer_follows),
   }
 }

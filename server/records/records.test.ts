@@ -91,9 +91,9 @@ const sender = { memberId: 2, nickname: '李小明', avatarName: NAME }
 const message = { messageId: 11, kind: 'friend' as const, senderId: 2, toMemberId: 3, groupId: null, channel: 1, content: '<p>你好</p>', fileName: null, isRead: 1, createdAt: '2026-03-01T01:05:00.000Z', sender }
 const card = { work_id: 8, title: '跳绳 100 下', content: 100, img_url: 'https://cdn.example/x.png', extra: [1, '二', null] }
 const state = { zan: 5, iszan: true, star: 2, isstar: false, share: 7 }
-const post = { contentId: 42, memberId: 2, nickname: '李小明', avatarName: NAME, body: '今天跳绳 <b>200</b> 下\n"加油"', categoryName: '跳绳挑战', createdAt: '2026-03-01T01:05:00.000Z', likeCount: 3, collectCount: 1, commentCount: 4, viewerLiked: true, viewerCollected: false }
-const listedPost = { ...post, pictureName: NAME, videoName: null }
-const openedPost = { ...post, schoolName: '阳光实验小学', pictures: [NAME, NAME], videos: [], viewerFollows: true }
+const post = { content_id: 42, member_id: 2, nickname: '李小明', avatar_name: NAME, body: '今天跳绳 <b>200</b> 下\n"加油"', category_name: '跳绳挑战', created_at: '2026-03-01T01:05:00.000Z', like_count: 3, collect_count: 1, comment_count: 4, viewer_like: 1, viewer_collect: 0 }
+const listedPost = { ...post, first_name: NAME, first_kind: 'picture' as const }
+const openedPost = { ...post, school_name: '阳光实验小学', pictures: [NAME, NAME], videos: [], viewer_follows: 1 }
 const topic = { category_id: 6, category_name: '跳绳挑战', description: '每天跳一跳', picture_name: NAME, hits: 120, post_count: 8 }
 const topComment = { comment_id: 21, comment_pid: null, target_type: 1, timeline_id: 42, member_id: 3, nickname: '张小雨', avatar_name: null, to_member_id: null, to_nickname: null, content: '真棒', created_at: '2026-03-01T02:00:00.000Z' }
 const reply = { ...topComment, comment_id: 22, comment_pid: 21, member_id: 2, nickname: '李小明', avatar_name: NAME, to_member_id: 3, to_nickname: '张小雨', content: '谢谢 @陈浩然' }
@@ -141,10 +141,10 @@ describe('every field a record builder makes survives its reply schema, in its o
     ['a place', services.placeReply, { adcode: '420102', city: '武汉市', district: '江岸区' }],
     ['an upload', services.mediaFileReply, services.mediaFile(5, NAME, files)],
     ['a share', marks.shareReply, { share: 3 }],
-    ['a feed', 'getDynamicList', { list: [posts.dynamicRecord(listedPost, files), posts.dynamicRecord({ ...listedPost, pictureName: null, videoName: NAME, categoryName: '' }, files)] }],
+    ['a feed', 'getDynamicList', { list: [posts.dynamicRecord(listedPost, files), posts.dynamicRecord({ ...listedPost, first_kind: 'video', category_name: null }, files)] }],
     ['a post found by search, its avatar id in place', 'getDynamicList', { list: [foundPost] }],
     ['a post', 'getDynamicInfo', posts.dynamicDetail(openedPost, files)],
-    ['a post without pictures', 'getDynamicInfo', posts.dynamicDetail({ ...openedPost, pictures: [], videos: [NAME], viewerFollows: false }, files)],
+    ['a post without pictures', 'getDynamicInfo', posts.dynamicDetail({ ...openedPost, pictures: [], videos: [NAME], viewer_follows: 0 }, files)],
     ['a published post', 'addDynamic', { content_id: 43 }],
     ['a removed post', 'delDynamic', {}],
     ['the topics', 'getAllTopic', [topics.topicRecord(topic, files), topics.topicRecord({ ...topic, picture_name: null }, files)]],

@@ -132,7 +132,7 @@ describe('the feeds', () => {
     expect(Object.keys(newest).sort()).toEqual(['avatar_url', 'category_name', 'comment', 'content', 'content_id', 'create_time', 'img_url', 'isstar', 'iszan', 'member_id', 'nickname', 'star', 'video_url', 'zan'])
     expect(newest).toMatchObject({ member_id: m.friend, nickname: '好友', content: '<b>不是</b>标签\n第二行', category_name: '', video_url: '', avatar_url: '', zan: 0, iszan: 0 })
     const files = await temp.app.repos.posts.files(p.friendNew)
-    expect(newest.img_url).toBe(`http://localhost:80/files/${files[0]!.storedName}`)
+    expect(newest.img_url).toBe(`http://localhost:80/files/${files[0]!.stored_name}`)
     expect(newest.create_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
     expect(byId.get(p.friendOld)).toMatchObject({ category_name: '篮球', zan: 1, iszan: 1, star: 0, isstar: 0, comment: 0 })
     const video = byId.get(p.wuhan)!
@@ -440,7 +440,7 @@ describe('likes and collects of posts', () => {
     expect(await row(fans[1]!)).toMatchObject({ zan: 2, star: 0, isstar: 0 })
 
     const [picture] = await temp.app.repos.posts.files(post)
-    expect(await temp.app.repos.marks.owner(MARK_CHANNEL.post, post)).toEqual({ memberId: author, picture: picture!.storedName })
+    expect(await temp.app.repos.marks.owner(MARK_CHANNEL.post, post)).toEqual({ memberId: author, picture: picture!.stored_name })
     expect(await temp.app.repos.marks.owner(MARK_CHANNEL.post, 999_999)).toBeUndefined()
   })
 
