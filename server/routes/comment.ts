@@ -4,6 +4,8 @@ import { ok } from '../envelope.ts'
 import { serveOperation } from '../operation-route.ts'
 import { given } from '../query-params.ts'
 
+const COMMENTED_MSG = '评论成功'
+
 const comment: FastifyPluginAsync = async (app) => {
   serveOperation(app, 'commentList', async (req) => {
     const { timeline_id: timelineId, type, ceng_id: cengId } = req.query
@@ -24,7 +26,7 @@ const comment: FastifyPluginAsync = async (app) => {
       content: body.content,
       aiteIds: String(body.aite_ids ?? ''),
     }, req.fileAddress)
-    return ok(record, '评论成功')
+    return ok(record, COMMENTED_MSG)
   })
 }
 

@@ -10,11 +10,15 @@ import { given } from '../query-params.ts'
 import { dynamicDetail, dynamicRecord } from '../records/post.ts'
 import { newTopic, topicDetail, topicRecord } from '../records/topic.ts'
 import { regionRange } from '../repos/content-query.ts'
-import { POST_GONE_MSG } from '../services/posts.ts'
+import { POST_GONE_MSG, TOPIC_GONE_MSG } from '../services/posts.ts'
 
 // The community's posts and topics (the timeline controller of the wire).
 
 const TOPIC_NAME_MAX = 20
+
+const PUBLISHED_MSG = '发布成功'
+const REMOVED_MSG = '删除成功'
+const TOPIC_NAME_LENGTH_MSG = `话题名称应为1到${TOPIC_NAME_MAX}个字`
 
 const timeline: FastifyPluginAsync = async (app) => {
   const { posts, topics, blocks } = app.repos
@@ -73,13 +77,13 @@ const timeline: FastifyPluginAsync = async (app) => {
       videoIds: body.video_ids,
       categoryId: given(body.category_id),
     })
-    return ok({ content_id: contentId }, '发布成功')
+    return ok({ content_id: contentId }, PUBLISHED_MSG)
   })
 
   serveOperation(app, 'delDynamic', { onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
     await app.services.posts.remove(me.memberId, req.body.id)
-    return ok({}, '删除成功')
+    return ok({}, REMOVED_MSG)
   })
 
   serveOperation(app, 'getAllTopic', async (req) => {
@@ -97,7 +101,7 @@ const timeline: FastifyPluginAsync = async (app) => {
   serveOperation(app, 'getTopicInfo', async (req) => {
     const row = await topics.open(req.query.category_id)
     if (!row)
-      throw new AppError(404, '话题不存在')
+      throw new AppError(404, TOPIC_GONE_MSG)
     return ok(topicDetail(row, req.fileAddress))
   })
 
@@ -106,7 +110,7 @@ const timeline: FastifyPluginAsync = async (app) => {
     const name = req.body.category_name.trim()
     const length = [...name].length
     if (length < 1 || length > TOPIC_NAME_MAX)
-      throw new AppError(422, `话题名称应为1到${TOPIC_NAME_MAX}个字`)
+      throw new AppError(422, TOPIC_NAME_LENGTH_MSG)
     return ok(newTopic(await topics.addOrFind(name, me.memberId)))
   })
 }
