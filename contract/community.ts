@@ -1,8 +1,9 @@
-import type { Flag, Id } from './envelope.ts'
 import type { Static } from './schema.ts'
-import { flag, integer, optionalChoice, optionalFlag, optionalId, pagingProperties, requiredId, text, Type } from './schema.ts'
+import { flag, idOrZero, integer, inWireOrder, optionalChoice, optionalDegrees, optionalFlag, optionalId, optionalStar, pagingProperties, requiredId, text, Type } from './schema.ts'
+import { COMMENT_TARGET } from './values.ts'
+
 /** A post in list form (also the post rows of search results). */
-export const DynamicRecord = Type.Object({
+export const DynamicRecord = inWireOrder(Type.Object({
   content_id: integer,
   member_id: integer,
   nickname: text,
@@ -24,33 +25,54 @@ export const DynamicRecord = Type.Object({
   star: integer,
   iszan: flag,
   isstar: flag,
-})
+}))
 export type DynamicRecord = Static<typeof DynamicRecord>
 
-export interface DynamicDetail extends Pick<DynamicRecord, 'content_id' | 'member_id' | 'nickname' | 'avatar_url' | 'content' | 'category_name' | 'create_time' | 'zan' | 'iszan' | 'isstar'> {
-  school_name: string
-  imgs: string[]
-  /** the first one is shown */
-  videos: string[]
-  /** set when the signed-in member follows the author */
-  isstarmember: Flag
-}
+const listed = DynamicRecord.properties
 
-export interface DynamicListQuery {
-  page?: number
+/** A post as its page opens it: with all its pictures and videos, and the author's school. */
+export const DynamicDetail = Type.Object({
+  content_id: listed.content_id,
+  member_id: listed.member_id,
+  nickname: listed.nickname,
+  avatar_url: listed.avatar_url,
+  school_name: text,
+  content: listed.content,
+  imgs: Type.Array(text),
+  /** the first one is shown */
+  videos: Type.Array(text),
+  create_time: listed.create_time,
+  /** the topic's name */
+  category_name: listed.category_name,
+  zan: listed.zan,
+  iszan: listed.iszan,
+  isstar: listed.isstar,
+  /** set when the signed-in member follows the author */
+  isstarmember: flag,
+})
+export type DynamicDetail = Static<typeof DynamicDetail>
+
+export const DynamicListQuery = Type.Object({
+  page: Type.Optional(optionalId),
   /** 1: the signed-in member's own posts */
-  self?: 1
+  self: Type.Optional(optionalFlag),
   /** 1 liked, 2 collected */
-  star?: 1 | 2
+  star: Type.Optional(optionalStar),
   /** 1: posts of followed members */
-  starmember?: 1
-  longitude?: number
-  latitude?: number
-  to_member_id?: Id
-  school_id?: Id
+  starmember: Type.Optional(optionalFlag),
+  longitude: Type.Optional(optionalDegrees),
+  latitude: Type.Optional(optionalDegrees),
+  to_member_id: Type.Optional(optionalId),
+  school_id: Type.Optional(optionalId),
   /** a topic's posts */
-  category_id?: Id
-}
+  category_id: Type.Optional(optionalId),
+})
+
+export const DynamicInfoQuery = Type.Object({
+  content_id: requiredId,
+  /** the category the page was opened from: 0, or empty text when it has none */
+  category_id: Type.Optional(optionalId),
+})
 
 /** Ids joined by ',' in picking order. */
 export const fileIdList = Type.String({ maxLength: 1000 })
@@ -64,12 +86,16 @@ export const DynamicAddBody = Type.Object({
   category_id: Type.Optional(optionalId),
 })
 
-export interface DelDynamicBody {
-  id: Id
-}
+/** What a new post's reply carries. */
+export const PublishedPost = Type.Object({ content_id: integer })
+export type PublishedPost = Static<typeof PublishedPost>
 
-/** 1 a post, 2 a course, empty text for other callers. */
-export type CommentTarget = 1 | 2 | ''
+export const DelDynamicBody = Type.Object({ id: requiredId })
+
+const commentTarget = Type.Unsafe<typeof COMMENT_TARGET[keyof typeof COMMENT_TARGET]>({ type: 'integer', enum: [COMMENT_TARGET.post, COMMENT_TARGET.course] })
+
+/** 1 a post, 2 a course */
+export type CommentTarget = Static<typeof commentTarget>
 
 const commentFields = {
   comment_id: integer,
@@ -106,52 +132,56 @@ export const CommentRecord = Type.Object({
 })
 export type CommentRecord = Static<typeof CommentRecord>
 
-export interface CommentListQuery {
-  timeline_id: Id
-  type: CommentTarget
+export const CommentListQuery = Type.Object({
+  timeline_id: requiredId,
+  type: commentTarget,
   /** the top-level comment whose replies are wanted */
-  ceng_id?: Id
-}
+  ceng_id: Type.Optional(optionalId),
+})
 
-/** Empty texts stand for "none" in every field. */
-export interface CommentBody {
-  content: string
-  type: CommentTarget
-  timeline_id: Id
-  comment_pid: Id
-  /** always sent empty */
-  member_id: ''
-  to_member_id: Id
-  /** mentioned member ids joined by ',' in the order chosen */
-  aite_ids: string
-}
+/**
+ * Empty texts stand for "none" in every field. The text is checked past the schema, so that an empty or long
+ * one is refused in words the member reads; the schema only keeps absurd sizes out.
+ */
+export const CommentBody = Type.Object({
+  content: Type.String({ maxLength: 20_000 }),
+  type: commentTarget,
+  timeline_id: requiredId,
+  comment_pid: Type.Optional(optionalId),
+  /** always sent empty: the author is the signed-in member, whatever this says */
+  member_id: Type.Optional(Type.Unknown()),
+  to_member_id: Type.Optional(optionalId),
+  /** mentioned member ids joined by ',' in the order chosen (or one id) */
+  aite_ids: Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), idOrZero])),
+})
 
-export interface TopicRecord {
-  category_id: number
-  category_name: string
+export const TopicRecord = inWireOrder(Type.Object({
+  category_id: integer,
+  category_name: text,
   /** list answers */
-  img_url?: string
+  img_url: Type.Optional(text),
   /** detail answer: the first is the header background */
-  imgs?: string[]
-  description: string
-  hits: number
+  imgs: Type.Optional(Type.Array(text)),
+  description: text,
+  hits: integer,
   /** number of posts */
-  count: number
-}
+  count: integer,
+}))
+export type TopicRecord = Static<typeof TopicRecord>
 
-export interface TopicListQuery {
-  page?: number
-  limit?: number
+export const TopicListQuery = Type.Object({
+  ...pagingProperties,
+  hot: Type.Optional(optionalFlag),
   /** search text */
-  name?: string
-  hot?: 1
-}
+  name: Type.Optional(Type.String({ maxLength: 100 })),
+})
 
-export interface AddTopicBody {
-  category_name: string
-}
+export const TopicIdQuery = Type.Object({ category_id: requiredId })
 
-export type NewTopic = Pick<TopicRecord, 'category_id' | 'category_name'>
+export const AddTopicBody = Type.Object({ category_name: Type.String({ maxLength: 200 }) })
+
+export const NewTopic = Type.Object({ category_id: integer, category_name: text })
+export type NewTopic = Static<typeof NewTopic>
 
 export const MatchRecord = Type.Object({
   match_id: integer,

@@ -148,7 +148,7 @@ const FIRST_PICTURES: Record<string, PictureOf> = {
     const id = req.query.content_id ?? ''
     if (!ID.test(id))
       return undefined
-    const cover = (await app.repos.posts.summary(Number(id)))?.coverName
+    const cover = (await app.repos.posts.summary(Number(id)))?.cover_name
     if (!cover)
       return undefined
     const srcset = variantSrcset(req.fileAddress(cover), cover)

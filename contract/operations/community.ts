@@ -1,24 +1,19 @@
-import type { AddTopicBody, CommentBody, CommentListQuery, CommentRecord, DelDynamicBody, DynamicAddBody, DynamicDetail, DynamicListQuery, DynamicRecord, NewTopic, TopicListQuery, TopicRecord } from '../community.ts'
-import type { CategoryIdQuery, ContentInfoQuery } from '../content.ts'
-import type { ArrayReply, ListReply } from '../envelope.ts'
-import type { Arguments } from '../operation.ts'
-import type { Static } from '../schema.ts'
-import { MatchFormItem, MatchFormJoinQuery, MatchIdQuery, MatchListQuery, MatchRecord } from '../community.ts'
-import { op } from '../legacy-operation.ts'
-import { get } from '../operation.ts'
-import { listOf, textReply } from '../schema.ts'
+import { AddTopicBody, CommentBody, CommentListQuery, CommentRecord, DelDynamicBody, DynamicAddBody, DynamicDetail, DynamicInfoQuery, DynamicListQuery, DynamicRecord, MatchFormItem, MatchFormJoinQuery, MatchIdQuery, MatchListQuery, MatchRecord, NewTopic, PublishedPost, TopicIdQuery, TopicListQuery, TopicRecord } from '../community.ts'
+import { get, post } from '../operation.ts'
+import { listOf, noData, textReply, Type } from '../schema.ts'
 
 export const communityOperations = {
   // Posts, comments, topics, matches
-  getDynamicList: op<DynamicListQuery, ListReply<DynamicRecord>>('GET', '/api/timeline.Content/list'),
-  getDynamicInfo: op<ContentInfoQuery, Partial<DynamicDetail>>('GET', '/api/timeline.Content/info'),
-  addDynamic: op<Arguments<Static<typeof DynamicAddBody>>, unknown>('POST', '/api/timeline.Content/add'),
-  delDynamic: op<DelDynamicBody, unknown>('POST', '/api/timeline.Content/dele'),
-  comment: op<CommentBody, unknown>('POST', '/api/timeline.Comment/add'),
-  commentList: op<CommentListQuery, ListReply<CommentRecord>>('GET', '/api/timeline.Comment/list'),
-  getAllTopic: op<TopicListQuery, ArrayReply<TopicRecord>>('GET', '/api/timeline.Content/category'),
-  getTopicInfo: op<CategoryIdQuery, Partial<TopicRecord>>('GET', '/api/timeline.Content/categoryinfo'),
-  addTopic: op<AddTopicBody, NewTopic>('POST', '/api/timeline.Content/categoryadd'),
+  getDynamicList: get('/api/timeline.Content/list', { request: DynamicListQuery, reply: listOf(DynamicRecord), readAlways: true }),
+  getDynamicInfo: get('/api/timeline.Content/info', { request: DynamicInfoQuery, reply: DynamicDetail, readAlways: true }),
+  addDynamic: post('/api/timeline.Content/add', { request: DynamicAddBody, reply: PublishedPost }),
+  delDynamic: post('/api/timeline.Content/dele', { request: DelDynamicBody, reply: noData }),
+  /** The reply is the new comment as the list shows it. */
+  comment: post('/api/timeline.Comment/add', { request: CommentBody, reply: CommentRecord }),
+  commentList: get('/api/timeline.Comment/list', { request: CommentListQuery, reply: listOf(CommentRecord), readAlways: true }),
+  getAllTopic: get('/api/timeline.Content/category', { request: TopicListQuery, reply: Type.Array(TopicRecord), readAlways: true }),
+  getTopicInfo: get('/api/timeline.Content/categoryinfo', { request: TopicIdQuery, reply: TopicRecord, readAlways: true }),
+  addTopic: post('/api/timeline.Content/categoryadd', { request: AddTopicBody, reply: NewTopic }),
   getMatchList: get('/api/match.Content/list', { request: MatchListQuery, reply: listOf(MatchRecord), readAlways: true }),
   getMatchInfo: get('/api/match.Content/info', { request: MatchIdQuery, reply: MatchRecord, readAlways: true }),
   getMatchForm: get('/api/match.Content/formlist', { request: MatchIdQuery, reply: listOf(MatchFormItem), readAlways: true }),

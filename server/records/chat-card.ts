@@ -14,6 +14,6 @@ export function courseCard(row: Pick<CourseRow, 'title' | 'cover_name'>, fileAdd
   return { img_url: fileAddress(row.cover_name), name: row.title }
 }
 
-export function postCard(post: Pick<PostSummary, 'body' | 'coverName' | 'nickname' | 'avatarName'>, fileAddress: FileAddress): ChatDynamicCard {
-  return { img_url: fileAddress(post.coverName), name: post.body, avatar_url: fileAddress(post.avatarName), nickname: post.nickname }
+export function postCard(post: Pick<PostSummary, 'body' | 'cover_name' | 'nickname' | 'avatar_name'>, fileAddress: FileAddress): ChatDynamicCard {
+  return { img_url: fileAddress(post.cover_name), name: post.body, avatar_url: fileAddress(post.avatar_name), nickname: post.nickname }
 }

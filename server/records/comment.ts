@@ -1,27 +1,25 @@
 import type { CommentRecord } from '../../contract/index.ts'
 import type { CommentAbout, CommentRow, ThreadRow } from '../repos/comment.ts'
 import type { FileAddress } from './file-address.ts'
-import type { JsonSchema } from './schema.ts'
-import { arrayOf, envelopeOf, flag, integer, listOf, recordOf, text } from './schema.ts'
 import { shownMinute } from './time.ts'
 
 export function commentRecord(row: CommentRow, about: CommentAbout, fileUrl: FileAddress): CommentRecord {
   const record: CommentRecord = {
-    comment_id: row.commentId,
-    timeline_id: row.timelineId,
-    member_id: row.memberId,
+    comment_id: row.comment_id,
+    timeline_id: row.timeline_id,
+    member_id: row.member_id,
     nickname: row.nickname,
-    avatar_url: fileUrl(row.avatarName),
+    avatar_url: fileUrl(row.avatar_name),
     content: row.content,
-    create_time: shownMinute(row.createdAt),
-    zan: about.likes.get(row.commentId) ?? 0,
-    iszan: about.likedByViewer.has(row.commentId) ? 1 : 0,
+    create_time: shownMinute(row.created_at),
+    zan: about.likes.get(row.comment_id) ?? 0,
+    iszan: about.likedByViewer.has(row.comment_id) ? 1 : 0,
   }
-  if (row.commentPid !== null)
-    record.comment_pid = row.commentPid
-  if (row.toMemberId !== null)
-    record.to_member_info = { to_member_id: row.toMemberId, nickname: row.toNickname ?? '' }
-  const mentioned = about.mentions.get(row.commentId)
+  if (row.comment_pid !== null)
+    record.comment_pid = row.comment_pid
+  if (row.to_member_id !== null)
+    record.to_member_info = { to_member_id: row.to_member_id, nickname: row.to_nickname ?? '' }
+  const mentioned = about.mentions.get(row.comment_id)
   if (mentioned && mentioned.length > 0)
     record.aite_members = mentioned.map(nickname => ({ nickname }))
   return record
@@ -32,34 +30,6 @@ export function threadRecord(top: ThreadRow, firstReply: CommentRow | undefined,
   return {
     ...commentRecord(top, about, fileUrl),
     childs: firstReply ? [commentRecord(firstReply, about, fileUrl)] : [],
-    childcount: top.replyCount,
+    childcount: top.reply_count ?? 0,
   }
 }
-
-const commentFields = {
-  comment_id: integer,
-  timeline_id: integer,
-  member_id: integer,
-  nickname: text,
-  avatar_url: text,
-  content: text,
-  create_time: text,
-  zan: integer,
-  iszan: flag,
-  comment_pid: integer,
-  to_member_info: recordOf<NonNullable<CommentRecord['to_member_info']>>({ to_member_id: integer, nickname: text }),
-  aite_members: arrayOf(recordOf<{ nickname: string }>({ nickname: text })),
-} as const
-
-const laterFields = { childcount: integer, content_img: text } as const
-
-/** Replies come without replies of their own, so the record's children are written one level deep. */
-export const commentRecordSchema: JsonSchema = recordOf<CommentRecord>({
-  ...commentFields,
-  childs: arrayOf(recordOf<Omit<CommentRecord, 'childs'>>({ ...commentFields, ...laterFields })),
-  ...laterFields,
-})
-
-export const commentListReply = envelopeOf(listOf(commentRecordSchema))
-
-export const commentReply = envelopeOf(commentRecordSchema)

@@ -1,17 +1,18 @@
 import type { MatchFormItem, MatchRecord } from '../../contract/index.ts'
 import type { MatchRow } from '../repos/sport-match.ts'
 import type { FileAddress } from './file-address.ts'
+import { MATCH_ENDED, MATCH_OPEN } from '../repos/sport-match.ts'
 import { withFileAddresses } from './file-address.ts'
 
 export function matchRecord(row: MatchRow, fileAddress: FileAddress): MatchRecord {
   return {
-    match_id: row.matchId,
+    match_id: row.match_id,
     title: row.title,
-    img_url: fileAddress(row.coverName),
-    start_time: row.startTime,
-    end_time: row.endTime,
-    status: row.status,
-    joinschool_count: row.joinschoolCount,
+    img_url: fileAddress(row.cover_name),
+    start_time: row.start_time,
+    end_time: row.end_time,
+    status: row.ended ? MATCH_ENDED : MATCH_OPEN,
+    joinschool_count: row.joinschool_count,
   }
 }
 

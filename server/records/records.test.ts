@@ -90,16 +90,16 @@ const article = { content_id: 7, category_id: 1, title: '跳绳', description: '
 const course = { content_id: 3, category_id: 5, title: '篮球', cover_name: null, video_file_id: 9, video_name: NAME, video_seconds: 65, hits: 40 }
 const category = { category_id: 5, parent_id: null, category_name: '球类', description: '球类运动', cover_name: NAME }
 const school = { school_id: 1, name: '阳光实验小学', type: 1, region_id: 420102, region_name: '武汉市', logo_name: NAME, intro_html: '<p>介绍</p>', description: '简介' }
-const match = { matchId: 4, title: '春季运动会', coverName: NAME, body: `<p><img src="/files/${NAME}"></p>`, startTime: '2026-04-18', endTime: '2026-04-19', status: 2, joinschoolCount: 3 }
+const match = { match_id: 4, title: '春季运动会', cover_name: NAME, body: `<p><img src="/files/${NAME}"></p>`, start_time: '2026-04-18', end_time: '2026-04-19', ended: 1, joinschool_count: 3 }
 const message = { message_id: 11, kind: 'friend' as const, sender_id: 2, to_member_id: 3, group_id: null, channel: 1, content: '<p>你好</p>', file_name: null, is_read: 1, created_at: '2026-03-01T01:05:00.000Z', sender_nickname: '李小明', sender_avatar: NAME }
 const card = { work_id: 8, title: '跳绳 100 下', content: 100, img_url: 'https://cdn.example/x.png', extra: [1, '二', null] }
 const state = { zan: 5, iszan: true, star: 2, isstar: false, share: 7 }
-const post = { contentId: 42, memberId: 2, nickname: '李小明', avatarName: NAME, body: '今天跳绳 <b>200</b> 下\n"加油"', categoryName: '跳绳挑战', createdAt: '2026-03-01T01:05:00.000Z', likeCount: 3, collectCount: 1, commentCount: 4, viewerLiked: true, viewerCollected: false }
-const listedPost = { ...post, pictureName: NAME, videoName: null }
-const openedPost = { ...post, schoolName: '阳光实验小学', pictures: [NAME, NAME], videos: [], viewerFollows: true }
-const topic = { categoryId: 6, categoryName: '跳绳挑战', description: '每天跳一跳', pictureName: NAME, hits: 120, postCount: 8 }
-const topComment = { commentId: 21, commentPid: null, targetType: 1 as const, timelineId: 42, memberId: 3, nickname: '张小雨', avatarName: null, toMemberId: null, toNickname: null, content: '真棒', createdAt: '2026-03-01T02:00:00.000Z' }
-const reply = { ...topComment, commentId: 22, commentPid: 21, memberId: 2, nickname: '李小明', avatarName: NAME, toMemberId: 3, toNickname: '张小雨', content: '谢谢 @陈浩然' }
+const post = { content_id: 42, member_id: 2, nickname: '李小明', avatar_name: NAME, body: '今天跳绳 <b>200</b> 下\n"加油"', category_name: '跳绳挑战', created_at: '2026-03-01T01:05:00.000Z', like_count: 3, collect_count: 1, comment_count: 4, viewer_like: 1, viewer_collect: 0 }
+const listedPost = { ...post, first_name: NAME, first_kind: 'picture' as const }
+const openedPost = { ...post, school_name: '阳光实验小学', pictures: [NAME, NAME], videos: [], viewer_follows: 1 }
+const topic = { category_id: 6, category_name: '跳绳挑战', description: '每天跳一跳', picture_name: NAME, hits: 120, post_count: 8 }
+const topComment = { comment_id: 21, comment_pid: null, target_type: 1, timeline_id: 42, member_id: 3, nickname: '张小雨', avatar_name: null, to_member_id: null, to_nickname: null, content: '真棒', created_at: '2026-03-01T02:00:00.000Z' }
+const reply = { ...topComment, comment_id: 22, comment_pid: 21, member_id: 2, nickname: '李小明', avatar_name: NAME, to_member_id: 3, to_nickname: '张小雨', content: '谢谢 @陈浩然' }
 const about = { likes: new Map([[21, 2]]), likedByViewer: new Set([22]), mentions: new Map([[22, ['陈浩然', '刘子涵']]]) }
 const work = { work_id: 8, teacher_id: 1, title: '跳绳', content: '一分钟跳绳', created_at: '2026-03-01T16:30:00.000Z', time_zone: 'Asia/Shanghai', picture_name: NAME, video_name: null }
 const filmedWork = { ...work, work_id: 9, picture_name: null, video_name: NAME }
@@ -108,6 +108,10 @@ const handIn = { member_work_id: 5, work_id: 8, member_id: 2, nickname: '李小�
 const certificate = { cert_id: 5, member_id: 2, name: '校运会冠军', number: 'XYH-17', photo_name: NAME, bgcolor: '#DCE9FF', category_picture: NAME }
 const medal = { medal_id: 1, name: '坚持三天', rule: 'signRun', threshold: 3, stored_name: NAME }
 const notice = { notice_id: 9, member_id: 2, kind: 3, actor_id: 3, nickname: '张小雨', avatar_name: NAME, mark_channel: null, post_id: 42, comment_id: 21, target_type: 1, timeline_id: 42, created_at: '2026-03-01T02:00:00.000Z' }
+
+// Search rows carry the avatar's id after the avatar, an optional field among required ones.
+const { content_id, member_id, nickname, avatar_url, ...restOfPost } = posts.dynamicRecord(listedPost, files)
+const foundPost = { content_id, member_id, nickname, avatar_url, avatar_id: 7, ...restOfPost }
 
 describe('every field a record builder makes survives its reply schema, in its order', () => {
   it.each<[string, JsonSchema | TObject | SchemaOperationName, unknown]>([
@@ -171,21 +175,22 @@ describe('every field a record builder makes survives its reply schema, in its o
     ['a search history', 'getSearchHistory', { list: [{ keyword: '跳绳' }] }],
     ['found articles', envelopeOf(SearchResults[SEARCH_CHANNEL.article]), { list: [search.infoSearchResult({ ...article, viewer_zan: true }, files)] }],
     ['found members', envelopeOf(SearchResults[SEARCH_CHANNEL.member]), { list: [search.searchMember({ member_id: 3, nickname: '张小雨', avatar_name: null, viewer_follows: true }, files)] }],
-    ['a feed', posts.dynamicListReply, { list: [posts.dynamicRecord(listedPost, files), posts.dynamicRecord({ ...listedPost, pictureName: null, videoName: NAME, categoryName: '' }, files)] }],
-    ['a post', posts.dynamicDetailReply, posts.dynamicDetail(openedPost, files)],
-    ['a post without pictures', posts.dynamicDetailReply, posts.dynamicDetail({ ...openedPost, pictures: [], videos: [NAME], viewerFollows: false }, files)],
-    ['a published post', posts.newPostReply, { content_id: 43 }],
-    ['a removed post', posts.removedPostReply, {}],
-    ['the topics', topics.topicListReply, [topics.topicRecord(topic, files), topics.topicRecord({ ...topic, pictureName: null }, files)]],
-    ['a topic', topics.topicDetailReply, topics.topicDetail({ ...topic, pictures: [NAME] }, files)],
-    ['a new topic', topics.newTopicReply, topics.newTopic(topic)],
-    ['the comments with their first replies', comments.commentListReply, { list: [comments.threadRecord({ ...topComment, replyCount: 3 }, reply, about, files), comments.threadRecord({ ...topComment, commentId: 23, replyCount: 0 }, undefined, about, files)], count: 5 }],
-    ['a comment\'s replies', comments.commentListReply, { list: [comments.commentRecord(reply, about, files), comments.commentRecord({ ...reply, commentId: 24, toMemberId: null, toNickname: null }, about, files)], count: 5 }],
-    ['a new reply', comments.commentReply, comments.commentRecord(reply, about, files)],
+    ['a feed', 'getDynamicList', { list: [posts.dynamicRecord(listedPost, files), posts.dynamicRecord({ ...listedPost, first_kind: 'video', category_name: null }, files)] }],
+    ['a post', 'getDynamicInfo', posts.dynamicDetail(openedPost, files)],
+    ['a post without pictures', 'getDynamicInfo', posts.dynamicDetail({ ...openedPost, pictures: [], videos: [NAME], viewer_follows: 0 }, files)],
+    ['a published post', 'addDynamic', { content_id: 43 }],
+    ['a removed post', 'delDynamic', {}],
+    ['the topics', 'getAllTopic', [topics.topicRecord(topic, files), topics.topicRecord({ ...topic, picture_name: null }, files)]],
+    ['a topic', 'getTopicInfo', topics.topicDetail({ ...topic, pictures: [NAME] }, files)],
+    ['a new topic', 'addTopic', topics.newTopic(topic)],
+    ['the comments with their first replies', 'commentList', { list: [comments.threadRecord({ ...topComment, reply_count: 3 }, reply, about, files), comments.threadRecord({ ...topComment, comment_id: 23, reply_count: 0 }, undefined, about, files)], count: 5 }],
+    ['a comment\'s replies', 'commentList', { list: [comments.commentRecord(reply, about, files), comments.commentRecord({ ...reply, comment_id: 24, to_member_id: null, to_nickname: null }, about, files)], count: 5 }],
+    ['a new reply', 'comment', comments.commentRecord(reply, about, files)],
     ['new followers', 'getNotice', { list: [notices.followerNotice({ ...notice, kind: 1 }, true, files), notices.followerNotice({ ...notice, kind: 1, avatar_name: null }, false, files)] }],
     ['likes', 'getNotice', { list: [notices.likeNotice({ ...notice, kind: 2, mark_channel: 3 }, NAME, files), notices.likeNotice({ ...notice, kind: 2, mark_channel: 4 }, null, files)] }],
     ['comments told', 'getNotice', { list: [notices.commentNotice(notice, comments.commentRecord(reply, about, files), NAME, files)] }],
     ['a toggle', 'star', marks.toggleText(1, false)],
+    ['a post found by search, its avatar id in place', 'getDynamicList', { list: [foundPost] }],
   ])('%s', async (_case, replySchema, data) => {
     const envelope = ok(data, 'msg')
     expect(await written(replySchema, envelope)).toBe(JSON.stringify(envelope))

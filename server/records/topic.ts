@@ -1,47 +1,30 @@
 import type { NewTopic, TopicRecord } from '../../contract/index.ts'
 import type { TopicDetailRow, TopicRow } from '../repos/topic.ts'
 import type { FileAddress } from './file-address.ts'
-import { arrayOf, envelopeOf, integer, recordOf, text } from './schema.ts'
 
 export function topicRecord(row: TopicRow, fileUrl: FileAddress): TopicRecord {
   return {
-    category_id: row.categoryId,
-    category_name: row.categoryName,
-    img_url: fileUrl(row.pictureName),
+    category_id: row.category_id,
+    category_name: row.category_name,
+    img_url: fileUrl(row.picture_name),
     description: row.description,
     hits: row.hits,
-    count: row.postCount,
+    count: row.post_count ?? 0,
   }
 }
 
 /** A topic's page: its header pictures instead of the list's square one. */
 export function topicDetail(row: TopicDetailRow, fileUrl: FileAddress): TopicRecord {
   return {
-    category_id: row.categoryId,
-    category_name: row.categoryName,
+    category_id: row.category_id,
+    category_name: row.category_name,
     imgs: row.pictures.map(name => fileUrl(name)),
     description: row.description,
     hits: row.hits,
-    count: row.postCount,
+    count: row.post_count ?? 0,
   }
 }
 
-export function newTopic(row: { categoryId: number, categoryName: string }): NewTopic {
-  return { category_id: row.categoryId, category_name: row.categoryName }
+export function newTopic(row: Pick<TopicRow, 'category_id' | 'category_name'>): NewTopic {
+  return { category_id: row.category_id, category_name: row.category_name }
 }
-
-const topicRecordSchema = recordOf<TopicRecord>({
-  category_id: integer,
-  category_name: text,
-  img_url: text,
-  imgs: arrayOf(text),
-  description: text,
-  hits: integer,
-  count: integer,
-})
-
-export const topicListReply = envelopeOf(arrayOf(topicRecordSchema))
-
-export const topicDetailReply = envelopeOf(topicRecordSchema)
-
-export const newTopicReply = envelopeOf(recordOf<NewTopic>({ category_id: integer, category_name: text }))

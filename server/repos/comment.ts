@@ -1,5 +1,7 @@
+import type { Selectable } from 'kysely'
 import type { COMMENT_TARGET } from '../../contract/index.ts'
 import type { Db } from '../db/index.ts'
+import type { CommentTable } from '../db/tables/comment.ts'
 import type { ContentMarkRepo, ContentOwner } from './content-mark.ts'
 import { MARK_CHANNEL, MARK_TYPE } from '../../contract/index.ts'
 import { inBlockWith } from './block-query.ts'
@@ -18,24 +20,16 @@ export type CommentTargetReader = (contentId: number) => Promise<CommentTarget |
 /** Runs in the transaction that stores a comment on the content, for counts kept beside it. */
 export type CommentCountHook = (executor: Db, contentId: number) => Promise<void>
 
-export interface CommentRow {
-  commentId: number
-  /** the top-level comment of a reply; null for a top-level comment */
-  commentPid: number | null
-  targetType: CommentTargetType
-  timelineId: number
-  memberId: number
+/** A comment as every read of one selects it: its columns, with its author's and the answered member's names. */
+export type CommentRow = Selectable<CommentTable> & {
   nickname: string
-  avatarName: string | null
-  toMemberId: number | null
-  toNickname: string | null
-  content: string
-  createdAt: string
+  avatar_name: string | null
+  to_nickname: string | null
 }
 
 /** A top-level comment with the number of its replies the viewer may see. */
-export interface ThreadRow extends CommentRow {
-  replyCount: number
+export type ThreadRow = CommentRow & {
+  reply_count: number | null
 }
 
 /** What comment records show beyond the row: likes (for the viewer too) and mentions. */
@@ -108,24 +102,6 @@ export function commentRepo(db: Db, marks: ContentMarkRepo) {
     return byComment
   }
 
-  type Selected = Awaited<ReturnType<ReturnType<typeof comments>['execute']>>[number]
-
-  function toRow(row: Selected): CommentRow {
-    return {
-      commentId: row.comment_id,
-      commentPid: row.comment_pid,
-      targetType: row.target_type as CommentTargetType,
-      timelineId: row.timeline_id,
-      memberId: row.member_id,
-      nickname: row.nickname,
-      avatarName: row.avatar_name,
-      toMemberId: row.to_member_id,
-      toNickname: row.to_nickname,
-      content: row.content,
-      createdAt: row.created_at,
-    }
-  }
-
   return {
     /** How to read a content of the kind; a kind nobody registered has nothing to comment on. */
     registerTarget(targetType: CommentTargetType, read: CommentTargetReader): void {
@@ -153,15 +129,13 @@ export function commentRepo(db: Db, marks: ContentMarkRepo) {
     },
 
     async byId(commentId: number): Promise<CommentRow | undefined> {
-      const row = await comments().where('c.comment_id', '=', commentId).executeTakeFirst()
-      return row && toRow(row)
+      return comments().where('c.comment_id', '=', commentId).executeTakeFirst()
     },
 
     async byIds(commentIds: number[]): Promise<CommentRow[]> {
       if (commentIds.length === 0)
         return []
-      const rows = await comments().where('c.comment_id', 'in', commentIds).execute()
-      return rows.map(toRow)
+      return comments().where('c.comment_id', 'in', commentIds).execute()
     },
 
     /** The authors of a top-level comment and of its replies. */
@@ -197,7 +171,7 @@ export function commentRepo(db: Db, marks: ContentMarkRepo) {
 
     /** The content's top-level comments the viewer may see, newest first. */
     async topLevel(targetType: CommentTargetType, timelineId: number, viewerId: number | null): Promise<ThreadRow[]> {
-      const rows = await comments()
+      return comments()
         .select(eb => eb.selectFrom('comment as r')
           .select(r => r.fn.countAll<number>().as('n'))
           .whereRef('r.comment_pid', '=', 'c.comment_id')
@@ -210,14 +184,13 @@ export function commentRepo(db: Db, marks: ContentMarkRepo) {
         .orderBy('c.created_at', 'desc')
         .orderBy('c.comment_id', 'desc')
         .execute()
-      return rows.map(row => ({ ...toRow(row), replyCount: Number(row.reply_count ?? 0) }))
     },
 
     /** The oldest reply the viewer may see of each of the top-level comments. */
     async firstReplies(topIds: number[], viewerId: number | null): Promise<CommentRow[]> {
       if (topIds.length === 0)
         return []
-      const rows = await comments()
+      return comments()
         .where('c.comment_pid', 'in', topIds)
         .where(eb => eb('c.comment_id', '=', eb.selectFrom('comment as first')
           .select('first.comment_id')
@@ -227,18 +200,16 @@ export function commentRepo(db: Db, marks: ContentMarkRepo) {
           .orderBy('first.comment_id')
           .limit(1)))
         .execute()
-      return rows.map(toRow)
     },
 
     /** Every reply the viewer may see of a top-level comment, oldest first. */
     async replies(topId: number, viewerId: number | null): Promise<CommentRow[]> {
-      const rows = await comments()
+      return comments()
         .where('c.comment_pid', '=', topId)
         .$if(viewerId !== null, qb => qb.where('c.member_id', 'not in', inBlockWith(db, viewerId!)))
         .orderBy('c.created_at')
         .orderBy('c.comment_id')
         .execute()
-      return rows.map(toRow)
     },
 
     async about(commentIds: number[], viewerId: number | null): Promise<CommentAbout> {

@@ -1,4 +1,7 @@
+import type { Selectable } from 'kysely'
 import type { Db } from '../db/index.ts'
+import type { MemberTable } from '../db/tables/member.ts'
+import type { PostTable } from '../db/tables/post.ts'
 import type { ContentOwner, MarkChange, MarkType } from './content-mark.ts'
 import { sql } from 'kysely'
 import { COMMENT_TARGET, MARK_CHANNEL, SHARE_CHANNEL } from '../../contract/index.ts'
@@ -49,48 +52,39 @@ interface FeedShape {
   marked: MarkType | 0
 }
 
-export interface PostRow {
-  contentId: number
-  memberId: number
-  nickname: string
-  avatarName: string | null
-  body: string
-  /** empty for a post without a topic */
-  categoryName: string
-  createdAt: string
-  likeCount: number
-  collectCount: number
-  commentCount: number
-  viewerLiked: boolean
-  viewerCollected: boolean
+/** The columns every read of a post selects (postColumns), and the viewer's marks, by their names. */
+type PostColumns = Pick<Selectable<PostTable>, 'content_id' | 'member_id' | 'body' | 'created_at' | 'like_count' | 'collect_count' | 'comment_count'>
+  & Pick<Selectable<MemberTable>, 'nickname'>
+  & {
+    avatar_name: string | null
+    /** null for a post without a topic */
+    category_name: string | null
+    /** set (1, or true on PostgreSQL) when the viewer likes the post */
+    viewer_like: number
+    viewer_collect: number
+  }
+
+export type PostListRow = PostColumns & {
+  /** the stored name and kind of the post's first file: a post holds pictures or one video */
+  first_name: string | null
+  first_kind: PostFileKind | null
 }
 
-export interface PostListRow extends PostRow {
-  /** the first picture */
-  pictureName: string | null
-  videoName: string | null
-}
-
-export interface PostDetailRow extends PostRow {
-  schoolName: string
+export type PostDetailRow = PostColumns & {
+  school_name: string | null
+  viewer_follows: number
   /** stored names in the author's order */
   pictures: string[]
   videos: string[]
-  viewerFollows: boolean
 }
 
 /** postColumns, then the first file's stored name and kind, and the viewer's like and collect */
 type FeedColumns = [number, number, string, string | null, string, string | null, string, number, number, number, string | null, PostFileKind | null, number, number]
 
 /** What a post looks like where it is only pointed at: a chat card, a notice. */
-export interface PostSummary {
-  contentId: number
-  memberId: number
-  body: string
-  nickname: string
-  avatarName: string | null
+export type PostSummary = Pick<PostColumns, 'content_id' | 'member_id' | 'body' | 'nickname' | 'avatar_name'> & {
   /** the first picture, or the video's poster; null for neither */
-  coverName: string | null
+  cover_name: string | null
 }
 
 export interface NewPost {
@@ -108,23 +102,8 @@ export function coverName(pictureName: string | null, videoName: string | null):
 
 /** A feed row as the driver hands it over: the columns in the order feedStatement selects them. */
 export function feedRow(row: unknown[]): PostListRow {
-  const [contentId, memberId, nickname, avatarName, body, categoryName, createdAt, likeCount, collectCount, commentCount, firstName, firstKind, viewerLike, viewerCollect] = row as FeedColumns
-  return {
-    contentId,
-    memberId,
-    nickname,
-    avatarName,
-    body,
-    categoryName: categoryName ?? '',
-    createdAt,
-    likeCount,
-    collectCount,
-    commentCount,
-    viewerLiked: Boolean(viewerLike),
-    viewerCollected: Boolean(viewerCollect),
-    pictureName: firstKind === 'picture' ? firstName : null,
-    videoName: firstKind === 'video' ? firstName : null,
-  }
+  const [content_id, member_id, nickname, avatar_name, body, category_name, created_at, like_count, collect_count, comment_count, first_name, first_kind, viewer_like, viewer_collect] = row as FeedColumns
+  return { content_id, member_id, nickname, avatar_name, body, category_name, created_at, like_count, collect_count, comment_count, first_name, first_kind, viewer_like, viewer_collect }
 }
 
 /** The post's row and files, on the transaction given. */
@@ -164,36 +143,6 @@ export function postRepo(db: Db) {
       .innerJoin('member as m', 'm.member_id', 'p.member_id')
       .leftJoin('file as avatar', 'avatar.file_id', 'm.avatar_file_id')
       .leftJoin('topic as t', 't.category_id', 'p.category_id')
-  }
-
-  function toPostRow(row: {
-    content_id: number
-    member_id: number
-    nickname: string
-    avatar_name: string | null
-    body: string
-    category_name: string | null
-    created_at: string
-    like_count: number
-    collect_count: number
-    comment_count: number
-    viewer_like: number
-    viewer_collect: number
-  }): PostRow {
-    return {
-      contentId: row.content_id,
-      memberId: row.member_id,
-      nickname: row.nickname,
-      avatarName: row.avatar_name,
-      body: row.body,
-      categoryName: row.category_name ?? '',
-      createdAt: row.created_at,
-      likeCount: row.like_count,
-      collectCount: row.collect_count,
-      commentCount: row.comment_count,
-      viewerLiked: Boolean(row.viewer_like),
-      viewerCollected: Boolean(row.viewer_collect),
-    }
   }
 
   const postColumns = ['p.content_id', 'p.member_id', 'm.nickname', 'avatar.stored_name as avatar_name', 'p.body', 't.category_name', 'p.created_at', 'p.like_count', 'p.collect_count', 'p.comment_count'] as const
@@ -336,22 +285,19 @@ export function postRepo(db: Db) {
         return undefined
       const files = await repo.files(contentId)
       return {
-        ...toPostRow(row),
-        schoolName: row.school_name ?? '',
-        pictures: files.filter(file => file.kind === 'picture').map(file => file.storedName),
-        videos: files.filter(file => file.kind === 'video').map(file => file.storedName),
-        viewerFollows: Boolean(row.viewer_follows),
+        ...row,
+        pictures: files.filter(file => file.kind === 'picture').map(file => file.stored_name),
+        videos: files.filter(file => file.kind === 'video').map(file => file.stored_name),
       }
     },
 
-    async files(contentId: number): Promise<Array<{ kind: PostFileKind, storedName: string }>> {
-      const rows = await db.selectFrom('post_file as pf')
+    async files(contentId: number): Promise<Array<{ kind: PostFileKind, stored_name: string }>> {
+      return db.selectFrom('post_file as pf')
         .innerJoin('file as f', 'f.file_id', 'pf.file_id')
         .select(['pf.kind', 'f.stored_name'])
         .where('pf.content_id', '=', contentId)
         .orderBy('pf.sort')
         .execute()
-      return rows.map(row => ({ kind: row.kind, storedName: row.stored_name }))
     },
 
     async summary(contentId: number): Promise<PostSummary | undefined> {
@@ -361,20 +307,16 @@ export function postRepo(db: Db) {
         .select(['p.content_id', 'p.member_id', 'p.body', 'm.nickname', 'avatar.stored_name as avatar_name', firstFile('picture').as('picture_name'), firstFile('video').as('video_name')])
         .where('p.content_id', '=', contentId)
         .executeTakeFirst()
-      return row && {
-        contentId: row.content_id,
-        memberId: row.member_id,
-        body: row.body,
-        nickname: row.nickname,
-        avatarName: row.avatar_name,
-        coverName: coverName(row.picture_name, row.video_name),
-      }
+      if (!row)
+        return undefined
+      const { picture_name, video_name, ...post } = row
+      return { ...post, cover_name: coverName(picture_name, video_name) }
     },
 
     /** The author, and the picture that stands for the post beside a notice about it. */
     async ownerAndPicture(contentId: number): Promise<ContentOwner | undefined> {
       const post = await repo.summary(contentId)
-      return post && { memberId: post.memberId, picture: post.coverName }
+      return post && { memberId: post.member_id, picture: post.cover_name }
     },
 
     async authorOf(contentId: number): Promise<number | undefined> {

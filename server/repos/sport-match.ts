@@ -19,21 +19,11 @@ export interface MatchFilter {
   hot?: boolean
 }
 
-export interface MatchRow {
-  matchId: number
-  title: string
-  coverName: string | null
-  body: string
-  startTime: string
-  endTime: string
-  status: number
-  joinschoolCount: number
-}
-
 export type JoinOutcome = 'joined' | 'already' | 'ended' | 'missing'
 
-type MatchColumns = Pick<Selectable<SportMatchTable>, 'match_id' | 'title' | 'body' | 'start_time' | 'end_time' | 'joinschool_count'> & {
+export type MatchRow = Pick<Selectable<SportMatchTable>, 'match_id' | 'title' | 'body' | 'start_time' | 'end_time' | 'joinschool_count'> & {
   cover_name: string | null
+  /** 1 once the match is over */
   ended: number
 }
 
@@ -53,19 +43,6 @@ export function sportMatchRepo(db: Db) {
       .leftJoin('file as cover', 'cover.file_id', 'sm.cover_file_id')
       .select(columns)
       .select(ended.as('ended'))
-  }
-
-  function toMatch(row: MatchColumns): MatchRow {
-    return {
-      matchId: row.match_id,
-      title: row.title,
-      coverName: row.cover_name,
-      body: row.body,
-      startTime: row.start_time,
-      endTime: row.end_time,
-      status: row.ended ? MATCH_ENDED : MATCH_OPEN,
-      joinschoolCount: row.joinschool_count,
-    }
   }
 
   return {
@@ -91,7 +68,7 @@ export function sportMatchRepo(db: Db) {
         query = query.where('sm.hot', '=', 1)
       // the soonest first, the ended ones last, the most recently ended first among them (by the
       // expression rather than its alias, which not every database takes inside an expression)
-      const rows = await query
+      return query
         .orderBy(ended)
         .orderBy(sql`case when ${ended} = 0 then ${sql.ref('sm.start_time')} end`)
         .orderBy('sm.end_time', 'desc')
@@ -99,12 +76,10 @@ export function sportMatchRepo(db: Db) {
         .limit(limit)
         .offset(offset)
         .execute()
-      return rows.map(toMatch)
     },
 
     async byId(matchId: number): Promise<MatchRow | undefined> {
-      const row = await matches().where('sm.match_id', '=', matchId).executeTakeFirst()
-      return row && toMatch(row)
+      return matches().where('sm.match_id', '=', matchId).executeTakeFirst()
     },
 
     async memberSchool(memberId: number): Promise<number | null> {

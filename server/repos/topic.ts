@@ -1,4 +1,6 @@
+import type { Selectable } from 'kysely'
 import type { Db } from '../db/index.ts'
+import type { TopicTable } from '../db/tables/topic.ts'
 import { sql } from 'kysely'
 import { likeText } from '../db/dialect.ts'
 import { nowIso } from '../db/time.ts'
@@ -20,18 +22,14 @@ export interface TopicFilter {
   keyword?: string
 }
 
-export interface TopicRow {
-  categoryId: number
-  categoryName: string
-  description: string
-  pictureName: string | null
-  hits: number
+export type TopicRow = Pick<Selectable<TopicTable>, 'category_id' | 'category_name' | 'description' | 'hits'> & {
+  picture_name: string | null
   /** number of posts */
-  postCount: number
+  post_count: number | null
 }
 
-export interface TopicDetailRow extends TopicRow {
-  /** the header pictures, in order */
+export type TopicDetailRow = TopicRow & {
+  /** the header pictures' stored names, in order */
   pictures: string[]
 }
 
@@ -47,17 +45,6 @@ export function topicRepo(db: Db) {
         'picture.stored_name as picture_name',
         eb.selectFrom('post as p').select(p => p.fn.countAll<number>().as('n')).whereRef('p.category_id', '=', 't.category_id').as('post_count'),
       ])
-  }
-
-  function toTopic(row: { category_id: number, category_name: string, description: string, hits: number, picture_name: string | null, post_count: number | null }): TopicRow {
-    return {
-      categoryId: row.category_id,
-      categoryName: row.category_name,
-      description: row.description,
-      pictureName: row.picture_name,
-      hits: row.hits,
-      postCount: Number(row.post_count ?? 0),
-    }
   }
 
   const repo = {
@@ -82,8 +69,7 @@ export function topicRepo(db: Db) {
           .orderBy(eb => eb.selectFrom('post as r').select(r => r.fn.countAll().as('n')).whereRef('r.category_id', '=', 't.category_id').where('r.created_at', '>=', since), 'desc')
           .orderBy('t.hits', 'desc')
       }
-      const rows = await query.orderBy('t.category_id').limit(limit).offset(offset).execute()
-      return rows.map(toTopic)
+      return query.orderBy('t.category_id').limit(limit).offset(offset).execute()
     },
 
     /** The topic for its page, with its header pictures; counts the view. */
@@ -98,17 +84,16 @@ export function topicRepo(db: Db) {
         .where('tp.category_id', '=', categoryId)
         .orderBy('tp.sort')
         .execute()
-      return { ...toTopic(row), pictures: pictures.map(picture => picture.stored_name) }
+      return { ...row, pictures: pictures.map(picture => picture.stored_name) }
     },
 
     /** Adds a topic by its name; a name already taken answers the topic that has it. */
-    async addOrFind(name: string, memberId: number): Promise<{ categoryId: number, categoryName: string }> {
+    async addOrFind(name: string, memberId: number): Promise<Pick<TopicRow, 'category_id' | 'category_name'>> {
       await db.insertInto('topic')
         .values({ category_name: name, created_by: memberId, picture_file_id: null, created_at: nowIso() })
         .onConflict(oc => oc.column('category_name').doNothing())
         .execute()
-      const row = await db.selectFrom('topic').select(['category_id', 'category_name']).where('category_name', '=', name).executeTakeFirstOrThrow()
-      return { categoryId: row.category_id, categoryName: row.category_name }
+      return db.selectFrom('topic').select(['category_id', 'category_name']).where('category_name', '=', name).executeTakeFirstOrThrow()
     },
   }
   return repo

@@ -14,6 +14,13 @@ const MAX_VALUE_LENGTH = 200
 
 const MATCH_GONE_MSG = '赛事不存在'
 const MATCH_ENDED_MSG = '赛事已结束，无法报名'
+const ALREADY_JOINED_MSG = '你已报名该赛事，请勿重复报名'
+const JOINED_MSG = '报名成功'
+const REGION_GONE_MSG = '地区不存在'
+const FORM_UNREADABLE_MSG = '报名信息格式不正确'
+const FORM_MISMATCH_MSG = '报名信息与报名表不符'
+const fieldEmptyMsg = (title: string) => `请填写${title}`
+const fieldLongMsg = (title: string) => `${title}不能超过${MAX_VALUE_LENGTH}个字`
 
 /** The filled form arrives as the JSON text of its fields; it must answer the match's form, field by field. */
 function readForm(text: string, titles: string[]): MatchFormField[] {
@@ -22,19 +29,19 @@ function readForm(text: string, titles: string[]): MatchFormField[] {
     parsed = JSON.parse(text)
   }
   catch {
-    throw new AppError(422, '报名信息格式不正确')
+    throw new AppError(422, FORM_UNREADABLE_MSG)
   }
   if (!Array.isArray(parsed) || parsed.length !== titles.length)
-    throw new AppError(422, '报名信息与报名表不符')
+    throw new AppError(422, FORM_MISMATCH_MSG)
   return parsed.map((item: unknown, index) => {
     const { label, value } = (item ?? {}) as { label?: unknown, value?: unknown }
     if (label !== titles[index] || !['string', 'number'].includes(typeof value))
-      throw new AppError(422, '报名信息与报名表不符')
+      throw new AppError(422, FORM_MISMATCH_MSG)
     const text = String(value).trim()
     if (!text)
-      throw new AppError(422, `请填写${titles[index]}`)
+      throw new AppError(422, fieldEmptyMsg(titles[index]!))
     if (text.length > MAX_VALUE_LENGTH)
-      throw new AppError(422, `${titles[index]}不能超过${MAX_VALUE_LENGTH}个字`)
+      throw new AppError(422, fieldLongMsg(titles[index]!))
     return { label, value: text }
   })
 }
@@ -46,7 +53,7 @@ const match: FastifyPluginAsync = async (app) => {
     const { query } = req
     const region = regionRange(given(query.region_id) ?? 0)
     if (region === undefined)
-      throw new AppError(422, '地区不存在')
+      throw new AppError(422, REGION_GONE_MSG)
     const filter: MatchFilter = {
       page: given(query.page),
       limit: given(query.limit),
@@ -87,7 +94,7 @@ const match: FastifyPluginAsync = async (app) => {
     const row = await matches.byId(matchId)
     if (!row)
       throw new AppError(404, MATCH_GONE_MSG)
-    if (row.status === 2)
+    if (row.ended)
       throw new AppError(409, MATCH_ENDED_MSG)
     const fields = readForm(req.query.content, await matches.fields(matchId))
     const outcome = await matches.join(matchId, me.memberId, await matches.memberSchool(me.memberId), JSON.stringify(fields))
@@ -96,8 +103,8 @@ const match: FastifyPluginAsync = async (app) => {
     if (outcome === 'ended')
       throw new AppError(409, MATCH_ENDED_MSG)
     if (outcome === 'already')
-      throw new AppError(409, '你已报名该赛事，请勿重复报名')
-    return ok('报名成功', '报名成功')
+      throw new AppError(409, ALREADY_JOINED_MSG)
+    return ok(JOINED_MSG, JOINED_MSG)
   })
 }
 

@@ -1,4 +1,4 @@
-import type { DynamicListQuery } from '../../contract/index.ts'
+import type { RequestOf } from '../../contract/index.ts'
 import type { Db } from '../db/index.ts'
 import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -21,7 +21,7 @@ async function emptyWorld(): Promise<TempApp> {
 }
 
 function feedOf(temp: TempApp) {
-  return async (query: DynamicListQuery | Record<string, unknown>, as?: number) => rowsOf(await callOp(temp.app, 'getDynamicList', query, { as }))
+  return async (query: RequestOf<'getDynamicList'> | Record<string, unknown>, as?: number) => rowsOf(await callOp(temp.app, 'getDynamicList', query, { as }))
 }
 
 async function picturePost(db: Db, memberId: number, fields: Parameters<typeof addPost>[1] | object = {}): Promise<number> {
@@ -81,9 +81,9 @@ describe('the feeds', () => {
 
   afterAll(() => temp.close())
 
-  const ids = async (query: DynamicListQuery | Record<string, unknown>, as = m.me) => (await feed(query, as)).map(row => row.content_id)
+  const ids = async (query: RequestOf<'getDynamicList'> | Record<string, unknown>, as = m.me) => (await feed(query, as)).map(row => row.content_id)
 
-  it.each<[string, () => DynamicListQuery | Record<string, unknown>, () => number[]]>([
+  it.each<[string, () => RequestOf<'getDynamicList'> | Record<string, unknown>, () => number[]]>([
     ['recommended, by score', () => ({}), () => [p.friendNew, p.noSchool, p.mine, p.wuhan, p.friendOld, p.classmate]],
     ['of the members followed, newest first', () => ({ starmember: 1 }), () => [p.friendNew, p.friendOld]],
     ['near a position: the authors\' schools in the same city, another district included', () => BEIJING, () => [p.friendNew, p.mine, p.friendOld, p.classmate]],
@@ -132,7 +132,7 @@ describe('the feeds', () => {
     expect(Object.keys(newest).sort()).toEqual(['avatar_url', 'category_name', 'comment', 'content', 'content_id', 'create_time', 'img_url', 'isstar', 'iszan', 'member_id', 'nickname', 'star', 'video_url', 'zan'])
     expect(newest).toMatchObject({ member_id: m.friend, nickname: '好友', content: '<b>不是</b>标签\n第二行', category_name: '', video_url: '', avatar_url: '', zan: 0, iszan: 0 })
     const files = await temp.app.repos.posts.files(p.friendNew)
-    expect(newest.img_url).toBe(`http://localhost:80/files/${files[0]!.storedName}`)
+    expect(newest.img_url).toBe(`http://localhost:80/files/${files[0]!.stored_name}`)
     expect(newest.create_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
     expect(byId.get(p.friendOld)).toMatchObject({ category_name: '篮球', zan: 1, iszan: 1, star: 0, isstar: 0, comment: 0 })
     const video = byId.get(p.wuhan)!
@@ -440,7 +440,7 @@ describe('likes and collects of posts', () => {
     expect(await row(fans[1]!)).toMatchObject({ zan: 2, star: 0, isstar: 0 })
 
     const [picture] = await temp.app.repos.posts.files(post)
-    expect(await temp.app.repos.marks.owner(MARK_CHANNEL.post, post)).toEqual({ memberId: author, picture: picture!.storedName })
+    expect(await temp.app.repos.marks.owner(MARK_CHANNEL.post, post)).toEqual({ memberId: author, picture: picture!.stored_name })
     expect(await temp.app.repos.marks.owner(MARK_CHANNEL.post, 999_999)).toBeUndefined()
   })
 

@@ -55,11 +55,11 @@ export function commentService({ repos }: ServiceDeps, notices: NoticeService) {
       return { answeredId: null }
     }
     const top = await comments.byId(form.commentPid)
-    if (!top || top.commentPid !== null || top.targetType !== form.targetType || top.timelineId !== form.timelineId)
+    if (!top || top.comment_pid !== null || top.target_type !== form.targetType || top.timeline_id !== form.timelineId)
       throw new AppError(404, NO_THREAD_MSG)
-    if (form.toMemberId !== null && !(await comments.threadMembers(top.commentId)).has(form.toMemberId))
+    if (form.toMemberId !== null && !(await comments.threadMembers(top.comment_id)).has(form.toMemberId))
       throw new AppError(422, NOT_IN_THREAD_MSG)
-    return { answeredId: form.toMemberId ?? top.memberId }
+    return { answeredId: form.toMemberId ?? top.member_id }
   }
 
   return {
@@ -107,17 +107,17 @@ export function commentService({ repos }: ServiceDeps, notices: NoticeService) {
       const count = await comments.count(targetType, timelineId)
       if (cengId !== undefined) {
         const top = await comments.byId(cengId)
-        if (!top || top.commentPid !== null || top.targetType !== targetType || top.timelineId !== timelineId)
+        if (!top || top.comment_pid !== null || top.target_type !== targetType || top.timeline_id !== timelineId)
           throw new AppError(404, NO_THREAD_MSG)
         const replies = await comments.replies(cengId, viewerId)
-        const about = await comments.about(replies.map(reply => reply.commentId), viewerId)
+        const about = await comments.about(replies.map(reply => reply.comment_id), viewerId)
         return { list: replies.map(reply => commentRecord(reply, about, fileUrl)), count }
       }
       const tops = await comments.topLevel(targetType, timelineId, viewerId)
-      const firsts = await comments.firstReplies(tops.map(top => top.commentId), viewerId)
-      const firstOf = new Map(firsts.map(reply => [reply.commentPid, reply]))
-      const about = await comments.about([...tops, ...firsts].map(comment => comment.commentId), viewerId)
-      return { list: tops.map(top => threadRecord(top, firstOf.get(top.commentId), about, fileUrl)), count }
+      const firsts = await comments.firstReplies(tops.map(top => top.comment_id), viewerId)
+      const firstOf = new Map(firsts.map(reply => [reply.comment_pid, reply]))
+      const about = await comments.about([...tops, ...firsts].map(comment => comment.comment_id), viewerId)
+      return { list: tops.map(top => threadRecord(top, firstOf.get(top.comment_id), about, fileUrl)), count }
     },
   }
 }

@@ -49,7 +49,7 @@ export function noticeService({ repos, hub }: ServiceDeps) {
       return rows.map(row => likeNotice(row, picture.get(row) ?? null, fileUrl))
     const ids = rows.flatMap(row => row.comment_id ?? [])
     const [comments, about] = await Promise.all([repos.comments.byIds(ids), repos.comments.about(ids, memberId)])
-    const byId = new Map(comments.map(comment => [comment.commentId, comment]))
+    const byId = new Map(comments.map(comment => [comment.comment_id, comment]))
     return rows.flatMap((row) => {
       const comment = row.comment_id === null ? undefined : byId.get(row.comment_id)
       return comment ? [commentNotice(row, commentRecord(comment, about, fileUrl), picture.get(row) ?? null, fileUrl)] : []

@@ -7,6 +7,16 @@ export const MAX_POST_TEXT = 2000
 export const MAX_POST_PICTURES = 9
 
 export const POST_GONE_MSG = '动态不存在或已删除'
+export const TOPIC_GONE_MSG = '话题不存在'
+const NOT_YOUR_POST_MSG = '只能删除自己的动态'
+const TEXT_LONG_MSG = `内容不能超过${MAX_POST_TEXT}个字`
+const BAD_FILE_IDS_MSG = '文件编号无效'
+const NO_MEDIA_MSG = '请添加图片或视频'
+const BOTH_MEDIA_MSG = '图片和视频不能同时发布'
+const TOO_MANY_PICTURES_MSG = `最多只能发布${MAX_POST_PICTURES}张图片`
+const ONE_VIDEO_MSG = '只能发布一个视频'
+const NOT_YOUR_PICTURE_MSG = '图片不存在或不是你上传的图片'
+const NOT_YOUR_VIDEO_MSG = '视频不存在或不是你上传的视频'
 
 export interface PostForm {
   content: string
@@ -17,8 +27,8 @@ export interface PostForm {
 }
 
 const MEDIA: Record<PostFileKind, { mime: string, msg: string }> = {
-  picture: { mime: 'image/', msg: '图片不存在或不是你上传的图片' },
-  video: { mime: 'video/', msg: '视频不存在或不是你上传的视频' },
+  picture: { mime: 'image/', msg: NOT_YOUR_PICTURE_MSG },
+  video: { mime: 'video/', msg: NOT_YOUR_VIDEO_MSG },
 }
 
 export interface CheckedFile {
@@ -39,26 +49,26 @@ export function postService({ repos }: ServiceDeps) {
   /** Every check of a post's text, files and topic; answers its files in the order shown. */
   async function check(memberId: number, form: PostForm): Promise<CheckedFile[]> {
     if ([...form.content].length > MAX_POST_TEXT)
-      throw new AppError(422, `内容不能超过${MAX_POST_TEXT}个字`)
+      throw new AppError(422, TEXT_LONG_MSG)
     const pictures = idList(form.imgIds)
     const videos = idList(form.videoIds)
     if (!pictures || !videos)
-      throw new AppError(422, '文件编号无效')
+      throw new AppError(422, BAD_FILE_IDS_MSG)
     if (pictures.length === 0 && videos.length === 0)
-      throw new AppError(422, '请添加图片或视频')
+      throw new AppError(422, NO_MEDIA_MSG)
     if (pictures.length > 0 && videos.length > 0)
-      throw new AppError(422, '图片和视频不能同时发布')
+      throw new AppError(422, BOTH_MEDIA_MSG)
     if (pictures.length > MAX_POST_PICTURES)
-      throw new AppError(422, `最多只能发布${MAX_POST_PICTURES}张图片`)
+      throw new AppError(422, TOO_MANY_PICTURES_MSG)
     if (videos.length > 1)
-      throw new AppError(422, '只能发布一个视频')
+      throw new AppError(422, ONE_VIDEO_MSG)
     const files = [
       ...pictures.map(fileId => ({ fileId, kind: 'picture' as const })),
       ...videos.map(fileId => ({ fileId, kind: 'video' as const })),
     ]
     await assertOwnMedia(repos, memberId, files)
     if (form.categoryId !== undefined && !await repos.topics.exists(form.categoryId))
-      throw new AppError(404, '话题不存在')
+      throw new AppError(404, TOPIC_GONE_MSG)
     return files
   }
 
@@ -77,7 +87,7 @@ export function postService({ repos }: ServiceDeps) {
       if (author === undefined)
         throw new AppError(404, POST_GONE_MSG)
       if (author !== memberId)
-        throw new AppError(403, '只能删除自己的动态')
+        throw new AppError(403, NOT_YOUR_POST_MSG)
       await repos.posts.remove(contentId)
     },
   }

@@ -1,4 +1,4 @@
-import type { CommentBody, CommentRecord, CommentTarget, Id } from '@contract'
+import type { CommentRecord, CommentTarget, Id, RequestOf } from '@contract'
 import { reactive, ref } from 'vue'
 import { toast } from '@/common/utils'
 
@@ -15,11 +15,11 @@ export interface Mentionable {
  * "none" is an empty text on the wire.
  */
 export function useCommentForm(timelineId: () => Id, target: () => CommentTarget) {
-  const form = reactive<CommentBody>(blankForm())
+  const form = reactive<RequestOf<'comment'>>(blankForm())
   const placeholder = ref(COMMENT_PLACEHOLDER)
   const aiteids = ref<number[]>([])
 
-  function blankForm(): CommentBody {
+  function blankForm(): RequestOf<'comment'> {
     return { content: '', type: target(), timeline_id: timelineId(), comment_pid: '', member_id: '', to_member_id: '', aite_ids: '' }
   }
 

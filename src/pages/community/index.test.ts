@@ -114,7 +114,7 @@ describe('community tab swipes', () => {
   })
 
   it('leaves a swipe that ends on a card\'s pictures to the pictures', async () => {
-    const page = await open([post(1, { img_url: ['/files/a.jpg', '/files/b.jpg'] })])
+    const page = await open([post(1, { img_url: '/files/a.jpg' })])
     await tabNamed(page, '关注').trigger('click')
     await flushPromises()
     await swipe(page, 300, 50, '.myswiper')

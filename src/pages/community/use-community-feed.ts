@@ -1,4 +1,4 @@
-import type { DynamicListQuery, TopicRecord } from '@contract'
+import type { RequestOf, TopicRecord } from '@contract'
 import type { FeedPostCard } from '@/components/card-dynamic/community-cards'
 import { ref } from 'vue'
 import { getAllTopic, getDynamicList, sheild } from '@/common/api'
@@ -37,7 +37,7 @@ export function useCommunityFeed() {
   const latitude = ref(0)
   const refresh = ref(false)
 
-  function filter(): DynamicListQuery {
+  function filter(): RequestOf<'getDynamicList'> {
     if (pageCurrent.value === FOLLOWING)
       return { starmember: 1 }
     if (pageCurrent.value === NEARBY)
