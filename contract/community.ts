@@ -1,9 +1,9 @@
 import type { Static } from './schema.ts'
-import { flag, idOrZero, integer, inWireOrder, optionalChoice, optionalDegrees, optionalFlag, optionalId, optionalStar, pagingProperties, requiredId, text, Type } from './schema.ts'
+import { flag, idOrZero, integer, optionalChoice, optionalDegrees, optionalFlag, optionalId, optionalStar, pagingProperties, requiredId, text, Type } from './schema.ts'
 import { COMMENT_TARGET } from './values.ts'
 
 /** A post in list form (also the post rows of search results). */
-export const DynamicRecord = inWireOrder(Type.Object({
+export const DynamicRecord = Type.Object({
   content_id: integer,
   member_id: integer,
   nickname: text,
@@ -25,7 +25,7 @@ export const DynamicRecord = inWireOrder(Type.Object({
   star: integer,
   iszan: flag,
   isstar: flag,
-}))
+})
 export type DynamicRecord = Static<typeof DynamicRecord>
 
 const listed = DynamicRecord.properties
@@ -155,7 +155,7 @@ export const CommentBody = Type.Object({
   aite_ids: Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), idOrZero])),
 })
 
-export const TopicRecord = inWireOrder(Type.Object({
+export const TopicRecord = Type.Object({
   category_id: integer,
   category_name: text,
   /** list answers */
@@ -166,7 +166,7 @@ export const TopicRecord = inWireOrder(Type.Object({
   hits: integer,
   /** number of posts */
   count: integer,
-}))
+})
 export type TopicRecord = Static<typeof TopicRecord>
 
 export const TopicListQuery = Type.Object({

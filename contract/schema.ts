@@ -1,7 +1,7 @@
 // The pieces the operation entries' schemas are made of. A schema is at once the server's validator (or, for
 // a reply, its serializer: only the fields named go out, in the order named), the type both sides read
 // through `Static`, and the published description of the operation.
-import type { Static, TObject, TProperties, TSchema } from 'typebox'
+import type { Static, TSchema } from 'typebox'
 import { Type } from 'typebox'
 
 export { Type }
@@ -52,22 +52,3 @@ export const textReply = Type.String()
 
 /** A reply that carries nothing the caller reads. */
 export const noData = Type.Unknown()
-
-/**
- * The serializer writes a record's required fields first and its optional ones after them, whatever their
- * order in the schema. A record with an optional field among required ones keeps its order on the wire by
- * requiring only the fields before the first optional one; its type still holds the later ones as required.
- */
-export function inWireOrder<P extends TProperties>(record: TObject<P>): TObject<P> {
-  const names = Object.keys(record.properties)
-  const required = (Reflect.get(record, 'required') ?? []) as string[]
-  const firstOptional = names.findIndex(name => !required.includes(name))
-  if (firstOptional < 0)
-    return record
-  const ordered = Type.Object(record.properties)
-  if (firstOptional > 0)
-    Reflect.set(ordered, 'required', names.slice(0, firstOptional))
-  else
-    Reflect.deleteProperty(ordered, 'required')
-  return ordered
-}

@@ -52,7 +52,7 @@ describe('the published description', () => {
     document = res.json()
   })
 
-  const named = (Object.keys(operations) as OperationName[]).filter(name => 'reply' in operations[name])
+  const named = Object.keys(operations) as OperationName[]
 
   it('is OpenAPI 3.1', () => {
     expect(document.openapi).toBe('3.1.0')

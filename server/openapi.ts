@@ -19,21 +19,21 @@ function requestBodyOf(name: OperationName): Json | undefined {
     const file = { type: 'object', required: ['file'], properties: { file: { type: 'string', contentMediaType: 'application/octet-stream' } } }
     return { required: true, content: { 'multipart/form-data': { schema: file } } }
   }
-  if (entry.method === 'POST' && 'request' in entry && entry.request)
+  if (entry.method === 'POST' && entry.request)
     return { content: { 'application/json': { schema: entry.request } } }
   return undefined
 }
 
 function describe(name: OperationName): Json {
   const entry = operations[name]
-  const request = 'request' in entry ? entry.request as unknown as Json | undefined : undefined
+  const request = entry.request as unknown as Json | undefined
   const operation: Json = { operationId: name }
   if (entry.method === 'GET' && request)
     operation.parameters = parametersOf(request)
   const body = requestBodyOf(name)
   if (body)
     operation.requestBody = body
-  const reply = 'reply' in entry ? envelopeOf(entry.reply, { described: true }) : { type: 'object' }
+  const reply = envelopeOf(entry.reply, { described: true })
   operation.responses = {
     200: {
       description: `Every outcome is an envelope: code 200 with the data, or a refusal's code and message (400 "${TOKEN_MISSING_MSG}" for a missing or expired token).`,
@@ -58,7 +58,7 @@ export function openApiDocument(): Json {
   const paths: Record<string, Record<string, Json>> = {}
   for (const names of byAddress.values()) {
     // the route validates with the entry that takes arguments, so that one describes the address
-    const described = names.find(name => 'request' in operations[name] && operations[name].request) ?? names[0]!
+    const described = names.find(name => operations[name].request) ?? names[0]!
     const { method, path } = operations[described]
     const operation = describe(described)
     if (names.length > 1)

@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, RouteGenericInterface, RouteShorthandOptions } from 'fastify'
-import type { ApiEnvelope, OperationName, Operations, ReplyOf, SchemaOperationName, ServerReplyOf, ServerRequestOf } from '../contract/index.ts'
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
+import type { ApiEnvelope, OperationName, Operations, ServerReplyOf, ServerRequestOf } from '../contract/index.ts'
 import type { TSchema } from '../contract/schema.ts'
 import { operations } from '../contract/index.ts'
 import { Type } from '../contract/schema.ts'
@@ -30,12 +30,12 @@ function forWriting(schema: unknown): unknown {
 }
 
 /** What the validator hands the handler: a GET's query, a POST's body (absent when nothing was sent). */
-type RequestParts<N extends SchemaOperationName> = Operations[N]['method'] extends 'GET'
+type RequestParts<N extends OperationName> = Operations[N]['method'] extends 'GET'
   ? { Querystring: ServerRequestOf<N> }
   : { Body: object extends ServerRequestOf<N> ? ServerRequestOf<N> | undefined : ServerRequestOf<N> }
 
 /** A handler answers with its operation's reply, or hands back the reply it has already sent itself. */
-export type Handler<N extends SchemaOperationName> = (req: FastifyRequest<RequestParts<N>>, reply: FastifyReply) => Promise<ApiEnvelope<ServerReplyOf<N>> | FastifyReply>
+export type Handler<N extends OperationName> = (req: FastifyRequest<RequestParts<N>>, reply: FastifyReply) => Promise<ApiEnvelope<ServerReplyOf<N>> | FastifyReply>
 
 /** Everything of a route but its schema, which the operation's entry gives. */
 export type OperationOptions = Omit<RouteShorthandOptions, 'schema'>
@@ -43,7 +43,7 @@ export type OperationOptions = Omit<RouteShorthandOptions, 'schema'>
 const envelopes = new WeakMap<TSchema, TSchema>()
 
 /** The schema a route of this operation writes its replies with: the entry's reply inside the envelope. */
-export function replySchemaOf(name: SchemaOperationName): TSchema {
+export function replySchemaOf(name: OperationName): TSchema {
   const { reply } = operations[name]
   let schema = envelopes.get(reply)
   if (!schema)
@@ -56,9 +56,9 @@ export function replySchemaOf(name: SchemaOperationName): TSchema {
  * entry's request schema as its validator and its reply schema (inside the envelope) as its serializer, so
  * the server can neither answer elsewhere than where the app calls nor send a field the entry does not name.
  */
-export function serveOperation<N extends SchemaOperationName>(app: FastifyInstance, name: N, handler: Handler<N>): void
-export function serveOperation<N extends SchemaOperationName>(app: FastifyInstance, name: N, options: OperationOptions, handler: Handler<N>): void
-export function serveOperation<N extends SchemaOperationName>(
+export function serveOperation<N extends OperationName>(app: FastifyInstance, name: N, handler: Handler<N>): void
+export function serveOperation<N extends OperationName>(app: FastifyInstance, name: N, options: OperationOptions, handler: Handler<N>): void
+export function serveOperation<N extends OperationName>(
   app: FastifyInstance,
   name: N,
   ...rest: [Handler<N>] | [OperationOptions, Handler<N>]
@@ -72,22 +72,8 @@ export function serveOperation<N extends SchemaOperationName>(
 }
 
 /** Writes this reply with another entry's reply schema, for an operation whose replies differ by who asks. */
-export function writeAs(reply: FastifyReply, name: SchemaOperationName): void {
+export function writeAs(reply: FastifyReply, name: OperationName): void {
   writeWith(reply, replySchemaOf(name))
-}
-
-/** The handler of an operation that still declares its own schemas; it goes once every entry has its own. */
-export type OperationHandler<N extends OperationName, G extends RouteGenericInterface>
-  = (req: FastifyRequest<G>, reply: FastifyReply) => Promise<ApiEnvelope<ReplyOf<N>> | FastifyReply>
-
-export function serveLegacyOperation<N extends OperationName, G extends RouteGenericInterface = RouteGenericInterface>(
-  app: FastifyInstance,
-  name: N,
-  options: RouteShorthandOptions,
-  handler: OperationHandler<N, G>,
-): void {
-  const { method, path } = operations[name]
-  app.route<G>({ ...options, method, url: path, handler: handler as never })
 }
 
 /** Writes this reply with another schema than its route's, for an operation whose replies differ by who asks. */

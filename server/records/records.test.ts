@@ -1,6 +1,5 @@
 import type { TObject } from 'typebox'
-import type { SchemaOperationName } from '../../contract/index.ts'
-import type { JsonSchema } from './schema.ts'
+import type { OperationName } from '../../contract/index.ts'
 import Fastify from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { operations, SEARCH_CHANNEL, SearchResults, TOKEN_MISSING_MSG } from '../../contract/index.ts'
@@ -18,7 +17,6 @@ import * as matches from './match.ts'
 import * as members from './member.ts'
 import * as notices from './notice.ts'
 import * as posts from './post.ts'
-import * as schema from './schema.ts'
 import * as binding from './school-binding.ts'
 import * as schools from './school.ts'
 import * as search from './search.ts'
@@ -55,9 +53,8 @@ describe('file addresses', () => {
   })
 })
 
-/** The reply as Fastify writes it for a route with this schema, as it writes those of the routes. */
 /** Writes the envelope as the route of this operation (or with this reply schema) would. */
-async function written(replySchema: JsonSchema | TObject | SchemaOperationName, envelope: unknown): Promise<string> {
+async function written(replySchema: TObject | OperationName, envelope: unknown): Promise<string> {
   const app = Fastify()
   app.get('/', { schema: { response: { 200: typeof replySchema === 'string' ? replySchemaOf(replySchema) : replySchema } } }, async () => envelope)
   try {
@@ -114,7 +111,7 @@ const { content_id, member_id, nickname, avatar_url, ...restOfPost } = posts.dyn
 const foundPost = { content_id, member_id, nickname, avatar_url, avatar_id: 7, ...restOfPost }
 
 describe('every field a record builder makes survives its reply schema, in its order', () => {
-  it.each<[string, JsonSchema | TObject | SchemaOperationName, unknown]>([
+  it.each<[string, TObject | OperationName, unknown]>([
     ['the own member record', 'Menberinfo', members.ownInfo(profile, files, 4)],
     ['another member\'s record', 'otherMenberinfo', members.publicInfo(profile, files, true)],
     ['a sign-in', 'wxAppLogin', { api_token: 'abc', phone: '' }],
@@ -197,19 +194,10 @@ describe('every field a record builder makes survives its reply schema, in its o
   })
 })
 
-const replySchemas: Array<[string, JsonSchema | SchemaOperationName]> = [
-  ...[articles, chat, comments, courses, marks, matches, members, notices, posts, schema, schools, services, topics]
-    .flatMap(module => Object.entries(module))
-    .filter(([name]) => name.endsWith('Reply')) as Array<[string, JsonSchema]>,
-  ...(Object.keys(operations) as Array<keyof typeof operations>)
-    .filter((name): name is SchemaOperationName => 'reply' in operations[name])
-    .map(name => [name, name] as [string, SchemaOperationName]),
-]
-
 describe('refusals leave through every reply schema as they came', () => {
-  it.each(replySchemas)('%s', async (_name, replySchema) => {
+  it.each(Object.keys(operations) as OperationName[])('%s', async (name) => {
     for (const envelope of [refusal(400, TOKEN_MISSING_MSG), refusal(422, '参数错误：id 应为整数'), refusal(500, '服务器内部错误')])
-      expect(await written(replySchema, envelope)).toBe(JSON.stringify(envelope))
+      expect(await written(name, envelope)).toBe(JSON.stringify(envelope))
   })
 })
 

@@ -63,10 +63,10 @@ export async function callOp<N extends OperationName>(
   const { method, path, form } = entry
   if (form === 'multipart')
     throw new Error(`${name} takes a file; send it with inject and a form`)
-  const request = 'reply' in entry ? argumentNames(entry.request) : undefined
-  const strange = request ? Object.keys(args).filter(key => !request.includes(key)) : []
+  const request = argumentNames(entry.request)
+  const strange = Object.keys(args).filter(key => !request.includes(key))
   if (strange.length)
-    throw new Error(`${name} takes no argument ${strange.join(', ')}: its entry names ${request?.join(', ') || 'none'}`)
+    throw new Error(`${name} takes no argument ${strange.join(', ')}: its entry names ${request.join(', ') || 'none'}`)
   const token = options.token ?? (options.as ? await tokenFor(app, options.as) : undefined)
   const headers: Record<string, string> = {}
   if (token)
@@ -79,7 +79,7 @@ export async function callOp<N extends OperationName>(
   if (res.statusCode !== 200)
     throw new Error(`${name} answered HTTP ${res.statusCode}: ${res.body.slice(0, 200)}`)
   const envelope = res.json() as ApiEnvelope<ReplyOf<N>>
-  const problems = 'reply' in entry && envelope.code === 200 ? schemaProblems(entry.reply, envelope.data) : []
+  const problems = envelope.code === 200 ? schemaProblems(entry.reply, envelope.data) : []
   if (problems.length)
     throw new Error(`${name} answered a reply its entry does not describe:\n  ${problems.join('\n  ')}`)
   return envelope

@@ -58,7 +58,7 @@ export interface HeldCall<N extends OperationName = OperationName> extends SentC
 /** What is wrong with an accepted answer for what the operation's entry says its reply may carry. */
 function drift(name: OperationName, answer: Answer): string | undefined {
   const entry = operations[name]
-  if (!('reply' in entry) || answer === offline || (answer && typeof answer === 'object' && REFUSAL in answer))
+  if (answer === offline || (answer && typeof answer === 'object' && REFUSAL in answer))
     return undefined
   const problems = schemaProblems(partOf(entry.reply), answer)
   return problems.length ? `The reply given for ${name} is not one the server can send:\n  ${problems.join('\n  ')}` : undefined
