@@ -2,7 +2,7 @@ import type { Flag, Id } from './envelope.ts'
 import type { WorkRecord } from './homework.ts'
 import type { Static } from './schema.ts'
 import { CommentRecord } from './community.ts'
-import { flag, integer, MAX_ID, optionalId, requiredId, text, Type } from './schema.ts'
+import { flag, integer, MAX_ID, memberHtml, optionalId, requiredId, text, Type } from './schema.ts'
 
 export const ChatKind = Type.Unsafe<'friend' | 'group'>({ type: 'string', enum: ['friend', 'group'] })
 export type ChatKind = Static<typeof ChatKind>
@@ -153,7 +153,7 @@ export const SendMessageBody = Type.Object({
   channel: Type.Integer({ minimum: 0, maximum: 8 }),
   toid: requiredId,
   /** the editor's HTML for text, else a file id or a shared item's id */
-  content: Type.Union([Type.String({ maxLength: 20_000 }), Type.Number()]),
+  content: Type.Union([memberHtml({ maxLength: 20_000 }), Type.Number()]),
 })
 
 export const MsgReadedBody = Type.Object({

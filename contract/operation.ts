@@ -2,6 +2,7 @@
 // request and of the data its reply carries. The types of both sides are inferred from the schemas.
 import type { EmptyReply } from './envelope.ts'
 import type { Static, TSchema } from './schema.ts'
+import { withSafeText } from './schema.ts'
 
 export type Method = 'GET' | 'POST'
 
@@ -40,7 +41,8 @@ function entry<M extends Method, Req extends TSchema | undefined, Rep extends TS
   form: ArgumentsForm,
   parts: Parts<Req, Rep, Always>,
 ): Operation<M, Req, Rep, Always> {
-  return { method, path, form, request: parts.request as Req, reply: parts.reply, readAlways: (parts.readAlways ?? false) as Always }
+  const request = parts.request && withSafeText(parts.request)
+  return { method, path, form, request: request as Req, reply: parts.reply, readAlways: (parts.readAlways ?? false) as Always }
 }
 
 export function get<const Rep extends TSchema, const Req extends TSchema | undefined = undefined, const Always extends boolean = false>(

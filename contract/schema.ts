@@ -31,6 +31,32 @@ export const optionalStar = optionalChoice([0, 1, 2])
 /** A WGS-84 degree, or nothing. */
 export const optionalDegrees = Type.Unsafe<number | ''>({ anyOf: [{ type: 'number', minimum: -180, maximum: 180 }, { type: 'string', maxLength: 0 }] })
 
+/**
+ * Text either database can hold as it was sent: no control characters but line breaks and tabs (PostgreSQL
+ * refuses a NUL, SQLite keeps it), and no half of a surrogate pair (stored as broken UTF-8). Every text of a
+ * request is held to it (see `withSafeText`); the validator reads the pattern with the `u` flag, so a whole
+ * pair (an emoji) is one character and passes.
+ */
+export const SAFE_TEXT = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F\\uD800-\\uDFFF]*$'
+
+/** Member HTML, which is cleaned rather than refused: the cleaner drops what SAFE_TEXT would refuse. */
+export function memberHtml(options: { maxLength: number }) {
+  return Type.String({ ...options, contentMediaType: 'text/html' })
+}
+
+/** The schema with every text in it held to SAFE_TEXT, but member HTML and texts with a pattern of their own. */
+export function withSafeText<T>(schema: T): T {
+  if (Array.isArray(schema))
+    return schema.map(withSafeText) as T
+  if (!schema || typeof schema !== 'object')
+    return schema
+  const copy = Object.fromEntries(Object.entries(schema).map(([key, value]) => [key, key === 'enum' || key === 'const' ? value : withSafeText(value)]))
+  const types = [copy.type].flat()
+  if (types.includes('string') && copy.pattern === undefined && copy.contentMediaType !== 'text/html')
+    copy.pattern = SAFE_TEXT
+  return copy as T
+}
+
 export const pagingProperties = { page: Type.Optional(optionalId), limit: Type.Optional(optionalId) }
 
 // Reply pieces.

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { TOKEN_MISSING_MSG } from '../contract/index.ts'
+import { SAFE_TEXT } from '../contract/schema.ts'
 import { databaseUnreachable } from './db/dialect.ts'
 import { refusal } from './envelope.ts'
 
@@ -73,6 +74,8 @@ export function validationMessage(issue: ValidationIssue | undefined): string {
       return `参数错误：${name} 不能超过 ${params.limit} 个字符`
     case 'enum':
       return `参数错误：${name} 取值无效`
+    case 'pattern':
+      return params.pattern === SAFE_TEXT ? `参数错误：${name} 含有无法保存的字符` : `参数错误：${name} 格式不正确`
     default:
       return `参数错误：${name} 格式不正确`
   }

@@ -8,6 +8,9 @@ const ATTRIBUTE = /([^\s"'>/=]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+)))?/
 const DROPPED_WITH_CONTENT = new Set(['script', 'style', 'iframe', 'object', 'embed', 'noscript', 'template', 'textarea', 'title', 'svg', 'math', 'select', 'head'])
 const NAMED_ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: '\'', nbsp: '\u00A0' }
 
+// Control characters but line breaks and tabs, and lone halves of surrogate pairs.
+const UNSAFE_CHARACTERS = /[\u0000-\u0008\v\f\u000E-\u001F\u007F]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g
+
 function decodeEntities(text: string): string {
   return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {
     if (name[0] === '#') {
@@ -65,7 +68,8 @@ export function sanitizeChatHtml(input: string, { emojiBase, origin }: { emojiBa
     const lt = rest.indexOf('<')
     if (lt !== 0) {
       const text = lt === -1 ? rest : rest.slice(0, lt)
-      const decoded = decodeEntities(text)
+      // what no database holds as sent (control characters, half a surrogate pair) is dropped from member HTML
+      const decoded = decodeEntities(text).replace(UNSAFE_CHARACTERS, '')
       if (decoded.trim())
         empty = false
       out += escapeText(decoded)
