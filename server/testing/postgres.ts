@@ -2,7 +2,6 @@ import { execFile } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { chmodSync, chownSync, existsSync, mkdirSync, readdirSync } from 'node:fs'
 import { cp, mkdtemp, rm } from 'node:fs/promises'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import process from 'node:process'
@@ -12,6 +11,7 @@ import { calendarDay } from '../clock.ts'
 import { migrateToLatest, openDatabase } from '../db/index.ts'
 import { seedIfEmpty } from '../db/seed/index.ts'
 import { ignoreFailure } from '../ignore-failure.ts'
+import { freePort } from './free-port.ts'
 
 // A throwaway PostgreSQL cluster for the server suite's second run. The cluster starts once (the suite's
 // global set-up) and hands its address to the test workers in TEST_POSTGRES_URL; every temporary app then
@@ -41,17 +41,6 @@ export function findPostgresProgram(name: string): string {
       return path
   }
   throw new Error(`PostgreSQL's ${name} is not installed (apt-get install -y postgresql)`)
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number }
-      server.close(() => resolve(port))
-    })
-  })
 }
 
 export interface PostgresCluster {

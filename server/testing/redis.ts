@@ -1,26 +1,13 @@
 import type { ChildProcess } from 'node:child_process'
 import { spawn } from 'node:child_process'
 import { once } from 'node:events'
-import { createServer } from 'node:net'
+import { freePort } from './free-port.ts'
 
 export interface TestRedis {
   url: string
   stop: () => Promise<void>
   /** stops the server and starts an empty one on the same port, as after a restart without persistence */
   restart: () => Promise<void>
-}
-
-/** A port nobody listens on right now; Redis cannot be told to pick one itself. */
-async function freePort(): Promise<number> {
-  const server = createServer()
-  server.listen(0, '127.0.0.1')
-  await once(server, 'listening')
-  const address = server.address()
-  server.close()
-  await once(server, 'close')
-  if (!address || typeof address !== 'object')
-    throw new Error('no port')
-  return address.port
 }
 
 function started(child: ChildProcess): Promise<void> {
