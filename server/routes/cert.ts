@@ -4,6 +4,7 @@ import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
 import { serveOperation } from '../operation-route.ts'
 import { certCategory, certDetail, certRecord } from '../records/archive.ts'
+import { trimmed } from '../text.ts'
 
 // The member's certificates (the cert controller of the wire). Adding one is a GET: its fields arrive in
 // the query string.
@@ -20,12 +21,12 @@ const textTooLongMsg = (label: string) => `证件${label}不能超过${CERT_TEXT
 
 /** A name or number trimmed; refused when empty or longer than the card has room for. */
 function certText(value: string, label: string): string {
-  const trimmed = value.trim()
-  if (trimmed === '')
+  const text = trimmed(value)
+  if (text === '')
     throw new AppError(422, textMissingMsg(label))
-  if ([...trimmed].length > CERT_TEXT_MAX)
+  if ([...text].length > CERT_TEXT_MAX)
     throw new AppError(422, textTooLongMsg(label))
-  return trimmed
+  return text
 }
 
 const cert: FastifyPluginAsync = async (app) => {

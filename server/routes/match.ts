@@ -9,6 +9,7 @@ import { serveOperation } from '../operation-route.ts'
 import { given } from '../query-params.ts'
 import { matchDetail, matchFormItem, matchRecord } from '../records/match.ts'
 import { regionRange } from '../repos/content-query.ts'
+import { trimmed } from '../text.ts'
 
 const MAX_VALUE_LENGTH = 200
 
@@ -37,7 +38,7 @@ function readForm(text: string, titles: string[]): MatchFormField[] {
     const { label, value } = (item ?? {}) as { label?: unknown, value?: unknown }
     if (label !== titles[index] || !['string', 'number'].includes(typeof value))
       throw new AppError(422, FORM_MISMATCH_MSG)
-    const text = String(value).trim()
+    const text = trimmed(String(value))
     if (!text)
       throw new AppError(422, fieldEmptyMsg(titles[index]!))
     if (text.length > MAX_VALUE_LENGTH)

@@ -76,6 +76,7 @@ describe('editing one\'s own record', () => {
 
   it.each<[string, (db: TempApp['app']['db']) => Promise<Record<string, unknown>>, string]>([
     ['an empty nickname', async () => ({ nickname: '   ' }), '昵称应为1到16个字'],
+    ['a nickname of ideographic and zero-width spaces only', async () => ({ nickname: '\u3000\u200B\u3164' }), '昵称应为1到16个字'],
     ['a nickname of 17 characters', async () => ({ nickname: '一二三四五六七八九十一二三四五六七' }), '昵称应为1到16个字'],
     ['a nickname with a line break', async () => ({ nickname: '小\n明' }), '昵称不能包含控制字符'],
     ['a sex other than 0 or 1', async () => ({ sex: 2 }), '性别只能是男或女'],

@@ -4,6 +4,7 @@ import { requireMember, signedIn } from '../auth/index.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
 import { serveOperation } from '../operation-route.ts'
+import { trimmed } from '../text.ts'
 
 // The Member controller's operations on the member's own record.
 
@@ -20,7 +21,7 @@ const SIGN_TIP_TEXT = { on: '已开启打卡提醒', off: '已取消打卡提醒
 
 /** The nickname as stored, or the refusal's message. */
 export function checkNickname(value: string): { nickname: string } | { refusal: string } {
-  const nickname = value.trim()
+  const nickname = trimmed(value)
   const length = [...nickname].length
   if (length < 1 || length > NICKNAME_MAX)
     return { refusal: NICKNAME_LENGTH_MSG }

@@ -6,6 +6,7 @@ import { given } from '../query-params.ts'
 import { infoRecords } from '../records/article.ts'
 import { schoolDetail, schoolRecord, schoolSection } from '../records/school.ts'
 import { regionRange } from '../repos/content-query.ts'
+import { trimmed } from '../text.ts'
 import { REGION_UNKNOWN_MSG, SCHOOL_GONE_MSG } from './content-messages.ts'
 
 const SECTION_ARTICLES = 6
@@ -30,7 +31,7 @@ const school: FastifyPluginAsync = async (app) => {
       near: await districtAt(given(query.longitude), given(query.latitude)),
       type: given(query.type),
       region: region ?? undefined,
-      keyword: query.keyword?.trim() || undefined,
+      keyword: trimmed(query.keyword ?? '') || undefined,
       recommended: given(query.rec) === 1,
       page: given(query.page),
       limit: given(query.limit),

@@ -3,6 +3,7 @@ import { SEARCH_CHANNEL, SearchResults } from '../../contract/index.ts'
 import { ok } from '../envelope.ts'
 import { envelopeOf, serveOperation, writeWith } from '../operation-route.ts'
 import { infoSearchResult, searchMember, searchPost } from '../records/search.ts'
+import { trimmed } from '../text.ts'
 
 // Search of the Index controller: articles, members and posts, and each device's past keywords.
 
@@ -20,7 +21,7 @@ const kindReplies = {
 
 /** The keyword as searched and kept: trimmed, and at most KEYWORD_MAX characters (not UTF-16 units). */
 export function searchedKeyword(text: string | undefined): string {
-  return Array.from((text ?? '').trim()).slice(0, KEYWORD_MAX).join('').trim()
+  return trimmed(Array.from(trimmed(text ?? '')).slice(0, KEYWORD_MAX).join(''))
 }
 
 const search: FastifyPluginAsync = async (app) => {

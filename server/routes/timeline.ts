@@ -11,6 +11,7 @@ import { dynamicDetail, dynamicRecord } from '../records/post.ts'
 import { newTopic, topicDetail, topicRecord } from '../records/topic.ts'
 import { regionRange } from '../repos/content-query.ts'
 import { POST_GONE_MSG, TOPIC_GONE_MSG } from '../services/posts.ts'
+import { trimmed } from '../text.ts'
 
 // The community's posts and topics (the timeline controller of the wire).
 
@@ -92,7 +93,7 @@ const timeline: FastifyPluginAsync = async (app) => {
       page: given(query.page),
       limit: given(query.limit),
       hot: given(query.hot) === 1,
-      keyword: query.name?.trim() || undefined,
+      keyword: trimmed(query.name ?? '') || undefined,
     })
     const fileUrl = req.fileAddress
     return ok(rows.map(row => topicRecord(row, fileUrl)))
@@ -107,7 +108,7 @@ const timeline: FastifyPluginAsync = async (app) => {
 
   serveOperation(app, 'addTopic', { onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
-    const name = req.body.category_name.trim()
+    const name = trimmed(req.body.category_name)
     const length = [...name].length
     if (length < 1 || length > TOPIC_NAME_MAX)
       throw new AppError(422, TOPIC_NAME_LENGTH_MSG)

@@ -8,6 +8,7 @@ import { nowIso } from '../db/time.ts'
 import { AppError } from '../errors.ts'
 import { commentRecord, threadRecord } from '../records/comment.ts'
 import { NOTICE_KIND } from '../repos/notice.ts'
+import { trimmed } from '../text.ts'
 
 export const MAX_COMMENT_CHARS = 500
 export const MAX_MENTIONS = 20
@@ -66,7 +67,7 @@ export function commentService({ repos }: ServiceDeps, notices: NoticeService) {
     /** Checks and stores the comment, then tells its content's owner, the member answered and those mentioned. */
     async add(form: CommentForm, fileUrl: FileAddress): Promise<CommentRecord> {
       const chars = [...form.content].length
-      if (form.content.trim() === '')
+      if (trimmed(form.content) === '')
         throw new AppError(422, EMPTY_COMMENT_MSG)
       if (chars > MAX_COMMENT_CHARS)
         throw new AppError(422, LONG_COMMENT_MSG)

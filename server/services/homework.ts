@@ -5,6 +5,7 @@ import type { ServiceDeps } from './deps.ts'
 import { AppError } from '../errors.ts'
 import { workCard } from '../records/homework.ts'
 import { idList } from '../repos/content-query.ts'
+import { trimmed } from '../text.ts'
 import { assertOwnMedia } from './posts.ts'
 
 export const TEACHER_ROLE = 2
@@ -121,7 +122,7 @@ export function homeworkService({ repos }: ServiceDeps, chat: ChatService) {
     /** Sets a task for the teacher's classes and posts its card into each class's group chat. */
     async publish(member: SignedInMember, form: WorkForm, origin: string): Promise<number> {
       const taught = await classesTaught(member)
-      const title = form.title.trim()
+      const title = trimmed(form.title)
       if ([...title].length < 1 || [...title].length > MAX_TITLE)
         throw new AppError(422, TITLE_LENGTH_MSG)
       if ([...form.content].length > MAX_CONTENT)
