@@ -37,7 +37,7 @@ export const optionalDegrees = Type.Unsafe<number | ''>({ anyOf: [{ type: 'numbe
  * request is held to it (see `withSafeText`); the validator reads the pattern with the `u` flag, so a whole
  * pair (an emoji) is one character and passes.
  */
-export const SAFE_TEXT = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F\\uD800-\\uDFFF]*$'
+export const SAFE_TEXT = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F\\uD800-\\uDFFF]*$'
 
 /** Member HTML, which is cleaned rather than refused: the cleaner drops what SAFE_TEXT would refuse. */
 export function memberHtml(options: { maxLength: number }) {

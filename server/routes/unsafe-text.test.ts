@@ -10,6 +10,7 @@ const UNSAFE: Array<[string, string]> = [
   ['a NUL', 'a\u0000b'],
   ['a bell', 'a\u0007b'],
   ['an escape', 'a\u001Bb'],
+  ['a C1 control', 'a\u0085b'],
   ['a high surrogate alone', 'a\uD83Db'],
   ['a low surrogate alone', 'a\uDE00b'],
 ]
