@@ -2,7 +2,7 @@ import type { TempApp } from './testing/temp-app.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { COMMENT_TARGET } from '../contract/index.ts'
 import { issueToken } from './auth/index.ts'
-import { CHAT_TOO_OFTEN_MSG, COMMENT_TOO_OFTEN_MSG, UPLOAD_QUOTA_MSG, UPLOAD_TOO_OFTEN_MSG } from './member-limits.ts'
+import { CHAT_TOO_OFTEN_MSG, COMMENT_TOO_OFTEN_MSG, REPORT_TOO_OFTEN_MSG, UPLOAD_QUOTA_MSG, UPLOAD_TOO_OFTEN_MSG } from './member-limits.ts'
 import { addFile, addMember, addPost } from './testing/builders.ts'
 import { DEMO, tokenFor } from './testing/call-op.ts'
 import { mediaFile } from './testing/media-fixtures.ts'
@@ -14,7 +14,7 @@ let temp: TempApp
 let postId = 0
 
 beforeAll(async () => {
-  temp = await buildTempApp({ CHAT_SENDS_PER_MINUTE: '3', COMMENTS_PER_MINUTE: '2', UPLOADS_PER_MINUTE: '4', UPLOAD_QUOTA_MB: '2' })
+  temp = await buildTempApp({ CHAT_SENDS_PER_MINUTE: '3', COMMENTS_PER_MINUTE: '2', UPLOADS_PER_MINUTE: '4', REPORTS_PER_HOUR: '2', UPLOAD_QUOTA_MB: '2' })
   postId = await addPost(temp.app.db, { member_id: DEMO.xiaoyu })
 })
 
@@ -35,12 +35,15 @@ const comment: Send = token => temp.app.inject({
   headers: { apitoken: token },
   payload: { content: '好厉害', type: COMMENT_TARGET.post, timeline_id: postId, comment_pid: '', member_id: '', to_member_id: '', aite_ids: '' },
 }).then(res => res.json())
+const reportOf = (token: string) => temp.app.inject({ method: 'POST', url: '/api/Member/report', headers: { apitoken: token }, payload: { member_id: DEMO.xiaoyu, reason: '骚扰' } })
+const report: Send = token => reportOf(token).then(res => res.json())
 
 describe('per-member rate limits', () => {
   it.each<[string, Send, number, string]>([
     ['chat messages', sendChat, 3, CHAT_TOO_OFTEN_MSG],
     ['comments', comment, 2, COMMENT_TOO_OFTEN_MSG],
     ['uploads', token => upload(token), 4, UPLOAD_TOO_OFTEN_MSG],
+    ['reports', report, 2, REPORT_TOO_OFTEN_MSG],
   ])('count %s by member over all their devices, not by address', async (_kind, send, max, msg) => {
     const member = await addMember(temp.app.db, { nickname: '快手' })
     const [phone, tablet] = [await issueToken(temp.app.db, member), await issueToken(temp.app.db, member)]
@@ -66,6 +69,16 @@ describe('per-member rate limits', () => {
     while (res.json().code === 200)
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 429, msg: CHAT_TOO_OFTEN_MSG })
+  })
+
+  it('hold reports back for the rest of the hour, not a minute', async () => {
+    const token = await issueToken(temp.app.db, await addMember(temp.app.db, { nickname: '告状' }))
+    let res
+    do
+      res = await reportOf(token)
+    while (res.json().code === 200)
+    expect(res.json()).toEqual({ code: 429, msg: REPORT_TOO_OFTEN_MSG })
+    expect(Number(res.headers['retry-after'])).toBeGreaterThan(59 * 60)
   })
 
   it('ask a guest for a token first', async () => {
