@@ -55,6 +55,8 @@ export interface MemberLimits {
   commentsPerMinute: number
   uploadsPerMinute: number
   reportsPerHour: number
+  /** shares one client address may count in a minute, guests' and members' alike */
+  sharesPerMinute: number
   /** megabytes a member may upload in 24 hours */
   uploadQuotaMb: number
 }
@@ -167,6 +169,7 @@ export function loadSettings(env: Env = process.env): Settings {
       commentsPerMinute: integer(env, 'COMMENTS_PER_MINUTE', 20, 1, 1_000_000),
       uploadsPerMinute: integer(env, 'UPLOADS_PER_MINUTE', 30, 1, 1_000_000),
       reportsPerHour: integer(env, 'REPORTS_PER_HOUR', 5, 1, 1_000_000),
+      sharesPerMinute: integer(env, 'SHARES_PER_MINUTE', 60, 1, 1_000_000),
       uploadQuotaMb: integer(env, 'UPLOAD_QUOTA_MB', 1024, 1, 10_000_000),
     },
     smsGateway: {
