@@ -1,4 +1,5 @@
 import type { Static } from './schema.ts'
+import { fileIdList } from './community.ts'
 import { anyInteger, flag, idOrZero, integer, optionalId, requiredId, text, Type } from './schema.ts'
 
 // What anybody signed in may see of a member, in the order both records write it.
@@ -98,6 +99,17 @@ export type LimitQuery = Static<typeof LimitQuery>
 export const LimitBody = Type.Object({ limit: Type.Optional(optionalId) })
 
 export const SheildBody = Type.Object({ timeline_id: requiredId })
+
+/** Body of `report`: who is reported, the post it was made from, why, and the files uploaded as evidence. */
+export const ReportBody = Type.Object({
+  member_id: requiredId,
+  /** the reported member's post the report was made from; empty or left out for none */
+  content_id: Type.Optional(optionalId),
+  /** checked by the handler, so that a missing or blank one is refused in words */
+  reason: Type.Optional(Type.String({ maxLength: 2000 })),
+  img_ids: Type.Optional(fileIdList),
+  video_ids: Type.Optional(fileIdList),
+})
 
 // The name and avatar every row of the relation lists carries after the member's id.
 const listedMember = { username: text, avatar_url: text }

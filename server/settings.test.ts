@@ -33,7 +33,7 @@ describe('settings', () => {
       trustProxy: '',
       clockOffsetDays: 0,
       devProvidersPublic: false,
-      limits: { chatSendsPerMinute: 60, commentsPerMinute: 20, uploadsPerMinute: 30, uploadQuotaMb: 1024 },
+      limits: { chatSendsPerMinute: 60, commentsPerMinute: 20, uploadsPerMinute: 30, reportsPerHour: 5, sharesPerMinute: 60, uploadQuotaMb: 1024 },
       smsGateway: { endpoint: '', accessKeyId: '', accessKeySecret: '', signName: '', templateCode: '', region: 'cn-hangzhou' },
       wechatAppSecret: '',
       wechatApiBase: 'https://api.weixin.qq.com',

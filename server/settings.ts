@@ -54,6 +54,9 @@ export interface MemberLimits {
   chatSendsPerMinute: number
   commentsPerMinute: number
   uploadsPerMinute: number
+  reportsPerHour: number
+  /** shares one client address may count in a minute, guests' and members' alike */
+  sharesPerMinute: number
   /** megabytes a member may upload in 24 hours */
   uploadQuotaMb: number
 }
@@ -165,6 +168,8 @@ export function loadSettings(env: Env = process.env): Settings {
       chatSendsPerMinute: integer(env, 'CHAT_SENDS_PER_MINUTE', 60, 1, 1_000_000),
       commentsPerMinute: integer(env, 'COMMENTS_PER_MINUTE', 20, 1, 1_000_000),
       uploadsPerMinute: integer(env, 'UPLOADS_PER_MINUTE', 30, 1, 1_000_000),
+      reportsPerHour: integer(env, 'REPORTS_PER_HOUR', 5, 1, 1_000_000),
+      sharesPerMinute: integer(env, 'SHARES_PER_MINUTE', 60, 1, 1_000_000),
       uploadQuotaMb: integer(env, 'UPLOAD_QUOTA_MB', 1024, 1, 10_000_000),
     },
     smsGateway: {

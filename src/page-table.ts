@@ -141,7 +141,8 @@ export type PageQueries = EveryPageOnce<{
   'pages/index/news_info': NoQuery
   'pages/xieyi/detail': { id: PageId }
   'pages/xieyi/index': NoQuery
-  'pages/community/report': { member_id: PageId }
+  /** the member reported, and the post of theirs it was opened from */
+  'pages/community/report': { member_id: PageId, content_id?: PageId }
   'pages/my/seting': NoQuery
   'pages/my/blacklist': NoQuery
   'pages/my/account_security': NoQuery

@@ -1,4 +1,4 @@
-import { BindPhoneReply, BlockedMember, EditInfoBody, FanMember, FollowedMember, LimitBody, LimitQuery, MemberIdBody, MemberInfo, MemberInfoBody, PhoneCodeBody, PublicMemberInfo, SendCodeQuery, SheildBody, SignInReply, TestLoginBody, WxAppLoginBody } from '../member.ts'
+import { BindPhoneReply, BlockedMember, EditInfoBody, FanMember, FollowedMember, LimitBody, LimitQuery, MemberIdBody, MemberInfo, MemberInfoBody, PhoneCodeBody, PublicMemberInfo, ReportBody, SendCodeQuery, SheildBody, SignInReply, TestLoginBody, WxAppLoginBody } from '../member.ts'
 import { get, post } from '../operation.ts'
 import { listOf, noData, text, textReply, Type } from '../schema.ts'
 
@@ -19,6 +19,8 @@ export const memberOperations = {
   block: post('/api/Member/block', { request: MemberIdBody, reply: textReply, readAlways: true }),
   blacklist: post('/api/Member/blacklist', { request: LimitBody, reply: listOf(BlockedMember), readAlways: true }),
   sheild: post('/api/Member/sheild', { request: SheildBody, reply: textReply, readAlways: true }),
+  /** A member reported to the school's staff, with the reason and pictures or one video as evidence. */
+  report: post('/api/Member/report', { request: ReportBody, reply: textReply }),
   signtip: post('/api/Member/signtip', { reply: textReply }),
 
   // Sign-in and phone

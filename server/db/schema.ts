@@ -28,6 +28,7 @@ import type { PasswordTryTable } from './tables/password-try.ts'
 import type { PostFileTable } from './tables/post-file.ts'
 import type { PostHiddenTable } from './tables/post-hidden.ts'
 import type { PostTable } from './tables/post.ts'
+import type { ReportFileTable, ReportTable } from './tables/report.ts'
 import type { SchoolExpTable } from './tables/school-exp.ts'
 import type { SchoolGroupMemberTable } from './tables/school-group-member.ts'
 import type { SchoolGroupTable } from './tables/school-group.ts'
@@ -98,4 +99,6 @@ export interface Database {
   medal: MedalTable
   medal_reached: MedalReachedTable
   course_category_grade: CourseCategoryGradeTable
+  report: ReportTable
+  report_file: ReportFileTable
 }

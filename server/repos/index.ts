@@ -23,6 +23,7 @@ import { memberRepo } from './member.ts'
 import { noticeRepo } from './notice.ts'
 import { passwordTryRepo } from './password-try.ts'
 import { postRepo } from './post.ts'
+import { reportRepo } from './report.ts'
 import { schoolBindingRepo } from './school-binding.ts'
 import { schoolRepo } from './school.ts'
 import { searchHistoryRepo } from './search-history.ts'
@@ -58,6 +59,7 @@ export function createRepos(db: Db) {
     notices: noticeRepo(db),
     posts: postRepo(db),
     topics: topicRepo(db),
+    reports: reportRepo(db),
     homework: homeworkRepo(db),
     search: searchIndexRepo(db),
     searchHistory: searchHistoryRepo(db),

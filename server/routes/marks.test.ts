@@ -1,9 +1,10 @@
 import type { InfoRecord } from '../../contract/index.ts'
 import type { TempApp } from '../testing/temp-app.ts'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { addArticle, addCourse, addMember } from '../testing/builders.ts'
 import { accepted, callOp, rowsOf } from '../testing/call-op.ts'
 import { buildTempApp } from '../testing/temp-app.ts'
+import { SHARE_EVERY_MS } from './marks.ts'
 
 // An article and a course under one id: their marks must not mix.
 const SHARED_ID = 500
@@ -171,6 +172,53 @@ describe('sharing', () => {
     const reply = await callOp(temp.app, 'share', { content_id: sharedCourse, channel: 2 }, { as: members[0]! })
     expect(reply).toMatchObject({ code: 200, data: { share: 2 } })
     expect((await courseDetail(sharedCourse)).share).toBe(2)
+  })
+
+  afterEach(() => vi.useRealTimers())
+
+  const COURSE_CHANNEL = 2
+  const memberShare = (contentId: number, as: number) => callOp(temp.app, 'share', { content_id: contentId, channel: COURSE_CHANNEL }, { as })
+  const storedShares = async (contentId: number) => Number((await temp.app.db.selectFrom('content_share')
+    .select(eb => eb.fn.countAll<number>().as('n'))
+    .where('channel', '=', COURSE_CHANNEL)
+    .where('content_id', '=', contentId)
+    .executeTakeFirstOrThrow()).n)
+  /** A guest's share as a browser sends it, from an address and naming itself. */
+  async function guestShare(contentId: number, remoteAddress: string, userAgent = 'Mozilla/5.0') {
+    const res = await temp.app.inject({ method: 'GET', url: `/api/Index/share?content_id=${contentId}&channel=${COURSE_CHANNEL}`, headers: { 'user-agent': userAgent }, remoteAddress })
+    return res.json() as { code: number, data: { share: number } }
+  }
+
+  it('counts a burst of shares from one guest once, whatever browser it names', async () => {
+    const id = await addCourse(temp.app.db)
+    const replies = await Promise.all(Array.from({ length: 60 }, (_, i) => guestShare(id, '203.0.113.5', `bot/${i}`)))
+    // every one is answered as a share; on PostgreSQL one may read the count before the first has stored its row
+    expect(new Set(replies.map(reply => reply.code))).toEqual(new Set([200]))
+    expect(await storedShares(id)).toBe(1)
+    expect((await guestShare(id, '203.0.113.5')).data).toEqual({ share: 1 })
+  })
+
+  it('counts two members twice and another address once more, however often each shares', async () => {
+    const id = await addCourse(temp.app.db)
+    for (let round = 0; round < 3; round++) {
+      for (const as of [members[5]!, members[6]!])
+        await memberShare(id, as)
+      await guestShare(id, '203.0.113.6')
+      await guestShare(id, '198.51.100.6')
+    }
+    expect(await storedShares(id)).toBe(4)
+    expect((await courseDetail(id)).share).toBe(4)
+  })
+
+  it('counts the same sharer again once the hour is over', async () => {
+    const id = await addCourse(temp.app.db)
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const start = Date.now()
+    expect((await memberShare(id, members[7]!)).data).toEqual({ share: 1 })
+    vi.setSystemTime(start + SHARE_EVERY_MS - 1)
+    expect((await memberShare(id, members[7]!)).data).toEqual({ share: 1 })
+    vi.setSystemTime(start + SHARE_EVERY_MS)
+    expect((await memberShare(id, members[7]!)).data).toEqual({ share: 2 })
   })
 
   it.each([

@@ -20,6 +20,7 @@ const BLOCKED_MSG = '拉黑成功'
 const UNBLOCKED_MSG = '已取消拉黑'
 const HIDDEN_MSG = '屏蔽成功'
 const SELF_BLOCK_MSG = '不能拉黑自己'
+const REPORTED_MSG = '举报成功'
 
 const member: FastifyPluginAsync = async (app) => {
   // Written with the public record's schema unless the member asks for their own, so another member's record
@@ -89,6 +90,19 @@ const member: FastifyPluginAsync = async (app) => {
       throw new AppError(404, POST_GONE_MSG)
     await app.repos.posts.hide(me.memberId, contentId)
     return ok(HIDDEN_MSG, HIDDEN_MSG)
+  })
+
+  serveOperation(app, 'report', { onRequest: requireMember }, async (req) => {
+    const me = signedIn(req)
+    const { body } = req
+    await app.services.reports.report(me.memberId, {
+      memberId: body.member_id,
+      contentId: given(body.content_id),
+      reason: body.reason,
+      imgIds: body.img_ids,
+      videoIds: body.video_ids,
+    })
+    return ok(REPORTED_MSG, REPORTED_MSG)
   })
 }
 

@@ -1,12 +1,12 @@
 import type { SignedInMember } from '../auth/index.ts'
-import type { ClassRow, HandInFile, WorkRow } from '../repos/homework.ts'
+import type { ClassRow, WorkRow } from '../repos/homework.ts'
 import type { ChatService } from './chat.ts'
 import type { ServiceDeps } from './deps.ts'
 import { AppError } from '../errors.ts'
 import { workCard } from '../records/homework.ts'
 import { idList } from '../repos/content-query.ts'
 import { trimmed } from '../text.ts'
-import { assertOwnMedia } from './posts.ts'
+import { ownMedia } from './posts.ts'
 
 export const TEACHER_ROLE = 2
 export const MAX_TITLE = 50
@@ -34,9 +34,6 @@ export const CONTENT_TOO_LONG_MSG = `作业内容不能超过${MAX_CONTENT}个�
 export const HAND_IN_TOO_LONG_MSG = `作业内容不能超过${MAX_HAND_IN_TEXT}个字`
 export const NO_CLASS_MSG = '至少选择一个要发布的班级！'
 export const BAD_CLASS_IDS_MSG = '班级编号无效'
-export const BAD_FILE_IDS_MSG = '文件编号无效'
-export const TOO_MANY_PICTURES_MSG = `最多只能添加${MAX_PICTURES}张图片`
-export const ONE_VIDEO_MSG = '只能添加一个视频'
 
 export interface WorkForm {
   title: string
@@ -51,24 +48,6 @@ export interface HandInForm {
   content: string
   imgIds?: string
   videoIds?: string
-}
-
-/** Picture and video ids of a form, checked as the member's own uploads of the right kind. */
-async function ownMedia(repos: ServiceDeps['repos'], memberId: number, imgIds: string | undefined, videoIds: string | undefined): Promise<HandInFile[]> {
-  const pictures = idList(imgIds)
-  const videos = idList(videoIds)
-  if (!pictures || !videos)
-    throw new AppError(422, BAD_FILE_IDS_MSG)
-  if (pictures.length > MAX_PICTURES)
-    throw new AppError(422, TOO_MANY_PICTURES_MSG)
-  if (videos.length > 1)
-    throw new AppError(422, ONE_VIDEO_MSG)
-  const files = [
-    ...pictures.map(fileId => ({ fileId, kind: 'picture' as const })),
-    ...videos.map(fileId => ({ fileId, kind: 'video' as const })),
-  ]
-  await assertOwnMedia(repos, memberId, files)
-  return files
 }
 
 export function homeworkService({ repos }: ServiceDeps, chat: ChatService) {
@@ -136,7 +115,7 @@ export function homeworkService({ repos }: ServiceDeps, chat: ChatService) {
       const classes = groupIds.map(id => taught.find(row => row.group_id === id))
       if (classes.includes(undefined))
         throw new AppError(403, NOT_YOUR_CLASS_MSG)
-      const files = await ownMedia(repos, member.memberId, form.imgIds, form.videoIds)
+      const files = await ownMedia(repos, member.memberId, form, MAX_PICTURES)
       const video = files.find(file => file.kind === 'video')
       const workId = await homework.add({
         teacherId: member.memberId,
@@ -164,7 +143,7 @@ export function homeworkService({ repos }: ServiceDeps, chat: ChatService) {
           throw new AppError(404, NO_WORK_MSG)
         throw new AppError(403, NOT_SET_FOR_YOU_MSG)
       }
-      const files = await ownMedia(repos, member.memberId, form.imgIds, form.videoIds)
+      const files = await ownMedia(repos, member.memberId, form, MAX_PICTURES)
       const memberWorkId = await homework.handIn(form.workId, member.memberId, form.content, files)
       if (memberWorkId === undefined)
         throw new AppError(409, HANDED_IN_MSG)

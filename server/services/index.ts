@@ -8,6 +8,7 @@ import { homeworkService } from './homework.ts'
 import { markService } from './marks.ts'
 import { noticeService } from './notices.ts'
 import { postService } from './posts.ts'
+import { reportService } from './reports.ts'
 
 /** The steps that store something and then tell the members it concerns, one service per area. */
 export function createServices(deps: ServiceDeps) {
@@ -23,6 +24,7 @@ export function createServices(deps: ServiceDeps) {
     posts,
     homework: homeworkService(deps, chat),
     checkIns: checkInService(deps, posts),
+    reports: reportService(deps),
   }
 }
 

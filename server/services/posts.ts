@@ -15,6 +15,7 @@ const NO_MEDIA_MSG = '请添加图片或视频'
 const BOTH_MEDIA_MSG = '图片和视频不能同时发布'
 const TOO_MANY_PICTURES_MSG = `最多只能发布${MAX_POST_PICTURES}张图片`
 const ONE_VIDEO_MSG = '只能发布一个视频'
+const ONE_VIDEO_ADDED_MSG = '只能添加一个视频'
 const NOT_YOUR_PICTURE_MSG = '图片不存在或不是你上传的图片'
 const NOT_YOUR_VIDEO_MSG = '视频不存在或不是你上传的视频'
 
@@ -43,6 +44,33 @@ export async function assertOwnMedia(repos: ServiceDeps['repos'], memberId: numb
     if (!own.get(file.fileId)?.startsWith(MEDIA[file.kind].mime))
       throw new AppError(422, MEDIA[file.kind].msg)
   }
+}
+
+/** The id lists a form sends for its pictures and its video, as `img_ids` and `video_ids` carry them. */
+export interface MediaIds {
+  imgIds?: string
+  videoIds?: string
+}
+
+/**
+ * The pictures (at most `maxPictures`) and the one video of a form, checked as the member's own uploads of
+ * the right kind; pictures first, in the order picked.
+ */
+export async function ownMedia(repos: ServiceDeps['repos'], memberId: number, ids: MediaIds, maxPictures: number): Promise<CheckedFile[]> {
+  const pictures = idList(ids.imgIds)
+  const videos = idList(ids.videoIds)
+  if (!pictures || !videos)
+    throw new AppError(422, BAD_FILE_IDS_MSG)
+  if (pictures.length > maxPictures)
+    throw new AppError(422, `最多只能添加${maxPictures}张图片`)
+  if (videos.length > 1)
+    throw new AppError(422, ONE_VIDEO_ADDED_MSG)
+  const files = [
+    ...pictures.map(fileId => ({ fileId, kind: 'picture' as const })),
+    ...videos.map(fileId => ({ fileId, kind: 'video' as const })),
+  ]
+  await assertOwnMedia(repos, memberId, files)
+  return files
 }
 
 export function postService({ repos }: ServiceDeps) {

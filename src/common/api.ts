@@ -39,6 +39,7 @@ export const getFans = call('getFans')
 export const block = call('block')
 export const blacklist = call('blacklist')
 export const sheild = call('sheild')
+export const report = call('report')
 export const signtip = call('signtip')
 
 // Sign-in and phone

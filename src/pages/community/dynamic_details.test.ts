@@ -243,12 +243,12 @@ describe('post page more sheet', () => {
     expect(page.top().route).toBe('pages/community/dynamic_details')
   })
 
-  it('opens the report page for the author', async () => {
+  it('opens the report page for the author and the post', async () => {
     choices.actionSheet = 2
     const { page, find } = await open()
     await find('.post__more').trigger('click')
     await flushPromises()
-    expect(page.top()).toEqual({ route: 'pages/community/report', query: { member_id: String(AUTHOR) } })
+    expect(page.top()).toEqual({ route: 'pages/community/report', query: { member_id: String(AUTHOR), content_id: '42' } })
   })
 
   it('does nothing when the sheet is cancelled', async () => {

@@ -58,7 +58,7 @@ export function usePostActions(post: Ref<Partial<DynamicDetail>>, myId: () => nu
     else if (chosen === 1)
       await blockAuthor()
     else if (chosen === 2)
-      openPage('pages/community/report', { member_id: post.value.member_id })
+      openPage('pages/community/report', { member_id: post.value.member_id, content_id: post.value.content_id })
   }
 
   return { follow: whenOnline(follow), remove: whenOnline(remove), more: whenOnline(more) }
