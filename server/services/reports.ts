@@ -1,6 +1,7 @@
 import type { ServiceDeps } from './deps.ts'
 import type { MediaIds } from './posts.ts'
 import { AppError } from '../errors.ts'
+import { trimmed } from '../text.ts'
 import { NO_MEMBER_MSG } from './follows.ts'
 import { ownMedia, POST_GONE_MSG } from './posts.ts'
 
@@ -28,7 +29,7 @@ export function reportService({ repos }: ServiceDeps) {
   return {
     /** Stores the member's report after every check of whom, what and the evidence; answers its id. */
     async report(reporterId: number, form: ReportForm): Promise<number> {
-      const reason = (form.reason ?? '').trim()
+      const reason = trimmed(form.reason ?? '')
       if (!reason)
         throw new AppError(422, NO_REASON_MSG)
       if ([...reason].length > MAX_REASON)
