@@ -1,4 +1,5 @@
 import type { SqliteDatabase } from 'kysely'
+import type pg from 'pg'
 import type { Database } from './schema.ts'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -69,9 +70,30 @@ export interface DatabaseOptions {
   onIdleError?: (error: Error) => void
 }
 
+/** The connection pool behind each PostgreSQL database, for the metrics. */
+const postgresPools = new WeakMap<object, pg.Pool>()
+
+export interface PoolUse {
+  /** connections open, lent out or idle */
+  total: number
+  idle: number
+  /** queries waiting for a connection */
+  waiting: number
+}
+
+/** How the database's connections are used right now; nothing on SQLite, which has one connection. */
+export function poolUse(db: Db): PoolUse | undefined {
+  const pool = postgresPools.get(db)
+  return pool && { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }
+}
+
 export function openDatabase(dataDir: string, { databaseUrl = '', poolSize = 10, onIdleError = () => {} }: DatabaseOptions = {}): Db {
-  if (databaseUrl)
-    return new Kysely<Database>({ dialect: postgresDialect(databaseUrl, poolSize, onIdleError) })
+  if (databaseUrl) {
+    const dialect = postgresDialect(databaseUrl, poolSize, onIdleError)
+    const db = new Kysely<Database>({ dialect })
+    postgresPools.set(db, dialect.pool)
+    return db
+  }
   mkdirSync(dataDir, { recursive: true })
   const sqlite = new SQLite(join(dataDir, DATABASE_FILE))
   sqlite.pragma('journal_mode = WAL')
