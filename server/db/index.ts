@@ -113,11 +113,28 @@ export function openDatabase(dataDir: string, { databaseUrl = '', poolSize = 10,
   return db
 }
 
-export async function migrateToLatest(db: Db): Promise<void> {
-  // Work on several features lands in any order, so a migration numbered below one already run still runs.
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true })
-  const { error, results } = await migrator.migrateToLatest()
-  const failed = results?.find(result => result.status === 'Error')
+// Work on several features lands in any order, so a migration numbered below one already run still runs.
+function migratorOf(db: Db): Migrator {
+  return new Migrator({ db, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true })
+}
+
+/** Brings the database to the latest migration; answers the names of those it applied, in order. */
+export async function migrateToLatest(db: Db): Promise<string[]> {
+  const { error, results = [] } = await migratorOf(db).migrateToLatest()
+  const failed = results.find(result => result.status === 'Error')
   if (error || failed)
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed`, { cause: error })
+  return results.map(result => result.migrationName)
+}
+
+export interface MigrationState {
+  name: string
+  /** when it was applied; undefined while it waits */
+  appliedAt?: Date
+}
+
+/** Every migration this version knows, applied or waiting, in the order they run; changes nothing. */
+export async function migrationStates(db: Db): Promise<MigrationState[]> {
+  const known = await migratorOf(db).getMigrations()
+  return known.map(({ name, executedAt }) => ({ name, appliedAt: executedAt }))
 }
