@@ -68,8 +68,9 @@ export async function backUp(db: Db, dataDir: string, folder: string, now: Date)
   if (inside(target, files))
     throw new Error(`the backup cannot go inside the files folder ${files}`)
   await mkdir(resolve(folder), { recursive: true })
-  // not recursive: a backup already made in this second is never written over
-  await mkdir(target)
+  // not recursive: a backup already made in this second is never written over. Only its owner may look
+  // inside, since it holds every member's records.
+  await mkdir(target, { mode: 0o700 })
   const lines = [`backup in ${target}`]
   if (isPostgres(db)) {
     lines.unshift('the database is PostgreSQL: dump it with `pg_dump -Fc` before this copy of the files (README, "Backups"); only the files are copied here')

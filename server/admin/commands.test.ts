@@ -44,6 +44,7 @@ describe('npm run admin -- backup', () => {
     expect(status).toBe(0)
     const folder = join(backups, backupName(NOW))
     expect(lines[0]).toBe(`backup in ${folder}`)
+    expect(statSync(folder).mode & 0o777).toBe(0o700)
     const finished = (await readdir(filesDir(temp.dataDir))).filter(name => !name.startsWith('.')).sort()
     expect(lines.at(-1)).toMatch(new RegExp(`files/ {2}${finished.length} files, .*\\(${finished.length} hard-linked, 0 copied\\)`))
 
