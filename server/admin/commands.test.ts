@@ -13,7 +13,7 @@ import { addMember } from '../testing/builders.ts'
 import { onPostgres } from '../testing/postgres.ts'
 import { buildTempApp } from '../testing/temp-app.ts'
 import { backupName } from './backup.ts'
-import { runAdmin } from './commands.ts'
+import { migrateStatus, runAdmin } from './commands.ts'
 
 const NOW = new Date('2025-03-01T08:30:00.123Z')
 
@@ -133,9 +133,26 @@ describe('npm run admin -- migrate --status', () => {
       expect(status.lines.at(-1)).toBe(`3 applied, ${names.length - 3} pending (the next server to start applies them)`)
       // asking applied nothing: the server still finds them pending and names them as it applies them
       expect((await runAdmin(db, ['migrate', '--status'])).lines).toEqual(status.lines)
-      expect(await migrateToLatest(db)).toEqual(names.slice(3))
+      expect(await migrateToLatest(db)).toEqual({ applied: names.slice(3), newer: [] })
       expect((await runAdmin(db, ['migrate', '--status'])).lines.at(-1)).toBe(`${names.length} applied, 0 pending`)
-      expect(await migrateToLatest(db)).toEqual([])
+      expect(await migrateToLatest(db)).toEqual({ applied: [], newer: [] })
+    }
+    finally {
+      await db.destroy()
+    }
+  })
+
+  it('lets an older version start on a database a newer one migrated, and tells which migrations it does not know', async () => {
+    const db = openDatabase(dataDir)
+    try {
+      await migrateToLatest(db)
+      const names = Object.keys(migrations)
+      const older = Object.fromEntries(Object.entries(migrations).slice(0, -2))
+      const unknown = names.slice(-2)
+      expect(await migrateToLatest(db, older)).toEqual({ applied: [], newer: unknown })
+      const lines = await migrateStatus(db, older)
+      expect(lines.slice(-3, -1)).toEqual(unknown.map(name => expect.stringMatching(new RegExp(`^${name}\tapplied .* by a newer version$`))))
+      expect(lines.at(-1)).toBe(`${names.length} applied, 0 pending; 2 applied by a newer version than this one`)
     }
     finally {
       await db.destroy()

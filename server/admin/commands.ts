@@ -26,13 +26,18 @@ export interface AdminContext {
   now?: Date
 }
 
-async function migrateStatus(db: Db): Promise<string[]> {
-  const states = await migrationStates(db)
+export async function migrateStatus(db: Db, known?: Parameters<typeof migrationStates>[1]): Promise<string[]> {
+  const states = await migrationStates(db, known)
   const waiting = states.filter(state => !state.appliedAt).length
-  return [
-    ...states.map(({ name, appliedAt }) => [name, appliedAt ? `applied ${appliedAt.toISOString()}` : 'pending'].join('\t')),
-    `${states.length - waiting} applied, ${waiting} pending${waiting ? ' (the next server to start applies them)' : ''}`,
-  ]
+  const newer = states.filter(state => state.newer).length
+  const state = ({ appliedAt, newer }: typeof states[number]) =>
+    appliedAt ? `applied ${appliedAt.toISOString()}${newer ? ' by a newer version' : ''}` : 'pending'
+  let summary = `${states.length - waiting} applied, ${waiting} pending`
+  if (waiting)
+    summary += ' (the next server to start applies them)'
+  if (newer)
+    summary += `; ${newer} applied by a newer version than this one`
+  return [...states.map(migration => `${migration.name}\t${state(migration)}`), summary]
 }
 
 function memberIdOf(text: string | undefined): number | undefined {
