@@ -139,12 +139,17 @@ export interface MigrationOutcome {
 
 /** Brings the database to the latest migration of this version (`known`: its own list, unless a test says). */
 export async function migrateToLatest(db: Db, known: Record<string, Migration> = migrations): Promise<MigrationOutcome> {
-  const { all, newer } = await migrationsFor(db, known)
-  const { error, results = [] } = await migratorOf(db, all).migrateToLatest()
-  const failed = results.find(result => result.status === 'Error')
-  if (error || failed)
-    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed`, { cause: error })
-  return { applied: results.map(result => result.migrationName), newer }
+  for (let tries = 1; ; tries++) {
+    const { all, newer } = await migrationsFor(db, known)
+    const { error, results = [] } = await migratorOf(db, all).migrateToLatest()
+    // a newer instance that held the lock meanwhile applied migrations this version did not see: once more
+    if (tries === 1 && error instanceof Error && error.message.includes('previously executed migration'))
+      continue
+    const failed = results.find(result => result.status === 'Error')
+    if (error || failed)
+      throw new Error(`Database migration ${failed?.migrationName ?? ''} failed`, { cause: error })
+    return { applied: results.map(result => result.migrationName), newer }
+  }
 }
 
 export interface MigrationState {
