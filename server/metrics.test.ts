@@ -37,26 +37,26 @@ describe('who may read /metrics', () => {
   })
   afterAll(() => Promise.all([open.close(), guarded.close()]))
 
-  it.each<[string, Caller, number]>([
-    ['this machine', LOCAL, 200],
-    ['this machine over IPv6', { remoteAddress: '::1' }, 200],
-    ['a proxy on this machine for a client elsewhere', { ...LOCAL, headers: { 'x-forwarded-for': '203.0.113.9' } }, 404],
-    ['a proxy on this machine naming the client in Forwarded', { ...LOCAL, headers: { forwarded: 'for=198.51.100.4' } }, 404],
-    ['another machine', { remoteAddress: '192.0.2.7' }, 404],
-    ['another machine with a token nobody set', { remoteAddress: '192.0.2.7', headers: { authorization: `Bearer ${TOKEN}` } }, 404],
-  ])('without a token: %s gets %i', async (_caller, caller, status) => {
+  it.each<[string, number, Caller]>([
+    ['this machine', 200, LOCAL],
+    ['this machine over IPv6', 200, { remoteAddress: '::1' }],
+    ['a proxy on this machine for a client elsewhere', 404, { ...LOCAL, headers: { 'x-forwarded-for': '203.0.113.9' } }],
+    ['a proxy on this machine naming the client in Forwarded', 404, { ...LOCAL, headers: { forwarded: 'for=198.51.100.4' } }],
+    ['another machine', 404, { remoteAddress: '192.0.2.7' }],
+    ['another machine with a token nobody set', 404, { remoteAddress: '192.0.2.7', headers: { authorization: `Bearer ${TOKEN}` } }],
+  ])('without a token: %s gets %i', async (_caller, status, caller) => {
     expect((await scrape(open, caller)).status).toBe(status)
   })
 
-  it.each<[string, Caller, number]>([
-    ['another machine with the token', { remoteAddress: '192.0.2.7', headers: { authorization: `Bearer ${TOKEN}` } }, 200],
-    ['a proxied client with the token, the scheme in any case', { ...LOCAL, headers: { 'x-forwarded-for': '203.0.113.9', 'authorization': `bearer ${TOKEN}` } }, 200],
-    ['another machine without it', { remoteAddress: '192.0.2.7' }, 401],
-    ['this machine without it', LOCAL, 401],
-    ['a token one character short', { remoteAddress: '192.0.2.7', headers: { authorization: `Bearer ${TOKEN.slice(0, -1)}` } }, 401],
-    ['a token with more after it', { remoteAddress: '192.0.2.7', headers: { authorization: `Bearer ${TOKEN}0` } }, 401],
-    ['the token under another scheme', { remoteAddress: '192.0.2.7', headers: { authorization: `Basic ${TOKEN}` } }, 401],
-  ])('with METRICS_TOKEN: %s gets %i', async (_caller, caller, status) => {
+  it.each<[string, number, Caller]>([
+    ['another machine with the token', 200, { remoteAddress: '192.0.2.7', headers: { authorization: `Bearer ${TOKEN}` } }],
+    ['a proxied client with the token, the scheme in any case', 200, { ...LOCAL, headers: { 'x-forwarded-for': '203.0.113.9', 'authorization': `bearer ${TOKEN}` } }],
+    ['another machine without it', 401, { remoteAddress: '192.0.2.7' }],
+    ['this machine without it', 401, LOCAL],
+    ['a token one character short', 401, { remoteAddress: '192.0.2.7', headers: { authorization: `Bearer ${TOKEN.slice(0, -1)}` } }],
+    ['a token with more after it', 401, { remoteAddress: '192.0.2.7', headers: { authorization: `Bearer ${TOKEN}0` } }],
+    ['the token under another scheme', 401, { remoteAddress: '192.0.2.7', headers: { authorization: `Basic ${TOKEN}` } }],
+  ])('with METRICS_TOKEN: %s gets %i', async (_caller, status, caller) => {
     const { status: answered, text } = await scrape(guarded, caller)
     expect(answered).toBe(status)
     if (status !== 200)
