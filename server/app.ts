@@ -14,6 +14,7 @@ import { AppError, registerErrorHandlers, TOO_LARGE_MSG } from './errors.ts'
 import { fileAddressPlugin, fileRoutes } from './files/serve.ts'
 import { healthPlugin } from './health.ts'
 import { memberLimitsPlugin } from './member-limits.ts'
+import { createMetrics, metricsPlugin, NOT_FOUND_LABEL } from './metrics.ts'
 import { openApiRoute } from './openapi.ts'
 import { providersPlugin } from './providers/index.ts'
 import { endlessNumberRefusal } from './query-params.ts'
@@ -111,9 +112,16 @@ function loggerOptions(level: string): FastifyServerOptions['logger'] {
 
 /** One line for each request once it is answered, at info, rather than one as it arrives and one as it leaves. */
 class OneLinePerRequest extends LogController {
+  constructor(private readonly notFound: (seconds: number) => void) {
+    super()
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    // every route observes its own requests; a request answered as not found has left its route, if it had one
+    if (req.is404)
+      this.notFound(reply.elapsedTime / 1000)
     const line = { req, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }
     if (error)
       reply.log.error({ ...line, err: error }, 'request failed')
@@ -146,9 +154,10 @@ function clientErrorHandler(headers: Record<string, string>) {
 
 export async function buildApp(settings: Settings, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
   const headers = securityHeaders(settings)
+  const metrics = createMetrics()
   const app = Fastify({
     logger: opts.logger ? loggerOptions(settings.logLevel) : false,
-    logController: new OneLinePerRequest(),
+    logController: new OneLinePerRequest(metrics.requestsUnder(NOT_FOUND_LABEL)),
     http: { maxHeaderSize: MAX_HEADER_BYTES, headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: TIMEOUT_CHECK_MS },
     requestTimeout: REQUEST_TIMEOUT_MS,
     routerOptions: { maxParamLength: 1000 },
@@ -168,6 +177,8 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
   })
   registerErrorHandlers(app)
   devRoutesForThisMachine(app)
+  // before any route is added, so that every route gets its series
+  await app.register(metricsPlugin, { metrics })
   // Set as the request arrives (a callback hook, no promise per request), so every reply carries them.
   app.addHook('onRequest', (_req, reply, done) => {
     reply.headers(headers)

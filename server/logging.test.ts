@@ -1,5 +1,10 @@
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildApp } from './app.ts'
+import { migrations } from './db/migrations/index.ts'
+import { loadSettings } from './settings.ts'
 import { DEMO, tokenFor } from './testing/call-op.ts'
 import { buildTempApp } from './testing/temp-app.ts'
 
@@ -53,5 +58,22 @@ describe('the request log', () => {
     ])
     expect(lines).toHaveLength(3)
     expect(JSON.stringify(lines)).not.toContain('13800000002')
+  })
+})
+
+describe('the start', () => {
+  it('names the migrations it applied in one line at the default level, and says nothing once none are left', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'larkspan-start-'))
+    const settings = loadSettings({ DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), DEMO_SEED: '0' })
+    const start = () => logLines(async () => (await buildApp(settings, { logger: true })).close())
+    const migrated = (lines: Array<Record<string, unknown>>) => lines.filter(line => String(line.msg).startsWith('database migrated'))
+    try {
+      const names = Object.keys(migrations)
+      expect(migrated(await start())).toEqual([expect.objectContaining({ level: 40, migrations: names, msg: `database migrated: ${names.join(', ')}` })])
+      expect(migrated(await start())).toEqual([])
+    }
+    finally {
+      await rm(dataDir, { recursive: true, force: true })
+    }
   })
 })

@@ -37,6 +37,7 @@ describe('settings', () => {
       smsGateway: { endpoint: '', accessKeyId: '', accessKeySecret: '', signName: '', templateCode: '', region: 'cn-hangzhou' },
       wechatAppSecret: '',
       wechatApiBase: 'https://api.weixin.qq.com',
+      metricsToken: '',
     })
   })
 
@@ -60,6 +61,8 @@ describe('settings', () => {
     ['TRUST_PROXY', '10.0.0.0/33'],
     ['TRUST_PROXY', '10.0.0.2,*'],
     ['LOG_LEVEL', 'loud'],
+    ['METRICS_TOKEN', 'too-short-token'],
+    ['METRICS_TOKEN', 'a token with spaces in it'],
   ])('refuse %s=%s, naming the setting', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
   })

@@ -47,6 +47,8 @@ export interface Settings {
   wechatApiBase: string
   /** the Redis that several instances share their state through; empty keeps it in this process */
   redisUrl: string
+  /** lets a request with `Authorization: Bearer <it>` read /metrics from anywhere; empty: this machine only */
+  metricsToken: string
 }
 
 /** What one member may do; benchmarks that send harder than a person raise them. */
@@ -183,7 +185,16 @@ export function loadSettings(env: Env = process.env): Settings {
     wechatAppSecret: text(env, 'WECHAT_APP_SECRET', ''),
     wechatApiBase: origin(env, 'WECHAT_API_BASE') || 'https://api.weixin.qq.com',
     redisUrl: redisUrl(env),
+    metricsToken: metricsToken(env),
   }
+}
+
+/** Anyone who can guess it reads the whole school's figures: long, and sendable as a bearer token. */
+function metricsToken(env: Env): string {
+  const raw = text(env, 'METRICS_TOKEN', '')
+  if (raw && !/^[\w.~+/-]{16,}=*$/.test(raw))
+    throw new Error('METRICS_TOKEN must be at least 16 characters of letters, digits and -._~+/ (e.g. from `openssl rand -hex 32`)')
+  return raw
 }
 
 function redisUrl(env: Env): string {

@@ -1,5 +1,7 @@
 import type { Db } from '../db/index.ts'
+import { migrationStates } from '../db/index.ts'
 import { schoolBindingRepo } from '../repos/school-binding.ts'
+import { backUp } from './backup.ts'
 
 // The school's side of the stand-in server, run from a terminal over the server's own database.
 
@@ -8,21 +10,61 @@ export const USAGE = [
   '  changes              the class changes waiting for review',
   '  approve <member id>  carry out that member\'s change',
   '  reject <member id>   turn that member\'s change down',
+  '  backup <folder>      the database and the files, as they are now, into a new dated folder inside <folder>',
+  '  migrate --status     the database migrations applied and those waiting',
 ].join('\n')
 
 export interface AdminOutcome {
-  /** 0 done, 1 nothing to do for that id, 2 a command not understood */
+  /** 0 done, 1 nothing done (nothing to do for that id, a backup that failed), 2 a command not understood */
   status: 0 | 1 | 2
   lines: string[]
+}
+
+/** Where the server keeps its data, for the commands that read more than the database. */
+export interface AdminContext {
+  dataDir: string
+  now?: Date
+}
+
+export async function migrateStatus(db: Db, known?: Parameters<typeof migrationStates>[1]): Promise<string[]> {
+  const states = await migrationStates(db, known)
+  const waiting = states.filter(state => !state.appliedAt).length
+  const newer = states.filter(state => state.newer).length
+  const state = ({ appliedAt, newer }: typeof states[number]) =>
+    appliedAt ? `applied ${appliedAt.toISOString()}${newer ? ' by a newer version' : ''}` : 'pending'
+  let summary = `${states.length - waiting} applied, ${waiting} pending`
+  if (waiting)
+    summary += ' (the next server to start applies them)'
+  if (newer)
+    summary += `; ${newer} applied by a newer version than this one`
+  return [...states.map(migration => `${migration.name}\t${state(migration)}`), summary]
 }
 
 function memberIdOf(text: string | undefined): number | undefined {
   return text && /^[1-9]\d*$/.test(text) ? Number(text) : undefined
 }
 
-export async function runAdmin(db: Db, args: string[]): Promise<AdminOutcome> {
+export async function runAdmin(db: Db, args: string[], context?: AdminContext): Promise<AdminOutcome> {
   const binding = schoolBindingRepo(db)
   const [command, idText] = args
+  if (command === 'migrate') {
+    if (args.length !== 2 || args[1] !== '--status')
+      return { status: 2, lines: ['migrate takes --status: the server itself applies the migrations as it starts', USAGE] }
+    return { status: 0, lines: await migrateStatus(db) }
+  }
+  if (command === 'backup') {
+    const folder = args[1]
+    if (!context)
+      throw new Error('backup needs the data folder')
+    if (!folder || args.length !== 2)
+      return { status: 2, lines: ['backup needs the folder to write into', USAGE] }
+    try {
+      return { status: 0, lines: await backUp(db, context.dataDir, folder, context.now ?? new Date()) }
+    }
+    catch (error) {
+      return { status: 1, lines: [`backup not made: ${error instanceof Error ? error.message : String(error)}`] }
+    }
+  }
   if (command === 'changes') {
     const changes = await binding.pendingChanges()
     if (changes.length === 0)

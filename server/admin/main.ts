@@ -14,7 +14,7 @@ async function main() {
   }
   const db = openDatabase(dataDir, { databaseUrl })
   try {
-    const { status, lines } = await runAdmin(db, process.argv.slice(2))
+    const { status, lines } = await runAdmin(db, process.argv.slice(2), { dataDir })
     for (const line of lines)
       (status === 2 ? console.error : console.log)(line)
     process.exitCode = status

@@ -35,6 +35,10 @@ const types = {
 }
 
 class LarkspanPostgresDialect extends PostgresDialect {
+  constructor(readonly pool: pg.Pool) {
+    super({ pool })
+  }
+
   override createQueryCompiler(): PostgresQueryCompiler {
     return new LarkspanPostgresCompiler()
   }
@@ -50,14 +54,14 @@ const CONNECT_TIMEOUT_MS = 5000
  * query holds it fails that query, which its request answers; without a listener of its own the client's
  * 'error' event would end the process.
  */
-export function postgresDialect(connectionString: string, poolSize: number, onIdleError: (error: Error) => void): PostgresDialect {
+export function postgresDialect(connectionString: string, poolSize: number, onIdleError: (error: Error) => void): PostgresDialect & { pool: pg.Pool } {
   const pool = new pg.Pool({ connectionString, max: poolSize, types, connectionTimeoutMillis: CONNECT_TIMEOUT_MS })
   pool.on('error', onIdleError)
   pool.on('connect', (client) => {
     // the pool takes its own listener off while the connection is lent out, and gives back no broken one
     client.on('error', () => {})
   })
-  return new LarkspanPostgresDialect({ pool })
+  return new LarkspanPostgresDialect(pool)
 }
 
 // The codes PostgreSQL gives a session it ends or cannot start: shut down, crashed, starting up, connection faults.

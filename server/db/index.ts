@@ -1,9 +1,10 @@
-import type { SqliteDatabase } from 'kysely'
+import type { Migration, SqliteDatabase } from 'kysely'
+import type pg from 'pg'
 import type { Database } from './schema.ts'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect } from 'kysely'
+import { DEFAULT_MIGRATION_TABLE, Kysely, Migrator, sql, SqliteDialect } from 'kysely'
 import { postgresDialect } from './dialect.ts'
 import { migrations } from './migrations/index.ts'
 
@@ -69,9 +70,30 @@ export interface DatabaseOptions {
   onIdleError?: (error: Error) => void
 }
 
+/** The connection pool behind each PostgreSQL database, for the metrics. */
+const postgresPools = new WeakMap<object, pg.Pool>()
+
+export interface PoolUse {
+  /** connections open, lent out or idle */
+  total: number
+  idle: number
+  /** queries waiting for a connection */
+  waiting: number
+}
+
+/** How the database's connections are used right now; nothing on SQLite, which has one connection. */
+export function poolUse(db: Db): PoolUse | undefined {
+  const pool = postgresPools.get(db)
+  return pool && { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }
+}
+
 export function openDatabase(dataDir: string, { databaseUrl = '', poolSize = 10, onIdleError = () => {} }: DatabaseOptions = {}): Db {
-  if (databaseUrl)
-    return new Kysely<Database>({ dialect: postgresDialect(databaseUrl, poolSize, onIdleError) })
+  if (databaseUrl) {
+    const dialect = postgresDialect(databaseUrl, poolSize, onIdleError)
+    const db = new Kysely<Database>({ dialect })
+    postgresPools.set(db, dialect.pool)
+    return db
+  }
   mkdirSync(dataDir, { recursive: true })
   const sqlite = new SQLite(join(dataDir, DATABASE_FILE))
   sqlite.pragma('journal_mode = WAL')
@@ -91,11 +113,56 @@ export function openDatabase(dataDir: string, { databaseUrl = '', poolSize = 10,
   return db
 }
 
-export async function migrateToLatest(db: Db): Promise<void> {
-  // Work on several features lands in any order, so a migration numbered below one already run still runs.
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true })
-  const { error, results } = await migrator.migrateToLatest()
-  const failed = results?.find(result => result.status === 'Error')
-  if (error || failed)
-    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed`, { cause: error })
+/** What a database needs of this version, and a stand-in for each migration a newer version applied. */
+async function migrationsFor(db: Db, known: Record<string, Migration>): Promise<{ all: Record<string, Migration>, newer: string[] }> {
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true })
+  if (!tables.some(table => table.name === DEFAULT_MIGRATION_TABLE))
+    return { all: known, newer: [] }
+  const { rows } = await sql<{ name: string }>`select name from ${sql.table(DEFAULT_MIGRATION_TABLE)}`.execute(db)
+  const newer = rows.map(row => row.name).filter(name => !(name in known)).sort()
+  // Kysely refuses a database that ran a migration it is not given; an older version must still start on a
+  // database a newer one added to, while instances roll or when the newer one is rolled back
+  return { all: { ...known, ...Object.fromEntries(newer.map(name => [name, { up: async () => {} }])) }, newer }
+}
+
+// Work on several features lands in any order, so a migration numbered below one already run still runs.
+function migratorOf(db: Db, all: Record<string, Migration>): Migrator {
+  return new Migrator({ db, provider: { getMigrations: async () => all }, allowUnorderedMigrations: true })
+}
+
+export interface MigrationOutcome {
+  /** the names of the migrations applied, in order */
+  applied: string[]
+  /** migrations the database has that this version does not know: a newer version applied them */
+  newer: string[]
+}
+
+/** Brings the database to the latest migration of this version (`known`: its own list, unless a test says). */
+export async function migrateToLatest(db: Db, known: Record<string, Migration> = migrations): Promise<MigrationOutcome> {
+  for (let tries = 1; ; tries++) {
+    const { all, newer } = await migrationsFor(db, known)
+    const { error, results = [] } = await migratorOf(db, all).migrateToLatest()
+    // a newer instance that held the lock meanwhile applied migrations this version did not see: once more
+    if (tries === 1 && error instanceof Error && error.message.includes('previously executed migration'))
+      continue
+    const failed = results.find(result => result.status === 'Error')
+    if (error || failed)
+      throw new Error(`Database migration ${failed?.migrationName ?? ''} failed`, { cause: error })
+    return { applied: results.map(result => result.migrationName), newer }
+  }
+}
+
+export interface MigrationState {
+  name: string
+  /** when it was applied; undefined while it waits */
+  appliedAt?: Date
+  /** applied by a newer version, which this one does not know */
+  newer?: true
+}
+
+/** Every migration this version knows, applied or waiting, and those a newer version applied; changes nothing. */
+export async function migrationStates(db: Db, known: Record<string, Migration> = migrations): Promise<MigrationState[]> {
+  const { all, newer } = await migrationsFor(db, known)
+  const states = await migratorOf(db, all).getMigrations()
+  return states.map(({ name, executedAt }) => newer.includes(name) ? { name, appliedAt: executedAt, newer: true } : { name, appliedAt: executedAt })
 }

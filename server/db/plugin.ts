@@ -33,7 +33,13 @@ export const dbPlugin = fp<{ settings: Settings }>(async (app, { settings }) => 
     await checkpointer?.stop()
     await db.destroy()
   })
-  await migrateToLatest(db)
+  const { applied, newer } = await migrateToLatest(db)
+  // At warn, the default level: a change to the schema is shared by every instance and outlives a roll back
+  // to the older version, so it belongs among the lines an operator reads. Nothing when there was none.
+  if (applied.length > 0)
+    app.log.warn({ migrations: applied }, `database migrated: ${applied.join(', ')}`)
+  if (newer.length > 0)
+    app.log.warn({ migrations: newer }, `the database has migrations of a newer version: ${newer.join(', ')}`)
   const collation = await differentTextOrder(db)
   if (collation)
     app.log.warn({ collation }, 'the database sorts text by its collation, not by bytes as SQLite does: create it with LC_COLLATE \'C\' for the same order of names')

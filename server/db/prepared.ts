@@ -263,6 +263,12 @@ async function runEach(statements: StatementCache, works: WaitingWork[]): Promis
 
 interface Remembered<Result> { result: Result, writes: number, until: number }
 
+/**
+ * How often a remembered answer was handed out again (a hit) or read afresh (a miss), over every `remembered`
+ * read of the process; a read that cannot be kept (on a transaction, on PostgreSQL) counts as neither.
+ */
+export const rememberedReads = { hits: 0, misses: 0 }
+
 export interface RememberOptions {
   /** how long an answer may be kept even when nothing is written */
   maxAgeMs: number
@@ -291,8 +297,11 @@ export function remembered<Args extends unknown[], Result>(read: OnExecutor<Args
     }
     const key = JSON.stringify(args)
     const known = answers.get(key)
-    if (known && known.writes === statements.writes && known.until > Date.now())
+    if (known && known.writes === statements.writes && known.until > Date.now()) {
+      rememberedReads.hits++
       return known.result
+    }
+    rememberedReads.misses++
     // taken before reading, so a write that lands while the read awaits makes the answer stale at once
     const writes = statements.writes
     const result = await read(executor, ...args)

@@ -1,3 +1,4 @@
+import type { QueueLoad } from './task-queue.ts'
 import { execFile } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { rename, rm, stat } from 'node:fs/promises'
@@ -38,6 +39,8 @@ export interface PosterService {
   /** The poster's path once it exists or could be drawn; null when only the placeholder can stand in. */
   ensure: (videoName: string) => Promise<string | null>
   placeholder: Buffer
+  /** the drawings waiting for an ffmpeg and those running */
+  queue: QueueLoad
   /** Waits for the drawings still running, so that the folder is not pulled from under them. */
   settle: () => Promise<void>
 }
@@ -115,6 +118,7 @@ export function createPosterService(
 
   return {
     placeholder,
+    queue: queued.load,
     ensure(videoName) {
       let attempt = attempts.get(videoName)
       if (!attempt) {

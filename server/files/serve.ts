@@ -52,6 +52,8 @@ export const fileRoutes: FastifyPluginAsync<{ settings: Settings }> = async (app
     app.log.info({ swept }, 'unfinished uploads and posters removed')
   const posters = createPosterService(root, settings.ffmpegPath, app.log)
   const variants = createVariantService(root, app.log)
+  app.metrics.watchQueue('posters', posters.queue)
+  app.metrics.watchQueue('picture_copies', variants.queue)
   app.addHook('onClose', async () => {
     await Promise.all([posters.settle(), variants.settle()])
   })

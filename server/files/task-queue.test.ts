@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { weightedQueue } from './task-queue.ts'
+import { taskQueue, weightedQueue } from './task-queue.ts'
 
 /** A task that records when it starts and ends only when told to. */
 function gate(log: string[], name: string) {
@@ -61,5 +61,31 @@ describe('the weighted queue', () => {
       throw new Error('broken picture')
     })).rejects.toThrow('broken picture')
     expect(await queue(1, async () => 'next')).toBe('next')
+  })
+})
+
+describe('the load a queue tells', () => {
+  it.each([
+    ['a queue of two jobs', () => {
+      const queue = taskQueue(2)
+      return { load: queue.load, add: (task: () => Promise<string>) => queue(task) }
+    }],
+    ['a weighted queue with room for two', () => {
+      const queue = weightedQueue(10)
+      return { load: queue.load, add: (task: () => Promise<string>) => queue(5, task) }
+    }],
+  ])('%s: running and waiting as tasks start and end', async (_case, make) => {
+    const { load, add } = make()
+    const log: string[] = []
+    const gates = ['a', 'b', 'c'].map(name => gate(log, name))
+    const done = Promise.all(gates.map(({ task }) => add(task)))
+    await flush()
+    expect({ ...load }).toEqual({ running: 2, waiting: 1 })
+    await gates[0]!.open()
+    expect({ ...load }).toEqual({ running: 2, waiting: 0 })
+    await gates[1]!.open()
+    await gates[2]!.open()
+    await done
+    expect({ ...load }).toEqual({ running: 0, waiting: 0 })
   })
 })

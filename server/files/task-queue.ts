@@ -1,10 +1,30 @@
 // Work that takes a core or much memory waits its turn here, so the requests answered beside it do not.
 
+/** What a queue holds right now, read by the metrics. */
+export interface QueueLoad {
+  readonly waiting: number
+  readonly running: number
+}
+
+function loadOf(waiting: readonly unknown[], running: () => number): QueueLoad {
+  return {
+    get waiting() {
+      return waiting.length
+    },
+    get running() {
+      return running()
+    },
+  }
+}
+
+export type TaskQueue = (<T>(task: () => Promise<T>) => Promise<T>) & { readonly load: QueueLoad }
+export type WeightedQueue = (<T>(weight: number, task: () => Promise<T>) => Promise<T>) & { readonly load: QueueLoad }
+
 /** Runs the tasks handed to it in order of arrival, at most `jobs` at a time. */
-export function taskQueue(jobs: number): <T>(task: () => Promise<T>) => Promise<T> {
+export function taskQueue(jobs: number): TaskQueue {
   let running = 0
   const waiting: Array<() => void> = []
-  return async (task) => {
+  const queue = async <T>(task: () => Promise<T>): Promise<T> => {
     if (running >= jobs)
       await new Promise<void>(resolve => waiting.push(resolve))
     else
@@ -21,13 +41,14 @@ export function taskQueue(jobs: number): <T>(task: () => Promise<T>) => Promise<
         running--
     }
   }
+  return Object.assign(queue, { load: loadOf(waiting, () => running) })
 }
 
 /**
  * Runs the tasks handed to it in order of arrival while the weights of those running add up to at most
  * `capacity`; a task heavier than that runs alone. Weighs picture work by the pixels it decodes.
  */
-export function weightedQueue(capacity: number): <T>(weight: number, task: () => Promise<T>) => Promise<T> {
+export function weightedQueue(capacity: number): WeightedQueue {
   let load = 0
   let running = 0
   const waiting: Array<{ weight: number, start: () => void }> = []
@@ -40,7 +61,7 @@ export function weightedQueue(capacity: number): <T>(weight: number, task: () =>
       next.start()
     }
   }
-  return async (weight, task) => {
+  const queue = async <T>(weight: number, task: () => Promise<T>): Promise<T> => {
     await new Promise<void>((resolve) => {
       waiting.push({ weight, start: resolve })
       pump()
@@ -54,4 +75,5 @@ export function weightedQueue(capacity: number): <T>(weight: number, task: () =>
       pump()
     }
   }
+  return Object.assign(queue, { load: loadOf(waiting, () => running) })
 }

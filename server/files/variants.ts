@@ -1,5 +1,6 @@
 import type { OutputInfo, Sharp } from 'sharp'
 import type { PictureWidth } from '../../contract/index.ts'
+import type { QueueLoad } from './task-queue.ts'
 import { rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import sharp from 'sharp'
@@ -44,6 +45,8 @@ export interface VariantService {
   makeAll: (storedName: string) => Promise<void>
   /** Waits for the copies still being made, so that the folder is not pulled from under them. */
   settle: () => Promise<void>
+  /** the pictures waiting to be decoded and those being decoded */
+  queue: QueueLoad
 }
 
 async function exists(path: string): Promise<boolean> {
@@ -151,6 +154,7 @@ export function createVariantService(root: string, log: { warn: (obj: object, ms
 
   return {
     ensure,
+    queue: queue.load,
     async makeAll(storedName) {
       if (!SIZED_ORIGINAL.test(storedName))
         return

@@ -162,6 +162,14 @@ export class Hub {
     return this.connections.size
   }
 
+  /** The connections on this instance bound to a member (a member may hold several). */
+  get boundCount(): number {
+    let count = 0
+    for (const set of this.byMember.values())
+      count += set.size
+    return count
+  }
+
   accept(socket: WebSocket, origin: string): Connection {
     const now = this.now()
     const connection: Connection = { clientId: randomBytes(16).toString('hex'), socket, origin, memberId: null, lastSeen: now, windowStart: now, windowFrames: 0 }
