@@ -49,7 +49,7 @@ afterAll(() => redis.stop())
 /** Two instances' hubs on one Redis. */
 async function twoHubs(url = redis.url) {
   const make = async () => {
-    const shared = new RedisSharedState(url)
+    const shared = await RedisSharedState.open(url)
     const hub = new Hub({ shared, listDelayMs: 10, bindWaitMs: 300 })
     await hub.start()
     open.push({ hub, shared })
