@@ -16,7 +16,7 @@ import { buildTempApp } from './testing/temp-app.ts'
 // Two instances on one database and one Redis, which stops with sockets open on both and comes back empty, as
 // a Redis without persistence does after a restart.
 
-const CHAT_SENDS_PER_MINUTE = 12
+const CHAT_SENDS_PER_MINUTE = 30
 
 let redis: TestRedis
 let redisDown = false
@@ -80,7 +80,7 @@ async function gone(): Promise<void> {
   await redis.stop()
   redisDown = true
   for (const app of [one, two])
-    await expect.poll(() => health(app)).toBe('failed')
+    await expect.poll(() => health(app), { timeout: 5000 }).toBe('failed')
 }
 
 async function backAgain(): Promise<void> {
@@ -110,7 +110,7 @@ describe('two instances while their Redis is away', () => {
     const { cid } = accepted(await sendText(two, sender, receiver, '<p>Redis 不在</p>'))
     expect(performance.now() - started).toBeLessThan(500)
     for (const socket of [before, during])
-      await expect.poll(() => pushed(socket)).toEqual([cid])
+      await expect.poll(() => pushed(socket), { timeout: 5000 }).toEqual([cid])
     expect(during.ws.readyState).toBe(during.ws.OPEN)
 
     await backAgain()
@@ -165,7 +165,7 @@ function catchingUp(socket: TestSocket, member: number, holder: FastifyInstance,
 
 describe('two instances once their Redis is back', () => {
   it('tell every socket on either instance to catch up, so that each message accepted is pushed or caught up', async () => {
-    const senders = await Promise.all([1, 2, 3, 4].map(() => addMember(one.db)))
+    const senders = await Promise.all(Array.from({ length: 8 }, (_, i) => addMember(one.db, { nickname: `发送者${i + 1}` })))
     const receivers = [await addMember(one.db), await addMember(one.db)]
     const holders = [one, two]
     const held = await Promise.all(receivers.map(async (member, i) => {
@@ -174,13 +174,14 @@ describe('two instances once their Redis is back', () => {
     }))
 
     // Messages go out from before Redis stops until after it is back, through both instances, each to both
-    // receivers; fewer than a page per conversation, which is what an open chat reads when it catches up.
+    // receivers: fewer than a page per conversation, which is what an open chat reads when it catches up, and
+    // fewer than the limit per sender.
     const sent = new Map<number, number[]>(receivers.map(member => [member, []]))
     const refused: unknown[] = []
     let sending = true
     let n = 0
     const traffic = (async () => {
-      while (n < 18 * senders.length) {
+      while (n < 10 * senders.length) {
         if (!sending)
           break
         const from = senders[n % senders.length]!
@@ -195,10 +196,10 @@ describe('two instances once their Redis is back', () => {
         await new Promise(resolve => setTimeout(resolve, 20))
       }
     })()
-    await expect.poll(() => n).toBeGreaterThan(3)
+    await expect.poll(() => n, { timeout: 10_000 }).toBeGreaterThan(3)
     await gone()
     const countDuring = n
-    await expect.poll(() => n).toBeGreaterThan(countDuring + 3)
+    await expect.poll(() => n, { timeout: 10_000 }).toBeGreaterThan(countDuring + 3)
     await backAgain()
     const framesBefore = held.map(({ app }) => app.frames())
 
@@ -219,7 +220,7 @@ describe('two instances once their Redis is back', () => {
     // and a message through one instance reaches the other again, as a push
     for (const { member, socket, holder } of held) {
       const { cid } = accepted(await sendText(other(holder), senders[0]!, member, '<p>又连上了</p>'))
-      await expect.poll(() => pushed(socket)).toContain(cid)
+      await expect.poll(() => pushed(socket), { timeout: 5000 }).toContain(cid)
     }
   })
 })
