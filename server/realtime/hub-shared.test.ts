@@ -1,9 +1,10 @@
 import type { WebSocket } from 'ws'
+import type { FallbackSharedState, SharedState } from '../shared-state/index.ts'
 import type { TestRedis } from '../testing/redis.ts'
 import type { NoticeCounts } from './hub.ts'
 import { EventEmitter } from 'node:events'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { RedisSharedState } from '../shared-state/index.ts'
+import { openRedisState, RedisSharedState } from '../shared-state/index.ts'
 import { startRedis } from '../testing/redis.ts'
 import { Hub } from './hub.ts'
 
@@ -31,7 +32,7 @@ class StubSocket extends EventEmitter {
 }
 
 let redis: TestRedis
-const open: Array<{ hub: Hub, shared: RedisSharedState }> = []
+const open: Array<{ hub: Hub, shared: SharedState }> = []
 
 beforeAll(async () => {
   redis = await startRedis()
@@ -46,11 +47,11 @@ afterEach(async () => {
 
 afterAll(() => redis.stop())
 
-/** Two instances' hubs on one Redis. */
-async function twoHubs(url = redis.url) {
+/** Two instances' hubs on one Redis, each on a shared state that `openState` opens. */
+async function twoHubs(url = redis.url, openState: (url: string) => Promise<SharedState> = url => RedisSharedState.open(url)) {
   const make = async () => {
-    const shared = new RedisSharedState(url)
-    const hub = new Hub({ shared, listDelayMs: 10, bindWaitMs: 300 })
+    const shared = await openState(url)
+    const hub = new Hub({ shared, listDelayMs: 10, bindWaitMs: 300, catchUpDelayMs: 20 })
     await hub.start()
     open.push({ hub, shared })
     return { hub, shared }
@@ -155,5 +156,20 @@ describe('hubs of two instances on one Redis', () => {
       }
       await own.stop()
     }
+  })
+
+  it('write their sockets into the table again and tell every socket to catch up when one of them was without Redis', async () => {
+    const [one, two] = await twoHubs(redis.url, url => openRedisState(url))
+    const here = await connect(one.hub)
+    const there = await connect(two.hub)
+    // as Redis is after a restart without persistence
+    await one.shared.delete(`socket:${there.clientId}`)
+    expect(await one.hub.bind(there.clientId, 3)).toBe('unknown')
+
+    const twoState = two.shared as FallbackSharedState
+    twoState.failed(new Error('the connection to Redis closed'))
+    await vi.waitFor(() => expect([here.socket.frames('bind').length, there.socket.frames('bind').length]).toEqual([2, 2]), { timeout: 3000 })
+    expect(there.socket.frames('bind')[1]).toEqual({ emit: 'bind', data: { client_id: there.clientId } })
+    expect(await one.hub.bind(there.clientId, 3)).toBe('bound')
   })
 })

@@ -37,6 +37,8 @@ export interface HubOptions {
   bindWaitMs?: number
   /** failures of the shared state, which no caller waits for */
   onError?: (error: unknown) => void
+  /** how long after the shared state is back the sockets are told to catch up, so that a round covers several instances' returns */
+  catchUpDelayMs?: number
 }
 
 export const MAX_FRAME_BYTES = 4096
@@ -57,6 +59,9 @@ type FrameFor = (origin: string) => SocketFrame
 
 // A socket lives for as long as the app stays open; its entry in the bind table outlives any of them.
 const SOCKET_ENTRY_TTL_MS = 24 * 60 * 60 * 1000
+/** Sockets told to catch up at once; the rest follow a moment later, so their apps do not all ask in the same instant. */
+const CATCH_UP_BATCH = 500
+const CATCH_UP_PAUSE_MS = 100
 const EVERY_HUB = 'hub'
 const hubChannel = (hubId: string) => `hub:${hubId}`
 const socketKey = (clientId: string) => `socket:${clientId}`
@@ -71,6 +76,7 @@ type HubMessage
     | { kind: 'counts' | 'lists', from: string, members: number[] }
     | { kind: 'bind', from: string, request: string, clientId: string, memberId: number }
     | { kind: 'bound', request: string, outcome: BindOutcome }
+    | { kind: 'catch-up', from: string }
 
 /**
  * The live sockets, the members they are bound to, and every push to them. Several instances of the
@@ -89,6 +95,9 @@ export class Hub {
   private readonly binds = new Map<string, (outcome: BindOutcome) => void>()
   private readonly stops: Array<() => Promise<void>> = []
   private listTimer: NodeJS.Timeout | undefined
+  private catchUpTimer: NodeJS.Timeout | undefined
+  private rewriting: Promise<unknown> = Promise.resolve()
+  private readonly catchUpDelayMs: number
   private readonly shared: SharedState
   private readonly bindWaitMs: number
   private readonly onError: (error: unknown) => void
@@ -98,13 +107,14 @@ export class Hub {
   private readonly listDelayMs: number
   private readonly now: () => number
 
-  constructor({ silentMs = 30_000, listDelayMs = 50, now = () => Date.now(), shared = new MemorySharedState(), bindWaitMs = 2000, onError = () => {} }: HubOptions = {}) {
+  constructor({ silentMs = 30_000, listDelayMs = 50, now = () => Date.now(), shared = new MemorySharedState(), bindWaitMs = 2000, onError = () => {}, catchUpDelayMs = 1000 }: HubOptions = {}) {
     this.silentMs = silentMs
     this.listDelayMs = listDelayMs
     this.now = now
     this.shared = shared
     this.bindWaitMs = bindWaitMs
     this.onError = onError
+    this.catchUpDelayMs = catchUpDelayMs
   }
 
   /** Starts hearing the other hubs; until then this hub serves only its own pushes and binds. */
@@ -118,6 +128,43 @@ export class Hub {
       }
     }
     this.stops.push(await this.shared.subscribe(EVERY_HUB, hear), await this.shared.subscribe(hubChannel(this.id), hear))
+    this.shared.onReconnect?.(() => this.reconnected())
+  }
+
+  /**
+   * The shared state is back after this instance got along without it. Its bind table may have restarted
+   * empty, so this hub's sockets go into it again; and what any instance pushed meanwhile reached only its own
+   * sockets, so every socket, on every instance, is told to catch up.
+   */
+  private reconnected(): void {
+    this.rewriting = Promise.allSettled(Array.from(this.connections.keys(), clientId => this.shared.set(socketKey(clientId), this.id, SOCKET_ENTRY_TTL_MS)))
+    this.tell(EVERY_HUB, { kind: 'catch-up', from: this.id })
+    this.queueCatchUp()
+  }
+
+  /**
+   * Sends every socket its bind frame again, which makes the app bind it, refresh its conversation list and
+   * fetch the newest messages of an open chat. Instances that come back one after another share one round.
+   */
+  private queueCatchUp(): void {
+    this.catchUpTimer ??= setTimeout(() => void this.catchUp(), this.catchUpDelayMs)
+  }
+
+  private async catchUp(): Promise<void> {
+    this.catchUpTimer = undefined
+    // the app may bind through another instance, which finds the socket in the table only once it is written
+    await this.rewriting
+    const connections = Array.from(this.connections.values())
+    for (let i = 0; i < connections.length; i += CATCH_UP_BATCH) {
+      if (i > 0)
+        await new Promise(resolve => setTimeout(resolve, CATCH_UP_PAUSE_MS))
+      for (const connection of connections.slice(i, i + CATCH_UP_BATCH))
+        this.offerBind(connection)
+    }
+  }
+
+  private offerBind(connection: Connection): void {
+    this.write(connection, JSON.stringify({ emit: 'bind', data: { client_id: connection.clientId } }))
   }
 
   private tell(channel: string, message: HubMessage): void {
@@ -145,6 +192,10 @@ export class Hub {
         break
       case 'bound':
         this.binds.get(message.request)?.(message.outcome)
+        break
+      case 'catch-up':
+        if (message.from !== this.id)
+          this.queueCatchUp()
         break
     }
   }
@@ -179,7 +230,7 @@ export class Hub {
     socket.on('error', () => socket.terminate())
     // The app binds as soon as it has the id, perhaps through another instance: the table must know it first.
     this.shared.set(socketKey(connection.clientId), this.id, SOCKET_ENTRY_TTL_MS).then(
-      () => this.write(connection, JSON.stringify({ emit: 'bind', data: { client_id: connection.clientId } })),
+      () => this.offerBind(connection),
       (error: unknown) => {
         this.onError(error)
         // 1011: the app tries again, as after any other drop
@@ -396,6 +447,7 @@ export class Hub {
 
   async close(): Promise<void> {
     clearTimeout(this.listTimer)
+    clearTimeout(this.catchUpTimer)
     await Promise.allSettled(this.stops.splice(0).map(stop => stop()))
     await Promise.allSettled(Array.from(this.connections.keys(), clientId => this.shared.delete(socketKey(clientId))))
     for (const connection of this.connections.values())

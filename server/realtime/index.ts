@@ -20,7 +20,7 @@ const LOG_FAILURES_EVERY_MS = 10_000
 
 /** The socket at /wss and the hub behind it. */
 export const realtimePlugin = fp(async (app) => {
-  // While Redis is away every push fails: one line every 10 s, with how many failed since, is enough to tell.
+  // A failure that repeats (a shared state refusing every write) is told once every 10 s, with how many failed since.
   let quietUntil = 0
   let failedSince = 0
   const onError = (error: unknown) => {

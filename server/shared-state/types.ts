@@ -23,5 +23,11 @@ export interface SharedState {
   subscribe: (channel: string, handler: (message: string) => void) => Promise<() => Promise<void>>
   /** Resolves when the store answers (always, in memory). */
   ping: () => Promise<void>
+  /**
+   * Calls the listener each time the store is back after it was out of reach, and this instance had to get
+   * along without it: what was written meanwhile may be missing from it, and messages sent meanwhile lost.
+   * A store that is never out of reach has nothing to tell.
+   */
+  onReconnect?: (listener: () => void) => void
   close: () => Promise<void>
 }
