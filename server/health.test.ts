@@ -30,13 +30,14 @@ describe('the health route', () => {
   it.each([
     ['a part that fails', () => Promise.reject(new Error('ECONNREFUSED'))],
     ['a part that never answers', () => new Promise(() => {})],
-  ])('answers 503 naming %s', async (_case, check) => {
-    temp.app.healthChecks.set('redis', check)
+  ])('answers 503 naming the database when it is %s', async (_case, check) => {
+    const database = temp.app.healthChecks.get('database')!
+    temp.app.healthChecks.set('database', check)
     try {
-      expect(await health()).toMatchObject({ status: 503, body: { ok: false, database: 'ok', redis: 'failed' } })
+      expect(await health()).toMatchObject({ status: 503, body: { ok: false, database: 'failed', redis: 'off' } })
     }
     finally {
-      temp.app.healthChecks.delete('redis')
+      temp.app.healthChecks.set('database', database)
     }
   })
 
@@ -66,7 +67,7 @@ describe('the health route without a database', () => {
 })
 
 describe('the health route with Redis', () => {
-  it('answers for Redis as it answers a PING, and 503 once it has gone', async () => {
+  it('tells whether Redis answers a PING, and stays 200 without it, as the instance serves alone meanwhile', async () => {
     const redis = await startRedis()
     const temp = await buildTempApp({ DEMO_SEED: '0', REDIS_URL: redis.url })
     try {
@@ -76,7 +77,7 @@ describe('the health route with Redis', () => {
       }
       expect(await health()).toEqual([200, { ok: true, database: 'ok', redis: 'ok' }])
       await redis.stop()
-      expect(await health()).toEqual([503, { ok: false, database: 'ok', redis: 'failed' }])
+      expect(await health()).toEqual([200, { ok: true, database: 'ok', redis: 'failed' }])
     }
     finally {
       await ignoreFailure(temp.close(), 'Redis was stopped on purpose: closing its client may fail')

@@ -62,7 +62,9 @@ export const healthPlugin = fp(async (app) => {
   app.get('/healthz', { schema: { response: { 200: replySchema, 503: replySchema } } }, async (_req, reply) => {
     const states = await Promise.all(HEALTH_PARTS.map(part => stateOf(app.healthChecks.get(part))))
     const parts = Object.fromEntries(HEALTH_PARTS.map((part, i) => [part, states[i]])) as Record<HealthPart, PartState>
-    const body: HealthReply = { ok: !app.draining && !states.includes('failed'), ...parts }
+    // An instance without Redis still serves alone (limits per instance, its own sockets): were it taken out of the
+    // balancer, every instance would go at once, since they share that Redis. So only the database counts.
+    const body: HealthReply = { ok: !app.draining && parts.database !== 'failed', ...parts }
     if (app.draining)
       body.draining = true
     return reply.code(body.ok ? 200 : 503).header('cache-control', 'no-store').send(body)
