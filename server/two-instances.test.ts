@@ -6,6 +6,7 @@ import type { TempApp } from './testing/temp-app.ts'
 import { performance } from 'node:perf_hooks'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from './app.ts'
+import { TOO_FREQUENT_MSG } from './auth/code-limits.ts'
 import { ACCOUNT_TRIES, TOO_MANY_TRIES_MSG } from './auth/password-throttle.ts'
 import { CODE_VOID_MSG, CODE_WRONG_MSG, TOO_OFTEN_MSG } from './auth/phone-codes.ts'
 import { CHAT_TOO_OFTEN_MSG } from './member-limits.ts'
@@ -19,6 +20,7 @@ import { buildTempApp } from './testing/temp-app.ts'
 // reaches one must behave as if it had reached the other.
 
 const CHAT_SENDS_PER_MINUTE = 150
+const SMS_SENDS_PER_ADDRESS = 6
 
 let redis: TestRedis
 let first: TempApp
@@ -29,7 +31,12 @@ const sockets: TestSocket[] = []
 
 beforeAll(async () => {
   redis = await startRedis()
-  first = await buildTempApp({ REDIS_URL: redis.url, CHAT_SENDS_PER_MINUTE: String(CHAT_SENDS_PER_MINUTE), LISTING_ANDROID: '1' })
+  first = await buildTempApp({
+    REDIS_URL: redis.url,
+    CHAT_SENDS_PER_MINUTE: String(CHAT_SENDS_PER_MINUTE),
+    SMS_SENDS_PER_ADDRESS_MINUTE: String(SMS_SENDS_PER_ADDRESS),
+    LISTING_ANDROID: '1',
+  })
   one = first.app
   // the same settings: the same data folder, database and Redis
   two = await buildApp({ ...first.settings })
@@ -143,6 +150,17 @@ describe('two instances on one database and one Redis', () => {
     const sent = (await one.inject({ url: `/dev/sms/outbox?phone=${other}` })).json() as { data: { code: string } }
     expect(await callOp(one, 'login', { phone: other, code: sent.data.code })).toMatchObject({ code: 200 })
     expect(await callOp(two, 'login', { phone: other, code: sent.data.code })).toEqual({ code: 401, msg: CODE_VOID_MSG })
+  })
+
+  it('count the codes one address asks for on both instances', async () => {
+    const ask = async (app: FastifyInstance, i: number) => (await app.inject({
+      url: `/api/Code/code?phone=1390000010${i}&channel=login`,
+      remoteAddress: '10.8.0.1',
+    })).json() as { code: number, msg: string }
+    for (let i = 0; i < SMS_SENDS_PER_ADDRESS; i++)
+      expect(await ask(i % 2 ? two : one, i)).toMatchObject({ code: 200 })
+    for (const app of [one, two])
+      expect(await ask(app, 8)).toEqual({ code: 429, msg: TOO_FREQUENT_MSG })
   })
 
   it('count password tries for an account on both instances', async () => {

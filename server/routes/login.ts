@@ -54,7 +54,7 @@ const loginRoutes: FastifyPluginAsync = async (app) => {
 
   serveOperation(app, 'login', async (req) => {
     const phone = mobile(req.body.phone)
-    await consumeCode(app, phone, 'login', req.body.code)
+    await consumeCode(app, phone, 'login', req.body.code, req.ip)
     const member = await app.repos.signIn.byPhone(phone)
     const memberId = member?.member_id ?? await app.repos.signIn.create({ nickname: `用户${phone.slice(-4)}`, phone })
     return ok({ api_token: await token(app, memberId) })
@@ -66,7 +66,7 @@ const loginRoutes: FastifyPluginAsync = async (app) => {
     const holder = await app.repos.signIn.byPhone(phone)
     if (holder && holder.member_id !== me.memberId)
       throw new AppError(409, PHONE_TAKEN_MSG)
-    await consumeCode(app, phone, 'bind', req.body.code)
+    await consumeCode(app, phone, 'bind', req.body.code, req.ip)
     if (!await app.repos.signIn.setPhone(me.memberId, phone))
       throw new AppError(409, PHONE_TAKEN_MSG)
     return ok({ phone })
