@@ -22,6 +22,8 @@ export interface Settings {
   demoSeed: boolean
   appDir: string
   tokenTtlDays: number
+  /** days a sign-in token may go unused before it stops working */
+  tokenIdleDays: number
   apiBase: string
   socketUrl: string
   emojiBase: string
@@ -164,6 +166,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoSeed: flag(env, 'DEMO_SEED', true),
     appDir: folder(env, 'APP_DIR', join('dist', 'app')),
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
+    tokenIdleDays: integer(env, 'TOKEN_IDLE_DAYS', 7, 1, 3650),
     apiBase: text(env, 'API_BASE', ''),
     socketUrl: text(env, 'SOCKET_URL', ''),
     emojiBase: text(env, 'EMOJI_BASE', '/static/emoji/'),
