@@ -7,9 +7,11 @@ import { performance } from 'node:perf_hooks'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from './app.ts'
 import { TOO_FREQUENT_MSG } from './auth/code-limits.ts'
+import { issueToken } from './auth/index.ts'
 import { ACCOUNT_TRIES, TOO_MANY_TRIES_MSG } from './auth/password-throttle.ts'
 import { CODE_VOID_MSG, CODE_WRONG_MSG, TOO_OFTEN_MSG } from './auth/phone-codes.ts'
 import { CHAT_TOO_OFTEN_MSG } from './member-limits.ts'
+import { SIGNED_OUT } from './realtime/hub.ts'
 import { addMember } from './testing/builders.ts'
 import { accepted, callOp, DEMO } from './testing/call-op.ts'
 import { startRedis } from './testing/redis.ts'
@@ -81,6 +83,18 @@ describe('two instances on one database and one Redis', () => {
     socket.close()
     await socket.closed
     await expect.poll(async () => callOp(two, 'bindClient', { client_id: socket.clientId }, as(DEMO.xiaoming, two))).toEqual({ code: 404, msg: '连接不存在或已断开' })
+  })
+
+  it('end a sign-out on both: the other instance refuses the token it has just seen, and closes its socket', async () => {
+    const token = await issueToken(one.db, DEMO.zihan)
+    const socket = await openSocket(addresses.get(two)!)
+    sockets.push(socket)
+    expect(await callOp(one, 'bindClient', { client_id: socket.clientId }, { token, host: hostOf(two) })).toMatchObject({ code: 200 })
+    for (const app of [one, two])
+      expect(await callOp(app, 'Menberinfo', {}, { token })).toMatchObject({ code: 200 })
+    expect(await callOp(one, 'signOut', {}, { token })).toMatchObject({ code: 200 })
+    await expect(socket.closed).resolves.toBe(SIGNED_OUT)
+    await expect.poll(() => callOp(two, 'Menberinfo', {}, { token })).toEqual({ code: 400, msg: 'Requests Headers：Token must' })
   })
 
   it('deliver a message sent through one instance to a socket bound on the other within 50 ms, once', async () => {

@@ -34,6 +34,12 @@ function tokenOf(req: FastifyRequest): string | undefined {
   return typeof token === 'string' && token ? token : undefined
 }
 
+/** The stored hash of the token the request came with, which names its sign-in; undefined without one. */
+export function sessionOf(req: FastifyRequest): string | undefined {
+  const token = tokenOf(req)
+  return token === undefined ? undefined : hashToken(token)
+}
+
 /** Route hook for operations that need a member; runs before the body is parsed or checked. */
 export async function requireMember(req: FastifyRequest): Promise<void> {
   if (!req.member)

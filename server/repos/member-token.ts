@@ -22,6 +22,8 @@ export function memberTokenRepo(db: Db) {
     .where('t.token_hash', '=', tokenHash)
     .where('t.expires_at', '>', now))
   const owners = new Map<string, CachedOwner>()
+  // Moves on whenever a token is forgotten: a lookup that was under way meanwhile keeps nothing.
+  let forgotten = 0
 
   async function recordUse(tokenHash: string, now: number): Promise<void> {
     // several instances may see the same old time at once: only the first of them writes
@@ -34,6 +36,7 @@ export function memberTokenRepo(db: Db) {
 
   /** Drops what is known of a token, for when it is revoked or its member changes role. */
   function forget(tokenHash?: string): void {
+    forgotten += 1
     if (tokenHash)
       owners.delete(tokenHash)
     else
@@ -56,6 +59,7 @@ export function memberTokenRepo(db: Db) {
       if (cached && cached.until > now && cached.usableUntil > now)
         return cached.owner
       owners.delete(tokenHash)
+      const generation = forgotten
       const [row] = await findOwner(db, tokenHash, new Date(now).toISOString())
       if (!row)
         return undefined
@@ -67,10 +71,18 @@ export function memberTokenRepo(db: Db) {
         lastUse = now
       }
       const owner = { memberId: row.member_id, role: row.role }
+      if (generation !== forgotten)
+        return owner
       if (owners.size >= OWNER_CACHE_LIMIT)
         owners.delete(owners.keys().next().value!)
       owners.set(tokenHash, { owner, usableUntil: Math.min(Date.parse(row.expires_at), lastUse + idleMs), until: now + OWNER_CACHE_MS })
       return owner
+    },
+
+    /** Ends a token for good, as signing out does; this instance forgets it at once. */
+    async revoke(tokenHash: string): Promise<void> {
+      await db.deleteFrom('member_token').where('token_hash', '=', tokenHash).execute()
+      forget(tokenHash)
     },
 
     forget,
