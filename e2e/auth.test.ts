@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { eventually, openPhone, screenshot, startServer, usePhoneSuite, waitForPage } from './harness'
-import { deviceKeys, recordSockets, smsCode, storeSignIn, tokenFor } from './sign-in'
+import { api, deviceKeys, recordSockets, smsCode, storeSignIn, tokenFor } from './sign-in'
 
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1'
 
@@ -117,7 +117,8 @@ describe('signing out', () => {
   ])('from %s clears the keys, closes the socket and sends no token afterwards', async (_, route, number) => {
     const { page } = suite.phone
     const sockets = recordSockets(page)
-    await storeSignIn(page, suite.server.url, await tokenFor(suite.server.url, number))
+    const deviceToken = await tokenFor(suite.server.url, number)
+    await storeSignIn(page, suite.server.url, deviceToken)
     await page.goto(`${suite.server.url}/${route}`)
     await waitForPage(page, route)
     await eventually(() => sockets.sockets.length).toBe(1)
@@ -131,6 +132,8 @@ describe('signing out', () => {
     await waitForPage(page, 'pages/auth/login')
     expect(Object.values(await deviceKeys(page)).filter(Boolean)).toEqual([])
     await eventually(() => sockets.sockets[0]!.isClosed()).toBe(true)
+    // the server has ended the sign-in too: the token would not work on any device
+    await eventually(async () => (await api(suite.server.url, '/api/Member/info', {}, deviceToken)).code).toBe(400)
     page.on('request', (request) => {
       const token = request.headers().apitoken
       if (token)

@@ -7,6 +7,7 @@ import process from 'node:process'
 import AxeBuilder from '@axe-core/playwright'
 import { chromium } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest'
+import { RAISED_CODE_LIMITS } from '../server/testing/raised-limits.ts'
 
 const root = new URL('..', import.meta.url).pathname
 export const SCREENSHOT_DIR = join(root, 'test-results', 'e2e')
@@ -28,7 +29,7 @@ export function spawnServer(env: Record<string, string>, dataDir: string, port: 
   const entry = join(root, 'dist/server/server/main.js')
   const child = spawn(process.execPath, [entry], {
     cwd: root,
-    env: { ...process.env, PORT: port, HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_SEED: '1', ...env },
+    env: { ...process.env, PORT: port, HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_SEED: '1', ...RAISED_CODE_LIMITS, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''

@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { LogController } from 'fastify'
 import { appShell, staticOptions } from './app-shell.ts'
 import { authPlugin } from './auth/index.ts'
+import { signOutPlugin } from './auth/sign-out.ts'
 import { clockPlugin } from './clock.ts'
 import { capConnectionsPerAddress, HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS, TIMEOUT_CHECK_MS } from './connection-limits.ts'
 import { dbPlugin } from './db/plugin.ts'
@@ -214,6 +215,7 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
   await app.register(memberLimitsPlugin)
   await app.register(fileAddressPlugin, { settings })
   await app.register(realtimePlugin)
+  await app.register(signOutPlugin)
   await app.register(servicesPlugin)
   await app.register(providersPlugin)
 

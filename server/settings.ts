@@ -22,6 +22,8 @@ export interface Settings {
   demoSeed: boolean
   appDir: string
   tokenTtlDays: number
+  /** days a sign-in token may go unused before it stops working */
+  tokenIdleDays: number
   apiBase: string
   socketUrl: string
   emojiBase: string
@@ -40,6 +42,7 @@ export interface Settings {
   /** lets the dev SMS and WeChat providers, which sign anyone in as anyone, listen beyond loopback */
   devProvidersPublic: boolean
   limits: MemberLimits
+  codeLimits: CodeLimits
   smsGateway: SmsGatewaySettings
   /** the secret of the app id, for the code exchange of the `oauth` WeChat provider */
   wechatAppSecret: string
@@ -61,6 +64,21 @@ export interface MemberLimits {
   sharesPerMinute: number
   /** megabytes a member may upload in 24 hours */
   uploadQuotaMb: number
+}
+
+/** What one client address may do with sign-in codes, and what the whole server may send. */
+export interface CodeLimits {
+  /** codes an address may ask for */
+  sendsPerAddress: Windows
+  /** wrong codes an address may enter */
+  missesPerAddress: Windows
+  /** texts every instance together sends in an hour: the gateway's bill has a ceiling */
+  smsPerHour: number
+}
+
+export interface Windows {
+  perMinute: number
+  perHour: number
 }
 
 /** The account of the `gateway` SMS provider: an HTTP API of signed GET requests. */
@@ -153,6 +171,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoSeed: flag(env, 'DEMO_SEED', true),
     appDir: folder(env, 'APP_DIR', join('dist', 'app')),
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
+    tokenIdleDays: integer(env, 'TOKEN_IDLE_DAYS', 7, 1, 3650),
     apiBase: text(env, 'API_BASE', ''),
     socketUrl: text(env, 'SOCKET_URL', ''),
     emojiBase: text(env, 'EMOJI_BASE', '/static/emoji/'),
@@ -173,6 +192,17 @@ export function loadSettings(env: Env = process.env): Settings {
       reportsPerHour: integer(env, 'REPORTS_PER_HOUR', 5, 1, 1_000_000),
       sharesPerMinute: integer(env, 'SHARES_PER_MINUTE', 60, 1, 1_000_000),
       uploadQuotaMb: integer(env, 'UPLOAD_QUOTA_MB', 1024, 1, 10_000_000),
+    },
+    codeLimits: {
+      sendsPerAddress: {
+        perMinute: integer(env, 'SMS_SENDS_PER_ADDRESS_MINUTE', 10, 1, 1_000_000),
+        perHour: integer(env, 'SMS_SENDS_PER_ADDRESS_HOUR', 30, 1, 1_000_000),
+      },
+      missesPerAddress: {
+        perMinute: integer(env, 'CODE_MISSES_PER_ADDRESS_MINUTE', 10, 1, 1_000_000),
+        perHour: integer(env, 'CODE_MISSES_PER_ADDRESS_HOUR', 30, 1, 1_000_000),
+      },
+      smsPerHour: integer(env, 'SMS_SENDS_PER_HOUR', 1000, 1, 10_000_000),
     },
     smsGateway: {
       endpoint: origin(env, 'SMS_ENDPOINT'),

@@ -6,9 +6,12 @@ import type { TempApp } from './testing/temp-app.ts'
 import { performance } from 'node:perf_hooks'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from './app.ts'
+import { TOO_FREQUENT_MSG } from './auth/code-limits.ts'
+import { issueToken } from './auth/index.ts'
 import { ACCOUNT_TRIES, TOO_MANY_TRIES_MSG } from './auth/password-throttle.ts'
 import { CODE_VOID_MSG, CODE_WRONG_MSG, TOO_OFTEN_MSG } from './auth/phone-codes.ts'
 import { CHAT_TOO_OFTEN_MSG } from './member-limits.ts'
+import { SIGNED_OUT } from './realtime/hub.ts'
 import { addMember } from './testing/builders.ts'
 import { accepted, callOp, DEMO } from './testing/call-op.ts'
 import { startRedis } from './testing/redis.ts'
@@ -19,6 +22,7 @@ import { buildTempApp } from './testing/temp-app.ts'
 // reaches one must behave as if it had reached the other.
 
 const CHAT_SENDS_PER_MINUTE = 150
+const SMS_SENDS_PER_ADDRESS = 6
 
 let redis: TestRedis
 let first: TempApp
@@ -29,7 +33,12 @@ const sockets: TestSocket[] = []
 
 beforeAll(async () => {
   redis = await startRedis()
-  first = await buildTempApp({ REDIS_URL: redis.url, CHAT_SENDS_PER_MINUTE: String(CHAT_SENDS_PER_MINUTE), LISTING_ANDROID: '1' })
+  first = await buildTempApp({
+    REDIS_URL: redis.url,
+    CHAT_SENDS_PER_MINUTE: String(CHAT_SENDS_PER_MINUTE),
+    SMS_SENDS_PER_ADDRESS_MINUTE: String(SMS_SENDS_PER_ADDRESS),
+    LISTING_ANDROID: '1',
+  })
   one = first.app
   // the same settings: the same data folder, database and Redis
   two = await buildApp({ ...first.settings })
@@ -74,6 +83,18 @@ describe('two instances on one database and one Redis', () => {
     socket.close()
     await socket.closed
     await expect.poll(async () => callOp(two, 'bindClient', { client_id: socket.clientId }, as(DEMO.xiaoming, two))).toEqual({ code: 404, msg: '连接不存在或已断开' })
+  })
+
+  it('end a sign-out on both: the other instance refuses the token it has just seen, and closes its socket', async () => {
+    const token = await issueToken(one.db, DEMO.zihan)
+    const socket = await openSocket(addresses.get(two)!)
+    sockets.push(socket)
+    expect(await callOp(one, 'bindClient', { client_id: socket.clientId }, { token, host: hostOf(two) })).toMatchObject({ code: 200 })
+    for (const app of [one, two])
+      expect(await callOp(app, 'Menberinfo', {}, { token })).toMatchObject({ code: 200 })
+    expect(await callOp(one, 'signOut', {}, { token })).toMatchObject({ code: 200 })
+    await expect(socket.closed).resolves.toBe(SIGNED_OUT)
+    await expect.poll(() => callOp(two, 'Menberinfo', {}, { token })).toEqual({ code: 400, msg: 'Requests Headers：Token must' })
   })
 
   it('deliver a message sent through one instance to a socket bound on the other within 50 ms, once', async () => {
@@ -143,6 +164,17 @@ describe('two instances on one database and one Redis', () => {
     const sent = (await one.inject({ url: `/dev/sms/outbox?phone=${other}` })).json() as { data: { code: string } }
     expect(await callOp(one, 'login', { phone: other, code: sent.data.code })).toMatchObject({ code: 200 })
     expect(await callOp(two, 'login', { phone: other, code: sent.data.code })).toEqual({ code: 401, msg: CODE_VOID_MSG })
+  })
+
+  it('count the codes one address asks for on both instances', async () => {
+    const ask = async (app: FastifyInstance, i: number) => (await app.inject({
+      url: `/api/Code/code?phone=1390000010${i}&channel=login`,
+      remoteAddress: '10.8.0.1',
+    })).json() as { code: number, msg: string }
+    for (let i = 0; i < SMS_SENDS_PER_ADDRESS; i++)
+      expect(await ask(i % 2 ? two : one, i)).toMatchObject({ code: 200 })
+    for (const app of [one, two])
+      expect(await ask(app, 8)).toEqual({ code: 429, msg: TOO_FREQUENT_MSG })
   })
 
   it('count password tries for an account on both instances', async () => {

@@ -28,6 +28,12 @@ export const memberOperations = {
   testLogin: post('/api/Login/login', { request: TestLoginBody, reply: SignInReply }),
   login: post('/api/Login/code', { request: PhoneCodeBody, reply: SignInReply }),
   bindphone: post('/api/Login/bindphone', { request: PhoneCodeBody, reply: BindPhoneReply }),
+  /**
+   * Ends the sign-in of the token it is sent with, on every device that holds that token and on every
+   * socket bound with it; the member's other sign-ins go on. Accepted without a token too, as there is then
+   * nothing left to end.
+   */
+  signOut: post('/api/Login/logout', { reply: textReply }),
   /** The reply text contains '已发送' when a code was sent. */
   sendCode: get('/api/Code/code', { request: SendCodeQuery, reply: textReply, readAlways: true }),
   // Nothing calls it and its arguments are undocumented.

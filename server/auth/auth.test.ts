@@ -1,11 +1,14 @@
 import type { TempApp } from '../testing/temp-app.ts'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { USE_RECORDED_EVERY_MS } from '../repos/member-token.ts'
 import { callOp, DEMO, tokenFor } from '../testing/call-op.ts'
+import { advanceClock } from '../testing/fake-date.ts'
 import { buildTempApp } from '../testing/temp-app.ts'
 import { hashPassword, hashToken, issueToken, verifyPassword } from './index.ts'
 
 const TOKEN_MUST = { code: 400, msg: 'Requests Headers：Token must' }
 const DAY = 24 * 60 * 60 * 1000
+const HOUR = 60 * 60 * 1000
 
 let temp: TempApp
 let valid: string
@@ -15,6 +18,10 @@ beforeAll(async () => {
   temp = await buildTempApp()
   valid = await tokenFor(temp.app, DEMO.xiaoming)
   expired = await issueToken(temp.app.db, DEMO.xiaoming, { ttlDays: 30, now: new Date(Date.now() - 31 * DAY) })
+})
+
+afterEach(() => {
+  vi.useRealTimers()
 })
 
 afterAll(() => temp.close())
@@ -61,6 +68,50 @@ describe('issued tokens', () => {
     expect(rows.some(row => Object.values(row).includes(token))).toBe(false)
     const row = rows.find(r => r.token_hash === hashToken(token))
     expect(row?.expires_at).toBe('2030-01-08T00:00:00.000Z')
+  })
+})
+
+describe('a token left unused', () => {
+  it.each([
+    ['a second before', -1000, 200],
+    ['a second after', 1000, 400],
+  ])('works until its idle days have passed since its last use: %s', async (_case, ms, code) => {
+    const token = await issueToken(temp.app.db, DEMO.xiaoming)
+    advanceClock(temp.settings.tokenIdleDays * DAY + ms)
+    expect((await callOp(temp.app, 'Menberinfo', {}, { token })).code).toBe(code)
+  })
+
+  it('is kept working by its use', async () => {
+    const token = await issueToken(temp.app.db, DEMO.xiaoming)
+    advanceClock(temp.settings.tokenIdleDays * DAY - HOUR)
+    expect((await callOp(temp.app, 'Menberinfo', {}, { token })).code).toBe(200)
+    advanceClock(temp.settings.tokenIdleDays * DAY - HOUR)
+    expect((await callOp(temp.app, 'Menberinfo', {}, { token })).code).toBe(200)
+  })
+
+  it('has its use written down at most once an hour', async () => {
+    const token = await issueToken(temp.app.db, DEMO.xiaoming)
+    const lastUse = async () => (await temp.app.db.selectFrom('member_token').select('last_used_at').where('token_hash', '=', hashToken(token)).executeTakeFirstOrThrow()).last_used_at
+    const issued = await lastUse()
+    const useAfter = async (ms: number) => {
+      advanceClock(ms)
+      expect((await callOp(temp.app, 'Menberinfo', {}, { token })).code).toBe(200)
+      return lastUse()
+    }
+    expect(await useAfter(USE_RECORDED_EVERY_MS - 60_000)).toBe(issued)
+    const recorded = await useAfter(2 * 60_000)
+    expect(recorded).toBe(new Date(Date.now()).toISOString())
+    expect(await useAfter(USE_RECORDED_EVERY_MS / 2)).toBe(recorded)
+  })
+
+  it.each([
+    ['created within its idle days', 1 * DAY, 200],
+    ['created before them', 8 * DAY, 400],
+  ])('without a recorded use (written by an older server) counts from its creation: %s', async (_case, age, code) => {
+    const token = 'o'.repeat(42) + String(age / DAY)
+    const createdAt = new Date(Date.now() - age).toISOString()
+    await temp.app.db.insertInto('member_token').values({ token_hash: hashToken(token), member_id: DEMO.xiaoming, created_at: createdAt, expires_at: new Date(Date.now() + 30 * DAY).toISOString(), last_used_at: null }).execute()
+    expect((await callOp(temp.app, 'Menberinfo', {}, { token })).code).toBe(code)
   })
 })
 

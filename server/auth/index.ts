@@ -1,7 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { TokenOwner } from '../repos/member-token.ts'
 import fp from 'fastify-plugin'
-import { nowIso } from '../db/time.ts'
 import { AuthRequired } from '../errors.ts'
 import { hashToken } from './tokens.ts'
 
@@ -17,15 +16,29 @@ declare module 'fastify' {
   }
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000
+
 export const authPlugin = fp(async (app) => {
+  const idleMs = app.settings.tokenIdleDays * DAY_MS
   app.decorateRequest('member', null)
   app.addHook('onRequest', async (req) => {
-    const token = req.headers.apitoken
-    if (typeof token !== 'string' || !token)
+    const token = tokenOf(req)
+    if (!token)
       return
-    req.member = await app.repos.tokens.ownerOf(hashToken(token), nowIso()) ?? null
+    req.member = await app.repos.tokens.ownerOf(hashToken(token), Date.now(), idleMs) ?? null
   })
 }, { name: 'larkspan-auth' })
+
+function tokenOf(req: FastifyRequest): string | undefined {
+  const token = req.headers.apitoken
+  return typeof token === 'string' && token ? token : undefined
+}
+
+/** The stored hash of the token the request came with, which names its sign-in; undefined without one. */
+export function sessionOf(req: FastifyRequest): string | undefined {
+  const token = tokenOf(req)
+  return token === undefined ? undefined : hashToken(token)
+}
 
 /** Route hook for operations that need a member; runs before the body is parsed or checked. */
 export async function requireMember(req: FastifyRequest): Promise<void> {

@@ -12,7 +12,8 @@ const HOUR_MS = 60 * MINUTE_MS
 export const ACCOUNT_TRIES = { perMinute: 5, perHour: 20 }
 export const ADDRESS_TRIES = { perMinute: 20, perHour: 100 }
 
-function keyHash(key: string): string {
+/** What a limit counts by, kept so that no account name, phone or address is stored as it was given. */
+export function keyHash(key: string): string {
   return createHash('sha256').update(key).digest('base64url')
 }
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { CodeChannel } from '../providers/index.ts'
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { AppError } from '../errors.ts'
+import { admitCodeRequest, admitGuess, takeFromBudget } from './code-limits.ts'
 
 export const TOO_OFTEN_MSG = '发送太频繁，请60秒后再试'
 export const DAILY_LIMIT_MSG = '今日验证码发送次数已达上限，请明天再试'
@@ -34,8 +35,23 @@ function codeMatches(code: string, stored: string): boolean {
   return wanted.length === given.length && timingSafeEqual(wanted, given)
 }
 
-/** Stores a new code for the phone, within the send limits, then sends it by SMS. */
-export async function sendCode(app: FastifyInstance, phone: string, channel: CodeChannel): Promise<void> {
+/**
+ * Stores a new code for the phone, within the limits of the phone, of the asking address and of the
+ * whole server, then sends it by SMS.
+ */
+export async function sendCode(app: FastifyInstance, phone: string, channel: CodeChannel, address: string): Promise<void> {
+  await admitCodeRequest(app, phone, address)
+  const giveBack = await takeFromBudget(app)
+  try {
+    await storeAndSend(app, phone, channel)
+  }
+  catch (error) {
+    await giveBack()
+    throw error
+  }
+}
+
+async function storeAndSend(app: FastifyInstance, phone: string, channel: CodeChannel): Promise<void> {
   const code = String(randomInt(0, 10_000)).padStart(4, '0')
   const now = Date.now()
   const codeHash = hashCode(code)
@@ -64,14 +80,17 @@ export async function sendCode(app: FastifyInstance, phone: string, channel: Cod
 }
 
 /** Spends the phone's live code for this use, or refuses with what the member should do next. */
-export async function consumeCode(app: FastifyInstance, phone: string, channel: CodeChannel, code: string): Promise<void> {
+export async function consumeCode(app: FastifyInstance, phone: string, channel: CodeChannel, code: string, address: string): Promise<void> {
   const live = await app.repos.smsCodes.live(phone, channel, new Date().toISOString())
   if (!live)
     throw new AppError(401, CODE_VOID_MSG)
+  const guess = await admitGuess(app, phone, address)
   if (!codeMatches(code.trim(), live.code_hash)) {
     await app.repos.smsCodes.miss(live.sms_code_id, MAX_ATTEMPTS)
+    await guess.wrong()
     throw new AppError(401, live.attempts + 1 >= MAX_ATTEMPTS ? CODE_VOID_MSG : CODE_WRONG_MSG)
   }
+  await guess.right()
   if (!await app.repos.smsCodes.spend(live.sms_code_id))
     throw new AppError(401, CODE_VOID_MSG)
 }

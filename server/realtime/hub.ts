@@ -17,6 +17,8 @@ export interface Connection {
   /** the origin the app reached us through: addresses in pushed records are built on it */
   readonly origin: string
   memberId: number | null
+  /** the sign-in (the stored hash of its token) the connection was bound with; it ends with it */
+  session: string | null
   lastSeen: number
   /** when the current second of counted frames began, and how many came in it */
   windowStart: number
@@ -51,6 +53,8 @@ export const MAX_FRAMES_PER_SECOND = 5
 export const POLICY_VIOLATION = 1008
 /** The close code of a server going down to come back: the app reconnects after it. */
 export const SERVICE_RESTART = 1012
+/** The close code of a socket whose sign-in has ended: what it would receive is no longer the device's. */
+export const SIGNED_OUT = 4001
 const CLOSE_GRACE_MS = 1000
 /** A client that reads nothing while this much waits for it is dropped rather than held in memory. */
 const MAX_BUFFERED_BYTES = 4 * 1024 * 1024
@@ -74,7 +78,7 @@ const socketKey = (clientId: string) => `socket:${clientId}`
 type HubMessage
   = | { kind: 'frames', from: string, marker: string, frames: Array<{ members: number[], text: string }> }
     | { kind: 'counts' | 'lists', from: string, members: number[] }
-    | { kind: 'bind', from: string, request: string, clientId: string, memberId: number }
+    | { kind: 'bind', from: string, request: string, clientId: string, memberId: number, session: string | null }
     | { kind: 'bound', request: string, outcome: BindOutcome }
     | { kind: 'catch-up', from: string }
 
@@ -188,7 +192,7 @@ export class Hub {
           this.queueLists(message.members)
         break
       case 'bind':
-        this.tell(hubChannel(message.from), { kind: 'bound', request: message.request, outcome: this.bindHere(message.clientId, message.memberId) })
+        this.tell(hubChannel(message.from), { kind: 'bound', request: message.request, outcome: this.bindHere(message.clientId, message.memberId, message.session ?? null) })
         break
       case 'bound':
         this.binds.get(message.request)?.(message.outcome)
@@ -223,7 +227,7 @@ export class Hub {
 
   accept(socket: WebSocket, origin: string): Connection {
     const now = this.now()
-    const connection: Connection = { clientId: randomBytes(16).toString('hex'), socket, origin, memberId: null, lastSeen: now, windowStart: now, windowFrames: 0 }
+    const connection: Connection = { clientId: randomBytes(16).toString('hex'), socket, origin, memberId: null, session: null, lastSeen: now, windowStart: now, windowFrames: 0 }
     this.connections.set(connection.clientId, connection)
     socket.on('message', (data, isBinary) => this.receive(connection, data as Buffer, isBinary))
     socket.on('close', () => this.forget(connection))
@@ -270,6 +274,10 @@ export class Hub {
       return
     this.connections.delete(connection.clientId)
     this.shared.delete(socketKey(connection.clientId)).catch(this.onError)
+    this.unbind(connection)
+  }
+
+  private unbind(connection: Connection): void {
     if (connection.memberId === null)
       return
     const set = this.byMember.get(connection.memberId)
@@ -280,11 +288,11 @@ export class Hub {
 
   /**
    * Links a live connection to the member, on whichever instance holds it; a connection already bound to
-   * someone else stays theirs.
+   * someone else stays theirs. `session` names the sign-in it is bound with, for `closeSession`.
    */
-  async bind(clientId: string, memberId: number): Promise<BindOutcome> {
+  async bind(clientId: string, memberId: number, session: string | null = null): Promise<BindOutcome> {
     if (this.connections.has(clientId))
-      return this.bindHere(clientId, memberId)
+      return this.bindHere(clientId, memberId, session)
     const holder = await this.shared.get(socketKey(clientId))
     if (holder === undefined || holder === this.id)
       return 'unknown'
@@ -299,22 +307,38 @@ export class Hub {
       // an instance that went away without clearing its entries never answers
       timer = setTimeout(answer, this.bindWaitMs, 'unknown')
       this.binds.set(request, answer)
-      this.tell(hubChannel(holder), { kind: 'bind', from: this.id, request, clientId, memberId })
+      this.tell(hubChannel(holder), { kind: 'bind', from: this.id, request, clientId, memberId, session })
     })
   }
 
-  private bindHere(clientId: string, memberId: number): BindOutcome {
+  private bindHere(clientId: string, memberId: number, session: string | null): BindOutcome {
     const connection = this.connections.get(clientId)
     if (!connection || connection.socket.readyState !== connection.socket.OPEN)
       return 'unknown'
     if (connection.memberId !== null && connection.memberId !== memberId)
       return 'taken'
     connection.memberId = memberId
+    connection.session = session
     let set = this.byMember.get(memberId)
     if (!set)
       this.byMember.set(memberId, set = new Set())
     set.add(connection)
     return 'bound'
+  }
+
+  /**
+   * Closes this instance's sockets bound with the sign-in, which receive nothing from then on; the app
+   * connects again and binds with whatever sign-in it still has.
+   */
+  closeSession(session: string): void {
+    for (const connection of this.connections.values()) {
+      if (connection.session !== session)
+        continue
+      this.unbind(connection)
+      connection.memberId = null
+      connection.session = null
+      connection.socket.close(SIGNED_OUT, 'signed out')
+    }
   }
 
   /** Whether the member has a socket bound on this instance. */

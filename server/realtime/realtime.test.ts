@@ -2,10 +2,12 @@ import type { ConversationEntry } from '../../contract/index.ts'
 import type { TestSocket } from '../testing/socket-client.ts'
 import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { issueToken } from '../auth/index.ts'
 import { addMember, admitToGroup } from '../testing/builders.ts'
 import { accepted, callOp, DEMO } from '../testing/call-op.ts'
 import { openSocket } from '../testing/socket-client.ts'
 import { buildTempApp } from '../testing/temp-app.ts'
+import { SIGNED_OUT } from './hub.ts'
 
 // Seeded: 王老师 and pupils 李小明, 张小雨 share the class group 三年级(2)班; 陈浩然 is elsewhere.
 
@@ -269,5 +271,26 @@ describe('class groups', () => {
     expect(inGroup(await conversations(DEMO.xiaoyu))).toMatchObject({ unreadcount: 0 })
     await settle()
     expect(teacher.all('Readed')).toEqual([])
+  })
+})
+
+describe('a sign-in that ends', () => {
+  /** A socket bound with a sign-in of the member's own, as each device has. */
+  async function socketSignedIn(member: number): Promise<{ socket: TestSocket, token: string }> {
+    const token = await issueToken(temp.app.db, member)
+    const opened = await socket()
+    expect(await callOp(temp.app, 'bindClient', { client_id: opened.clientId }, { token, host })).toMatchObject({ code: 200 })
+    return { socket: opened, token }
+  }
+
+  it('closes the sockets bound with it, which then receive nothing, and binds none with it again', async () => {
+    const [ended, kept] = [await socketSignedIn(DEMO.haoran), await socketSignedIn(DEMO.haoran)]
+    expect(await callOp(temp.app, 'signOut', {}, { token: ended.token })).toMatchObject({ code: 200 })
+    await expect(ended.socket.closed).resolves.toBe(SIGNED_OUT)
+    expect(await sendText(DEMO.yiyi, 'friend', DEMO.haoran, '还在吗')).toMatchObject({ code: 200 })
+    expect((await kept.socket.next('Message')).data).toMatchObject({ fromid: DEMO.yiyi })
+    expect(ended.socket.all('Message')).toEqual([])
+    const fresh = await socket()
+    expect(await callOp(temp.app, 'bindClient', { client_id: fresh.clientId }, { token: ended.token, host })).toEqual({ code: 400, msg: 'Requests Headers：Token must' })
   })
 })

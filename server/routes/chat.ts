@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import { requireMember, signedIn } from '../auth/index.ts'
+import { requireMember, sessionOf, signedIn } from '../auth/index.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
 import { requestOrigin } from '../files/serve.ts'
@@ -18,7 +18,7 @@ const chat: FastifyPluginAsync = async (app) => {
 
   serveOperation(app, 'bindClient', { onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
-    const outcome = await app.hub.bind(req.body.client_id, me.memberId)
+    const outcome = await app.hub.bind(req.body.client_id, me.memberId, sessionOf(req) ?? null)
     if (outcome === 'unknown')
       throw new AppError(404, NO_CONNECTION_MSG)
     if (outcome === 'taken')

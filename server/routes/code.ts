@@ -20,7 +20,7 @@ const codeRoutes: FastifyPluginAsync = async (app) => {
       if (holder && holder.member_id !== me.memberId)
         throw new AppError(409, PHONE_TAKEN_MSG)
     }
-    await sendCode(app, phone, channel)
+    await sendCode(app, phone, channel, req.ip)
     return ok(CODE_SENT_MSG, CODE_SENT_MSG)
   })
 }

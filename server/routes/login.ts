@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { BAD_PHONE_MSG, MAINLAND_MOBILE } from '../../contract/index.ts'
-import { issueToken, requireMember, signedIn, verifyPassword } from '../auth/index.ts'
+import { issueToken, requireMember, sessionOf, signedIn, verifyPassword } from '../auth/index.ts'
 import { admitPasswordTry } from '../auth/password-throttle.ts'
 import { consumeCode, PHONE_TAKEN_MSG } from '../auth/phone-codes.ts'
+import { endSession } from '../auth/sign-out.ts'
 import { ok } from '../envelope.ts'
 import { AppError } from '../errors.ts'
 import { serveOperation } from '../operation-route.ts'
@@ -14,6 +15,7 @@ const UNKNOWN_ACCOUNT_HASH = 'scrypt$16384$8$1$bm8tc3VjaC1hY2NvdW50$AIW0Hl2c6qMo
 export const PASSWORD_CLOSED_MSG = '暂不支持密码登录'
 const WECHAT_EXPIRED_MSG = '微信授权已失效，请重新登录'
 const BAD_PASSWORD_MSG = '账号或密码错误'
+const SIGNED_OUT_MSG = '已退出登录'
 
 function token(app: FastifyInstance, memberId: number): Promise<string> {
   return issueToken(app.db, memberId, { ttlDays: app.settings.tokenTtlDays })
@@ -54,7 +56,7 @@ const loginRoutes: FastifyPluginAsync = async (app) => {
 
   serveOperation(app, 'login', async (req) => {
     const phone = mobile(req.body.phone)
-    await consumeCode(app, phone, 'login', req.body.code)
+    await consumeCode(app, phone, 'login', req.body.code, req.ip)
     const member = await app.repos.signIn.byPhone(phone)
     const memberId = member?.member_id ?? await app.repos.signIn.create({ nickname: `用户${phone.slice(-4)}`, phone })
     return ok({ api_token: await token(app, memberId) })
@@ -66,10 +68,19 @@ const loginRoutes: FastifyPluginAsync = async (app) => {
     const holder = await app.repos.signIn.byPhone(phone)
     if (holder && holder.member_id !== me.memberId)
       throw new AppError(409, PHONE_TAKEN_MSG)
-    await consumeCode(app, phone, 'bind', req.body.code)
+    await consumeCode(app, phone, 'bind', req.body.code, req.ip)
     if (!await app.repos.signIn.setPhone(me.memberId, phone))
       throw new AppError(409, PHONE_TAKEN_MSG)
     return ok({ phone })
+  })
+
+  // Not behind requireMember: a token that no longer works answers as signed out, rather than with the
+  // missing-token reply, which would send the app to the sign-in page in the middle of signing out.
+  serveOperation(app, 'signOut', async (req) => {
+    const session = sessionOf(req)
+    if (session)
+      await endSession(app, session)
+    return ok(SIGNED_OUT_MSG, SIGNED_OUT_MSG)
   })
 }
 

@@ -6,25 +6,13 @@ import { join } from 'node:path'
 import { buildApp } from '../app.ts'
 import { loadSettings } from '../settings.ts'
 import { createTestDatabase, onPostgres } from './postgres.ts'
+import { RAISED_LIMITS } from './raised-limits.ts'
 
 export interface TempApp {
   app: FastifyInstance
   settings: Settings
   dataDir: string
   close: () => Promise<void>
-}
-
-/**
- * A tester sends faster than a member: the per-member limits are raised out of the way unless a test
- * names its own.
- */
-export const RAISED_LIMITS = {
-  CHAT_SENDS_PER_MINUTE: '100000',
-  COMMENTS_PER_MINUTE: '100000',
-  UPLOADS_PER_MINUTE: '100000',
-  REPORTS_PER_HOUR: '100000',
-  SHARES_PER_MINUTE: '100000',
-  UPLOAD_QUOTA_MB: '1000000',
 }
 
 const DAY_MS = 24 * 3600 * 1000

@@ -16,6 +16,7 @@ import * as schoolStages from './058-school-stages.ts'
 import * as archive from './063-archive.ts'
 import * as homework from './070-homework.ts'
 import * as limits from './088-limits.ts'
+import * as tokenUse from './089-token-use.ts'
 import * as reports from './090-reports.ts'
 
 // Listed by hand rather than read from the folder, so the compiled server finds them too.
@@ -37,5 +38,6 @@ export const migrations: Record<string, Migration> = {
   '063-archive': archive,
   '070-homework': homework,
   '088-limits': limits,
+  '089-token-use': tokenUse,
   '090-reports': reports,
 }

@@ -4,4 +4,6 @@ export interface MemberTokenTable {
   member_id: number
   created_at: string
   expires_at: string
+  /** when the token was last seen in use, at most an hour behind; null when written by an older server */
+  last_used_at: string | null
 }

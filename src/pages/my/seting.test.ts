@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { cachedMember } from '@/common/session'
 import { setStorage } from '@/platform/storage'
+import { offline } from '@/testing/fake-server'
 import { mountPage, server } from '@/testing/mount-page'
 import { toasts } from '@/testing/ui-recorder'
 import { maskPhone } from './mask-phone'
@@ -54,6 +55,27 @@ describe('signing out', () => {
     await vi.advanceTimersByTimeAsync(1)
     await flushPromises()
     expect(page.pages().map(p => p.route)).toEqual(['pages/auth/login'])
+  })
+})
+
+describe('signing out of a signed-in device', () => {
+  it.each([
+    ['the server answers', () => server.reply('signOut', '已退出登录')],
+    ['there is no network', () => server.reply('signOut', offline)],
+    ['no answer has come yet', () => server.hold('signOut')],
+  ])('tells the server with the device\'s token, and opens the sign-in page alone 1000 ms later whether %s', async (_case, answer) => {
+    setStorage('apiToken', 'token-of-this-device')
+    setStorage('member_id', 2)
+    answer()
+    const page = await openSettings()
+    vi.useFakeTimers()
+    await row(page.wrapper, '注销账号').trigger('click')
+    await flushPromises()
+    expect(server.calls.filter(call => call.op === 'signOut').map(call => call.headers.ApiToken)).toEqual(['token-of-this-device'])
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises()
+    expect(page.pages().map(p => p.route)).toEqual(['pages/auth/login'])
+    expect(toasts()).toEqual(['已注销！'])
   })
 })
 

@@ -1,9 +1,17 @@
+import { signOut as endSignIn } from '@/common/api'
 import { nav, toast } from '@/common/utils'
+import { getStorage } from '@/platform/storage'
 
 export const SIGN_OUT_DELAY_MS = 1000
 
-/** Nothing is asked of the server: the sign-in page clears the device and closes the socket as it loads. */
+/**
+ * Ends the sign-in on the server, then the sign-in page clears the device and closes the socket as it
+ * loads. The call takes the token as it starts, so the device may forget it before the answer; without a
+ * network it fails unseen, and the device is signed out all the same.
+ */
 export function signOut(): void {
+  if (getStorage('apiToken'))
+    endSignIn({ custom: { errNoToast: true } }).catch(() => {})
   toast('已注销！')
   setTimeout(nav, SIGN_OUT_DELAY_MS, '/pages/auth/login', 4)
 }
