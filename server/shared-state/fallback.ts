@@ -1,4 +1,5 @@
 import type { CounterReading, SharedState } from './types.ts'
+import { ignoreFailure } from '../ignore-failure.ts'
 import { MemorySharedState } from './memory.ts'
 
 /** How often a store that is out of reach is asked again. */
@@ -54,13 +55,8 @@ export class FallbackSharedState implements SharedState {
     if (this.probing)
       return
     this.probing = true
-    try {
-      await this.ping()
-    }
-    catch {}
-    finally {
-      this.probing = false
-    }
+    await ignoreFailure(this.ping(), 'Redis is still away: the next probe asks again')
+    this.probing = false
   }
 
   private answered(outage: FallbackSharedState['away']): void {

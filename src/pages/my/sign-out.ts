@@ -1,4 +1,5 @@
 import { signOut as endSignIn } from '@/common/api'
+import { ignoreFailure } from '@/common/ignore-failure'
 import { nav, toast } from '@/common/utils'
 import { getStorage } from '@/platform/storage'
 
@@ -11,7 +12,7 @@ export const SIGN_OUT_DELAY_MS = 1000
  */
 export function signOut(): void {
   if (getStorage('apiToken'))
-    endSignIn({ custom: { errNoToast: true } }).catch(() => {})
+    void ignoreFailure(endSignIn({ custom: { errNoToast: true } }), 'offline: the device is signed out all the same')
   toast('已注销！')
   setTimeout(nav, SIGN_OUT_DELAY_MS, '/pages/auth/login', 4)
 }
