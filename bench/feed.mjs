@@ -97,7 +97,7 @@ function seedCommunity(file, postScore) {
 }
 
 async function serve() {
-  const { postScore } = await import('../dist/server/server/repos/post.js')
+  const { postScore } = await import('../dist/server/server/repos/posts.js')
   await serveSeeded('feed', file => seedCommunity(file, postScore))
 }
 

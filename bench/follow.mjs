@@ -18,7 +18,7 @@ async function serve() {
   const { buildApp } = await import('../dist/server/server/app.js')
   const { issueToken } = await import('../dist/server/server/auth/tokens.js')
   const { loadSettings } = await import('../dist/server/server/settings.js')
-  const { insertMember } = await import('../dist/server/server/repos/member.js')
+  const { insertMember } = await import('../dist/server/server/repos/members.js')
   const dataDir = mkdtempSync(join(tmpdir(), 'larkspan-follow-bench-'))
   const app = await buildApp(loadSettings({ ...process.env, DATA_DIR: dataDir, DEMO_SEED: '0' }), { logger: true })
   const members = []

@@ -23,7 +23,7 @@ const ROUNDS = 3
 async function serve() {
   const { buildApp } = await import('../dist/server/server/app.js')
   const { issueToken } = await import('../dist/server/server/auth/tokens.js')
-  const { insertMember } = await import('../dist/server/server/repos/member.js')
+  const { insertMember } = await import('../dist/server/server/repos/members.js')
   const { loadSettings } = await import('../dist/server/server/settings.js')
   const dataDir = mkdtempSync(join(tmpdir(), 'larkspan-group-bench-'))
   const app = await buildApp(loadSettings({ ...process.env, DATA_DIR: dataDir, DEMO_SEED: '0' }), { logger: true })

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import fp from 'fastify-plugin'
-import { ok } from './envelope.ts'
+import { ok } from './http/envelope.ts'
 
 // The one clock that says what day it is for check-ins, streaks and the week strip. A development server
 // can move it by whole days, so a journey can play a run of days without waiting for them.

@@ -2,7 +2,7 @@ import type { OperationName } from '../contract/index.ts'
 import type { TempApp } from './testing/temp-app.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { operations } from '../contract/index.ts'
-import { OPENAPI_PATH } from './openapi.ts'
+import { OPENAPI_PATH } from './http/openapi.ts'
 import { buildTempApp } from './testing/temp-app.ts'
 
 // The operations the server does not answer yet: the build-out's checklist. An operation leaves this list

@@ -3,7 +3,7 @@ import type { TempApp } from './testing/temp-app.ts'
 import { connect } from 'node:net'
 import { networkInterfaces } from 'node:os'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from './connection-limits.ts'
+import { HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from './http/connection-limits.ts'
 import { tokenFor } from './testing/call-op.ts'
 import { buildTempApp } from './testing/temp-app.ts'
 

@@ -1,6 +1,6 @@
 import { buildApp } from './app.ts'
+import { gracefulShutdown } from './http/shutdown.ts'
 import { loadSettings } from './settings.ts'
-import { gracefulShutdown } from './shutdown.ts'
 
 async function main() {
   const settings = loadSettings()

@@ -1,6 +1,6 @@
 import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { USE_RECORDED_EVERY_MS } from '../repos/member-token.ts'
+import { USE_RECORDED_EVERY_MS } from '../repos/tokens.ts'
 import { callOp, DEMO, tokenFor } from '../testing/call-op.ts'
 import { advanceClock } from '../testing/fake-date.ts'
 import { buildTempApp } from '../testing/temp-app.ts'

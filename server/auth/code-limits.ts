@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Windows } from '../settings.ts'
 import type { CounterReading, SharedState } from '../shared-state/index.ts'
-import { AppError } from '../errors.ts'
+import { AppError } from '../http/errors.ts'
 import { keyHash } from './password-throttle.ts'
 
 /** One text for every limit below, so a refusal tells nothing of which one ran out. */

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
-import type { TokenOwner } from '../repos/member-token.ts'
+import type { TokenOwner } from '../repos/tokens.ts'
 import fp from 'fastify-plugin'
-import { AuthRequired } from '../errors.ts'
+import { AuthRequired } from '../http/errors.ts'
 import { hashToken } from './tokens.ts'
 
 export { hashPassword, verifyPassword } from './passwords.ts'

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { createHash } from 'node:crypto'
-import { AppError } from '../errors.ts'
+import { AppError } from '../http/errors.ts'
 
 /** One text whether the account or the address ran out, so the refusal tells nothing about accounts. */
 export const TOO_MANY_TRIES_MSG = '尝试次数过多，请稍后再试'

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { CodeChannel } from '../providers/index.ts'
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import { AppError } from '../errors.ts'
+import { AppError } from '../http/errors.ts'
 import { admitCodeRequest, admitGuess, takeFromBudget } from './code-limits.ts'
 
 export const TOO_OFTEN_MSG = '发送太频繁，请60秒后再试'

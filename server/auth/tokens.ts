@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts'
 import { createHash, randomBytes } from 'node:crypto'
-import { memberTokenRepo } from '../repos/member-token.ts'
+import { memberTokenRepo } from '../repos/tokens.ts'
 
 export const DEFAULT_TOKEN_TTL_DAYS = 30
 const DAY_MS = 24 * 60 * 60 * 1000

@@ -5,10 +5,10 @@ import { stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import fp from 'fastify-plugin'
 import { fileAddressAt } from '../records/file-address.ts'
+import { uploadRoute } from '../routes/upload.ts'
 import { createPosterService, POSTER_NAME } from './poster.ts'
 import { filesDir, STORED_NAME } from './storage.ts'
 import { sweepUnfinished } from './unfinished.ts'
-import { uploadRoute } from './upload-route.ts'
 import { createVariantService, formatFor, parseVariantName } from './variants.ts'
 
 declare module 'fastify' {

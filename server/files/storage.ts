@@ -2,7 +2,7 @@ import type { Db } from '../db/index.ts'
 import { randomBytes } from 'node:crypto'
 import { mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
-import { fileRepo } from '../repos/file.ts'
+import { fileRepo } from '../repos/files.ts'
 import { writeFileAtomically } from './unfinished.ts'
 
 const extensions: Record<string, string> = {

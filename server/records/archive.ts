@@ -1,8 +1,8 @@
 import type { CertCategory, CertDetail, CertRecord, LearningData, MedalRecord, SignDay } from '../../contract/index.ts'
 import type { CalendarDay } from '../clock.ts'
 import type { MedalRow } from '../repos/achievements.ts'
-import type { CertCategoryRow, CertRow } from '../repos/cert.ts'
-import type { LearningRow } from '../repos/check-in.ts'
+import type { CertCategoryRow, CertRow } from '../repos/certs.ts'
+import type { LearningRow } from '../repos/check-ins.ts'
 import type { FileAddress } from './file-address.ts'
 import { addDays, weekdayOf } from '../clock.ts'
 

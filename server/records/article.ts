@@ -1,5 +1,5 @@
 import type { InfoCategory, InfoDetail, InfoRecord } from '../../contract/index.ts'
-import type { ArticleCategoryRow, ArticleListRow, ArticleRow } from '../repos/article.ts'
+import type { ArticleCategoryRow, ArticleListRow, ArticleRow } from '../repos/articles.ts'
 import type { FileAddress } from './file-address.ts'
 import type { MarkState } from './marks.ts'
 import { withFileAddresses } from './file-address.ts'

@@ -1,7 +1,7 @@
 import type { ChatCourseCard, ChatDynamicCard, ChatInfoCard } from '../../contract/index.ts'
-import type { ArticleRow } from '../repos/article.ts'
-import type { CourseRow } from '../repos/course.ts'
-import type { PostSummary } from '../repos/post.ts'
+import type { ArticleRow } from '../repos/articles.ts'
+import type { CourseRow } from '../repos/courses.ts'
+import type { PostSummary } from '../repos/posts.ts'
 import type { FileAddress } from './file-address.ts'
 
 // A card is stored with the message as the receiver's chat draws it, so it keeps showing what was shared.

@@ -1,5 +1,5 @@
 import type { CommentRecord } from '../../contract/index.ts'
-import type { CommentAbout, CommentRow, ThreadRow } from '../repos/comment.ts'
+import type { CommentAbout, CommentRow, ThreadRow } from '../repos/comments.ts'
 import type { FileAddress } from './file-address.ts'
 import { shownMinute } from './time.ts'
 

@@ -1,5 +1,5 @@
 import type { ArchiveCourseGroup, CourseCategory, CourseDetail, CourseRecord } from '../../contract/index.ts'
-import type { CourseCategoryRow, CourseRow } from '../repos/course.ts'
+import type { CourseCategoryRow, CourseRow } from '../repos/courses.ts'
 import type { FileAddress } from './file-address.ts'
 import type { MarkState } from './marks.ts'
 import { shownDuration } from './time.ts'

@@ -1,4 +1,4 @@
-import type { MarkType } from '../repos/content-mark.ts'
+import type { MarkType } from '../repos/marks.ts'
 
 /** How a content stands with its likes, collects and shares, for its detail reply. */
 export interface MarkState {

@@ -1,7 +1,7 @@
 import type { MatchFormItem, MatchRecord } from '../../contract/index.ts'
-import type { MatchRow } from '../repos/sport-match.ts'
+import type { MatchRow } from '../repos/matches.ts'
 import type { FileAddress } from './file-address.ts'
-import { MATCH_ENDED, MATCH_OPEN } from '../repos/sport-match.ts'
+import { MATCH_ENDED, MATCH_OPEN } from '../repos/matches.ts'
 import { withFileAddresses } from './file-address.ts'
 
 export function matchRecord(row: MatchRow, fileAddress: FileAddress): MatchRecord {

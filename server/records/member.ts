@@ -1,7 +1,7 @@
 import type { BlockedMember, FanMember, FollowedMember, MemberInfo, PublicMemberInfo } from '../../contract/index.ts'
-import type { BlockedRow } from '../repos/member-block.ts'
-import type { FollowedRow } from '../repos/member-follow.ts'
-import type { MemberProfile } from '../repos/member.ts'
+import type { BlockedRow } from '../repos/blocks.ts'
+import type { FollowedRow } from '../repos/follows.ts'
+import type { MemberProfile } from '../repos/members.ts'
 import type { FileAddress } from './file-address.ts'
 
 function publicPart(profile: MemberProfile, fileAddress: FileAddress): PublicMemberInfo {

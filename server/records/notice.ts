@@ -1,5 +1,5 @@
 import type { CommentRecord, NoticeRecord } from '../../contract/index.ts'
-import type { NoticeRow } from '../repos/notice.ts'
+import type { NoticeRow } from '../repos/notices.ts'
 import type { FileAddress } from './file-address.ts'
 import { MARK_CHANNEL } from '../../contract/index.ts'
 import { shownMinute } from './time.ts'

@@ -1,5 +1,5 @@
 import type { DynamicDetail, DynamicRecord } from '../../contract/index.ts'
-import type { PostDetailRow, PostListRow } from '../repos/post.ts'
+import type { PostDetailRow, PostListRow } from '../repos/posts.ts'
 import type { FileAddress } from './file-address.ts'
 import { shownMinute } from './time.ts'
 

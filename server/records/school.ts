@@ -1,6 +1,6 @@
 import type { InfoRecord, SchoolDetail, SchoolRecord, SchoolSection } from '../../contract/index.ts'
-import type { ArticleCategoryRow } from '../repos/article.ts'
-import type { SchoolRow } from '../repos/school.ts'
+import type { ArticleCategoryRow } from '../repos/articles.ts'
+import type { SchoolRow } from '../repos/schools.ts'
 import type { FileAddress } from './file-address.ts'
 
 /** A school in list form, with the avatars (stored names) of a few of its members. */

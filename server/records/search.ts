@@ -1,6 +1,6 @@
 import type { FoundArticle, FoundPost, SearchMember } from '../../contract/index.ts'
-import type { ArticleListRow } from '../repos/article.ts'
-import type { MemberSearchRow, PostSearchRow } from '../repos/search-index.ts'
+import type { ArticleListRow } from '../repos/articles.ts'
+import type { MemberSearchRow, PostSearchRow } from '../repos/search.ts'
 import type { FileAddress } from './file-address.ts'
 import { infoRecord } from './article.ts'
 import { dynamicRecord } from './post.ts'

@@ -1,5 +1,5 @@
 import type { MediaFile } from '../../contract/index.ts'
-import type { StoredFile } from '../repos/file.ts'
+import type { StoredFile } from '../repos/files.ts'
 import type { FileAddress } from './file-address.ts'
 
 export function appBackgrounds(pictures: Array<Pick<StoredFile, 'stored_name'>>, fileAddress: FileAddress): string[] {

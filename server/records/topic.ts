@@ -1,5 +1,5 @@
 import type { NewTopic, TopicRecord } from '../../contract/index.ts'
-import type { TopicDetailRow, TopicRow } from '../repos/topic.ts'
+import type { TopicDetailRow, TopicRow } from '../repos/topics.ts'
 import type { FileAddress } from './file-address.ts'
 
 export function topicRecord(row: TopicRow, fileUrl: FileAddress): TopicRecord {

@@ -1,8 +1,8 @@
 import type { Selectable } from 'kysely'
 import type { Db } from '../db/index.ts'
 import type { MedalTable } from '../db/tables/medal.ts'
-import type { certRepo } from './cert.ts'
-import type { checkInRepo } from './check-in.ts'
+import type { certRepo } from './certs.ts'
+import type { checkInRepo } from './check-ins.ts'
 import { prepared, remembered } from '../db/prepared.ts'
 import { nowIso } from '../db/time.ts'
 

@@ -3,34 +3,34 @@ import fp from 'fastify-plugin'
 import { CHAT_CHANNEL, COMMENT_TARGET, MARK_CHANNEL, SHARE_CHANNEL } from '../../contract/index.ts'
 import { articleCard, courseCard, postCard } from '../records/chat-card.ts'
 import { achievementRepo } from './achievements.ts'
-import { agreementRepo } from './agreement.ts'
-import { articleRepo } from './article.ts'
-import { certRepo } from './cert.ts'
-import { ChatCardRegistry } from './chat-card.ts'
+import { agreementRepo } from './agreements.ts'
+import { articleRepo } from './articles.ts'
+import { memberBlockRepo } from './blocks.ts'
+import { certRepo } from './certs.ts'
+import { ChatCardRegistry } from './chat-cards.ts'
 import { chatRepo } from './chat.ts'
-import { checkInRepo } from './check-in.ts'
-import { commentRepo } from './comment.ts'
-import { contentMarkRepo } from './content-mark.ts'
-import { courseRepo } from './course.ts'
-import { fileRepo } from './file.ts'
+import { checkInRepo } from './check-ins.ts'
+import { commentRepo } from './comments.ts'
+import { courseRepo } from './courses.ts'
+import { fileRepo } from './files.ts'
+import { memberFollowRepo } from './follows.ts'
 import { homeworkRepo } from './homework.ts'
-import { signInRepo } from './login.ts'
-import { memberBlockRepo } from './member-block.ts'
-import { memberFollowRepo } from './member-follow.ts'
-import { memberProfileRepo } from './member-profile.ts'
-import { memberTokenRepo } from './member-token.ts'
-import { memberRepo } from './member.ts'
-import { noticeRepo } from './notice.ts'
-import { passwordTryRepo } from './password-try.ts'
-import { postRepo } from './post.ts'
-import { reportRepo } from './report.ts'
+import { contentMarkRepo } from './marks.ts'
+import { sportMatchRepo } from './matches.ts'
+import { memberRepo } from './members.ts'
+import { noticeRepo } from './notices.ts'
+import { passwordTryRepo } from './password-tries.ts'
+import { postRepo } from './posts.ts'
+import { memberProfileRepo } from './profiles.ts'
+import { reportRepo } from './reports.ts'
 import { schoolBindingRepo } from './school-binding.ts'
-import { schoolRepo } from './school.ts'
+import { schoolRepo } from './schools.ts'
 import { searchHistoryRepo } from './search-history.ts'
-import { searchIndexRepo } from './search-index.ts'
-import { smsCodeRepo } from './sms-code.ts'
-import { sportMatchRepo } from './sport-match.ts'
-import { topicRepo } from './topic.ts'
+import { searchIndexRepo } from './search.ts'
+import { signInRepo } from './sign-in.ts'
+import { smsCodeRepo } from './sms-codes.ts'
+import { memberTokenRepo } from './tokens.ts'
+import { topicRepo } from './topics.ts'
 
 export function createRepos(db: Db) {
   const marks = contentMarkRepo(db)
@@ -52,7 +52,7 @@ export function createRepos(db: Db) {
     articles: articleRepo(db),
     courses: courseRepo(db),
     schools: schoolRepo(db),
-    binding: schoolBindingRepo(db),
+    schoolBinding: schoolBindingRepo(db),
     matches: sportMatchRepo(db),
     marks,
     comments: commentRepo(db, marks),
@@ -122,13 +122,10 @@ function wireChannels({ marks, chatCards, articles, courses, matches, posts, sch
 declare module 'fastify' {
   interface FastifyInstance {
     repos: Repos
-    /** `repos.chatCards`, where the areas that own shared contents have always found it */
-    chatCards: ChatCardRegistry
   }
 }
 
 export const reposPlugin = fp(async (app) => {
   const repos = createRepos(app.db)
   app.decorate('repos', repos)
-  app.decorate('chatCards', repos.chatCards)
 }, { name: 'larkspan-repos' })

@@ -142,13 +142,13 @@ describe('sendMessage', () => {
   })
 
   it('sends a shared post as the card its area builds', async () => {
-    temp.app.chatCards.set(7, async id => id === 12 ? { img_url: 'http://x/p.png', name: '跳绳打卡第30天', avatar_url: '', nickname: '李小明' } : undefined)
+    temp.app.repos.chatCards.set(7, async id => id === 12 ? { img_url: 'http://x/p.png', name: '跳绳打卡第30天', avatar_url: '', nickname: '李小明' } : undefined)
     try {
       expect(await send(DEMO.yiyi, { type: 'friend', toid: DEMO.haoran, channel: '7', content: 12 })).toMatchObject({ code: 200, data: { channel: 7, content: { name: '跳绳打卡第30天' } } })
       expect(await send(DEMO.yiyi, { type: 'friend', toid: DEMO.haoran, channel: '7', content: 13 })).toMatchObject({ code: 404 })
     }
     finally {
-      temp.app.chatCards.delete(7)
+      temp.app.repos.chatCards.delete(7)
     }
   })
 })

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { requireMember, sessionOf, signedIn } from '../auth/index.ts'
-import { ok } from '../envelope.ts'
-import { AppError } from '../errors.ts'
 import { requestOrigin } from '../files/serve.ts'
-import { serveOperation } from '../operation-route.ts'
+import { ok } from '../http/envelope.ts'
+import { AppError } from '../http/errors.ts'
+import { serveOperation } from '../http/operation-route.ts'
 import { chatMessage, conversationEntry } from '../records/chat.ts'
 
 const NO_CONNECTION_MSG = '连接不存在或已断开'

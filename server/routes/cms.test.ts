@@ -1,7 +1,7 @@
 import type { RequestOf } from '../../contract/index.ts'
 import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { VIEW_EVERY_MS } from '../repos/article.ts'
+import { VIEW_EVERY_MS } from '../repos/articles.ts'
 import { addArticle, addMember } from '../testing/builders.ts'
 import { accepted, callOp, rowsOf } from '../testing/call-op.ts'
 import { buildTempApp } from '../testing/temp-app.ts'

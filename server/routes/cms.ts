@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import type { ArticleFilter } from '../repos/article.ts'
+import type { ArticleFilter } from '../repos/articles.ts'
 import { createHash } from 'node:crypto'
-import { ok } from '../envelope.ts'
-import { AppError } from '../errors.ts'
-import { serveOperation } from '../operation-route.ts'
-import { given } from '../query-params.ts'
+import { ok } from '../http/envelope.ts'
+import { AppError } from '../http/errors.ts'
+import { serveOperation } from '../http/operation-route.ts'
+import { given } from '../http/query-params.ts'
 import { infoCategory, infoDetail, infoRecords } from '../records/article.ts'
-import { ARTICLE_CHANNEL } from '../repos/article.ts'
+import { ARTICLE_CHANNEL } from '../repos/articles.ts'
 import { ARTICLE_GONE_MSG } from './content-messages.ts'
 
 /** A guest's device, told by its address and browser, kept only as a hash. */

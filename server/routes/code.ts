@@ -2,9 +2,9 @@ import type { FastifyPluginAsync } from 'fastify'
 import { BAD_PHONE_MSG, MAINLAND_MOBILE } from '../../contract/index.ts'
 import { signedIn } from '../auth/index.ts'
 import { PHONE_TAKEN_MSG, sendCode } from '../auth/phone-codes.ts'
-import { ok } from '../envelope.ts'
-import { AppError } from '../errors.ts'
-import { serveOperation } from '../operation-route.ts'
+import { ok } from '../http/envelope.ts'
+import { AppError } from '../http/errors.ts'
+import { serveOperation } from '../http/operation-route.ts'
 
 const CODE_SENT_MSG = '验证码已发送'
 

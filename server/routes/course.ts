@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { FileAddress } from '../records/file-address.ts'
-import type { CourseFilter, CourseRow } from '../repos/course.ts'
-import { ok } from '../envelope.ts'
-import { AppError } from '../errors.ts'
-import { serveOperation } from '../operation-route.ts'
-import { given } from '../query-params.ts'
+import type { CourseFilter, CourseRow } from '../repos/courses.ts'
+import { ok } from '../http/envelope.ts'
+import { AppError } from '../http/errors.ts'
+import { serveOperation } from '../http/operation-route.ts'
+import { given } from '../http/query-params.ts'
 import { archiveGroup, courseCategory, courseCategoryPage, courseDetail, courseRecord } from '../records/course.ts'
-import { COURSE_CHANNEL } from '../repos/course.ts'
+import { COURSE_CHANNEL } from '../repos/courses.ts'
 import { COURSE_CATEGORY_GONE_MSG, COURSE_GONE_MSG } from './content-messages.ts'
 
 const ARCHIVE_FEATURED = 4

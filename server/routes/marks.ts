@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { requireMember, signedIn } from '../auth/index.ts'
-import { ok } from '../envelope.ts'
-import { AppError } from '../errors.ts'
-import { addressKey } from '../member-limits.ts'
-import { serveOperation } from '../operation-route.ts'
+import { ok } from '../http/envelope.ts'
+import { AppError } from '../http/errors.ts'
+import { addressKey } from '../http/member-limits.ts'
+import { serveOperation } from '../http/operation-route.ts'
 import { toggleText } from '../records/marks.ts'
 import { NO_CONTENT_MSG } from '../services/marks.ts'
 

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { requireMember, signedIn } from '../auth/index.ts'
-import { ok } from '../envelope.ts'
-import { serveOperation } from '../operation-route.ts'
+import { ok } from '../http/envelope.ts'
+import { serveOperation } from '../http/operation-route.ts'
 import { medalRecord } from '../records/archive.ts'
 
 // The medal hall: every medal, each marked when the member has reached it. There are few medals; the app

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { ProfileChange } from '../repos/member-profile.ts'
+import type { ProfileChange } from '../repos/profiles.ts'
 import { requireMember, signedIn } from '../auth/index.ts'
-import { ok } from '../envelope.ts'
-import { AppError } from '../errors.ts'
-import { serveOperation } from '../operation-route.ts'
+import { ok } from '../http/envelope.ts'
+import { AppError } from '../http/errors.ts'
+import { serveOperation } from '../http/operation-route.ts'
 import { trimmed } from '../text.ts'
 
 // The Member controller's operations on the member's own record.

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { requireMember, signedIn } from '../auth/index.ts'
-import { ok } from '../envelope.ts'
-import { serveOperation } from '../operation-route.ts'
-import { given } from '../query-params.ts'
+import { ok } from '../http/envelope.ts'
+import { serveOperation } from '../http/operation-route.ts'
+import { given } from '../http/query-params.ts'
 
 // The notice pages load their whole list at once (they ask for 999) and page no further.
 const MAX_NOTICES = 999

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { ok } from '../envelope.ts'
-import { AppError } from '../errors.ts'
-import { serveOperation } from '../operation-route.ts'
+import { ok } from '../http/envelope.ts'
+import { AppError } from '../http/errors.ts'
+import { serveOperation } from '../http/operation-route.ts'
 import { regionTree } from '../providers/place-regions.ts'
 
 export const OUTSIDE_MSG = '该位置不在中国境内，无法确定所在地区'

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { requireMember, signedIn } from '../auth/index.ts'
-import { ok } from '../envelope.ts'
-import { AppError } from '../errors.ts'
-import { serveOperation } from '../operation-route.ts'
-import { given } from '../query-params.ts'
+import { ok } from '../http/envelope.ts'
+import { AppError } from '../http/errors.ts'
+import { serveOperation } from '../http/operation-route.ts'
+import { given } from '../http/query-params.ts'
 import { classRecord, levelGroups } from '../records/school-binding.ts'
 import { CLASS_GONE_MSG, CLASS_MISMATCH_MSG, HAS_CLASS_MSG, SAME_CLASS_MSG, SCHOOL_GONE_MSG } from './content-messages.ts'
 
@@ -16,7 +16,7 @@ const JOINED_MSG = '加入成功'
 const ASKED_MSG = '已提交，待学校审核'
 
 const schoolBinding: FastifyPluginAsync = async (app) => {
-  const { binding, schools } = app.repos
+  const { schoolBinding: binding, schools } = app.repos
 
   serveOperation(app, 'getSchoolLevel', async (req) => {
     const schoolId = req.query.school_id

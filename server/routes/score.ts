@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { requireMember, signedIn } from '../auth/index.ts'
-import { ok } from '../envelope.ts'
-import { serveOperation } from '../operation-route.ts'
+import { ok } from '../http/envelope.ts'
+import { serveOperation } from '../http/operation-route.ts'
 
 // Credits: what the member earned for each kind of achievement, summed from what is stored.
 const score: FastifyPluginAsync = async (app) => {

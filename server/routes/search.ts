@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { SEARCH_CHANNEL, SearchResults } from '../../contract/index.ts'
-import { ok } from '../envelope.ts'
-import { envelopeOf, serveOperation, writeWith } from '../operation-route.ts'
+import { ok } from '../http/envelope.ts'
+import { envelopeOf, serveOperation, writeWith } from '../http/operation-route.ts'
 import { infoSearchResult, searchMember, searchPost } from '../records/search.ts'
 import { trimmed } from '../text.ts'
 

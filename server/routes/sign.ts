@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { requireMember, signedIn } from '../auth/index.ts'
-import { ok } from '../envelope.ts'
-import { serveOperation } from '../operation-route.ts'
-import { given } from '../query-params.ts'
+import { ok } from '../http/envelope.ts'
+import { serveOperation } from '../http/operation-route.ts'
+import { given } from '../http/query-params.ts'
 import { learningData, weekOf, weekStrip } from '../records/archive.ts'
 
 // The daily check-in (the sign controller of the wire): the week strip, the check-in itself and what the

@@ -3,11 +3,11 @@ import type { MemberCard, MessageRow, NewMessage } from '../repos/chat.ts'
 import type { ServiceDeps } from './deps.ts'
 import { CHAT_CHANNEL } from '../../contract/index.ts'
 import { nowIso } from '../db/time.ts'
-import { AppError } from '../errors.ts'
+import { AppError } from '../http/errors.ts'
 import { sanitizeChatHtml } from '../realtime/chat-html.ts'
 import { chatMessage } from '../records/chat.ts'
 import { fileAddressAt } from '../records/file-address.ts'
-import { isCardChannel } from '../repos/chat-card.ts'
+import { isCardChannel } from '../repos/chat-cards.ts'
 
 const FILE_CHANNELS: Record<number, string> = { 2: 'image/', 3: 'audio/', 8: 'video/' }
 

@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.ts'
 import type { ServiceDeps } from './deps.ts'
 import type { PostForm, PostService } from './posts.ts'
-import { AppError } from '../errors.ts'
+import { AppError } from '../http/errors.ts'
 
 export const ALREADY_SIGNED_MSG = '今天已经打过卡了，明天再来吧'
 

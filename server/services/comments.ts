@@ -1,13 +1,13 @@
 import type { CommentRecord } from '../../contract/index.ts'
 import type { FileAddress } from '../records/file-address.ts'
-import type { CommentTargetType } from '../repos/comment.ts'
+import type { CommentTargetType } from '../repos/comments.ts'
 import type { ServiceDeps } from './deps.ts'
 import type { NoticeService } from './notices.ts'
 import { COMMENT_TARGET } from '../../contract/index.ts'
 import { nowIso } from '../db/time.ts'
-import { AppError } from '../errors.ts'
+import { AppError } from '../http/errors.ts'
 import { commentRecord, threadRecord } from '../records/comment.ts'
-import { NOTICE_KIND } from '../repos/notice.ts'
+import { NOTICE_KIND } from '../repos/notices.ts'
 import { trimmed } from '../text.ts'
 
 export const MAX_COMMENT_CHARS = 500

@@ -1,8 +1,8 @@
-import type { NoticeSubject } from '../repos/notice.ts'
+import type { NoticeSubject } from '../repos/notices.ts'
 import type { ServiceDeps } from './deps.ts'
 import type { NoticeService } from './notices.ts'
-import { AppError } from '../errors.ts'
-import { NOTICE_KIND } from '../repos/notice.ts'
+import { AppError } from '../http/errors.ts'
+import { NOTICE_KIND } from '../repos/notices.ts'
 
 export const SELF_FOLLOW_MSG = '不能关注自己'
 export const NO_MEMBER_MSG = '用户不存在'

@@ -1,13 +1,13 @@
 import type { NoticeRecord } from '../../contract/index.ts'
 import type { AtOnce } from '../db/prepared.ts'
 import type { FileAddress } from '../records/file-address.ts'
-import type { NoticeKind, NoticeRow, NoticeSubject } from '../repos/notice.ts'
+import type { NoticeKind, NoticeRow, NoticeSubject } from '../repos/notices.ts'
 import type { ServiceDeps } from './deps.ts'
 import { MARK_CHANNEL } from '../../contract/index.ts'
 import { nowIso } from '../db/time.ts'
 import { commentRecord } from '../records/comment.ts'
 import { commentNotice, followerNotice, likeNotice } from '../records/notice.ts'
-import { NOTICE_KIND } from '../repos/notice.ts'
+import { NOTICE_KIND } from '../repos/notices.ts'
 
 /** What other members did to a member: stored for the notice lists, counted and pushed live as "msgbox". */
 export function noticeService({ repos, hub }: ServiceDeps) {

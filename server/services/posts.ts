@@ -1,6 +1,6 @@
-import type { PostFileKind } from '../repos/post.ts'
+import type { PostFileKind } from '../repos/posts.ts'
 import type { ServiceDeps } from './deps.ts'
-import { AppError } from '../errors.ts'
+import { AppError } from '../http/errors.ts'
 import { idList } from '../repos/content-query.ts'
 
 export const MAX_POST_TEXT = 2000

@@ -1,6 +1,6 @@
 import type { ServiceDeps } from './deps.ts'
 import type { MediaIds } from './posts.ts'
-import { AppError } from '../errors.ts'
+import { AppError } from '../http/errors.ts'
 import { trimmed } from '../text.ts'
 import { NO_MEMBER_MSG } from './follows.ts'
 import { ownMedia, POST_GONE_MSG } from './posts.ts'

@@ -7,11 +7,11 @@ import type { MemberTable } from '../db/tables/member.ts'
 import type { PostTable } from '../db/tables/post.ts'
 import type { SchoolTable } from '../db/tables/school.ts'
 import type { TopicTable } from '../db/tables/topic.ts'
-import type { PostFileKind } from '../repos/post.ts'
+import type { PostFileKind } from '../repos/posts.ts'
 import { randomBytes } from 'node:crypto'
 import { nowIso } from '../db/time.ts'
-import { insertMember } from '../repos/member.ts'
-import { postScore } from '../repos/post.ts'
+import { insertMember } from '../repos/members.ts'
+import { postScore } from '../repos/posts.ts'
 
 // Rows with known values, for tests that must not lean on what the demo world happens to hold: a member
 // nobody follows, an article nobody liked. Fields left out take plain defaults; each answers the new id.

@@ -5,7 +5,7 @@ import type { ContentMarkTable } from '../tables/content-mark.ts'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { COMMENT_TARGET, MARK_CHANNEL, MARK_TYPE } from '../../../contract/index.ts'
-import { postScore } from '../../repos/post.ts'
+import { postScore } from '../../repos/posts.ts'
 import { packageRoot } from '../../settings.ts'
 import { MediaStore } from './content.ts'
 

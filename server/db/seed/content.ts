@@ -2,7 +2,7 @@ import type { Db } from '../index.ts'
 import { readFile } from 'node:fs/promises'
 import { extname, join } from 'node:path'
 import { storeFile } from '../../files/storage.ts'
-import { insertMember } from '../../repos/member.ts'
+import { insertMember } from '../../repos/members.ts'
 import { packageRoot } from '../../settings.ts'
 
 // The demo world's articles, courses, schools' pages and matches, from content-world.json; the pictures and

@@ -1,7 +1,7 @@
 import type { Db } from '../index.ts'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { insertMember } from '../../repos/member.ts'
+import { insertMember } from '../../repos/members.ts'
 import { packageRoot } from '../../settings.ts'
 import { MediaStore } from './content.ts'
 

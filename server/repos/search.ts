@@ -1,13 +1,13 @@
 import type { RawBuilder, Selectable } from 'kysely'
 import type { Db } from '../db/index.ts'
 import type { MemberTable } from '../db/tables/member.ts'
-import type { ArticleListRow } from './article.ts'
-import type { PostListRow } from './post.ts'
+import type { ArticleListRow } from './articles.ts'
+import type { PostListRow } from './posts.ts'
 import { sql } from 'kysely'
 import { MARK_CHANNEL } from '../../contract/index.ts'
 import { isPostgres, serializeOn } from '../db/dialect.ts'
 import { prepared } from '../db/prepared.ts'
-import { feedRow } from './post.ts'
+import { feedRow } from './posts.ts'
 
 // Search over SQLite's full-text index (FTS5), the one place that speaks its dialect. Each searched text is
 // indexed as its overlapping two-character grams (每天跳绳 → 每天 天跳 跳绳 绳·), each gram written as the

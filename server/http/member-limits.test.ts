@@ -1,13 +1,13 @@
-import type { TempApp } from './testing/temp-app.ts'
+import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { COMMENT_TARGET, SHARE_CHANNEL } from '../contract/index.ts'
-import { issueToken } from './auth/index.ts'
+import { COMMENT_TARGET, SHARE_CHANNEL } from '../../contract/index.ts'
+import { issueToken } from '../auth/index.ts'
+import { addFile, addMember, addPost } from '../testing/builders.ts'
+import { DEMO, tokenFor } from '../testing/call-op.ts'
+import { mediaFile } from '../testing/media-fixtures.ts'
+import { buildTempApp } from '../testing/temp-app.ts'
+import { encodeForm } from '../testing/upload-form.ts'
 import { CHAT_TOO_OFTEN_MSG, COMMENT_TOO_OFTEN_MSG, REPORT_TOO_OFTEN_MSG, SHARE_TOO_OFTEN_MSG, UPLOAD_QUOTA_MSG, UPLOAD_TOO_OFTEN_MSG } from './member-limits.ts'
-import { addFile, addMember, addPost } from './testing/builders.ts'
-import { DEMO, tokenFor } from './testing/call-op.ts'
-import { mediaFile } from './testing/media-fixtures.ts'
-import { buildTempApp } from './testing/temp-app.ts'
-import { encodeForm } from './testing/upload-form.ts'
 
 const MB = 1024 * 1024
 let temp: TempApp

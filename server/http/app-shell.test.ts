@@ -1,11 +1,11 @@
-import type { TempApp } from './testing/temp-app.ts'
+import type { TempApp } from '../testing/temp-app.ts'
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { storeFile } from './files/storage.ts'
-import { addArticle } from './testing/builders.ts'
-import { buildTempApp } from './testing/temp-app.ts'
+import { storeFile } from '../files/storage.ts'
+import { addArticle } from '../testing/builders.ts'
+import { buildTempApp } from '../testing/temp-app.ts'
 
 const INDEX_HTML = `<!doctype html>
 <html><head>

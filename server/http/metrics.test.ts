@@ -1,11 +1,11 @@
 import type { InjectOptions } from 'fastify'
-import type { TempApp } from './testing/temp-app.ts'
+import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { callOp, DEMO } from '../testing/call-op.ts'
+import { onPostgres } from '../testing/postgres.ts'
+import { openSocket } from '../testing/socket-client.ts'
+import { buildTempApp } from '../testing/temp-app.ts'
 import { NOT_FOUND_LABEL, operationLabel } from './metrics.ts'
-import { callOp, DEMO } from './testing/call-op.ts'
-import { onPostgres } from './testing/postgres.ts'
-import { openSocket } from './testing/socket-client.ts'
-import { buildTempApp } from './testing/temp-app.ts'
 
 const TOKEN = 'metrics-token-0123456789abcdef'
 const LOCAL = { remoteAddress: '127.0.0.1' }

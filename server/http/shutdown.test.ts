@@ -1,13 +1,13 @@
-import type { TempApp } from './testing/temp-app.ts'
+import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ignoreFailure } from './ignore-failure.ts'
-import { SERVICE_RESTART } from './realtime/hub.ts'
+import { ignoreFailure } from '../ignore-failure.ts'
+import { SERVICE_RESTART } from '../realtime/hub.ts'
+import { DEMO, tokenFor } from '../testing/call-op.ts'
+import { mediaFile } from '../testing/media-fixtures.ts'
+import { connectOutcome, rawConnection } from '../testing/raw-connection.ts'
+import { openSocket } from '../testing/socket-client.ts'
+import { buildTempApp } from '../testing/temp-app.ts'
 import { gracefulShutdown } from './shutdown.ts'
-import { DEMO, tokenFor } from './testing/call-op.ts'
-import { mediaFile } from './testing/media-fixtures.ts'
-import { connectOutcome, rawConnection } from './testing/raw-connection.ts'
-import { openSocket } from './testing/socket-client.ts'
-import { buildTempApp } from './testing/temp-app.ts'
 
 describe('stopping an instance to roll it', () => {
   let temp: TempApp

@@ -1,8 +1,8 @@
-import type { TempApp } from './testing/temp-app.ts'
+import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ignoreFailure } from './ignore-failure.ts'
-import { startRedis } from './testing/redis.ts'
-import { buildTempApp } from './testing/temp-app.ts'
+import { ignoreFailure } from '../ignore-failure.ts'
+import { startRedis } from '../testing/redis.ts'
+import { buildTempApp } from '../testing/temp-app.ts'
 
 describe('the health route', () => {
   let temp: TempApp

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts'
-import type { PostFileKind } from './post.ts'
+import type { PostFileKind } from './posts.ts'
 import { nowIso } from '../db/time.ts'
 
 export interface NewReport {

@@ -3,7 +3,7 @@ import type { Db } from '../db/index.ts'
 import type { MemberTable } from '../db/tables/member.ts'
 import { isUniqueViolation } from '../db/dialect.ts'
 import { nowIso } from '../db/time.ts'
-import { insertMember } from './member.ts'
+import { insertMember } from './members.ts'
 
 /** A member found by one of the ways of signing in; the phone is null while none is bound. */
 export type SignInMember = Pick<Selectable<MemberTable>, 'member_id' | 'phone'>

@@ -1,13 +1,13 @@
-import type { TempApp } from './testing/temp-app.ts'
+import type { TempApp } from '../testing/temp-app.ts'
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { fileAddressAt } from '../records/file-address.ts'
+import { addArticle, addFile, addPost } from '../testing/builders.ts'
+import { callOp, DEMO } from '../testing/call-op.ts'
+import { buildTempApp } from '../testing/temp-app.ts'
 import { firstBodyPicture, pageAssetHints } from './page-hints.ts'
-import { fileAddressAt } from './records/file-address.ts'
-import { addArticle, addFile, addPost } from './testing/builders.ts'
-import { callOp, DEMO } from './testing/call-op.ts'
-import { buildTempApp } from './testing/temp-app.ts'
 
 const MANIFEST = {
   'index.html': { file: 'assets/index-1.js', css: ['assets/index-1.css'], isEntry: true },

@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely'
 import type { COMMENT_TARGET } from '../../contract/index.ts'
 import type { Db } from '../db/index.ts'
 import type { CommentTable } from '../db/tables/comment.ts'
-import type { ContentMarkRepo, ContentOwner } from './content-mark.ts'
+import type { ContentMarkRepo, ContentOwner } from './marks.ts'
 import { MARK_CHANNEL, MARK_TYPE } from '../../contract/index.ts'
 import { inBlockWith } from './block-query.ts'
 

@@ -1,5 +1,5 @@
 // What the handlers do with the numbers the request schemas hand over (see contract/schema.ts for the schemas).
-import { MAX_ID } from '../contract/schema.ts'
+import { MAX_ID } from '../../contract/schema.ts'
 
 export type OptionalNumber = number | '' | undefined
 

@@ -1,12 +1,12 @@
 import type { FastifyRequest, FastifySchema, onResponseHookHandler } from 'fastify'
-import type { PoolUse } from './db/index.ts'
-import type { QueueLoad } from './files/task-queue.ts'
+import type { PoolUse } from '../db/index.ts'
+import type { QueueLoad } from '../files/task-queue.ts'
 import { createHash, timingSafeEqual } from 'node:crypto'
 import fp from 'fastify-plugin'
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
-import { operations } from '../contract/index.ts'
-import { poolUse } from './db/index.ts'
-import { rememberedReads } from './db/prepared.ts'
+import { operations } from '../../contract/index.ts'
+import { poolUse } from '../db/index.ts'
+import { rememberedReads } from '../db/prepared.ts'
 import { fromThisMachine } from './dev-routes.ts'
 
 declare module 'fastify' {

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
-import type { ApiEnvelope, OperationName, Operations, ServerReplyOf, ServerRequestOf } from '../contract/index.ts'
-import type { TSchema } from '../contract/schema.ts'
-import { operations } from '../contract/index.ts'
-import { Type } from '../contract/schema.ts'
+import type { ApiEnvelope, OperationName, Operations, ServerReplyOf, ServerRequestOf } from '../../contract/index.ts'
+import type { TSchema } from '../../contract/schema.ts'
+import { operations } from '../../contract/index.ts'
+import { Type } from '../../contract/schema.ts'
 
 /**
  * The envelope around the data, as the route writes it (or, `described`, as the published description tells

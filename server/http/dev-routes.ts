@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { isLoopback } from './settings.ts'
+import { isLoopback } from '../settings.ts'
 
 /** Every client address a request names: the connection's own and any a proxy says it forwarded for. */
 function forwardedFor(req: FastifyRequest): string[] {

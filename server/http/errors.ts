@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { TOKEN_MISSING_MSG } from '../contract/index.ts'
-import { SAFE_TEXT } from '../contract/schema.ts'
-import { databaseUnreachable } from './db/dialect.ts'
+import { TOKEN_MISSING_MSG } from '../../contract/index.ts'
+import { SAFE_TEXT } from '../../contract/schema.ts'
+import { databaseUnreachable } from '../db/dialect.ts'
 import { refusal } from './envelope.ts'
 
 /** A refusal the app shows to the member: answered as an envelope with this code and message. */

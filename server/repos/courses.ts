@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely'
 import type { Db } from '../db/index.ts'
 import type { CourseCategoryTable } from '../db/tables/course-category.ts'
 import type { CourseTable } from '../db/tables/course.ts'
-import type { MarkType } from './content-mark.ts'
+import type { MarkType } from './marks.ts'
 import { MARK_CHANNEL } from '../../contract/index.ts'
 import { paging } from './content-query.ts'
 

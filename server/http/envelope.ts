@@ -1,4 +1,4 @@
-import type { ApiEnvelope } from '../contract/index.ts'
+import type { ApiEnvelope } from '../../contract/index.ts'
 
 export function ok<T>(data: T, msg = ''): ApiEnvelope<T> {
   return { code: 200, msg, data }

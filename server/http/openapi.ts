@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { OperationName } from '../contract/index.ts'
-import { operations, TOKEN_MISSING_MSG } from '../contract/index.ts'
+import type { OperationName } from '../../contract/index.ts'
+import { operations, TOKEN_MISSING_MSG } from '../../contract/index.ts'
 import { envelopeOf } from './operation-route.ts'
 
 export const OPENAPI_PATH = '/api/openapi.json'

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { ok } from '../envelope.ts'
-import { AppError } from '../errors.ts'
-import { serveOperation } from '../operation-route.ts'
+import { ok } from '../http/envelope.ts'
+import { AppError } from '../http/errors.ts'
+import { serveOperation } from '../http/operation-route.ts'
 import { appBackgrounds } from '../records/services.ts'
 
 const AGREEMENT_GONE_MSG = '协议不存在'

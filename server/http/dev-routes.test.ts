@@ -1,7 +1,7 @@
-import type { TempApp } from './testing/temp-app.ts'
+import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildTempApp } from '../testing/temp-app.ts'
 import { NOT_FOUND_MSG } from './errors.ts'
-import { buildTempApp } from './testing/temp-app.ts'
 
 // The dev routes sign anyone in as anyone: each is tried from this machine, through a proxy, and from elsewhere.
 const DEV_ROUTES = [

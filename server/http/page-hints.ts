@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { FileAddress } from './records/file-address.ts'
-import type { Settings } from './settings.ts'
+import type { FileAddress } from '../records/file-address.ts'
+import type { Settings } from '../settings.ts'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { ARTICLE_PICTURE_SIZES } from '../contract/index.ts'
-import { variantSrcset } from './files/variants.ts'
-import { withFileAddresses } from './records/file-address.ts'
+import { ARTICLE_PICTURE_SIZES } from '../../contract/index.ts'
+import { variantSrcset } from '../files/variants.ts'
+import { withFileAddresses } from '../records/file-address.ts'
 
 // Hints written into the page for addresses other than the entry page: on a slow network the browser then
 // fetches a page's own chunks, and the picture it opens with, together with the entry instead of after it.

@@ -1,9 +1,9 @@
 import type { FastifyStaticOptions } from '@fastify/static'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import type { Settings } from './settings.ts'
+import type { Settings } from '../settings.ts'
 import { readFile } from 'node:fs/promises'
 import { join, sep } from 'node:path'
-import { variantSrcset } from './files/variants.ts'
+import { variantSrcset } from '../files/variants.ts'
 import { articlePageHints, escapeAttribute, guestReplyBlock, innerPageHints, manifestReader } from './page-hints.ts'
 
 const SETTINGS_BLOCK = /(<script\s[^>]*id=["']app-settings["'][^>]*>)[\s\S]*?(<\/script>)/i

@@ -2,11 +2,11 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { buildApp } from './app.ts'
-import { migrations } from './db/migrations/index.ts'
-import { loadSettings } from './settings.ts'
-import { DEMO, tokenFor } from './testing/call-op.ts'
-import { buildTempApp } from './testing/temp-app.ts'
+import { buildApp } from '../app.ts'
+import { migrations } from '../db/migrations/index.ts'
+import { loadSettings } from '../settings.ts'
+import { DEMO, tokenFor } from '../testing/call-op.ts'
+import { buildTempApp } from '../testing/temp-app.ts'
 
 /** What the server writes to its log (stderr) while the run lasts, as JSON lines. */
 async function logLines(run: () => Promise<unknown>): Promise<Array<Record<string, unknown>>> {

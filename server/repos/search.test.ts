@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { htmlText } from './search-index.ts'
+import { htmlText } from './search.ts'
 
 describe('an article body as the text searched', () => {
   it.each([
