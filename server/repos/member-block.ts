@@ -37,5 +37,19 @@ export function memberBlockRepo(db: Db) {
         .executeTakeFirst()
       return row !== undefined
     },
+
+    /** Of the members, those in a block with the member, either way. */
+    async among(memberId: number, memberIds: number[]): Promise<Set<number>> {
+      if (memberIds.length === 0)
+        return new Set()
+      const rows = await db.selectFrom('member_block')
+        .select(['member_id', 'block_member_id'])
+        .where(eb => eb.or([
+          eb.and([eb('member_id', '=', memberId), eb('block_member_id', 'in', memberIds)]),
+          eb.and([eb('block_member_id', '=', memberId), eb('member_id', 'in', memberIds)]),
+        ]))
+        .execute()
+      return new Set(rows.map(row => row.member_id === memberId ? row.block_member_id : row.member_id))
+    },
   }
 }
