@@ -16,6 +16,7 @@ import * as schoolStages from './058-school-stages.ts'
 import * as archive from './063-archive.ts'
 import * as homework from './070-homework.ts'
 import * as limits from './088-limits.ts'
+import * as blocksEndFollows from './090-blocks-end-follows.ts'
 
 // Listed by hand rather than read from the folder, so the compiled server finds them too.
 export const migrations: Record<string, Migration> = {
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '063-archive': archive,
   '070-homework': homework,
   '088-limits': limits,
+  '090-blocks-end-follows': blocksEndFollows,
 }
