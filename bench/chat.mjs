@@ -21,7 +21,10 @@ export const FIRST_WARMUP_S = 3
 export const MEASURE_S = 5
 const DRAIN_MS = 3000
 
-/** PAIRS pairs of new members, a sender and a receiver each, with a token for both. */
+/**
+ * PAIRS pairs of new members, a sender and a receiver each, with a token for both. The two follow each other,
+ * so that they may write: of the ties a conversation starts from, the one read last but one.
+ */
 export async function createPairs(db, issueToken) {
   const pairs = []
   for (let i = 0; i < PAIRS; i++) {
@@ -33,6 +36,10 @@ export async function createPairs(db, issueToken) {
         .executeTakeFirstOrThrow()
       ids.push(row.member_id)
     }
+    const followedAt = new Date().toISOString()
+    await db.insertInto('member_follow')
+      .values([{ member_id: ids[0], star_member_id: ids[1], created_at: followedAt }, { member_id: ids[1], star_member_id: ids[0], created_at: followedAt }])
+      .execute()
     pairs.push({ senderToken: await issueToken(db, ids[0]), receiverToken: await issueToken(db, ids[1]), receiverId: ids[1] })
   }
   return pairs

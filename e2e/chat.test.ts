@@ -89,9 +89,11 @@ describe('chat', () => {
     const base = suite.server.url
     const { page } = suite.phone
     const sender = await tokenFor(base, '13800000004')
+    const reader = await loginXiaoming(base)
+    // 李小明 follows back 陈浩然, who follows him, so that 陈浩然 may write on
+    expect(await api(base, '/api/Member/star', { member_id: 4 }, reader)).toMatchObject({ code: 200, data: '关注成功' })
     for (let i = 1; i <= 45; i++)
       expect((await api(base, '/api/Chat/sendMessage', { type: 'friend', channel: 1, toid: XIAOMING.id, content: `<p>第${i}条</p>` }, sender)).code).toBe(200)
-    const reader = await loginXiaoming(base)
     await page.addInitScript(token => Object.entries({ apiToken: token, member_id: '2', school_id: '1', phone: '13800000002' })
       .forEach(([key, value]) => localStorage.setItem(`larkspan:${key}`, value)), reader)
     await openChat(page, base, { id: 4, name: '陈浩然' })

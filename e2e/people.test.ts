@@ -162,7 +162,7 @@ describe('members and their relations', () => {
     await blocked.waitFor({ state: 'detached' })
     const list = await api(server.url, '/api/Member/blacklist', { limit: 999 }, tokens[A.id])
     expect(list.data.list).toEqual([])
-    // lifting the block also sends the follow toggle: A followed B back, so it is undone
+    // A followed B back: the block ended that follow, and lifting it brings none back
     const bInfo = await api(server.url, '/api/Member/info', { member_id: B.id }, tokens[A.id])
     expect(bInfo.data.isstarmember).toBe(0)
 

@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildApp } from './app.ts'
 import { CHAT_TOO_OFTEN_MSG } from './http/member-limits.ts'
-import { addMember } from './testing/builders.ts'
+import { addMember, followEachOther } from './testing/builders.ts'
 import { accepted, callOp } from './testing/call-op.ts'
 import { startRedis } from './testing/redis.ts'
 import { openSocket } from './testing/socket-client.ts'
@@ -102,6 +102,8 @@ const pushed = (socket: TestSocket) => socket.all('Message').map(frame => (frame
 describe('two instances while their Redis is away', () => {
   it('send within an instance at once, open and bind sockets there, and say so once in the log', async () => {
     const [sender, receiver] = [await addMember(one.db), await addMember(one.db)]
+    // strangers may not start a conversation: these two follow each other
+    await followEachOther(one.db, sender, receiver)
     const before = await socketOf(receiver, two, one)
     await gone()
 
@@ -120,6 +122,8 @@ describe('two instances while their Redis is away', () => {
 
   it('refuse sends past the limit on each instance, and count both instances together once Redis is back', async () => {
     const [sender, receiver] = [await addMember(one.db), await addMember(one.db)]
+    // strangers may not start a conversation: these two follow each other
+    await followEachOther(one.db, sender, receiver)
     await gone()
     for (const app of [one, two]) {
       for (let i = 0; i < CHAT_SENDS_PER_MINUTE; i++)
@@ -129,6 +133,7 @@ describe('two instances while their Redis is away', () => {
 
     await backAgain()
     const fresh = await addMember(one.db)
+    await followEachOther(one.db, fresh, receiver)
     for (let i = 0; i < CHAT_SENDS_PER_MINUTE; i++)
       expect(await sendText(i % 2 ? two : one, fresh, receiver, `${i}`)).toMatchObject({ code: 200 })
     for (const app of [one, two])
@@ -167,6 +172,10 @@ describe('two instances once their Redis is back', () => {
   it('tell every socket on either instance to catch up, so that each message accepted is pushed or caught up', async () => {
     const senders = await Promise.all(Array.from({ length: 8 }, (_, i) => addMember(one.db, { nickname: `发送者${i + 1}` })))
     const receivers = [await addMember(one.db), await addMember(one.db)]
+    for (const sender of senders) {
+      for (const receiver of receivers)
+        await followEachOther(one.db, sender, receiver)
+    }
     const holders = [one, two]
     const held = await Promise.all(receivers.map(async (member, i) => {
       const socket = await socketOf(member, holders[i]!, other(holders[i]!))

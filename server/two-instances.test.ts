@@ -140,10 +140,11 @@ describe('two instances on one database and one Redis', () => {
   })
 
   it('count a member\'s sends across both instances against one limit', async () => {
+    // schoolmates, who may write to each other
     for (let i = 0; i < CHAT_SENDS_PER_MINUTE; i++)
-      expect(await sendText(i % 2 ? two : one, DEMO.haoran, DEMO.yiyi, `${i}`)).toMatchObject({ code: 200 })
+      expect(await sendText(i % 2 ? two : one, DEMO.haoran, DEMO.zihan, `${i}`)).toMatchObject({ code: 200 })
     for (const app of [one, two])
-      expect(await sendText(app, DEMO.haoran, DEMO.yiyi, 'one too many')).toEqual({ code: 429, msg: CHAT_TOO_OFTEN_MSG })
+      expect(await sendText(app, DEMO.haoran, DEMO.zihan, 'one too many')).toEqual({ code: 429, msg: CHAT_TOO_OFTEN_MSG })
   })
 
   it('check a code sent through one instance on the other, counting the tries and the send limit on both', async () => {

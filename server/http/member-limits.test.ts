@@ -12,11 +12,16 @@ import { CHAT_TOO_OFTEN_MSG, COMMENT_TOO_OFTEN_MSG, REPORT_TOO_OFTEN_MSG, SHARE_
 const MB = 1024 * 1024
 let temp: TempApp
 let postId = 0
+let wangSchool: number | null = null
 
 beforeAll(async () => {
   temp = await buildTempApp({ CHAT_SENDS_PER_MINUTE: '3', COMMENTS_PER_MINUTE: '2', UPLOADS_PER_MINUTE: '4', REPORTS_PER_HOUR: '2', SHARES_PER_MINUTE: '3', UPLOAD_QUOTA_MB: '2' })
   postId = await addPost(temp.app.db, { member_id: DEMO.xiaoyu })
+  wangSchool = (await temp.app.db.selectFrom('member').select('school_id').where('member_id', '=', DEMO.wang).executeTakeFirstOrThrow()).school_id
 })
+
+/** A member of 王老师's school, who may write to him. */
+const schoolmate = (nickname: string) => addMember(temp.app.db, { nickname, school_id: wangSchool })
 
 afterAll(() => temp.close())
 
@@ -45,24 +50,24 @@ describe('per-member rate limits', () => {
     ['uploads', token => upload(token), 4, UPLOAD_TOO_OFTEN_MSG],
     ['reports', report, 2, REPORT_TOO_OFTEN_MSG],
   ])('count %s by member over all their devices, not by address', async (_kind, send, max, msg) => {
-    const member = await addMember(temp.app.db, { nickname: '快手' })
+    const member = await schoolmate('快手')
     const [phone, tablet] = [await issueToken(temp.app.db, member), await issueToken(temp.app.db, member)]
     for (let i = 0; i < max; i++)
       expect((await send(i % 2 ? tablet : phone)).code).toBe(200)
     expect(await send(phone)).toEqual({ code: 429, msg })
     expect(await send(tablet)).toEqual({ code: 429, msg })
     // another member from the same address is not held back
-    expect((await send(await issueToken(temp.app.db, await addMember(temp.app.db, { nickname: '慢手' })))).code).toBe(200)
+    expect((await send(await issueToken(temp.app.db, await schoolmate('慢手')))).code).toBe(200)
   })
 
   it('keep the kinds apart: a member who used up chat may still comment', async () => {
-    const token = await issueToken(temp.app.db, await addMember(temp.app.db, { nickname: '话多' }))
+    const token = await issueToken(temp.app.db, await schoolmate('话多'))
     while ((await sendChat(token)).code === 200);
     expect((await comment(token)).code).toBe(200)
   })
 
   it('refuse in an envelope, as every answer goes', async () => {
-    const token = await issueToken(temp.app.db, await addMember(temp.app.db, { nickname: '急性子' }))
+    const token = await issueToken(temp.app.db, await schoolmate('急性子'))
     let res
     do
       res = await temp.app.inject({ method: 'POST', url: '/api/Chat/sendMessage', headers: { apitoken: token }, payload: { type: 'friend', channel: 1, toid: DEMO.wang, content: '你好' } })

@@ -3,7 +3,7 @@ import type { TestSocket } from '../testing/socket-client.ts'
 import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { issueToken } from '../auth/index.ts'
-import { addMember, admitToGroup } from '../testing/builders.ts'
+import { addMember, admitToGroup, followEachOther } from '../testing/builders.ts'
 import { accepted, callOp, DEMO } from '../testing/call-op.ts'
 import { openSocket } from '../testing/socket-client.ts'
 import { buildTempApp } from '../testing/temp-app.ts'
@@ -23,6 +23,9 @@ beforeAll(async () => {
   host = new URL(address).host
   const group = await temp.app.db.selectFrom('school_group').select('group_id').where('name', '=', '三年级(2)班').where('school_id', '=', 1).executeTakeFirstOrThrow()
   classGroupId = group.group_id
+  // 刘一一 has no school: these follow each other, so the friend chats below may start
+  for (const other of [DEMO.haoran, DEMO.xiaoming])
+    await followEachOther(temp.app.db, DEMO.yiyi, other)
 })
 
 afterEach(() => {

@@ -4,10 +4,26 @@ import type { AtOnce } from '../db/prepared.ts'
 import type { ChatConversationTable } from '../db/tables/chat-conversation.ts'
 import type { ChatMessageTable } from '../db/tables/chat-message.ts'
 import type { FileTable } from '../db/tables/file.ts'
+import { sql } from 'kysely'
 import { greaterOf, nextIdentities } from '../db/dialect.ts'
 import { atOnce, prepared, preparedRead, preparedWrite } from '../db/prepared.ts'
+import { ADMITTED } from './school-binding.ts'
 
 export type ChatKind = 'friend' | 'group'
+
+/**
+ * How a sender stands with the member they write to: `blocked` when either blocks the other; `known` when a
+ * conversation may be started or goes on (both admitted to one school, a class's teacher and one of its
+ * pupils, following each other, or the receiver wrote to the sender before); `stranger` otherwise.
+ */
+export type FriendStanding = 'blocked' | 'known' | 'stranger'
+
+// numbers, as both databases hand a literal back alike
+const STANDING = { sender: 0, blocked: 1, known: 2, stranger: 3 } as const
+const STANDING_OF: Record<number, FriendStanding> = { [STANDING.blocked]: 'blocked', [STANDING.known]: 'known', [STANDING.stranger]: 'stranger' }
+
+/** `member.role` of a teacher */
+const TEACHER_ROLE = 2
 
 export const CHAT_PAGE_SIZE = 20
 
@@ -37,7 +53,6 @@ export type ConversationRow = Pick<Selectable<ChatConversationTable>, 'kind' | '
 
 export type NewMessage = Pick<MessageRow, 'kind' | 'sender_id' | 'to_member_id' | 'group_id' | 'channel' | 'content' | 'created_at'> & {
   file_id: number | null
-  withheld: boolean
   /** members whose copy of the conversation gains an unread message */
   receivers: number[]
 }
@@ -52,9 +67,9 @@ interface PendingInsert {
 }
 
 export function chatRepo(db: Db) {
-  const insertMessage = preparedRead(9, (kind: ChatKind, senderId: number, toMemberId: number | null, groupId: number | null, channel: number, content: string, fileId: number | null, withheld: number, createdAt: string) =>
+  const insertMessage = preparedRead(8, (kind: ChatKind, senderId: number, toMemberId: number | null, groupId: number | null, channel: number, content: string, fileId: number | null, createdAt: string) =>
     db.insertInto('chat_message')
-      .values({ kind, sender_id: senderId, to_member_id: toMemberId, group_id: groupId, channel, content, file_id: fileId, withheld, created_at: createdAt })
+      .values({ kind, sender_id: senderId, to_member_id: toMemberId, group_id: groupId, channel, content, file_id: fileId, created_at: createdAt })
       .returning('message_id'))
   const touchConversation = preparedWrite(5, (memberId: number, kind: ChatKind, peerId: number, messageId: number, unread: number) =>
     db.insertInto('chat_conversation')
@@ -104,7 +119,7 @@ export function chatRepo(db: Db) {
   async function insertEach(tx: AtOnce, messages: NewMessage[]): Promise<number[]> {
     const ids: number[] = []
     for (const message of messages) {
-      const [row] = await insertMessage(tx, message.kind, message.sender_id, message.to_member_id, message.group_id, message.channel, message.content, message.file_id, message.withheld ? 1 : 0, message.created_at)
+      const [row] = await insertMessage(tx, message.kind, message.sender_id, message.to_member_id, message.group_id, message.channel, message.content, message.file_id, message.created_at)
       ids.push(row!.message_id)
     }
     return ids
@@ -114,7 +129,7 @@ export function chatRepo(db: Db) {
   async function insertAll(trx: Db, messages: NewMessage[]): Promise<number[]> {
     const ids = await nextIdentities(trx, 'chat_message', 'message_id', messages.length)
     await trx.insertInto('chat_message')
-      .values(messages.map(({ receivers: _, withheld, ...message }, index) => ({ ...message, message_id: ids[index]!, withheld: withheld ? 1 : 0 })))
+      .values(messages.map(({ receivers: _, ...message }, index) => ({ ...message, message_id: ids[index]! })))
       .execute()
     return ids
   }
@@ -197,13 +212,51 @@ export function chatRepo(db: Db) {
     .select(['m.member_id', 'm.nickname', 'a.stored_name as avatar_name'])
     .where('m.member_id', '=', memberId))
 
-  const findPair = prepared(4, (senderId: number, receiverId: number, blockerId: number, blockedId: number) => db.selectFrom('member as m')
+  // The receiver's row alone carries the standing. Each test runs only when those before it failed (SQLite
+  // and PostgreSQL both stop at the first case that holds), so classmates cost the two rows, two probes of the
+  // block key and one of the sender's row; every test is a probe of a key or an index.
+  const findPair = prepared(2, (senderId: number, receiverId: number) => db.selectFrom('member as m')
     .leftJoin('file as a', 'a.file_id', 'm.avatar_file_id')
     .select(eb => [
       'm.member_id',
       'm.nickname',
       'a.stored_name as avatar_name',
-      eb.exists(eb.selectFrom('member_block as b').select('b.member_id').where('b.member_id', '=', blockerId).where('b.block_member_id', '=', blockedId)).as('blocked'),
+      eb.case()
+        .when('m.member_id', '<>', receiverId)
+        .then(sql.lit(STANDING.sender))
+        .when(eb.or([
+          eb.exists(eb.selectFrom('member_block as b').select('b.member_id').where('b.member_id', '=', receiverId).where('b.block_member_id', '=', senderId)),
+          eb.exists(eb.selectFrom('member_block as b').select('b.member_id').where('b.member_id', '=', senderId).where('b.block_member_id', '=', receiverId)),
+        ]))
+        .then(sql.lit(STANDING.blocked))
+        // the school a member is admitted to: a class asked for and not yet granted leaves it as it was
+        .when('m.school_id', '=', eb.selectFrom('member as s').select('s.school_id').where('s.member_id', '=', senderId))
+        .then(sql.lit(STANDING.known))
+        // the receiver wrote to the sender first: a friend message is the only kind with a receiving member
+        .when(eb.exists(eb.selectFrom('chat_message as c').select('c.message_id').where('c.sender_id', '=', receiverId).where('c.to_member_id', '=', senderId)))
+        .then(sql.lit(STANDING.known))
+        .when(eb.and([
+          eb.exists(eb.selectFrom('member_follow as f').select('f.member_id').where('f.member_id', '=', senderId).where('f.star_member_id', '=', receiverId)),
+          eb.exists(eb.selectFrom('member_follow as f').select('f.member_id').where('f.member_id', '=', receiverId).where('f.star_member_id', '=', senderId)),
+        ]))
+        .then(sql.lit(STANDING.known))
+        .when(eb.and([
+          eb.or([
+            eb('m.role', '=', TEACHER_ROLE),
+            eb.exists(eb.selectFrom('member as t').select('t.member_id').where('t.member_id', '=', senderId).where('t.role', '=', TEACHER_ROLE)),
+          ]),
+          eb.exists(eb.selectFrom('school_group_member as mine')
+            .innerJoin('school_group_member as theirs', 'theirs.group_id', 'mine.group_id')
+            .select('mine.group_id')
+            .where('mine.member_id', '=', senderId)
+            .where('mine.status', '=', ADMITTED)
+            .where('theirs.member_id', '=', receiverId)
+            .where('theirs.status', '=', ADMITTED)),
+        ]))
+        .then(sql.lit(STANDING.known))
+        .else(sql.lit(STANDING.stranger))
+        .end()
+        .as('standing'),
     ])
     .where('m.member_id', 'in', [senderId, receiverId]))
 
@@ -237,14 +290,18 @@ export function chatRepo(db: Db) {
       return row
     },
 
-    /** What sending to a friend needs, in one read: the sender's card, whether the receiver exists and blocks the sender. */
-    async friendPair(senderId: number, receiverId: number): Promise<{ sender: MemberCard | undefined, receiverExists: boolean, blocked: boolean }> {
-      const rows = await findPair(db, senderId, receiverId, receiverId, senderId)
+    /**
+     * What sending to a friend needs, in one read: the sender's card, whether the receiver exists, and how
+     * the two stand (see `FriendStanding`).
+     */
+    async friendPair(senderId: number, receiverId: number): Promise<{ sender: MemberCard | undefined, receiverExists: boolean, standing: FriendStanding }> {
+      const rows = await findPair(db, senderId, receiverId)
       const sender = rows.find(row => row.member_id === senderId)
+      const receiver = rows.find(row => row.member_id === receiverId)
       return {
         sender: sender && { member_id: sender.member_id, nickname: sender.nickname, avatar_name: sender.avatar_name },
-        receiverExists: rows.some(row => row.member_id === receiverId),
-        blocked: Boolean(rows[0]?.blocked),
+        receiverExists: receiver !== undefined,
+        standing: STANDING_OF[Number(receiver?.standing)] ?? 'stranger',
       }
     },
 
@@ -273,7 +330,10 @@ export function chatRepo(db: Db) {
       })
     },
 
-    /** Newest first, as the viewer may see them: never what was withheld from them or sent by members they block. */
+    /**
+     * Newest first, as the viewer may see them: never what was withheld from them (a blocked sender's
+     * messages were once stored and kept back, before a block refused them) or sent by members they block.
+     */
     async page(viewerId: number, kind: ChatKind, peerId: number, skip: number, limit = CHAT_PAGE_SIZE): Promise<MessageRow[]> {
       let query = messages().where('m.kind', '=', kind)
       if (kind === 'friend') {

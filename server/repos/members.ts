@@ -87,7 +87,7 @@ export function memberRepo(db: Db) {
     .orderBy('g.sort')
     .orderBy('g.group_id')), { maxAgeMs: MEMBER_RECORD_MAX_AGE_MS })
 
-  // asked before every follow, block and chat message
+  // asked before every block
   const findMember = prepared(1, (memberId: number) => db.selectFrom('member').select('member_id').where('member_id', '=', memberId))
 
   /** The ids that are members, in the order given. */

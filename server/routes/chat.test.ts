@@ -3,7 +3,7 @@ import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { operations } from '../../contract/index.ts'
 import { storeFile } from '../files/storage.ts'
-import { admitToGroup, block } from '../testing/builders.ts'
+import { addMember, admitToGroup, block, followEachOther } from '../testing/builders.ts'
 import { accepted, callOp, DEMO, tokenFor } from '../testing/call-op.ts'
 import { openSocket } from '../testing/socket-client.ts'
 import { buildTempApp } from '../testing/temp-app.ts'
@@ -29,6 +29,9 @@ beforeAll(async () => {
   files.voice = await store(DEMO.yiyi, 'audio/mpeg')
   files.video = await store(DEMO.yiyi, 'video/mp4')
   files.othersPicture = await store(DEMO.haoran, 'image/png')
+  // 刘一一 has no school: these follow each other, so the friend chats below may start
+  for (const other of [DEMO.haoran, DEMO.zihan])
+    await followEachOther(temp.app.db, DEMO.yiyi, other)
 })
 
 afterAll(() => temp.close())
@@ -173,23 +176,27 @@ describe('msglist', () => {
 })
 
 describe('blocked members', () => {
-  it('are not delivered: no push, no unread, nothing in the receiver\'s history; the sender sees their own', async () => {
-    await block(temp.app.db, DEMO.xiaoyu, DEMO.haoran)
-    const receiver = await openSocket(address)
+  it.each([
+    ['the receiver blocked the sender', (sender: number, receiver: number) => block(temp.app.db, receiver, sender)],
+    ['the sender blocked the receiver', (sender: number, receiver: number) => block(temp.app.db, sender, receiver)],
+  ])('are refused when %s: nothing stored, pushed or counted on either side', async (_case, blockBetween) => {
+    // schoolmates, who could write to each other but for the block
+    const { school_id } = await temp.app.db.selectFrom('member').select('school_id').where('member_id', '=', DEMO.xiaoyu).executeTakeFirstOrThrow()
+    const [sender, receiver] = [await addMember(temp.app.db, { nickname: '甲', school_id }), await addMember(temp.app.db, { nickname: '乙', school_id })]
+    await blockBetween(sender, receiver)
+    const socket = await openSocket(address)
     try {
-      await callOp(temp.app, 'bindClient', { client_id: receiver.clientId }, { as: DEMO.xiaoyu })
-      const before = (await callOp(temp.app, 'initChat', {}, { as: DEMO.xiaoyu })).data
-      const reply = await send(DEMO.haoran, { type: 'friend', toid: DEMO.xiaoyu, content: '在吗' })
-      expect(reply.code).toBe(200)
-      const sent = accepted(reply)
+      await callOp(temp.app, 'bindClient', { client_id: socket.clientId }, { as: receiver })
+      expect(await send(sender, { type: 'friend', toid: receiver, content: '在吗' })).toEqual({ code: 403, msg: '因拉黑关系，无法发送消息' })
       await new Promise(resolve => setTimeout(resolve, 150))
-      expect(receiver.all('Message')).toEqual([])
-      expect((await callOp(temp.app, 'initChat', {}, { as: DEMO.xiaoyu })).data).toEqual(before)
-      expect(await cidsOf(history(DEMO.xiaoyu, 'friend', DEMO.haoran))).not.toContain(sent.cid)
-      expect((await cidsOf(history(DEMO.haoran, 'friend', DEMO.xiaoyu)))[0]).toBe(sent.cid)
+      expect(socket.all('Message')).toEqual([])
+      for (const [member, peer] of [[receiver, sender], [sender, receiver]]) {
+        expect((await callOp(temp.app, 'initChat', {}, { as: member })).data).toEqual([])
+        expect((await history(member, 'friend', peer)).data).toEqual([])
+      }
     }
     finally {
-      receiver.close()
+      socket.close()
     }
   })
 

@@ -3,7 +3,7 @@ import type { ConversationEntry, OperationName, WorkDay } from '../../contract/i
 import type { TempApp } from '../testing/temp-app.ts'
 import { request } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addFile, addMember, admitToGroup } from '../testing/builders.ts'
+import { addFile, addMember, admitToGroup, block } from '../testing/builders.ts'
 import { accepted, callOp, DEMO, tokenFor } from '../testing/call-op.ts'
 import { openSocket } from '../testing/socket-client.ts'
 import { buildTempApp } from '../testing/temp-app.ts'
@@ -274,6 +274,22 @@ describe('following completion', () => {
     // an hour later it may go again
     await temp.app.db.updateTable('work_reminder').set({ sent_at: new Date(Date.now() - 60 * 60 * 1000 - 1000).toISOString() }).execute()
     expect(accepted(await callOp(temp.app, 'remind', { work_id: workId, group_id: class32 }, { as: DEMO.wang }))).toEqual({ count: 7 })
+  })
+
+  it('reminds no pupil in a block with the teacher, either way, and counts only those reminded', async () => {
+    const workId = await setWork([class41], { title: '拉黑后提醒' })
+    const pupils = (await temp.app.db.selectFrom('school_group_member').select('member_id').where('group_id', '=', class41).where('member_id', '!=', DEMO.wang).orderBy('member_id').execute()).map(row => row.member_id)
+    const [blocker, blocked] = pupils
+    await block(temp.app.db, blocker!, DEMO.wang)
+    await block(temp.app.db, DEMO.wang, blocked!)
+    try {
+      expect(accepted(await callOp(temp.app, 'remind', { work_id: workId, group_id: class41 }, { as: DEMO.wang }))).toEqual({ count: pupils.length - 2 })
+      const reminded = await temp.app.db.selectFrom('chat_message').select('to_member_id').where('kind', '=', 'friend').where('sender_id', '=', DEMO.wang).where('channel', '=', 4).where('content', 'like', `%"work_id":${workId},%`).execute()
+      expect(reminded.map(row => row.to_member_id).sort((a, b) => a! - b!)).toEqual(pupils.slice(2))
+    }
+    finally {
+      await temp.app.db.deleteFrom('member_block').where(eb => eb.or([eb('member_id', '=', DEMO.wang), eb('block_member_id', '=', DEMO.wang)])).execute()
+    }
   })
 
   it('refuses a reminder for a class the task was not set for', async () => {

@@ -30,8 +30,13 @@ const member: FastifyPluginAsync = async (app) => {
     const asked = req.body?.member_id || me.memberId
     const { checkIns } = app.repos
     const own = asked === me.memberId
-    const [profile, zone] = await Promise.all([app.repos.members.profile(asked), own ? checkIns.zoneOf(asked) : undefined])
-    if (!profile)
+    const [profile, zone, blocked] = await Promise.all([
+      app.repos.members.profile(asked),
+      own ? checkIns.zoneOf(asked) : undefined,
+      !own && app.repos.blocks.between(me.memberId, asked),
+    ])
+    // a block either way keeps the two apart as the post page does: to each, the other is not there
+    if (!profile || blocked)
       throw new AppError(404, NO_MEMBER_MSG)
     if (own) {
       const signday = await checkIns.streak(asked, app.clock.today(zone))

@@ -42,9 +42,10 @@ const follow = (fan: number, idol: number) => callOp(temp.app, 'Menberstar', { m
 const like = (liker: number, channel: number, id: number) => callOp(temp.app, 'star', { content_id: id, type: 1, channel }, as(liker))
 const notices = async (reader: number, type: NoticeType): Promise<NoticeRecord[]> => rowsOf(await callOp(temp.app, 'getNotice', { type, limit: 999 }, as(reader)))
 
+const commentAs = (author: number, fields: Record<string, unknown>) => callOp(temp.app, 'comment', { content: '评论', type: COMMENT_TARGET.post, comment_pid: '', member_id: '', to_member_id: '', aite_ids: '', ...fields }, as(author))
+
 async function comment(author: number, fields: Record<string, unknown>): Promise<CommentRecord> {
-  const body = { content: '评论', type: COMMENT_TARGET.post, comment_pid: '', member_id: '', to_member_id: '', aite_ids: '', ...fields }
-  return accepted(await callOp(temp.app, 'comment', body, as(author))) as CommentRecord
+  return accepted(await commentAs(author, fields)) as CommentRecord
 }
 
 async function nextCounters(socket: TestSocket) {
@@ -221,10 +222,11 @@ describe('what is never told', () => {
     const own = await comment(author, { timeline_id: post })
     await blockBetween(author, other)
     const socket = await live(author)
-    await follow(other, author)
+    // a follow and a comment are refused outright; a like goes through, untold
+    expect(await follow(other, author)).toMatchObject({ code: 403 })
     await like(other, MARK_CHANNEL.post, post)
     await like(other, MARK_CHANNEL.comment, own.comment_id)
-    await comment(other, { timeline_id: post, comment_pid: own.comment_id, aite_ids: String(author) })
+    expect(await commentAs(other, { timeline_id: post, comment_pid: own.comment_id, aite_ids: String(author) })).toMatchObject({ code: 403 })
     await follow(await member('粉丝'), author)
     expect(await nextCounters(socket)).toEqual({ star: 1, zan: 0, comment: 0 })
     expect((await notices(author, 1)).map(notice => notice.member?.nickname)).toEqual(['粉丝'])

@@ -8,6 +8,7 @@ import { sanitizeChatHtml } from '../realtime/chat-html.ts'
 import { chatMessage } from '../records/chat.ts'
 import { fileAddressAt } from '../records/file-address.ts'
 import { isCardChannel } from '../repos/chat-cards.ts'
+import { BLOCKED_TEXT } from './block-texts.ts'
 
 const FILE_CHANNELS: Record<number, string> = { 2: 'image/', 3: 'audio/', 8: 'video/' }
 
@@ -18,6 +19,7 @@ const NO_MEMBER_MSG = '用户不存在'
 const EMPTY_TEXT_MSG = '消息内容不能为空'
 const WRONG_FILE_MSG = '文件不存在或类型不符'
 const SHARED_GONE_MSG = '分享的内容不存在'
+const NOT_FRIENDS_MSG = '你们还不是好友，互相关注后就能发消息了'
 
 export interface Conversation {
   /** empty for a friend conversation */
@@ -43,8 +45,6 @@ interface Addressing {
   sender: MemberCard | undefined
   /** members who are sent the message and gain it as unread */
   receivers: number[]
-  /** kept from the receiver, who blocks the sender; the sender still sees it as sent */
-  withheld: boolean
 }
 
 export function chatService({ repos, hub, settings }: ServiceDeps) {
@@ -66,25 +66,26 @@ export function chatService({ repos, hub, settings }: ServiceDeps) {
   }
 
   async function addressing(senderId: number, type: ChatKind, toid: number): Promise<Addressing> {
-    // Sending is the hot path: a friend message takes one read before it is stored.
+    // Sending is the hot path: a friend message takes one read before it is stored. A refused one is neither
+    // stored nor pushed, so what the sender's chat shows as sent has reached the receiver.
     if (type === 'friend') {
       if (toid === senderId)
         throw new AppError(422, SELF_MSG)
       const pair = await repo.friendPair(senderId, toid)
       if (!pair.receiverExists)
         throw new AppError(404, NO_MEMBER_MSG)
-      return {
-        conversation: { groupName: '', memberIds: [senderId, toid] },
-        sender: pair.sender,
-        receivers: pair.blocked ? [] : [toid],
-        withheld: pair.blocked,
-      }
+      if (pair.standing === 'blocked')
+        throw new AppError(403, BLOCKED_TEXT.message)
+      if (pair.standing === 'stranger')
+        throw new AppError(403, NOT_FRIENDS_MSG)
+      return { conversation: { groupName: '', memberIds: [senderId, toid] }, sender: pair.sender, receivers: [toid] }
     }
     const conversation = await conversationOf(senderId, type, toid)
     const sender = await repo.memberCard(senderId)
+    // a class group is not refused for one member's block: the members who block the sender are not sent it
     const blockers = await repo.groupBlockersOf(senderId, toid)
     const receivers = conversation.memberIds.filter(id => id !== senderId && !blockers.has(id))
-    return { conversation, sender, receivers, withheld: false }
+    return { conversation, sender, receivers }
   }
 
   /** What the message stores for its channel: the cleaned text, the sender's own file, or a card. */
@@ -114,7 +115,7 @@ export function chatService({ repos, hub, settings }: ServiceDeps) {
 
   async function deliver(outgoing: OutgoingMessage, store: () => Promise<StoredContent>): Promise<ChatMessage> {
     const { senderId, type, toid, channel } = outgoing
-    const { conversation, sender, receivers, withheld } = await addressing(senderId, type, toid)
+    const { conversation, sender, receivers } = await addressing(senderId, type, toid)
     if (!sender)
       throw new AppError(404, NO_MEMBER_MSG)
     const stored = await store()
@@ -128,7 +129,7 @@ export function chatService({ repos, hub, settings }: ServiceDeps) {
       content: stored.content,
       created_at: nowIso(),
     }
-    const messageId = await repo.insert({ ...message, file_id: stored.file_id, withheld, receivers })
+    const messageId = await repo.insert({ ...message, file_id: stored.file_id, receivers })
     const row: MessageRow = { ...message, message_id: messageId, file_name: stored.file_name, is_read: 0, sender_nickname: sender.nickname, sender_avatar: sender.avatar_name }
     hub.pushEach(receivers, (receiver, at) => ({ emit: 'Message', data: chatMessage(row, receiver, fileAddressAt(at), conversation.groupName) }))
     hub.pushList(senderId)

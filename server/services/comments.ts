@@ -9,6 +9,7 @@ import { AppError } from '../http/errors.ts'
 import { commentRecord, threadRecord } from '../records/comment.ts'
 import { NOTICE_KIND } from '../repos/notices.ts'
 import { trimmed } from '../text.ts'
+import { BLOCKED_TEXT } from './block-texts.ts'
 
 export const MAX_COMMENT_CHARS = 500
 export const MAX_MENTIONS = 20
@@ -47,20 +48,31 @@ export function parseIdList(text: string): number[] {
 
 /** Comments on posts and courses, with replies and mentions; each one is told to the members it concerns. */
 export function commentService({ repos }: ServiceDeps, notices: NoticeService) {
-  const { comments, members } = repos
+  const { comments, members, blocks } = repos
 
-  async function checkedThread(form: CommentForm): Promise<{ answeredId: number | null }> {
+  /** The thread a reply goes into: its top-level comment's author and the member answered; none for a new one. */
+  async function checkedThread(form: CommentForm): Promise<{ threadAuthorId: number | null, answeredId: number | null }> {
     if (form.commentPid === null) {
       if (form.toMemberId !== null)
         throw new AppError(422, NOT_IN_THREAD_MSG)
-      return { answeredId: null }
+      return { threadAuthorId: null, answeredId: null }
     }
     const top = await comments.byId(form.commentPid)
     if (!top || top.comment_pid !== null || top.target_type !== form.targetType || top.timeline_id !== form.timelineId)
       throw new AppError(404, NO_THREAD_MSG)
     if (form.toMemberId !== null && !(await comments.threadMembers(top.comment_id)).has(form.toMemberId))
       throw new AppError(422, NOT_IN_THREAD_MSG)
-    return { answeredId: form.toMemberId ?? top.member_id }
+    return { threadAuthorId: top.member_id, answeredId: form.toMemberId ?? top.member_id }
+  }
+
+  /** Refuses a comment that would reach across a block: onto the other's content or thread, or naming them. */
+  async function refuseAcrossBlocks(memberId: number, concerned: Array<number | null>, mentionIds: number[]): Promise<void> {
+    const owners = concerned.filter(id => id !== null)
+    const blocked = await blocks.among(memberId, [...owners, ...mentionIds])
+    if (owners.some(id => blocked.has(id)))
+      throw new AppError(403, BLOCKED_TEXT.comment)
+    if (mentionIds.some(id => blocked.has(id)))
+      throw new AppError(403, BLOCKED_TEXT.mention)
   }
 
   return {
@@ -74,8 +86,9 @@ export function commentService({ repos }: ServiceDeps, notices: NoticeService) {
       const target = await comments.target(form.targetType, form.timelineId)
       if (!target)
         throw new AppError(404, NO_TARGET_MSG)
-      const { answeredId } = await checkedThread(form)
+      const { threadAuthorId, answeredId } = await checkedThread(form)
       const mentionIds = (await members.existing(parseIdList(form.aiteIds))).slice(0, MAX_MENTIONS)
+      await refuseAcrossBlocks(form.memberId, [target.ownerId, threadAuthorId, answeredId], mentionIds)
 
       const commentId = await comments.insert({
         targetType: form.targetType,

@@ -3,6 +3,7 @@ import type { ServiceDeps } from './deps.ts'
 import type { NoticeService } from './notices.ts'
 import { AppError } from '../http/errors.ts'
 import { NOTICE_KIND } from '../repos/notices.ts'
+import { BLOCKED_TEXT } from './block-texts.ts'
 
 export const SELF_FOLLOW_MSG = '不能关注自己'
 export const NO_MEMBER_MSG = '用户不存在'
@@ -14,8 +15,12 @@ export function followService({ repos }: ServiceDeps, notices: NoticeService) {
     async toggle(memberId: number, starMemberId: number): Promise<boolean> {
       if (starMemberId === memberId)
         throw new AppError(422, SELF_FOLLOW_MSG)
-      if (!await repos.members.exists(starMemberId))
+      const reach = await repos.blocks.reach(memberId, starMemberId)
+      if (reach === 'missing')
         throw new AppError(404, NO_MEMBER_MSG)
+      // a block ended any follow between the two, so there is nothing to stop either
+      if (reach === 'blocked')
+        throw new AppError(403, BLOCKED_TEXT.follow)
       const subject: NoticeSubject = { kind: NOTICE_KIND.follow, actorId: memberId, markChannel: null, postId: null, commentId: null }
       // the notice goes with the follow in one transaction: the busiest write of the community
       const { on, also: told } = await repos.follows.toggle(memberId, starMemberId, (tx, on) => on

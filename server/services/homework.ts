@@ -179,7 +179,10 @@ export function homeworkService({ repos }: ServiceDeps, chat: ChatService) {
       await classTaught(member, groupId)
       if (!classIds.includes(groupId))
         throw new AppError(422, NOT_SET_FOR_CLASS_MSG)
-      const pupils = await homework.unfinishedOf(workId, groupId)
+      // a pupil in a block with the teacher is sent nothing, as the chat would refuse it
+      const unfinished = await homework.unfinishedOf(workId, groupId)
+      const blocked = await repos.blocks.among(member.memberId, unfinished)
+      const pupils = unfinished.filter(id => !blocked.has(id))
       if (pupils.length === 0)
         return 0
       if (!await homework.claimReminder(workId, groupId, new Date(now).toISOString(), new Date(now - REMIND_EVERY_MS).toISOString()))

@@ -52,6 +52,14 @@ export async function follow(db: Db, memberId: number, followedId: number): Prom
   await db.insertInto('member_follow').values({ member_id: memberId, star_member_id: followedId, created_at: nowIso() }).execute()
 }
 
+/** Both follows between the two, whichever of them the demo world already holds. */
+export async function followEachOther(db: Db, memberId: number, otherId: number): Promise<void> {
+  await db.insertInto('member_follow')
+    .values([{ member_id: memberId, star_member_id: otherId, created_at: nowIso() }, { member_id: otherId, star_member_id: memberId, created_at: nowIso() }])
+    .onConflict(oc => oc.doNothing())
+    .execute()
+}
+
 export async function block(db: Db, memberId: number, blockedId: number): Promise<void> {
   await db.insertInto('member_block').values({ member_id: memberId, block_member_id: blockedId, created_at: nowIso() }).execute()
 }

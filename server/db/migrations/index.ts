@@ -18,6 +18,7 @@ import * as homework from './070-homework.ts'
 import * as limits from './088-limits.ts'
 import * as tokenUse from './089-token-use.ts'
 import * as reports from './090-reports.ts'
+import * as blocksEndFollows from './091-blocks-end-follows.ts'
 
 // Listed by hand rather than read from the folder, so the compiled server finds them too.
 export const migrations: Record<string, Migration> = {
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   '088-limits': limits,
   '089-token-use': tokenUse,
   '090-reports': reports,
+  '091-blocks-end-follows': blocksEndFollows,
 }

@@ -75,12 +75,12 @@ describe('cardFollow follow toggle', () => {
     expect(server.sent('Menberstar')).toHaveLength(2)
   })
 
-  it('in the blacklist raises btnTap with its position before the toggle, and keeps its text', async () => {
-    server.hold('Menberstar')
+  it('in the blacklist raises btnTap with its position, follows nobody, and keeps its text', async () => {
     const wrapper = card('black', { id: 9, name: '刘一一', show: true }, 2)
     await buttonOf(wrapper).trigger('click')
+    await flushPromises()
     expect(wrapper.emitted('btnTap')).toEqual([[2]])
-    await server.held('Menberstar')[0]!.answer('关注成功')
+    expect(server.sent('Menberstar')).toEqual([])
     expect(buttonOf(wrapper).text()).toBe('移出黑名单')
   })
 

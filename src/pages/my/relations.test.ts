@@ -74,16 +74,15 @@ describe('blacklist', () => {
     expect(document.querySelector('.blacklist__end')).toBeNull()
   })
 
-  it('lifts the block of the third member and hides the third row, sending the follow toggle too', async () => {
+  it('lifts the block of the third member and hides the third row, following nobody', async () => {
     server.reply('blacklist', BLOCKED)
     server.reply('block', '已取消拉黑')
-    server.reply('Menberstar', '关注成功')
     await mountPage('pages/my/blacklist')
     buttons()[2]!.click()
     await flushPromises()
     expect(server.sent('block')).toEqual([{ member_id: 6 }])
-    expect(server.sent('Menberstar')).toEqual([{ member_id: 6 }])
-    expect(toasts()).toEqual(expect.arrayContaining(['已取消拉黑', '关注成功']))
+    expect(server.sent('Menberstar')).toEqual([])
+    expect(toasts()).toEqual(['已取消拉黑'])
     expect(names()).toEqual(['陈浩然', '赵子涵'])
   })
 
