@@ -2,6 +2,7 @@ import type { ServiceDeps } from './deps.ts'
 import fp from 'fastify-plugin'
 import { chatService } from './chat.ts'
 import { checkInService } from './check-ins.ts'
+import { classReviewService } from './class-review.ts'
 import { commentService } from './comments.ts'
 import { followService } from './follows.ts'
 import { homeworkService } from './homework.ts'
@@ -23,6 +24,7 @@ export function createServices(deps: ServiceDeps) {
     posts,
     homework: homeworkService(deps, chat),
     checkIns: checkInService(deps, posts),
+    classReview: classReviewService({ binding: deps.repos.binding, classesChanged: memberId => deps.hub.pushList(memberId) }),
   }
 }
 
