@@ -103,6 +103,11 @@ describe('a member waiting to join', () => {
 })
 
 describe('the class\'s waiting pupils', () => {
+  it('holds the demo world\'s 许嘉乐 (13800000115), waiting for 四年级(1)班 with neither school nor class', async () => {
+    expect(accepted(await callOp(temp.app, 'classRequests', { group_id: class41 }, { as: DEMO.wang }))[0]).toMatchObject({ member_id: DEMO.jiale, nickname: '许嘉乐' })
+    expect(await me(DEMO.jiale)).toMatchObject({ phone: '13800000115', school_id: 0, school_group_id: 0, school_group_status: 1 })
+  })
+
   it('lists each pupil asking to join, with when they asked, first asked first', async () => {
     const first = await asking(class41, { nickname: '先来的' })
     const second = await asking(class41, { nickname: '后来的' })
