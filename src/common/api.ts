@@ -83,6 +83,8 @@ export const getSchoolLevel = call('getSchoolLevel')
 export const getSchoolGroup = call('getSchoolGroup')
 export const JoinGroup = call('JoinGroup')
 export const modifyGroup = call('modifyGroup')
+export const classRequests = call('classRequests')
+export const reviewClassRequest = call('reviewClassRequest')
 
 // Posts, comments, topics, matches
 
