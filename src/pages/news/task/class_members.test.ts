@@ -1,3 +1,4 @@
+import type { GroupMember } from '@contract'
 import type { MountedPage } from '@/testing/mount-page'
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
@@ -38,10 +39,10 @@ describe('the pupils waiting to join', () => {
     expect(memberNames(page)).toEqual(['李小明'])
   })
 
-  it.each([
+  it.each<['approve' | 'decline', '通过' | '拒绝', string, GroupMember[], string[]]>([
     ['approve', '通过', '已通过', [...PUPILS, { nickname: '许嘉乐', avatar_url: '' }], ['李小明', '许嘉乐']],
     ['decline', '拒绝', '已拒绝', PUPILS, ['李小明']],
-  ] as const)('%s: sends the decision, says the answer and takes the pupil off the list', async (decision, label, answer, afterwards, members) => {
+  ])('%s: sends the decision, says the answer and takes the pupil off the list', async (decision, label, answer, afterwards, members) => {
     server.reply('classRequests', [JIALE, YUTONG])
     server.reply('getGroupStu', PUPILS)
     const page = await openMembers()
