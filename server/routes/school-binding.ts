@@ -5,7 +5,7 @@ import { AppError } from '../errors.ts'
 import { serveOperation } from '../operation-route.ts'
 import { given } from '../query-params.ts'
 import { classRecord, classRequest, levelGroups } from '../records/school-binding.ts'
-import { CLASS_GONE_MSG, CLASS_MISMATCH_MSG, HAS_CLASS_MSG, SAME_CLASS_MSG, SCHOOL_GONE_MSG } from './content-messages.ts'
+import { CLASS_GONE_MSG, CLASS_MISMATCH_MSG, HAS_CLASS_MSG, NO_REQUEST_MSG, SAME_CLASS_MSG, SCHOOL_GONE_MSG, STILL_WAITING_MSG } from './content-messages.ts'
 
 // The School controller's operations that bind a member to a class: grades, classes, joining and changing,
 // and the teacher's review of the pupils asking to join.
@@ -15,8 +15,6 @@ const MAX_CLASSES = 999
 
 const JOIN_ASKED_MSG = '已提交，等待老师审核'
 const ASKED_MSG = '已提交，待学校审核'
-const STILL_WAITING_MSG = '你的申请正在审核中，请耐心等待'
-const NO_REQUEST_MSG = '该申请不存在或已处理'
 const APPROVED_MSG = '已通过'
 const DECLINED_MSG = '已拒绝'
 
@@ -70,7 +68,7 @@ const schoolBinding: FastifyPluginAsync = async (app) => {
     return ok(ASKED_MSG, ASKED_MSG)
   })
 
-  // a pupil, a guest and a teacher of another class are refused by classTaught
+  // requireMember turns a guest away, classTaught a pupil and a teacher of another class
   serveOperation(app, 'classRequests', { onRequest: requireMember }, async (req) => {
     const taught = await homework.classTaught(signedIn(req), req.query.group_id)
     const rows = await classReview.joinsTo(taught.group_id)
