@@ -211,3 +211,20 @@ export const GroupIdQuery = Type.Object({ group_id: requiredId })
 export type GroupIdQuery = Arguments<Static<typeof GroupIdQuery>>
 
 export const ModifyGroupQuery = Type.Object({ group_id: requiredId, school_id: requiredId, exp_id: requiredId })
+
+/** A pupil asking to join a class, as its teacher reviews them. */
+export const ClassRequest = Type.Object({
+  member_id: integer,
+  nickname: text,
+  avatar_url: text,
+  /** when they asked, in Beijing time to the minute */
+  asked_at: text,
+})
+export type ClassRequest = Static<typeof ClassRequest>
+
+/** The teacher's decision on a pupil asking to join the class. */
+export const ReviewClassRequestBody = Type.Object({
+  group_id: requiredId,
+  member_id: requiredId,
+  decision: Type.Union([Type.Literal('approve'), Type.Literal('decline')]),
+})

@@ -9,8 +9,9 @@ import { eventually, frame, launchChromium, openPhone, screenshot, startServer, 
 import { png } from './pictures'
 import { api, storeSignIn, storeState, tokenFor } from './sign-in'
 
-// A new member (a phone signing in for the first time, with no school) binds a class from the home tab's
-// prompt, edits the profile, asks to move to another class, and the school approves it from the terminal.
+// A new member (a phone signing in for the first time, with no school) asks for a class from the home tab's
+// prompt, which the school approves from the terminal, edits the profile, asks to move to another class, and
+// the school approves that too.
 
 const HOME = 'pages/index/index'
 const CHOOSER = 'pages/auth/choose_school'
@@ -89,7 +90,7 @@ afterAll(async () => {
 })
 
 describe('binding a class and editing the profile', () => {
-  it('binds a class from the home tab\'s prompt, finding the school by keyword and by region', async () => {
+  it('asks for a class from the home tab\'s prompt, finding the school by keyword and by region, and is let in by the school', async () => {
     const { page } = phone
     await page.goto(`${server.url}/${HOME}`)
     const prompt = page.getByRole('dialog', { name: '是否关联学校班级' })
@@ -126,16 +127,25 @@ describe('binding a class and editing the profile', () => {
     await eventually(() => page.locator('.fill-in__row').allInnerTexts()).toEqual(['1班', '2'])
     await screenshot(page, 'profile-class-wheel')
     await page.getByRole('button', { name: '确认' }).tap()
-    await eventually(() => toastText(page)).toBe('加入成功')
+    await eventually(() => toastText(page)).toBe('已提交，等待老师审核')
     await waitForPage(page, HOME)
+    expect(await page.evaluate(() => localStorage.getItem('larkspan:school_id'))).toBe('-1')
+    expect(await me()).toMatchObject({ school_name: '', school_group: '', school_group_status: 1 })
 
-    expect(await page.evaluate(() => localStorage.getItem('larkspan:school_id'))).not.toBe('-1')
-    expect(await me()).toMatchObject({ school_name: '阳光实验小学', school_group: '三年级(1)班', school_group_status: 0 })
-    // the conversation list the app holds, from the chat list operation, now has the class's chat
+    // the class has no teacher: the school lets the member in
+    expect((await admin('changes')).stdout).toContain(`${memberId}\t`)
+    expect((await admin('approve', String(memberId))).stdout).toContain(`approved the join of member ${memberId}`)
+    // a running server shows another process's write within 10 s
+    await eventually(async () => (await me()).school_group, 20_000).toBe('三年级(1)班')
+    expect(await me()).toMatchObject({ school_name: '阳光实验小学', school_group_status: 0 })
+    // the next start binds the socket again: the conversation list the app holds now has the class's chat
+    await page.reload()
+    await waitForPage(page, HOME)
     type Conversations = Array<{ groupinfo?: { group_name: string } }>
     const classChats = (list: Conversations) => list.map(chat => chat.groupinfo?.group_name).filter(Boolean)
     await eventually(async () => classChats((await storeState<{ msgList: Conversations }>(page)).msgList)).toEqual(['三年级(1)班'])
     expect(classChats((await api<Conversations>(server.url, '/api/Chat/init', {}, token)).data)).toEqual(['三年级(1)班'])
+    await eventually(() => page.evaluate(() => localStorage.getItem('larkspan:school_id'))).not.toBe('-1')
   })
 
   it('uploads an avatar with its progress, and saves a nickname and a sex', async () => {

@@ -1,5 +1,5 @@
-import { ArchiveCourseGroup, CategoryIdQuery, ContentInfoQuery, CourseCategory, CourseCategoryItem, CourseDetail, CourseListQuery, CourseRecord, GroupIdQuery, InfoCategory, InfoDetail, InfoListQuery, InfoRecord, ModifyGroupQuery, SchoolClass, SchoolDetail, SchoolGroupQuery, SchoolIdQuery, SchoolLevelGroup, SchoolListQuery, SchoolRecord } from '../content.ts'
-import { get } from '../operation.ts'
+import { ArchiveCourseGroup, CategoryIdQuery, ClassRequest, ContentInfoQuery, CourseCategory, CourseCategoryItem, CourseDetail, CourseListQuery, CourseRecord, GroupIdQuery, InfoCategory, InfoDetail, InfoListQuery, InfoRecord, ModifyGroupQuery, ReviewClassRequestBody, SchoolClass, SchoolDetail, SchoolGroupQuery, SchoolIdQuery, SchoolLevelGroup, SchoolListQuery, SchoolRecord } from '../content.ts'
+import { get, post } from '../operation.ts'
 import { listOf, textReply, Type } from '../schema.ts'
 
 export const contentOperations = {
@@ -19,4 +19,8 @@ export const contentOperations = {
   // Joining and changing a class are GETs although they change data.
   JoinGroup: get('/api/School/joingroup', { request: GroupIdQuery, reply: textReply, readAlways: true }),
   modifyGroup: get('/api/School/changegroup', { request: ModifyGroupQuery, reply: textReply, readAlways: true }),
+  /** The pupils waiting to join the class, for its teacher. */
+  classRequests: get('/api/School/grouprequests', { request: GroupIdQuery, reply: Type.Array(ClassRequest), readAlways: true }),
+  /** Its teacher lets a waiting pupil into the class, or turns them away. */
+  reviewClassRequest: post('/api/School/reviewrequest', { request: ReviewClassRequestBody, reply: textReply }),
 } as const

@@ -1,15 +1,16 @@
 import type { Db } from '../db/index.ts'
 import { migrationStates } from '../db/index.ts'
 import { schoolBindingRepo } from '../repos/school-binding.ts'
+import { classReviewService } from '../services/class-review.ts'
 import { backUp } from './backup.ts'
 
 // The school's side of the stand-in server, run from a terminal over the server's own database.
 
 export const USAGE = [
   'usage: npm run admin -- <command>',
-  '  changes              the class changes waiting for review',
-  '  approve <member id>  carry out that member\'s change',
-  '  reject <member id>   turn that member\'s change down',
+  '  changes              the class joins and changes waiting for review',
+  '  approve <member id>  carry out that member\'s join or change',
+  '  reject <member id>   turn that member\'s join or change down',
   '  backup <folder>      the database and the files, as they are now, into a new dated folder inside <folder>',
   '  migrate --status     the database migrations applied and those waiting',
 ].join('\n')
@@ -45,7 +46,7 @@ function memberIdOf(text: string | undefined): number | undefined {
 }
 
 export async function runAdmin(db: Db, args: string[], context?: AdminContext): Promise<AdminOutcome> {
-  const binding = schoolBindingRepo(db)
+  const review = classReviewService({ binding: schoolBindingRepo(db) })
   const [command, idText] = args
   if (command === 'migrate') {
     if (args.length !== 2 || args[1] !== '--status')
@@ -66,9 +67,9 @@ export async function runAdmin(db: Db, args: string[], context?: AdminContext): 
     }
   }
   if (command === 'changes') {
-    const changes = await binding.pendingChanges()
+    const changes = await review.waiting()
     if (changes.length === 0)
-      return { status: 0, lines: ['no changes waiting for review'] }
+      return { status: 0, lines: ['no joins or changes waiting for review'] }
     return {
       status: 0,
       lines: changes.map(change => [
@@ -86,10 +87,10 @@ export async function runAdmin(db: Db, args: string[], context?: AdminContext): 
     const memberId = memberIdOf(idText)
     if (memberId === undefined)
       return { status: 2, lines: [`${command} needs a member id`, USAGE] }
-    const outcome = command === 'approve' ? await binding.approve(memberId) : await binding.reject(memberId)
-    if (outcome === 'none')
-      return { status: 1, lines: [`member ${memberId} has no change waiting for review`] }
-    return { status: 0, lines: [`${command === 'approve' ? 'approved' : 'rejected'} the change of member ${memberId}`] }
+    const decided = await review.decide(memberId, command === 'approve' ? 'approve' : 'decline')
+    if (!decided)
+      return { status: 1, lines: [`member ${memberId} has no join or change waiting for review`] }
+    return { status: 0, lines: [`${command === 'approve' ? 'approved' : 'rejected'} the ${decided.has_class ? 'change' : 'join'} of member ${memberId}`] }
   }
   return { status: 2, lines: [USAGE] }
 }

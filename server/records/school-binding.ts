@@ -1,5 +1,7 @@
-import type { SchoolClass, SchoolLevelGroup } from '../../contract/index.ts'
-import type { ClassRow, GradeRow } from '../repos/school-binding.ts'
+import type { ClassRequest, SchoolClass, SchoolLevelGroup } from '../../contract/index.ts'
+import type { ClassRequestRow, ClassRow, GradeRow } from '../repos/school-binding.ts'
+import type { FileAddress } from './file-address.ts'
+import { shownMinute } from './time.ts'
 
 /** The heading of grades of a school that lists one kind only. */
 export const PLAIN_STAGE = '年级'
@@ -32,4 +34,8 @@ export function wheelName(row: Pick<ClassRow, 'name' | 'grade_name'>): string {
 
 export function classRecord(row: ClassRow): SchoolClass {
   return { group_id: row.group_id, name: wheelName(row), desc: row.name }
+}
+
+export function classRequest(row: ClassRequestRow, fileAddress: FileAddress): ClassRequest {
+  return { member_id: row.member_id, nickname: row.nickname, avatar_url: fileAddress(row.avatar_name), asked_at: shownMinute(row.created_at) }
 }

@@ -1,13 +1,15 @@
 import type { Selectable } from 'kysely'
 import type { Db } from '../db/index.ts'
+import type { MemberTable } from '../db/tables/member.ts'
 import type { SchoolExpTable } from '../db/tables/school-exp.ts'
 import type { SchoolGroupTable } from '../db/tables/school-group.ts'
 import { serializeOn } from '../db/dialect.ts'
 import { nowIso } from '../db/time.ts'
 
 // Binding members to school classes. A member's admitted classes are the rows of school_group_member with
-// status 1 (a pupil has one, a teacher may have several); a change asked for is a row with status 0 that
-// waits for the school's review, one per member at most. The member's school follows the admitted class.
+// status 1 (a pupil has one, a teacher may have several); a class asked for is a row with status 0 that
+// waits for review, one per member at most: a join (the member has no class yet, and no school either) or a
+// change. The member's school follows the admitted class, so it is given only once a class is.
 
 export const ADMITTED = 1
 export const AWAITING_REVIEW = 0
@@ -18,8 +20,23 @@ export type ClassRow = Pick<Selectable<SchoolGroupTable>, 'group_id' | 'school_i
   grade_name: string
 }
 
-export type JoinOutcome = 'joined' | 'has-class'
+/** A join is asked for by a member without a class; one request waits per member, and a second is refused. */
+export type JoinOutcome = 'asked' | 'has-class' | 'same-class' | 'waiting'
+export type ChangeOutcome = 'asked' | 'waiting'
 export type ReviewOutcome = 'done' | 'none'
+
+/** A request waiting for review, as a reviewer weighs it: a join when the member has no class yet. */
+export interface WaitingRequest {
+  member_id: number
+  group_id: number
+  role: number
+  has_class: boolean
+}
+
+export type ClassRequestRow = WaitingRequest & Pick<Selectable<MemberTable>, 'nickname'> & {
+  avatar_name: string | null
+  created_at: string
+}
 
 /** A member's classes are read and then rewritten: one such change at a time per member. */
 const classKey = (memberId: number) => `member classes:${memberId}`
@@ -29,6 +46,18 @@ export function schoolBindingRepo(db: Db) {
     return db.selectFrom('school_group as g')
       .innerJoin('school_exp as e', 'e.exp_id', 'g.exp_id')
       .select(['g.group_id', 'g.school_id', 'g.exp_id', 'g.name', 'e.name as grade_name'])
+  }
+
+  function waiting() {
+    return db.selectFrom('school_group_member as r')
+      .innerJoin('member as m', 'm.member_id', 'r.member_id')
+      .select(eb => [
+        'r.member_id',
+        'r.group_id',
+        'm.role',
+        eb.exists(eb.selectFrom('school_group_member as a').select('a.group_id').whereRef('a.member_id', '=', 'r.member_id').where('a.status', '=', ADMITTED)).as('has_class'),
+      ])
+      .where('r.status', '=', AWAITING_REVIEW)
   }
 
   return {
@@ -67,34 +96,65 @@ export function schoolBindingRepo(db: Db) {
       return Boolean(row)
     },
 
-    /** Admits a member who has no class yet to a class and its school; any change they asked for is dropped. */
-    async join(memberId: number, target: ClassRow): Promise<JoinOutcome> {
+    /**
+     * Asks for a class for a member who has none: the request waits for review with no school or class given
+     * yet. Refused to a member who has a class (they change it instead) and to one whose request still waits.
+     */
+    async requestJoin(memberId: number, target: ClassRow): Promise<JoinOutcome> {
       return db.transaction().execute(async (trx) => {
         await serializeOn(trx, [classKey(memberId)])
-        const admitted = await trx.selectFrom('school_group_member').select('group_id').where('member_id', '=', memberId).where('status', '=', ADMITTED).executeTakeFirst()
-        if (admitted)
+        const rows = await trx.selectFrom('school_group_member').select(['group_id', 'status']).where('member_id', '=', memberId).execute()
+        const admitted = rows.filter(row => row.status === ADMITTED)
+        if (admitted.some(row => row.group_id === target.group_id))
+          return 'same-class'
+        if (admitted.length > 0)
           return 'has-class'
-        await trx.deleteFrom('school_group_member').where('member_id', '=', memberId).execute()
+        if (rows.length > 0)
+          return 'waiting'
         await trx.insertInto('school_group_member')
-          .values({ group_id: target.group_id, member_id: memberId, status: ADMITTED, created_at: nowIso() })
+          .values({ group_id: target.group_id, member_id: memberId, status: AWAITING_REVIEW, created_at: nowIso() })
           .execute()
-        await trx.updateTable('member').set({ school_id: target.school_id }).where('member_id', '=', memberId).execute()
-        return 'joined'
+        return 'asked'
       })
     },
 
-    /** Asks for a change to another class; it replaces a change asked for before. School and class stay. */
-    async requestChange(memberId: number, target: ClassRow): Promise<void> {
-      await db.transaction().execute(async (trx) => {
+    /**
+     * Asks for a change to another class; it replaces a change asked for before. School and class stay. A
+     * member without a class is asking to join, and waits like a join: one request at a time.
+     */
+    async requestChange(memberId: number, target: ClassRow): Promise<ChangeOutcome> {
+      return db.transaction().execute(async (trx) => {
         await serializeOn(trx, [classKey(memberId)])
+        const rows = await trx.selectFrom('school_group_member').select('status').where('member_id', '=', memberId).execute()
+        if (rows.length > 0 && rows.every(row => row.status === AWAITING_REVIEW))
+          return 'waiting'
         await trx.deleteFrom('school_group_member').where('member_id', '=', memberId).where('status', '=', AWAITING_REVIEW).execute()
         await trx.insertInto('school_group_member')
           .values({ group_id: target.group_id, member_id: memberId, status: AWAITING_REVIEW, created_at: nowIso() })
           .execute()
+        return 'asked'
       })
     },
 
-    /** The changes waiting for review, oldest first; a member's id names theirs, as a member has one at most. */
+    /** The member's request waiting for review, if any. */
+    async waitingRequest(memberId: number): Promise<WaitingRequest | undefined> {
+      const row = await waiting().where('r.member_id', '=', memberId).executeTakeFirst()
+      return row && { member_id: row.member_id, group_id: row.group_id, role: row.role, has_class: Boolean(row.has_class) }
+    },
+
+    /** The requests waiting to enter a class, first asked first. */
+    async waitingFor(groupId: number): Promise<ClassRequestRow[]> {
+      const rows = await waiting()
+        .leftJoin('file as a', 'a.file_id', 'm.avatar_file_id')
+        .select(['m.nickname', 'a.stored_name as avatar_name', 'r.created_at'])
+        .where('r.group_id', '=', groupId)
+        .orderBy('r.created_at')
+        .orderBy('r.member_id')
+        .execute()
+      return rows.map(row => ({ ...row, has_class: Boolean(row.has_class) }))
+    },
+
+    /** The joins and changes waiting for review, oldest first; a member's id names theirs, as a member has one at most. */
     async pendingChanges() {
       return db.selectFrom('school_group_member as r')
         .innerJoin('member as m', 'm.member_id', 'r.member_id')
@@ -126,7 +186,7 @@ export function schoolBindingRepo(db: Db) {
      * Carries out a member's change: a pupil leaves the class they had, a teacher keeps the classes they
      * teach at the same school; the member's school becomes the new class's.
      */
-    async approve(memberId: number): Promise<ReviewOutcome> {
+    async approve(memberId: number, groupId: number): Promise<ReviewOutcome> {
       return db.transaction().execute(async (trx) => {
         await serializeOn(trx, [classKey(memberId)])
         const request = await trx.selectFrom('school_group_member as r')
@@ -134,6 +194,7 @@ export function schoolBindingRepo(db: Db) {
           .innerJoin('member as m', 'm.member_id', 'r.member_id')
           .select(['r.group_id', 'g.school_id', 'm.role', 'm.school_id as member_school'])
           .where('r.member_id', '=', memberId)
+          .where('r.group_id', '=', groupId)
           .where('r.status', '=', AWAITING_REVIEW)
           .executeTakeFirst()
         if (!request)
@@ -147,13 +208,16 @@ export function schoolBindingRepo(db: Db) {
       })
     },
 
-    /** Drops a member's change; school and class stay as they were. */
-    async reject(memberId: number): Promise<ReviewOutcome> {
+    /** Drops a member's request for the class; school and class stay as they were. */
+    async reject(memberId: number, groupId: number): Promise<ReviewOutcome> {
       const result = await db.deleteFrom('school_group_member')
         .where('member_id', '=', memberId)
+        .where('group_id', '=', groupId)
         .where('status', '=', AWAITING_REVIEW)
         .executeTakeFirst()
       return Number(result.numDeletedRows) > 0 ? 'done' : 'none'
     },
   }
 }
+
+export type SchoolBindingRepo = ReturnType<typeof schoolBindingRepo>

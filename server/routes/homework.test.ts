@@ -3,6 +3,7 @@ import type { ConversationEntry, OperationName, WorkDay } from '../../contract/i
 import type { TempApp } from '../testing/temp-app.ts'
 import { request } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ADMITTED } from '../repos/school-binding.ts'
 import { addFile, addMember, admitToGroup, block } from '../testing/builders.ts'
 import { accepted, callOp, DEMO, tokenFor } from '../testing/call-op.ts'
 import { openSocket } from '../testing/socket-client.ts'
@@ -278,7 +279,7 @@ describe('following completion', () => {
 
   it('reminds no pupil in a block with the teacher, either way, and counts only those reminded', async () => {
     const workId = await setWork([class41], { title: '拉黑后提醒' })
-    const pupils = (await temp.app.db.selectFrom('school_group_member').select('member_id').where('group_id', '=', class41).where('member_id', '!=', DEMO.wang).orderBy('member_id').execute()).map(row => row.member_id)
+    const pupils = (await temp.app.db.selectFrom('school_group_member').select('member_id').where('group_id', '=', class41).where('member_id', '!=', DEMO.wang).where('status', '=', ADMITTED).orderBy('member_id').execute()).map(row => row.member_id)
     const [blocker, blocked] = pupils
     await block(temp.app.db, blocker!, DEMO.wang)
     await block(temp.app.db, DEMO.wang, blocked!)

@@ -66,13 +66,58 @@ describe('grades and classes of a school', () => {
   })
 })
 
+/** A new member who has asked to join the class. */
+async function asking(groupId: number): Promise<number> {
+  const memberId = await addMember(temp.app.db)
+  accepted(await callOp(temp.app, 'JoinGroup', { group_id: groupId }, { as: memberId }))
+  return memberId
+}
+
+/** A new member admitted to the class: they asked to join and the school approved. */
+async function joined(groupId: number): Promise<number> {
+  const memberId = await asking(groupId)
+  expect(await runAdmin(temp.app.db, ['approve', String(memberId)])).toMatchObject({ status: 0 })
+  return memberId
+}
+
+/** The member's lines in the school's list of requests waiting: one at most. */
+const waitingLines = async (memberId: number) => (await runAdmin(temp.app.db, ['changes'])).lines.filter(line => line.startsWith(`${memberId}\t`))
+
 describe('joining a class', () => {
-  it('binds a member without a class to the class and its school, and opens the class chat to them', async () => {
+  it('waits for review with neither the class nor its school, and the reply says so', async () => {
     const memberId = await addMember(temp.app.db)
     const { groupId } = await classOf(school.sunshine, '入学前', '入学前(1)班')
-    expect(await callOp(temp.app, 'JoinGroup', { group_id: groupId }, { as: memberId })).toMatchObject({ code: 200 })
-    expect(await me(memberId)).toMatchObject({ school_id: school.sunshine, school_name: '阳光实验小学', school_group: '入学前(1)班', school_group_id: groupId, school_group_status: 0 })
-    expect(await conversations(memberId)).toContainEqual(expect.objectContaining({ type: 'group', name: '入学前(1)班' }))
+    expect(await callOp(temp.app, 'JoinGroup', { group_id: groupId }, { as: memberId })).toEqual({ code: 200, msg: '已提交，等待老师审核', data: '已提交，等待老师审核' })
+    expect(await me(memberId)).toMatchObject({ school_id: 0, school_name: '', school_group: '', school_group_id: 0, school_group_status: 1 })
+    expect(await conversations(memberId)).not.toContainEqual(expect.objectContaining({ type: 'group' }))
+    expect(await waitingLines(memberId)).toEqual([expect.stringContaining('(no school) (no class)\t->\t阳光实验小学 入学前(1)班')])
+  })
+
+  it.each<[string, () => Promise<{ memberId: number, again: number }>, string]>([
+    ['for another class while the first request waits', async () => ({
+      memberId: await asking((await classOf(school.sunshine, '入学前', '入学前(2)班')).groupId),
+      again: (await classOf(school.sunshine, '五年级', '五年级(1)班')).groupId,
+    }), '你的申请正在审核中，请耐心等待'],
+    ['for the same class while the request waits', async () => {
+      const { groupId } = await classOf(school.sunshine, '入学前', '入学前(2)班')
+      return { memberId: await asking(groupId), again: groupId }
+    }, '你的申请正在审核中，请耐心等待'],
+    ['for the class the member was admitted to', async () => {
+      const { groupId } = await classOf(school.sunshine, '入学前', '入学前(2)班')
+      return { memberId: await joined(groupId), again: groupId }
+    }, '你已在这个班级'],
+  ])('is refused when asked %s, and nothing changes', async (_case, arrange, msg) => {
+    const { memberId, again } = await arrange()
+    const before = [await me(memberId), await waitingLines(memberId)]
+    expect(await callOp(temp.app, 'JoinGroup', { group_id: again }, { as: memberId })).toMatchObject({ code: 422, msg })
+    expect([await me(memberId), await waitingLines(memberId)]).toEqual(before)
+  })
+
+  it('refuses a change of class too while a join waits: one request at a time', async () => {
+    const memberId = await asking((await classOf(school.sunshine, '入学前', '入学前(1)班')).groupId)
+    const other = await classOf(school.sunshine, '五年级', '五年级(2)班')
+    expect(await callOp(temp.app, 'modifyGroup', { group_id: other.groupId, school_id: school.sunshine, exp_id: other.expId }, { as: memberId })).toMatchObject({ code: 422, msg: '你的申请正在审核中，请耐心等待' })
+    expect(await waitingLines(memberId)).toEqual([expect.stringContaining('->\t阳光实验小学 入学前(1)班')])
   })
 
   it('is refused to a member who already has a class, who keeps it', async () => {
@@ -95,9 +140,8 @@ describe('joining a class', () => {
 
 describe('changing class', () => {
   it('waits for the review with school and class unchanged; a second request replaces the first', async () => {
-    const memberId = await addMember(temp.app.db)
     const first = await classOf(school.sunshine, '三年级', '三年级(1)班')
-    await callOp(temp.app, 'JoinGroup', { group_id: first.groupId }, { as: memberId })
+    const memberId = await joined(first.groupId)
 
     const asked = await classOf(school.sunshine, '四年级', '四年级(1)班')
     expect(await callOp(temp.app, 'modifyGroup', { group_id: asked.groupId, school_id: school.sunshine, exp_id: asked.expId }, { as: memberId })).toMatchObject({ code: 200 })
@@ -119,9 +163,8 @@ describe('changing class', () => {
   })
 
   it('stays as it was when the school turns the change down', async () => {
-    const memberId = await addMember(temp.app.db)
     const first = await classOf(school.sunshine, '五年级', '五年级(1)班')
-    await callOp(temp.app, 'JoinGroup', { group_id: first.groupId }, { as: memberId })
+    const memberId = await joined(first.groupId)
     const asked = await classOf(school.sunshine, '五年级', '五年级(2)班')
     await callOp(temp.app, 'modifyGroup', { group_id: asked.groupId, school_id: school.sunshine, exp_id: asked.expId }, { as: memberId })
     expect(await runAdmin(temp.app.db, ['reject', String(memberId)])).toMatchObject({ status: 0 })

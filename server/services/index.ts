@@ -2,6 +2,7 @@ import type { ServiceDeps } from './deps.ts'
 import fp from 'fastify-plugin'
 import { chatService } from './chat.ts'
 import { checkInService } from './check-ins.ts'
+import { classReviewService } from './class-review.ts'
 import { commentService } from './comments.ts'
 import { followService } from './follows.ts'
 import { homeworkService } from './homework.ts'
@@ -25,6 +26,7 @@ export function createServices(deps: ServiceDeps) {
     homework: homeworkService(deps, chat),
     checkIns: checkInService(deps, posts),
     reports: reportService(deps),
+    classReview: classReviewService({ binding: deps.repos.schoolBinding, classesChanged: memberId => deps.hub.pushList(memberId) }),
   }
 }
 

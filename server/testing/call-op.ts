@@ -13,6 +13,7 @@ export const DEMO = {
   haoran: 4, // 陈浩然, 东湖第二小学 五年级(1)班
   zihan: 5, // 赵子涵, 东湖第二小学, a class change awaiting review
   yiyi: 6, // 刘一一, no school
+  jiale: 31, // 许嘉乐, no school yet: asked to join 四年级(1)班
 } as const
 
 const tokens = new WeakMap<FastifyInstance, Map<number, string>>()

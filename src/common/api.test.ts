@@ -3,6 +3,7 @@ import { operations } from '@contract'
 import { describe, expect, it, vi } from 'vitest'
 import * as api from '@/common/api'
 import { cachedMember } from '@/common/session'
+import { getStorage, setStorage } from '@/platform/storage'
 import { offline, refused, server } from '@/testing/fake-server'
 import { toasts } from '@/testing/ui-recorder'
 
@@ -55,6 +56,17 @@ describe('the cached member record', () => {
     server.reply('Menberinfo', answer)
     const { data } = await api.Menberinfo()
     expect(cachedMember.value).toBe(data)
+  })
+
+  it.each([
+    ['a record with a school', { member_id: 1, school_id: 7 }, '7'],
+    ['a record without one, as while a join waits', { member_id: 1, school_id: 0 }, '-1'],
+    ['a refusal', refused('请先登录'), '3'],
+  ])('menberinfo keeps the device\'s school in step with %s', async (_, answer, stored) => {
+    setStorage('school_id', 3)
+    server.reply('Menberinfo', answer)
+    await api.Menberinfo()
+    expect(getStorage('school_id')).toBe(stored)
   })
 
   it('otherMenberinfo asks the same address for another member and leaves the cache alone', async () => {

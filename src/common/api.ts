@@ -3,7 +3,8 @@ import type { MediaFile, OperationName, ReplyOf, RequestOf } from '@contract'
 import type { ApiResult, RequestOptions, UploadOptions } from './request'
 import { routes } from 'virtual:operation-routes'
 import { get, post, upload as uploadFile } from '@/common/request'
-import { setCachedMember } from '@/common/session'
+import { schoolIdToStore, setCachedMember } from '@/common/session'
+import { setStorage } from '@/platform/storage'
 
 type Call<N extends OperationName> = [RequestOf<N>] extends [void]
   ? (options?: RequestOptions) => Promise<ApiResult<ReplyOf<N>>>
@@ -24,10 +25,16 @@ function call<N extends OperationName>(name: N): Call<N> {
 // Members and relations
 
 const memberInfo = call('Menberinfo')
-/** The signed-in member; the reply, even a refusal's empty one, becomes the cached member record. */
+/**
+ * The signed-in member; the reply, even a refusal's empty one, becomes the cached member record. A record
+ * also brings the device's school up to date: a class the member waited for is theirs from the read after
+ * it is approved, and the pages that ask for a school must let them in then.
+ */
 export async function Menberinfo(options?: RequestOptions): ReturnType<typeof memberInfo> {
   const result = await memberInfo(options)
   setCachedMember(result.data)
+  if (result.accepted && result.data.school_id !== undefined)
+    setStorage('school_id', schoolIdToStore(result.data.school_id))
   return result
 }
 /** Another member; the cached member record is left alone. */
@@ -85,6 +92,8 @@ export const getSchoolLevel = call('getSchoolLevel')
 export const getSchoolGroup = call('getSchoolGroup')
 export const JoinGroup = call('JoinGroup')
 export const modifyGroup = call('modifyGroup')
+export const classRequests = call('classRequests')
+export const reviewClassRequest = call('reviewClassRequest')
 
 // Posts, comments, topics, matches
 

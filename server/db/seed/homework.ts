@@ -5,9 +5,9 @@ import { insertMember } from '../../repos/members.ts'
 import { packageRoot } from '../../settings.ts'
 import { MediaStore } from './content.ts'
 
-// The demo world's homework, from homework-world.json: more pupils for the teacher's two classes, tasks
-// set over the last days with their pictures and class-chat cards, and some hand-ins. The pictures beside
-// it are drawn by scripts/make-homework-media.mjs.
+// The demo world's homework, from homework-world.json: more pupils for the teacher's two classes and one
+// asking to join, tasks set over the last days with their pictures and class-chat cards, and some hand-ins.
+// The pictures beside it are drawn by scripts/make-homework-media.mjs.
 
 const seedDir = join(packageRoot, 'server', 'db', 'seed')
 const TEACHER = '王老师'
@@ -15,8 +15,12 @@ const SCHOOL = '阳光实验小学'
 const MINUTE_MS = 60_000
 const DAY_MS = 24 * 60 * MINUTE_MS
 
+interface PupilSeed { nickname: string, sex: 0 | 1, phone: string, class: string }
+
 interface HomeworkWorld {
-  pupils: Array<{ nickname: string, sex: 0 | 1, phone: string, class: string }>
+  pupils: PupilSeed[]
+  /** asked to join a class and waiting for its teacher: no school until then */
+  waiting: PupilSeed[]
   tasks: Array<{
     title: string
     content: string
@@ -56,6 +60,10 @@ export async function seedHomework(db: Db, dataDir: string, mediaDir: string): P
   for (const pupil of world.pupils) {
     const memberId = await insertMember(db, { nickname: pupil.nickname, sex: pupil.sex, phone: pupil.phone, school_id: school.school_id })
     await db.insertInto('school_group_member').values({ group_id: classId(pupil.class), member_id: memberId, status: 1, created_at: new Date(now - 30 * DAY_MS).toISOString() }).execute()
+  }
+  for (const pupil of world.waiting) {
+    const memberId = await insertMember(db, { nickname: pupil.nickname, sex: pupil.sex, phone: pupil.phone })
+    await db.insertInto('school_group_member').values({ group_id: classId(pupil.class), member_id: memberId, status: 0, created_at: new Date(now - DAY_MS).toISOString() }).execute()
   }
   const pupils = new Map((await db.selectFrom('member').select(['member_id', 'nickname']).where('school_id', '=', school.school_id).execute())
     .map(row => [row.nickname, row.member_id]))

@@ -1,7 +1,8 @@
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { setStorage } from '@/platform/storage'
+import { server } from '@/testing/fake-server'
 import PopupRelation from './popup-relation.vue'
 
 const mocks = vi.hoisted(() => ({ openPage: vi.fn() }))
@@ -57,6 +58,21 @@ describe('popupRelation', () => {
     await nextTick()
     expect(isOpen(wrapper)).toBe(false)
     expect(mocks.openPage).not.toHaveBeenCalled()
+  })
+})
+
+describe('popupRelation for a signed-in member', () => {
+  it.each([
+    ['let into a class since the device last read the record', { member_id: 9, school_id: 7, school_group_id: 31, school_group_status: 0 }, false],
+    ['whose join still waits for the teacher', { member_id: 9, school_id: 0, school_group_id: 0, school_group_status: 1 }, false],
+    ['who has asked for nothing', { member_id: 9, school_id: 0, school_group_id: 0, school_group_status: 0 }, true],
+  ])('asks the server first, and a member %s is asked: %s', async (_case, record, open) => {
+    setStorage('member_id', 9)
+    server.reply('Menberinfo', record)
+    const wrapper = mountWith('-1')
+    await flushPromises()
+    expect(server.sent('Menberinfo')).toHaveLength(1)
+    expect(isOpen(wrapper)).toBe(open)
   })
 })
 

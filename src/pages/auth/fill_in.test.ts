@@ -116,8 +116,12 @@ describe('"确认" with no class to take', () => {
 })
 
 describe('joining', () => {
-  it('stores the school, says "加入成功", reloads the record and goes home 2000 ms after', async () => {
-    server.reply('Menberinfo', { member_id: 9, school_id: 7, school_group: '三年级(2)班' })
+  it.each([
+    ['waits for the teacher', '已提交，等待老师审核', { member_id: 9, school_id: 0, school_group_id: 0, school_group_status: 1 }, '-1', []],
+    ['is let in at once', '加入成功', { member_id: 9, school_id: 7, school_group: '三年级(2)班', school_group_id: 312 }, '7', CHATS],
+  ])('when the join %s, says the server\'s answer, stores the school the record gives, and goes home 2000 ms after', async (_case, answer, record, storedSchool, chats) => {
+    server.reply('JoinGroup', answer)
+    server.reply('Menberinfo', record)
     server.reply('initChat', CHATS)
     const page = await openClassPage()
     await tapGrade(page, '三年级')
@@ -125,10 +129,11 @@ describe('joining', () => {
     vi.useFakeTimers()
     await confirm(page)
     expect(server.sent('JoinGroup')).toEqual([{ group_id: '312' }])
-    expect(getStorage('school_id')).toBe('7')
-    expect(toasts()).toEqual(['加入成功'])
-    expect(cachedMember.value?.school_group).toBe('三年级(2)班')
-    expect(useStore().msgList).toEqual(CHATS)
+    expect(toasts()).toEqual([answer])
+    expect(getStorage('school_id')).toBe(storedSchool)
+    expect(cachedMember.value).toEqual(record)
+    // the class chat is listed only once the class is the member's
+    expect(useStore().msgList).toEqual(chats)
     await vi.advanceTimersByTimeAsync(1999)
     expect(page.top().route).toBe('pages/auth/fill_in')
     await vi.advanceTimersByTimeAsync(1)

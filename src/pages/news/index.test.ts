@@ -135,4 +135,19 @@ describe('the messages tab', () => {
     await flushPromises()
     expect(page.top().route).toBe('pages/news/task/task')
   })
+
+  it.each([
+    ['lets a pupil in whose join has been approved since', { member_id: 9, school_id: 12, school_group_id: 31 }, [], 'pages/news/task/task'],
+    ['keeps out a pupil whose join still waits', { member_id: 9, school_id: 0, school_group_id: 0, school_group_status: 1 }, ['请先关联学校'], 'pages/news/index'],
+  ])('before saying the device has no school, reads the member record: %s', async (_case, record, said, route) => {
+    setStorage('school_id', -1)
+    setStorage('member_id', 9)
+    server.reply('Menberinfo', record)
+    const page = await openTab()
+    await page.wrapper.get('.news-gongneng__work').trigger('click')
+    await flushPromises()
+    expect(server.sent('Menberinfo')).toHaveLength(1)
+    expect(toasts()).toEqual(said)
+    expect(page.top().route).toBe(route)
+  })
 })
