@@ -131,4 +131,6 @@ export const reposPlugin = fp(async (app) => {
   const repos = createRepos(app.db)
   app.decorate('repos', repos)
   app.decorate('chatCards', repos.chatCards)
+  // the search index drains in the background: its batch ends before the database closes
+  app.addHook('onClose', () => repos.search.close())
 }, { name: 'larkspan-repos' })
