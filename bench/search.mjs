@@ -71,7 +71,7 @@ function seedWorld(file) {
 
 async function serve() {
   // the index is brought up to the seeded rows before the server listens, as the first search would
-  await serveSeeded('search', seedWorld, app => app.repos.search.catchUp())
+  await serveSeeded('search', seedWorld, app => app.repos.search.catchUpAll())
 }
 
 /** Every search of the run for the keyword on one channel, spread over the devices. */

@@ -98,6 +98,9 @@ export type LimitQuery = Static<typeof LimitQuery>
 
 export const LimitBody = Type.Object({ limit: Type.Optional(optionalId) })
 
+/** Query of `getFans`: the page of followers, from 1; none is the first. */
+export const FansQuery = Type.Object({ page: Type.Optional(optionalId) })
+
 export const SheildBody = Type.Object({ timeline_id: requiredId })
 
 /** Body of `report`: who is reported, the post it was made from, why, and the files uploaded as evidence. */

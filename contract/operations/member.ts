@@ -1,4 +1,4 @@
-import { BindPhoneReply, BlockedMember, EditInfoBody, FanMember, FollowedMember, LimitBody, LimitQuery, MemberIdBody, MemberInfo, MemberInfoBody, PhoneCodeBody, PublicMemberInfo, ReportBody, SendCodeQuery, SheildBody, SignInReply, TestLoginBody, WxAppLoginBody } from '../member.ts'
+import { BindPhoneReply, BlockedMember, EditInfoBody, FanMember, FansQuery, FollowedMember, LimitBody, LimitQuery, MemberIdBody, MemberInfo, MemberInfoBody, PhoneCodeBody, PublicMemberInfo, ReportBody, SendCodeQuery, SheildBody, SignInReply, TestLoginBody, WxAppLoginBody } from '../member.ts'
 import { get, post } from '../operation.ts'
 import { listOf, noData, text, textReply, Type } from '../schema.ts'
 
@@ -15,7 +15,8 @@ export const memberOperations = {
   EditInfo: post('/api/Member/edit', { request: EditInfoBody, reply: textReply }),
   Menberstar: post('/api/Member/star', { request: MemberIdBody, reply: textReply, readAlways: true }),
   getStared: get('/api/Member/stared', { request: LimitQuery, reply: listOf(FollowedMember), readAlways: true }),
-  getFans: get('/api/Member/fans', { reply: listOf(FanMember), readAlways: true }),
+  /** The followers, the latest first, 50 a page: the app asks for the next page as the list is scrolled. */
+  getFans: get('/api/Member/fans', { request: FansQuery, reply: listOf(FanMember), readAlways: true }),
   block: post('/api/Member/block', { request: MemberIdBody, reply: textReply, readAlways: true }),
   blacklist: post('/api/Member/blacklist', { request: LimitBody, reply: listOf(BlockedMember), readAlways: true }),
   sheild: post('/api/Member/sheild', { request: SheildBody, reply: textReply, readAlways: true }),

@@ -16,7 +16,7 @@ type FollowEnd = 'member_id' | 'star_member_id'
 
 export function memberFollowRepo(db: Db) {
   /** The members at the `other` end of the member's follows at the `mine` end, with whether it goes back. */
-  async function otherEnds(memberId: number, mine: FollowEnd, other: FollowEnd, limit: number): Promise<FollowedRow[]> {
+  async function otherEnds(memberId: number, mine: FollowEnd, other: FollowEnd, limit: number, offset = 0): Promise<FollowedRow[]> {
     return db.selectFrom('member_follow as f')
       .innerJoin('member as m', 'm.member_id', `f.${other}`)
       .leftJoin('file as avatar', 'avatar.file_id', 'm.avatar_file_id')
@@ -33,6 +33,7 @@ export function memberFollowRepo(db: Db) {
       .orderBy('f.created_at', 'desc')
       .orderBy(`f.${other}`, 'desc')
       .limit(limit)
+      .offset(offset)
       .execute()
   }
 
@@ -74,9 +75,9 @@ export function memberFollowRepo(db: Db) {
       return otherEnds(memberId, 'member_id', 'star_member_id', limit)
     },
 
-    /** The members who follow the member, the latest follower first. */
-    async fans(memberId: number, limit: number): Promise<FollowedRow[]> {
-      return otherEnds(memberId, 'star_member_id', 'member_id', limit)
+    /** The members who follow the member, the latest follower first: `limit` of them after `offset`. */
+    async fans(memberId: number, limit: number, offset = 0): Promise<FollowedRow[]> {
+      return otherEnds(memberId, 'star_member_id', 'member_id', limit, offset)
     },
   }
 }

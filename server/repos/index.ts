@@ -128,4 +128,6 @@ declare module 'fastify' {
 export const reposPlugin = fp(async (app) => {
   const repos = createRepos(app.db)
   app.decorate('repos', repos)
+  // the search index drains in the background: its batch ends before the database closes
+  app.addHook('onClose', () => repos.search.close())
 }, { name: 'larkspan-repos' })

@@ -7,6 +7,7 @@ import { sql } from 'kysely'
 import { MARK_CHANNEL } from '../../contract/index.ts'
 import { isPostgres, serializeOn } from '../db/dialect.ts'
 import { prepared } from '../db/prepared.ts'
+import { ignoreFailure } from '../ignore-failure.ts'
 import { feedRow } from './posts.ts'
 
 // Search over SQLite's full-text index (FTS5), the one place that speaks its dialect. Each searched text is
@@ -21,6 +22,11 @@ import { feedRow } from './posts.ts'
 export const SEARCH_ROWS = 20
 
 export const SEARCH_KIND = { article: 1, member: 2, post: 3 } as const
+
+/** notes indexed in one transaction: a few milliseconds of the event loop for the longest posts */
+const CATCH_UP_ROWS = 100
+/** a search waits for a backlog shorter than this to be indexed, and answers at once beside a longer one */
+const SEARCH_WAITS_FOR_NOTES = 1000
 type Kind = typeof SEARCH_KIND[keyof typeof SEARCH_KIND]
 
 /** the low bits of an entry's rowid hold the row's id, above them the second it was made */
@@ -152,51 +158,79 @@ const POSTGRES_FINDER: EntryFinder = {
   newest: sql`s.created_second desc, s.id desc`,
 }
 
+/** The notes by kind, each with its rows' ids. */
+function byKind(notes: Array<{ kind: number, id: number }>): Map<Kind, number[]> {
+  const kinds = new Map<Kind, number[]>()
+  for (const { kind, id } of notes) {
+    const ids = kinds.get(kind as Kind) ?? []
+    ids.push(id)
+    kinds.set(kind as Kind, ids)
+  }
+  return kinds
+}
+
 export function searchIndexRepo(db: Db) {
   const onPostgres = isPostgres(db)
   const find = onPostgres ? POSTGRES_FINDER : SQLITE_FINDER
   const pending = prepared(0, () => db.selectFrom('search_dirty').select('kind').limit(1))
-
   /**
-   * Brings the index up to the rows written since the last search: takes out the entries of changed and
-   * deleted rows and writes those of new and changed ones, in one transaction.
+   * Brings the index up to the rows written since: takes out the entries of changed and deleted rows and
+   * writes those of new and changed ones, a batch of notes per transaction, and lets the event loop run
+   * between batches, so a backlog of a million rows (every row, right after the migration) never holds up
+   * the requests answered meanwhile. One drain runs at a time; it ends once no note is left.
    */
-  async function catchUp(): Promise<void> {
-    if ((await pending(db)).length === 0)
-      return
-    await db.transaction().execute(async (trx) => {
-      if (onPostgres)
-        await catchUpPostgres(trx)
-      else
-        await catchUpSqlite(trx)
-    })
+  let draining: Promise<void> | null = null
+  let closed = false
+  const isClosed = () => closed
+
+  function drain(): Promise<void> {
+    if (!draining && !closed) {
+      draining = (async () => {
+        try {
+          while (await step() && !isClosed())
+            await new Promise(resolve => setImmediate(resolve))
+        }
+        finally {
+          draining = null
+        }
+      })()
+      void ignoreFailure(draining, 'a search that waited reports the failure; the next search starts the drain again')
+    }
+    return draining ?? Promise.resolve()
   }
 
-  async function catchUpSqlite(trx: Db): Promise<void> {
-    for (const [kind, source] of Object.entries(SOURCES)) {
+  /** One batch of notes indexed; false once none was left. */
+  async function step(): Promise<boolean> {
+    return db.transaction().execute(trx => onPostgres ? stepPostgres(trx) : stepSqlite(trx))
+  }
+
+  async function stepSqlite(trx: Db): Promise<boolean> {
+    const noted = await trx.selectFrom('search_dirty').select(['kind', 'id']).orderBy('kind').orderBy('id').limit(CATCH_UP_ROWS).execute()
+    for (const [kind, ids] of byKind(noted)) {
+      const source = SOURCES[kind]
       const index = sql.raw(`${source.table}_search`)
       // old keys stay in SQL: they are past the integers JS holds exactly
-      await sql`delete from ${index} where rowid in (select old_key from search_dirty where kind = ${Number(kind)} and old_key is not null)`.execute(trx)
+      await sql`delete from ${index} where rowid in (select old_key from search_dirty where kind = ${kind} and id in (${sql.join(ids)}) and old_key is not null)`.execute(trx)
       const rows = await sql<Record<string, string> & { id: number }>`
-        select ${sql.raw(source.select)} from search_dirty as d inner join ${sql.raw(source.table)} as t on t.${sql.raw(source.id)} = d.id
-        where d.kind = ${Number(kind)}`.execute(trx)
+        select ${sql.raw(source.select)} from ${sql.raw(source.table)} as t where t.${sql.raw(source.id)} in (${sql.join(ids)})`.execute(trx)
       // compiled once with stand-ins, then run with each row's values; a bound number is a real to SQLite
       const insert = sql`insert into ${index} (rowid, grams) values ((coalesce(unixepoch(${''}), 0) << 31) + cast(${0} as integer), ${''})`.compile(trx)
       for (const row of rows.rows)
         await trx.executeQuery({ ...insert, parameters: [row.created_at, row.id, gramsOf(...source.fields(row))] })
-      await trx.deleteFrom('search_dirty').where('kind', '=', Number(kind)).execute()
+      await trx.deleteFrom('search_dirty').where('kind', '=', kind).where('id', 'in', ids).execute()
     }
+    return noted.length === CATCH_UP_ROWS
   }
 
   // Writers run beside this on PostgreSQL: the notes are taken out first, so a row written meanwhile is noted
-  // afresh (after this commits) rather than folded into a note already read; one catch-up runs at a time.
-  async function catchUpPostgres(trx: Db): Promise<void> {
+  // afresh (after this commits) rather than folded into a note already read; one batch runs at a time.
+  async function stepPostgres(trx: Db): Promise<boolean> {
     await serializeOn(trx, ['search catch-up'])
-    for (const [kind, source] of Object.entries(SOURCES)) {
-      const noted = await trx.deleteFrom('search_dirty').where('kind', '=', Number(kind)).returning('id').execute()
-      if (noted.length === 0)
-        continue
-      const ids = noted.map(row => row.id)
+    const noted = await sql<{ kind: number, id: number }>`
+      delete from search_dirty where (kind, id) in (select kind, id from search_dirty order by kind, id limit ${CATCH_UP_ROWS})
+      returning kind, id`.execute(trx)
+    for (const [kind, ids] of byKind(noted.rows.map(row => ({ kind: Number(row.kind), id: Number(row.id) })))) {
+      const source = SOURCES[kind]
       const index = sql.raw(`${source.table}_search`)
       await sql`delete from ${index} where id = any(${ids})`.execute(trx)
       const rows = await sql<Record<string, string> & { id: number }>`
@@ -207,6 +241,25 @@ export function searchIndexRepo(db: Db) {
         await sql`insert into ${index} (id, created_second, grams, fields) values (${row.id}, ${second}, ${gramSetOf(...fields)}, ${fields.map(field => charactersOf(field).join(''))})`.execute(trx)
       }
     }
+    return noted.rows.length === CATCH_UP_ROWS
+  }
+
+  const backlog = prepared(0, () => db.selectFrom(eb => eb.selectFrom('search_dirty').select('kind').limit(SEARCH_WAITS_FOR_NOTES).as('d'))
+    .select(eb => eb.fn.countAll<number | string>().as('notes')))
+
+  /**
+   * Before a search: a short backlog (the rows written since the last search) is indexed first, batch by
+   * batch; a longer one goes on in the background and the search answers from what is indexed meanwhile, so
+   * it may miss rows not yet indexed for a short while.
+   */
+  async function catchUp(): Promise<void> {
+    const [row] = await backlog(db)
+    const notes = Number(row?.notes ?? 0)
+    if (notes === 0)
+      return
+    const drained = drain()
+    if (notes < SEARCH_WAITS_FOR_NOTES)
+      await drained
   }
 
   // Rows are read as arrays of their columns in the order selected: no object per row on the busiest reads.
@@ -276,7 +329,17 @@ export function searchIndexRepo(db: Db) {
   const viewer = (viewerId: number | null) => viewerId ?? 0
 
   return {
-    catchUp,
+    /** Waits until every note written so far is indexed (the seed, tests). */
+    async catchUpAll(): Promise<void> {
+      while (draining || (await pending(db)).length > 0)
+        await drain()
+    },
+
+    /** Lets a running batch end and starts no other: before the database closes. */
+    async close(): Promise<void> {
+      closed = true
+      await ignoreFailure(draining ?? Promise.resolve(), 'a batch cut short by closing leaves its notes for the next start')
+    },
 
     async articles(keyword: string, viewerId: number | null): Promise<ArticleListRow[]> {
       const match = matchArgs(keyword)

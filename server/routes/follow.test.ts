@@ -1,9 +1,13 @@
 import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { operations } from '../../contract/index.ts'
+import { memberFollowRepo } from '../repos/follows.ts'
 import { addMember, block, follow } from '../testing/builders.ts'
 import { accepted, callOp, rowsOf, tokenFor } from '../testing/call-op.ts'
+import { onPostgres } from '../testing/postgres.ts'
+import { sqlitePlansOf } from '../testing/query-plan.ts'
 import { buildTempApp } from '../testing/temp-app.ts'
+import { FANS_PAGE } from './member.ts'
 
 let temp: TempApp
 
@@ -15,7 +19,7 @@ afterAll(() => temp.close())
 
 const star = (member: number | undefined, memberId: unknown) => callOp(temp.app, 'Menberstar', { member_id: memberId }, { as: member })
 const stared = async (member: number, query: Record<string, unknown> = {}) => rowsOf(await callOp(temp.app, 'getStared', query, { as: member }))
-const fans = async (member: number) => rowsOf(await callOp(temp.app, 'getFans', undefined, { as: member }))
+const fans = async (member: number, page?: number) => rowsOf(await callOp(temp.app, 'getFans', page === undefined ? undefined : { page }, { as: member }))
 const blacklist = async (member: number, limit?: number) => rowsOf(await callOp(temp.app, 'blacklist', { limit }, { as: member }))
 async function counters(member: number) {
   const { fans, star } = accepted(await callOp(temp.app, 'Menberinfo', undefined, { as: member }))
@@ -105,6 +109,40 @@ describe('the follower list', () => {
 
   it('needs a member', async () => {
     expect(await callOp(temp.app, 'getFans', undefined)).toEqual({ code: 400, msg: 'Requests Headers：Token must' })
+  })
+})
+
+describe('the followers a page at a time', () => {
+  const FOLLOWERS = FANS_PAGE * 2 + 7
+  let idol: number
+  /** the followers, the latest first, as the pages must hand them over */
+  let latestFirst: number[]
+
+  beforeAll(async () => {
+    idol = await addMember(temp.app.db)
+    const followers = []
+    for (let i = 0; i < FOLLOWERS; i++)
+      followers.push(await addMember(temp.app.db))
+    // two follows in each second, so the member's id orders those of one time
+    await temp.app.db.insertInto('member_follow').values(followers.map((member, i) => ({
+      member_id: member,
+      star_member_id: idol,
+      created_at: new Date(Date.UTC(2024, 0, 1, 0, 0, Math.floor(i / 2))).toISOString(),
+    }))).execute()
+    latestFirst = followers.map((member, i) => ({ member, i })).sort((a, b) => Math.floor(b.i / 2) - Math.floor(a.i / 2) || b.member - a.member).map(({ member }) => member)
+  })
+
+  it('hands the first page when no page is asked for, and each page goes on where the last ended', async () => {
+    const pages = [await fans(idol, 1), await fans(idol, 2), await fans(idol, 3), await fans(idol, 4)]
+    expect(pages.map(page => page.length)).toEqual([FANS_PAGE, FANS_PAGE, 7, 0])
+    expect(pages.flat().map(row => row.member_id)).toEqual(latestFirst)
+    expect(await fans(idol)).toEqual(pages[0])
+  })
+
+  it.skipIf(onPostgres())('reads a page off the index in the list\'s order, sorting nothing (SQLite\'s own plan)', async () => {
+    const [plan] = await sqlitePlansOf(temp.app.db, db => memberFollowRepo(db).fans(idol, FANS_PAGE, FANS_PAGE))
+    expect(plan).toMatch(/SEARCH f USING (COVERING )?INDEX member_follow_star_newest/)
+    expect(plan).not.toMatch(/TEMP B-TREE|SCAN f\b/)
   })
 })
 

@@ -8,9 +8,12 @@ import { blockedMember, fanMember, followedMember, ownInfo, publicInfo } from '.
 import { NO_MEMBER_MSG } from '../services/follows.ts'
 import { POST_GONE_MSG } from '../services/posts.ts'
 
-// The relation lists load every member at once (the blacklist asks for 999); this keeps one reply bounded.
+// The follow list and the blacklist load every member at once (the blacklist asks for 999); this keeps one
+// reply bounded. The followers come a page at a time.
 const MAX_FOLLOWED = 1000
 const MAX_LISTED = 1000
+/** followers a page: a member followed by thousands gets them as the list is scrolled */
+export const FANS_PAGE = 50
 
 // The app reads the follow toggle's answer as text: one containing '取消' means it no longer follows.
 const FOLLOW_TEXT = { on: '关注成功', off: '已取消关注' }
@@ -63,7 +66,8 @@ const member: FastifyPluginAsync = async (app) => {
 
   serveOperation(app, 'getFans', { onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
-    const rows = await app.repos.follows.fans(me.memberId, MAX_LISTED)
+    const page = given(req.query.page) ?? 1
+    const rows = await app.repos.follows.fans(me.memberId, FANS_PAGE, (page - 1) * FANS_PAGE)
     const { fileAddress } = req
     return ok({ list: rows.map(row => fanMember(row, fileAddress)) })
   })

@@ -32,7 +32,7 @@ describe.skipIf(onPostgres())('follows kept by their key', () => {
     const indexes = async () => (await sql<{ name: string }>`select name from sqlite_master where type = 'index' and tbl_name = 'member_follow' and sql is not null`.execute(db)).rows.map(row => row.name)
 
     expect(await hasRowid()).toBe(false)
-    expect(await indexes()).toEqual(['member_follow_star'])
+    expect(await indexes()).toEqual(['member_follow_star_newest'])
     const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
     const names = Object.keys(migrations).sort()
     const previous = names[names.indexOf('053-follow-by-key') - 1]!
@@ -41,7 +41,7 @@ describe.skipIf(onPostgres())('follows kept by their key', () => {
     expect(await follows()).toEqual(before)
     await migrateToLatest(db)
     expect(await follows()).toEqual(before)
-    expect(await indexes()).toEqual(['member_follow_star'])
+    expect(await indexes()).toEqual(['member_follow_star_newest'])
     await db.destroy()
   })
 })

@@ -19,6 +19,7 @@ import * as limits from './088-limits.ts'
 import * as tokenUse from './089-token-use.ts'
 import * as reports from './090-reports.ts'
 import * as blocksEndFollows from './091-blocks-end-follows.ts'
+import * as listOrder from './092-list-order.ts'
 
 // Listed by hand rather than read from the folder, so the compiled server finds them too.
 export const migrations: Record<string, Migration> = {
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '089-token-use': tokenUse,
   '090-reports': reports,
   '091-blocks-end-follows': blocksEndFollows,
+  '092-list-order': listOrder,
 }

@@ -49,6 +49,17 @@ describe('follow and follower lists', () => {
     expect(buttonTexts()).toEqual(['已关注', '互相关注'])
   })
 
+  it('asks for the followers a page at a time, the next one as the bottom is reached', async () => {
+    const fan = (member_id: number) => ({ member_id, username: `粉丝${member_id}`, avatar_url: '', bothstar: 0 })
+    server.reply('getFans', { list: [fan(9), fan(8)] })
+    const page = await mountPage('pages/my/fans')
+    expect(server.sent('getFans')).toEqual([{ page: '1' }])
+    server.reply('getFans', { list: [fan(7)] })
+    await page.reachBottom()
+    expect(server.sent('getFans')).toEqual([{ page: '1' }, { page: '2' }])
+    expect(names()).toEqual(['粉丝9', '粉丝8', '粉丝7'])
+  })
+
   it('opens a member page from the avatar', async () => {
     server.reply('getFans', { list: [{ member_id: 2, username: '李小明', avatar_url: '', bothstar: 0 }] })
     const page = await mountPage('pages/my/fans')

@@ -11,7 +11,7 @@ export function relationItem(id: number, row: { username: string, avatar_url: st
 }
 
 /**
- * A relation list (followed members, followers, the blacklist): asked for once when the page loads, all
+ * A relation list (followed members, the blacklist): asked for once when the page loads, all
  * rows at once, with no paging and no refresh. `answered` turns true once a reply or a failure is in.
  */
 export function useRelationList<Row>(fetch: () => Promise<ApiResult<ListReply<Row>>>, toItem: (row: Row) => FollowItem) {
