@@ -1,4 +1,5 @@
 import type { CounterReading, SharedState } from './types.ts'
+import { ignoreFailure } from '../ignore-failure.ts'
 import { MemorySharedState } from './memory.ts'
 
 /** How often a store that is out of reach is asked again. */
@@ -41,6 +42,11 @@ export class FallbackSharedState implements SharedState {
     this.now = now
   }
 
+  /** Whether calls go to the store: false while it is out of reach, and once closed. */
+  get reachable(): boolean {
+    return !this.away && !this.closed
+  }
+
   /** Takes the store for out of reach until it answers a ping; for failures no call saw (a dropped connection). */
   failed(error: unknown): void {
     if (this.away || this.closed)
@@ -55,9 +61,8 @@ export class FallbackSharedState implements SharedState {
       return
     this.probing = true
     try {
-      await this.ping()
+      await ignoreFailure(() => this.ping(), 'still out of reach: the next probe asks again')
     }
-    catch {}
     finally {
       this.probing = false
     }
