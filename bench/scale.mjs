@@ -6,14 +6,15 @@
 import { spawn } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import http from 'node:http'
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import process from 'node:process'
 import { fileURLToPath } from 'node:url'
+import autocannon from 'autocannon'
 import WebSocket from 'ws'
 import { createPairs, FIRST_WARMUP_S, MEASURE_S, measureOurs, PAIRS, RATE, WARMUP_S } from './chat.mjs'
-import { startProcess } from './load.mjs'
-import { CONNECTIONS, measure } from './seeded-server.mjs'
+import { startProcess, watchMachine } from './load.mjs'
+import { CONNECTIONS } from './seeded-server.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const built = join(root, 'dist/server/server')
@@ -128,7 +129,7 @@ function startSockets(url, tokensFile, count) {
 async function testKit() {
   const ts = (await import('typescript')).default
   mkdirSync(join(built, 'testing'), { recursive: true })
-  for (const name of ['postgres', 'redis']) {
+  for (const name of ['free-port', 'postgres', 'redis']) {
     const source = readFileSync(join(root, `server/testing/${name}.ts`), 'utf8')
     const { outputText } = ts.transpileModule(source, {
       fileName: `${name}.ts`,
@@ -139,6 +140,23 @@ async function testKit() {
   return { postgres: await import(`${built}/testing/postgres.js`), redis: await import(`${built}/testing/redis.js`) }
 }
 
+// Threads of load per instance measured: one thread alone cannot keep up with three instances answering from memory.
+const LOAD_WORKERS = 2
+
+/** Requests per second summed over the targets, measured at once after a one-second warm-up, and the worst p99. */
+async function measureAcross(targets) {
+  const runs = targets.map(target => ({ connections: CONNECTIONS, pipelining: 1, workers: LOAD_WORKERS, ...target }))
+  await Promise.all(runs.map(run => autocannon({ ...run, duration: 1 })))
+  const busy = watchMachine()
+  const results = await Promise.all(runs.map(run => autocannon({ ...run, duration: 5 })))
+  const share = busy()
+  for (const [i, result] of results.entries()) {
+    if (result.non2xx || result.errors)
+      throw new Error(`${runs[i].url}: ${result.non2xx} non-2xx replies, ${result.errors} errors`)
+  }
+  return { rps: results.reduce((sum, result) => sum + result.requests.average, 0), p99: Math.max(...results.map(result => result.latency.p99)), busy: share }
+}
+
 const startInstance = env => startProcess(process.execPath, [fileURLToPath(import.meta.url), 'serve'], { DEMO_SEED: '0', ...env }, /scale listening at (\S+) token=(\S+)/)
 
 export async function benchScale({ report = console.log } = {}) {
@@ -146,6 +164,10 @@ export async function benchScale({ report = console.log } = {}) {
   const fmt = (n, digits = 0) => n.toFixed(digits)
   const work = mkdtempSync(join(tmpdir(), 'larkspan-scale-bench-'))
   const started = []
+  // what else runs on the machine, before any of this run's own processes
+  const idleWatch = watchMachine()
+  await new Promise(resolve => setTimeout(resolve, 2000))
+  const others = idleWatch()
   const stopAll = () => started.splice(0).reverse().forEach(p => p.stop())
   const cluster = await postgres.startPostgresCluster()
   const redis = await redisKit.startRedis()
@@ -163,26 +185,36 @@ export async function benchScale({ report = console.log } = {}) {
   try {
     const shared = async (name, demo) => ({ DATABASE_URL: (await postgres.createTestDatabase()).url, REDIS_URL: redis.url, DATA_DIR: join(work, name), DEMO_SEED: demo ? '1' : '0' })
 
-    // Member/info and the feed page: the demo world on one SQLite instance and on one PostgreSQL (+ Redis) one
+    // Member/info and the feed page: the demo world on one SQLite instance, on one PostgreSQL (+ Redis) one and
+    // on three of them sharing that database, the load spread evenly over the three
     const sqlite = await startInstance({ DATA_DIR: join(work, 'sqlite-demo'), DEMO_SEED: '1' })
     started.push(sqlite)
-    const onPg = await startInstance(await shared('pg-demo', true))
+    const pgDemo = await shared('pg-demo', true)
+    const onPg = await startInstance(pgDemo)
     started.push(onPg)
-    report(`several instances: PostgreSQL and Redis against one SQLite instance (loopback, the demo world; ${CONNECTIONS} connections, 5 s each)`)
+    const morePg = [await startInstance(pgDemo), await startInstance(pgDemo)]
+    started.push(...morePg)
+    report(`several instances: PostgreSQL and Redis against one SQLite instance (loopback, the demo world; ${CONNECTIONS} connections per instance, ${LOAD_WORKERS} load threads each, 5 s)`)
+    report(`  the machine before the reads: ${fmt(others * 100)} % of its ${availableParallelism()} cores busy with other work`)
     const routes = [
-      ['/api/Member/info', { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } }],
-      ['/api/timeline.Content/list?page=1 (feed page)', { method: 'GET', path: '/api/timeline.Content/list?page=1' }],
+      ['/api/Member/info', { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } }, { sqlite: 1, postgres: 2.5 }],
+      ['/api/timeline.Content/list?page=1 (feed page)', { method: 'GET', path: '/api/timeline.Content/list?page=1' }, { postgres: 2 }],
     ]
     const reads = {}
-    for (const [name, request] of routes) {
+    const against = (value, target) => `${fmt(value, 2)}x (target ${target}x${value >= target ? '' : ', missed'})`
+    for (const [name, request, targets] of routes) {
       const path = request.path ?? name
-      const at = instance => measure({ url: `${instance.url}${path}`, method: request.method, body: request.body, headers: { ...request.headers, ApiToken: instance.match[2] } })
-      const lite = await at(sqlite)
-      const pg = await at(onPg)
-      reads[name] = { sqlite: lite, postgres: pg }
+      const at = instances => measureAcross(instances.map(instance => ({ url: `${instance.url}${path}`, method: request.method, body: request.body, headers: { ...request.headers, ApiToken: instance.match[2] } })))
+      const lite = await at([sqlite])
+      const pg = await at([onPg])
+      const three = await at([onPg, ...morePg])
+      reads[name] = { sqlite: lite, postgres: pg, threePostgres: three }
+      const busy = f => `machine ${fmt(f.busy * 100)} % busy`
       report(`  ${name}`)
-      report(`    SQLite      ${fmt(lite.rps)} req/s  p99 ${fmt(lite.p99, 1)} ms`)
-      report(`    PostgreSQL  ${fmt(pg.rps)} req/s  p99 ${fmt(pg.p99, 1)} ms  = ${fmt(pg.rps / lite.rps, 2)}x SQLite`)
+      report(`    SQLite, one instance      ${fmt(lite.rps)} req/s  p99 ${fmt(lite.p99, 1)} ms  (${busy(lite)})`)
+      report(`    PostgreSQL, one instance  ${fmt(pg.rps)} req/s  p99 ${fmt(pg.p99, 1)} ms  = ${fmt(pg.rps / lite.rps, 2)}x SQLite  (${busy(pg)})`)
+      const vsSqlite = targets.sqlite ? `, ${against(three.rps / lite.rps, targets.sqlite)} one SQLite instance` : `, ${fmt(three.rps / lite.rps, 2)}x one SQLite instance`
+      report(`    PostgreSQL, three         ${fmt(three.rps)} req/s  p99 ${fmt(three.p99, 1)} ms  = ${against(three.rps / pg.rps, targets.postgres)} one PostgreSQL instance${vsSqlite}  (${busy(three)})`)
     }
     stopAll()
 

@@ -1,6 +1,7 @@
-import type { DataTypeNode, Expression, Kysely, SqlBool } from 'kysely'
+import type { DataTypeNode, Driver, Expression, Kysely, SqlBool } from 'kysely'
 import { PostgresAdapter, PostgresDialect, PostgresQueryCompiler, sql } from 'kysely'
 import pg from 'pg'
+import { SharedWrites, WriteCountingDriver } from './shared-writes.ts'
 
 // Everything that SQLite and PostgreSQL write differently. The migrations and repositories are written once,
 // in SQL both accept; where the two part ways, they ask here.
@@ -35,8 +36,14 @@ const types = {
 }
 
 class LarkspanPostgresDialect extends PostgresDialect {
+  readonly writes = new SharedWrites()
+
   constructor(readonly pool: pg.Pool) {
     super({ pool })
+  }
+
+  override createDriver(): Driver {
+    return new WriteCountingDriver(super.createDriver(), this.writes)
   }
 
   override createQueryCompiler(): PostgresQueryCompiler {
@@ -54,7 +61,7 @@ const CONNECT_TIMEOUT_MS = 5000
  * query holds it fails that query, which its request answers; without a listener of its own the client's
  * 'error' event would end the process.
  */
-export function postgresDialect(connectionString: string, poolSize: number, onIdleError: (error: Error) => void): PostgresDialect & { pool: pg.Pool } {
+export function postgresDialect(connectionString: string, poolSize: number, onIdleError: (error: Error) => void): PostgresDialect & { pool: pg.Pool, writes: SharedWrites } {
   const pool = new pg.Pool({ connectionString, max: poolSize, types, connectionTimeoutMillis: CONNECT_TIMEOUT_MS })
   pool.on('error', onIdleError)
   pool.on('connect', (client) => {

@@ -1,6 +1,7 @@
 import type { Migration, SqliteDatabase } from 'kysely'
 import type pg from 'pg'
 import type { Database } from './schema.ts'
+import type { SharedWrites } from './shared-writes.ts'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
@@ -73,6 +74,9 @@ export interface DatabaseOptions {
 /** The connection pool behind each PostgreSQL database, for the metrics. */
 const postgresPools = new WeakMap<object, pg.Pool>()
 
+/** The writes through and around each PostgreSQL database, by which `remembered` keeps its answers there. */
+export const sharedWrites = new WeakMap<object, SharedWrites>()
+
 export interface PoolUse {
   /** connections open, lent out or idle */
   total: number
@@ -92,6 +96,7 @@ export function openDatabase(dataDir: string, { databaseUrl = '', poolSize = 10,
     const dialect = postgresDialect(databaseUrl, poolSize, onIdleError)
     const db = new Kysely<Database>({ dialect })
     postgresPools.set(db, dialect.pool)
+    sharedWrites.set(db, dialect.writes)
     return db
   }
   mkdirSync(dataDir, { recursive: true })

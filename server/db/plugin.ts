@@ -2,9 +2,10 @@ import type { Settings } from '../settings.ts'
 import type { Db } from './index.ts'
 import { join } from 'node:path'
 import fp from 'fastify-plugin'
+import { FallbackSharedState } from '../shared-state/index.ts'
 import { startCheckpointer } from './checkpointer.ts'
 import { differentTextOrder } from './dialect.ts'
-import { DATABASE_FILE, migrateToLatest, openDatabase } from './index.ts'
+import { DATABASE_FILE, migrateToLatest, openDatabase, sharedWrites } from './index.ts'
 import { seedIfEmpty } from './seed/index.ts'
 
 const CHECKPOINT_EVERY_MS = 200
@@ -29,7 +30,15 @@ export const dbPlugin = fp<{ settings: Settings }>(async (app, { settings }) => 
         app.log.warn({ message }, 'database checkpoint failed')
       })
   app.decorate('db', db)
+  // Instances on one PostgreSQL database keep their answers only while they hear of each other's writes,
+  // through their Redis; a lone one (no Redis) keeps none, not knowing who else may write.
+  const writes = sharedWrites.get(db)
+  const shared = app.shared
+  const stopSharing = writes && shared instanceof FallbackSharedState
+    ? await writes.share(shared, () => shared.reachable)
+    : undefined
   app.addHook('onClose', async () => {
+    await stopSharing?.()
     await checkpointer?.stop()
     await db.destroy()
   })
@@ -45,4 +54,4 @@ export const dbPlugin = fp<{ settings: Settings }>(async (app, { settings }) => 
     app.log.warn({ collation }, 'the database sorts text by its collation, not by bytes as SQLite does: create it with LC_COLLATE \'C\' for the same order of names')
   // the demo world's days count back from the server's own today, moved or not
   await seedIfEmpty(db, { dataDir: settings.dataDir, demo: settings.demoSeed, now: app.clock.now() })
-}, { name: 'larkspan-db', dependencies: ['larkspan-clock'] })
+}, { name: 'larkspan-db', dependencies: ['larkspan-clock', 'larkspan-shared-state'] })

@@ -1,6 +1,6 @@
 import type { CompiledQuery } from 'kysely'
 import type { Db, StatementCache } from './index.ts'
-import { statementCaches } from './index.ts'
+import { sharedWrites, statementCaches } from './index.ts'
 
 interface Compilable<Row> {
   compile: () => CompiledQuery<Row>
@@ -265,7 +265,8 @@ interface Remembered<Result> { result: Result, writes: number, until: number }
 
 /**
  * How often a remembered answer was handed out again (a hit) or read afresh (a miss), over every `remembered`
- * read of the process; a read that cannot be kept (on a transaction, on PostgreSQL) counts as neither.
+ * read of the process; a read that cannot be kept (on a transaction, on PostgreSQL without Redis or while it
+ * is out of reach) counts as neither.
  */
 export const rememberedReads = { hits: 0, misses: 0 }
 
@@ -276,35 +277,48 @@ export interface RememberOptions {
   limit?: number
 }
 
+/** What answers read on `executor` may be kept by: a count of the database's writes, if they may be kept now. */
+function writeCountOf(executor: Db): { readonly writes: number } | undefined {
+  const statements = statementCaches.get(executor)
+  if (statements)
+    return statements.inTransaction ? undefined : statements
+  const shared = sharedWrites.get(executor)
+  return shared?.keeping ? shared : undefined
+}
+
 /**
  * A read whose answers are kept until anything at all is written to the database (or `maxAgeMs` passes):
  * exact, because every writing statement counts, and worth it for what is read far more often than anything
  * changes, such as the member record the app asks for on most screens or the article lists of the home tab.
- * Answers are told apart by the arguments as JSON, and are shared between callers: never change one.
- * On a transaction, or a database without a statement cache, it reads every time.
+ * On PostgreSQL the writes of every instance count, told through Redis (`SharedWrites`); without it, or
+ * while it is out of reach, nothing is kept. Answers are told apart by the arguments as JSON, and are shared
+ * between callers: never change one. On a transaction it reads every time.
  */
 export function remembered<Args extends unknown[], Result>(read: OnExecutor<Args, Result>, { maxAgeMs, limit = 5000 }: RememberOptions): OnExecutor<Args, Result> {
   const answers = new Map<string, Remembered<Result>>()
   // the database whose answers are kept: answers never pass from one database to another
-  let answersOf: StatementCache | undefined
+  let answersOf: object | undefined
   return async (executor, ...args) => {
-    const statements = statementCaches.get(executor)
-    if (!statements || statements.inTransaction)
+    const counter = writeCountOf(executor)
+    if (!counter)
       return read(executor, ...args)
-    if (statements !== answersOf) {
+    if (counter !== answersOf) {
       answers.clear()
-      answersOf = statements
+      answersOf = counter
     }
     const key = JSON.stringify(args)
     const known = answers.get(key)
-    if (known && known.writes === statements.writes && known.until > Date.now()) {
+    if (known && known.writes === counter.writes && known.until > Date.now()) {
       rememberedReads.hits++
       return known.result
     }
     rememberedReads.misses++
-    // taken before reading, so a write that lands while the read awaits makes the answer stale at once
-    const writes = statements.writes
+    // taken before reading: a write that lands (or is heard of) while the read awaits may have come too late
+    // for it, and the answer is not kept
+    const writes = counter.writes
     const result = await read(executor, ...args)
+    if (counter.writes !== writes || writeCountOf(executor) !== counter)
+      return result
     if (answers.size >= limit)
       answers.clear()
     answers.set(key, { result, writes, until: Date.now() + maxAgeMs })

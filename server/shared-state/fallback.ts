@@ -42,6 +42,11 @@ export class FallbackSharedState implements SharedState {
     this.now = now
   }
 
+  /** Whether calls go to the store: false while it is out of reach, and once closed. */
+  get reachable(): boolean {
+    return !this.away && !this.closed
+  }
+
   /** Takes the store for out of reach until it answers a ping; for failures no call saw (a dropped connection). */
   failed(error: unknown): void {
     if (this.away || this.closed)

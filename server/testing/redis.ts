@@ -8,6 +8,10 @@ export interface TestRedis {
   stop: () => Promise<void>
   /** stops the server and starts an empty one on the same port, as after a restart without persistence */
   restart: () => Promise<void>
+  /** stops the server, keeping its port for `resume` */
+  halt: () => Promise<void>
+  /** starts an empty server again on the port of the halted one */
+  resume: () => Promise<void>
 }
 
 function started(child: ChildProcess): Promise<void> {
@@ -55,6 +59,11 @@ export async function startRedis(): Promise<TestRedis> {
       stop: () => stopRedis(child),
       async restart() {
         await stopRedis(child)
+        child = spawnRedis(port)
+        await started(child)
+      },
+      halt: () => stopRedis(child),
+      async resume() {
         child = spawnRedis(port)
         await started(child)
       },
