@@ -17,6 +17,7 @@ import * as archive from './063-archive.ts'
 import * as homework from './070-homework.ts'
 import * as limits from './088-limits.ts'
 import * as reports from './090-reports.ts'
+import * as postAuthorPlace from './095-post-author-place.ts'
 
 // Listed by hand rather than read from the folder, so the compiled server finds them too.
 export const migrations: Record<string, Migration> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '070-homework': homework,
   '088-limits': limits,
   '090-reports': reports,
+  '095-post-author-place': postAuthorPlace,
 }
