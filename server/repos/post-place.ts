@@ -1,5 +1,5 @@
 import type { Expression, Kysely, RawBuilder } from 'kysely'
-import type { Db } from '../db/index.ts'
+import type { Database } from '../db/schema.ts'
 import { sql } from 'kysely'
 
 // A post carries its author's school and the city of that school, so the school and nearby (同城) feeds read
@@ -34,7 +34,7 @@ export function authorPlace(db: Kysely<any>, memberId: Expression<number>) {
 }
 
 /** Puts the member's posts at the member's school as it is now; run it in the transaction that moves them. */
-export async function movePostsWithAuthor(trx: Db, memberId: number): Promise<void> {
+export async function movePostsWithAuthor(trx: Kysely<Database>, memberId: number): Promise<void> {
   await trx.updateTable('post')
     .set(authorPlace(trx, sql.val(memberId)))
     .where('member_id', '=', memberId)
