@@ -5,11 +5,12 @@ import { readFileSync } from 'node:fs'
 import process from 'node:process'
 import autocannon from 'autocannon'
 
-export function startProcess(command, args, env, pattern) {
+/** Starts a server process; it is up once its output matches `pattern`, which must be within `startMs`. */
+export function startProcess(command, args, env, pattern, startMs = 30_000) {
   const child = spawn(command, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
   let output = ''
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`did not start:\n${output}`)), 30_000)
+    const timer = setTimeout(() => reject(new Error(`did not start:\n${output}`)), startMs)
     const onData = (chunk) => {
       output += chunk
       const match = pattern.exec(output)

@@ -13,6 +13,7 @@ import { benchFeed } from './feed.mjs'
 import { benchFirstScreen } from './first-screen.mjs'
 import { benchFollow } from './follow.mjs'
 import { groupChatFanOut } from './group-chat.mjs'
+import { benchGrowth } from './growth.mjs'
 import { benchHomeLcp } from './home-lcp.mjs'
 import { benchHomework } from './homework.mjs'
 import { benchLighthouse } from './lighthouse.mjs'
@@ -38,6 +39,11 @@ function report(line) {
 // needs PostgreSQL and redis-server (it starts its own), so it runs only when asked for: npm run bench -- scale
 if (process.argv[2] === 'scale') {
   await benchScale({ report })
+  process.exit(0)
+}
+// a few minutes of seeding and measuring two worlds, so it too runs only when asked for: npm run bench -- growth
+if (process.argv[2] === 'growth') {
+  await benchGrowth({ root, report })
   process.exit(0)
 }
 

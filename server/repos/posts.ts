@@ -8,6 +8,7 @@ import { COMMENT_TARGET, MARK_CHANNEL, SHARE_CHANNEL } from '../../contract/inde
 import { prepared, remembered } from '../db/prepared.ts'
 import { nowIso } from '../db/time.ts'
 import { paging } from './content-query.ts'
+import { authorPlace } from './post-place.ts'
 
 export const POST_CHANNEL = MARK_CHANNEL.post
 export const POST_PAGE_SIZE = 10
@@ -31,8 +32,8 @@ export interface PostFilter {
   page?: number
   /** posts of the members this member follows */
   followedBy?: number
-  /** posts whose author's school lies in these district codes */
-  region?: { from: number, to: number }
+  /** posts whose author's school lies in this city (cityRegionId's number) */
+  cityId?: number
   authorId?: number
   /** posts of the school's members */
   schoolId?: number
@@ -48,7 +49,7 @@ interface FeedShape {
   author: boolean
   category: boolean
   school: boolean
-  region: boolean
+  city: boolean
   marked: MarkType | 0
 }
 
@@ -110,7 +111,7 @@ export function feedRow(row: unknown[]): PostListRow {
 async function insertPost(trx: Db, post: NewPost): Promise<number> {
   const createdAt = nowIso()
   const { content_id: contentId } = await trx.insertInto('post')
-    .values({ member_id: post.memberId, category_id: post.categoryId, body: post.body, score: postScore(0, 0, createdAt), created_at: createdAt })
+    .values({ member_id: post.memberId, category_id: post.categoryId, body: post.body, score: postScore(0, 0, createdAt), created_at: createdAt, ...authorPlace(trx, sql.val(post.memberId)) })
     .returning('content_id')
     .executeTakeFirstOrThrow()
   if (post.files.length > 0) {
@@ -154,7 +155,7 @@ export function postRepo(db: Db) {
    * so a later page costs what the first does.
    */
   function feedStatement(shape: FeedShape) {
-    return prepared(9, (viewerId: number, followedBy: number, authorId: number, categoryId: number, schoolId: number, regionFrom: number, regionTo: number, markedBy: number, offset: number) => {
+    return prepared(8, (viewerId: number, followedBy: number, authorId: number, categoryId: number, schoolId: number, cityId: number, markedBy: number, offset: number) => {
       let chosen = db.selectFrom('post as p')
       if (shape.marked) {
         chosen = chosen.innerJoin('content_mark as mk', join => join
@@ -170,14 +171,9 @@ export function postRepo(db: Db) {
       if (shape.category)
         chosen = chosen.where('p.category_id', '=', categoryId)
       if (shape.school)
-        chosen = chosen.where('p.member_id', 'in', db.selectFrom('member').select('member_id').where('school_id', '=', schoolId))
-      if (shape.region) {
-        chosen = chosen.where('p.member_id', 'in', db.selectFrom('member as sm')
-          .innerJoin('school as s', 's.school_id', 'sm.school_id')
-          .select('sm.member_id')
-          .where('s.region_id', '>=', regionFrom)
-          .where('s.region_id', '<=', regionTo))
-      }
+        chosen = chosen.where('p.author_school_id', '=', schoolId)
+      if (shape.city)
+        chosen = chosen.where('p.author_city_id', '=', cityId)
       if (shape.viewer) {
         // Anti-joins on the primary keys: a probe per scanned post, about a third of the cost of NOT IN lists
         // and a NOT EXISTS, which the planner rebuilds and filters through on every run.
@@ -189,7 +185,7 @@ export function postRepo(db: Db) {
           .where('blocked.member_id', 'is', null)
           .where('h.member_id', 'is', null)
       }
-      const narrowed = shape.followed || shape.author || shape.category || shape.school || shape.region
+      const narrowed = shape.followed || shape.author || shape.category || shape.school || shape.city
       const sortKey = sql.ref<string | number>(shape.marked ? 'mk.created_at' : narrowed ? 'p.created_at' : 'p.score')
       const page = chosen
         .select([sortKey.as('sort_key'), 'p.content_id'])
@@ -238,7 +234,7 @@ export function postRepo(db: Db) {
         author: filter.authorId !== undefined,
         category: filter.categoryId !== undefined,
         school: filter.schoolId !== undefined,
-        region: filter.region !== undefined,
+        city: filter.cityId !== undefined,
         marked: filter.markedBy?.type ?? 0,
       }
       const key = JSON.stringify(shape)
@@ -254,8 +250,7 @@ export function postRepo(db: Db) {
         filter.authorId ?? 0,
         filter.categoryId ?? 0,
         filter.schoolId ?? 0,
-        filter.region?.from ?? 0,
-        filter.region?.to ?? 0,
+        filter.cityId ?? 0,
         filter.markedBy?.memberId ?? 0,
         offset,
       )

@@ -5,11 +5,13 @@ import type { SchoolExpTable } from '../db/tables/school-exp.ts'
 import type { SchoolGroupTable } from '../db/tables/school-group.ts'
 import { serializeOn } from '../db/dialect.ts'
 import { nowIso } from '../db/time.ts'
+import { movePostsWithAuthor } from './post-place.ts'
 
 // Binding members to school classes. A member's admitted classes are the rows of school_group_member with
 // status 1 (a pupil has one, a teacher may have several); a class asked for is a row with status 0 that
 // waits for review, one per member at most: a join (the member has no class yet, and no school either) or a
-// change. The member's school follows the admitted class, so it is given only once a class is.
+// change. The member's school follows the admitted class, so it is given only once a class is, and the member's posts
+// follow the school.
 
 export const ADMITTED = 1
 export const AWAITING_REVIEW = 0
@@ -204,6 +206,7 @@ export function schoolBindingRepo(db: Db) {
           await trx.deleteFrom('school_group_member').where('member_id', '=', memberId).where('status', '=', ADMITTED).execute()
         await trx.updateTable('school_group_member').set({ status: ADMITTED, created_at: nowIso() }).where('member_id', '=', memberId).where('group_id', '=', request.group_id).execute()
         await trx.updateTable('member').set({ school_id: request.school_id }).where('member_id', '=', memberId).execute()
+        await movePostsWithAuthor(trx, memberId)
         return 'done'
       })
     },

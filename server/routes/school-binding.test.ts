@@ -2,7 +2,7 @@ import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TOKEN_MISSING_MSG } from '../../contract/index.ts'
 import { runAdmin } from '../admin/commands.ts'
-import { addMember } from '../testing/builders.ts'
+import { addFile, addMember, addPost } from '../testing/builders.ts'
 import { accepted, callOp, DEMO, rowsOf } from '../testing/call-op.ts'
 import { buildTempApp } from '../testing/temp-app.ts'
 
@@ -196,6 +196,53 @@ describe('changing class', () => {
   ])('refuses %s and leaves any waiting request alone', async (_case, query, msg) => {
     expect(await callOp(temp.app, 'modifyGroup', await query(), { as: DEMO.xiaoming })).toMatchObject({ code: 422, msg })
     expect(await me(DEMO.xiaoming)).toMatchObject({ school_group: '三年级(2)班', school_group_status: 0 })
+  })
+})
+
+describe('a member\'s posts follow them to another school', () => {
+  // positions in the cities of 阳光实验小学 and 东湖第二小学
+  const BEIJING = { longitude: 116.41, latitude: 39.91 }
+  const WUHAN = { longitude: 114.31, latitude: 30.55 }
+  const feed = async (query: Record<string, unknown>) => rowsOf(await callOp(temp.app, 'getDynamicList', query)).map(row => Number(row.content_id))
+
+  it('into the school and nearby feeds once a member without a school is admitted to a class, not while the join waits', async () => {
+    const memberId = await addMember(temp.app.db)
+    const post = await addPost(temp.app.db, { member_id: memberId })
+    expect(await feed({ school_id: school.sunshine })).not.toContain(post)
+    expect(await feed(BEIJING)).not.toContain(post)
+
+    await callOp(temp.app, 'JoinGroup', { group_id: (await classOf(school.sunshine, '三年级', '三年级(1)班')).groupId }, { as: memberId })
+    expect(await feed({ school_id: school.sunshine })).not.toContain(post)
+    expect(await runAdmin(temp.app.db, ['approve', String(memberId)])).toMatchObject({ status: 0 })
+    expect(await feed({ school_id: school.sunshine })).toContain(post)
+    expect(await feed(BEIJING)).toContain(post)
+  })
+
+  it('out of the old school\'s feeds into the new one\'s once a class change is approved, not before', async () => {
+    const memberId = await addMember(temp.app.db)
+    await callOp(temp.app, 'JoinGroup', { group_id: (await classOf(school.sunshine, '五年级', '五年级(1)班')).groupId }, { as: memberId })
+    expect(await runAdmin(temp.app.db, ['approve', String(memberId)])).toMatchObject({ status: 0 })
+    const post = await addPost(temp.app.db, { member_id: memberId })
+    const asked = await classOf(school.donghu, '五年级', '五年级(3)班')
+    await callOp(temp.app, 'modifyGroup', { group_id: asked.groupId, school_id: school.donghu, exp_id: asked.expId }, { as: memberId })
+    expect(await feed({ school_id: school.sunshine })).toContain(post)
+    expect(await feed(WUHAN)).not.toContain(post)
+
+    expect(await runAdmin(temp.app.db, ['approve', String(memberId)])).toMatchObject({ status: 0 })
+    expect(await feed({ school_id: school.sunshine })).not.toContain(post)
+    expect(await feed(BEIJING)).not.toContain(post)
+    expect(await feed({ school_id: school.donghu })).toContain(post)
+    expect(await feed(WUHAN)).toContain(post)
+  })
+
+  it('and a post published afterwards carries the new school and its city', async () => {
+    const memberId = await addMember(temp.app.db, { school_id: school.donghu })
+    const picture = await addFile(temp.app.db, { member_id: memberId })
+    expect(await callOp(temp.app, 'addDynamic', { content: '今天跳绳两百个', img_ids: String(picture) }, { as: memberId })).toMatchObject({ code: 200 })
+    const [newest] = await feed({ school_id: school.donghu })
+    const row = await temp.app.db.selectFrom('post').select(['member_id', 'author_school_id', 'author_city_id']).where('content_id', '=', newest!).executeTakeFirstOrThrow()
+    expect({ ...row, author_city_id: Number(row.author_city_id) }).toEqual({ member_id: memberId, author_school_id: school.donghu, author_city_id: 4201 })
+    expect(await feed(WUHAN)).toContain(newest)
   })
 })
 

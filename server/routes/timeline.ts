@@ -9,7 +9,6 @@ import { given } from '../http/query-params.ts'
 import { cityRegionId } from '../providers/place.ts'
 import { dynamicDetail, dynamicRecord } from '../records/post.ts'
 import { newTopic, topicDetail, topicRecord } from '../records/topic.ts'
-import { regionRange } from '../repos/content-query.ts'
 import { POST_GONE_MSG, TOPIC_GONE_MSG } from '../services/posts.ts'
 import { trimmed } from '../text.ts'
 
@@ -24,13 +23,12 @@ const TOPIC_NAME_LENGTH_MSG = `话题名称应为1到${TOPIC_NAME_MAX}个字`
 const timeline: FastifyPluginAsync = async (app) => {
   const { posts, topics, blocks } = app.repos
 
-  /** The district codes of the city at a position; null for none (no position, or one outside the country). */
+  /** The city at a position; null for none (no position, or one outside the country). */
   async function cityAt(longitude: number | undefined, latitude: number | undefined) {
     if (!longitude && !latitude)
       return null
     const place = await app.places.placeAt(longitude ?? 0, latitude ?? 0)
-    const cityId = place && cityRegionId(place.adcode)
-    return cityId ? regionRange(cityId) ?? null : null
+    return (place && cityRegionId(place.adcode)) || null
   }
 
   serveOperation(app, 'getDynamicList', async (req) => {
@@ -49,7 +47,7 @@ const timeline: FastifyPluginAsync = async (app) => {
       markedBy: star ? { memberId: viewerId!, type: star } : undefined,
       schoolId: given(query.school_id),
       categoryId: given(query.category_id),
-      region: await cityAt(given(query.longitude), given(query.latitude)) ?? undefined,
+      cityId: await cityAt(given(query.longitude), given(query.latitude)) ?? undefined,
     }
     const rows = await posts.page(filter, viewerId)
     const fileUrl = req.fileAddress

@@ -9,8 +9,10 @@ import type { SchoolTable } from '../db/tables/school.ts'
 import type { TopicTable } from '../db/tables/topic.ts'
 import type { PostFileKind } from '../repos/posts.ts'
 import { randomBytes } from 'node:crypto'
+import { sql } from 'kysely'
 import { nowIso } from '../db/time.ts'
 import { insertMember } from '../repos/members.ts'
+import { authorPlace } from '../repos/post-place.ts'
 import { postScore } from '../repos/posts.ts'
 
 // Rows with known values, for tests that must not lean on what the demo world happens to hold: a member
@@ -98,7 +100,7 @@ export async function addPost(
 ): Promise<number> {
   const createdAt = fields.created_at ?? nowIso()
   const { content_id: id } = await db.insertInto('post')
-    .values({ category_id: null, body: '测试动态', score: postScore(Number(fields.like_count ?? 0), Number(fields.comment_count ?? 0), createdAt), ...fields, created_at: createdAt })
+    .values({ category_id: null, body: '测试动态', score: postScore(Number(fields.like_count ?? 0), Number(fields.comment_count ?? 0), createdAt), ...authorPlace(db, sql.val(fields.member_id)), ...fields, created_at: createdAt })
     .returning('content_id')
     .executeTakeFirstOrThrow()
   if (files.length > 0)

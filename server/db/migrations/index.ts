@@ -20,6 +20,7 @@ import * as tokenUse from './089-token-use.ts'
 import * as reports from './090-reports.ts'
 import * as blocksEndFollows from './091-blocks-end-follows.ts'
 import * as listOrder from './092-list-order.ts'
+import * as postAuthorPlace from './095-post-author-place.ts'
 
 // Listed by hand rather than read from the folder, so the compiled server finds them too.
 export const migrations: Record<string, Migration> = {
@@ -44,4 +45,5 @@ export const migrations: Record<string, Migration> = {
   '090-reports': reports,
   '091-blocks-end-follows': blocksEndFollows,
   '092-list-order': listOrder,
+  '095-post-author-place': postAuthorPlace,
 }

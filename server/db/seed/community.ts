@@ -4,7 +4,9 @@ import type { CommentMentionTable } from '../tables/comment-mention.ts'
 import type { ContentMarkTable } from '../tables/content-mark.ts'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { sql } from 'kysely'
 import { COMMENT_TARGET, MARK_CHANNEL, MARK_TYPE } from '../../../contract/index.ts'
+import { authorPlace } from '../../repos/post-place.ts'
 import { postScore } from '../../repos/posts.ts'
 import { packageRoot } from '../../settings.ts'
 import { MediaStore } from './content.ts'
@@ -108,6 +110,7 @@ export async function seedCommunity(db: Db, dataDir: string, mediaDir: string, d
       category_id: seed.topic === null ? null : topicIds[seed.topic]!,
       body: seed.text,
       created_at: at(postedAt),
+      ...authorPlace(db, sql.val(author)),
     }).returning('content_id').executeTakeFirstOrThrow()
     const files = [...(seed.pictures ?? []).map(name => ({ name, kind: 'picture' as const })), ...(seed.video ? [{ name: seed.video, kind: 'video' as const }] : [])]
     for (const [sort, file] of files.entries()) {

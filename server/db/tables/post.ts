@@ -14,5 +14,8 @@ export interface PostTable {
   score: Generated<number>
   /** how often the post was opened */
   hits: Generated<number>
+  // the author's school and its city (cityOfDistrict), kept in step with the member, for the school and nearby feeds
+  author_school_id: number | null
+  author_city_id: number | null
   created_at: string
 }
