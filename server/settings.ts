@@ -67,7 +67,7 @@ export interface MemberLimits {
 }
 
 /** What one client address may do with sign-in codes, and what the whole server may send. */
-export interface CodeLimits {
+interface CodeLimits {
   /** codes an address may ask for */
   sendsPerAddress: Windows
   /** wrong codes an address may enter */
@@ -254,8 +254,8 @@ function trustedProxies(env: Env): string {
   return entries.join(',')
 }
 
-export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
-export type LogLevel = typeof LOG_LEVELS[number]
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+type LogLevel = typeof LOG_LEVELS[number]
 
 function logLevel(env: Env): LogLevel {
   const level = text(env, 'LOG_LEVEL', 'warn').toLowerCase()

@@ -156,7 +156,7 @@ type EveryPageOnce<T extends { [P in PagePath]: object } & { [K in Exclude<keyof
 type MayBeLeftOut<Q> = Record<never, never> extends Q ? true : false
 
 /** The arguments after the path when a page is opened: its query, left out when it holds no required value. */
-export type PageArgs<P extends PagePath> = MayBeLeftOut<PageQueries[P]> extends true ? [query?: PageQueries[P]] : [query: PageQueries[P]]
+type PageArgs<P extends PagePath> = MayBeLeftOut<PageQueries[P]> extends true ? [query?: PageQueries[P]] : [query: PageQueries[P]]
 
 /** A page that may be opened by its path alone. */
 export type BarePagePath = { [P in PagePath]: MayBeLeftOut<PageQueries[P]> extends true ? P : never }[PagePath]

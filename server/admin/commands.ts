@@ -6,7 +6,7 @@ import { backUp } from './backup.ts'
 
 // The school's side of the stand-in server, run from a terminal over the server's own database.
 
-export const USAGE = [
+const USAGE = [
   'usage: npm run admin -- <command>',
   '  changes              the class joins and changes waiting for review',
   '  approve <member id>  carry out that member\'s join or change',

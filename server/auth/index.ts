@@ -5,7 +5,7 @@ import { AuthRequired } from '../http/errors.ts'
 import { hashToken } from './tokens.ts'
 
 export { hashPassword, verifyPassword } from './passwords.ts'
-export { DEFAULT_TOKEN_TTL_DAYS, hashToken, issueToken } from './tokens.ts'
+export { hashToken, issueToken } from './tokens.ts'
 
 export type SignedInMember = TokenOwner
 

@@ -5,7 +5,7 @@ import { AppError } from '../http/errors.ts'
 import { admitCodeRequest, admitGuess, takeFromBudget } from './code-limits.ts'
 
 export const TOO_OFTEN_MSG = '发送太频繁，请60秒后再试'
-export const DAILY_LIMIT_MSG = '今日验证码发送次数已达上限，请明天再试'
+const DAILY_LIMIT_MSG = '今日验证码发送次数已达上限，请明天再试'
 export const PHONE_TAKEN_MSG = '该手机号已绑定其他账号'
 export const CODE_WRONG_MSG = '验证码错误'
 export const CODE_VOID_MSG = '验证码已失效，请重新获取'

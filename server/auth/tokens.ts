@@ -2,7 +2,7 @@ import type { Db } from '../db/index.ts'
 import { createHash, randomBytes } from 'node:crypto'
 import { memberTokenRepo } from '../repos/tokens.ts'
 
-export const DEFAULT_TOKEN_TTL_DAYS = 30
+const DEFAULT_TOKEN_TTL_DAYS = 30
 const DAY_MS = 24 * 60 * 60 * 1000
 
 export function hashToken(token: string): string {

@@ -11,8 +11,6 @@ import { migrations } from './migrations/index.ts'
 
 // The database itself. The seed, the repositories and the plugin all build on this file, so it imports none of them.
 
-export { nowIso } from './time.ts'
-
 /** The database, or a transaction on it: a transaction is a Kysely of its own. */
 export type Db = Kysely<Database>
 

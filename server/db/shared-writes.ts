@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto'
 import { ignoreFailure } from '../ignore-failure.ts'
 
 /** Where the instances tell each other that they wrote to the database they share. */
-export const WRITES_CHANNEL = 'db-writes'
+const WRITES_CHANNEL = 'db-writes'
 
 /**
  * The writes to a PostgreSQL database that this instance knows of: its own, counted once committed, and

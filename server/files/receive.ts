@@ -16,9 +16,9 @@ export const MULTIPART_SLACK = 64 * 1024
 // larger writes than the 16 KB default cost fewer trips through the event loop per uploaded megabyte
 const WRITE_BUFFER = 256 * 1024
 
-export const UNSUPPORTED_MSG = '不支持的文件类型'
-export const EMPTY_FILE_MSG = '上传的文件是空的'
-export const INCOMPLETE_MSG = '文件没有传完，请重新上传'
+const UNSUPPORTED_MSG = '不支持的文件类型'
+const EMPTY_FILE_MSG = '上传的文件是空的'
+const INCOMPLETE_MSG = '文件没有传完，请重新上传'
 
 export interface ReceivedFile {
   storedName: string

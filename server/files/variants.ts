@@ -36,7 +36,7 @@ export function variantSrcset(address: string, storedName: string): string | und
 }
 
 /** The file a copy is kept in, one per format. */
-export const variantFile = ({ original, width, format }: VariantRequest) => `${pictureVariantName(original, width)}.${format}`
+const variantFile = ({ original, width, format }: VariantRequest) => `${pictureVariantName(original, width)}.${format}`
 
 export interface VariantService {
   /** The copy's file name once it exists or could be made from the original; null when it cannot. */

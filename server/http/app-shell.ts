@@ -8,7 +8,7 @@ import { articlePageHints, escapeAttribute, guestReplyBlock, innerPageHints, man
 
 const SETTINGS_BLOCK = /(<script\s[^>]*id=["']app-settings["'][^>]*>)[\s\S]*?(<\/script>)/i
 
-export function appSettings(settings: Settings) {
+function appSettings(settings: Settings) {
   return {
     apiBase: settings.apiBase,
     socketUrl: settings.socketUrl,
@@ -23,7 +23,7 @@ export function appSettings(settings: Settings) {
 }
 
 /** Writes the deployment's settings into the page; `<` is escaped so no value can close the script element. */
-export function injectSettings(html: string, settings: Settings): string {
+function injectSettings(html: string, settings: Settings): string {
   const json = JSON.stringify(appSettings(settings)).replaceAll('<', '\\u003c')
   return html.replace(SETTINGS_BLOCK, (_, open: string, close: string) => `${open}${json}${close}`)
 }

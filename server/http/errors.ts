@@ -21,9 +21,9 @@ export class AuthRequired extends AppError {
 
 export const NOT_FOUND_MSG = '接口不存在'
 export const TOO_LARGE_MSG = '请求内容过大'
-export const INTERNAL_MSG = '服务器内部错误'
+const INTERNAL_MSG = '服务器内部错误'
 /** The database is out of reach for now; the member may try again in a moment. */
-export const UNAVAILABLE_MSG = '服务暂时不可用，请稍后再试'
+const UNAVAILABLE_MSG = '服务暂时不可用，请稍后再试'
 
 const typeNames: Record<string, string> = {
   integer: '整数',
@@ -48,7 +48,7 @@ function paramName(issue: ValidationIssue): string {
   return issue.instancePath.replace(LEADING_SLASH, '').replaceAll('/', '.')
 }
 
-export function validationMessage(issue: ValidationIssue | undefined): string {
+function validationMessage(issue: ValidationIssue | undefined): string {
   if (!issue)
     return '参数错误'
   const name = paramName(issue)

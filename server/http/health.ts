@@ -2,11 +2,11 @@ import fp from 'fastify-plugin'
 import { sql } from 'kysely'
 
 /** The parts an instance needs to serve; a part nothing checks (Redis without `REDIS_URL`) is "off". */
-export const HEALTH_PARTS = ['database', 'redis'] as const
-export type HealthPart = typeof HEALTH_PARTS[number]
+const HEALTH_PARTS = ['database', 'redis'] as const
+type HealthPart = typeof HEALTH_PARTS[number]
 export type PartState = 'ok' | 'failed' | 'off'
 
-export type HealthReply = { ok: boolean, draining?: true } & Record<HealthPart, PartState>
+type HealthReply = { ok: boolean, draining?: true } & Record<HealthPart, PartState>
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -18,7 +18,7 @@ declare module 'fastify' {
 }
 
 /** A part that has not answered in this time counts as failed, so the check itself never hangs. */
-export const CHECK_TIMEOUT_MS = 2000
+const CHECK_TIMEOUT_MS = 2000
 
 async function stateOf(check: (() => Promise<unknown>) | undefined): Promise<PartState> {
   if (!check)

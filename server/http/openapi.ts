@@ -48,7 +48,7 @@ function describe(name: OperationName): Json {
  * clients and API fuzzers read the one contract. Two entries that share an address (the own and another
  * member's record) are one operation there, which names the other.
  */
-export function openApiDocument(): Json {
+function openApiDocument(): Json {
   const byAddress = new Map<string, OperationName[]>()
   for (const name of Object.keys(operations) as OperationName[]) {
     const { method, path } = operations[name]

@@ -86,7 +86,7 @@ export function manifestReader(settings: Settings): () => Promise<Manifest> {
 }
 
 /** Replies written into the page for the app to take instead of asking; `<` escaped as in the settings block. */
-export function pageRepliesBlock(replies: Record<string, unknown>): string {
+function pageRepliesBlock(replies: Record<string, unknown>): string {
   return `<script id="page-replies" type="application/json">${JSON.stringify(replies).replaceAll('<', '\\u003c')}</script>`
 }
 

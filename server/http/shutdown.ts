@@ -7,7 +7,7 @@ export interface ShutdownOptions {
   exit?: (code: number) => void
 }
 
-export const HARD_STOP_MS = 10_000
+const HARD_STOP_MS = 10_000
 const IDLE_REAP_MS = 50
 
 /**

@@ -14,7 +14,7 @@ import { OauthWechatProvider, WECHAT_UNAVAILABLE_MSG } from './wechat-oauth.ts'
 import { devWechatAccounts, DevWechatProvider } from './wechat.ts'
 
 export type { CodeChannel, SmsProvider } from './sms.ts'
-export type { WechatIdentity, WechatProvider } from './wechat.ts'
+export type { WechatProvider } from './wechat.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -24,7 +24,7 @@ declare module 'fastify' {
   }
 }
 
-export const DEV_WECHAT_AUTHORIZE_PATH = '/dev/wechat/authorize'
+const DEV_WECHAT_AUTHORIZE_PATH = '/dev/wechat/authorize'
 
 const outboxSchema = {
   querystring: {

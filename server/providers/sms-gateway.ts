@@ -5,7 +5,7 @@ import { createHmac, randomUUID } from 'node:crypto'
 /** The member sees this; what went wrong is in the log, without the account's secret. */
 export const SMS_FAILED_MSG = '短信发送失败，请稍后再试'
 
-export class SmsSendError extends Error {
+class SmsSendError extends Error {
   constructor(message: string) {
     super(message)
     this.name = 'SmsSendError'
@@ -15,7 +15,7 @@ export class SmsSendError extends Error {
 const TIMEOUT_MS = 10_000
 
 /** RFC 3986 encoding, as the gateway signs: spaces as %20, `*` encoded, `~` kept. */
-export function percentEncode(value: string): string {
+function percentEncode(value: string): string {
   return encodeURIComponent(value).replace(/[!'()*]/g, char => `%${char.charCodeAt(0).toString(16).toUpperCase()}`)
 }
 
@@ -23,7 +23,7 @@ export function percentEncode(value: string): string {
  * The signed query of one request: every parameter sorted by name, encoded, joined, and signed with
  * HMAC-SHA1 over `GET&%2F&<encoded query>` keyed by the secret and `&`.
  */
-export function signedQuery(params: Record<string, string>, secret: string): string {
+function signedQuery(params: Record<string, string>, secret: string): string {
   const canonical = Object.keys(params).sort().map(key => `${percentEncode(key)}=${percentEncode(params[key]!)}`).join('&')
   const stringToSign = `GET&${percentEncode('/')}&${percentEncode(canonical)}`
   const signature = createHmac('sha1', `${secret}&`).update(stringToSign).digest('base64')

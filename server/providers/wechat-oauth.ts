@@ -2,7 +2,7 @@ import type { WechatIdentity, WechatProvider } from './wechat.ts'
 
 export const WECHAT_UNAVAILABLE_MSG = '微信服务暂不可用，请稍后再试'
 
-export class WechatServiceError extends Error {
+class WechatServiceError extends Error {
   constructor(message: string) {
     super(message)
     this.name = 'WechatServiceError'

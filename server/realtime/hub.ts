@@ -48,9 +48,9 @@ export const MAX_FRAME_BYTES = 4096
  * The app pings every 10 s and sends nothing else; a socket that sends more than this in a second is not the
  * app, and each frame costs a parse and, for a ping, an answer.
  */
-export const MAX_FRAMES_PER_SECOND = 5
+const MAX_FRAMES_PER_SECOND = 5
 /** The close code for a client that broke the rules of the socket. */
-export const POLICY_VIOLATION = 1008
+const POLICY_VIOLATION = 1008
 /** The close code of a server going down to come back: the app reconnects after it. */
 export const SERVICE_RESTART = 1012
 /** The close code of a socket whose sign-in has ended: what it would receive is no longer the device's. */

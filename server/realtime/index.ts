@@ -5,9 +5,6 @@ import { conversationEntry } from '../records/chat.ts'
 import { fileAddressAt } from '../records/file-address.ts'
 import { Hub, MAX_FRAME_BYTES } from './hub.ts'
 
-export { Hub } from './hub.ts'
-export type { NoticeCounts } from './hub.ts'
-
 declare module 'fastify' {
   interface FastifyInstance {
     /** the socket hub: pushes to members' live connections */

@@ -13,7 +13,7 @@ function parseCard(text: string): Record<string, unknown> {
   }
 }
 
-export function messageContent(row: Pick<MessageRow, 'channel' | 'content' | 'file_name'>, fileAddress: FileAddress): ChatContent {
+function messageContent(row: Pick<MessageRow, 'channel' | 'content' | 'file_name'>, fileAddress: FileAddress): ChatContent {
   switch (row.channel) {
     case 2:
     case 3:

@@ -49,7 +49,7 @@ function calendarOf(timeZone: string): Intl.DateTimeFormat {
 }
 
 /** The calendar day of a moment on a school's clock. */
-export function schoolDay(iso: string, timeZone: string): { key: string, year: string, month: string, day: string, weekday: string } {
+function schoolDay(iso: string, timeZone: string): { key: string, year: string, month: string, day: string, weekday: string } {
   const parts = Object.fromEntries(calendarOf(timeZone).formatToParts(new Date(iso)).map(part => [part.type, part.value]))
   const { year = '', month = '', day = '', weekday = '' } = parts
   return { key: `${year}-${month}-${day}`, year, month, day, weekday: WEEKDAYS[weekday] ?? '' }

@@ -4,7 +4,7 @@ import type { FileAddress } from './file-address.ts'
 import { shownMinute } from './time.ts'
 
 /** The heading of grades of a school that lists one kind only. */
-export const PLAIN_STAGE = '年级'
+const PLAIN_STAGE = '年级'
 
 /** A school's grades under their headings, headings in the order of their first grade. */
 export function levelGroups(grades: GradeRow[]): SchoolLevelGroup[] {
@@ -25,7 +25,7 @@ const WRAPPED_NUMBER = /^[(（](.+)[)）]$/
  * A class as the class wheel lists it: "三年级(2)班" of the grade "三年级" is "2", which the wheel shows as
  * "2班" under its line; a name of another form loses only its trailing "班".
  */
-export function wheelName(row: Pick<ClassRow, 'name' | 'grade_name'>): string {
+function wheelName(row: Pick<ClassRow, 'name' | 'grade_name'>): string {
   let name = row.name.endsWith('班') ? row.name.slice(0, -1) : row.name
   if (row.grade_name && name.startsWith(row.grade_name) && name.length > row.grade_name.length)
     name = name.slice(row.grade_name.length)

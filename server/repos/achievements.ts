@@ -9,7 +9,7 @@ import { nowIso } from '../db/time.ts'
 // What a member has achieved, each kind counted from the rows that record it. Medals reach at a count of a
 // kind; credits are a count times its points. A new kind of achievement is one line in `counters`.
 
-export type AchievementKind = 'signRun' | 'signDays' | 'posts' | 'certs' | 'homework'
+type AchievementKind = 'signRun' | 'signDays' | 'posts' | 'certs' | 'homework'
 
 type Counter = (memberId: number) => Promise<number>
 
@@ -17,7 +17,7 @@ type Counter = (memberId: number) => Promise<number>
 export type MedalRow = Pick<Selectable<MedalTable>, 'medal_id' | 'name' | 'rule' | 'threshold'> & { stored_name: string | null }
 
 /** Credits: one row per kind of event, in this order. */
-export const CREDIT_KINDS: ReadonlyArray<{ name: string, kind: AchievementKind, points: number }> = [
+const CREDIT_KINDS: ReadonlyArray<{ name: string, kind: AchievementKind, points: number }> = [
   { name: '每日打卡', kind: 'signDays', points: 1 },
   { name: '完成作业', kind: 'homework', points: 2 },
   { name: '获得证书', kind: 'certs', points: 5 },

@@ -25,7 +25,7 @@ const STANDING_OF: Record<number, FriendStanding> = { [STANDING.blocked]: 'block
 /** `member.role` of a teacher */
 const TEACHER_ROLE = 2
 
-export const CHAT_PAGE_SIZE = 20
+const CHAT_PAGE_SIZE = 20
 
 /** A member as a message shows its sender. */
 export interface MemberCard {

@@ -247,5 +247,3 @@ export function commentRepo(db: Db, marks: ContentMarkRepo) {
     },
   }
 }
-
-export type CommentRepo = ReturnType<typeof commentRepo>

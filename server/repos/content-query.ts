@@ -1,7 +1,7 @@
 // Helpers that the content lists share: paging, region ranges, name search patterns and id lists.
 
-export const DEFAULT_PAGE_SIZE = 10
-export const MAX_PAGE_SIZE = 100
+const DEFAULT_PAGE_SIZE = 10
+const MAX_PAGE_SIZE = 100
 
 export interface Paging {
   limit: number

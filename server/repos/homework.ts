@@ -298,5 +298,3 @@ export function homeworkRepo(db: Db) {
     },
   }
 }
-
-export type HomeworkRepo = ReturnType<typeof homeworkRepo>

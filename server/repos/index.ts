@@ -32,7 +32,7 @@ import { smsCodeRepo } from './sms-codes.ts'
 import { memberTokenRepo } from './tokens.ts'
 import { topicRepo } from './topics.ts'
 
-export function createRepos(db: Db) {
+function createRepos(db: Db) {
   const marks = contentMarkRepo(db)
   const checkIns = checkInRepo(db)
   const certs = certRepo(db)

@@ -151,5 +151,3 @@ export function noticeRepo(db: Db) {
     },
   }
 }
-
-export type NoticeRepo = ReturnType<typeof noticeRepo>

@@ -10,8 +10,8 @@ import { nowIso } from '../db/time.ts'
 import { paging } from './content-query.ts'
 import { authorPlace } from './post-place.ts'
 
-export const POST_CHANNEL = MARK_CHANNEL.post
-export const POST_PAGE_SIZE = 10
+const POST_CHANNEL = MARK_CHANNEL.post
+const POST_PAGE_SIZE = 10
 /** how long a guest's feed page may be kept when nothing at all is written meanwhile */
 const GUEST_PAGE_MAX_AGE_MS = 60_000
 
@@ -97,7 +97,7 @@ export interface NewPost {
 }
 
 /** A video's poster is served at the video's address + '.jpg'. */
-export function coverName(pictureName: string | null, videoName: string | null): string | null {
+function coverName(pictureName: string | null, videoName: string | null): string | null {
   return pictureName ?? (videoName ? `${videoName}.jpg` : null)
 }
 
@@ -395,5 +395,3 @@ export function postRepo(db: Db) {
   }
   return repo
 }
-
-export type PostRepo = ReturnType<typeof postRepo>

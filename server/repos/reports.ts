@@ -47,5 +47,3 @@ export function reportRepo(db: Db) {
     },
   }
 }
-
-export type ReportRepo = ReturnType<typeof reportRepo>

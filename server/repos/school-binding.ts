@@ -14,7 +14,7 @@ import { movePostsWithAuthor } from './post-place.ts'
 // follow the school.
 
 export const ADMITTED = 1
-export const AWAITING_REVIEW = 0
+const AWAITING_REVIEW = 0
 
 export type GradeRow = Pick<Selectable<SchoolExpTable>, 'exp_id' | 'name' | 'stage'>
 

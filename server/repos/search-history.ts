@@ -6,7 +6,7 @@ import { prepared } from '../db/prepared.ts'
 import { nowIso } from '../db/time.ts'
 
 /** how many distinct keywords a device keeps */
-export const HISTORY_KEPT = 20
+const HISTORY_KEPT = 20
 
 /** A device's past searches, latest first. The device id is the only key: whoever holds it reads them. */
 export function searchHistoryRepo(db: Db) {

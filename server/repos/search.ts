@@ -19,9 +19,9 @@ import { feedRow } from './posts.ts'
 // costs an index lookup instead of reading every row. Entries are numbered by time and id, so the index
 // hands them over newest first and a search stops at its twentieth row.
 
-export const SEARCH_ROWS = 20
+const SEARCH_ROWS = 20
 
-export const SEARCH_KIND = { article: 1, member: 2, post: 3 } as const
+const SEARCH_KIND = { article: 1, member: 2, post: 3 } as const
 
 /** notes indexed in one transaction: a few milliseconds of the event loop for the longest posts */
 const CATCH_UP_ROWS = 100
@@ -41,7 +41,7 @@ function codePoints(text: string): string[] {
 }
 
 /** The grams of the fields, as the index stores them; no gram spans two fields. */
-export function gramsOf(...fields: string[]): string {
+function gramsOf(...fields: string[]): string {
   const grams: string[] = []
   for (const field of fields) {
     const points = codePoints(field)
@@ -51,7 +51,7 @@ export function gramsOf(...fields: string[]): string {
 }
 
 /** The full-text query that finds the keyword; null for an empty one. */
-export function matchOf(keyword: string): string | null {
+function matchOf(keyword: string): string | null {
   const points = codePoints(keyword)
   if (points.length === 0)
     return null
@@ -113,7 +113,7 @@ const entryId = sql.raw<number>(`(s.rowid % ${ID_BITS})`)
 const charactersOf = (text: string) => Array.from(text.toLowerCase().replaceAll('\0', ''))
 
 /** PostgreSQL's entry of a row: every character of its fields and every two-character gram within a field. */
-export function gramSetOf(...fields: string[]): string[] {
+function gramSetOf(...fields: string[]): string[] {
   const grams = new Set<string>()
   for (const field of fields) {
     const chars = charactersOf(field)
@@ -379,5 +379,3 @@ export function searchIndexRepo(db: Db) {
     },
   }
 }
-
-export type SearchIndexRepo = ReturnType<typeof searchIndexRepo>

@@ -6,11 +6,11 @@ import { likeText } from '../db/dialect.ts'
 import { nowIso } from '../db/time.ts'
 import { containsPattern } from './content-query.ts'
 
-export const TOPIC_PAGE_SIZE = 10
+const TOPIC_PAGE_SIZE = 10
 // The related-topics page asks for every topic matching the typed text with a limit of 999.
 const MAX_TOPICS = 1000
 /** how far back "hot" looks for posts */
-export const HOT_DAYS = 30
+const HOT_DAYS = 30
 const DAY_MS = 24 * 3600 * 1000
 
 export interface TopicFilter {

@@ -9,7 +9,7 @@ import { trimmed } from '../text.ts'
 // The member's certificates (the cert controller of the wire). Adding one is a GET: its fields arrive in
 // the query string.
 
-export const CERT_TEXT_MAX = 40
+const CERT_TEXT_MAX = 40
 
 const CERT_GONE_MSG = '证书不存在'
 const NO_CATEGORY_MSG = '请选择证书类型'

@@ -8,7 +8,7 @@ import { trimmed } from '../text.ts'
 
 // The Member controller's operations on the member's own record.
 
-export const NICKNAME_MAX = 16
+const NICKNAME_MAX = 16
 const CONTROL_CHARACTER = /\p{Cc}/u
 
 const EDITED_MSG = '修改成功'

@@ -4,7 +4,7 @@ import { AppError } from '../http/errors.ts'
 import { serveOperation } from '../http/operation-route.ts'
 import { regionTree } from '../providers/place-regions.ts'
 
-export const OUTSIDE_MSG = '该位置不在中国境内，无法确定所在地区'
+const OUTSIDE_MSG = '该位置不在中国境内，无法确定所在地区'
 
 /** The region tree, and the place at a position, which answers with the tree's codes and names. */
 const region: FastifyPluginAsync = async (app) => {

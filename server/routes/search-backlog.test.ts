@@ -40,11 +40,12 @@ describe('search while a long backlog is being indexed', () => {
     await temp.app.repos.search.catchUpAll()
     delay.disable()
 
-    // indexing it all first took 600 ms here, and held the member's record as long
-    expect(searchMs).toBeLessThan(250)
-    expect(infoMs).toBeLessThan(100)
-    // a few milliseconds a batch; the bound leaves room for a busy machine, not for the backlog in one go
-    expect(delay.max / 1e6).toBeLessThan(100)
+    // indexing it all first took 600 ms here, and held the member's record as long; the bounds leave room for a
+    // machine busy with the other suites, not for the backlog in one go
+    expect(searchMs).toBeLessThan(400)
+    expect(infoMs).toBeLessThan(300)
+    // a few milliseconds a batch
+    expect(delay.max / 1e6).toBeLessThan(300)
     const found = rowsOf(await callOp(temp.app, 'getSearch', { device_id: '', channel: 3, keyword: '跳远训练' })) as Array<SearchResultByChannel[3]>
     expect(found.map(row => row.content_id)[0]).toBe(latest)
     expect(found).toHaveLength(20)

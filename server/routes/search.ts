@@ -8,7 +8,7 @@ import { trimmed } from '../text.ts'
 // Search of the Index controller: articles, members and posts, and each device's past keywords.
 
 /** longer keywords are cut to this many characters */
-export const KEYWORD_MAX = 50
+const KEYWORD_MAX = 50
 const CLEARED_MSG = '已清空'
 
 // Each kind of row leaves through its own schema: the entry's union would take a post for a member (a post has
@@ -20,7 +20,7 @@ const kindReplies = {
 }
 
 /** The keyword as searched and kept: trimmed, and at most KEYWORD_MAX characters (not UTF-16 units). */
-export function searchedKeyword(text: string | undefined): string {
+function searchedKeyword(text: string | undefined): string {
   return trimmed(Array.from(trimmed(text ?? '')).slice(0, KEYWORD_MAX).join(''))
 }
 

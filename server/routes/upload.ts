@@ -16,7 +16,7 @@ import { mediaFile } from '../records/services.ts'
 
 const NO_FILE_MSG = '请选择要上传的文件'
 const NOT_A_FORM_MSG = '请以表单方式上传文件'
-export const BROKEN_FORM_MSG = '上传的表单格式不正确'
+const BROKEN_FORM_MSG = '上传的表单格式不正确'
 
 /** The form parser's complaints (no boundary, a boundary the body never shows) are the client's fault. */
 function refuseBrokenForm(error: unknown): never {

@@ -57,5 +57,3 @@ export function classReviewService({ binding, classesChanged }: ClassReviewDeps)
     },
   }
 }
-
-export type ClassReviewService = ReturnType<typeof classReviewService>

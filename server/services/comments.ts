@@ -11,14 +11,14 @@ import { NOTICE_KIND } from '../repos/notices.ts'
 import { trimmed } from '../text.ts'
 import { BLOCKED_TEXT } from './block-texts.ts'
 
-export const MAX_COMMENT_CHARS = 500
-export const MAX_MENTIONS = 20
+const MAX_COMMENT_CHARS = 500
+const MAX_MENTIONS = 20
 
-export const EMPTY_COMMENT_MSG = '评论内容不能为空'
-export const LONG_COMMENT_MSG = `评论内容不能超过${MAX_COMMENT_CHARS}个字`
-export const NO_TARGET_MSG = '评论的内容不存在或已删除'
-export const NO_THREAD_MSG = '回复的评论不存在'
-export const NOT_IN_THREAD_MSG = '回复的用户不在该评论中'
+const EMPTY_COMMENT_MSG = '评论内容不能为空'
+const LONG_COMMENT_MSG = `评论内容不能超过${MAX_COMMENT_CHARS}个字`
+const NO_TARGET_MSG = '评论的内容不存在或已删除'
+const NO_THREAD_MSG = '回复的评论不存在'
+const NOT_IN_THREAD_MSG = '回复的用户不在该评论中'
 
 export interface CommentForm {
   /** the author: always the signed-in member */
@@ -41,7 +41,7 @@ export interface CommentPage {
 }
 
 /** Ids in the order sent, each once; pieces that are not whole positive numbers are dropped. */
-export function parseIdList(text: string): number[] {
+function parseIdList(text: string): number[] {
   const ids = text.split(',').map(piece => piece.trim()).filter(piece => /^\d+$/.test(piece)).map(Number)
   return [...new Set(ids.filter(id => Number.isSafeInteger(id) && id > 0))]
 }

@@ -5,7 +5,7 @@ import { AppError } from '../http/errors.ts'
 import { NOTICE_KIND } from '../repos/notices.ts'
 import { BLOCKED_TEXT } from './block-texts.ts'
 
-export const SELF_FOLLOW_MSG = '不能关注自己'
+const SELF_FOLLOW_MSG = '不能关注自己'
 export const NO_MEMBER_MSG = '用户不存在'
 
 /** Following members; a new follower is told to the member followed. */

@@ -9,31 +9,31 @@ import { trimmed } from '../text.ts'
 import { ownMedia } from './posts.ts'
 
 export const TEACHER_ROLE = 2
-export const MAX_TITLE = 50
-export const MAX_CONTENT = 2000
+const MAX_TITLE = 50
+const MAX_CONTENT = 2000
 /** the hand-in form sets no limit; this one only keeps a hand-in to a reasonable size */
-export const MAX_HAND_IN_TEXT = 5000
+const MAX_HAND_IN_TEXT = 5000
 /** the forms add up to 9 pictures in each pick, so a set can outgrow 9 */
-export const MAX_PICTURES = 50
-export const REMIND_EVERY_MS = 60 * 60 * 1000
+const MAX_PICTURES = 50
+const REMIND_EVERY_MS = 60 * 60 * 1000
 
 // The homework refusals, as members read them in a toast.
-export const TEACHERS_ONLY_MSG = '只有老师可以操作'
-export const PUPILS_ONLY_MSG = '只有学生可以提交作业'
-export const NOT_YOUR_CLASS_MSG = '不是你任教的班级'
-export const OWN_CLASS_ONLY_MSG = '只能查看自己班级的作业'
+const TEACHERS_ONLY_MSG = '只有老师可以操作'
+const PUPILS_ONLY_MSG = '只有学生可以提交作业'
+const NOT_YOUR_CLASS_MSG = '不是你任教的班级'
+const OWN_CLASS_ONLY_MSG = '只能查看自己班级的作业'
 /** also for a hand-in that is not there */
-export const NO_WORK_MSG = '作业不存在'
+const NO_WORK_MSG = '作业不存在'
 export const NO_ACCESS_MSG = '无权查看该作业'
-export const NOT_SET_FOR_YOU_MSG = '这份作业不是布置给你的班级的'
-export const NOT_SET_FOR_CLASS_MSG = '这份作业没有布置给该班级'
-export const HANDED_IN_MSG = '作业已提交，不能重复提交'
-export const REMINDED_MSG = '一小时内只能提醒一次'
-export const TITLE_LENGTH_MSG = `作业标题应为1到${MAX_TITLE}个字`
-export const CONTENT_TOO_LONG_MSG = `作业内容不能超过${MAX_CONTENT}个字`
-export const HAND_IN_TOO_LONG_MSG = `作业内容不能超过${MAX_HAND_IN_TEXT}个字`
-export const NO_CLASS_MSG = '至少选择一个要发布的班级！'
-export const BAD_CLASS_IDS_MSG = '班级编号无效'
+const NOT_SET_FOR_YOU_MSG = '这份作业不是布置给你的班级的'
+const NOT_SET_FOR_CLASS_MSG = '这份作业没有布置给该班级'
+const HANDED_IN_MSG = '作业已提交，不能重复提交'
+const REMINDED_MSG = '一小时内只能提醒一次'
+const TITLE_LENGTH_MSG = `作业标题应为1到${MAX_TITLE}个字`
+const CONTENT_TOO_LONG_MSG = `作业内容不能超过${MAX_CONTENT}个字`
+const HAND_IN_TOO_LONG_MSG = `作业内容不能超过${MAX_HAND_IN_TEXT}个字`
+const NO_CLASS_MSG = '至少选择一个要发布的班级！'
+const BAD_CLASS_IDS_MSG = '班级编号无效'
 
 export interface WorkForm {
   title: string
@@ -194,5 +194,3 @@ export function homeworkService({ repos }: ServiceDeps, chat: ChatService) {
     },
   }
 }
-
-export type HomeworkService = ReturnType<typeof homeworkService>

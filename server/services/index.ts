@@ -12,7 +12,7 @@ import { postService } from './posts.ts'
 import { reportService } from './reports.ts'
 
 /** The steps that store something and then tell the members it concerns, one service per area. */
-export function createServices(deps: ServiceDeps) {
+function createServices(deps: ServiceDeps) {
   const notices = noticeService(deps)
   const chat = chatService(deps)
   const posts = postService(deps)
@@ -30,7 +30,7 @@ export function createServices(deps: ServiceDeps) {
   }
 }
 
-export type Services = ReturnType<typeof createServices>
+type Services = ReturnType<typeof createServices>
 
 declare module 'fastify' {
   interface FastifyInstance {

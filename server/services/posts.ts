@@ -3,8 +3,8 @@ import type { ServiceDeps } from './deps.ts'
 import { AppError } from '../http/errors.ts'
 import { idList } from '../repos/content-query.ts'
 
-export const MAX_POST_TEXT = 2000
-export const MAX_POST_PICTURES = 9
+const MAX_POST_TEXT = 2000
+const MAX_POST_PICTURES = 9
 
 export const POST_GONE_MSG = '动态不存在或已删除'
 export const TOPIC_GONE_MSG = '话题不存在'
@@ -38,7 +38,7 @@ export interface CheckedFile {
 }
 
 /** Refuses unless the member uploaded every one of the files, each of the kind it is sent as. */
-export async function assertOwnMedia(repos: ServiceDeps['repos'], memberId: number, files: CheckedFile[]): Promise<void> {
+async function assertOwnMedia(repos: ServiceDeps['repos'], memberId: number, files: CheckedFile[]): Promise<void> {
   const own = await repos.posts.ownFiles(memberId, files.map(file => file.fileId))
   for (const file of files) {
     if (!own.get(file.fileId)?.startsWith(MEDIA[file.kind].mime))

@@ -7,7 +7,7 @@ import { ownMedia, POST_GONE_MSG } from './posts.ts'
 
 export const MAX_REASON = 500
 /** the report page's attachment set holds as many */
-export const MAX_EVIDENCE_PICTURES = 9
+const MAX_EVIDENCE_PICTURES = 9
 
 // The page asks for a reason in these words before it sends anything.
 export const NO_REASON_MSG = '请填写举报原因！'
@@ -57,5 +57,3 @@ export function reportService({ repos }: ServiceDeps) {
     },
   }
 }
-
-export type ReportService = ReturnType<typeof reportService>

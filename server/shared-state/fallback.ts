@@ -3,7 +3,7 @@ import { ignoreFailure } from '../ignore-failure.ts'
 import { MemorySharedState } from './memory.ts'
 
 /** How often a store that is out of reach is asked again. */
-export const PROBE_EVERY_MS = 200
+const PROBE_EVERY_MS = 200
 
 export interface FallbackOptions {
   /** whether a failure of the store means it is out of reach; other failures (a refused command) are the caller's */

@@ -26,7 +26,7 @@ export function findNginx(): string | undefined {
  * lines point at `instances` in their order, keeping their parameters, and the server listens on plain HTTP
  * at loopback `port`, without its certificate lines. Everything else is the file's own.
  */
-export function siteOnLoopback(site: string, instances: string[], port: number): string {
+function siteOnLoopback(site: string, instances: string[], port: number): string {
   const upstream = /^upstream\s[^{]*\{[^}]*\}/m.exec(site)?.[0]
   if (!upstream)
     throw new Error('the site file has no upstream block')

@@ -28,7 +28,7 @@ export const testPostgresUrl = (): string => process.env.TEST_POSTGRES_URL ?? ''
 export const onPostgres = (): boolean => testPostgresUrl() !== ''
 
 /** The folder of a PostgreSQL program: on PATH, else the newest of Debian's versioned folders. */
-export function findPostgresProgram(name: string): string {
+function findPostgresProgram(name: string): string {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     if (dir && existsSync(join(dir, name)))
       return join(dir, name)

@@ -12,7 +12,7 @@ export interface ApiResult<T = Record<string, any>> {
   accepted: boolean
 }
 
-export type QueryValue = string | number | boolean | null | undefined | Array<Record<string, unknown>> | Record<string, unknown>
+type QueryValue = string | number | boolean | null | undefined | Array<Record<string, unknown>> | Record<string, unknown>
 export type QueryParams = Record<string, QueryValue>
 
 export interface RequestOptions {
@@ -32,8 +32,8 @@ export interface RequestOptions {
 export interface UploadOptions extends Omit<RequestOptions, 'params' | 'filePath'> {
   filePath: string
 }
-export const TOKEN_MISSING_TOAST = '登录凭证不存在，2秒后跳转登录页'
-export const RELAUNCH_DELAY_MS = 2000
+const TOKEN_MISSING_TOAST = '登录凭证不存在，2秒后跳转登录页'
+const RELAUNCH_DELAY_MS = 2000
 export const REQUEST_TIMEOUT_MS = 60_000
 const LOGIN_PAGE = '/pages/auth/login'
 
@@ -91,7 +91,7 @@ function headersFor(url: string): Record<string, string> {
 }
 
 /** The reply step: toasts, the missing-token relaunch, and the data with its acceptance mark. */
-export function handleEnvelope<T>(body: ApiEnvelope<T>, options: RequestOptions = {}): ApiResult<T> {
+function handleEnvelope<T>(body: ApiEnvelope<T>, options: RequestOptions = {}): ApiResult<T> {
   const data = (Object.hasOwn(body, 'data') ? body.data : {}) as T
   if (body.code === 200)
     return { data, accepted: true }

@@ -12,7 +12,7 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : ''
 }
 
-export function parseSettings(raw: unknown, origin: string): AppSettings {
+function parseSettings(raw: unknown, origin: string): AppSettings {
   const source = (raw && typeof raw === 'object' ? raw : {}) as Record<string, any>
   const apiBase = (text(source.apiBase) || origin).replace(/\/+$/, '')
   const api = new URL(apiBase)

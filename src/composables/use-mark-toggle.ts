@@ -8,7 +8,7 @@ import { hideLoading, showLoading } from '@/platform/ui'
 export type MarkKind = keyof typeof MARK_TYPE
 
 /** The record fields a mark lives in; a like also moves a count, a collect does not. */
-export interface MarkFields {
+interface MarkFields {
   mark: string
   count?: string
 }

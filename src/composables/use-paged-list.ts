@@ -6,7 +6,7 @@ import { ignoreFailure } from '@/common/ignore-failure'
 import { onReachBottom } from '@/platform/page-stack'
 
 /** What one load asks for: the page, and a page size only for lists that were given one. */
-export interface PageRequest {
+interface PageRequest {
   page: number
   limit?: number
 }

@@ -1,5 +1,5 @@
 /** A sideways move longer than this many pixels turns to the next or the previous tab. */
-export const SWIPE_MIN_PX = 100
+const SWIPE_MIN_PX = 100
 
 export interface TabSwipeOptions {
   current: () => number

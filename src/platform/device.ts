@@ -66,7 +66,7 @@ export function getScreenSize(): { width: number, height: number } {
 export interface Position { longitude: number, latitude: number }
 
 /** What a page gets when the device has no position to give: the "同城" feed then asks with 0, 0. */
-export const NO_POSITION: Readonly<Position> = Object.freeze({ longitude: 0, latitude: 0 })
+const NO_POSITION: Readonly<Position> = Object.freeze({ longitude: 0, latitude: 0 })
 
 /**
  * The device position in WGS-84 degrees, asked once. A refusal, a device without positioning or no fix

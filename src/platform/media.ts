@@ -3,11 +3,11 @@ import { showActionSheet } from './ui'
 
 /** Where a picture or video may come from: the album, the camera, or either (the phone offers both). */
 export type MediaSource = 'album' | 'camera'
-export type ImageSize = 'original' | 'compressed'
+type ImageSize = 'original' | 'compressed'
 export type MediaKind = 'img' | 'video' | 'voice'
 
 /** The largest file of each kind the server accepts, in bytes. */
-export const MEDIA_LIMITS: Record<MediaKind, number> = {
+const MEDIA_LIMITS: Record<MediaKind, number> = {
   img: 20 * 1024 * 1024,
   voice: 10 * 1024 * 1024,
   video: 200 * 1024 * 1024,
@@ -21,14 +21,15 @@ export function sizeRefusal(kind: MediaKind, bytes: number): string {
   return bytes > limit ? `${KIND_NAMES[kind]}不能超过${limit / 1024 / 1024}MB` : ''
 }
 
-export const REDUCED_MAX_SIDE = 1920
-export const REDUCED_QUALITY = 0.8
+const REDUCED_MAX_SIDE = 1920
+const REDUCED_QUALITY = 0.8
 // Below this a reduced copy saves too little to be worth asking the member about.
 const ASK_SIZE_FROM_BYTES = 1024 * 1024
 
 // Local paths are blob: addresses; their files stay known so that callers can read sizes without a fetch.
 const localFiles = new Map<string, Blob>()
 
+/** @public exported for the chat input's tests, which stand in for it */
 export function toLocalPath(file: Blob): string {
   const path = URL.createObjectURL(file)
   localFiles.set(path, file)
@@ -194,7 +195,7 @@ export function saveSharedPicture(imageUrl = ''): Promise<string> {
   return saveImage(sharePicture(imageUrl))
 }
 
-export interface VoiceRecording {
+interface VoiceRecording {
   /** a blob: path of the mp3 file */
   tempFilePath: string
   /** seconds */

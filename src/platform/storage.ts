@@ -2,7 +2,6 @@
 // so clearing the sign-in keys never touches anything else the browser keeps for this origin.
 
 export const DEVICE_KEYS = ['apiToken', 'member_id', 'school_id', 'phone', 'clientid'] as const
-export type DeviceKey = typeof DEVICE_KEYS[number]
 
 const PREFIX = 'larkspan:'
 

@@ -34,7 +34,7 @@ export interface WebWechatOptions {
   pollMs?: number
 }
 
-export class WechatAuthError extends Error {
+class WechatAuthError extends Error {
   constructor(message: string) {
     super(message)
     this.name = 'WechatAuthError'

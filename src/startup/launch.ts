@@ -1,7 +1,7 @@
 import { ignoreFailure } from '@/common/ignore-failure'
 import { joinUrl } from '@/common/request'
 
-export interface ListingFlags { android?: unknown, ios?: unknown }
+interface ListingFlags { android?: unknown, ios?: unknown }
 
 export interface LaunchDeps {
   store: { shangjia: 0 | 1, hasLogin: boolean, ws_connect: () => void }

@@ -1,9 +1,9 @@
 import { watch } from 'vue'
 import { toast } from '@/common/utils'
 
-export const WATCHDOG_MS = 11_000
-export const RECONNECT_INTERVAL_MS = 11_000
-export const MAX_RECONNECTS = 5
+const WATCHDOG_MS = 11_000
+const RECONNECT_INTERVAL_MS = 11_000
+const MAX_RECONNECTS = 5
 export const RECONNECT_FAILED_TOAST = '获取消息失败，请检查网络！'
 
 export interface WatchedSocketStore {

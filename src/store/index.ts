@@ -7,7 +7,7 @@ import { isSignedIn } from '@/common/session'
 import { WS } from '@/common/WS'
 import { getCurrentPages } from '@/platform/page-stack'
 
-export const PING_INTERVAL_MS = 10_000
+const PING_INTERVAL_MS = 10_000
 export const PING_FRAME = JSON.stringify({ emit: 'ping', data: 'Hi Server' })
 const CHAT_PAGE = 'pages/news/chat/chat'
 
@@ -172,5 +172,3 @@ export const useStore = defineStore('main', {
     },
   },
 })
-
-export type Store = ReturnType<typeof useStore>

@@ -16,7 +16,7 @@ import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach } from 'vitest'
 import { StubSocket } from './stub-socket'
 
-export interface SentCall {
+interface SentCall {
   /** undefined for an address outside the operation table */
   op: OperationName | undefined
   method: string

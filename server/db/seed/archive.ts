@@ -15,7 +15,7 @@ const CERT_CATEGORIES = [
   { name: '培训结业证书', bgcolor: '', picture: 'cert-category-4.png' },
 ]
 
-export const MEDALS = [
+const MEDALS = [
   { name: '坚持三天', rule: 'signRun', threshold: 3 },
   { name: '一周达人', rule: 'signRun', threshold: 7 },
   { name: '月度坚持', rule: 'signRun', threshold: 30 },
@@ -28,7 +28,7 @@ export const MEDALS = [
   { name: '打卡五十天', rule: 'signDays', threshold: 50 },
 ]
 
-export const medalPicture = (index: number) => `medal-${index + 1}.png`
+const medalPicture = (index: number) => `medal-${index + 1}.png`
 
 /** Check-in history by demo member index: runs of days, each as [days ago of its last day, length]. */
 const CHECK_IN_RUNS: Record<number, Array<[number, number]>> = {

@@ -20,7 +20,7 @@ const seedDir = join(packageRoot, 'server', 'db', 'seed')
 /** A demo member (demo-world.ts) or a member of the content world (content-world.json), by position. */
 export type MemberRef = { demo: number } | { extra: number }
 
-export interface TopicSeed { name: string, description: string, picture: string, pictures: string[], hits: number }
+interface TopicSeed { name: string, description: string, picture: string, pictures: string[], hits: number }
 export interface PostSeed {
   author: MemberRef
   text: string
@@ -32,7 +32,7 @@ export interface PostSeed {
   likes: MemberRef[]
   collects: MemberRef[]
 }
-export interface CommentSeed {
+interface CommentSeed {
   post: number
   author: MemberRef
   text: string

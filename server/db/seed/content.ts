@@ -10,7 +10,7 @@ import { packageRoot } from '../../settings.ts'
 
 const seedDir = join(packageRoot, 'server', 'db', 'seed')
 
-export interface Picture { title: string, icon: string, color: string }
+interface Picture { title: string, icon: string, color: string }
 export interface ArticleSeed extends Picture { category: number, description: string, paragraphs: string[], table: boolean, banner: boolean }
 interface CourseSeed { title: string, seconds: number, cover: boolean, banner: boolean }
 interface CourseCategorySeed { name: string, icon: string, color: string, description: string, children: Array<{ name: string, courses: CourseSeed[] }> }

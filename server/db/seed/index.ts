@@ -17,7 +17,7 @@ import { seedHomework } from './homework.ts'
 import { seedSchoolBinding } from './school-binding.ts'
 
 // tsc does not copy the pictures, so they are read from the sources in both layouts.
-export const seedMediaDir = join(packageRoot, 'server', 'db', 'seed', 'media')
+const seedMediaDir = join(packageRoot, 'server', 'db', 'seed', 'media')
 
 interface SeedContext {
   db: Db

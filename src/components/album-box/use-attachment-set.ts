@@ -7,7 +7,7 @@ import { localFile, sizeRefusal } from '@/platform/media'
 import { placeholderPoster } from '../video-box/placeholder-poster'
 
 export const MAX_PICTURES = 9
-export const VIDEO_UPLOAD_TIMEOUT_MS = 60_000
+const VIDEO_UPLOAD_TIMEOUT_MS = 60_000
 export const WAIT_FOR_UPLOADS = '请等待文件上传完成'
 export { placeholderPoster }
 

@@ -18,7 +18,7 @@ export interface FeedPostCard extends CardItem {
 }
 
 /** Servers send a post's picture as one address or as a list of them; both read as a list here. */
-export function picturesOf(imgUrl: DynamicRecord['img_url'] | undefined): string[] {
+function picturesOf(imgUrl: DynamicRecord['img_url'] | undefined): string[] {
   if (Array.isArray(imgUrl))
     return imgUrl.filter(src => typeof src === 'string' && src !== '')
   return typeof imgUrl === 'string' && imgUrl ? [imgUrl] : []

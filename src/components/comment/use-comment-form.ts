@@ -2,7 +2,7 @@ import type { CommentRecord, CommentTarget, Id, RequestOf } from '@contract'
 import { reactive, ref } from 'vue'
 import { toast } from '@/common/utils'
 
-export const COMMENT_PLACEHOLDER = '留下你的精彩评论吧'
+const COMMENT_PLACEHOLDER = '留下你的精彩评论吧'
 
 /** A follow row as a mention needs it. */
 export interface Mentionable {

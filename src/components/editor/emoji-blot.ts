@@ -3,7 +3,7 @@ import Quill from 'quill'
 const Image = Quill.import('formats/image') as typeof import('quill/formats/image').default
 
 /** An emoji picture in the text: a 30 px picture with class "emoji", told apart from other pictures by it. */
-export class EmojiBlot extends Image {
+class EmojiBlot extends Image {
   static override blotName = 'emoji'
   static override tagName = 'IMG'
   static override className = 'emoji'

@@ -1,7 +1,7 @@
 import { computed, onScopeDispose, ref } from 'vue'
 
-export const MIN_SCALE = 1
-export const MAX_SCALE = 4
+const MIN_SCALE = 1
+const MAX_SCALE = 4
 
 interface Point { x: number, y: number }
 

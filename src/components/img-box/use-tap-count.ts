@@ -1,6 +1,6 @@
 import { onScopeDispose } from 'vue'
 
-export const TAP_WINDOW_MS = 250
+const TAP_WINDOW_MS = 250
 
 /**
  * Counts taps in the window opened by the first one, then reports the count once; the next tap opens

@@ -42,7 +42,7 @@ function fileOf(value: unknown): UploadedFile | null {
 }
 
 /** A stored draft read back field by field: whatever does not have the field's own type is left at its start. */
-export function parseDraft(text: string): GrowthDraft | null {
+function parseDraft(text: string): GrowthDraft | null {
   let stored: { form?: Record<string, unknown>, files?: unknown }
   try {
     stored = JSON.parse(text)

@@ -4,7 +4,7 @@ import { isSignedIn, NO_SCHOOL } from '@/common/session'
 import { toast } from '@/common/utils'
 import { getStorage } from '@/platform/storage'
 
-export const NO_SCHOOL_MSG = '请先关联学校'
+const NO_SCHOOL_MSG = '请先关联学校'
 
 const noSchool = () => getStorage('school_id') === String(NO_SCHOOL)
 

@@ -3,8 +3,8 @@ import { reactive, ref, shallowRef } from 'vue'
 import { getSchoolGroup, getSchoolLevel } from '@/common/api'
 
 /** The grade highlighted before the member taps one. */
-export const BEFORE_SCHOOL = '入学前'
-export const CLASS_LIMIT = 999
+const BEFORE_SCHOOL = '入学前'
+const CLASS_LIMIT = 999
 
 /**
  * The grades of one school and the classes of the grade chosen. The classes listed always belong to the

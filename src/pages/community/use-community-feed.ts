@@ -13,7 +13,7 @@ import { onLoad, onShow } from '@/platform/page-stack'
 export const FEEDS = [{ name: '关注' }, { name: '推荐' }, { name: '同城' }]
 export const FOLLOWING = 0
 export const RECOMMENDED = 1
-export const NEARBY = 2
+const NEARBY = 2
 
 export interface HotTopic {
   id: number

@@ -14,7 +14,7 @@ export function cityLabel(name: string): string {
 }
 
 /** A match as a card of this list, with its own count of schools. */
-export function eventCard(record: MatchRecord): CardItem {
+function eventCard(record: MatchRecord): CardItem {
   return { ...matchCard(record), info: `${record.joinschool_count ?? 0}学校已报名` }
 }
 

@@ -8,7 +8,7 @@ import { toggleFollow } from '@/composables/use-follow-toggle'
 import { showActionSheet } from '@/platform/ui'
 
 /** The more sheet, in this order; its cancel row is "取消". */
-export const MORE_ACTIONS = ['屏蔽', '拉黑', '举报']
+const MORE_ACTIONS = ['屏蔽', '拉黑', '举报']
 
 // After a write that ends the page, the member reads the toast for a second before going back.
 const LEAVE_DELAY_MS = 1000

@@ -3,7 +3,7 @@ import type { CardItem } from '@/components/card-dynamic/card-item'
 import { coursePicture } from '@/components/course-box/course-picture'
 
 // Every match card carries the same sign-up line, whatever the match.
-export const MATCH_INFO_TEXT = '56学校已报名'
+const MATCH_INFO_TEXT = '56学校已报名'
 
 export function featuredCourseCard(record: CourseRecord): CardItem {
   return { id: record.content_id, imgsrc: record.img_url, title: `#${record.name}` }

@@ -2,7 +2,7 @@ import type { InfoRecord, SchoolDetail, SchoolSection } from '@contract'
 import type { CardItem } from '@/components/card-dynamic/card-item'
 
 /** How a section is laid out depends on where it stands on the school's page. */
-export type SectionLook = 'grid' | 'wide' | 'list'
+type SectionLook = 'grid' | 'wide' | 'list'
 
 export interface SectionView {
   id: number

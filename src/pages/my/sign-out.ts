@@ -3,7 +3,7 @@ import { ignoreFailure } from '@/common/ignore-failure'
 import { nav, toast } from '@/common/utils'
 import { getStorage } from '@/platform/storage'
 
-export const SIGN_OUT_DELAY_MS = 1000
+const SIGN_OUT_DELAY_MS = 1000
 
 /**
  * Ends the sign-in on the server, then the sign-in page clears the device and closes the socket as it

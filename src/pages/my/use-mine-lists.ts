@@ -11,15 +11,15 @@ import { usePagedList } from '@/composables/use-paged-list'
 /** The upper tabs: the member's own posts, then what they liked (1) or collected (2). */
 export const OWN_POSTS = 0
 /** The lower tabs under "喜欢" and "收藏". */
-export const KIND = { posts: 0, courses: 1, articles: 2 } as const
+const KIND = { posts: 0, courses: 1, articles: 2 } as const
 type Kind = typeof KIND[keyof typeof KIND]
 
-export function courseItem(record: CourseRecord): CardItem {
+function courseItem(record: CourseRecord): CardItem {
   // a course without a cover shows its video's poster
   return { id: record.content_id, imgsrc: coursePicture(record), title: record.name, mes: record.hits, collection: record.comment, time: record.video_time }
 }
 
-export function articleItem(record: InfoRecord): CardItem {
+function articleItem(record: InfoRecord): CardItem {
   return { id: record.content_id, imgsrc: record.img_url, title: record.name, hits: record.hits, star: record.star, isstar: record.isstar, time: record.create_time }
 }
 

@@ -9,8 +9,8 @@ import { onShow } from '@/platform/page-stack'
 import { hideLoading, showLoading } from '@/platform/ui'
 import { usePictureUpload } from './use-picture-upload'
 
-export const UPLOADING_TEXT = '上传背景图片中~'
-export const UPLOAD_FAILED = '上传图片失败'
+const UPLOADING_TEXT = '上传背景图片中~'
+const UPLOAD_FAILED = '上传图片失败'
 export const UNDER_REVIEW = '审核中'
 
 const changeSchool: PageTo = ['pages/auth/choose_school', { modify: 1 }]

@@ -21,7 +21,7 @@ const CHANNEL_LABELS: Partial<Record<number, string>> = {
   8: '【 视频消息 】',
 }
 
-export function previewOf(content: ConversationEntry['content'] | undefined): string {
+function previewOf(content: ConversationEntry['content'] | undefined): string {
   if (!content)
     return ''
   const label = CHANNEL_LABELS[content.channel]

@@ -5,7 +5,7 @@ import { getNotice } from '@/common/api'
 import { onLoad } from '@/platform/page-stack'
 import { useStore } from '@/store'
 
-export type NoticeCounter = keyof NonNullable<UnreadSummary['notice']>
+type NoticeCounter = keyof NonNullable<UnreadSummary['notice']>
 
 export interface NoticeListOptions<Item> {
   type: NoticeType

@@ -1,7 +1,7 @@
 import { settings } from '@/common/settings'
 
 // Numbers 17 and 66 share a name; the pictures differ.
-export const EMOJI_NAMES = [
+const EMOJI_NAMES = [
   '[微笑]',
   '[生气]',
   '[坏笑]',
@@ -99,7 +99,7 @@ export const EMOJI_NAMES = [
   '[菜刀]',
 ] as const
 
-export const EMOJI_PAGE_SIZES = [24, 24, 24, 23] as const
+const EMOJI_PAGE_SIZES = [24, 24, 24, 23] as const
 
 export interface EmojiEntry {
   /** 1 to 95, the picture's file name */
@@ -109,7 +109,7 @@ export interface EmojiEntry {
 }
 
 /** The address of emoji k's picture under the emoji base. */
-export function emojiSrc(number: number, base = settings().emojiBase): string {
+function emojiSrc(number: number, base = settings().emojiBase): string {
   return `${base.endsWith('/') ? base : `${base}/`}${number}.png`
 }
 

@@ -5,7 +5,7 @@ import { toast } from '@/common/utils'
 import { localFile, sizeRefusal } from '@/platform/media'
 import { useStore } from '@/store'
 
-export const SEND_FAILED = '发送失败'
+const SEND_FAILED = '发送失败'
 
 const FILE_KINDS = { 2: 'img', 3: 'voice', 8: 'video' } as const
 

@@ -5,11 +5,11 @@ import { toast } from '@/common/utils'
 import { createVoiceRecorder } from '@/platform/media'
 
 export const HOLD_TO_TALK = '按住 说话'
-export const RELEASE_TO_SEND = '松手 发送'
+const RELEASE_TO_SEND = '松手 发送'
 export const SLIDE_UP_TO_CANCEL = '向上滑动 取消发送'
-export const RELEASE_TO_CANCEL = '松开手指 取消发送'
+const RELEASE_TO_CANCEL = '松开手指 取消发送'
 /** How far above the press the finger must be for the release to cancel, px. */
-export const CANCEL_DISTANCE_PX = 50
+const CANCEL_DISTANCE_PX = 50
 
 /**
  * Hold-to-talk: press starts a new mp3 recording, sliding more than 50 px up arms the cancel, release stops

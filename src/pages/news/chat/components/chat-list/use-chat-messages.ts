@@ -9,7 +9,7 @@ export const anchorOf = (message: Pick<ChatMessage, 'cid'>) => `msg_${message.ci
 export const isMine = (message: Partial<ChatMessage> | undefined) => Boolean(message?.mine)
 
 /** A friend and a class group may have the same number: the kind has to match as well. */
-export function isOfConversation(message: Partial<ChatMessage>, { toid, type }: Conversation): boolean {
+function isOfConversation(message: Partial<ChatMessage>, { toid, type }: Conversation): boolean {
   return message.type === type && message.id !== undefined && String(message.id) === String(toid)
 }
 
