@@ -36,6 +36,7 @@ describe('settings', () => {
       limits: { chatSendsPerMinute: 60, commentsPerMinute: 20, uploadsPerMinute: 30, uploadQuotaMb: 1024 },
       smsGateway: { endpoint: '', accessKeyId: '', accessKeySecret: '', signName: '', templateCode: '', region: 'cn-hangzhou' },
       wechatAppSecret: '',
+      wechatMiniSecret: '',
       wechatApiBase: 'https://api.weixin.qq.com',
     })
   })
