@@ -18,8 +18,8 @@ function signIn(page: Page, phone: string): Promise<void> {
 }
 
 /** A phone that never answers when asked for its position, as while its prompt waits for the member. */
-function positionUnanswered(page: Page): Promise<void> {
-  return page.addInitScript(() => {
+async function positionUnanswered(page: Page): Promise<void> {
+  await page.addInitScript(() => {
     Object.defineProperty(navigator.geolocation, 'getCurrentPosition', { value: () => {} })
   })
 }
