@@ -153,6 +153,11 @@ describe('sign-up form', () => {
     return { page, inputs }
   }
 
+  it('is titled as the sign-up form it is, not as the match page under it', async () => {
+    const { page } = await openForm()
+    expect(page.wrapper.get('h1').text()).toBe('报名表')
+  })
+
   it('sends every field in form order, empty ones too, and keeps them when refused', async () => {
     const { page, inputs } = await openForm()
     expect(server.sent('getMatchForm')).toEqual([{ match_id: '3' }])
