@@ -52,8 +52,9 @@ export type SignInReply = Static<typeof SignInReply>
 export const BindPhoneReply = Type.Object({ phone: text })
 export type BindPhoneReply = Static<typeof BindPhoneReply>
 
-export const WxAppLoginBody = Type.Object({
-  /** the WeChat authorisation code */
+/** Body of `wxAppLogin` and `wxLogin`. */
+export const WechatCodeBody = Type.Object({
+  /** the WeChat authorisation code: the app's from the authorise page, the mini-program's from its sign-in call */
   code: Type.String({ minLength: 1, maxLength: 200 }),
 })
 

@@ -104,3 +104,7 @@ export const SearchResults = {
 export type SearchResultByChannel = { [C in keyof typeof SearchResults]: Static<typeof SearchResults[C]>['list'][number] }
 
 export const AgreementQuery = Type.Object({ id: requiredId })
+
+/** An agreement as the list names it; its text is `getxieyid`'s. */
+export const AgreementTitle = Type.Object({ id: integer, title: text })
+export type AgreementTitle = Static<typeof AgreementTitle>

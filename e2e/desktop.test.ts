@@ -9,7 +9,7 @@ const suite = usePhoneSuite()
 const visible = (page: Page) => page.locator('.page-frame:visible')
 
 describe('a desktop browser with a mouse and a keyboard, no touch screen', () => {
-  it('signs in by phone: the agreement words tick the box, the code is clicked and typed', async () => {
+  it('signs in by phone: the agreement words tick the box, the code is typed with no number pad over the page', async () => {
     const { server, browser } = suite
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: false, isMobile: false, locale: 'zh-CN' })
     const page = await context.newPage()
@@ -35,17 +35,17 @@ describe('a desktop browser with a mouse and a keyboard, no touch screen', () =>
     await field.waitFor()
     await expect.poll(() => field.evaluate(el => el === document.activeElement)).toBe(true)
     const code = await smsCode(server.url, '13800000002')
-    // the first two digits clicked on the number keyboard, the others typed: the field keeps the focus
-    const keyboard = page.locator('.van-number-keyboard:visible')
-    for (const digit of code.slice(0, 2))
-      await keyboard.locator('.van-key', { hasText: new RegExp(`^${digit}$`) }).first().click()
-    await page.keyboard.type(code.slice(2))
+    // the computer's keyboard types the code: no on-screen number pad comes up over the window
+    expect(await page.locator('.van-number-keyboard:visible').count()).toBe(0)
+    await page.keyboard.type(code)
     await expect.poll(() => visible(page).locator('.van-password-input__item').allInnerTexts()).toEqual([...code])
 
-    // the message of the code request stands above the keys, not on them
+    // the message of the code request stands clear of the code and of the button that sends it
     const message = page.locator('.van-toast--bottom', { hasText: '已发送' })
-    const [messageBox, keysBox] = await Promise.all([message.boundingBox(), keyboard.boundingBox()])
-    expect(messageBox!.y + messageBox!.height).toBeLessThanOrEqual(keysBox!.y)
+    const signInButton = visible(page).getByRole('button', { name: '登录', exact: true })
+    const [messageBox, cellsBox, buttonBox] = await Promise.all([message.boundingBox(), visible(page).locator('.phone-page__code').boundingBox(), signInButton.boundingBox()])
+    for (const box of [cellsBox!, buttonBox!])
+      expect(messageBox!.y >= box.y + box.height || messageBox!.y + messageBox!.height <= box.y).toBe(true)
     await expectAccessible(page)
     await screenshot(page, 'desktop-code-stage')
 

@@ -8,8 +8,6 @@ import { buildTempApp } from './testing/temp-app.ts'
 // The operations the server does not answer yet: the build-out's checklist. An operation leaves this list
 // in the change that serves it.
 const notYet: OperationName[] = [
-  'wxLogin',
-  'getxieyi',
 ]
 
 let temp: TempApp

@@ -38,6 +38,7 @@ describe('settings', () => {
       codeLimits: { sendsPerAddress: { perMinute: 10, perHour: 30 }, missesPerAddress: { perMinute: 10, perHour: 30 }, smsPerHour: 1000 },
       smsGateway: { endpoint: '', accessKeyId: '', accessKeySecret: '', signName: '', templateCode: '', region: 'cn-hangzhou' },
       wechatAppSecret: '',
+      wechatMiniSecret: '',
       wechatApiBase: 'https://api.weixin.qq.com',
       metricsToken: '',
     })

@@ -46,6 +46,8 @@ export interface Settings {
   smsGateway: SmsGatewaySettings
   /** the secret of the app id, for the code exchange of the `oauth` WeChat provider */
   wechatAppSecret: string
+  /** the secret of the mini-program's id, for the same provider's exchange of the mini-program's codes */
+  wechatMiniSecret: string
   /** where WeChat's `sns/` API lies; a test points it at a local stand-in */
   wechatApiBase: string
   /** the Redis that several instances share their state through; empty keeps it in this process */
@@ -213,6 +215,7 @@ export function loadSettings(env: Env = process.env): Settings {
       region: text(env, 'SMS_REGION', 'cn-hangzhou'),
     },
     wechatAppSecret: text(env, 'WECHAT_APP_SECRET', ''),
+    wechatMiniSecret: text(env, 'WECHAT_MINI_SECRET', ''),
     wechatApiBase: origin(env, 'WECHAT_API_BASE') || 'https://api.weixin.qq.com',
     redisUrl: redisUrl(env),
     metricsToken: metricsToken(env),

@@ -1,6 +1,6 @@
-import { BindPhoneReply, BlockedMember, EditInfoBody, FanMember, FansQuery, FollowedMember, LimitBody, LimitQuery, MemberIdBody, MemberInfo, MemberInfoBody, PhoneCodeBody, PublicMemberInfo, ReportBody, SendCodeQuery, SheildBody, SignInReply, TestLoginBody, WxAppLoginBody } from '../member.ts'
+import { BindPhoneReply, BlockedMember, EditInfoBody, FanMember, FansQuery, FollowedMember, LimitBody, LimitQuery, MemberIdBody, MemberInfo, MemberInfoBody, PhoneCodeBody, PublicMemberInfo, ReportBody, SendCodeQuery, SheildBody, SignInReply, TestLoginBody, WechatCodeBody } from '../member.ts'
 import { get, post } from '../operation.ts'
-import { listOf, noData, text, textReply, Type } from '../schema.ts'
+import { listOf, text, textReply, Type } from '../schema.ts'
 
 export const memberOperations = {
   // Members and relations
@@ -25,7 +25,7 @@ export const memberOperations = {
   signtip: post('/api/Member/signtip', { reply: textReply }),
 
   // Sign-in and phone
-  wxAppLogin: post('/api/Login/app', { request: WxAppLoginBody, reply: SignInReply }),
+  wxAppLogin: post('/api/Login/app', { request: WechatCodeBody, reply: SignInReply }),
   testLogin: post('/api/Login/login', { request: TestLoginBody, reply: SignInReply }),
   login: post('/api/Login/code', { request: PhoneCodeBody, reply: SignInReply }),
   bindphone: post('/api/Login/bindphone', { request: PhoneCodeBody, reply: BindPhoneReply }),
@@ -37,7 +37,7 @@ export const memberOperations = {
   signOut: post('/api/Login/logout', { reply: textReply }),
   /** The reply text contains '已发送' when a code was sent. */
   sendCode: get('/api/Code/code', { request: SendCodeQuery, reply: textReply, readAlways: true }),
-  // Nothing calls it and its arguments are undocumented.
-  wxLogin: post('/api/Login/mini', { request: Type.Object({}, { additionalProperties: true }), reply: noData }),
+  /** The mini-program's sign-in, as `wxAppLogin` for a code of the mini-program (`WECHAT_MINI_ID`). */
+  wxLogin: post('/api/Login/mini', { request: WechatCodeBody, reply: SignInReply }),
   getAppBG: get('/api/Index/appbg', { reply: Type.Array(text), readAlways: true }),
 } as const

@@ -1,7 +1,7 @@
 import { MediaFile } from '../envelope.ts'
 import { get, post, upload } from '../operation.ts'
-import { listOf, noData, text, textReply, Type } from '../schema.ts'
-import { AddressQuery, AgreementQuery, DeviceQuery, ListingFlags, LocationAddress, RegionNode, SearchBody, SearchHistoryItem, SearchResults, ShareCount, ShareQuery, StarBody } from '../services.ts'
+import { listOf, text, textReply, Type } from '../schema.ts'
+import { AddressQuery, AgreementQuery, AgreementTitle, DeviceQuery, ListingFlags, LocationAddress, RegionNode, SearchBody, SearchHistoryItem, SearchResults, ShareCount, ShareQuery, StarBody } from '../services.ts'
 import { SEARCH_CHANNEL } from '../values.ts'
 
 export const servicesOperations = {
@@ -15,7 +15,8 @@ export const servicesOperations = {
   getSearch: post('/api/Index/search', { request: SearchBody, reply: Type.Union([SearchResults[SEARCH_CHANNEL.article], SearchResults[SEARCH_CHANNEL.member], SearchResults[SEARCH_CHANNEL.post]]), readAlways: true }),
   getSearchHistory: get('/api/Index/searchhistory', { request: DeviceQuery, reply: listOf(SearchHistoryItem), readAlways: true }),
   searchClear: get('/api/Index/searchclear', { request: DeviceQuery, reply: textReply, readAlways: true }),
-  getxieyi: get('/api/Index/xieyi', { reply: noData }),
+  /** Every agreement, by id. */
+  getxieyi: get('/api/Index/xieyi', { reply: Type.Array(AgreementTitle) }),
   /** The first element is the agreement's HTML. */
   getxieyid: get('/api/Index/xieyidetail', { request: AgreementQuery, reply: Type.Array(text), readAlways: true }),
   // The launch step asks for the flags itself, outside the HTTP layer.

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import type { PlaceProvider } from './place.ts'
 import type { SmsProvider } from './sms.ts'
-import type { WechatProvider } from './wechat.ts'
+import type { WechatClient, WechatProvider } from './wechat.ts'
 import fp from 'fastify-plugin'
 import { requestOrigin } from '../files/serve.ts'
 import { ok } from '../http/envelope.ts'
@@ -14,7 +14,7 @@ import { OauthWechatProvider, WECHAT_UNAVAILABLE_MSG } from './wechat-oauth.ts'
 import { devWechatAccounts, DevWechatProvider } from './wechat.ts'
 
 export type { CodeChannel, SmsProvider } from './sms.ts'
-export type { WechatProvider } from './wechat.ts'
+export type { WechatClient, WechatProvider } from './wechat.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -55,7 +55,11 @@ const grantSchema = {
   body: {
     type: 'object',
     required: ['account'],
-    properties: { account: { type: 'string', maxLength: 100 } },
+    properties: {
+      account: { type: 'string', maxLength: 100 },
+      // the mini-program's codes come from its own sign-in call, not from the authorise page
+      client: { type: 'string', enum: ['app', 'mini'] },
+    },
   },
 } as const
 
@@ -73,8 +77,8 @@ const wechatAuthorize: FastifyPluginAsync<{ provider: DevWechatProvider }> = asy
     return reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(AUTHORIZE_SCRIPT)
   })
 
-  app.post<{ Body: { account: string } }>('/dev/wechat/grant', { schema: grantSchema }, async (req) => {
-    const code = await provider.grant(req.body.account)
+  app.post<{ Body: { account: string, client?: WechatClient } }>('/dev/wechat/grant', { schema: grantSchema }, async (req) => {
+    const code = await provider.grant(req.body.account, req.body.client)
     if (!code)
       throw new AppError(404, '微信用户不存在')
     return ok({ code })
@@ -105,13 +109,23 @@ function smsProvider(app: FastifyInstance): SmsProvider | null {
   throw new Error(`SMS_PROVIDER "${name}" is not supported; use dev or gateway`)
 }
 
+/** A deployment without a mini-program refuses its sign-in in words rather than as WeChat being unwell. */
+export const WECHAT_MINI_CLOSED_MSG = '暂不支持小程序登录'
+
 function wechatProvider(app: FastifyInstance): WechatProvider | null {
-  const { wechatProvider: name, wechatAppId, wechatAppSecret, wechatApiBase } = app.settings
+  const { wechatProvider: name, wechatAppId, wechatAppSecret, wechatMiniId, wechatMiniSecret, wechatApiBase } = app.settings
   if (name === 'dev')
     return null
   if (name === 'oauth') {
-    const oauth = new OauthWechatProvider({ appId: wechatAppId, appSecret: wechatAppSecret, apiBase: wechatApiBase })
-    return { exchangeCode: refusing(app, oauth.exchangeCode.bind(oauth), WECHAT_UNAVAILABLE_MSG) }
+    const oauth = new OauthWechatProvider({ appId: wechatAppId, appSecret: wechatAppSecret, miniId: wechatMiniId, miniSecret: wechatMiniSecret, apiBase: wechatApiBase })
+    const exchange = refusing(app, oauth.exchangeCode.bind(oauth), WECHAT_UNAVAILABLE_MSG)
+    return {
+      exchangeCode: async (code, client) => {
+        if (client === 'mini' && !wechatMiniId)
+          throw new AppError(403, WECHAT_MINI_CLOSED_MSG)
+        return exchange(code, client)
+      },
+    }
   }
   throw new Error(`WECHAT_PROVIDER "${name}" is not supported; use dev or oauth`)
 }

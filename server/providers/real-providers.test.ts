@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { buildApp } from '../app.ts'
 import { callOp } from '../testing/call-op.ts'
 import { buildTempApp } from '../testing/temp-app.ts'
+import { WECHAT_MINI_CLOSED_MSG } from './index.ts'
 import { GatewaySmsProvider, SMS_FAILED_MSG } from './sms-gateway.ts'
 import { OauthWechatProvider, WECHAT_UNAVAILABLE_MSG } from './wechat-oauth.ts'
 
@@ -46,6 +47,8 @@ function expectedSignature(url: URL, secret: string): string {
 
 const SMS_SECRET = 'sms-secret-5e1f'
 const WECHAT_SECRET = 'wx-secret-9a7c'
+const MINI_SECRET = 'wx-mini-secret-3d2b'
+const MINI_SESSION_KEY = 'session-key-77f0'
 
 /** What the server writes to its log while `run` runs. */
 async function logged(run: () => Promise<unknown>): Promise<string> {
@@ -167,6 +170,10 @@ describe('the WeChat OAuth provider', () => {
     'code-spent': { errcode: 40163, errmsg: 'code been used' },
     'code-busy': { errcode: -1, errmsg: 'system error' },
   }
+  const sessions: Record<string, object> = {
+    'mini-code': { openid: 'o-mini-5678', session_key: MINI_SESSION_KEY },
+    'mini-busy': { errcode: 45011, errmsg: 'api minute-quota reach limit' },
+  }
 
   beforeAll(async () => {
     wechat = await fakeApi((url) => {
@@ -176,11 +183,16 @@ describe('the WeChat OAuth provider', () => {
           return { errcode: 40125, errmsg: 'invalid appsecret' }
         return grants[q.get('code') ?? ''] ?? { errcode: 40029, errmsg: 'invalid code' }
       }
+      if (url.pathname === '/sns/jscode2session') {
+        if (q.get('appid') !== 'wx-mini-1' || q.get('secret') !== MINI_SECRET || q.get('grant_type') !== 'authorization_code')
+          return { errcode: 40125, errmsg: 'invalid appsecret' }
+        return sessions[q.get('js_code') ?? ''] ?? { errcode: 40029, errmsg: 'invalid code' }
+      }
       if (url.pathname === '/sns/userinfo' && q.get('access_token') === 'at-1' && q.get('openid') === 'o-profile')
         return { openid: 'o-profile', nickname: '跑步的小鹿', sex: 1, headimgurl: '' }
       return { errcode: 40001, errmsg: 'invalid credential' }
     })
-    temp = await buildTempApp({ WECHAT_PROVIDER: 'oauth', WECHAT_APP_ID: 'wx-app-1', WECHAT_APP_SECRET: WECHAT_SECRET, WECHAT_API_BASE: wechat.url })
+    temp = await buildTempApp({ WECHAT_PROVIDER: 'oauth', WECHAT_APP_ID: 'wx-app-1', WECHAT_APP_SECRET: WECHAT_SECRET, WECHAT_MINI_ID: 'wx-mini-1', WECHAT_MINI_SECRET: MINI_SECRET, WECHAT_API_BASE: wechat.url })
   })
 
   afterAll(async () => {
@@ -217,6 +229,38 @@ describe('the WeChat OAuth provider', () => {
     expect(await signIn(code)).toEqual({ code: status, msg })
   })
 
+  it('exchanges a mini-program\'s code at the session exchange with the mini-program\'s id, and signs the member in', async () => {
+    const asked = wechat.requests.length
+    const reply = await callOp(temp.app, 'wxLogin', { code: 'mini-code' })
+    expect(reply).toMatchObject({ code: 200, data: { phone: '' } })
+    expect(wechat.requests.slice(asked).map(url => url.pathname)).toEqual(['/sns/jscode2session'])
+    const me = (await callOp(temp.app, 'Menberinfo', {}, { token: reply.data!.api_token })).data
+    expect(me).toMatchObject({ nickname: '微信用户5678' })
+    const again = await callOp(temp.app, 'wxLogin', { code: 'mini-code' })
+    expect((await callOp(temp.app, 'Menberinfo', {}, { token: again.data!.api_token })).data).toMatchObject({ member_id: me!.member_id })
+    expect(JSON.stringify(reply)).not.toContain(MINI_SESSION_KEY)
+  })
+
+  it.each([
+    ['an unknown code', 'mini-nobody', 401, '微信授权已失效，请重新登录'],
+    ['the app\'s code', 'code-profile', 401, '微信授权已失效，请重新登录'],
+    ['WeChat refusing for the minute', 'mini-busy', 503, WECHAT_UNAVAILABLE_MSG],
+  ])('answers a mini-program sign-in with %s with a refusal', async (_case, code, status, msg) => {
+    expect(await callOp(temp.app, 'wxLogin', { code })).toEqual({ code: status, msg })
+  })
+
+  it('says the mini-program\'s sign-in is closed where no mini-program is set, without asking WeChat', async () => {
+    const app = await buildApp({ ...temp.settings, wechatMiniId: '', wechatMiniSecret: '' })
+    try {
+      const asked = wechat.requests.length
+      expect(await callOp(app, 'wxLogin', { code: 'mini-code' })).toEqual({ code: 403, msg: WECHAT_MINI_CLOSED_MSG })
+      expect(wechat.requests.length).toBe(asked)
+    }
+    finally {
+      await app.close()
+    }
+  })
+
   it('logs an unreachable WeChat without the app secret', async () => {
     const logs = await logged(async () => {
       const app = await buildApp({ ...temp.settings, wechatApiBase: 'http://127.0.0.1:9' }, { logger: true })
@@ -236,7 +280,10 @@ describe('the WeChat OAuth provider', () => {
     expect((await temp.app.inject({ method: 'POST', url: '/dev/wechat/grant', payload: { account: 'dev-wx-wang' } })).json()).toMatchObject({ code: 404 })
   })
 
-  it('refuses to start without the app secret', () => {
-    expect(() => new OauthWechatProvider({ appId: 'wx-app-1', appSecret: '', apiBase: wechat.url })).toThrow('WECHAT_APP_SECRET')
+  it.each([
+    ['the app secret', { appId: 'wx-app-1', appSecret: '' }, 'WECHAT_APP_SECRET'],
+    ['the mini-program\'s secret beside its id', { appId: 'wx-app-1', appSecret: WECHAT_SECRET, miniId: 'wx-mini-1' }, 'WECHAT_MINI_SECRET'],
+  ])('refuses to start without %s', (_case, settings, named) => {
+    expect(() => new OauthWechatProvider({ ...settings, apiBase: wechat.url })).toThrow(named)
   })
 })

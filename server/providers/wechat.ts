@@ -6,9 +6,15 @@ export interface WechatIdentity {
   nickname: string
 }
 
-/** Turns a WeChat authorisation code into the identity that granted it; undefined for a code it does not know. */
+/** Who a code was granted to: the app (`WECHAT_APP_ID`) or the mini-program (`WECHAT_MINI_ID`). */
+export type WechatClient = 'app' | 'mini'
+
+/**
+ * Turns a WeChat authorisation code into the identity that granted it; undefined for a code it does not know,
+ * or one granted to the other client.
+ */
 export interface WechatProvider {
-  exchangeCode: (code: string) => Promise<WechatIdentity | undefined>
+  exchangeCode: (code: string, client: WechatClient) => Promise<WechatIdentity | undefined>
 }
 
 export interface DevWechatAccount extends WechatIdentity {
@@ -36,7 +42,7 @@ export class DevWechatProvider implements WechatProvider {
   constructor(private readonly shared: SharedState) {}
 
   /** A code for one of the demo accounts, or for a new WeChat user; undefined for an unknown account. */
-  async grant(account: string): Promise<string | undefined> {
+  async grant(account: string, client: WechatClient = 'app'): Promise<string | undefined> {
     let identity: WechatIdentity | undefined
     if (account === NEW_DEV_ACCOUNT) {
       const suffix = randomBytes(6).toString('hex')
@@ -48,17 +54,21 @@ export class DevWechatProvider implements WechatProvider {
     if (!identity)
       return undefined
     const code = randomBytes(16).toString('base64url')
-    await this.shared.set(codeKey(code), JSON.stringify({ openid: identity.openid, nickname: identity.nickname }), CODE_TTL_MS)
+    await this.shared.set(codeKey(code), JSON.stringify({ openid: identity.openid, nickname: identity.nickname, client }), CODE_TTL_MS)
     return code
   }
 
-  async exchangeCode(code: string): Promise<WechatIdentity | undefined> {
+  async exchangeCode(code: string, client: WechatClient): Promise<WechatIdentity | undefined> {
     const stored = await this.shared.get(codeKey(code))
     if (stored === undefined)
+      return undefined
+    const granted = JSON.parse(stored) as WechatIdentity & { client?: WechatClient }
+    // as at WeChat, a code is good only at its own client's exchange, and is not spent by the other's
+    if ((granted.client ?? 'app') !== client)
       return undefined
     // two instances may read the code at once: only the first to count it takes it
     const { count } = await this.shared.increment(`${codeKey(code)}:taken`, CODE_TTL_MS)
     await this.shared.delete(codeKey(code))
-    return count === 1 ? JSON.parse(stored) as WechatIdentity : undefined
+    return count === 1 ? { openid: granted.openid, nickname: granted.nickname } : undefined
   }
 }

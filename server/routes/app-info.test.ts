@@ -70,6 +70,24 @@ describe('index operations', () => {
       expect(html[0]!.match(/<h3>/g)?.length).toBeGreaterThanOrEqual(3)
     })
 
+    it('are listed to a guest by id and title, each id opening the agreement of that title', async () => {
+      const list = accepted(await callOp(temp.app, 'getxieyi'))
+      expect(list).toEqual([{ id: 1, title: '用户协议' }, { id: 2, title: '隐私政策' }, { id: 3, title: '平台使用规范' }])
+      for (const { id, title } of list)
+        expect(accepted(await callOp(temp.app, 'getxieyid', { id }))[0]).toContain(title)
+    })
+
+    it('are listed from the table, an agreement added later included', async () => {
+      const other = await buildTempApp({ DEMO_SEED: '0' })
+      try {
+        await other.app.db.insertInto('agreement').values({ agreement_id: 7, title: '家长须知', content: '<p>家长须知</p>', updated_at: new Date().toISOString() }).execute()
+        expect(accepted(await callOp(other.app, 'getxieyi')).map(agreement => agreement.title)).toEqual(['用户协议', '隐私政策', '平台使用规范', '家长须知'])
+      }
+      finally {
+        await other.close()
+      }
+    })
+
     it.each([
       ['an unknown id', { id: 4 }, { code: 404, msg: '协议不存在' }],
       ['id 0', { id: 0 }, { code: 422, msg: '参数错误：id 不能小于 1' }],

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../http/envelope.ts'
 import { AppError } from '../http/errors.ts'
 import { serveOperation } from '../http/operation-route.ts'
-import { appBackgrounds } from '../records/services.ts'
+import { agreementTitles, appBackgrounds } from '../records/services.ts'
 
 const AGREEMENT_GONE_MSG = '协议不存在'
 
@@ -13,6 +13,10 @@ const index: FastifyPluginAsync = async (app) => {
 
   serveOperation(app, 'getAppBG', async (req) => {
     return ok(appBackgrounds(await app.repos.files.listByKind('appbg'), req.fileAddress))
+  })
+
+  serveOperation(app, 'getxieyi', async () => {
+    return ok(agreementTitles(await app.repos.agreements.titles()))
   })
 
   serveOperation(app, 'getxieyid', async (req) => {

@@ -226,12 +226,13 @@ describe('signing in with account and password', () => {
 })
 
 describe('signing in with WeChat (dev provider)', () => {
-  async function grant(account: string) {
-    const reply = await dev('POST', '/dev/wechat/grant', { account })
+  async function grant(account: string, client: 'app' | 'mini' = 'app') {
+    const reply = await dev('POST', '/dev/wechat/grant', { account, client })
     return reply.data.code as string
   }
 
   const wechatSignIn = (code: string) => callOp(temp.app, 'wxAppLogin', { code })
+  const miniSignIn = (code: string) => callOp(temp.app, 'wxLogin', { code })
 
   it('signs in the member linked to the WeChat account, with their phone', async () => {
     const reply = await wechatSignIn(await grant('dev-wx-wang'))
@@ -266,6 +267,25 @@ describe('signing in with WeChat (dev provider)', () => {
     const code = await grant('dev-wx-wang')
     advanceClock(121_000)
     expect((await wechatSignIn(code)).code).toBe(401)
+  })
+
+  it('signs a guest in from the mini-program as the member of that WeChat account, or a new one', async () => {
+    const linked = await miniSignIn(await grant('dev-wx-wang', 'mini'))
+    expect(linked).toMatchObject({ code: 200, data: { phone: '13800000001' } })
+    expect((await memberOf({ token: linked.data?.api_token })).member_id).toBe(DEMO.wang)
+    const fresh = await miniSignIn(await grant('new', 'mini'))
+    expect(fresh).toMatchObject({ code: 200, data: { phone: '' } })
+    expect(await memberOf({ token: fresh.data?.api_token })).toMatchObject({ phone: '', school_id: 0 })
+  })
+
+  it.each([
+    ['the app\'s code at the mini-program\'s sign-in', 'app', miniSignIn, wechatSignIn],
+    ['the mini-program\'s code at the app\'s sign-in', 'mini', wechatSignIn, miniSignIn],
+  ] as const)('refuses %s, which stays good where it belongs', async (_case, client, wrong, right) => {
+    const code = await grant('dev-wx-wang', client)
+    expect(await wrong(code)).toEqual({ code: 401, msg: '微信授权已失效，请重新登录' })
+    expect((await right(code)).code).toBe(200)
+    expect((await right(code)).code).toBe(401)
   })
 
   it('grants codes for known accounts only', async () => {

@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import type { SignInReply } from '../../contract/index.ts'
+import type { WechatClient } from '../providers/index.ts'
 import { BAD_PHONE_MSG, MAINLAND_MOBILE } from '../../contract/index.ts'
 import { issueToken, requireMember, sessionOf, signedIn, verifyPassword } from '../auth/index.ts'
 import { admitPasswordTry } from '../auth/password-throttle.ts'
@@ -28,18 +30,23 @@ function mobile(phone: string): string {
   return trimmed
 }
 
+/** The member a WeChat code stands for, made at the first sign-in of that WeChat user; the phone empty while none is bound. */
+async function wechatSignIn(app: FastifyInstance, code: string, client: WechatClient): Promise<SignInReply> {
+  const identity = await app.wechat.exchangeCode(code, client)
+  if (!identity)
+    throw new AppError(401, WECHAT_EXPIRED_MSG)
+  let member = await app.repos.signIn.byOpenid(identity.openid)
+  if (!member) {
+    const memberId = await app.repos.signIn.create({ nickname: identity.nickname, openid: identity.openid })
+    member = { member_id: memberId, phone: null }
+  }
+  return { api_token: await token(app, member.member_id), phone: member.phone ?? '' }
+}
+
 const loginRoutes: FastifyPluginAsync = async (app) => {
-  serveOperation(app, 'wxAppLogin', async (req) => {
-    const identity = await app.wechat.exchangeCode(req.body.code)
-    if (!identity)
-      throw new AppError(401, WECHAT_EXPIRED_MSG)
-    let member = await app.repos.signIn.byOpenid(identity.openid)
-    if (!member) {
-      const memberId = await app.repos.signIn.create({ nickname: identity.nickname, openid: identity.openid })
-      member = { member_id: memberId, phone: null }
-    }
-    return ok({ api_token: await token(app, member.member_id), phone: member.phone ?? '' })
-  })
+  serveOperation(app, 'wxAppLogin', async req => ok(await wechatSignIn(app, req.body.code, 'app')))
+
+  serveOperation(app, 'wxLogin', async req => ok(await wechatSignIn(app, req.body.code, 'mini')))
 
   serveOperation(app, 'testLogin', async (req) => {
     if (!app.settings.listingAndroid && !app.settings.listingIos)

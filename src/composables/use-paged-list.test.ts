@@ -27,6 +27,7 @@ function listPage(options: Partial<PagedListOptions<Row, number>> = {}) {
     return () => h('div', [
       h('button', { class: 'follow', onClick: follow }, '关注'),
       h('ol', posts.list.value.map(id => h('li', String(id)))),
+      h('p', { class: 'empty' }, String(posts.empty.value)),
     ])
   })
 }
@@ -91,6 +92,29 @@ describe('usePagedList', () => {
     expect(shown(page)).toEqual([7])
     await page.reachBottom()
     expect(asked().at(-1)).toEqual({ starmember: '1', page: '2' })
+  })
+
+  it.each<[string, Answer<'getDynamicList'> | undefined, boolean]>([
+    ['while the first page is on its way', undefined, false],
+    ['once the first page came without rows', { list: [] }, true],
+    ['once the first page came with rows', posts(1), false],
+    ['after an answer without a list', {}, false],
+    ['after a refusal', refused('服务繁忙'), false],
+    ['after a transport failure', offline, false],
+  ])('tells whether the list is empty %s: %s', async (_, answer, empty) => {
+    const page = await open()
+    if (answer)
+      await server.held()[0]!.answer(answer)
+    expect(page.wrapper.get('.empty').text()).toBe(String(empty))
+  })
+
+  it('is not empty again until the reset list\'s first page has come', async () => {
+    const page = await open()
+    await server.held()[0]!.answer({ list: [] })
+    await page.wrapper.get('.follow').trigger('click')
+    expect(page.wrapper.get('.empty').text()).toBe('false')
+    await server.held()[1]!.answer({ list: [] })
+    expect(page.wrapper.get('.empty').text()).toBe('true')
   })
 
   it('reads an answer that is itself the list', async () => {

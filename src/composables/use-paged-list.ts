@@ -1,7 +1,7 @@
 import type { ArrayReply, ListReply } from '@contract'
 import type { Ref } from 'vue'
 import type { ApiResult } from '@/common/request'
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { ignoreFailure } from '@/common/ignore-failure'
 import { onReachBottom } from '@/platform/page-stack'
 
@@ -70,5 +70,8 @@ export function usePagedList<Row, Item = Row>(options: PagedListOptions<Row, Ite
 
   onReachBottom(() => void load())
 
-  return { list, page, loading, load, reset }
+  /** The list answered and has no rows: not while its first page is on its way, nor when no answer came. */
+  const empty = computed(() => page.value > 1 && list.value.length === 0)
+
+  return { list, page, loading, empty, load, reset }
 }

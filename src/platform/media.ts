@@ -29,7 +29,8 @@ const ASK_SIZE_FROM_BYTES = 1024 * 1024
 // Local paths are blob: addresses; their files stay known so that callers can read sizes without a fetch.
 const localFiles = new Map<string, Blob>()
 
-/** @public exported for the chat input's tests, which stand in for it */
+// exported for the chat input's tests, which stand in for it
+/** @public */
 export function toLocalPath(file: Blob): string {
   const path = URL.createObjectURL(file)
   localFiles.set(path, file)

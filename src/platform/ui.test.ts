@@ -1,6 +1,6 @@
 import { closeToast, showLoadingToast } from 'vant'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { hideLoading, loadingWhile, showLoading, showMessage, showModal } from './ui'
+import { hideLoading, loadingWhile, showActionSheet, showLoading, showMessage, showModal } from './ui'
 
 vi.mock('vant', async original => ({ ...await original<object>(), closeToast: vi.fn(), showLoadingToast: vi.fn() }))
 
@@ -61,5 +61,31 @@ describe('showModal', () => {
     expect(document.querySelector('.van-dialog__cancel')?.textContent).toBe('取消')
     confirm.click()
     await expect(shown).resolves.toBe(true)
+  })
+})
+
+describe('showActionSheet', () => {
+  /** A page with a button that had the focus when the sheet was asked for. */
+  function pageWithButton() {
+    document.body.innerHTML = '<div id="app"><button type="button" id="opener">添加</button></div>'
+    const opener = document.getElementById('opener')!
+    opener.focus()
+    return { app: document.getElementById('app')!, opener }
+  }
+  const items = () => [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')]
+
+  it.each([
+    ['an action is chosen', () => items()[1]!.click(), 1],
+    ['Escape is pressed', () => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })), -1],
+  ])('takes the focus while shown, keeps the page under it out of reach, and gives both back when %s', async (_case, close, index) => {
+    const { app, opener } = pageWithButton()
+    const chosen = showActionSheet({ actions: ['相片', '视频'] })
+    await vi.dynamicImportSettled()
+    await vi.waitFor(() => expect(document.activeElement).toBe(items()[0]))
+    expect(app.hasAttribute('inert')).toBe(true)
+    close()
+    await expect(chosen).resolves.toBe(index)
+    expect(app.hasAttribute('inert')).toBe(false)
+    expect(document.activeElement).toBe(opener)
   })
 })

@@ -1,6 +1,6 @@
 import type { ToastOptions } from 'vant'
 import { closeToast, showLoadingToast, showToast } from 'vant'
-import { createApp, h, ref } from 'vue'
+import { createApp, h, nextTick, ref } from 'vue'
 import '@/vant-styles/toast'
 
 // Vant draws the loading overlay and the messages in one toast, each replacing the one before.
@@ -94,8 +94,27 @@ export interface ActionSheetOptions {
 }
 
 /**
+ * While a sheet is up, the app under it is inert (out of the Tab order and of the reader's reach) and the focus
+ * is in the sheet; when it goes, the focus goes back to what had it. Answers the step that undoes it.
+ */
+function holdFocusIn(host: HTMLElement): () => void {
+  const before = document.activeElement instanceof HTMLElement ? document.activeElement : null
+  const app = document.getElementById('app')
+  const madeInert = Boolean(app && !app.hasAttribute('inert'))
+  if (app && madeInert)
+    app.setAttribute('inert', '')
+  void nextTick(() => host.querySelector<HTMLElement>('.van-action-sheet__item, .van-action-sheet__cancel')?.focus())
+  return () => {
+    if (app && madeInert)
+      app.removeAttribute('inert')
+    if (before?.isConnected)
+      before.focus()
+  }
+}
+
+/**
  * A bottom sheet of actions; resolves with the chosen action's index, or -1 when the member taps
- * outside. Loaded on first use so pages without a sheet do not carry it.
+ * outside (or presses Escape). Loaded on first use so pages without a sheet do not carry it.
  */
 export async function showActionSheet(options: ActionSheetOptions): Promise<number> {
   const { ActionSheet } = await import('@/vant-styles/action-sheet')
@@ -103,6 +122,10 @@ export async function showActionSheet(options: ActionSheetOptions): Promise<numb
     const host = document.createElement('div')
     document.body.append(host)
     const show = ref(true)
+    host.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape')
+        show.value = false
+    })
     const sheet = createApp({
       render: () => h(ActionSheet, {
         'show': show.value,
@@ -129,10 +152,14 @@ export async function showActionSheet(options: ActionSheetOptions): Promise<numb
         },
       }),
     })
+    let release = () => {}
     function remove() {
+      release()
+      release = () => {}
       sheet.unmount()
       host.remove()
     }
     sheet.mount(host)
+    release = holdFocusIn(host)
   })
 }

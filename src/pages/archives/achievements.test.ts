@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { cachedMember } from '@/common/session'
+import { setStorage } from '@/platform/storage'
 import { mountPage, refused, server } from '@/testing/mount-page'
 
 vi.mock('@/platform/ui', () => import('@/testing/ui-recorder'))
@@ -40,6 +41,16 @@ describe('medal hall', () => {
     expect(server.sent('getMedalList')).toEqual([{ limit: '999' }])
     expect(page.wrapper.get('.medal-hall__name').text()).toBe('李小明')
     expect(page.wrapper.findAll('.medal').map(tile => tile.text())).toEqual(['坚持三天已达成', '一周达人未达成', '百日运动未达成'])
+  })
+
+  it('opened from its address after a restart, asks for the member record once and shows the member', async () => {
+    setStorage('member_id', 2)
+    server.reply('Menberinfo', { member_id: 2, nickname: '李小明', avatar_url: '/files/a.png' })
+    server.reply('getMedalList', { list: [] })
+    const page = await mountPage('pages/archives/medal')
+    expect(server.sent('Menberinfo')).toHaveLength(1)
+    expect(page.wrapper.get('.medal-hall__name').text()).toBe('李小明')
+    expect(page.wrapper.get('img.medal-hall__avatar').attributes('src')).toBe('/files/a.png')
   })
 
   it('shows an empty name and the default avatar before the member record is cached', async () => {

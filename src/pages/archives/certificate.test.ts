@@ -1,3 +1,4 @@
+import type { Answer } from '@/testing/fake-server'
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { mountPage, offline, refused, server } from '@/testing/mount-page'
@@ -46,6 +47,18 @@ describe('certificate list', () => {
     await page.wrapper.get('.certificate__card').trigger('click')
     await flushPromises()
     expect(dialogShown()).toBe(opens)
+  })
+
+  it.each<[string, Answer<'getcertList'>, boolean]>([
+    ['says so when there are none', { list: [] }, true],
+    ['says nothing of the kind while there are some', { list: [cert(1)] }, false],
+    ['says nothing of the kind when no list came', offline, false],
+  ])('%s', async (_case, answer, says) => {
+    server.reply('getcertList', answer)
+    const page = await mountPage('pages/archives/certificate')
+    expect(page.wrapper.find('.empty-state').exists()).toBe(says)
+    if (says)
+      expect(page.wrapper.get('.empty-state').text()).toContain('还没有证书')
   })
 
   it('opens the form from 添加证书', async () => {

@@ -40,6 +40,24 @@ async function pickRegion(page: MountedPage, value: ReturnType<typeof node>[]) {
 }
 
 describe('finding a school', () => {
+  const emptyText = (page: MountedPage) => page.wrapper.find('.empty-state').exists() ? page.wrapper.get('.empty-state').text() : ''
+
+  it('points at 修改地区 when the district at the position has no school', async () => {
+    Object.assign(position, { longitude: 116.41, latitude: 39.91 })
+    server.reply('getAddress', { adcode: '110101', city: '北京市', district: '东城区' })
+    server.reply('getSchoolList', { list: [] })
+    const page = await openChooser()
+    expect(emptyText(page)).toContain('还没有可选的学校，点击上方的“修改地区”')
+  })
+
+  it('points at 修改地区 without a position, until a region with schools is picked', async () => {
+    const page = await openChooser()
+    expect(emptyText(page)).toContain('没有获取到你的位置，点击上方的“修改地区”')
+    await pickRegion(page, [node(11, '北京市'), node(1101, '市辖区'), node(110101, '东城区')])
+    expect(names(page)).toEqual(['阳光实验小学', '东湖第二小学'])
+    expect(emptyText(page)).toBe('')
+  })
+
   it('lists the schools of the district at the position, under its name', async () => {
     Object.assign(position, { longitude: 116.41, latitude: 39.91 })
     server.reply('getAddress', { adcode: '110101', city: '北京市', district: '东城区' })

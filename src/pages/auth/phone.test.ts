@@ -7,6 +7,11 @@ import { StubSocket } from '@/testing/stub-socket'
 import { messageLift, toasts } from '@/testing/ui-recorder'
 
 vi.mock('@/platform/ui', () => import('@/testing/ui-recorder'))
+const device = vi.hoisted(() => ({ touch: true }))
+vi.mock('@/platform/device', async original => ({
+  ...await original<typeof import('@/platform/device')>(),
+  hasTouch: () => device.touch,
+}))
 
 const button = (w: VueWrapper, text: string) => w.findAll('button').find(b => b.text() === text)
 
@@ -44,6 +49,7 @@ async function enterCode(type: string, digits: string) {
 }
 
 beforeEach(() => {
+  device.touch = true
   server.reply('sendCode', '验证码已发送')
   server.reply('Menberinfo', { member_id: 7, phone: '13800000009' })
 })
@@ -137,6 +143,18 @@ describe('the code stage', () => {
     await wrapper.findAll('.van-key').find(key => key.text() === '收起键盘')!.trigger('touchend')
     await flushPromises()
     expect(messageLift.height).toBe(0)
+  })
+
+  it('on a device without touch, opens no number keyboard: the code field takes the keys at once', async () => {
+    device.touch = false
+    const { wrapper } = await open('login')
+    await askCode(wrapper)
+    const field = wrapper.get('input[autocomplete="one-time-code"]')
+    expect(document.activeElement).toBe(field.element)
+    expect(wrapper.get('.van-number-keyboard').isVisible()).toBe(false)
+    expect(messageLift.height).toBe(0)
+    await field.setValue('4821')
+    expect(wrapper.findAll('.van-password-input__item').map(cell => cell.text())).toEqual(['4', '8', '2', '1'])
   })
 
   it('signs in by phone with the cells as they stand, even fewer than four', async () => {

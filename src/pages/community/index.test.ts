@@ -3,6 +3,7 @@ import type { Ref } from 'vue'
 import type { MountedPage } from '@/testing/mount-page'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { setStorage } from '@/platform/storage'
 import { mountPage, refused, server } from '@/testing/mount-page'
 import { shown } from '@/testing/ui-recorder'
 
@@ -86,6 +87,46 @@ describe('community tab feeds', () => {
     await nearby!.answer({ list: [post(9)] })
     await recommended!.answer({ list: [post(1), post(2)] })
     expect(cardTitles(page)).toEqual(['动态9'])
+  })
+})
+
+describe('the followed feed with nothing to show', () => {
+  const emptyText = (page: MountedPage) => page.wrapper.find('.empty-state').exists() ? page.wrapper.get('.empty-state').text() : ''
+
+  async function openFollowed(posts: Array<Partial<DynamicRecord>>) {
+    const page = await open(posts)
+    await tabNamed(page, '关注').trigger('click')
+    await flushPromises()
+    return page
+  }
+
+  it('tells a guest that signing in shows the posts of whom they follow, and leads to the sign-in page', async () => {
+    const page = await openFollowed([])
+    expect(emptyText(page)).toContain('登录后')
+    await page.wrapper.get('.empty-state__action').trigger('click')
+    await flushPromises()
+    expect(page.top().route).toBe('pages/auth/login')
+  })
+
+  it.each([
+    ['nobody followed has posted', [], /^你关注的人还没有发布动态/],
+    ['posts came', [post(1)], /^$/],
+  ])('tells a member so when %s', async (_case, posts, words) => {
+    setStorage('member_id', 2)
+    const page = await openFollowed(posts)
+    expect(emptyText(page)).toMatch(words)
+  })
+
+  it('shows the member\'s own followed feed once the guest has signed in and come back', async () => {
+    const page = await openFollowed([])
+    await page.wrapper.get('.empty-state__action').trigger('click')
+    await flushPromises()
+    setStorage('member_id', 2)
+    server.reply('getDynamicList', { list: [post(4)] })
+    await page.pressBack()
+    expect(feedCalls().at(-1)).toEqual({ starmember: '1', page: '1' })
+    expect(page.wrapper.findAll('.follow')).toHaveLength(1)
+    expect(emptyText(page)).toBe('')
   })
 })
 

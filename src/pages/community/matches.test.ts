@@ -83,6 +83,37 @@ describe('recommended matches', () => {
   })
 })
 
+describe('recommended matches with nothing to list', () => {
+  const emptyText = () => document.querySelector('.events .empty-state')?.textContent?.trim() ?? ''
+
+  function noAnswer() {
+    vi.stubGlobal('navigator', { geolocation: { getCurrentPosition: () => {} } })
+  }
+
+  it.each([
+    ['while the phone has not answered for the position', noAnswer, /^正在获取你的位置，也可以点击“切换赛区”/],
+    ['when it gave none', noPlace, /^没有获取到你的位置，点击“切换赛区”/],
+  ])('says why %s, and that a city can be picked', async (_case, place, words) => {
+    place()
+    server.reply('getCityTree', [])
+    await mountPage('pages/community/recommended_events')
+    expect(server.sent('getMatchList')).toEqual([])
+    expect(emptyText()).toMatch(words)
+  })
+
+  it('says the city asked for has no match, and nothing while its list is on its way', async () => {
+    noAnswer()
+    server.reply('getCityTree', [])
+    server.hold('getMatchList')
+    const page = await mountPage('pages/community/recommended_events')
+    page.wrapper.findComponent({ name: 'cityPicker' }).vm.$emit('confirm', { value: [region(42, '湖北省'), region(4201, '武汉市')], index: [0, 0] })
+    await flushPromises()
+    expect(emptyText()).toBe('')
+    await server.held('getMatchList')[0]!.answer({ list: [] })
+    expect(emptyText()).toMatch(/^这里暂时没有赛事/)
+  })
+})
+
 describe('match page', () => {
   it('loads the match each time it is shown, with its sign-up button', async () => {
     server.reply('getMatchInfo', { ...match(3), content: '<p>介绍</p><img src="/files/x.png" onerror="alert(1)">' })
@@ -121,6 +152,11 @@ describe('sign-up form', () => {
     const inputs = page.wrapper.findAll('input')
     return { page, inputs }
   }
+
+  it('is titled as the sign-up form it is, not as the match page under it', async () => {
+    const { page } = await openForm()
+    expect(page.wrapper.get('h1').text()).toBe('报名表')
+  })
 
   it('sends every field in form order, empty ones too, and keeps them when refused', async () => {
     const { page, inputs } = await openForm()

@@ -4,6 +4,7 @@ import { ref } from 'vue'
 import { getAllTopic, getDynamicList, sheild } from '@/common/api'
 import { ignoreFailure } from '@/common/ignore-failure'
 import { exposeToPagesAbove } from '@/common/navigation'
+import { isSignedIn } from '@/common/session'
 import { toast } from '@/common/utils'
 import { feedPostCard } from '@/components/card-dynamic/community-cards'
 import { usePagedList } from '@/composables/use-paged-list'
@@ -36,6 +37,8 @@ export function useCommunityFeed() {
   const longitude = ref(0)
   const latitude = ref(0)
   const refresh = ref(false)
+  // a guest's followed feed has nobody to follow; a sign-in made while the tab stayed alive shows the member's
+  const guest = ref(!isSignedIn())
 
   function filter(): RequestOf<'getDynamicList'> {
     if (pageCurrent.value === FOLLOWING)
@@ -90,14 +93,16 @@ export function useCommunityFeed() {
   })
 
   onShow(() => {
-    if (!refresh.value)
+    const signedOut = !isSignedIn()
+    if (!refresh.value && signedOut === guest.value)
       return
     refresh.value = false
+    guest.value = signedOut
     void posts.reset()
   })
 
   // The post page sets `refresh.value = true` here after the member hid a post.
   exposeToPagesAbove({ refresh })
 
-  return { pageCurrent, hotTopicList, longitude, latitude, refresh, posts, selectFeed, hide }
+  return { pageCurrent, hotTopicList, longitude, latitude, refresh, guest, posts, selectFeed, hide }
 }

@@ -1,6 +1,6 @@
 import type { MatchRecord, RegionNode } from '@contract'
 import type { CardItem } from '@/components/card-dynamic/card-item'
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { getAddress, getMatchList } from '@/common/api'
 import { ignoreFailure } from '@/common/ignore-failure'
 import { usePagedList } from '@/composables/use-paged-list'
@@ -27,6 +27,8 @@ export function useMatchList() {
   const maptext = ref('北京')
   const region_id = ref(1101)
   const current = ref(0)
+  // the phone has not answered for its position yet (a prompt may wait on the member), or gave none
+  const position = ref<'asking' | 'none' | 'known'>('asking')
 
   const matches = usePagedList<MatchRecord, CardItem>({
     fetch: paging => getMatchList({ page: paging.page, category_id: current.value === 1 ? 2 : 1, region_id: region_id.value }),
@@ -45,8 +47,11 @@ export function useMatchList() {
   /** Without a position nothing is loaded: the member picks a kind or a city first. */
   async function locate(): Promise<void> {
     const { longitude, latitude } = await getPosition()
-    if (!longitude && !latitude)
+    if (!longitude && !latitude) {
+      position.value = 'none'
       return
+    }
+    position.value = 'known'
     await ignoreFailure(async () => {
       const { data } = await getAddress({ lng: longitude, lat: latitude })
       if (data?.adcode)
@@ -66,5 +71,14 @@ export function useMatchList() {
     return matches.reset()
   }
 
-  return { bannerinfo, maptext, region_id, current, list: matches.list, pageNum: matches.page, locate, selectKind, selectCity }
+  /** Why the list shows nothing, when it does: no city to ask for yet, or none in the city asked for. */
+  const emptyReason = computed<'asking' | 'unplaced' | 'none' | ''>(() => {
+    if (matches.empty.value)
+      return 'none'
+    if (matches.page.value > 1 || matches.loading.value || matches.list.value.length)
+      return ''
+    return position.value === 'asking' ? 'asking' : 'unplaced'
+  })
+
+  return { bannerinfo, maptext, region_id, current, list: matches.list, pageNum: matches.page, emptyReason, locate, selectKind, selectCity }
 }

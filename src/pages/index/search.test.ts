@@ -186,6 +186,29 @@ describe('search page', () => {
     expect(toasts()).toEqual(shownToasts)
   })
 
+  it.each([
+    ['a device that has searched nothing yet', [], () => undefined, true],
+    ['a device with a history', ['跳绳'], () => undefined, false],
+    ['an emptied history', ['跳绳'], async (wrapper: VueWrapper) => {
+      server.reply('searchClear', '已清空')
+      await wrapper.get('button[aria-label="清空历史记录"]').trigger('click')
+      await flushPromises()
+    }, true],
+  ])('tells whether the history is empty for %s', async (_case, history, act, says) => {
+    const wrapper = await open({ history })
+    await act(wrapper)
+    expect(wrapper.find('.search__history .empty-state').exists()).toBe(says)
+    if (says)
+      expect(wrapper.get('.search__history').text()).toContain('还没有搜索记录')
+  })
+
+  it('says nothing of an empty history when none came', async () => {
+    setStorage('clientid', 'dev-1')
+    server.reply('getSearchHistory', offline)
+    const { wrapper } = await mountPage('pages/index/search')
+    expect(wrapper.find('.empty-state').exists()).toBe(false)
+  })
+
   it('keeps the chips when clearing is refused', async () => {
     server.reply('searchClear', refused('失败'))
     const wrapper = await open({ history: ['跳绳'] })

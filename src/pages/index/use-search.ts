@@ -30,6 +30,8 @@ export function useSearch() {
   const keyword = ref('')
   const history_show = ref(true)
   const historyList = ref<Array<{ keyword: string }>>([])
+  // the device's history came: an empty one can say so
+  const historyAnswered = ref(false)
   const searchList = ref<SearchItem[]>([])
   const loadingShow = ref(false)
   // While the listing flag is set the first tab is 用户, which searches members all the same.
@@ -43,8 +45,9 @@ export function useSearch() {
       channelShift = 0
     }
     await ignoreFailure(async () => {
-      const { data } = await getSearchHistory({ device_id: clientid })
+      const { data, accepted } = await getSearchHistory({ device_id: clientid })
       historyList.value = Array.isArray(data?.list) ? data.list : []
+      historyAnswered.value = accepted
     }, 'offline: no history is shown')
   }
 
@@ -78,5 +81,5 @@ export function useSearch() {
     }, 'offline: the history stays')
   }
 
-  return { tabs, current, keyword, history_show, historyList, searchList, loadingShow, load, selectTab, clearHistory }
+  return { tabs, current, keyword, history_show, historyList, historyAnswered, searchList, loadingShow, load, selectTab, clearHistory }
 }

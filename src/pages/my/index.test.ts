@@ -105,6 +105,29 @@ describe('mine tab', () => {
     expect(page.top().route).toBe('pages/my/index')
   })
 
+  it.each([
+    ['a pupil in a class', { role: 1, school_name: '阳光实验小学', school_group: '三年级(2)班', school_group_status: 0 }, ['李小明', '学生', '阳光实验小学 · 三年级(2)班']],
+    ['a teacher', { role: 2, school_name: '阳光实验小学', school_group: '' }, ['李小明', '老师', '阳光实验小学']],
+    ['a pupil whose change of class waits', { role: 1, school_name: '东湖第二小学', school_group: '五年级(1)班', school_group_status: 1 }, ['李小明', '学生', '东湖第二小学 · 五年级(1)班 · 班级变更审核中']],
+    ['a member without a school', { role: 1, school_name: '' }, ['李小明', '学生', '还没有加入学校']],
+  ])('names, in the identity banner, %s: who, pupil or teacher, school and class', async (_case, fields, lines) => {
+    server.reply('Menberinfo', { ...ME, ...fields })
+    await mountPage('pages/my/index')
+    const banner = document.querySelector('.identity-banner')!
+    expect(['.identity-banner__name', '.identity-banner__role', '.identity-banner__place'].map(part => banner.querySelector(part)?.textContent?.trim())).toEqual(lines)
+    expect(banner.getAttribute('aria-busy')).toBe('false')
+  })
+
+  it('keeps the banner\'s room with bars while the record is on its way', async () => {
+    server.hold('Menberinfo')
+    await mountPage('pages/my/index')
+    const banner = document.querySelector('.identity-banner')!
+    expect(banner.getAttribute('aria-busy')).toBe('true')
+    expect(banner.querySelectorAll('.identity-banner__bar')).toHaveLength(2)
+    await server.held('Menberinfo')[0]!.answer(ME)
+    expect(banner.querySelector('.identity-banner__name')?.textContent?.trim()).toBe('李小明')
+  })
+
   it('opens the settings and the profile editor', async () => {
     const page = await openMine()
     await click(document.querySelector<HTMLButtonElement>('[aria-label="设置"]')!)

@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { playAudio, stopAudio } from '@/platform/media'
 import { useStore } from '@/store'
 import { mountPage, offline, server } from '@/testing/mount-page'
+import { FIRST_BIND_WAIT_MS } from './components/chat-list/use-chat-messages'
 
 vi.mock('@/platform/ui', () => import('@/testing/ui-recorder'))
 vi.mock('@/platform/media', async original => ({
@@ -155,6 +156,45 @@ describe('the chat screen', () => {
     await flushPromises()
     expect(server.sent('getMsgList').at(-1)).toEqual({ toid: 3, type: 'friend', skip: 0 })
     expect(cids(page)).toEqual(range(1, 23))
+  })
+
+  describe('opened at the start of a run, before the socket\'s first binding', () => {
+    /** The socket the launch step opened, not bound yet. */
+    async function openBeforeBinding() {
+      const store = useStore()
+      store.ws = { close: () => {} } as unknown as typeof store.ws
+      return openChat(newestFirst(1, 5))
+    }
+    const pagesAsked = () => server.sent('getMsgList').filter(args => args.skip === 0).length
+
+    it('asks for the newest page once, after the binding, and catches up at the next binding', async () => {
+      const page = await openBeforeBinding()
+      expect(pagesAsked()).toBe(0)
+      useStore().bindNum += 1
+      await flushPromises()
+      expect(pagesAsked()).toBe(1)
+      expect(cids(page)).toEqual(range(1, 5))
+      useStore().bindNum += 1
+      await flushPromises()
+      expect(pagesAsked()).toBe(2)
+    })
+
+    it(`asks all the same ${FIRST_BIND_WAIT_MS} ms after opening when the socket does not bind, once`, async () => {
+      vi.useFakeTimers()
+      try {
+        const page = await openBeforeBinding()
+        await vi.advanceTimersByTimeAsync(FIRST_BIND_WAIT_MS - 1)
+        expect(pagesAsked()).toBe(0)
+        await vi.advanceTimersByTimeAsync(1)
+        expect(pagesAsked()).toBe(1)
+        expect(cids(page)).toEqual(range(1, 5))
+        await vi.advanceTimersByTimeAsync(FIRST_BIND_WAIT_MS)
+        expect(pagesAsked()).toBe(1)
+      }
+      finally {
+        vi.useRealTimers()
+      }
+    })
   })
 
   it('leaves the list as it was when the catching up fails', async () => {

@@ -62,6 +62,25 @@ describe('the homework list', () => {
     expect(page.top()).toEqual({ route: 'pages/news/task/task_details', query: { work_id: '1' } })
   })
 
+  it.each([
+    ['a pupil', PUPIL, '老师还没有布置作业'],
+    ['a teacher', TEACHER, '还没有布置作业'],
+  ])('tells %s with no homework that there is none', async (_case, member, words) => {
+    const page = await open(member, [])
+    expect(page.wrapper.get('.task__days .empty-state').text()).toContain(words)
+  })
+
+  it.each([
+    ['while there is homework', days(task(1))],
+    ['when the list is refused', refused('服务繁忙')],
+  ] as const)('says nothing of the kind %s', async (_case, answer) => {
+    server.reply('getgroupwork', answer)
+    server.reply('Menberinfo', PUPIL)
+    server.reply('teaGroup', [])
+    const page = await mountPage('pages/news/task/task', { below: ['pages/news/index'] })
+    expect(page.wrapper.find('.empty-state').exists()).toBe(false)
+  })
+
   it('shows a task\'s video with its picture as the cover, and no picture beside it', async () => {
     const page = await open(PUPIL, days(task(1, { video_url: '/files/v.mp4', img_url: '/files/p.png' })))
     expect(page.wrapper.findAll('.box-task .video-box')).toHaveLength(1)

@@ -43,6 +43,20 @@ describe('following one task', () => {
   })
 })
 
+describe('a task\'s figures refused to whoever is not its teacher', () => {
+  it.each([
+    ['the task', 'workInfo', 'pages/news/task/task_details', { work_id: 4 }],
+    ['a class', 'getGroupWorkInfo', 'pages/news/task/class_task_details', { work_id: 4, group_id: 7 }],
+  ] as const)('draws no figure of %s under the refusal, and says who may see them', async (_case, operation, path, query) => {
+    server.reply(operation, refused('只有老师可以操作', { code: 403 }))
+    const page = await mountPage(path, { query })
+    const text = page.wrapper.text()
+    expect(text).not.toMatch(/\d+人|未完成|已完成/)
+    expect(text).toContain('只有布置作业的老师可以查看完成情况')
+    expect(page.wrapper.findAll('main')).toHaveLength(1)
+  })
+})
+
 describe('one class and one hand-in', () => {
   it('lists the hand-ins of a class under its name and opens one', async () => {
     server.reply('getGroupWorkInfo', { desc: '三年级(2)班', student_unfinish_count: 7, student_finish_count: 1, members: [{ nickname: '李小明', member_work_id: 21 }] })

@@ -5,6 +5,9 @@ import { ignoreFailure } from '@/common/ignore-failure'
 
 export interface Conversation { toid: Id, type: ChatKind }
 
+/** How long a chat opened at the start of a run waits for the socket's first binding before it asks all the same. */
+export const FIRST_BIND_WAIT_MS = 2000
+
 export const anchorOf = (message: Pick<ChatMessage, 'cid'>) => `msg_${message.cid}`
 export const isMine = (message: Partial<ChatMessage> | undefined) => Boolean(message?.mine)
 
