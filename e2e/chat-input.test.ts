@@ -64,6 +64,8 @@ async function receivedSince(before: number): Promise<Received[]> {
 }
 
 const panel = (page: Page) => page.locator(`.page-frame[data-page="${CHAT}"] .chat-input`)
+// the plain field the chat draws at once, then the editor once the field is used
+const field = (page: Page) => panel(page).getByRole('textbox', { name: '消息内容' })
 
 async function openChat(phone: PhonePage): Promise<Page> {
   phones.push(phone)
@@ -71,7 +73,7 @@ async function openChat(phone: PhonePage): Promise<Page> {
   await storeSignIn(phone.page, server.url, tokens.xiaoming!)
   await phone.page.goto(`${server.url}/${CHAT}?id=${ids.xiaoyu}&type=friend&title=${encodeURIComponent('张小雨')}`)
   await waitForPage(phone.page, CHAT)
-  await panel(phone.page).locator('.ql-editor').waitFor()
+  await field(phone.page).waitFor()
   return phone.page
 }
 
@@ -200,13 +202,47 @@ describe('the chat input panel', () => {
     const desktop = await openDesktop(browser)
     const page = await openChat(desktop)
     const before = Math.max(...(await received()).map(message => message.cid))
-    const input = panel(page)
-    await input.locator('.ql-editor').click()
+    await field(page).click()
     await page.keyboard.type('电脑上也能发')
     await page.keyboard.press('Tab')
     await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('发送')
     await page.keyboard.press('Enter')
     await expect.poll(async () => (await receivedSince(before)).map(message => message.content)).toEqual(['<p>电脑上也能发</p>'])
     await screenshot(page, 'chat-input-desktop')
+  })
+})
+
+describe('the message field', () => {
+  const editorHtml = (page: Page) => panel(page).locator('.ql-editor').evaluate(el => el.innerHTML.replace(/<img[^>]*src="\/static\/emoji\/(\d+)\.png"[^>]*>/g, '[$1]'))
+
+  it('is drawn without the editor\'s code, which comes when the field is first used and takes the words typed before it arrived, the caret where it was', async () => {
+    const phone = await openPhone(browser)
+    const page = phone.page
+    const asked: string[] = []
+    let release = () => {}
+    const arrival = new Promise<void>((resolve) => {
+      release = resolve
+    })
+    await page.route(/\/assets\/editor-[^/]+\.js$/, async (route) => {
+      asked.push(new URL(route.request().url()).pathname)
+      await arrival
+      await route.continue()
+    })
+    await openChat(phone)
+    await page.locator(`.page-frame[data-page="${CHAT}"] .chat-row__bubble`).first().waitFor()
+    expect(asked).toEqual([])
+
+    await field(page).click()
+    await page.keyboard.type('周末踢球')
+    await page.keyboard.press('ArrowLeft')
+    await page.keyboard.press('ArrowLeft')
+    await expect.poll(() => asked.length).toBe(1)
+    expect(await panel(page).locator('.ql-editor').isVisible()).toBe(false)
+    release()
+    await expect.poll(() => panel(page).locator('.ql-editor').isVisible()).toBe(true)
+    await page.keyboard.type('去')
+    await expect.poll(() => editorHtml(page)).toBe('<p>周末去踢球</p>')
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('ql-editor'))).toBe(true)
+    await screenshot(page, 'chat-input-field-taken-over')
   })
 })
