@@ -212,6 +212,26 @@ describe('the chat input panel', () => {
   })
 })
 
+interface TimedEvent { name: string, start: number, duration: number }
+
+/** The longest of the events the browser timed since `since` (input to the next frame); 16 ms when none took longer. */
+function slowestEventSince(page: Page, since: number): Promise<number> {
+  return page.evaluate((at) => {
+    const { __events: events } = globalThis as unknown as { __events: TimedEvent[] }
+    return Math.max(16, ...events.filter(entry => entry.start >= at).map(entry => entry.duration))
+  }, since)
+}
+
+// Runs in the page before anything else: keeps every event the browser times from input to the next frame.
+function recordEventTimings() {
+  const events: TimedEvent[] = []
+  ;(globalThis as unknown as { __events: typeof events }).__events = events
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      events.push({ name: entry.name, start: entry.startTime, duration: entry.duration })
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit)
+}
+
 describe('the message field', () => {
   const editorHtml = (page: Page) => panel(page).locator('.ql-editor').evaluate(el => el.innerHTML.replace(/<img[^>]*src="\/static\/emoji\/(\d+)\.png"[^>]*>/g, '[$1]'))
 
@@ -244,5 +264,44 @@ describe('the message field', () => {
     await expect.poll(() => editorHtml(page)).toBe('<p>周末去踢球</p>')
     expect(await page.evaluate(() => document.activeElement?.classList.contains('ql-editor'))).toBe(true)
     await screenshot(page, 'chat-input-field-taken-over')
+  })
+
+  it('keeps the caret in the editor after each emoji, so the next keys follow it', async () => {
+    const page = await openChat(await openPhone(browser))
+    const input = panel(page)
+    await input.getByRole('button', { name: '表情' }).click()
+    await input.getByRole('button', { name: '[微笑]' }).click()
+    await page.keyboard.type('你好')
+    await input.getByRole('button', { name: '[生气]' }).click()
+    await page.keyboard.type('呀')
+    await expect.poll(() => editorHtml(page)).toBe('<p>[1]你好[2]呀</p>')
+    // the panel stays up for the next emoji, and asks the phone for no keyboard over it
+    expect(await input.locator('.emoji-panel').isVisible()).toBe(true)
+    expect(await input.locator('.ql-editor').getAttribute('inputmode')).toBe('none')
+    await input.locator('.ql-editor').click()
+    await expect.poll(() => input.locator('.emoji-panel').count()).toBe(0)
+    expect(await input.locator('.ql-editor').getAttribute('inputmode')).toBe(null)
+  })
+
+  it('opens the emoji panel within 100 ms to the next frame on a phone four times slower', async () => {
+    const phone = await openPhone(browser)
+    await phone.page.addInitScript(recordEventTimings)
+    const page = await openChat(phone)
+    const cdp = await phone.context.newCDPSession(page)
+    // the best of three first openings: other suites share the machine, and one busy moment is not the panel's
+    const times: number[] = []
+    for (let attempt = 0; attempt < 3 && !times.some(time => time <= 100); attempt++) {
+      await page.reload()
+      await page.locator(`.page-frame[data-page="${CHAT}"] .chat-row__bubble`).first().waitFor()
+      await page.evaluate(() => new Promise(done => setTimeout(done, 500)))
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      const since = await page.evaluate(() => performance.now())
+      await panel(page).getByRole('button', { name: '表情' }).click()
+      await panel(page).locator('.emoji-panel').waitFor()
+      await page.evaluate(() => new Promise(done => requestAnimationFrame(() => setTimeout(done, 100))))
+      times.push(await slowestEventSince(page, since))
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    }
+    expect(Math.min(...times)).toBeLessThanOrEqual(100)
   })
 })

@@ -156,11 +156,12 @@ describe('chat input: the drawer', () => {
     expect(wrapper.find('.chat-input__drawer').exists()).toBe(false)
   })
 
-  it('lays the 95 emoji out in pages of 24, 24, 24 and 23, each named and drawn from the emoji base', async () => {
+  it('lays the 95 emoji out in pages of 24, 24, 24 and 23, each named and drawn from the emoji base, the first page with the panel and the others just after', async () => {
     const { wrapper, button } = await mountPanel()
     await button('表情').trigger('click')
     const pages = wrapper.findAll('.emoji-panel__page')
-    expect(pages.map(page => page.findAll('button').length)).toEqual([24, 24, 24, 23])
+    expect(pages.map(page => page.findAll('button').length)).toEqual([24, 0, 0, 0])
+    await vi.waitFor(() => expect(pages.map(page => page.findAll('button').length)).toEqual([24, 24, 24, 23]))
     const last = pages[3]!.findAll('button').at(-1)!
     expect(last.attributes('aria-label')).toBe('[菜刀]')
     expect(last.get('img').attributes()).toMatchObject({ src: '/static/emoji/95.png', width: '30', height: '30' })
