@@ -63,6 +63,12 @@ describe('the app page', () => {
     })
   })
 
+  it('has a chat send no request of its own when the API lies elsewhere: the token goes only there', async () => {
+    const { body } = await temp.app.inject({ method: 'GET', url: '/pages/news/chat/chat?id=3&type=friend' })
+    expect(body).not.toContain('page-requests')
+    expect(body).not.toContain('<script>')
+  })
+
   it('tells the browser of the banner\'s picture, but never preloads an answer that depends on who asks', async () => {
     const { fileId, storedName } = await storeFile(temp.app.db, temp.dataDir, { data: PNG, mime: 'image/png', kind: 'image', memberId: null })
     await temp.app.db.insertInto('article_category').values({ school_id: null, category_name: '新闻动态', sort: 1 }).execute()

@@ -15,6 +15,7 @@ import { fileAddressPlugin, fileRoutes } from './files/serve.ts'
 import { healthPlugin } from './health.ts'
 import { memberLimitsPlugin } from './member-limits.ts'
 import { openApiRoute } from './openapi.ts'
+import { PAGE_REQUESTS_SCRIPT_SOURCE } from './page-requests.ts'
 import { providersPlugin } from './providers/index.ts'
 import { endlessNumberRefusal } from './query-params.ts'
 import { realtimePlugin } from './realtime/index.ts'
@@ -72,7 +73,7 @@ export function securityHeaders(settings: Pick<Settings, 'publicOrigin' | 'apiBa
   return {
     'content-security-policy': [
       'default-src \'self\'',
-      'script-src \'self\'',
+      `script-src 'self' ${PAGE_REQUESTS_SCRIPT_SOURCE}`,
       'style-src \'self\' \'unsafe-inline\'',
       `img-src ${mediaSources}`,
       `media-src ${mediaSources}`,
