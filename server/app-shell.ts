@@ -4,6 +4,7 @@ import type { Settings } from './settings.ts'
 import { readFile } from 'node:fs/promises'
 import { join, sep } from 'node:path'
 import { variantSrcset } from './files/variants.ts'
+import { DEV_SMS_OUTBOX_PATH } from './providers/index.ts'
 import { articlePageHints, escapeAttribute, guestReplyBlock, innerPageHints, manifestReader, memberRequestHint } from './page-hints.ts'
 
 const SETTINGS_BLOCK = /(<script\s[^>]*id=["']app-settings["'][^>]*>)[\s\S]*?(<\/script>)/i
@@ -13,6 +14,8 @@ export function appSettings(settings: Settings) {
     apiBase: settings.apiBase,
     socketUrl: settings.socketUrl,
     emojiBase: settings.emojiBase,
+    // the code page tells a developer where the dev provider keeps the codes; only for the API of this very server
+    smsOutbox: settings.smsProvider === 'dev' && !settings.apiBase ? DEV_SMS_OUTBOX_PATH : '',
     wechat: {
       appId: settings.wechatAppId,
       miniProgramId: settings.wechatMiniId,
