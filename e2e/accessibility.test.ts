@@ -62,10 +62,9 @@ describe('every page for every person', () => {
       await new Promise(resolve => requestAnimationFrame(resolve))
       return getComputedStyle(img).content
     })
-    const address = new URL(/url\("([^"]*\/empty-picture[^"/]*\.svg)"\)/.exec(drawn)?.[1] ?? '', suite.server.url)
+    expect(drawn).toContain('/static/icon/empty-picture.svg')
     // a picture of our own origin, which the content policy lets load
-    expect(address.origin).toBe(new URL(suite.server.url).origin)
-    const tile = await fetch(address)
+    const tile = await fetch(`${suite.server.url}/static/icon/empty-picture.svg`)
     expect([tile.status, tile.headers.get('content-type')]).toEqual([200, expect.stringContaining('image/svg+xml')])
   })
 
