@@ -6,6 +6,8 @@ import Fastify, { LogController } from 'fastify'
 import { authPlugin } from './auth/index.ts'
 import { signOutPlugin } from './auth/sign-out.ts'
 import { clockPlugin } from './clock.ts'
+import { consolePlugin } from './console/index.ts'
+import { consoleShell } from './console/shell.ts'
 import { dbPlugin } from './db/plugin.ts'
 import { fileAddressPlugin, fileRoutes } from './files/serve.ts'
 import { appShell, staticOptions } from './http/app-shell.ts'
@@ -219,7 +221,10 @@ export async function buildApp(settings: Settings, opts: { logger?: boolean } = 
   await app.register(servicesPlugin)
   await app.register(providersPlugin)
 
+  await app.register(consolePlugin)
+
   await app.register(appShell, { settings })
+  await app.register(consoleShell, { settings })
   await app.register(fileRoutes, { settings })
   await app.register(appInfoRoutes)
   await app.register(memberRoutes)

@@ -21,6 +21,8 @@ export interface Settings {
   wechatProvider: string
   demoSeed: boolean
   appDir: string
+  /** the built staff console, served at /console/ */
+  consoleDir: string
   tokenTtlDays: number
   /** days a sign-in token may go unused before it stops working */
   tokenIdleDays: number
@@ -172,6 +174,7 @@ export function loadSettings(env: Env = process.env): Settings {
     wechatProvider: text(env, 'WECHAT_PROVIDER', 'dev'),
     demoSeed: flag(env, 'DEMO_SEED', true),
     appDir: folder(env, 'APP_DIR', join('dist', 'app')),
+    consoleDir: folder(env, 'CONSOLE_DIR', join('dist', 'console')),
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     tokenIdleDays: integer(env, 'TOKEN_IDLE_DAYS', 7, 1, 3650),
     apiBase: text(env, 'API_BASE', ''),

@@ -5,6 +5,7 @@ import type { CallerArguments, CallerReply, ReplyData, RequestData } from '../op
 import { archiveOperations } from './archive.ts'
 import { chatOperations } from './chat.ts'
 import { communityOperations } from './community.ts'
+import { consoleOperations } from './console.ts'
 import { contentOperations } from './content.ts'
 import { homeworkOperations } from './homework.ts'
 import { memberOperations } from './member.ts'
@@ -18,6 +19,7 @@ export const operations = {
   ...archiveOperations,
   ...chatOperations,
   ...homeworkOperations,
+  ...consoleOperations,
 } as const
 
 export type Operations = typeof operations

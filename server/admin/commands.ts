@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts'
+import { grantStaff } from '../console/staff-grants.ts'
 import { migrationStates } from '../db/index.ts'
 import { schoolBindingRepo } from '../repos/school-binding.ts'
 import { classReviewService } from '../services/class-review.ts'
@@ -13,6 +14,9 @@ const USAGE = [
   '  reject <member id>   turn that member\'s join or change down',
   '  backup <folder>      the database and the files, as they are now, into a new dated folder inside <folder>',
   '  migrate --status     the database migrations applied and those waiting',
+  '  grant <phone> [--school <school id>]',
+  '                       the console for the member with that phone: for that school\'s staff, or without',
+  '                       --school for the platform\'s staff (every school); granting again moves the grant',
 ].join('\n')
 
 export interface AdminOutcome {
@@ -66,6 +70,8 @@ export async function runAdmin(db: Db, args: string[], context?: AdminContext): 
       return { status: 1, lines: [`backup not made: ${error instanceof Error ? error.message : String(error)}`] }
     }
   }
+  if (command === 'grant')
+    return grant(db, args.slice(1), context?.now ?? new Date())
   if (command === 'changes') {
     const changes = await review.waiting()
     if (changes.length === 0)
@@ -93,4 +99,20 @@ export async function runAdmin(db: Db, args: string[], context?: AdminContext): 
     return { status: 0, lines: [`${command === 'approve' ? 'approved' : 'rejected'} the ${decided.has_class ? 'change' : 'join'} of member ${memberId}`] }
   }
   return { status: 2, lines: [USAGE] }
+}
+
+async function grant(db: Db, args: string[], now: Date): Promise<AdminOutcome> {
+  const [phone, flag, schoolText] = args
+  const forSchool = flag === '--school'
+  if (!phone || (args.length !== 1 && !(args.length === 3 && forSchool)))
+    return { status: 2, lines: ['grant needs a phone, and --school <school id> for a school\'s staff', USAGE] }
+  const schoolId = forSchool ? memberIdOf(schoolText) : null
+  if (schoolId === undefined)
+    return { status: 2, lines: ['--school needs a school id', USAGE] }
+  const outcome = await db.transaction().execute(trx => grantStaff(trx, { phone, schoolId, grantedBy: null, now: now.toISOString() }))
+  if ('refused' in outcome)
+    return { status: 1, lines: [outcome.refused === 'phone' ? `${phone} is not a mainland mobile number` : `there is no school ${schoolId}`] }
+  const { granted } = outcome
+  const place = granted.school_id === null ? 'the platform (every school)' : `school ${granted.school_id} ${granted.school_name ?? ''}`.trimEnd()
+  return { status: 0, lines: [`${granted.phone} (member ${granted.member_id}, ${granted.nickname}) is staff of ${place}`] }
 }

@@ -42,6 +42,7 @@ import type { SmsCodeTable } from './tables/sms-code.ts'
 import type { SportMatchFieldTable } from './tables/sport-match-field.ts'
 import type { SportMatchJoinTable } from './tables/sport-match-join.ts'
 import type { SportMatchTable } from './tables/sport-match.ts'
+import type { AuditLogTable, StaffTable, StaffTokenTable } from './tables/staff.ts'
 import type { TopicPictureTable } from './tables/topic-picture.ts'
 import type { TopicTable } from './tables/topic.ts'
 import type { WorkGroupTable, WorkPictureTable, WorkReminderTable, WorkTable } from './tables/work.ts'
@@ -101,4 +102,7 @@ export interface Database {
   course_category_grade: CourseCategoryGradeTable
   report: ReportTable
   report_file: ReportFileTable
+  staff: StaffTable
+  staff_token: StaffTokenTable
+  audit_log: AuditLogTable
 }

@@ -1,6 +1,6 @@
 import type { SharedState } from '../shared-state/index.ts'
 
-export type CodeChannel = 'login' | 'bind'
+export type CodeChannel = 'login' | 'bind' | 'console'
 
 /** Sends verification codes by SMS. */
 export interface SmsProvider {

@@ -3,6 +3,7 @@ import fp from 'fastify-plugin'
 import { CHAT_CHANNEL, COMMENT_TARGET, MARK_CHANNEL, SHARE_CHANNEL } from '../../contract/index.ts'
 import { articleCard, courseCard, postCard } from '../records/chat-card.ts'
 import { achievementRepo } from './achievements.ts'
+import { auditLogRepo } from './audit-log.ts'
 import { agreementRepo } from './agreements.ts'
 import { articleRepo } from './articles.ts'
 import { memberBlockRepo } from './blocks.ts'
@@ -29,6 +30,7 @@ import { searchHistoryRepo } from './search-history.ts'
 import { searchIndexRepo } from './search.ts'
 import { signInRepo } from './sign-in.ts'
 import { smsCodeRepo } from './sms-codes.ts'
+import { staffRepo } from './staff.ts'
 import { memberTokenRepo } from './tokens.ts'
 import { topicRepo } from './topics.ts'
 
@@ -66,6 +68,8 @@ function createRepos(db: Db) {
     checkIns,
     certs,
     achievements: achievementRepo(db, checkIns, certs),
+    staff: staffRepo(db),
+    auditLog: auditLogRepo(db),
   }
   wireChannels(repos)
   return repos

@@ -47,6 +47,8 @@ export interface CallOptions {
   token?: string
   /** the Host header, when the reply's addresses must be on a given origin (inject's own is localhost:80) */
   host?: string
+  /** a console sign-in, sent in the console's own header */
+  consoleToken?: string
 }
 
 /**
@@ -74,6 +76,8 @@ export async function callOp<N extends OperationName>(
     headers.apitoken = token
   if (options.host)
     headers.host = options.host
+  if (options.consoleToken)
+    headers.consoletoken = options.consoleToken
   const res = method === 'GET'
     ? await app.inject({ method, url: path + queryString(args as object), headers })
     : await app.inject({ method, url: path, headers, payload: args as Record<string, unknown> })

@@ -28,7 +28,7 @@ registerRoute(new NavigationRoute(async (options) => {
   catch {
     return (await matchPrecache('index.html')) ?? Response.error()
   }
-}, { denylist: [/^\/(?:api|files|dev|wss)(?:\/|$)/] }))
+}, { denylist: [/^\/(?:api|files|dev|wss|console)(?:\/|$)/] }))
 
 // Icons and logos keep their names across builds: shown from the cache, refreshed behind it.
 registerRoute(

@@ -15,6 +15,7 @@ import { seedContent } from './content.ts'
 import { follows, members, schools, signInBackgrounds } from './demo-world.ts'
 import { seedHomework } from './homework.ts'
 import { seedSchoolBinding } from './school-binding.ts'
+import { seedStaff } from './staff.ts'
 
 // tsc does not copy the pictures, so they are read from the sources in both layouts.
 const seedMediaDir = join(packageRoot, 'server', 'db', 'seed', 'media')
@@ -119,6 +120,7 @@ async function seedDemo(ctx: SeedContext): Promise<void> {
   await seedSchoolBinding(db)
   ctx.missing.push(...await seedHomework(db, ctx.dataDir, ctx.mediaDir))
   ctx.missing.push(...await seedArchiveDemo(db, ctx.dataDir, ctx.mediaDir, memberIds, ctx.now))
+  await seedStaff(db, schoolsByName)
 }
 
 async function isEmpty(db: Db, table: 'agreement' | 'member'): Promise<boolean> {

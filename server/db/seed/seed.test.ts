@@ -61,8 +61,8 @@ describe('seeding', () => {
     const dataDir = await tempDir()
     const first = await counts(dataDir)
     // the six demo members and their three schools, then the content's schools and their members, then the
-    // community with its own follows; the homework's pupils, one of them still asking to join
-    expect(first).toMatchObject({ members: 6 + 10 + 14 + 1, agreements: 3, follows: 7 + 3, schools: 3 + 5, topics: 8, posts: 60, comments: 94 })
+    // community with its own follows; the homework's pupils, one of them still asking to join; the console's two staff
+    expect(first).toMatchObject({ members: 6 + 10 + 14 + 1 + 2, agreements: 3, follows: 7 + 3, schools: 3 + 5, topics: 8, posts: 60, comments: 94 })
     expect(first.mentions).toBeGreaterThan(0)
     expect(await counts(dataDir)).toEqual(first)
     expect(await readdir(join(dataDir, 'files'))).toHaveLength(first.files)
@@ -123,7 +123,7 @@ describe('seeding', () => {
       await migrateToLatest(db)
       await seedIfEmpty(db, { dataDir, demo: true, mediaDir: join(dataDir, 'no-media') })
       const members = await db.selectFrom('member').select(['nickname', 'avatar_file_id']).execute()
-      expect(members).toHaveLength(6 + 10 + 14 + 1)
+      expect(members).toHaveLength(6 + 10 + 14 + 1 + 2)
       expect(members.every(member => member.avatar_file_id === null)).toBe(true)
       expect(warn).toHaveBeenCalledTimes(1)
       expect(String(warn.mock.calls[0]?.[0])).toContain('avatar-1.png')

@@ -3,7 +3,7 @@ import type { Generated } from 'kysely'
 export interface SmsCodeTable {
   sms_code_id: Generated<number>
   phone: string
-  /** 'login' or 'bind': a code is good only for what it was asked for */
+  /** 'login', 'bind' or 'console': a code is good only for what it was asked for */
   channel: string
   /** salt$hmac, never the code itself */
   code_hash: string

@@ -1,0 +1,8 @@
+import { consoleStaffOperations } from './console-staff.ts'
+
+// The staff console's operations, all under /api/console/ and signed in with the console's own token.
+export const consoleOperations = {
+  ...consoleStaffOperations,
+} as const
+
+export type ConsoleOperationName = keyof typeof consoleOperations

@@ -1,0 +1,13 @@
+import fp from 'fastify-plugin'
+import { consoleAuthPlugin } from './auth.ts'
+import auditRoutes from './routes/audit.ts'
+import signInRoutes from './routes/sign-in.ts'
+import staffRoutes from './routes/staff.ts'
+
+/** The staff console's operations, each behind the console's sign-in and its school's bounds. */
+export const consolePlugin = fp(async (app) => {
+  await app.register(consoleAuthPlugin)
+  await app.register(signInRoutes)
+  await app.register(staffRoutes)
+  await app.register(auditRoutes)
+}, { name: 'larkspan-console', dependencies: ['larkspan-repos'] })
