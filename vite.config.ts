@@ -32,21 +32,24 @@ function staticFolder(): Plugin {
   }
 }
 
-const ROUTES_MODULE = 'virtual:operation-routes'
+const CONSOLE_PATH = '/api/console/'
 
 /**
  * The app calls each operation at its entry's method and path, and needs nothing else of the entry: this
- * module hands it those alone, so the schemas (and the schema library) stay out of the app's bundle.
+ * module hands it those alone, so the schemas (and the schema library) stay out of the app's bundle. The
+ * phone app gets the app's operations, the console (`side` 'console') the console's.
  */
-export function operationRoutes(): Plugin {
+export function operationRoutes(side: 'app' | 'console' = 'app'): Plugin {
+  const wanted = Object.entries(operations).filter(([, { path }]) => path.startsWith(CONSOLE_PATH) === (side === 'console'))
+  const routesModule = side === 'console' ? 'virtual:console-operation-routes' : 'virtual:operation-routes'
   return {
     name: 'larkspan-operation-routes',
-    resolveId: id => id === ROUTES_MODULE ? `\0${ROUTES_MODULE}` : undefined,
+    resolveId: id => id === routesModule ? `\0${routesModule}` : undefined,
     load(id) {
-      if (id !== `\0${ROUTES_MODULE}`)
+      if (id !== `\0${routesModule}`)
         return undefined
       // one text per operation, split as the module loads: the table is in the entry chunk, where bytes count
-      const texts = Object.fromEntries(Object.entries(operations).map(([name, { method, path, form }]) => [name, `${method} ${path} ${form}`]))
+      const texts = Object.fromEntries(wanted.map(([name, { method, path, form }]) => [name, `${method} ${path} ${form}`]))
       return `const texts = ${JSON.stringify(texts)}
 export const routes = Object.fromEntries(Object.entries(texts).map(([name, text]) => {
   const [method, path, form] = text.split(' ')
@@ -57,14 +60,14 @@ export const routes = Object.fromEntries(Object.entries(texts).map(([name, text]
   }
 }
 
-const CONTRACT = /[\\/]contract[\\/]/
+export const CONTRACT = /[\\/]contract[\\/]/
 
 const RICH_TEXT = /[\\/](?:components[\\/]rich-text|dompurify)[\\/]/
 
 const COMPRESSIBLE = /\.(?:js|css|svg|json|webmanifest)$/
 
 /** Writes .br and .gz beside each script and style sheet, so the server sends them compressed at no cost. */
-function precompress(): Plugin {
+export function precompress(): Plugin {
   return {
     name: 'larkspan-precompress',
     apply: 'build',

@@ -80,3 +80,9 @@ export const AuditQuery = Type.Object({
 
 /** The kinds of write the log holds, for the filter. */
 export const AuditKinds = Type.Array(text)
+
+export const SchoolChoiceQuery = Type.Object({ q: Type.Optional(Type.String({ maxLength: 50 })) })
+
+/** A school to pick in a filter or a form. */
+export const SchoolChoice = Type.Object({ school_id: integer, name: text })
+export type SchoolChoice = Static<typeof SchoolChoice>

@@ -1,6 +1,6 @@
-import { AuditEntry, AuditKinds, AuditQuery, consoleListOf, ConsolePhoneBody, ConsoleSignInBody, ConsoleSignInReply, StaffGrantBody, StaffIdBody, StaffListQuery, StaffRecord } from '../console-staff.ts'
+import { AuditEntry, AuditKinds, AuditQuery, consoleListOf, ConsolePhoneBody, ConsoleSignInBody, ConsoleSignInReply, SchoolChoice, SchoolChoiceQuery, StaffGrantBody, StaffIdBody, StaffListQuery, StaffRecord } from '../console-staff.ts'
 import { get, post } from '../operation.ts'
-import { textReply } from '../schema.ts'
+import { textReply, Type } from '../schema.ts'
 
 export const consoleStaffOperations = {
   /** Sends a sign-in code to a staff member's phone; answers alike for any phone, so it tells nobody who is staff. */
@@ -19,4 +19,6 @@ export const consoleStaffOperations = {
   /** The audit log, newest first; a school's staff read their school's entries only. */
   consoleAudit: get('/api/console/audit', { request: AuditQuery, reply: consoleListOf(AuditEntry) }),
   consoleAuditKinds: get('/api/console/audit/kinds', { reply: AuditKinds }),
+  /** Up to 20 schools whose name holds `q`, for pickers; a school's staff get their own school alone. */
+  consoleSchoolChoices: get('/api/console/school-choices', { request: SchoolChoiceQuery, reply: Type.Array(SchoolChoice) }),
 } as const

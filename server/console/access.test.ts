@@ -38,6 +38,7 @@ const ACCESS: Record<ConsoleOperationName, Access> = {
   consoleRevokeStaff: { reach: 'platform', args: () => ({ staff_id: 1 }) },
   consoleAudit: { reach: 'school', other: world => ({ school_id: world.otherSchool }) },
   consoleAuditKinds: { reach: 'school' },
+  consoleSchoolChoices: { reach: 'school' },
 }
 
 const guarded = Object.entries(ACCESS).filter(([, access]) => access.reach !== 'open') as Array<[ConsoleOperationName, Exclude<Access, { reach: 'open' }>]>

@@ -69,7 +69,10 @@ export function staffOf(req: FastifyRequest): SignedInStaff {
   return req.staff
 }
 
-/** Refuses a school's staff anything of another school; the platform's staff reach every school. */
+/**
+ * Refuses a school's staff anything of another school; the platform's staff reach every school.
+ * @public
+ */
 export function reachSchool(req: FastifyRequest, schoolId: number | null | undefined): void {
   const { schoolId: own } = staffOf(req)
   if (own !== null && own !== schoolId)

@@ -47,6 +47,16 @@ describe('signing in to the console', () => {
   })
 })
 
+describe('choosing a school', () => {
+  it('offers a school\'s staff their own school alone, the platform\'s staff any by name', async () => {
+    const school = await consoleTokenFor(temp.app, STAFF_PHONE.sunshine)
+    expect(accepted(await callOp(temp.app, 'consoleSchoolChoices', { q: '东湖' }, { consoleToken: school }))).toEqual([])
+    expect(accepted(await callOp(temp.app, 'consoleSchoolChoices', {}, { consoleToken: school }))).toEqual([{ school_id: sunshine, name: '阳光实验小学' }])
+    const platform = await consoleTokenFor(temp.app, STAFF_PHONE.platform)
+    expect(accepted(await callOp(temp.app, 'consoleSchoolChoices', { q: '东湖' }, { consoleToken: platform }))).toEqual([{ school_id: donghu, name: '东湖第二小学' }])
+  })
+})
+
 describe('granting the console', () => {
   it('grants, moves and revokes, each recorded in the audit log with before and after', async () => {
     const consoleToken = await consoleTokenFor(temp.app, STAFF_PHONE.platform)

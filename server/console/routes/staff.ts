@@ -1,11 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { sql } from 'kysely'
 import { BAD_PHONE_MSG, CONSOLE_PAGE_SIZE } from '../../../contract/index.ts'
+import { likeText } from '../../db/dialect.ts'
 import { ok } from '../../http/envelope.ts'
 import { AppError } from '../../http/errors.ts'
 import { serveOperation } from '../../http/operation-route.ts'
+import { containsPattern } from '../../repos/content-query.ts'
 import { staffRepo } from '../../repos/staff.ts'
 import { recordAudit } from '../audit.ts'
-import { requirePlatformStaff, staffOf } from '../auth.ts'
+import { requirePlatformStaff, requireStaff, staffOf } from '../auth.ts'
 import { offsetOf, staffRecord } from '../records.ts'
 import { grantStaff } from '../staff-grants.ts'
 
@@ -14,7 +17,20 @@ const NO_STAFF_MSG = '管理员不存在'
 const NOT_YOURSELF_MSG = '不能取消自己的管理权限'
 const REVOKED_MSG = '已取消管理权限'
 
+const SCHOOL_CHOICES = 20
+
 const staffRoutes: FastifyPluginAsync = async (app) => {
+  serveOperation(app, 'consoleSchoolChoices', { onRequest: requireStaff }, async (req) => {
+    const own = staffOf(req).schoolId
+    let query = app.db.selectFrom('school as s').select(['s.school_id', 's.name'])
+    if (own !== null)
+      query = query.where('s.school_id', '=', own)
+    const q = req.query.q?.trim()
+    if (q)
+      query = query.where(likeText(app.db, sql.ref('s.name'), containsPattern(q)))
+    return ok(await query.orderBy('s.school_id').limit(SCHOOL_CHOICES).execute())
+  })
+
   serveOperation(app, 'consoleStaffList', { onRequest: requirePlatformStaff }, async (req) => {
     const { rows, total } = await app.repos.staff.page(offsetOf(req.query.page), CONSOLE_PAGE_SIZE, req.query.school_id)
     return ok({ list: rows.map(staffRecord), total })

@@ -1,0 +1,59 @@
+import type { RouteRecordRaw } from 'vue-router'
+import { createRouter, createWebHistory } from 'vue-router'
+import { call, whenSignedOut } from './api.ts'
+import { consoleToken, forgetSignIn, isPlatformStaff, staff } from './session.ts'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** the menu's and the window's title; a page without one is not in the menu */
+    title?: string
+    /** for the platform's staff alone */
+    platformOnly?: boolean
+    /** open without signing in */
+    open?: boolean
+  }
+}
+
+// The menu is this table's titled pages, in this order.
+export const pages: RouteRecordRaw[] = [
+  { path: '/', name: 'overview', component: () => import('./pages/Overview.vue'), meta: { title: '概览' } },
+  { path: '/staff', name: 'staff', component: () => import('./pages/staff/StaffList.vue'), meta: { title: '管理员', platformOnly: true } },
+  { path: '/audit', name: 'audit', component: () => import('./pages/audit/AuditLog.vue'), meta: { title: '操作记录' } },
+]
+
+export const router = createRouter({
+  history: createWebHistory('/console/'),
+  routes: [
+    { path: '/sign-in', name: 'sign-in', component: () => import('./pages/SignIn.vue'), meta: { open: true, title: '登录' } },
+    { path: '/', component: () => import('./layout/ConsoleLayout.vue'), children: pages },
+    { path: '/:rest(.*)*', redirect: '/' },
+  ],
+})
+
+router.beforeEach(async (to) => {
+  if (to.meta.open)
+    return true
+  if (!consoleToken())
+    return { name: 'sign-in', query: { back: to.fullPath } }
+  if (!staff.value) {
+    try {
+      staff.value = await call('consoleMe')
+    }
+    catch {
+      forgetSignIn()
+      return { name: 'sign-in', query: { back: to.fullPath } }
+    }
+  }
+  if (to.meta.platformOnly && !isPlatformStaff())
+    return { name: 'overview' }
+  return true
+})
+
+router.afterEach((to) => {
+  document.title = to.meta.title ? `${to.meta.title} - Larkspan 管理后台` : 'Larkspan 管理后台'
+})
+
+whenSignedOut(() => {
+  const back = router.currentRoute.value.fullPath
+  void router.replace({ name: 'sign-in', query: { back } })
+})
