@@ -4,14 +4,13 @@ import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { eventually, frame, screenshot, usePhoneSuite, waitForPage } from './harness'
 import { plain, png } from './pictures'
+import { fillReport, POST, REPORT } from './report-flow.ts'
 import { api, presetSignIn } from './sign-in'
 
 // 李小明 reports 张小雨 from one of her posts in the demo world.
 const REPORTER = { id: 2, phone: '13800000002' }
 const AUTHOR = 3
 
-const POST = 'pages/community/dynamic_details'
-const REPORT = 'pages/community/report'
 const REASON = '在评论里说同学的坏话'
 const PICTURE = { name: 'screenshot.png', mimeType: 'image/png', buffer: png(90, 160, plain([230, 60, 50])) }
 
@@ -43,19 +42,7 @@ describe('a report of a post\'s author', () => {
     const feed = await api<{ list: Array<{ content_id: number }> }>(url, `/api/timeline.Content/list?to_member_id=${AUTHOR}`)
     const postId = feed.data.list[0]!.content_id
 
-    await page.goto(`${url}/${POST}?content_id=${postId}`)
-    await waitForPage(page, POST)
-    await frame(page, POST).getByRole('button', { name: '更多' }).tap()
-    await page.locator('.van-action-sheet__item', { hasText: '举报' }).tap()
-    await waitForPage(page, REPORT)
-
-    const chooser = page.waitForEvent('filechooser')
-    await frame(page, REPORT).locator('.attachment-area__add .album-box').tap()
-    await page.locator('.van-action-sheet__item', { hasText: '相片' }).tap()
-    await (await chooser).setFiles([PICTURE])
-    await eventually(() => frame(page, REPORT).locator('.attachment-area__cell[data-uploaded]').count()).toBe(1)
-    await eventually(() => frame(page, REPORT).locator('.attachment-area__dot').count()).toBe(0)
-    await frame(page, REPORT).locator('textarea').fill(REASON)
+    await fillReport(page, url, postId, PICTURE, REASON)
     await screenshot(page, 'report-filled')
 
     const answered = page.waitForResponse(response => new URL(response.url()).pathname === '/api/Member/report')

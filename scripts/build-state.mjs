@@ -22,6 +22,8 @@ function stale(output, sources) {
 }
 
 // `npm run build:app` builds the phone app and the staff console together
-export const appIsStale = () => stale(join(root, 'dist/app/index.html'), ['src', 'contract', 'public', 'index.html', 'vite.config.ts', 'package.json'])
-  || stale(join(root, 'dist/console/index.html'), ['console', 'contract', 'vite.config.ts', 'package.json'])
+export function appIsStale() {
+  return stale(join(root, 'dist/app/index.html'), ['src', 'contract', 'public', 'index.html', 'vite.config.ts', 'package.json'])
+    || stale(join(root, 'dist/console/index.html'), ['console', 'contract', 'vite.config.ts', 'package.json'])
+}
 export const serverIsStale = () => stale(join(root, 'dist/server/server/main.js'), ['server', 'contract', 'tsconfig.server.json', 'package.json'])

@@ -20,6 +20,7 @@ describe('settings', () => {
       wechatProvider: 'dev',
       demoSeed: true,
       appDir: join(packageRoot, 'dist', 'app'),
+      consoleDir: join(packageRoot, 'dist', 'console'),
       tokenTtlDays: 30,
       tokenIdleDays: 7,
       apiBase: '',

@@ -2,6 +2,7 @@ import type { ConsoleOperationName } from '../../contract/operations/console.ts'
 import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { consoleOperations } from '../../contract/operations/console.ts'
+import { addPost } from '../testing/builders.ts'
 import { callOp, DEMO, tokenFor } from '../testing/call-op.ts'
 import { consoleTokenFor, makeStaff, schoolIdOf, STAFF_PHONE } from '../testing/console.ts'
 import { buildTempApp } from '../testing/temp-app.ts'
@@ -13,6 +14,8 @@ interface World {
   ownSchool: number
   /** 东湖第二小学, another school */
   otherSchool: number
+  /** a member of the other school, with a post, a comment and a report of them */
+  other: { memberId: number, postId: number, commentId: number, reportId: number }
 }
 
 type Args = Record<string, unknown>
@@ -39,6 +42,14 @@ const ACCESS: Record<ConsoleOperationName, Access> = {
   consoleAudit: { reach: 'school', other: world => ({ school_id: world.otherSchool }) },
   consoleAuditKinds: { reach: 'school' },
   consoleSchoolChoices: { reach: 'school' },
+  consoleReports: { reach: 'school', other: world => ({ school_id: world.otherSchool }) },
+  consoleCloseReport: { reach: 'school', args: () => ({ report_id: 1, note: '已处理' }), other: world => ({ report_id: world.other.reportId, note: '已处理' }) },
+  consoleMemberComments: { reach: 'school', args: () => ({ member_id: 1 }), other: world => ({ member_id: world.other.memberId }) },
+  consoleHidePost: { reach: 'school', args: () => ({ content_id: 1 }), other: world => ({ content_id: world.other.postId }) },
+  consoleRestorePost: { reach: 'school', args: () => ({ content_id: 1 }), other: world => ({ content_id: world.other.postId }) },
+  consoleHideComment: { reach: 'school', args: () => ({ comment_id: 1 }), other: world => ({ comment_id: world.other.commentId }) },
+  consoleRestoreComment: { reach: 'school', args: () => ({ comment_id: 1 }), other: world => ({ comment_id: world.other.commentId }) },
+  consoleHidden: { reach: 'school', args: () => ({ kind: 'post' }), other: world => ({ kind: 'post', school_id: world.otherSchool }) },
 }
 
 const guarded = Object.entries(ACCESS).filter(([, access]) => access.reach !== 'open') as Array<[ConsoleOperationName, Exclude<Access, { reach: 'open' }>]>
@@ -48,7 +59,19 @@ describe('console access', () => {
   let world: World
   beforeAll(async () => {
     temp = await buildTempApp()
-    world = { ownSchool: await schoolIdOf(temp.app, '阳光实验小学'), otherSchool: await schoolIdOf(temp.app, '东湖第二小学') }
+    const db = temp.app.db
+    const memberId = DEMO.haoran
+    const postId = await addPost(db, { member_id: memberId })
+    const { comment_id: commentId } = await db.insertInto('comment')
+      .values({ target_type: 1, timeline_id: postId, comment_pid: null, member_id: memberId, to_member_id: null, content: '评论', created_at: new Date().toISOString() })
+      .returning('comment_id')
+      .executeTakeFirstOrThrow()
+    const reportId = await temp.app.repos.reports.add({ reporterId: DEMO.xiaoyu, memberId, contentId: postId, postBody: '测试动态', reason: '骚扰', files: [] })
+    world = {
+      ownSchool: await schoolIdOf(temp.app, '阳光实验小学'),
+      otherSchool: await schoolIdOf(temp.app, '东湖第二小学'),
+      other: { memberId, postId, commentId, reportId },
+    }
   })
   afterAll(async () => temp?.close())
 

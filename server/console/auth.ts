@@ -69,10 +69,7 @@ export function staffOf(req: FastifyRequest): SignedInStaff {
   return req.staff
 }
 
-/**
- * Refuses a school's staff anything of another school; the platform's staff reach every school.
- * @public
- */
+/** Refuses a school's staff anything of another school; the platform's staff reach every school. */
 export function reachSchool(req: FastifyRequest, schoolId: number | null | undefined): void {
   const { schoolId: own } = staffOf(req)
   if (own !== null && own !== schoolId)

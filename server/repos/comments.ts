@@ -21,7 +21,7 @@ export type CommentTargetReader = (contentId: number) => Promise<CommentTarget |
 export type CommentCountHook = (executor: Db, contentId: number) => Promise<void>
 
 /** A comment as every read of one selects it: its columns, with its author's and the answered member's names. */
-export type CommentRow = Selectable<CommentTable> & {
+export type CommentRow = Omit<Selectable<CommentTable>, 'hidden_at' | 'hidden_by'> & {
   nickname: string
   avatar_name: string | null
   to_nickname: string | null
@@ -79,6 +79,8 @@ export function commentRepo(db: Db, marks: ContentMarkRepo) {
         'avatar.stored_name as avatar_name',
         'tm.nickname as to_nickname',
       ])
+      // what the school's staff hid is in no list, and cannot be answered or liked
+      .where('c.hidden_at', 'is', null)
   }
 
   /** The nicknames of the members each comment mentions, in the order chosen. */
@@ -115,7 +117,7 @@ export function commentRepo(db: Db, marks: ContentMarkRepo) {
     target,
 
     async exists(commentId: number): Promise<boolean> {
-      const row = await db.selectFrom('comment').select('comment_id').where('comment_id', '=', commentId).executeTakeFirst()
+      const row = await db.selectFrom('comment').select('comment_id').where('comment_id', '=', commentId).where('hidden_at', 'is', null).executeTakeFirst()
       return row !== undefined
     },
 
@@ -153,6 +155,7 @@ export function commentRepo(db: Db, marks: ContentMarkRepo) {
         .select(eb => eb.fn.countAll<number>().as('n'))
         .where('target_type', '=', targetType)
         .where('timeline_id', '=', timelineId)
+        .where('hidden_at', 'is', null)
         .executeTakeFirstOrThrow()
       return Number(row.n)
     },
@@ -164,6 +167,7 @@ export function commentRepo(db: Db, marks: ContentMarkRepo) {
         .select(eb => ['timeline_id', eb.fn.countAll<number>().as('n')])
         .where('target_type', '=', targetType)
         .where('timeline_id', 'in', timelineIds)
+        .where('hidden_at', 'is', null)
         .groupBy('timeline_id')
         .execute()
       return new Map(rows.map(row => [row.timeline_id, Number(row.n)]))
@@ -175,6 +179,7 @@ export function commentRepo(db: Db, marks: ContentMarkRepo) {
         .select(eb => eb.selectFrom('comment as r')
           .select(r => r.fn.countAll<number>().as('n'))
           .whereRef('r.comment_pid', '=', 'c.comment_id')
+          .where('r.hidden_at', 'is', null)
           .$if(viewerId !== null, qb => qb.where('r.member_id', 'not in', inBlockWith(db, viewerId!)))
           .as('reply_count'))
         .where('c.target_type', '=', targetType)
@@ -195,6 +200,7 @@ export function commentRepo(db: Db, marks: ContentMarkRepo) {
         .where(eb => eb('c.comment_id', '=', eb.selectFrom('comment as first')
           .select('first.comment_id')
           .whereRef('first.comment_pid', '=', 'c.comment_pid')
+          .where('first.hidden_at', 'is', null)
           .$if(viewerId !== null, qb => qb.where('first.member_id', 'not in', inBlockWith(db, viewerId!)))
           .orderBy('first.created_at')
           .orderBy('first.comment_id')

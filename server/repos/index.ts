@@ -19,6 +19,7 @@ import { homeworkRepo } from './homework.ts'
 import { contentMarkRepo } from './marks.ts'
 import { sportMatchRepo } from './matches.ts'
 import { memberRepo } from './members.ts'
+import { moderationRepo } from './moderation.ts'
 import { noticeRepo } from './notices.ts'
 import { passwordTryRepo } from './password-tries.ts'
 import { postRepo } from './posts.ts'
@@ -70,6 +71,7 @@ function createRepos(db: Db) {
     achievements: achievementRepo(db, checkIns, certs),
     staff: staffRepo(db),
     auditLog: auditLogRepo(db),
+    moderation: moderationRepo(db),
   }
   wireChannels(repos)
   return repos

@@ -98,12 +98,16 @@ export function noticeRepo(db: Db) {
 
     /** The member's unseen notices by kind, as the unread summary counts them. */
     async unseenCounts(memberId: number): Promise<NoticeCounts> {
-      const rows = await db.selectFrom('notice')
-        .select(eb => ['kind', eb.fn.countAll<number>().as('n')])
-        .where('member_id', '=', memberId)
-        .where('seen', '=', 0)
-        .where('actor_id', 'not in', inBlockWith(db, memberId))
-        .groupBy('kind')
+      const rows = await db.selectFrom('notice as n')
+        .leftJoin('comment as c', 'c.comment_id', 'n.comment_id')
+        .leftJoin('post as p', 'p.content_id', 'n.post_id')
+        .select(eb => ['n.kind', eb.fn.countAll<number>().as('n')])
+        .where('n.member_id', '=', memberId)
+        .where('n.seen', '=', 0)
+        .where('n.actor_id', 'not in', inBlockWith(db, memberId))
+        .where('c.hidden_at', 'is', null)
+        .where('p.hidden_at', 'is', null)
+        .groupBy('n.kind')
         .execute()
       const count = (kind: NoticeKind) => Number(rows.find(row => row.kind === kind)?.n ?? 0)
       return { star: count(NOTICE_KIND.follow), zan: count(NOTICE_KIND.like), comment: count(NOTICE_KIND.comment) }
@@ -115,6 +119,7 @@ export function noticeRepo(db: Db) {
         .innerJoin('member as a', 'a.member_id', 'n.actor_id')
         .leftJoin('file as avatar', 'avatar.file_id', 'a.avatar_file_id')
         .leftJoin('comment as c', 'c.comment_id', 'n.comment_id')
+        .leftJoin('post as p', 'p.content_id', 'n.post_id')
         .select([
           'n.notice_id',
           'n.member_id',
@@ -132,6 +137,9 @@ export function noticeRepo(db: Db) {
         .where('n.member_id', '=', memberId)
         .where('n.kind', '=', kind)
         .where('n.actor_id', 'not in', inBlockWith(db, memberId))
+        // nothing about what the school's staff hid
+        .where('c.hidden_at', 'is', null)
+        .where('p.hidden_at', 'is', null)
         .orderBy('n.notice_id', 'desc')
         .limit(limit)
         .execute()

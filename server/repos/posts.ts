@@ -174,6 +174,8 @@ export function postRepo(db: Db) {
         chosen = chosen.where('p.author_school_id', '=', schoolId)
       if (shape.city)
         chosen = chosen.where('p.author_city_id', '=', cityId)
+      // what the school's staff hid is in no feed
+      chosen = chosen.where('p.hidden_at', 'is', null)
       if (shape.viewer) {
         // Anti-joins on the primary keys: a probe per scanned post, about a third of the cost of NOT IN lists
         // and a NOT EXISTS, which the planner rebuilds and filters through on every run.
@@ -217,7 +219,7 @@ export function postRepo(db: Db) {
 
   const repo = {
     async exists(contentId: number): Promise<boolean> {
-      const row = await db.selectFrom('post').select('content_id').where('content_id', '=', contentId).executeTakeFirst()
+      const row = await db.selectFrom('post').select('content_id').where('content_id', '=', contentId).where('hidden_at', 'is', null).executeTakeFirst()
       return row !== undefined
     },
 
@@ -259,7 +261,7 @@ export function postRepo(db: Db) {
 
     /** The post for its page, as the viewer sees it; counts the view. */
     async open(contentId: number, viewerId: number | null): Promise<PostDetailRow | undefined> {
-      const updated = await db.updateTable('post').set(eb => ({ hits: eb('hits', '+', 1) })).where('content_id', '=', contentId).executeTakeFirst()
+      const updated = await db.updateTable('post').set(eb => ({ hits: eb('hits', '+', 1) })).where('content_id', '=', contentId).where('hidden_at', 'is', null).executeTakeFirst()
       if (Number(updated.numUpdatedRows) === 0)
         return undefined
       const row = await posts()
@@ -301,6 +303,7 @@ export function postRepo(db: Db) {
         .leftJoin('file as avatar', 'avatar.file_id', 'm.avatar_file_id')
         .select(['p.content_id', 'p.member_id', 'p.body', 'm.nickname', 'avatar.stored_name as avatar_name', firstFile('picture').as('picture_name'), firstFile('video').as('video_name')])
         .where('p.content_id', '=', contentId)
+        .where('p.hidden_at', 'is', null)
         .executeTakeFirst()
       if (!row)
         return undefined

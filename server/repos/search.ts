@@ -291,7 +291,7 @@ export function searchIndexRepo(db: Db) {
       limit ${sql.lit(SEARCH_ROWS)}`.compile(db),
   }), { arrays: true })
 
-  // As in the feeds: a block either way, and the posts the searcher hid, keep a post out. The columns are the
+  // As in the feeds: a block either way, the posts the searcher hid and those the school's staff hid keep a post out. The columns are the
   // feed's, in its order, and then the author's avatar id.
   const posts = prepared(3, (match: unknown, needle: string, viewerId: number) => ({
     compile: () => sql`
@@ -310,7 +310,7 @@ export function searchIndexRepo(db: Db) {
       left join member_block as blocks on blocks.member_id = ${viewerId} and blocks.block_member_id = p.member_id
       left join member_block as blocked on blocked.member_id = p.member_id and blocked.block_member_id = ${viewerId}
       left join post_hidden as h on h.member_id = ${viewerId} and h.content_id = p.content_id
-      where ${find.matches('post', match, needle)} and blocks.member_id is null and blocked.member_id is null and h.member_id is null
+      where ${find.matches('post', match, needle)} and blocks.member_id is null and blocked.member_id is null and h.member_id is null and p.hidden_at is null
       order by ${find.newest}
       limit ${sql.lit(SEARCH_ROWS)}`.compile(db),
   }), { arrays: true })

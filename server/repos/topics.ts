@@ -43,7 +43,7 @@ export function topicRepo(db: Db) {
         't.description',
         't.hits',
         'picture.stored_name as picture_name',
-        eb.selectFrom('post as p').select(p => p.fn.countAll<number>().as('n')).whereRef('p.category_id', '=', 't.category_id').as('post_count'),
+        eb.selectFrom('post as p').select(p => p.fn.countAll<number>().as('n')).whereRef('p.category_id', '=', 't.category_id').where('p.hidden_at', 'is', null).as('post_count'),
       ])
   }
 

@@ -9,7 +9,7 @@ import { given } from '../http/query-params.ts'
 import { cityRegionId } from '../providers/place.ts'
 import { dynamicDetail, dynamicRecord } from '../records/post.ts'
 import { newTopic, topicDetail, topicRecord } from '../records/topic.ts'
-import { POST_GONE_MSG, TOPIC_GONE_MSG } from '../services/posts.ts'
+import { POST_GONE_MSG, POST_HIDDEN_MSG, TOPIC_GONE_MSG } from '../services/posts.ts'
 import { trimmed } from '../text.ts'
 
 // The community's posts and topics (the timeline controller of the wire).
@@ -63,7 +63,7 @@ const timeline: FastifyPluginAsync = async (app) => {
       throw new AppError(404, POST_GONE_MSG)
     const row = await posts.open(contentId, viewerId)
     if (!row)
-      throw new AppError(404, POST_GONE_MSG)
+      throw new AppError(404, (await app.repos.moderation.post(contentId))?.hidden_at ? POST_HIDDEN_MSG : POST_GONE_MSG)
     return ok(dynamicDetail(row, req.fileAddress))
   })
 

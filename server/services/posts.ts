@@ -7,6 +7,8 @@ const MAX_POST_TEXT = 2000
 const MAX_POST_PICTURES = 9
 
 export const POST_GONE_MSG = '动态不存在或已删除'
+/** what a post the school's staff hid says to whoever opens it, its author too */
+export const POST_HIDDEN_MSG = '该内容已被管理员隐藏'
 export const TOPIC_GONE_MSG = '话题不存在'
 const NOT_YOUR_POST_MSG = '只能删除自己的动态'
 const TEXT_LONG_MSG = `内容不能超过${MAX_POST_TEXT}个字`

@@ -12,5 +12,9 @@ export interface CommentTable {
   /** the member a reply answers, when it answers a reply */
   to_member_id: number | null
   content: string
+  /** set while the school's staff keep it hidden from every list and page */
+  hidden_at: string | null
+  /** the staff member who hid it */
+  hidden_by: number | null
   created_at: string
 }

@@ -17,5 +17,9 @@ export interface PostTable {
   // the author's school and its city (cityOfDistrict), kept in step with the member, for the school and nearby feeds
   author_school_id: number | null
   author_city_id: number | null
+  /** set while the school's staff keep it hidden from every list and page */
+  hidden_at: string | null
+  /** the staff member who hid it */
+  hidden_by: number | null
   created_at: string
 }

@@ -2,6 +2,11 @@
 const NAMES: Record<string, string> = {
   'staff.grant': '授权管理员',
   'staff.revoke': '取消管理员',
+  'post.hide': '隐藏动态',
+  'post.restore': '恢复动态',
+  'comment.hide': '隐藏评论',
+  'comment.restore': '恢复评论',
+  'report.close': '处理举报',
 }
 
 export function auditKindName(kind: string): string {
