@@ -18,6 +18,7 @@ import { benchHomeLcp } from './home-lcp.mjs'
 import { benchHomework } from './homework.mjs'
 import { benchLighthouse } from './lighthouse.mjs'
 import { benchLimits } from './limits.mjs'
+import { benchModeration } from './moderation.mjs'
 import { requestsPerSecond, startProcess } from './load.mjs'
 import { benchPictureLoad } from './picture-load.mjs'
 import { benchScale } from './scale.mjs'
@@ -73,6 +74,7 @@ try {
   await benchFeed({ root, bare, report })
   await benchFollow({ root, bare, report })
   await benchSearch({ root, bare, report })
+  await benchModeration({ root, bare, report })
   await benchArchive({ bare, api, report })
   await benchLimits({ report })
 }

@@ -26,7 +26,7 @@ export const ReportRecord = Type.Object({
   reporter_name: text,
   member_id: integer,
   member_name: text,
-  /** the reported member's school; empty for none */
+  /** the reported member's school when the report was made; empty for none */
   member_school: text,
   /** the reported post; null when the report named none */
   content_id: Type.Union([integer, Type.Null()]),

@@ -10,11 +10,10 @@ export interface ReportFilter {
 
 /** The reports queue and what the school's staff hide. */
 export function moderationRepo(db: Db) {
+  /** The queue's reports, read from the index of the status (or of the school and status) alone. */
   function reportsOf(filter: ReportFilter) {
-    let query = db.selectFrom('report as r').innerJoin('member as m', 'm.member_id', 'r.member_id').where('r.status', '=', filter.status)
-    if (filter.schoolId !== undefined)
-      query = query.where('m.school_id', '=', filter.schoolId)
-    return query
+    const query = db.selectFrom('report as r').where('r.status', '=', filter.status)
+    return filter.schoolId === undefined ? query : query.where('r.school_id', '=', filter.schoolId)
   }
 
   /** A post's comments as its count shows them: neither the comment nor the one it answers hidden. */
@@ -35,12 +34,18 @@ export function moderationRepo(db: Db) {
   }
 
   return {
-    /** One page of the queue, newest first, with who reported whom and the post as it was and is. */
+    /**
+     * One page of the queue, newest first, with who reported whom and the post as it was and is. The page's
+     * ids are chosen from the index first, so a later page costs what the first does.
+     */
     async reports(filter: ReportFilter, offset: number, limit: number) {
+      const page = reportsOf(filter).select('r.report_id').orderBy('r.report_id', 'desc').limit(limit).offset(offset)
       const [rows, total] = await Promise.all([
-        reportsOf(filter)
+        db.selectFrom('report as r')
+          .where('r.report_id', 'in', page)
+          .innerJoin('member as m', 'm.member_id', 'r.member_id')
           .innerJoin('member as reporter', 'reporter.member_id', 'r.reporter_id')
-          .leftJoin('school as s', 's.school_id', 'm.school_id')
+          .leftJoin('school as s', 's.school_id', 'r.school_id')
           .leftJoin('post as p', 'p.content_id', 'r.content_id')
           .leftJoin('staff as closer', 'closer.staff_id', 'r.closed_by')
           .leftJoin('member as cm', 'cm.member_id', 'closer.member_id')
@@ -63,8 +68,6 @@ export function moderationRepo(db: Db) {
             'r.closed_at',
           ])
           .orderBy('r.report_id', 'desc')
-          .limit(limit)
-          .offset(offset)
           .execute(),
         reportsOf(filter).select(eb => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
       ])
@@ -83,8 +86,7 @@ export function moderationRepo(db: Db) {
 
     async report(reportId: number) {
       return db.selectFrom('report as r')
-        .innerJoin('member as m', 'm.member_id', 'r.member_id')
-        .select(['r.report_id', 'r.status', 'r.note', 'r.member_id', 'm.school_id'])
+        .select(['r.report_id', 'r.status', 'r.note', 'r.member_id', 'r.school_id'])
         .where('r.report_id', '=', reportId)
         .executeTakeFirst()
     },

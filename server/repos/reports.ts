@@ -27,6 +27,7 @@ export function reportRepo(db: Db) {
           .values({
             reporter_id: report.reporterId,
             member_id: report.memberId,
+            school_id: trx.selectFrom('member').select('school_id').where('member_id', '=', report.memberId),
             content_id: report.contentId,
             post_body: report.postBody,
             reason: report.reason,

@@ -6,6 +6,8 @@ export interface ReportTable {
   reporter_id: number
   /** the member reported */
   member_id: number
+  /** the reported member's school when the report was made, whose staff deal with it */
+  school_id: number | null
   /** the reported member's post it was made from; it may have been deleted since */
   content_id: number | null
   /** the post's text when it was reported */
