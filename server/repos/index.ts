@@ -31,6 +31,7 @@ import { searchIndexRepo } from './search.ts'
 import { signInRepo } from './sign-in.ts'
 import { smsCodeRepo } from './sms-codes.ts'
 import { staffRepo } from './staff.ts'
+import { suspensionRepo } from './suspensions.ts'
 import { memberTokenRepo } from './tokens.ts'
 import { topicRepo } from './topics.ts'
 
@@ -70,6 +71,7 @@ function createRepos(db: Db) {
     achievements: achievementRepo(db, checkIns, certs),
     staff: staffRepo(db),
     auditLog: auditLogRepo(db),
+    suspensions: suspensionRepo(db),
   }
   wireChannels(repos)
   return repos

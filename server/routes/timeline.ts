@@ -69,6 +69,7 @@ const timeline: FastifyPluginAsync = async (app) => {
 
   serveOperation(app, 'addDynamic', { onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
+    await app.services.suspensions.assertMaySpeak(me.memberId)
     const body = req.body ?? {}
     const contentId = await app.services.posts.publish(me.memberId, {
       content: body.content ?? '',

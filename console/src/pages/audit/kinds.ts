@@ -2,6 +2,10 @@
 const NAMES: Record<string, string> = {
   'staff.grant': '授权管理员',
   'staff.revoke': '取消管理员',
+  'class_request.approve': '通过班级申请',
+  'class_request.decline': '拒绝班级申请',
+  'suspension.create': '暂停发言',
+  'suspension.lift': '解除暂停发言',
 }
 
 export function auditKindName(kind: string): string {
