@@ -80,12 +80,10 @@ export const MemberChoice = Type.Object({
 })
 export type MemberChoice = Static<typeof MemberChoice>
 
-export const SUSPENSION_PERIODS = ['1d', '7d', '30d', 'date'] as const
-
 export const SuspendBody = Type.Object({
   member_id: requiredId,
   /** a number of days from now, or until the start of `until_date` (Beijing time) */
-  period: Type.Union(SUSPENSION_PERIODS.map(period => Type.Literal(period))),
+  period: Type.Union([Type.Literal('1d'), Type.Literal('7d'), Type.Literal('30d'), Type.Literal('date')]),
   until_date: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
   reason: Type.String({ minLength: 1, maxLength: 200 }),
 })

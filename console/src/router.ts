@@ -18,6 +18,8 @@ declare module 'vue-router' {
 export const pages: RouteRecordRaw[] = [
   { path: '/', name: 'overview', component: () => import('./pages/Overview.vue'), meta: { title: '概览' } },
   { path: '/staff', name: 'staff', component: () => import('./pages/staff/StaffList.vue'), meta: { title: '管理员', platformOnly: true } },
+  { path: '/reviews', name: 'reviews', component: () => import('./pages/reviews/ClassRequests.vue'), meta: { title: '班级审核' } },
+  { path: '/suspensions', name: 'suspensions', component: () => import('./pages/reviews/Suspensions.vue'), meta: { title: '暂停发言' } },
   { path: '/audit', name: 'audit', component: () => import('./pages/audit/AuditLog.vue'), meta: { title: '操作记录' } },
 ]
 
