@@ -1,10 +1,15 @@
+import type { FastifyInstance } from 'fastify'
+import type { TestRedis } from '../testing/redis.ts'
 import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { COMMENT_TARGET } from '../../contract/index.ts'
 import { runAdmin } from '../admin/commands.ts'
+import { buildApp } from '../app.ts'
 import { addFile, addMember } from '../testing/builders.ts'
 import { accepted, callOp, DEMO } from '../testing/call-op.ts'
 import { consoleTokenFor, schoolIdOf, STAFF_PHONE } from '../testing/console.ts'
+import { onPostgres } from '../testing/postgres.ts'
+import { startRedis } from '../testing/redis.ts'
 import { buildTempApp } from '../testing/temp-app.ts'
 import { NOT_YOURS_MSG } from './auth.ts'
 
@@ -141,24 +146,25 @@ describe('suspending a member', () => {
       callOp(temp.app, 'addDynamic', { content: '今天跳绳两百个', img_ids: String(picture) }, { as }),
       callOp(temp.app, 'comment', { content: '加油', type: COMMENT_TARGET.post, timeline_id: postId }, { as }),
       callOp(temp.app, 'setSendMsg', { type: 'group', toid: class32, channel: 1, content: '<p>大家好</p>' }, { as }),
+      callOp(temp.app, 'addTopic', { category_name: `跳绳打卡${as}` }, { as }),
     ])
   }
   const suspend = (args: Record<string, unknown>, consoleToken = school) =>
     callOp(temp.app, 'consoleSuspendMember', { member_id: DEMO.xiaoyu, period: '7d', reason: '发布不当言论', ...args } as never, { consoleToken })
 
-  it('refuses posting, commenting and chatting with the end and the reason, keeps reading open, and lifts', async () => {
+  it('refuses posting, commenting, chatting and new topics with the end and the reason, keeps reading open, and lifts', async () => {
     temp.app.clock.realNow = () => Date.parse('2026-03-01T02:00:00Z')
     const entry = accepted(await suspend({}))
     expect(entry).toMatchObject({ member_id: DEMO.xiaoyu, nickname: '张小雨', until: '2026-03-08T02:00:00.000Z', until_text: '2026-03-08 10:00', reason: '发布不当言论' })
     const refusal = { code: 403, msg: '你的账号已被暂停发言至2026-03-08 10:00，原因：发布不当言论' }
-    expect(await speak(DEMO.xiaoyu)).toEqual([refusal, refusal, refusal])
+    expect(await speak(DEMO.xiaoyu)).toEqual([refusal, refusal, refusal, refusal])
     expect((await callOp(temp.app, 'Menberinfo', {}, { as: DEMO.xiaoyu })).code).toBe(200)
     expect((await callOp(temp.app, 'getMsgList', { type: 'group', toid: class32, skip: 0 }, { as: DEMO.xiaoyu })).code).toBe(200)
     expect(accepted(await callOp(temp.app, 'consoleSuspensions', {}, { consoleToken: school })).list).toEqual([entry])
-    expect((await speak(DEMO.xiaoming)).map(reply => reply.code)).toEqual([200, 200, 200])
+    expect((await speak(DEMO.xiaoming)).map(reply => reply.code)).toEqual([200, 200, 200, 200])
 
     expect(await callOp(temp.app, 'consoleLiftSuspension', { member_id: DEMO.xiaoyu }, { consoleToken: school })).toMatchObject({ code: 200, msg: '已解除暂停' })
-    expect((await speak(DEMO.xiaoyu)).map(reply => reply.code)).toEqual([200, 200, 200])
+    expect((await speak(DEMO.xiaoyu)).map(reply => reply.code)).toEqual([200, 200, 200, 200])
     expect(accepted(await callOp(temp.app, 'consoleSuspensions', {}, { consoleToken: school })).list).toEqual([])
     expect(await auditKinds(`suspension:${entry.suspension_id}`)).toEqual(['suspension.create', 'suspension.lift'])
     expect((await callOp(temp.app, 'consoleLiftSuspension', { member_id: DEMO.xiaoyu }, { consoleToken: school })).code).toBe(404)
@@ -210,5 +216,34 @@ describe('suspending a member', () => {
     const [choice] = accepted(await callOp(temp.app, 'consoleMemberChoices', { q: '张小雨' }, { consoleToken: school }))
     expect(choice!.suspended_until).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
     accepted(await callOp(temp.app, 'consoleLiftSuspension', { member_id: DEMO.xiaoyu }, { consoleToken: school }))
+  })
+})
+
+// Instances share a suspension through the database; on PostgreSQL the answers each keeps are forgotten by
+// the other's writes, told through Redis. (Several instances run on PostgreSQL only.)
+describe.skipIf(!onPostgres())('a suspension on two instances', () => {
+  let redis: TestRedis
+  let first: TempApp
+  let two: FastifyInstance
+  beforeAll(async () => {
+    redis = await startRedis()
+    first = await buildTempApp({ REDIS_URL: redis.url })
+    two = await buildApp({ ...first.settings })
+  })
+  afterAll(async () => {
+    await two?.close()
+    await first?.close()
+    await redis?.stop()
+  })
+
+  it('holds on the other instance at once, and so does its lifting', async () => {
+    const consoleToken = await consoleTokenFor(first.app, STAFF_PHONE.sunshine)
+    const topic = (name: string) => callOp(two, 'addTopic', { category_name: name }, { as: DEMO.xiaoming })
+    // the other instance has read (and may keep) that the pupil may speak
+    expect((await topic('跳远')).code).toBe(200)
+    accepted(await callOp(first.app, 'consoleSuspendMember', { member_id: DEMO.xiaoming, period: '1d', reason: '刷屏' }, { consoleToken }))
+    expect((await topic('跳高')).msg).toContain('原因：刷屏')
+    accepted(await callOp(first.app, 'consoleLiftSuspension', { member_id: DEMO.xiaoming }, { consoleToken }))
+    expect((await topic('跳绳')).code).toBe(200)
   })
 })

@@ -107,6 +107,8 @@ const timeline: FastifyPluginAsync = async (app) => {
 
   serveOperation(app, 'addTopic', { onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
+    // a topic's name is shown to everyone, as a post is
+    await app.services.suspensions.assertMaySpeak(me.memberId)
     const name = trimmed(req.body.category_name)
     const length = [...name].length
     if (length < 1 || length > TOPIC_NAME_MAX)
