@@ -1,10 +1,12 @@
 import { consoleModerationOperations } from './console-moderation.ts'
+import { consoleReviewsOperations } from './console-reviews.ts'
 import { consoleStaffOperations } from './console-staff.ts'
 
 // The staff console's operations, all under /api/console/ and signed in with the console's own token.
 export const consoleOperations = {
   ...consoleStaffOperations,
   ...consoleModerationOperations,
+  ...consoleReviewsOperations,
 } as const
 
 export type ConsoleOperationName = keyof typeof consoleOperations

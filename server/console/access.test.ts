@@ -2,6 +2,7 @@ import type { ConsoleOperationName } from '../../contract/operations/console.ts'
 import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { consoleOperations } from '../../contract/operations/console.ts'
+import { MAX_ID } from '../../contract/schema.ts'
 import { addPost } from '../testing/builders.ts'
 import { callOp, DEMO, tokenFor } from '../testing/call-op.ts'
 import { consoleTokenFor, makeStaff, schoolIdOf, STAFF_PHONE } from '../testing/console.ts'
@@ -50,6 +51,18 @@ const ACCESS: Record<ConsoleOperationName, Access> = {
   consoleHideComment: { reach: 'school', args: () => ({ comment_id: 1 }), other: world => ({ comment_id: world.other.commentId }) },
   consoleRestoreComment: { reach: 'school', args: () => ({ comment_id: 1 }), other: world => ({ comment_id: world.other.commentId }) },
   consoleHidden: { reach: 'school', args: () => ({ kind: 'post' }), other: world => ({ kind: 'post', school_id: world.otherSchool }) },
+  consoleClassRequests: { reach: 'school', other: world => ({ school_id: world.otherSchool }) },
+  // 赵子涵 (member 5) waits for a change within 东湖第二小学; a class that is not the one asked for decides nothing
+  consoleDecideClassRequests: {
+    reach: 'school',
+    args: () => ({ decision: 'decline', requests: [{ member_id: 5, group_id: MAX_ID }] }),
+    other: () => ({ decision: 'decline', requests: [{ member_id: 5, group_id: MAX_ID }] }),
+  },
+  consoleSuspensions: { reach: 'school', other: world => ({ school_id: world.otherSchool }) },
+  consoleMemberChoices: { reach: 'school', args: () => ({ q: '1380' }), other: world => ({ q: '1380', school_id: world.otherSchool }) },
+  // 陈浩然 (member 4) is at 东湖第二小学: suspended here, then lifted by the next row
+  consoleSuspendMember: { reach: 'school', args: () => ({ member_id: 2, period: '1d', reason: '测试' }), other: () => ({ member_id: 4, period: '1d', reason: '测试' }) },
+  consoleLiftSuspension: { reach: 'school', args: () => ({ member_id: 2 }), other: () => ({ member_id: 4 }) },
 }
 
 const guarded = Object.entries(ACCESS).filter(([, access]) => access.reach !== 'open') as Array<[ConsoleOperationName, Exclude<Access, { reach: 'open' }>]>

@@ -2,8 +2,10 @@ import fp from 'fastify-plugin'
 import { consoleAuthPlugin } from './auth.ts'
 import auditRoutes from './routes/audit.ts'
 import moderationRoutes from './routes/moderation.ts'
+import reviewRoutes from './routes/reviews.ts'
 import signInRoutes from './routes/sign-in.ts'
 import staffRoutes from './routes/staff.ts'
+import suspensionRoutes from './routes/suspensions.ts'
 
 /** The staff console's operations, each behind the console's sign-in and its school's bounds. */
 export const consolePlugin = fp(async (app) => {
@@ -12,4 +14,6 @@ export const consolePlugin = fp(async (app) => {
   await app.register(staffRoutes)
   await app.register(auditRoutes)
   await app.register(moderationRoutes)
-}, { name: 'larkspan-console', dependencies: ['larkspan-repos'] })
+  await app.register(reviewRoutes)
+  await app.register(suspensionRoutes)
+}, { name: 'larkspan-console', dependencies: ['larkspan-repos', 'larkspan-services'] })

@@ -19,6 +19,7 @@ import type { MedalReachedTable } from './tables/medal-reached.ts'
 import type { MedalTable } from './tables/medal.ts'
 import type { MemberBlockTable } from './tables/member-block.ts'
 import type { MemberFollowTable } from './tables/member-follow.ts'
+import type { MemberSuspensionTable } from './tables/member-suspension.ts'
 import type { MemberTokenTable } from './tables/member-token.ts'
 import type { MemberWechatTable } from './tables/member-wechat.ts'
 import type { MemberWorkFileTable, MemberWorkTable } from './tables/member-work.ts'
@@ -105,4 +106,5 @@ export interface Database {
   staff: StaffTable
   staff_token: StaffTokenTable
   audit_log: AuditLogTable
+  member_suspension: MemberSuspensionTable
 }

@@ -32,6 +32,7 @@ import { searchIndexRepo } from './search.ts'
 import { signInRepo } from './sign-in.ts'
 import { smsCodeRepo } from './sms-codes.ts'
 import { staffRepo } from './staff.ts'
+import { suspensionRepo } from './suspensions.ts'
 import { memberTokenRepo } from './tokens.ts'
 import { topicRepo } from './topics.ts'
 
@@ -72,6 +73,7 @@ function createRepos(db: Db) {
     staff: staffRepo(db),
     auditLog: auditLogRepo(db),
     moderation: moderationRepo(db),
+    suspensions: suspensionRepo(db),
   }
   wireChannels(repos)
   return repos

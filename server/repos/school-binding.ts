@@ -27,6 +27,9 @@ export type JoinOutcome = 'asked' | 'has-class' | 'same-class' | 'waiting'
 export type ChangeOutcome = 'asked' | 'waiting'
 export type ReviewOutcome = 'done' | 'none'
 
+/** Written in the transaction of a decision, once it is carried out (the console's audit entry). */
+export type AlongsideDecision = (trx: Db) => Promise<void>
+
 /** A request waiting for review, as a reviewer weighs it: a join when the member has no class yet. */
 export interface WaitingRequest {
   member_id: number
@@ -58,6 +61,33 @@ export function schoolBindingRepo(db: Db) {
         'r.group_id',
         'm.role',
         eb.exists(eb.selectFrom('school_group_member as a').select('a.group_id').whereRef('a.member_id', '=', 'r.member_id').where('a.status', '=', ADMITTED)).as('has_class'),
+      ])
+      .where('r.status', '=', AWAITING_REVIEW)
+  }
+
+  function pending() {
+    return db.selectFrom('school_group_member as r')
+      .innerJoin('member as m', 'm.member_id', 'r.member_id')
+      .innerJoin('school_group as g', 'g.group_id', 'r.group_id')
+      .innerJoin('school as s', 's.school_id', 'g.school_id')
+      .leftJoin('school as ms', 'ms.school_id', 'm.school_id')
+      .select(eb => [
+        'r.member_id',
+        'r.group_id',
+        'r.created_at',
+        'm.nickname',
+        'm.phone',
+        'm.role',
+        'ms.name as from_school',
+        'g.name as to_class',
+        'g.school_id as to_school_id',
+        's.name as to_school',
+        eb.selectFrom('school_group_member as a')
+          .innerJoin('school_group as ag', 'ag.group_id', 'a.group_id')
+          .select(a => a.fn.min('ag.name').as('n'))
+          .whereRef('a.member_id', '=', 'r.member_id')
+          .where('a.status', '=', ADMITTED)
+          .as('from_class'),
       ])
       .where('r.status', '=', AWAITING_REVIEW)
   }
@@ -158,37 +188,33 @@ export function schoolBindingRepo(db: Db) {
 
     /** The joins and changes waiting for review, oldest first; a member's id names theirs, as a member has one at most. */
     async pendingChanges() {
-      return db.selectFrom('school_group_member as r')
-        .innerJoin('member as m', 'm.member_id', 'r.member_id')
-        .innerJoin('school_group as g', 'g.group_id', 'r.group_id')
-        .innerJoin('school as s', 's.school_id', 'g.school_id')
-        .leftJoin('school as ms', 'ms.school_id', 'm.school_id')
-        .select(eb => [
-          'r.member_id',
-          'r.created_at',
-          'm.nickname',
-          'm.phone',
-          'ms.name as from_school',
-          'g.name as to_class',
-          's.name as to_school',
-          eb.selectFrom('school_group_member as a')
-            .innerJoin('school_group as ag', 'ag.group_id', 'a.group_id')
-            .select(a => a.fn.min('ag.name').as('n'))
-            .whereRef('a.member_id', '=', 'r.member_id')
-            .where('a.status', '=', ADMITTED)
-            .as('from_class'),
-        ])
-        .where('r.status', '=', AWAITING_REVIEW)
-        .orderBy('r.created_at')
-        .orderBy('r.member_id')
-        .execute()
+      return pending().orderBy('r.created_at').orderBy('r.member_id').execute()
+    },
+
+    /** One page of the requests waiting to enter a class of the school (of any school without one), with how many wait in all. */
+    async pendingPage(schoolId: number | undefined, offset: number, limit: number) {
+      const [rows, count] = await Promise.all([
+        pending().$if(schoolId !== undefined, q => q.where('g.school_id', '=', schoolId!)).orderBy('r.created_at').orderBy('r.member_id').limit(limit).offset(offset).execute(),
+        db.selectFrom('school_group_member as r')
+          .innerJoin('school_group as g', 'g.group_id', 'r.group_id')
+          .select(eb => eb.fn.countAll<number>().as('n'))
+          .where('r.status', '=', AWAITING_REVIEW)
+          .$if(schoolId !== undefined, q => q.where('g.school_id', '=', schoolId!))
+          .executeTakeFirst(),
+      ])
+      return { rows, total: Number(count?.n ?? 0) }
+    },
+
+    /** The requests waiting of these members, as the school's list shows them. */
+    async pendingOf(memberIds: number[]) {
+      return pending().where('r.member_id', 'in', memberIds).execute()
     },
 
     /**
      * Carries out a member's change: a pupil leaves the class they had, a teacher keeps the classes they
      * teach at the same school; the member's school becomes the new class's.
      */
-    async approve(memberId: number, groupId: number): Promise<ReviewOutcome> {
+    async approve(memberId: number, groupId: number, alongside?: AlongsideDecision): Promise<ReviewOutcome> {
       return db.transaction().execute(async (trx) => {
         await serializeOn(trx, [classKey(memberId)])
         const request = await trx.selectFrom('school_group_member as r')
@@ -207,18 +233,24 @@ export function schoolBindingRepo(db: Db) {
         await trx.updateTable('school_group_member').set({ status: ADMITTED, created_at: nowIso() }).where('member_id', '=', memberId).where('group_id', '=', request.group_id).execute()
         await trx.updateTable('member').set({ school_id: request.school_id }).where('member_id', '=', memberId).execute()
         await movePostsWithAuthor(trx, memberId)
+        await alongside?.(trx)
         return 'done'
       })
     },
 
     /** Drops a member's request for the class; school and class stay as they were. */
-    async reject(memberId: number, groupId: number): Promise<ReviewOutcome> {
-      const result = await db.deleteFrom('school_group_member')
-        .where('member_id', '=', memberId)
-        .where('group_id', '=', groupId)
-        .where('status', '=', AWAITING_REVIEW)
-        .executeTakeFirst()
-      return Number(result.numDeletedRows) > 0 ? 'done' : 'none'
+    async reject(memberId: number, groupId: number, alongside?: AlongsideDecision): Promise<ReviewOutcome> {
+      return db.transaction().execute(async (trx) => {
+        const result = await trx.deleteFrom('school_group_member')
+          .where('member_id', '=', memberId)
+          .where('group_id', '=', groupId)
+          .where('status', '=', AWAITING_REVIEW)
+          .executeTakeFirst()
+        if (Number(result.numDeletedRows) === 0)
+          return 'none'
+        await alongside?.(trx)
+        return 'done'
+      })
     },
   }
 }

@@ -35,6 +35,7 @@ const chat: FastifyPluginAsync = async (app) => {
 
   serveOperation(app, 'setSendMsg', { onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
+    await app.services.suspensions.assertMaySpeak(me.memberId)
     const { type, channel, toid, content } = req.body
     return ok(await app.services.chat.sendMessage({ senderId: me.memberId, type, channel, toid, content, origin: origin(req) }))
   })

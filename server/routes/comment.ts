@@ -16,6 +16,7 @@ const comment: FastifyPluginAsync = async (app) => {
   // The author is the signed-in member, whatever `member_id` the form carries.
   serveOperation(app, 'comment', { onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
+    await app.services.suspensions.assertMaySpeak(me.memberId)
     const body = req.body
     const record = await app.services.comments.add({
       memberId: me.memberId,

@@ -21,6 +21,9 @@ const sign: FastifyPluginAsync = async (app) => {
   serveOperation(app, 'signAdd', { onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
     const { body } = req
+    // a check-in published to the community is a post
+    if (given(body.sync) === 1)
+      await app.services.suspensions.assertMaySpeak(me.memberId)
     const { postId } = await app.services.checkIns.checkIn(me.memberId, {
       content: body.content ?? '',
       imgIds: body.img_ids,

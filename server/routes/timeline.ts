@@ -69,6 +69,7 @@ const timeline: FastifyPluginAsync = async (app) => {
 
   serveOperation(app, 'addDynamic', { onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
+    await app.services.suspensions.assertMaySpeak(me.memberId)
     const body = req.body ?? {}
     const contentId = await app.services.posts.publish(me.memberId, {
       content: body.content ?? '',
@@ -106,6 +107,8 @@ const timeline: FastifyPluginAsync = async (app) => {
 
   serveOperation(app, 'addTopic', { onRequest: requireMember }, async (req) => {
     const me = signedIn(req)
+    // a topic's name is shown to everyone, as a post is
+    await app.services.suspensions.assertMaySpeak(me.memberId)
     const name = trimmed(req.body.category_name)
     const length = [...name].length
     if (length < 1 || length > TOPIC_NAME_MAX)

@@ -1,3 +1,4 @@
+import type { Db } from '../db/index.ts'
 import type { ClassRequestRow, SchoolBindingRepo, WaitingRequest } from '../repos/school-binding.ts'
 import { TEACHER_ROLE } from './homework.ts'
 
@@ -6,6 +7,13 @@ import { TEACHER_ROLE } from './homework.ts'
 // change moves a pupil out of another teacher's class, and a teacher's own request is the school's to weigh.
 
 export type Decision = 'approve' | 'decline'
+
+export interface DecisionOptions {
+  /** the class of the request as the reviewer saw it: a request replaced since by another is not decided */
+  groupId?: number
+  /** written with the decision, in its transaction */
+  alongside?: (trx: Db, request: WaitingRequest) => Promise<void>
+}
 
 export interface ClassReviewDeps {
   binding: SchoolBindingRepo
@@ -20,10 +28,11 @@ function isPupilJoin(request: WaitingRequest): boolean {
 
 export function classReviewService({ binding, classesChanged }: ClassReviewDeps) {
   /** Carries a decision out; answers the request it decided, or nothing when there was none to decide. */
-  async function carryOut(request: WaitingRequest, decision: Decision): Promise<WaitingRequest | undefined> {
+  async function carryOut(request: WaitingRequest, decision: Decision, alongside?: DecisionOptions['alongside']): Promise<WaitingRequest | undefined> {
+    const write = alongside && ((trx: Db) => alongside(trx, request))
     const outcome = decision === 'approve'
-      ? await binding.approve(request.member_id, request.group_id)
-      : await binding.reject(request.member_id, request.group_id)
+      ? await binding.approve(request.member_id, request.group_id, write)
+      : await binding.reject(request.member_id, request.group_id, write)
     if (outcome === 'none')
       return undefined
     if (decision === 'approve')
@@ -38,9 +47,11 @@ export function classReviewService({ binding, classesChanged }: ClassReviewDeps)
     },
 
     /** The school's decision on whatever the member asked for. */
-    async decide(memberId: number, decision: Decision): Promise<WaitingRequest | undefined> {
+    async decide(memberId: number, decision: Decision, { groupId, alongside }: DecisionOptions = {}): Promise<WaitingRequest | undefined> {
       const request = await binding.waitingRequest(memberId)
-      return request && carryOut(request, decision)
+      if (!request || (groupId !== undefined && request.group_id !== groupId))
+        return undefined
+      return carryOut(request, decision, alongside)
     },
 
     /** The pupils waiting to join the class, for its teacher (whom the caller has checked). */

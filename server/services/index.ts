@@ -10,6 +10,7 @@ import { markService } from './marks.ts'
 import { noticeService } from './notices.ts'
 import { postService } from './posts.ts'
 import { reportService } from './reports.ts'
+import { suspensionService } from './suspensions.ts'
 
 /** The steps that store something and then tell the members it concerns, one service per area. */
 function createServices(deps: ServiceDeps) {
@@ -26,6 +27,7 @@ function createServices(deps: ServiceDeps) {
     homework: homeworkService(deps, chat),
     checkIns: checkInService(deps, posts),
     reports: reportService(deps),
+    suspensions: suspensionService(deps),
     classReview: classReviewService({ binding: deps.repos.schoolBinding, classesChanged: memberId => deps.hub.pushList(memberId) }),
   }
 }

@@ -22,6 +22,7 @@ import * as blocksEndFollows from './091-blocks-end-follows.ts'
 import * as listOrder from './092-list-order.ts'
 import * as postAuthorPlace from './095-post-author-place.ts'
 import * as staffConsole from './097-console.ts'
+import * as consoleReviews from './100-console-reviews.ts'
 import * as consoleModeration from './101-console-moderation.ts'
 
 // Listed by hand rather than read from the folder, so the compiled server finds them too.
@@ -49,5 +50,6 @@ export const migrations: Record<string, Migration> = {
   '092-list-order': listOrder,
   '095-post-author-place': postAuthorPlace,
   '097-console': staffConsole,
+  '100-console-reviews': consoleReviews,
   '101-console-moderation': consoleModeration,
 }

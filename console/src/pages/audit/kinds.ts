@@ -7,6 +7,10 @@ const NAMES: Record<string, string> = {
   'comment.hide': '隐藏评论',
   'comment.restore': '恢复评论',
   'report.close': '处理举报',
+  'class_request.approve': '通过班级申请',
+  'class_request.decline': '拒绝班级申请',
+  'suspension.create': '暂停发言',
+  'suspension.lift': '解除暂停发言',
 }
 
 export function auditKindName(kind: string): string {
