@@ -91,6 +91,7 @@ const serviceWorker = VitePWA({
   injectRegister: false,
   manifest: false,
   injectManifest: {
+    rollupFormat: 'iife',
     globPatterns: ['index.html', 'assets/**/*.{js,css,svg,png,woff2}', 'favicon.*', 'icons/*.png', 'manifest.webmanifest'],
   },
 })

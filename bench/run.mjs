@@ -5,6 +5,7 @@ import process from 'node:process'
 import { benchArchive } from './archive.mjs'
 import { benchArticlePage } from './article-page.mjs'
 import { measureBundles } from './bundle.mjs'
+import { benchChatPage } from './chat-page.mjs'
 import { benchChatScroll } from './chat-scroll.mjs'
 import { chatDelivery } from './chat.mjs'
 import { benchContent } from './content.mjs'
@@ -85,6 +86,7 @@ await benchHomeLcp(root, outDir, report)
 await benchFirstScreen(root, outDir, report)
 await benchLighthouse(root, outDir, report)
 await benchArticlePage(root, report)
+await benchChatPage(root, report)
 await benchFeedScroll(root, outDir, report)
 await benchChatScroll(root, report)
 await measureUploads(report)

@@ -18,6 +18,7 @@ import { memberLimitsPlugin } from './http/member-limits.ts'
 import { createMetrics, metricsPlugin, NOT_FOUND_LABEL } from './http/metrics.ts'
 import { openApiRoute } from './http/openapi.ts'
 import { endlessNumberRefusal } from './http/query-params.ts'
+import { PAGE_REQUESTS_SCRIPT_SOURCE } from './http/page-requests.ts'
 import { providersPlugin } from './providers/index.ts'
 import { realtimePlugin } from './realtime/index.ts'
 import { reposPlugin } from './repos/index.ts'
@@ -74,7 +75,7 @@ export function securityHeaders(settings: Pick<Settings, 'publicOrigin' | 'apiBa
   return {
     'content-security-policy': [
       'default-src \'self\'',
-      'script-src \'self\'',
+      `script-src 'self' ${PAGE_REQUESTS_SCRIPT_SOURCE}`,
       'style-src \'self\' \'unsafe-inline\'',
       `img-src ${mediaSources}`,
       `media-src ${mediaSources}`,
