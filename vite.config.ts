@@ -98,6 +98,9 @@ const serviceWorker = VitePWA({
 
 export default defineConfig({
   plugins: [vue(), operationRoutes(), staticFolder(), precompress(), serviceWorker],
+  // Every component is written with the Composition API (Vant's and Pinia's too): the entry leaves out Vue's
+  // support for the Options API, 1.5 KB of it gzipped.
+  define: { __VUE_OPTIONS_API__: false },
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
