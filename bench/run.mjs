@@ -54,6 +54,8 @@ report(`  entry JS   ${fmt(bundles.entryJsKb)} KB   (Vue-only page ${fmt(bundles
 report(`  entry CSS  ${fmt(bundles.entryCssKb)} KB   (Vue-only page ${fmt(bundles.baselineCssKb)} KB; budget 35 KB)`)
 if (bundles.largestChunk)
   report(`  largest other chunk ${bundles.largestChunk.name} ${fmt(bundles.largestChunk.kb)} KB (budget 30 KB)`)
+for (const library of bundles.libraries)
+  report(`  library loaded only with what needs it ${library.name} ${fmt(library.kb)} KB`)
 
 const node = process.execPath
 const bare = await startProcess(node, [join(root, 'bench/bare-server.mjs')], {}, /bare listening at (\S+)/)

@@ -266,15 +266,33 @@ describe('the message field', () => {
     await screenshot(page, 'chat-input-field-taken-over')
   })
 
-  it('keeps the caret in the editor after each emoji, so the next keys follow it', async () => {
-    const page = await openChat(await openPhone(browser))
+  it.each([
+    ['once the editor is there', false],
+    ['before the editor has come, which then takes them as they stand', true],
+  ])('keeps the caret after each emoji picked %s, so the next keys follow it', async (_case, editorLate) => {
+    const phone = await openPhone(browser)
+    let release = () => {}
+    if (editorLate) {
+      const arrival = new Promise<void>((resolve) => {
+        release = resolve
+      })
+      await phone.page.route(/\/assets\/editor-[^/]+\.js$/, async (route) => {
+        await arrival
+        await route.continue()
+      })
+    }
+    const page = await openChat(phone)
     const input = panel(page)
     await input.getByRole('button', { name: '表情' }).click()
+    if (!editorLate)
+      await input.locator('.ql-editor').waitFor()
     await input.getByRole('button', { name: '[微笑]' }).click()
     await page.keyboard.type('你好')
     await input.getByRole('button', { name: '[生气]' }).click()
     await page.keyboard.type('呀')
+    release()
     await expect.poll(() => editorHtml(page)).toBe('<p>[1]你好[2]呀</p>')
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('ql-editor'))).toBe(true)
     // the panel stays up for the next emoji, and asks the phone for no keyboard over it
     expect(await input.locator('.emoji-panel').isVisible()).toBe(true)
     expect(await input.locator('.ql-editor').getAttribute('inputmode')).toBe('none')

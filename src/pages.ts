@@ -8,9 +8,8 @@ export { ENTRY_PAGE, TAB_BAR } from './page-table'
 export type { PagePath, TabBarItem } from './page-table'
 
 // A page's source lies at its page path; pages not written yet show the shared placeholder.
-// Components that live beside their pages are not pages: they go into their page's chunk. The entry page
-// is imported above, not loaded by its path.
-const pageSources = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/**/components/**', '!./pages/index/index.vue'])
+// Components that live beside their pages are not pages: they go into their page's chunk.
+const pageSources = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/**/components/**'])
 const placeholder = () => import('./components/page-placeholder/page-placeholder.vue')
 
 export const PAGES: PageDef[] = PAGE_TABLE.map(([path, title], index) => ({

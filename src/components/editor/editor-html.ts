@@ -10,9 +10,16 @@ export function isEmptyEditorHtml(html: string): boolean {
   return trimmed === '' || trimmed === EMPTY_EDITOR_HTML
 }
 
+/** Characters of plain text that stand for emoji pictures, each with its picture's address. */
+export type PictureMarks = Record<string, string>
+
 const escapeText = (text: string) => text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;')
 
-/** Plain text as the editor holds it: a paragraph a line, an empty line as an empty paragraph. */
-export function plainTextHtml(text: string): string {
-  return text.split('\n').map(line => (line ? `<p>${escapeText(line)}</p>` : EMPTY_EDITOR_HTML)).join('')
+/**
+ * Plain text as the editor holds it: a paragraph a line, an empty line as an empty paragraph, and each
+ * character that `pictures` names as its picture.
+ */
+export function plainTextHtml(text: string, pictures: PictureMarks = {}): string {
+  const words = (line: string) => Array.from(line, char => (Object.hasOwn(pictures, char) ? `<img src="${escapeText(pictures[char]!).replaceAll('"', '&quot;')}">` : escapeText(char))).join('')
+  return text.split('\n').map(line => (line ? `<p>${words(line)}</p>` : EMPTY_EDITOR_HTML)).join('')
 }

@@ -50,16 +50,35 @@ describe('the editor drawn on first use', () => {
     expect(wrapper.emitted('change')?.at(-1)).toEqual(['<p>周末踢球</p>'])
   })
 
-  it('puts emoji inserted before the editor arrived after the words, in the order they came', async () => {
+  it('keeps emoji inserted before the editor arrived where they were among the words, the focus in the field for the next keys', async () => {
+    const { wrapper, field, arrived } = mountField()
+    const type = (words: string) => {
+      field.setRangeText(words, field.selectionStart, field.selectionEnd, 'end')
+      field.dispatchEvent(new Event('input'))
+    }
+    // the field unfocused, as when the emoji button took the press
+    type('好')
+    void wrapper.vm.insertEmoji('/static/emoji/1.png')
+    expect(document.activeElement).toBe(field)
+    type('呀')
+    void wrapper.vm.insertEmoji('/static/emoji/2.png')
+    expect(wrapper.emitted('change')?.at(-1)).toEqual(['<p>好<img src="/static/emoji/1.png">呀<img src="/static/emoji/2.png"></p>'])
+
+    const quill = await arrived()
+    await vi.waitFor(() => expect(document.activeElement).toBe(quill.root))
+    expect(withEmoji(quill.root.innerHTML)).toBe('<p>好[1]呀[2]</p>')
+    expect(quill.getSelection()).toMatchObject({ index: 4 })
+  })
+
+  it('puts an emoji inserted once the editor is there at its caret', async () => {
     const { wrapper, field, arrived } = mountField()
     field.focus()
-    field.value = '好'
-    field.dispatchEvent(new Event('input'))
-    const inserted = [wrapper.vm.insertEmoji('/static/emoji/1.png'), wrapper.vm.insertEmoji('/static/emoji/2.png')]
     const quill = await arrived()
-    await Promise.all(inserted)
-    expect(withEmoji(quill.root.innerHTML)).toBe('<p>好[1][2]</p>')
-    expect(quill.getSelection()).toMatchObject({ index: 3 })
+    await vi.waitFor(() => expect(wrapper.find('textarea').exists()).toBe(false))
+    quill.insertText(0, '你好', 'user')
+    quill.setSelection(1, 0, 'user')
+    await wrapper.vm.insertEmoji('/static/emoji/3.png')
+    expect(withEmoji(quill.root.innerHTML)).toBe('<p>你[3]好</p>')
   })
 
   it.each([

@@ -32,4 +32,19 @@ describe('chat input: before the editor has arrived', () => {
     expect(wrapper.find('.chat-input__send').exists()).toBe(false)
     expect(wrapper.find('.editor').exists()).toBe(false)
   })
+
+  it('sends an emoji picked from the panel with the words typed after it', async () => {
+    server.reply('setSendMsg', call => ({ cid: 6, id: 7, type: 'friend', channel: 1, content: String(call.args.content) }))
+    const wrapper = mount(ChatInput, { props: { toid: 7, typee: 'friend' }, attachTo: document.body })
+    await wrapper.get('button[aria-label="表情"]').trigger('click')
+    await wrapper.get('button[aria-label="[微笑]"]').trigger('click')
+    const field = wrapper.get('textarea').element
+    expect(document.activeElement).toBe(field)
+    field.setRangeText('早', field.selectionStart, field.selectionEnd, 'end')
+    field.dispatchEvent(new Event('input'))
+    await flushPromises()
+    await wrapper.get('.chat-input__send').trigger('click')
+    await flushPromises()
+    expect(server.sent('setSendMsg').map(sent => sent.content)).toEqual(['<p><img src="/static/emoji/1.png">早</p>'])
+  })
 })
