@@ -29,7 +29,7 @@ export function appSettings(settings: Settings) {
  * Writes the deployment's settings into the page, and `after` them what must come before the style sheets;
  * `<` is escaped so no value can close the script element.
  */
-export function injectSettings(html: string, settings: Settings, after = ''): string {
+function injectSettings(html: string, settings: Settings, after = ''): string {
   const json = JSON.stringify(appSettings(settings)).replaceAll('<', '\\u003c')
   return html.replace(SETTINGS_BLOCK, (_, open: string, close: string) => `${open}${json}${close}${after}`)
 }
