@@ -47,9 +47,19 @@ function sameBody(a: Record<string, unknown>, b: Record<string, unknown>): boole
   return keys.length === Object.keys(b).length && keys.every(key => Object.hasOwn(b, key) && JSON.stringify(a[key]) === JSON.stringify(b[key]))
 }
 
+const pageRequests = () => (globalThis as { larkspanPageRequests?: PageRequest[] }).larkspanPageRequests ?? []
+
+function pageRequestIndex(url: string, body: Record<string, unknown>, token: string): number {
+  return pageRequests().findIndex(request => request.token === token && sameAddress(request.path, url) && sameBody(request.body, body))
+}
+
+/** Whether the page sent this POST as it arrived, with this token, and its reply is still to be taken. */
+export function hasPageRequest(url: string, body: Record<string, unknown>, token: string): boolean {
+  return pageRequestIndex(url, body, token) >= 0
+}
+
 /** The reply to this POST that the page sent as it arrived, with this token, once; undefined when there is none. */
 export function takePageRequest(url: string, body: Record<string, unknown>, token: string): Promise<RawReply> | undefined {
-  const started = (globalThis as { larkspanPageRequests?: PageRequest[] }).larkspanPageRequests
-  const index = started?.findIndex(request => request.token === token && sameAddress(request.path, url) && sameBody(request.body, body)) ?? -1
-  return index < 0 ? undefined : started!.splice(index, 1)[0]!.reply
+  const index = pageRequestIndex(url, body, token)
+  return index < 0 ? undefined : pageRequests().splice(index, 1)[0]!.reply
 }

@@ -5,7 +5,7 @@ import { relaunch } from '@/platform/page-stack'
 import { getStorage } from '@/platform/storage'
 import { showMessage } from '@/platform/ui'
 import { ignoreFailure } from './ignore-failure'
-import { takePageReply, takePageRequest } from './page-replies'
+import { hasPageRequest, takePageReply, takePageRequest } from './page-replies'
 
 /** What every operation completes with: the reply's data and whether the server accepted the call. */
 export interface ApiResult<T = Record<string, any>> {
@@ -158,6 +158,11 @@ async function send<T>(method: 'GET' | 'POST', path: string, body: Record<string
   finally {
     clearTimeout(timer)
   }
+}
+
+/** Whether the page itself sent this POST as it arrived, so that the app's same request costs no round trip. */
+export function sentByPage(path: string, body: Record<string, unknown>): boolean {
+  return hasPageRequest(joinUrl(baseUrl, path), body, getStorage('apiToken'))
 }
 
 export function get<T = Record<string, any>>(path: string, options: RequestOptions = {}): Promise<ApiResult<T>> {

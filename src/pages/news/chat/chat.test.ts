@@ -3,6 +3,7 @@ import type { MountPageOptions } from '@/testing/mount-page'
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { playAudio, stopAudio } from '@/platform/media'
+import { setStorage } from '@/platform/storage'
 import { useStore } from '@/store'
 import { mountPage, offline, server } from '@/testing/mount-page'
 import { FIRST_BIND_WAIT_MS } from './components/chat-list/use-chat-messages'
@@ -193,6 +194,32 @@ describe('the chat screen', () => {
       }
       finally {
         vi.useRealTimers()
+      }
+    })
+
+    it('shows at once the newest page the page asked for as it arrived, and catches up at the binding', async () => {
+      const page = globalThis as { larkspanPageRequests?: unknown[] }
+      setStorage('apiToken', 'secret')
+      page.larkspanPageRequests = [{
+        path: '/api/Chat/msglist',
+        body: { toid: 3, type: 'friend', skip: 0 },
+        token: 'secret',
+        reply: Promise.resolve({ status: 200, text: JSON.stringify({ code: 200, msg: '', data: newestFirst(1, 5) }) }),
+      }]
+      try {
+        const store = useStore()
+        store.ws = { close: () => {} } as unknown as typeof store.ws
+        // two more came between the page's answer and the binding
+        const chat = await openChat(newestFirst(1, 7))
+        expect(pagesAsked()).toBe(0)
+        expect(cids(chat)).toEqual(range(1, 5))
+        store.bindNum += 1
+        await flushPromises()
+        expect(pagesAsked()).toBe(1)
+        expect(cids(chat)).toEqual(range(1, 7))
+      }
+      finally {
+        delete page.larkspanPageRequests
       }
     })
   })

@@ -1,6 +1,6 @@
 import type { ChatKind, ChatMessage, Id, ReadReceipt } from '@contract'
 import { ref, shallowRef } from 'vue'
-import { getMsgList, msgReaded } from '@/common/api'
+import { askedByPage, getMsgList, msgReaded } from '@/common/api'
 import { ignoreFailure } from '@/common/ignore-failure'
 
 export interface Conversation { toid: Id, type: ChatKind }
@@ -61,6 +61,9 @@ export function useChatMessages(conversation: () => Conversation, onPrepended: (
     onPrepended(older.length)
   }
 
+  /** A chat opened from a link: the page itself asked for the newest page as it arrived. */
+  const firstAskedByPage = () => askedByPage('getMsgList', { ...conversation(), skip: 0 })
+
   async function loadFirst(): Promise<void> {
     markRead()
     await ignoreFailure(async () => {
@@ -119,5 +122,5 @@ export function useChatMessages(conversation: () => Conversation, onPrepended: (
     msgList.value = msgList.value.map(message => (!message.is_read && read.has(message.cid) ? { ...message, is_read: 1 } : message))
   }
 
-  return { msgList, msgListCount, loadShow, firstID, msgStatus, loadFirst, loadOlder, append, catchUp, applyReceipt }
+  return { msgList, msgListCount, loadShow, firstID, msgStatus, firstAskedByPage, loadFirst, loadOlder, append, catchUp, applyReceipt }
 }
