@@ -49,6 +49,9 @@ async function openChat(history: ChatMessage[] = newestFirst(1, 20), query: Reco
   return page
 }
 
+/** The conversation with 张小雨 in the list the binding fetches, its last message numbered `cid`. */
+const lastMessage = (cid: number): ConversationEntry => ({ ...entry('friend', 3, 0), content: { ...entry('friend', 3, 0).content, id: cid } })
+
 type Page = Awaited<ReturnType<typeof openChat>>
 const texts = (page: Page) => page.wrapper.findAll('.chat-row').map(row => row.text().replace('已读', '').trim())
 const cids = (page: Page) => page.wrapper.findAll('.chat-row').map(row => Number(row.attributes('id')!.slice(4)))
@@ -197,7 +200,12 @@ describe('the chat screen', () => {
       }
     })
 
-    it('shows at once the newest page the page asked for as it arrived, and catches up at the binding', async () => {
+    it.each([
+      ['names no newer message than that answer', () => [lastMessage(5)], 0, range(1, 5)],
+      ['names a newer one', () => [lastMessage(7)], 1, range(1, 7)],
+      ['does not name the conversation', () => [], 1, range(1, 7)],
+      ['could not be fetched', () => offline, 1, range(1, 7)],
+    ] as const)('shows at once the newest page the page asked for as it arrived; the binding asks again when its conversation list %s', async (_case, listed, asked, shown) => {
       const page = globalThis as { larkspanPageRequests?: unknown[] }
       setStorage('apiToken', 'secret')
       page.larkspanPageRequests = [{
@@ -209,14 +217,16 @@ describe('the chat screen', () => {
       try {
         const store = useStore()
         store.ws = { close: () => {} } as unknown as typeof store.ws
-        // two more came between the page's answer and the binding
+        // when two more came between the page's answer and the binding, the list names the newer
         const chat = await openChat(newestFirst(1, 7))
         expect(pagesAsked()).toBe(0)
         expect(cids(chat)).toEqual(range(1, 5))
-        store.bindNum += 1
+        server.reply('bindClient', { client_id: 'c1' })
+        server.reply('initChat', listed())
+        await store.bindSocket('c1')
         await flushPromises()
-        expect(pagesAsked()).toBe(1)
-        expect(cids(chat)).toEqual(range(1, 7))
+        expect(pagesAsked()).toBe(asked)
+        expect(cids(chat)).toEqual(shown)
       }
       finally {
         delete page.larkspanPageRequests

@@ -29,6 +29,8 @@ export function useChatMessages(conversation: () => Conversation, onPrepended: (
   const firstID = ref('')
   const msgStatus = ref(true)
   const shown = new Set<number>()
+  /** the newest message of the last answer for the newest page */
+  let newestAnswered = 0
 
   function unseen(messages: ChatMessage[]): ChatMessage[] {
     const fresh: ChatMessage[] = []
@@ -43,7 +45,10 @@ export function useChatMessages(conversation: () => Conversation, onPrepended: (
 
   async function fetchPage(skip: number): Promise<ChatMessage[]> {
     const { data } = await getMsgList({ ...conversation(), skip })
-    return Array.isArray(data) ? data : []
+    const messages = Array.isArray(data) ? data : []
+    if (skip === 0)
+      newestAnswered = Math.max(newestAnswered, ...messages.map(message => message.cid))
+    return messages
   }
 
   function markRead(): void {
@@ -97,8 +102,14 @@ export function useChatMessages(conversation: () => Conversation, onPrepended: (
     return true
   }
 
-  /** After the socket was down: whatever of the newest page is missing goes in at its place. */
-  async function catchUp(): Promise<void> {
+  /**
+   * After the socket was down: whatever of the newest page is missing goes in at its place. Nothing is asked
+   * when the binding's conversation list names as the last message one no newer than the newest page answered:
+   * what came later was pushed to the bound socket.
+   */
+  async function catchUp(listedLastId?: number): Promise<void> {
+    if (listedLastId !== undefined && listedLastId <= newestAnswered)
+      return
     let missed: ChatMessage[]
     try {
       missed = unseen(await fetchPage(0))
