@@ -2,7 +2,7 @@
 import type { MediaFile, OperationName, ReplyOf, RequestOf } from '@contract'
 import type { ApiResult, RequestOptions, UploadOptions } from './request'
 import { routes } from 'virtual:operation-routes'
-import { get, post, sentByPage, upload as uploadFile } from '@/common/request'
+import { get, post, upload as uploadFile } from '@/common/request'
 import { schoolIdToStore, setCachedMember } from '@/common/session'
 import { setStorage } from '@/platform/storage'
 
@@ -20,11 +20,6 @@ function call<N extends OperationName>(name: N): Call<N> {
     ? (options?: RequestOptions) => send(undefined, options)
     : (args?: object, options?: RequestOptions) => send(args, options)
   return made as Call<N>
-}
-
-/** Whether the page sent this request of a POST operation itself as it arrived: its answer is on its way already. */
-export function askedByPage<N extends OperationName>(name: N, args: RequestOf<N>): boolean {
-  return sentByPage(routes[name].path, args as Record<string, unknown>)
 }
 
 // Members and relations

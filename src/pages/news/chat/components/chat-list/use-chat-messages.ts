@@ -1,6 +1,7 @@
 import type { ChatKind, ChatMessage, Id, ReadReceipt } from '@contract'
 import { ref, shallowRef } from 'vue'
-import { askedByPage, getMsgList, msgReaded } from '@/common/api'
+import { getMsgList, msgReaded } from '@/common/api'
+import { askedByPage } from '@/common/asked-by-page'
 import { ignoreFailure } from '@/common/ignore-failure'
 
 export interface Conversation { toid: Id, type: ChatKind }
