@@ -94,12 +94,16 @@ const serviceWorker = VitePWA({
   injectRegister: false,
   manifest: false,
   injectManifest: {
+    rollupFormat: 'iife',
     globPatterns: ['index.html', 'assets/**/*.{js,css,svg,png,woff2}', 'favicon.*', 'icons/*.png', 'manifest.webmanifest'],
   },
 })
 
 export default defineConfig({
   plugins: [vue(), operationRoutes(), staticFolder(), precompress(), serviceWorker],
+  // Every component is written with the Composition API (Vant's and Pinia's too): the entry leaves out Vue's
+  // support for the Options API, 1.5 KB of it gzipped.
+  define: { __VUE_OPTIONS_API__: false },
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -113,6 +117,10 @@ export default defineConfig({
     // the server reads it to tell the browser, with the page, which chunks a page address needs
     manifest: true,
     rolldownOptions: {
+      // The home page is imported by the entry and also named among the pages loaded by their path, whose
+      // import of it does nothing: both on purpose. Left out of those pages, the bundler would put its runtime
+      // helpers in a chunk of their own, one request more for every page.
+      checks: { ineffectiveDynamicImport: false },
       // The contract's area modules build schemas at their top level, which the app never reads (it takes
       // only types from them, and the routes from the module above): nothing of theirs runs for its effect.
       treeshake: { moduleSideEffects: id => !CONTRACT.test(id) },

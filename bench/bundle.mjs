@@ -7,6 +7,10 @@ import { build } from 'vite'
 
 const kb = bytes => bytes / 1024
 
+// Libraries that load only with what needs them, outside the page budget: the editor, the voice encoder and
+// the picture viewer
+const LIBRARY_CHUNK = /^(?:editor|lamejs|img-viewer)-/
+
 function gz(file) {
   return gzipSync(readFileSync(file), { level: 9 }).length
 }
@@ -27,6 +31,8 @@ export async function measureBundles(root, outDir) {
     .filter(name => name.endsWith('.js') && !app.files.has(`assets/${name}`))
     .map(name => ({ name, size: gz(join(appDir, 'assets', name)) }))
     .sort((a, b) => b.size - a.size)
+  const pages = chunks.filter(chunk => !LIBRARY_CHUNK.test(chunk.name))
+  const libraries = chunks.filter(chunk => LIBRARY_CHUNK.test(chunk.name))
 
   const baselineDir = join(outDir, 'baseline')
   await build({
@@ -40,7 +46,8 @@ export async function measureBundles(root, outDir) {
   return {
     entryJsKb: kb(app.js),
     entryCssKb: kb(app.css),
-    largestChunk: chunks[0] ? { name: chunks[0].name, kb: kb(chunks[0].size) } : null,
+    largestChunk: pages[0] ? { name: pages[0].name, kb: kb(pages[0].size) } : null,
+    libraries: libraries.map(chunk => ({ name: chunk.name, kb: kb(chunk.size) })),
     baselineJsKb: kb(baseline.js),
     baselineCssKb: kb(baseline.css),
   }

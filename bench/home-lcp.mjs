@@ -74,9 +74,10 @@ export async function serveStatic(dir) {
   return { url, stop: () => app.close() }
 }
 
-// Runs in the page before anything else: keeps the paint entries and the long tasks as they come.
+// Runs in the page before anything else: keeps the paint entries and the long tasks as they come, and the
+// first paint of each element timing name (what carries an `elementtiming` attribute).
 function observePaints() {
-  const seen = { lcp: 0, lcpElement: '', fcp: 0, cls: 0, longTasks: [] }
+  const seen = { lcp: 0, lcpElement: '', fcp: 0, cls: 0, longTasks: [], elements: {} }
   globalThis.__paints = seen
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
@@ -101,15 +102,21 @@ function observePaints() {
     for (const entry of list.getEntries())
       seen.longTasks.push({ start: entry.startTime, duration: entry.duration })
   }).observe({ type: 'longtask', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      seen.elements[entry.identifier] ??= entry.renderTime || entry.loadTime
+  }).observe({ type: 'element', buffered: true })
 }
 
 /**
  * One cold load of the address on the slow phone: its LCP, TBT, FCP and layout shift, what the LCP was,
- * and the bytes it took over the network (`images` of them for pictures).
+ * the first paint of each element timing name, and the bytes it took over the network (`images` of them
+ * for pictures). `prepare(context)` runs before the page opens (a sign-in, a script of its own).
  */
-export async function measureOnce(browser, url) {
+export async function measureOnce(browser, url, { prepare } = {}) {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   try {
+    await prepare?.(context)
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
@@ -136,7 +143,7 @@ export async function measureOnce(browser, url) {
       const counted = end - Math.max(task.start, seen.fcp)
       return sum + Math.max(0, counted - LONG_TASK_MS)
     }, 0)
-    return { lcp: seen.lcp, tbt, fcp: seen.fcp, cls: seen.cls, bytes: bytes.total, imageBytes: bytes.images, lcpElement: seen.lcpElement }
+    return { lcp: seen.lcp, tbt, fcp: seen.fcp, cls: seen.cls, elements: seen.elements, bytes: bytes.total, imageBytes: bytes.images, lcpElement: seen.lcpElement }
   }
   finally {
     await context.close()

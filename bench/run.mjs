@@ -5,6 +5,7 @@ import process from 'node:process'
 import { benchArchive } from './archive.mjs'
 import { benchArticlePage } from './article-page.mjs'
 import { measureBundles } from './bundle.mjs'
+import { benchChatPage } from './chat-page.mjs'
 import { benchChatScroll } from './chat-scroll.mjs'
 import { chatDelivery } from './chat.mjs'
 import { benchContent } from './content.mjs'
@@ -54,6 +55,8 @@ report(`  entry JS   ${fmt(bundles.entryJsKb)} KB   (Vue-only page ${fmt(bundles
 report(`  entry CSS  ${fmt(bundles.entryCssKb)} KB   (Vue-only page ${fmt(bundles.baselineCssKb)} KB; budget 35 KB)`)
 if (bundles.largestChunk)
   report(`  largest other chunk ${bundles.largestChunk.name} ${fmt(bundles.largestChunk.kb)} KB (budget 30 KB)`)
+for (const library of bundles.libraries)
+  report(`  library loaded only with what needs it ${library.name} ${fmt(library.kb)} KB`)
 
 const node = process.execPath
 const bare = await startProcess(node, [join(root, 'bench/bare-server.mjs')], {}, /bare listening at (\S+)/)
@@ -87,6 +90,7 @@ await benchHomeLcp(root, outDir, report)
 await benchFirstScreen(root, outDir, report)
 await benchLighthouse(root, outDir, report)
 await benchArticlePage(root, report)
+await benchChatPage(root, report)
 await benchFeedScroll(root, outDir, report)
 await benchChatScroll(root, report)
 await measureUploads(report)

@@ -62,9 +62,10 @@ describe('every page for every person', () => {
       await new Promise(resolve => requestAnimationFrame(resolve))
       return getComputedStyle(img).content
     })
-    expect(drawn).toContain('/static/icon/empty-picture.svg')
+    const address = new URL(/url\("([^"]*\/empty-picture[^"/]*\.svg)"\)/.exec(drawn)?.[1] ?? '', suite.server.url)
     // a picture of our own origin, which the content policy lets load
-    const tile = await fetch(`${suite.server.url}/static/icon/empty-picture.svg`)
+    expect(address.origin).toBe(new URL(suite.server.url).origin)
+    const tile = await fetch(address)
     expect([tile.status, tile.headers.get('content-type')]).toEqual([200, expect.stringContaining('image/svg+xml')])
   })
 

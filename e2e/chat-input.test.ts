@@ -64,6 +64,8 @@ async function receivedSince(before: number): Promise<Received[]> {
 }
 
 const panel = (page: Page) => page.locator(`.page-frame[data-page="${CHAT}"] .chat-input`)
+// the plain field the chat draws at once, then the editor once the field is used
+const field = (page: Page) => panel(page).getByRole('textbox', { name: '消息内容' })
 
 async function openChat(phone: PhonePage): Promise<Page> {
   phones.push(phone)
@@ -71,7 +73,7 @@ async function openChat(phone: PhonePage): Promise<Page> {
   await storeSignIn(phone.page, server.url, tokens.xiaoming!)
   await phone.page.goto(`${server.url}/${CHAT}?id=${ids.xiaoyu}&type=friend&title=${encodeURIComponent('张小雨')}`)
   await waitForPage(phone.page, CHAT)
-  await panel(phone.page).locator('.ql-editor').waitFor()
+  await field(phone.page).waitFor()
   return phone.page
 }
 
@@ -200,13 +202,124 @@ describe('the chat input panel', () => {
     const desktop = await openDesktop(browser)
     const page = await openChat(desktop)
     const before = Math.max(...(await received()).map(message => message.cid))
-    const input = panel(page)
-    await input.locator('.ql-editor').click()
+    await field(page).click()
     await page.keyboard.type('电脑上也能发')
     await page.keyboard.press('Tab')
     await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('发送')
     await page.keyboard.press('Enter')
     await expect.poll(async () => (await receivedSince(before)).map(message => message.content)).toEqual(['<p>电脑上也能发</p>'])
     await screenshot(page, 'chat-input-desktop')
+  })
+})
+
+interface TimedEvent { name: string, start: number, duration: number }
+
+/** The longest of the events the browser timed since `since` (input to the next frame); 16 ms when none took longer. */
+function slowestEventSince(page: Page, since: number): Promise<number> {
+  return page.evaluate((at) => {
+    const { __events: events } = globalThis as unknown as { __events: TimedEvent[] }
+    return Math.max(16, ...events.filter(entry => entry.start >= at).map(entry => entry.duration))
+  }, since)
+}
+
+// Runs in the page before anything else: keeps every event the browser times from input to the next frame.
+function recordEventTimings() {
+  const events: TimedEvent[] = []
+  ;(globalThis as unknown as { __events: typeof events }).__events = events
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      events.push({ name: entry.name, start: entry.startTime, duration: entry.duration })
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit)
+}
+
+describe('the message field', () => {
+  const editorHtml = (page: Page) => panel(page).locator('.ql-editor').evaluate(el => el.innerHTML.replace(/<img[^>]*src="\/static\/emoji\/(\d+)\.png"[^>]*>/g, '[$1]'))
+
+  it('is drawn without the editor\'s code, which comes when the field is first used and takes the words typed before it arrived, the caret where it was', async () => {
+    const phone = await openPhone(browser)
+    const page = phone.page
+    const asked: string[] = []
+    let release = () => {}
+    const arrival = new Promise<void>((resolve) => {
+      release = resolve
+    })
+    await page.route(/\/assets\/editor-[^/]+\.js$/, async (route) => {
+      asked.push(new URL(route.request().url()).pathname)
+      await arrival
+      await route.continue()
+    })
+    await openChat(phone)
+    await page.locator(`.page-frame[data-page="${CHAT}"] .chat-row__bubble`).first().waitFor()
+    expect(asked).toEqual([])
+
+    await field(page).click()
+    await page.keyboard.type('周末踢球')
+    await page.keyboard.press('ArrowLeft')
+    await page.keyboard.press('ArrowLeft')
+    await expect.poll(() => asked.length).toBe(1)
+    expect(await panel(page).locator('.ql-editor').isVisible()).toBe(false)
+    release()
+    await expect.poll(() => panel(page).locator('.ql-editor').isVisible()).toBe(true)
+    await page.keyboard.type('去')
+    await expect.poll(() => editorHtml(page)).toBe('<p>周末去踢球</p>')
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('ql-editor'))).toBe(true)
+    await screenshot(page, 'chat-input-field-taken-over')
+  })
+
+  it.each([
+    ['once the editor is there', false],
+    ['before the editor has come, which then takes them as they stand', true],
+  ])('keeps the caret after each emoji picked %s, so the next keys follow it', async (_case, editorLate) => {
+    const phone = await openPhone(browser)
+    let release = () => {}
+    if (editorLate) {
+      const arrival = new Promise<void>((resolve) => {
+        release = resolve
+      })
+      await phone.page.route(/\/assets\/editor-[^/]+\.js$/, async (route) => {
+        await arrival
+        await route.continue()
+      })
+    }
+    const page = await openChat(phone)
+    const input = panel(page)
+    await input.getByRole('button', { name: '表情' }).click()
+    if (!editorLate)
+      await input.locator('.ql-editor').waitFor()
+    await input.getByRole('button', { name: '[微笑]' }).click()
+    await page.keyboard.type('你好')
+    await input.getByRole('button', { name: '[生气]' }).click()
+    await page.keyboard.type('呀')
+    release()
+    await expect.poll(() => editorHtml(page)).toBe('<p>[1]你好[2]呀</p>')
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('ql-editor'))).toBe(true)
+    // the panel stays up for the next emoji, and asks the phone for no keyboard over it
+    expect(await input.locator('.emoji-panel').isVisible()).toBe(true)
+    expect(await input.locator('.ql-editor').getAttribute('inputmode')).toBe('none')
+    await input.locator('.ql-editor').click()
+    await expect.poll(() => input.locator('.emoji-panel').count()).toBe(0)
+    expect(await input.locator('.ql-editor').getAttribute('inputmode')).toBe(null)
+  })
+
+  it('opens the emoji panel within 100 ms to the next frame on a phone four times slower', async () => {
+    const phone = await openPhone(browser)
+    await phone.page.addInitScript(recordEventTimings)
+    const page = await openChat(phone)
+    const cdp = await phone.context.newCDPSession(page)
+    // the best of three first openings: other suites share the machine, and one busy moment is not the panel's
+    const times: number[] = []
+    for (let attempt = 0; attempt < 3 && !times.some(time => time <= 100); attempt++) {
+      await page.reload()
+      await page.locator(`.page-frame[data-page="${CHAT}"] .chat-row__bubble`).first().waitFor()
+      await page.evaluate(() => new Promise(done => setTimeout(done, 500)))
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      const since = await page.evaluate(() => performance.now())
+      await panel(page).getByRole('button', { name: '表情' }).click()
+      await panel(page).locator('.emoji-panel').waitFor()
+      await page.evaluate(() => new Promise(done => requestAnimationFrame(() => setTimeout(done, 100))))
+      times.push(await slowestEventSince(page, since))
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    }
+    expect(Math.min(...times)).toBeLessThanOrEqual(100)
   })
 })

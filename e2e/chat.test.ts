@@ -22,8 +22,8 @@ async function openChat(page: Page, base: string, other: { id: number, name: str
 }
 
 async function typeAndSend(page: Page, text: string) {
-  const editor = page.locator('.chat-input .ql-editor')
-  await editor.click()
+  // the plain field drawn at first, or the editor that takes its place
+  await page.locator('.chat-input').getByRole('textbox', { name: '消息内容' }).click()
   await page.keyboard.type(text)
   const sent = page.waitForResponse(r => r.url().endsWith('/api/Chat/sendMessage'))
   await page.getByRole('button', { name: '发送' }).click()

@@ -1,6 +1,7 @@
 import type { Request } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { frame, screenshot, usePhoneSuite, waitForPage } from './harness'
+import { presetSignIn } from './sign-in'
 
 const suite = usePhoneSuite()
 
@@ -34,5 +35,50 @@ describe('pages opened from a link', () => {
     const pictureRequests = requests.map(request => new URL(request.url()).pathname).filter(path => path.startsWith(stored))
     expect(pictureRequests).toEqual([shown])
     await screenshot(page, `lcp-${route.split('/').at(-1)}`)
+  })
+})
+
+describe('a chat opened from a link by a member', () => {
+  const CHAT = 'pages/news/chat/chat'
+
+  it('asks for its newest messages as the page arrives, before the app\'s code, and shows them from that one answer', async () => {
+    const { page } = suite.phone
+    await presetSignIn(page, suite.server.url, '13800000002')
+    const requests: Request[] = []
+    page.on('request', request => requests.push(request))
+    // the app's code waits until the page has asked; any later ask for the same messages goes unanswered
+    const histories: string[] = []
+    let asked = () => {}
+    const pageAsked = new Promise<void>((resolve) => {
+      asked = resolve
+    })
+    await page.route('**/api/Chat/msglist', async (route) => {
+      histories.push(route.request().postData() ?? '')
+      asked()
+      if (histories.length === 1)
+        await route.continue()
+    })
+    let askedBeforeCode = false
+    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      await Promise.race([pageAsked, new Promise(resolve => setTimeout(resolve, 5000))])
+      askedBeforeCode = histories.length > 0
+      await route.continue()
+    })
+    const html = await (await page.goto(`${suite.server.url}/${CHAT}?id=3&type=friend&title=${encodeURIComponent('张小雨')}`))!.text()
+    await waitForPage(page, CHAT)
+    expect(askedBeforeCode).toBe(true)
+    expect(JSON.parse(histories[0]!)).toEqual({ toid: 3, type: 'friend', skip: 0 })
+    await expect.poll(() => frame(page, CHAT).locator('.chat-row__bubble').count()).toBeGreaterThan(0)
+
+    // what the chat loads to show them is named in the page, and few; the editor is not among them
+    const assets = requests.map(request => new URL(request.url()).pathname).filter(path => path.startsWith('/assets/'))
+    expect(assets.filter(path => !html.includes(`"${path}"`))).toEqual([])
+    expect(assets.filter(path => path.endsWith('.js')).length).toBeLessThanOrEqual(4)
+    expect(assets.filter(path => path.endsWith('.css')).length).toBeLessThanOrEqual(3)
+    expect(assets.filter(path => path.includes('/editor-'))).toEqual([])
+    await screenshot(page, 'lcp-chat')
+
+    await frame(page, CHAT).getByRole('textbox', { name: '消息内容' }).click()
+    await expect.poll(() => requests.some(request => new URL(request.url()).pathname.includes('/assets/editor-'))).toBe(true)
   })
 })

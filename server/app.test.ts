@@ -91,10 +91,10 @@ describe('security headers', () => {
       expect(res.headers[name], name).toBe(value)
   })
 
-  it('allow only the app\'s own scripts, and camera, microphone and position for the app alone', () => {
+  it('allow only the app\'s own scripts (and the one inline script, by its hash), and camera, microphone and position for the app alone', () => {
     const headers = securityHeaders(temp.settings)
     const csp = headers['content-security-policy']
-    expect(csp).toContain('script-src \'self\';')
+    expect(csp.split('; ').find(directive => directive.startsWith('script-src'))).toMatch(/^script-src 'self' 'sha256-[\w+/]{43}='$/)
     expect(csp).not.toContain('unsafe-eval')
     expect(csp).toContain('frame-ancestors \'none\'')
     expect(headers['permissions-policy']).toBe('camera=(self), microphone=(self), geolocation=(self)')

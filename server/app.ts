@@ -19,6 +19,7 @@ import { healthPlugin } from './http/health.ts'
 import { memberLimitsPlugin } from './http/member-limits.ts'
 import { createMetrics, metricsPlugin, NOT_FOUND_LABEL } from './http/metrics.ts'
 import { openApiRoute } from './http/openapi.ts'
+import { PAGE_REQUESTS_SCRIPT_SOURCE } from './http/page-requests.ts'
 import { endlessNumberRefusal } from './http/query-params.ts'
 import { providersPlugin } from './providers/index.ts'
 import { realtimePlugin } from './realtime/index.ts'
@@ -76,7 +77,7 @@ export function securityHeaders(settings: Pick<Settings, 'publicOrigin' | 'apiBa
   return {
     'content-security-policy': [
       'default-src \'self\'',
-      'script-src \'self\'',
+      `script-src 'self' ${PAGE_REQUESTS_SCRIPT_SOURCE}`,
       'style-src \'self\' \'unsafe-inline\'',
       `img-src ${mediaSources}`,
       `media-src ${mediaSources}`,

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { storeFile } from '../files/storage.ts'
 import { addArticle } from '../testing/builders.ts'
 import { buildTempApp } from '../testing/temp-app.ts'
+import { appSettings } from './app-shell.ts'
 
 const INDEX_HTML = `<!doctype html>
 <html><head>
@@ -59,8 +60,23 @@ describe('the app page', () => {
       apiBase: 'https://api.larkspan.example',
       socketUrl: '',
       emojiBase: '/static/emoji/',
+      smsOutbox: '',
       wechat: { appId: '', miniProgramId: '', authorizeUrl: '/dev/wechat/authorize', shareUrl: 'https://share.example/</script><script>alert(1)</script>' },
     })
+  })
+
+  it.each([
+    ['the dev provider and the API on this server', { smsProvider: 'dev', apiBase: '' }, '/dev/sms/outbox'],
+    ['an SMS gateway', { smsProvider: 'gateway', apiBase: '' }, ''],
+    ['the API elsewhere, whose provider this server does not know', { smsProvider: 'dev', apiBase: 'https://api.larkspan.example' }, ''],
+  ])('tell the app where the SMS codes are kept with %s', (_case, settings, outbox) => {
+    expect(appSettings({ ...temp.settings, ...settings }).smsOutbox).toBe(outbox)
+  })
+
+  it('has a chat send no request of its own when the API lies elsewhere: the token goes only there', async () => {
+    const { body } = await temp.app.inject({ method: 'GET', url: '/pages/news/chat/chat?id=3&type=friend' })
+    expect(body).not.toContain('page-requests')
+    expect(body).not.toContain('<script>')
   })
 
   it('tells the browser of the banner\'s picture, but never preloads an answer that depends on who asks', async () => {

@@ -4,15 +4,18 @@ import type { Settings } from '../settings.ts'
 import { readFile } from 'node:fs/promises'
 import { join, sep } from 'node:path'
 import { variantSrcset } from '../files/variants.ts'
-import { articlePageHints, escapeAttribute, guestReplyBlock, innerPageHints, manifestReader } from './page-hints.ts'
+import { DEV_SMS_OUTBOX_PATH } from '../providers/index.ts'
+import { articlePageHints, escapeAttribute, guestReplyBlock, innerPageHints, manifestReader, memberRequestHint } from './page-hints.ts'
 
 const SETTINGS_BLOCK = /(<script\s[^>]*id=["']app-settings["'][^>]*>)[\s\S]*?(<\/script>)/i
 
-function appSettings(settings: Settings) {
+export function appSettings(settings: Settings) {
   return {
     apiBase: settings.apiBase,
     socketUrl: settings.socketUrl,
     emojiBase: settings.emojiBase,
+    // the code page tells a developer where the dev provider keeps the codes; only for the API of this very server
+    smsOutbox: settings.smsProvider === 'dev' && !settings.apiBase ? DEV_SMS_OUTBOX_PATH : '',
     wechat: {
       appId: settings.wechatAppId,
       miniProgramId: settings.wechatMiniId,
@@ -22,10 +25,13 @@ function appSettings(settings: Settings) {
   }
 }
 
-/** Writes the deployment's settings into the page; `<` is escaped so no value can close the script element. */
-function injectSettings(html: string, settings: Settings): string {
+/**
+ * Writes the deployment's settings into the page, and `after` them what must come before the style sheets;
+ * `<` is escaped so no value can close the script element.
+ */
+function injectSettings(html: string, settings: Settings, after = ''): string {
   const json = JSON.stringify(appSettings(settings)).replaceAll('<', '\\u003c')
-  return html.replace(SETTINGS_BLOCK, (_, open: string, close: string) => `${open}${json}${close}`)
+  return html.replace(SETTINGS_BLOCK, (_, open: string, close: string) => `${open}${json}${close}${after}`)
 }
 
 // The first request the home tab sends, exactly as the app writes it.
@@ -85,7 +91,7 @@ export const appShell: FastifyPluginAsync<{ settings: Settings }> = async (app, 
     }
   }
 
-  async function sendIndex(reply: FastifyReply, hints = '') {
+  async function sendIndex(reply: FastifyReply, hints = '', early = '') {
     let html: string
     try {
       html = await readFile(join(settings.appDir, 'index.html'), 'utf8')
@@ -93,7 +99,7 @@ export const appShell: FastifyPluginAsync<{ settings: Settings }> = async (app, 
     catch {
       return reply.type('text/plain; charset=utf-8').header('cache-control', 'no-cache').send(NOT_BUILT)
     }
-    let page = injectSettings(html, settings)
+    let page = injectSettings(html, settings, early)
     if (hints)
       page = page.replace('</head>', `${hints}</head>`)
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page)
@@ -128,5 +134,5 @@ export const appShell: FastifyPluginAsync<{ settings: Settings }> = async (app, 
   app.get('/index.html', async (req, reply) => sendIndex(reply, await entryHints(req)))
   app.get('/pages/index/index', async (req, reply) => sendIndex(reply, await entryHints(req)))
   app.get<{ Querystring: { content_id?: string, category_id?: string } }>('/pages/index/info_details', async (req, reply) => sendIndex(reply, await articleHints(req)))
-  app.get<{ Params: { '*': string }, Querystring: Record<string, string | undefined> }>('/pages/*', async (req, reply) => sendIndex(reply, await innerHints(req)))
+  app.get<{ Params: { '*': string }, Querystring: Record<string, string | undefined> }>('/pages/*', async (req, reply) => sendIndex(reply, await innerHints(req), memberRequestHint(req, !settings.apiBase)))
 }

@@ -1,4 +1,5 @@
 import type { TempApp } from '../testing/temp-app.ts'
+import { createHash } from 'node:crypto'
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -16,6 +17,7 @@ const MANIFEST = {
   '_share-4.js': { file: 'assets/share-4.js' },
   'src/pages/community/dynamic_details.vue': { file: 'assets/dynamic_details-5.js', imports: ['index.html', '_share-4.js'], css: ['assets/dynamic_details-5.css'] },
   'src/pages/my/about.vue': { file: 'assets/about-6.js', imports: ['index.html'] },
+  'src/pages/news/chat/chat.vue': { file: 'assets/chat-7.js', imports: ['index.html', '_share-4.js'], css: ['assets/chat-7.css'] },
 }
 
 describe('a page\'s asset hints', () => {
@@ -114,7 +116,7 @@ describe('inner pages as they are served', () => {
   beforeAll(async () => {
     appDir = await mkdtemp(join(tmpdir(), 'larkspan-inner-hints-'))
     await mkdir(join(appDir, '.vite'), { recursive: true })
-    await writeFile(join(appDir, 'index.html'), '<!doctype html><html><head></head><body></body></html>')
+    await writeFile(join(appDir, 'index.html'), '<!doctype html><html><head><script id="app-settings" type="application/json">{}</script></head><body></body></html>')
     await writeFile(join(appDir, '.vite', 'manifest.json'), JSON.stringify(MANIFEST))
     temp = await buildTempApp({ APP_DIR: appDir })
   })
@@ -148,6 +150,33 @@ describe('inner pages as they are served', () => {
     const id = await addPost(temp.app.db, { member_id: DEMO.xiaoming }, [{ fileId, kind: 'picture' }])
     const html = await head(`/pages/community/dynamic_details?content_id=${id}`)
     expect(html).toMatch(new RegExp(`<link rel="preload" as="image" imagesrcset="\\S+/${name}\\.w360 360w, \\S+/${name}\\.w720 720w" imagesizes="min\\(100vw, 480px\\)" fetchpriority="high">`))
+  })
+
+  describe('a chat', () => {
+    const requestsOf = (html: string) => JSON.parse(/<script id="page-requests" type="application\/json">([\s\S]*?)<\/script>/.exec(html)?.[1] ?? 'null') as unknown
+
+    it.each([
+      ['a friend', '?id=3&type=friend&title=x', { toid: 3, type: 'friend', skip: 0 }],
+      ['a class group', '?id=12&type=group', { toid: 12, type: 'group', skip: 0 }],
+      ['any other kind, as the page takes it', '?id=3&type=other', { toid: 3, type: 'friend', skip: 0 }],
+    ])('names its first page of %s as the request the page sends itself, by the one script its policy allows', async (_case, query, body) => {
+      const res = await temp.app.inject({ method: 'GET', url: `/pages/news/chat/chat${query}` })
+      expect(requestsOf(res.body)).toEqual([{ path: '/api/Chat/msglist', body }])
+      const scripts = Array.from(res.body.matchAll(/<script>([\s\S]*?)<\/script>/g), match => match[1]!)
+      expect(scripts).toHaveLength(1)
+      // a script waits for the style sheets before it
+      expect(res.body.indexOf('<script>')).toBeLessThan(res.body.indexOf('rel="stylesheet"'))
+      expect(res.headers['content-security-policy']).toContain(`script-src 'self' 'sha256-${createHash('sha256').update(scripts[0]!).digest('base64')}';`)
+    })
+
+    it.each([
+      ['no id', '?type=friend'],
+      ['an id that is not one', '?id=3%3Cscript%3E&type=friend'],
+    ])('names none for %s', async (_case, query) => {
+      const res = await temp.app.inject({ method: 'GET', url: `/pages/news/chat/chat${query}` })
+      expect(requestsOf(res.body)).toBe(null)
+      expect(res.body).not.toContain('<script>')
+    })
   })
 
   const postChunks = '<link rel="stylesheet" href="/assets/dynamic_details-5.css"><link rel="modulepreload" href="/assets/share-4.js"><link rel="modulepreload" href="/assets/dynamic_details-5.js">'

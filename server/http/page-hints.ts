@@ -1,11 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { FileAddress } from '../records/file-address.ts'
 import type { Settings } from '../settings.ts'
+import type { PageRequest } from './page-requests.ts'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { ARTICLE_PICTURE_SIZES } from '../../contract/index.ts'
+import { ARTICLE_PICTURE_SIZES, operations } from '../../contract/index.ts'
 import { variantSrcset } from '../files/variants.ts'
 import { withFileAddresses } from '../records/file-address.ts'
+import { pageRequestsHint } from './page-requests.ts'
 
 // Hints written into the page for addresses other than the entry page: on a slow network the browser then
 // fetches a page's own chunks, and the picture it opens with, together with the entry instead of after it.
@@ -163,6 +165,28 @@ const FIRST_PICTURES: Record<string, PictureOf> = {
  */
 const FIRST_GUEST_REQUESTS: Record<string, (query: Record<string, string | undefined>) => string | undefined> = {
   'community/dynamic_details': ({ content_id: id = '' }) => (ID.test(id) ? `/api/timeline.Content/info?${new URLSearchParams({ content_id: id, category_id: '0' })}` : undefined),
+}
+
+/**
+ * The first request of an inner page that is asked as the member, exactly as the page writes it: the page
+ * sends it itself as it arrives, with the device's token (page-requests.ts).
+ */
+const FIRST_MEMBER_REQUESTS: Record<string, (query: Record<string, string | undefined>) => PageRequest | undefined> = {
+  // the chat's newest messages (pages/news/chat/chat asks for them as it opens)
+  'news/chat/chat': ({ id = '', type }) => (ID.test(id)
+    ? { path: operations.getMsgList.path, body: { toid: Number(id), type: type === 'group' ? 'group' : 'friend', skip: 0 } }
+    : undefined),
+}
+
+/**
+ * The script that sends a signed-in member's first request of the page as it arrives, with the API on the
+ * page's own origin (the token goes nowhere else). It belongs before the page's style sheets, which a script
+ * would wait for.
+ */
+export function memberRequestHint(req: FastifyRequest<{ Params: { '*': string }, Querystring: Record<string, string | undefined> }>, sameOriginApi: boolean): string {
+  const page = req.params['*']
+  const request = sameOriginApi && Object.hasOwn(FIRST_MEMBER_REQUESTS, page) ? FIRST_MEMBER_REQUESTS[page]!(req.query) : undefined
+  return request ? pageRequestsHint([request]) : ''
 }
 
 /**

@@ -25,6 +25,8 @@ declare module 'fastify' {
 }
 
 const DEV_WECHAT_AUTHORIZE_PATH = '/dev/wechat/authorize'
+/** Where the dev SMS provider's codes are read, by `?phone=`. */
+export const DEV_SMS_OUTBOX_PATH = '/dev/sms/outbox'
 
 const outboxSchema = {
   querystring: {
@@ -35,7 +37,7 @@ const outboxSchema = {
 } as const
 
 const smsOutbox: FastifyPluginAsync<{ provider: DevSmsProvider }> = async (app, { provider }) => {
-  app.get<{ Querystring: { phone: string } }>('/dev/sms/outbox', { schema: outboxSchema }, async (req) => {
+  app.get<{ Querystring: { phone: string } }>(DEV_SMS_OUTBOX_PATH, { schema: outboxSchema }, async (req) => {
     const list = await provider.read(req.query.phone)
     return ok({ phone: req.query.phone, code: list[0]?.code ?? '', list })
   })

@@ -8,7 +8,7 @@ beforeEach(() => {
   localStorage.clear()
   StubSocket.made = []
   vi.stubGlobal('WebSocket', StubSocket)
-  useSettings({ apiBase: 'https://api.test', socketUrl: 'wss://api.test/wss', emojiBase: '/static/emoji/', wechat: { appId: '', miniProgramId: '', authorizeUrl: '', shareUrl: '' } })
+  useSettings({ apiBase: 'https://api.test', socketUrl: 'wss://api.test/wss', emojiBase: '/static/emoji/', smsOutbox: '', wechat: { appId: '', miniProgramId: '', authorizeUrl: '', shareUrl: '' } })
 })
 
 afterEach(() => {

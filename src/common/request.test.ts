@@ -182,3 +182,57 @@ describe('replies the page came with', () => {
     expect(sent).toHaveLength(1)
   })
 })
+
+describe('requests the page sent itself as it arrived', () => {
+  const page = globalThis as { larkspanPageRequests?: unknown[] }
+  const reply = (content: string) => Promise.resolve({ status: 200, text: JSON.stringify({ code: 200, msg: '', data: [{ content }] }) })
+  const started = (fields: Record<string, unknown> = {}) => ({
+    path: 'https://api.example.test/api/Chat/msglist',
+    body: { toid: 3, type: 'friend', skip: 0 },
+    token: 'secret',
+    reply: reply('页面先问的'),
+    ...fields,
+  })
+
+  beforeEach(() => {
+    setStorage('apiToken', 'secret')
+  })
+
+  afterEach(() => {
+    delete page.larkspanPageRequests
+  })
+
+  it('answer the member\'s same request, its fields in any order, and only the first', async () => {
+    page.larkspanPageRequests = [started()]
+    replyWith({ code: 200, msg: '', data: [{ content: '应用自己问的' }] })
+    const first = await post('/api/Chat/msglist', { type: 'friend', toid: 3, skip: 0 })
+    const again = await post('/api/Chat/msglist', { toid: 3, type: 'friend', skip: 0 })
+    expect([first.data, again.data]).toEqual([[{ content: '页面先问的' }], [{ content: '应用自己问的' }]])
+    expect(sent).toHaveLength(1)
+  })
+
+  it.each([
+    ['another body', () => ({ body: { toid: 3, type: 'friend', skip: 20 } })],
+    ['another address', () => ({ path: 'https://api.example.test/api/Chat/readed' })],
+    ['another token than the member\'s now', () => ({ token: 'from-before' })],
+    ['one that failed on the way', () => ({ reply: Promise.reject(new TypeError('Failed to fetch')) })],
+  ])('leave the app to ask itself for %s', async (_case, fields) => {
+    page.larkspanPageRequests = [started(fields())]
+    replyWith({ code: 200, msg: '', data: [{ content: '应用自己问的' }] })
+    expect((await post('/api/Chat/msglist', { toid: 3, type: 'friend', skip: 0 })).data).toEqual([{ content: '应用自己问的' }])
+    expect(sent).toHaveLength(1)
+  })
+
+  it('time out as the app\'s own requests do', async () => {
+    vi.useFakeTimers()
+    page.larkspanPageRequests = [started({ reply: new Promise(() => {}) })]
+    vi.stubGlobal('fetch', vi.fn(async (_url: string, init: RequestInit) => {
+      if (init.signal?.aborted)
+        throw new DOMException('aborted', 'AbortError')
+      return new Response('{}')
+    }))
+    const outcome = expect(post('/api/Chat/msglist', { toid: 3, type: 'friend', skip: 0 })).rejects.toThrow('timed out')
+    await vi.advanceTimersByTimeAsync(60_000)
+    await outcome
+  })
+})

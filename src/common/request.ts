@@ -1,10 +1,11 @@
 import type { ApiEnvelope, MediaFile } from '@contract'
+import type { RawReply } from './page-replies'
 import { TOKEN_MISSING_MSG } from '@contract'
 import { relaunch } from '@/platform/page-stack'
 import { getStorage } from '@/platform/storage'
 import { showMessage } from '@/platform/ui'
 import { ignoreFailure } from './ignore-failure'
-import { takePageReply } from './page-replies'
+import { hasPageRequest, takePageReply, takePageRequest } from './page-replies'
 
 /** What every operation completes with: the reply's data and whether the server accepted the call. */
 export interface ApiResult<T = Record<string, any>> {
@@ -115,6 +116,29 @@ function readEnvelope(status: number, text: string): ApiEnvelope<unknown> {
   throw new TransportError('reply is not an envelope', status)
 }
 
+/** The promise, or a time-out once the signal aborts. */
+function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise((resolve, reject) => {
+    signal.addEventListener('abort', () => reject(new TransportError('timed out')), { once: true })
+    promise.then(resolve, reject)
+  })
+}
+
+async function fetchReply(method: 'GET' | 'POST', url: string, body: Record<string, unknown> | undefined, signal: AbortSignal): Promise<RawReply> {
+  const headers: Record<string, string> = { ...headersFor(url) }
+  if (method === 'POST')
+    headers['Content-Type'] = 'application/json'
+  const response = await fetch(url, {
+    method,
+    headers,
+    body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+    signal,
+  }).catch((error: unknown) => {
+    throw new TransportError(signal.aborted ? 'timed out' : String((error as Error)?.message ?? error))
+  })
+  return { status: response.status, text: await response.text() }
+}
+
 async function send<T>(method: 'GET' | 'POST', path: string, body: Record<string, unknown> | undefined, options: RequestOptions): Promise<ApiResult<T>> {
   const query = method === 'GET' ? buildQuery(options.params) : ''
   const url = joinUrl(baseUrl, path) + (query ? `?${query}` : '')
@@ -125,23 +149,20 @@ async function send<T>(method: 'GET' | 'POST', path: string, body: Record<string
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS)
   try {
-    const headers: Record<string, string> = { ...headersFor(url) }
-    if (method === 'POST')
-      headers['Content-Type'] = 'application/json'
-    const response = await fetch(url, {
-      method,
-      headers,
-      body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
-      signal: controller.signal,
-    }).catch((error: unknown) => {
-      throw new TransportError(controller.signal.aborted ? 'timed out' : String((error as Error)?.message ?? error))
-    })
-    const text = await response.text()
-    return handleEnvelope(readEnvelope(response.status, text) as ApiEnvelope<T>, options)
+    // a member's first request that the page sent itself as it arrived
+    const started = method === 'POST' ? takePageRequest(url, body ?? {}, getStorage('apiToken')) : undefined
+    const taken = started && await ignoreFailure(untilAborted(started, controller.signal), 'it failed on the way: asked again')
+    const reply = taken ?? await fetchReply(method, url, body, controller.signal)
+    return handleEnvelope(readEnvelope(reply.status, reply.text) as ApiEnvelope<T>, options)
   }
   finally {
     clearTimeout(timer)
   }
+}
+
+/** Whether the page itself sent this POST as it arrived, so that the app's same request costs no round trip. */
+export function sentByPage(path: string, body: Record<string, unknown>): boolean {
+  return hasPageRequest(joinUrl(baseUrl, path), body, getStorage('apiToken'))
 }
 
 export function get<T = Record<string, any>>(path: string, options: RequestOptions = {}): Promise<ApiResult<T>> {

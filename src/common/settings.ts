@@ -5,6 +5,8 @@ export interface AppSettings {
   apiBase: string
   socketUrl: string
   emojiBase: string
+  /** where a development server keeps the SMS codes it does not send (read by `?phone=`); empty elsewhere */
+  smsOutbox: string
   wechat: { appId: string, miniProgramId: string, authorizeUrl: string, shareUrl: string }
 }
 
@@ -12,7 +14,7 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : ''
 }
 
-function parseSettings(raw: unknown, origin: string): AppSettings {
+export function parseSettings(raw: unknown, origin: string): AppSettings {
   const source = (raw && typeof raw === 'object' ? raw : {}) as Record<string, any>
   const apiBase = (text(source.apiBase) || origin).replace(/\/+$/, '')
   const api = new URL(apiBase)
@@ -22,6 +24,7 @@ function parseSettings(raw: unknown, origin: string): AppSettings {
     apiBase,
     socketUrl,
     emojiBase: text(source.emojiBase) || '/static/emoji/',
+    smsOutbox: text(source.smsOutbox),
     wechat: {
       appId: text(wechat.appId),
       miniProgramId: text(wechat.miniProgramId),
@@ -49,6 +52,12 @@ let current: AppSettings | null = null
 export function settings(): AppSettings {
   current ??= parseSettings(readSettingsBlock(), globalThis.location?.origin ?? 'http://localhost')
   return current
+}
+
+/** The address of the codes sent to this phone on a development server; empty where codes are really sent. */
+export function smsOutboxAddress(phone: string): string {
+  const { smsOutbox } = settings()
+  return smsOutbox && `${smsOutbox}?${new URLSearchParams({ phone })}`
 }
 
 /** Tests and the start-up may install settings explicitly. */

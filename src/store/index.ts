@@ -27,6 +27,16 @@ function isConversationOf(entry: ConversationEntry, message: ChatMessage): boole
     && (sameId(entry.userinfo?.member_id, message.id) || sameId(entry.groupinfo?.group_id, message.id))
 }
 
+// Not state either: the conversation list as the socket's last binding fetched it, once bound (what came
+// after it was pushed), per store; none when that fetch failed.
+const boundLists = new WeakMap<object, ConversationEntry[]>()
+
+/** The id of a conversation's last message as the socket's last binding listed it; undefined when it did not. */
+export function lastMessageAtBinding(store: object, type: string, id: unknown): number | undefined {
+  const entry = boundLists.get(store)?.find(entry => entry.content?.type === type && sameId(type === 'group' ? entry.groupinfo?.group_id : entry.userinfo?.member_id, id))
+  return entry?.content.id
+}
+
 function newEntry(message: ChatMessage, unreadcount: number): ConversationEntry | null {
   const content = {
     channel: message.channel,
@@ -156,9 +166,12 @@ export const useStore = defineStore('main', {
       catch {
         return
       }
+      boundLists.delete(this)
       await ignoreFailure(async () => {
         const { data } = await initChat()
         this.setmsgList(data)
+        if (Array.isArray(data))
+          boundLists.set(this, data)
       }, 'no answer: the list stays as it was')
       // Messages pushed while the socket was down never arrive as frames; whoever shows them asks again.
       this.bindNum += 1

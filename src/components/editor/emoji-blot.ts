@@ -1,6 +1,5 @@
-import Quill from 'quill'
-
-const Image = Quill.import('formats/image') as typeof import('quill/formats/image').default
+import Quill from 'quill/core'
+import Image from 'quill/formats/image'
 
 /** An emoji picture in the text: a 30 px picture with class "emoji", told apart from other pictures by it. */
 class EmojiBlot extends Image {
@@ -26,13 +25,4 @@ export function registerEmoji(): void {
     return
   Quill.register(EmojiBlot, true)
   registered = true
-}
-
-/** The editor's HTML once everything typed is deleted: one empty paragraph. */
-export const EMPTY_EDITOR_HTML = '<p><br></p>'
-
-/** Empty content, as the editor reports it, counts as nothing to send. */
-export function isEmptyEditorHtml(html: string): boolean {
-  const trimmed = html.trim()
-  return trimmed === '' || trimmed === EMPTY_EDITOR_HTML
 }

@@ -1,6 +1,7 @@
 import type { VueWrapper } from '@vue/test-utils'
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { parseSettings, settings, useSettings } from '@/common/settings'
 import { getStorage } from '@/platform/storage'
 import { mountPage, refused, server } from '@/testing/mount-page'
 import { StubSocket } from '@/testing/stub-socket'
@@ -97,6 +98,25 @@ describe('the phone stage', () => {
 })
 
 describe('the code stage', () => {
+  it.each([
+    ['a development server, which keeps the codes', '/dev/sms/outbox', '开发环境：验证码见 /dev/sms/outbox?phone=13800000009'],
+    ['a server that sends them', '', undefined],
+  ])('says where the code is on %s', async (_case, smsOutbox, hint) => {
+    const before = settings()
+    useSettings(parseSettings({ smsOutbox }, 'http://localhost'))
+    try {
+      const { wrapper } = await open('login')
+      await askCode(wrapper)
+      const shown = wrapper.find('.phone-page__outbox')
+      expect(shown.exists() ? shown.text() : undefined).toBe(hint)
+      if (hint)
+        expect(shown.get('a').attributes('href')).toBe('/dev/sms/outbox?phone=13800000009')
+    }
+    finally {
+      useSettings(before)
+    }
+  })
+
   it('fills four cells from the number keyboard, unmasked', async () => {
     const { wrapper } = await open('login')
     await askCode(wrapper)

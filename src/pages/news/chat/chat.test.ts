@@ -3,6 +3,7 @@ import type { MountPageOptions } from '@/testing/mount-page'
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { playAudio, stopAudio } from '@/platform/media'
+import { setStorage } from '@/platform/storage'
 import { useStore } from '@/store'
 import { mountPage, offline, server } from '@/testing/mount-page'
 import { FIRST_BIND_WAIT_MS } from './components/chat-list/use-chat-messages'
@@ -47,6 +48,9 @@ async function openChat(history: ChatMessage[] = newestFirst(1, 20), query: Reco
   await flushPromises()
   return page
 }
+
+/** The conversation with 张小雨 in the list the binding fetches, its last message numbered `cid`. */
+const lastMessage = (cid: number): ConversationEntry => ({ ...entry('friend', 3, 0), content: { ...entry('friend', 3, 0).content, id: cid } })
 
 type Page = Awaited<ReturnType<typeof openChat>>
 const texts = (page: Page) => page.wrapper.findAll('.chat-row').map(row => row.text().replace('已读', '').trim())
@@ -193,6 +197,39 @@ describe('the chat screen', () => {
       }
       finally {
         vi.useRealTimers()
+      }
+    })
+
+    it.each([
+      ['names no newer message than that answer', () => [lastMessage(5)], 0, range(1, 5)],
+      ['names a newer one', () => [lastMessage(7)], 1, range(1, 7)],
+      ['does not name the conversation', () => [], 1, range(1, 7)],
+      ['could not be fetched', () => offline, 1, range(1, 7)],
+    ] as const)('shows at once the newest page the page asked for as it arrived; the binding asks again when its conversation list %s', async (_case, listed, asked, shown) => {
+      const page = globalThis as { larkspanPageRequests?: unknown[] }
+      setStorage('apiToken', 'secret')
+      page.larkspanPageRequests = [{
+        path: '/api/Chat/msglist',
+        body: { toid: 3, type: 'friend', skip: 0 },
+        token: 'secret',
+        reply: Promise.resolve({ status: 200, text: JSON.stringify({ code: 200, msg: '', data: newestFirst(1, 5) }) }),
+      }]
+      try {
+        const store = useStore()
+        store.ws = { close: () => {} } as unknown as typeof store.ws
+        // when two more came between the page's answer and the binding, the list names the newer
+        const chat = await openChat(newestFirst(1, 7))
+        expect(pagesAsked()).toBe(0)
+        expect(cids(chat)).toEqual(range(1, 5))
+        server.reply('bindClient', { client_id: 'c1' })
+        server.reply('initChat', listed())
+        await store.bindSocket('c1')
+        await flushPromises()
+        expect(pagesAsked()).toBe(asked)
+        expect(cids(chat)).toEqual(shown)
+      }
+      finally {
+        delete page.larkspanPageRequests
       }
     })
   })

@@ -1,7 +1,7 @@
 import type { VoiceRecorder } from '@/platform/media'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import Quill from 'quill'
+import Quill from 'quill/core'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useStore } from '@/store'
 import { offline, refused, server } from '@/testing/fake-server'
@@ -25,9 +25,11 @@ function stubRecorder() {
   return recorder
 }
 
-function mountPanel(recorder = stubRecorder()) {
+/** The panel with its editor in place, as after the member first touched the field. */
+async function mountPanel(recorder = stubRecorder()) {
   const wrapper = mount(ChatInput, { props: { toid: 7, typee: 'friend', recorder }, attachTo: document.body })
-  const quill = Quill.find(wrapper.get('.editor').element) as Quill
+  await wrapper.get('textarea').trigger('focus')
+  const quill = await vi.waitFor(() => Quill.find(wrapper.get('.editor').element) as Quill)
   const button = (name: string) => wrapper.get(`button[aria-label="${name}"]`)
   return { wrapper, quill, recorder, button }
 }
@@ -46,7 +48,7 @@ afterEach(() => {
 
 describe('chat input: the editor and sending', () => {
   it('shows the send button while there is text, and hides it again once everything is deleted', async () => {
-    const { wrapper, quill } = mountPanel()
+    const { wrapper, quill } = await mountPanel()
     expect(wrapper.find('.chat-input__send').exists()).toBe(false)
     quill.insertText(0, '你好', 'user')
     await flushPromises()
@@ -60,7 +62,7 @@ describe('chat input: the editor and sending', () => {
 
   it('sends a text with two emoji as HTML holding both pictures, hands the reply to the store and clears the editor', async () => {
     server.reply('setSendMsg', call => ({ cid: 91, id: 7, type: 'friend', channel: 1, content: String(call.args.content), send_time: '2026-01-01 08:00:00' }))
-    const { wrapper, quill, button } = mountPanel()
+    const { wrapper, quill, button } = await mountPanel()
     await button('表情').trigger('click')
     quill.insertText(0, '好', 'user')
     await wrapper.get('button[aria-label="[微笑]"]').trigger('click')
@@ -84,7 +86,7 @@ describe('chat input: the editor and sending', () => {
   it('puts an emoji where the cursor was, and the next one after it', async () => {
     // jsdom lays nothing out; the editor only asks where the cursor is in order to scroll to it
     Range.prototype.getBoundingClientRect ??= () => new DOMRect()
-    const { wrapper, quill, button } = mountPanel()
+    const { wrapper, quill, button } = await mountPanel()
     quill.insertText(0, '甲乙', 'user')
     quill.setSelection(1, 0, 'user')
     quill.blur()
@@ -99,7 +101,7 @@ describe('chat input: the editor and sending', () => {
     ['failed at transport level', offline, ['发送失败']],
   ])('keeps the text when the send is %s', async (_case, answer, expected) => {
     server.reply('setSendMsg', answer)
-    const { wrapper, quill } = mountPanel()
+    const { wrapper, quill } = await mountPanel()
     quill.insertText(0, '明天见', 'user')
     await flushPromises()
     await wrapper.get('.chat-input__send').trigger('click')
@@ -111,7 +113,7 @@ describe('chat input: the editor and sending', () => {
 
   it('ignores taps while a text is on its way, and keeps words typed meanwhile', async () => {
     server.hold('setSendMsg')
-    const { wrapper, quill } = mountPanel()
+    const { wrapper, quill } = await mountPanel()
     quill.insertText(0, '一', 'user')
     await flushPromises()
     await wrapper.get('.chat-input__send').trigger('click')
@@ -132,7 +134,7 @@ describe('chat input: the drawer', () => {
     ['the other icon switches panels in the open drawer', ['表情', '更多'], { drawer: true, emoji: false, more: true }, [true]],
     ['then the more icon again closes it', ['表情', '更多', '更多'], { drawer: false, emoji: false, more: false }, [true, false]],
   ])('%s', async (_case, steps, expected, events) => {
-    const { wrapper, button } = mountPanel()
+    const { wrapper, button } = await mountPanel()
     for (const step of steps)
       await button(step).trigger('click')
     expect({
@@ -144,7 +146,7 @@ describe('chat input: the drawer', () => {
   })
 
   it('closes on a touch of the middle field, and on hiddenDrawerFun', async () => {
-    const { wrapper, button } = mountPanel()
+    const { wrapper, button } = await mountPanel()
     await button('更多').trigger('click')
     await wrapper.get('.chat-input__middle').trigger('pointerdown')
     expect(wrapper.find('.chat-input__drawer').exists()).toBe(false)
@@ -154,18 +156,19 @@ describe('chat input: the drawer', () => {
     expect(wrapper.find('.chat-input__drawer').exists()).toBe(false)
   })
 
-  it('lays the 95 emoji out in pages of 24, 24, 24 and 23, each named and drawn from the emoji base', async () => {
-    const { wrapper, button } = mountPanel()
+  it('lays the 95 emoji out in pages of 24, 24, 24 and 23, each named and drawn from the emoji base, the first page with the panel and the others just after', async () => {
+    const { wrapper, button } = await mountPanel()
     await button('表情').trigger('click')
     const pages = wrapper.findAll('.emoji-panel__page')
-    expect(pages.map(page => page.findAll('button').length)).toEqual([24, 24, 24, 23])
+    expect(pages.map(page => page.findAll('button').length)).toEqual([24, 0, 0, 0])
+    await vi.waitFor(() => expect(pages.map(page => page.findAll('button').length)).toEqual([24, 24, 24, 23]))
     const last = pages[3]!.findAll('button').at(-1)!
     expect(last.attributes('aria-label')).toBe('[菜刀]')
     expect(last.get('img').attributes()).toMatchObject({ src: '/static/emoji/95.png', width: '30', height: '30' })
   })
 
   it('opens the homework list from "交作业"', async () => {
-    const { wrapper, button } = mountPanel()
+    const { wrapper, button } = await mountPanel()
     await button('更多').trigger('click')
     await wrapper.findAll('.more-panel button').find(entry => entry.text() === '交作业')!.trigger('click')
     expect(push).toHaveBeenCalledWith('/pages/news/task/task')
@@ -176,7 +179,7 @@ describe('chat input: pictures and videos', () => {
   it('sends three picked pictures as three picture messages, each once its own upload completes', async () => {
     media.chooseImages.mockResolvedValue(['blob:a', 'blob:b', 'blob:c'])
     server.hold('upload')
-    const { wrapper, button } = mountPanel()
+    const { wrapper, button } = await mountPanel()
     await button('更多').trigger('click')
     choices.actionSheet = 0
     await wrapper.findAll('.chat-album-box')[0]!.trigger('click')
@@ -196,7 +199,7 @@ describe('chat input: pictures and videos', () => {
     const big = new Blob([new Uint8Array(8)])
     Object.defineProperty(big, 'size', { value: 201 * 1024 * 1024 })
     media.chooseVideo.mockResolvedValue(toLocalPath(big))
-    const { wrapper, button } = mountPanel()
+    const { wrapper, button } = await mountPanel()
     await button('更多').trigger('click')
     choices.actionSheet = 1
     await wrapper.findAll('.chat-album-box')[0]!.trigger('click')
@@ -208,7 +211,7 @@ describe('chat input: pictures and videos', () => {
   it('sends a video as channel 8', async () => {
     media.chooseVideo.mockResolvedValue('blob:v')
     server.reply('upload', { file_id: 30 })
-    const { wrapper, button } = mountPanel()
+    const { wrapper, button } = await mountPanel()
     await button('更多').trigger('click')
     choices.actionSheet = 1
     await wrapper.findAll('.chat-album-box')[1]!.trigger('click')
@@ -221,7 +224,7 @@ describe('chat input: pictures and videos', () => {
 describe('chat input: hold to talk', () => {
   async function hold(moves: number[]) {
     server.reply('upload', { file_id: 40 })
-    const { wrapper, button, recorder } = mountPanel()
+    const { wrapper, button, recorder } = await mountPanel()
     await button('语音输入').trigger('click')
     const talk = wrapper.get('.voice-button')
     expect(talk.text()).toBe('按住 说话')
@@ -256,7 +259,7 @@ describe('chat input: hold to talk', () => {
     ['held with the space bar and cancelled with Escape', ['Escape'], 0],
   ])('records when %s', async (_case, keys, sends) => {
     server.reply('upload', { file_id: 42 })
-    const { wrapper, button } = mountPanel()
+    const { wrapper, button } = await mountPanel()
     await button('语音输入').trigger('click')
     const talk = wrapper.get('.voice-button')
     await talk.trigger('keydown', { key: ' ' })
@@ -277,7 +280,7 @@ describe('chat input: hold to talk', () => {
     recorder.stop.mockImplementationOnce(() => new Promise((resolve) => {
       finishFirst = () => resolve({ tempFilePath: 'blob:first', duration: 0 })
     }))
-    const { wrapper, button } = mountPanel(recorder)
+    const { wrapper, button } = await mountPanel(recorder)
     await button('语音输入').trigger('click')
     const talk = wrapper.get('.voice-button')
     await talk.trigger('pointerdown', { button: 0, clientY: 500, pointerId: 1 })
@@ -298,7 +301,7 @@ describe('chat input: hold to talk', () => {
   it('counts the seconds from the start of the recording', async () => {
     vi.useFakeTimers()
     try {
-      const { wrapper, button } = mountPanel()
+      const { wrapper, button } = await mountPanel()
       await button('语音输入').trigger('click')
       await wrapper.get('.voice-button').trigger('pointerdown', { button: 0, clientY: 500, pointerId: 1 })
       await vi.advanceTimersByTimeAsync(2999)

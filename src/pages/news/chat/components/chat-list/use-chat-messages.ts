@@ -1,6 +1,7 @@
 import type { ChatKind, ChatMessage, Id, ReadReceipt } from '@contract'
 import { ref, shallowRef } from 'vue'
 import { getMsgList, msgReaded } from '@/common/api'
+import { askedByPage } from '@/common/asked-by-page'
 import { ignoreFailure } from '@/common/ignore-failure'
 
 export interface Conversation { toid: Id, type: ChatKind }
@@ -29,6 +30,8 @@ export function useChatMessages(conversation: () => Conversation, onPrepended: (
   const firstID = ref('')
   const msgStatus = ref(true)
   const shown = new Set<number>()
+  /** the newest message of the last answer for the newest page */
+  let newestAnswered = 0
 
   function unseen(messages: ChatMessage[]): ChatMessage[] {
     const fresh: ChatMessage[] = []
@@ -43,7 +46,10 @@ export function useChatMessages(conversation: () => Conversation, onPrepended: (
 
   async function fetchPage(skip: number): Promise<ChatMessage[]> {
     const { data } = await getMsgList({ ...conversation(), skip })
-    return Array.isArray(data) ? data : []
+    const messages = Array.isArray(data) ? data : []
+    if (skip === 0)
+      newestAnswered = Math.max(newestAnswered, ...messages.map(message => message.cid))
+    return messages
   }
 
   function markRead(): void {
@@ -60,6 +66,9 @@ export function useChatMessages(conversation: () => Conversation, onPrepended: (
     msgList.value = [...older, ...msgList.value]
     onPrepended(older.length)
   }
+
+  /** A chat opened from a link: the page itself asked for the newest page as it arrived. */
+  const firstAskedByPage = () => askedByPage('getMsgList', { ...conversation(), skip: 0 })
 
   async function loadFirst(): Promise<void> {
     markRead()
@@ -94,8 +103,14 @@ export function useChatMessages(conversation: () => Conversation, onPrepended: (
     return true
   }
 
-  /** After the socket was down: whatever of the newest page is missing goes in at its place. */
-  async function catchUp(): Promise<void> {
+  /**
+   * After the socket was down: whatever of the newest page is missing goes in at its place. Nothing is asked
+   * when the binding's conversation list names as the last message one no newer than the newest page answered:
+   * what came later was pushed to the bound socket.
+   */
+  async function catchUp(listedLastId?: number): Promise<void> {
+    if (listedLastId !== undefined && listedLastId <= newestAnswered)
+      return
     let missed: ChatMessage[]
     try {
       missed = unseen(await fetchPage(0))
@@ -119,5 +134,5 @@ export function useChatMessages(conversation: () => Conversation, onPrepended: (
     msgList.value = msgList.value.map(message => (!message.is_read && read.has(message.cid) ? { ...message, is_read: 1 } : message))
   }
 
-  return { msgList, msgListCount, loadShow, firstID, msgStatus, loadFirst, loadOlder, append, catchUp, applyReceipt }
+  return { msgList, msgListCount, loadShow, firstID, msgStatus, firstAskedByPage, loadFirst, loadOlder, append, catchUp, applyReceipt }
 }
