@@ -40,3 +40,9 @@ export async function forgetKeptAnswers(): Promise<void> {
     return
   await Promise.all([caches.delete(API_CACHE), caches.delete(FILES_CACHE)])
 }
+
+/** Runs `run` each time the browser says the network is back; the answer stops it. */
+export function onBackOnline(run: () => void): () => void {
+  globalThis.addEventListener('online', run)
+  return () => globalThis.removeEventListener('online', run)
+}

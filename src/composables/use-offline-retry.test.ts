@@ -1,0 +1,42 @@
+import { effectScope } from 'vue'
+import { describe, expect, it, vi } from 'vitest'
+import { TransportError } from '@/common/request'
+import { useOfflineRetry } from './use-offline-retry'
+
+const backOnline = () => window.dispatchEvent(new Event('online'))
+
+describe('loads that may fail for want of a network', () => {
+  it.each([
+    ['no connection', new TransportError('Failed to fetch'), true],
+    ['a time-out', new TransportError('timed out'), true],
+    ['an HTTP error from a proxy', new TransportError('HTTP 502', 502), false],
+    ['a fault in the page', new TypeError('x is undefined'), false],
+  ])('after %s: offline %s, and run again when the network is back only then', async (_, error, retried) => {
+    const scope = effectScope()
+    const network = scope.run(() => useOfflineRetry())!
+    const work = vi.fn().mockRejectedValueOnce(error).mockResolvedValue(undefined)
+    await expect(network.attempt('list', work)).resolves.toBeUndefined()
+    expect(network.offline('list')).toBe(retried)
+
+    backOnline()
+    expect(work).toHaveBeenCalledTimes(retried ? 2 : 1)
+    expect(network.offline('list')).toBe(false)
+    scope.stop()
+  })
+
+  it('runs what it is told to run again, on 重试 as well, and stops listening with its scope', async () => {
+    const scope = effectScope()
+    const network = scope.run(() => useOfflineRetry())!
+    const again = vi.fn()
+    await network.attempt('page', () => Promise.reject(new TransportError('Failed to fetch')), again)
+    expect(network.anyOffline.value).toBe(true)
+    network.retry()
+    expect(again).toHaveBeenCalledTimes(1)
+    expect(network.anyOffline.value).toBe(false)
+
+    await network.attempt('page', () => Promise.reject(new TransportError('Failed to fetch')), again)
+    scope.stop()
+    backOnline()
+    expect(again).toHaveBeenCalledTimes(1)
+  })
+})
