@@ -1,6 +1,13 @@
 import { computed, getCurrentScope, onScopeDispose, shallowReactive } from 'vue'
 import { TransportError } from '@/common/request'
-import { onBackOnline } from '@/platform/network'
+import { browserSaysOnline, onBackOnline } from '@/platform/network'
+
+/**
+ * After a retry that the network failed again while the browser says it is online (its `online` event may come
+ * before requests get through, or the network is there but does not carry them), the next ones wait this long;
+ * past the last, only another `online` event or a tap on 重试 tries again.
+ */
+export const RETRY_DELAYS_MS = [2_000, 5_000, 10_000, 30_000] as const
 
 /** No answer came at all: no connection or a time-out, as opposed to an HTTP error or a refusal. */
 function isNetworkFailure(error: unknown): boolean {
@@ -15,6 +22,8 @@ function isNetworkFailure(error: unknown): boolean {
  */
 export function useOfflineRetry() {
   const failed = shallowReactive(new Map<string, () => unknown>())
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let retriesFailed = 0
 
   async function attempt(key: string, work: () => Promise<unknown>, again?: () => unknown): Promise<void> {
     failed.delete(key)
@@ -28,19 +37,40 @@ export function useOfflineRetry() {
     }
   }
 
-  function retry(): void {
-    const due = [...failed.values()]
-    failed.clear()
-    for (const again of due)
-      void again()
+  function stopWaiting(): void {
+    clearTimeout(timer)
+    timer = undefined
   }
 
-  const stop = onBackOnline(retry)
-  if (getCurrentScope())
-    onScopeDispose(stop)
+  async function retry(): Promise<void> {
+    stopWaiting()
+    const due = [...failed.values()]
+    failed.clear()
+    await Promise.all(due.map(again => again()))
+    if (!failed.size || !browserSaysOnline()) {
+      retriesFailed = 0
+      return
+    }
+    const delay = RETRY_DELAYS_MS[retriesFailed++]
+    if (delay === undefined)
+      retriesFailed = 0
+    else
+      timer = setTimeout(() => void retry(), delay)
+  }
+
+  const stop = onBackOnline(() => {
+    retriesFailed = 0
+    void retry()
+  })
+  if (getCurrentScope()) {
+    onScopeDispose(() => {
+      stop()
+      stopWaiting()
+    })
+  }
 
   const offline = (key: string): boolean => failed.has(key)
   const anyOffline = computed(() => failed.size > 0)
 
-  return { offline, anyOffline, attempt, retry }
+  return { offline, anyOffline, attempt, retry: () => void retry() }
 }

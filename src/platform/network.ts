@@ -41,6 +41,11 @@ export async function forgetKeptAnswers(): Promise<void> {
   await Promise.all([caches.delete(API_CACHE), caches.delete(FILES_CACHE)])
 }
 
+/** Whether the browser believes it has a network (it may be wrong only the other way: online, yet nothing gets through). */
+export function browserSaysOnline(): boolean {
+  return globalThis.navigator?.onLine !== false
+}
+
 /** Runs `run` each time the browser says the network is back; the answer stops it. */
 export function onBackOnline(run: () => void): () => void {
   globalThis.addEventListener('online', run)
