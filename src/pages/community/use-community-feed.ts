@@ -52,7 +52,7 @@ export function useCommunityFeed() {
   // A late answer for the feed that was shown before a switch is dropped by the paged list.
   const posts = usePagedList({ fetch: paging => getDynamicList({ ...filter(), ...paging }), map: feedPostCard })
 
-  // offline the strip says so, and fills by itself once the network is back
+  // the page says 网络不可用 while they failed, and they come by themselves once the network is back
   const topicsNetwork = useOfflineRetry()
 
   function loadHotTopics(): Promise<void> {
