@@ -84,8 +84,8 @@ export function precompress(): Plugin {
 }
 
 /**
- * The service worker (src/service-worker/sw.ts) with the list of files to precache: the shell and the
- * hashed assets. The manifest stays the hand-written one in public/.
+ * The service worker (src/service-worker/sw.ts) with the list of files to precache: the shell, the
+ * hashed assets and the icons. The manifest stays the hand-written one in public/.
  */
 const serviceWorker = VitePWA({
   strategies: 'injectManifest',
@@ -95,7 +95,8 @@ const serviceWorker = VitePWA({
   manifest: false,
   injectManifest: {
     rollupFormat: 'iife',
-    globPatterns: ['index.html', 'assets/**/*.{js,css,svg,png,woff2}', 'favicon.*', 'icons/*.png', 'manifest.webmanifest'],
+    // the icons too (a couple of hundred kilobytes), so a page first opened offline draws its buttons
+    globPatterns: ['index.html', 'assets/**/*.{js,css,svg,png,woff2}', 'favicon.*', 'icons/*.png', 'manifest.webmanifest', 'static/icon/**/*.{png,svg}', 'static/logo/*.png'],
   },
 })
 

@@ -4,7 +4,7 @@ import { expectAccessible, screenshot, usePhoneSuite, waitForPage } from './harn
 const suite = usePhoneSuite()
 
 describe('without a network', () => {
-  it('starts from the kept shell with its own offline screen, and loads the page again once back online', async () => {
+  it('starts from the kept shell with its own offline screen, and starts again by itself once back online', async () => {
     const { page, context } = suite.phone
     await page.goto(`${suite.server.url}/pages/index/index`)
     await waitForPage(page, 'pages/index/index')
@@ -19,19 +19,20 @@ describe('without a network', () => {
     await expectAccessible(page)
     await screenshot(page, 'offline-screen')
 
-    // the API and uploaded files were never kept: offline they fail instead of answering from a cache
+    // what the API answered is kept under who asked (a guest here); the GETs that write never are
     const kept = await page.evaluate(async () => {
       const urls: string[] = []
       for (const name of await caches.keys())
-        urls.push(...(await (await caches.open(name)).keys()).map(request => new URL(request.url).pathname))
-      return urls
+        urls.push(...(await (await caches.open(name)).keys()).map(request => request.url))
+      return urls.map(url => new URL(url))
     })
-    expect(kept).toContain('/index.html')
-    expect(kept.filter(path => /^\/(?:api|files)\//.test(path))).toEqual([])
-    expect(await page.evaluate(() => fetch('/api/cms.Content/list?banner=1').then(() => 'answered', () => 'failed'))).toBe('failed')
+    expect(kept.map(url => url.pathname)).toContain('/index.html')
+    const answers = kept.filter(url => url.pathname.startsWith('/api/'))
+    expect(answers.map(url => url.searchParams.get('lk-member'))).toEqual(answers.map(() => 'guest'))
+    expect(await page.evaluate(() => fetch('/api/Code/code?phone=13800000002&channel=login').then(() => 'answered', () => 'failed'))).toBe('failed')
 
+    // nothing tapped: the app starts again as the network comes back
     await context.setOffline(false)
-    await offline.getByRole('button', { name: '重试' }).click()
     await waitForPage(page, 'pages/index/index')
     await expect.poll(() => page.locator('.home__banner-pic').count()).toBe(1)
     expect(await offline.count()).toBe(0)

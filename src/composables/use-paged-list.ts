@@ -2,8 +2,8 @@ import type { ArrayReply, ListReply } from '@contract'
 import type { Ref } from 'vue'
 import type { ApiResult } from '@/common/request'
 import { computed, ref } from 'vue'
-import { ignoreFailure } from '@/common/ignore-failure'
 import { onReachBottom } from '@/platform/page-stack'
+import { useOfflineRetry } from './use-offline-retry'
 
 /** What one load asks for: the page, and a page size only for lists that were given one. */
 interface PageRequest {
@@ -40,6 +40,7 @@ export function usePagedList<Row, Item = Row>(options: PagedListOptions<Row, Ite
   const loading = ref(false)
   // Raised by every reset, so an answer for the list as it was before is dropped when it comes in late.
   let generation = 0
+  const network = useOfflineRetry()
 
   /** Loads the next page; a load already on its way is not sent twice. Never rejects. */
   async function load(): Promise<void> {
@@ -47,14 +48,16 @@ export function usePagedList<Row, Item = Row>(options: PagedListOptions<Row, Ite
       return
     const mine = generation
     loading.value = true
-    await ignoreFailure(async () => {
+    // a transport failure keeps the list and the counter: the next reach of the bottom asks again, and a
+    // page the network failed is asked again by itself once it is back
+    await network.attempt('page', async () => {
       const { data } = await options.fetch(options.limit === undefined ? { page: page.value } : { page: page.value, limit: options.limit })
       const rows = rowsOf(data)
       if (mine !== generation || !rows)
         return
       list.value.push(...(options.map ? rows.map(options.map) : rows as unknown as Item[]))
       page.value += 1
-    }, 'a transport failure keeps the list and the counter: the next reach of the bottom asks again')
+    }, load)
     if (mine === generation)
       loading.value = false
   }
@@ -73,5 +76,8 @@ export function usePagedList<Row, Item = Row>(options: PagedListOptions<Row, Ite
   /** The list answered and has no rows: not while its first page is on its way, nor when no answer came. */
   const empty = computed(() => page.value > 1 && list.value.length === 0)
 
-  return { list, page, loading, empty, load, reset }
+  /** The last page asked for failed for want of a network (the list says so, with 重试). */
+  const offline = computed(() => network.offline('page'))
+
+  return { list, page, loading, empty, offline, retry: network.retry, load, reset }
 }

@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import { ignoreFailure } from '@/common/ignore-failure'
+import { API_CACHE, FILES_CACHE } from '@/service-worker/cache-names'
 
 /** Whether the app started without a network: the shell then shows its offline screen instead of a page. */
 export const startedOffline = ref(globalThis.navigator?.onLine === false)
@@ -28,4 +29,25 @@ export function afterLoad(start: () => void): void {
     start()
   else
     window.addEventListener('load', start, { once: true })
+}
+
+/**
+ * Deletes the answers and pictures the service worker kept for the member signing out. They are keyed by
+ * member and could not be shown to another one anyway; on a shared phone they should not stay behind.
+ */
+export async function forgetKeptAnswers(): Promise<void> {
+  if (!('caches' in globalThis))
+    return
+  await Promise.all([caches.delete(API_CACHE), caches.delete(FILES_CACHE)])
+}
+
+/** Whether the browser believes it has a network (it may be wrong only the other way: online, yet nothing gets through). */
+export function browserSaysOnline(): boolean {
+  return globalThis.navigator?.onLine !== false
+}
+
+/** Runs `run` each time the browser says the network is back; the answer stops it. */
+export function onBackOnline(run: () => void): () => void {
+  globalThis.addEventListener('online', run)
+  return () => globalThis.removeEventListener('online', run)
 }

@@ -39,6 +39,14 @@ describe('opening the sign-in page', () => {
     expect(useStore().ws).toBeNull()
   })
 
+  it('deletes the answers and pictures the service worker kept for the member signing out', async () => {
+    const deleted: string[] = []
+    vi.stubGlobal('caches', { delete: async (name: string) => deleted.push(name) > 0 })
+    await open()
+    expect(deleted.sort()).toEqual(['api', 'files'])
+    vi.unstubAllGlobals()
+  })
+
   it('closes nothing when there is no socket', async () => {
     const store = useStore()
     const cleanws = vi.spyOn(store, 'cleanws')

@@ -259,3 +259,19 @@ describe('post page more sheet', () => {
     expect(page.top().route).toBe('pages/community/dynamic_details')
   })
 })
+
+describe('a post without a network', () => {
+  it('shows the offline screen rather than a blank page, with a way back, and opens the post on 重试', async () => {
+    setStorage('member_id', ME)
+    server.reply('getDynamicInfo', offline)
+    const page = await mountPage('pages/community/dynamic_details', { query: { content_id: 42 }, below: ['pages/community/index'] })
+    expect(page.wrapper.get('[role="alert"]').text()).toContain('网络不可用')
+    expect(page.wrapper.find('[aria-label="返回"]').exists()).toBe(true)
+
+    server.reply('getDynamicInfo', postOf())
+    await page.wrapper.get('.offline-screen__retry').trigger('click')
+    await flushPromises()
+    expect(page.wrapper.find('[role="alert"]').exists()).toBe(false)
+    expect(page.wrapper.text()).toContain('今天跳绳 200 个')
+  })
+})

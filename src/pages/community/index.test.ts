@@ -4,7 +4,7 @@ import type { MountedPage } from '@/testing/mount-page'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { setStorage } from '@/platform/storage'
-import { mountPage, refused, server } from '@/testing/mount-page'
+import { mountPage, offline, refused, server } from '@/testing/mount-page'
 import { shown } from '@/testing/ui-recorder'
 
 vi.mock('@/platform/ui', () => import('@/testing/ui-recorder'))
@@ -211,5 +211,22 @@ describe('community tab links', () => {
     await page.wrapper.get(selector).trigger('click')
     await flushPromises()
     expect(page.top()).toEqual({ route, query })
+  })
+})
+
+describe('community tab without a network', () => {
+  it('says so with 重试 instead of an empty grid, and loads the topics and posts when 重试 is tapped', async () => {
+    server.reply('getAllTopic', offline)
+    server.reply('getDynamicList', offline)
+    const page = await mountPage('pages/community/index')
+    expect(page.wrapper.get('.offline-notice').text()).toContain('网络不可用')
+
+    server.reply('getAllTopic', TOPICS)
+    server.reply('getDynamicList', { list: [post(1)] })
+    await page.wrapper.get('.offline-notice button').trigger('click')
+    await flushPromises()
+    expect(page.wrapper.find('.offline-notice').exists()).toBe(false)
+    expect(cardTitles(page)).toEqual(['动态1'])
+    expect(page.wrapper.text()).toContain('篮球')
   })
 })

@@ -1,12 +1,13 @@
 import type { RequestOf, TopicRecord } from '@contract'
 import type { FeedPostCard } from '@/components/card-dynamic/community-cards'
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { getAllTopic, getDynamicList, sheild } from '@/common/api'
 import { ignoreFailure } from '@/common/ignore-failure'
 import { exposeToPagesAbove } from '@/common/navigation'
 import { isSignedIn } from '@/common/session'
 import { toast } from '@/common/utils'
 import { feedPostCard } from '@/components/card-dynamic/community-cards'
+import { useOfflineRetry } from '@/composables/use-offline-retry'
 import { usePagedList } from '@/composables/use-paged-list'
 import { getPosition } from '@/platform/device'
 import { onLoad, onShow } from '@/platform/page-stack'
@@ -51,12 +52,15 @@ export function useCommunityFeed() {
   // A late answer for the feed that was shown before a switch is dropped by the paged list.
   const posts = usePagedList({ fetch: paging => getDynamicList({ ...filter(), ...paging }), map: feedPostCard })
 
-  async function loadHotTopics(): Promise<void> {
-    await ignoreFailure(async () => {
+  // the page says 网络不可用 while they failed, and they come by themselves once the network is back
+  const topicsNetwork = useOfflineRetry()
+
+  function loadHotTopics(): Promise<void> {
+    return topicsNetwork.attempt('topics', async () => {
       const { data } = await getAllTopic({ limit: 3, hot: 1 })
       if (Array.isArray(data))
-        hotTopicList.value.push(...data.map(hotTopic))
-    }, 'offline: no hot topics are shown')
+        hotTopicList.value = data.map(hotTopic)
+    })
   }
 
   // The nearby feed reads the position when it is next loaded; a refused one stays 0, 0.
@@ -104,5 +108,7 @@ export function useCommunityFeed() {
   // The post page sets `refresh.value = true` here after the member hid a post.
   exposeToPagesAbove({ refresh })
 
-  return { pageCurrent, hotTopicList, longitude, latitude, refresh, guest, posts, selectFeed, hide }
+  const topicsOffline = computed(() => topicsNetwork.offline('topics'))
+
+  return { pageCurrent, hotTopicList, topicsOffline, retryTopics: topicsNetwork.retry, longitude, latitude, refresh, guest, posts, selectFeed, hide }
 }

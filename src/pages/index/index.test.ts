@@ -91,6 +91,23 @@ describe('the home tab', () => {
     expect(wrapper.findAll('.home-skeleton')).toHaveLength(0)
   })
 
+  it('says 网络不可用 with 重试 in each section the network failed, and fills them once it is back', async () => {
+    server.reply('getSchoolList', offline)
+    server.reply('getCourseList', offline)
+    const { wrapper } = await mountHome()
+    const notice = (title: string) => section(wrapper, title).find('.offline-notice')
+    expect(['体能小百科', '新闻动态', '推荐院校', '热门赛事', '课程专题'].map(title => notice(title).exists())).toEqual([true, false, true, false, true])
+    expect(notice('推荐院校').get('button').text()).toBe('重试')
+
+    server.reply('getSchoolList', () => world.schools)
+    server.reply('getCourseList', call => call.args.banner ? world.featured : world.courses)
+    window.dispatchEvent(new Event('online'))
+    await flushPromises()
+    expect(wrapper.findAll('.offline-notice')).toHaveLength(0)
+    expect(section(wrapper, '推荐院校').text()).toContain('阳光实验小学')
+    expect(section(wrapper, '课程专题').text()).toContain('课程8')
+  })
+
   it('covers the screen with "载入数据中~" until the article reply arrives', async () => {
     let open = () => {}
     articlesArrive = new Promise<void>((resolve) => {

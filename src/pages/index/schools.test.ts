@@ -1,7 +1,7 @@
 import type { RegionNode } from '@contract'
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
-import { mountPage, server } from '@/testing/mount-page'
+import { mountPage, offline, server } from '@/testing/mount-page'
 
 const region = (region_id: number, region_name: string): RegionNode => ({ region_id, region_name, children: [] })
 const school = (school_id: number, name: string) => ({ school_id, name, img_url: '', content: '<p>简介</p>', students: [], region_name: '' })
@@ -115,5 +115,22 @@ describe('section page', () => {
     expect(page.wrapper.text().includes('这是一段文案最多可以显示两行')).toBe(tis)
     await page.reachBottom()
     expect(server.sent('getIndexInforList')).toHaveLength(1)
+  })
+})
+
+describe('school list without a network', () => {
+  it('says so with 重试, and fills by itself once the network is back', async () => {
+    server.reply('getCityTree', [])
+    server.reply('getSchoolList', offline)
+    const page = await mountPage('pages/index/schools')
+    expect(page.wrapper.get('.offline-notice').text()).toContain('网络不可用')
+    expect(names()).toEqual([])
+
+    server.reply('getSchoolList', { list: [school(1, '阳光实验小学')] })
+    window.dispatchEvent(new Event('online'))
+    await flushPromises()
+    expect(names()).toEqual(['阳光实验小学'])
+    expect(page.wrapper.find('.offline-notice').exists()).toBe(false)
+    expect(server.sent('getSchoolList')).toEqual([{ type: '1', region_id: '0' }, { type: '1', region_id: '0' }])
   })
 })
