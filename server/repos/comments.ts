@@ -169,8 +169,8 @@ export function commentRepo(db: Db, marks: ContentMarkRepo) {
       return new Map(rows.map(row => [row.timeline_id, Number(row.n)]))
     },
 
-    /** The content's top-level comments the viewer may see, newest first. */
-    async topLevel(targetType: CommentTargetType, timelineId: number, viewerId: number | null): Promise<ThreadRow[]> {
+    /** The content's top-level comments the viewer may see, newest first, `limit` of them after skipping `offset`. */
+    async topLevel(targetType: CommentTargetType, timelineId: number, viewerId: number | null, limit: number, offset: number): Promise<ThreadRow[]> {
       return comments()
         .select(eb => eb.selectFrom('comment as r')
           .select(r => r.fn.countAll<number>().as('n'))
@@ -183,6 +183,8 @@ export function commentRepo(db: Db, marks: ContentMarkRepo) {
         .$if(viewerId !== null, qb => qb.where('c.member_id', 'not in', inBlockWith(db, viewerId!)))
         .orderBy('c.created_at', 'desc')
         .orderBy('c.comment_id', 'desc')
+        .limit(limit)
+        .offset(offset)
         .execute()
     },
 

@@ -140,15 +140,26 @@ export function homeworkRepo(db: Db) {
       })
     },
 
-    /** The tasks set for any of the classes, newest first. */
-    async forClasses(groupIds: number[]): Promise<WorkRow[]> {
+    /**
+     * The tasks set for any of the classes, newest first, `limit` of them older than the task `before` (none:
+     * from the newest). Tasks are numbered in the order they are set, so each class's are read off its index
+     * in that order, `limit` a class, and merged here: a teacher's few classes never sort all their tasks.
+     */
+    async pageForClasses(groupIds: number[], limit: number, before: number | undefined): Promise<WorkRow[]> {
       if (groupIds.length === 0)
         return []
-      return works()
-        .where('w.work_id', 'in', db.selectFrom('work_group').select('work_id').where('group_id', 'in', groupIds))
-        .orderBy('w.created_at', 'desc')
-        .orderBy('w.work_id', 'desc')
-        .execute()
+      const perClass = await Promise.all(groupIds.map(groupId => db.selectFrom('work_group')
+        .select('work_id')
+        .where('group_id', '=', groupId)
+        .$if(before !== undefined, qb => qb.where('work_id', '<', before!))
+        .orderBy('work_id', 'desc')
+        .limit(limit)
+        .execute()))
+      const ids = [...new Set(perClass.flat().map(row => row.work_id))].sort((a, b) => b - a).slice(0, limit)
+      if (ids.length === 0)
+        return []
+      const rows = await works().where('w.work_id', 'in', ids).execute()
+      return rows.sort((a, b) => b.work_id - a.work_id)
     },
 
     async byId(workId: number): Promise<WorkRow | undefined> {
