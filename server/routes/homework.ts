@@ -11,7 +11,7 @@ import { NO_ACCESS_MSG, TEACHER_ROLE } from '../services/homework.ts'
 // The School controller's homework actions: who may see and do what is checked in the homework service.
 
 /** tasks a page of the homework list: a class's older tasks come as the list is scrolled */
-export const WORKS_PAGE = 20
+export const WORKS_PAGE = 10
 
 const homework: FastifyPluginAsync = async (app) => {
   const repo = app.repos.homework

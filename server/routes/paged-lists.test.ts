@@ -65,6 +65,8 @@ describe('a post\'s comments a page at a time', () => {
       tops.push({ id, second })
     }
     newestFirst = tops.sort((a, b) => b.second - a.second || b.id - a.id).map(({ id }) => id)
+    // as the comment route keeps it
+    await db.updateTable('post').set({ comment_count: COMMENTS * 2 }).where('content_id', '=', post).execute()
   })
 
   const page = async (query: Record<string, unknown>) => {
@@ -89,7 +91,7 @@ describe('a post\'s comments a page at a time', () => {
       const tops = await repo.topLevel(COMMENT_TARGET.post, post, viewer, COMMENTS_PAGE, COMMENTS_PAGE)
       await repo.firstReplies(tops.map(top => top.comment_id), viewer)
     })
-    expectIndexReads(plans, [['c', 'comment_target_newest'], ['r', 'comment_thread_oldest'], ['first', 'comment_thread_oldest']])
+    expectIndexReads(plans, [['c', 'comment_top_newest'], ['r', 'comment_thread_oldest'], ['first', 'comment_thread_oldest']])
   })
 })
 
