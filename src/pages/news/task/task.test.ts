@@ -1,7 +1,7 @@
 import type { WorkRecord } from '@contract'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mountPage, refused, server } from '@/testing/mount-page'
+import { mountPage, offline, refused, server } from '@/testing/mount-page'
 import { shown } from '@/testing/ui-recorder'
 import { scrollToTop } from './bring-into-view'
 
@@ -168,6 +168,16 @@ describe('the homework list a page at a time', () => {
     await page.pressBack()
     expect(server.sent('getgroupwork')).toEqual([{ group_id: '7' }, { group_id: '7', before: '4' }, { group_id: '7' }, { group_id: '7', before: '4' }])
     expect(titles(page)).toEqual(['作业5', '作业4', '作业3', '作业2'])
+  })
+
+  it('keeps the list as it is when asking again on return finds no connection', async () => {
+    const page = await open(PUPIL, byBefore(PAGES))
+    await page.wrapper.get('.box-task__go').trigger('click')
+    await flushPromises()
+    server.reply('getgroupwork', offline)
+    await page.pressBack()
+    expect(server.sent('getgroupwork')).toHaveLength(2)
+    expect(titles(page)).toEqual(['作业5', '作业4'])
   })
 
   it('brings a task of an older page into view, asking for the pages down to it', async () => {

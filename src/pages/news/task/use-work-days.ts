@@ -30,7 +30,8 @@ function joined(days: WorkDay[], older: WorkDay[]): WorkDay[] {
 /**
  * The homework list a page at a time, the newest tasks first and older ones as the bottom is reached.
  * `refresh` asks again from the top for as many tasks as are shown, so a hand-in shows on return while the
- * list keeps its length and its place. `answered` says that a reply came, `accepted` whether it was taken.
+ * list keeps its length and its place. `accepted` says whether the first page was taken, so that an empty
+ * list may say so.
  */
 export function useWorkDays(fetch: FetchDays) {
   const days = shallowRef<WorkDay[]>([])
@@ -67,6 +68,7 @@ export function useWorkDays(fetch: FetchDays) {
     const wanted = Math.max(taskCount(days.value), 1)
     loading = true
     let list: WorkDay[] = []
+    let answered = false
     let taken = false
     let end = false
     await ignoreFailure(async () => {
@@ -74,16 +76,19 @@ export function useWorkDays(fetch: FetchDays) {
         const { data, accepted: pageTaken } = await fetch(oldestTask(list))
         if (mine !== generation)
           return
-        taken = pageTaken
+        taken ||= pageTaken
+        answered = true
         if (!Array.isArray(data))
           break
         end = taskCount(data) === 0
         list = joined(list, data)
       } while (!end && taskCount(list) < wanted)
-    }, 'a transport failure leaves what there is')
+    }, 'a transport failure keeps the list as it was, or as far as it came again')
     if (mine !== generation)
       return
     loading = false
+    if (!answered)
+      return
     ended = end
     days.value = list
     accepted.value = taken
