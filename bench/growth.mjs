@@ -151,7 +151,7 @@ function seedWorld(file, world, { postScore, cityRegionId }) {
 }
 
 async function serve(posts) {
-  const { postScore } = await import('../dist/server/server/repos/post.js')
+  const { postScore } = await import('../dist/server/server/repos/posts.js')
   const { cityRegionId } = await import('../dist/server/server/providers/place.js')
   const { issueToken } = await import('../dist/server/server/auth/tokens.js')
   const world = worldOf(posts)
@@ -162,7 +162,7 @@ async function serve(posts) {
   }, async (app) => {
     // the search index is brought up to date by the first search: here, before anything is measured
     const began = performance.now()
-    await app.repos.search.catchUp()
+    await app.repos.search.catchUpAll()
     console.log(`growth pupil=${await issueToken(app.db, 2)} bytes=${bytes} indexed=${((performance.now() - began) / 1000).toFixed(1)}`)
   })
 }
@@ -183,9 +183,10 @@ function reads(posts, tokens) {
     ['search posts', { path: '/api/Index/search', ...json({ channel: 3, keyword: KEYWORD }) }],
     ['a teacher\'s homework', { method: 'GET', path: '/api/School/groupwork' }],
     ['a pupil\'s homework', { method: 'GET', path: '/api/School/groupwork?group_id=1', token: tokens.pupil }],
-    ['fans', { method: 'GET', path: '/api/Member/fans' }],
-    ['notices', { method: 'GET', path: '/api/Notice/list?type=1&limit=999' }],
-    ['the popular post\'s comments', { method: 'GET', path: `/api/timeline.Comment/list?timeline_id=${posts - 5}&type=1` }],
+    // the first page of each paged list, as the app asks for it
+    ['fans', { method: 'GET', path: '/api/Member/fans?page=1' }],
+    ['notices', { method: 'GET', path: '/api/Notice/list?type=1&page=1' }],
+    ['the popular post\'s comments', { method: 'GET', path: `/api/timeline.Comment/list?timeline_id=${posts - 5}&type=1&page=1` }],
   ].map(([name, { token = tokens.viewer, headers = {}, ...request }]) => [name, { ...request, headers: { ...headers, ApiToken: token } }])
 }
 

@@ -164,8 +164,10 @@ export const MsgReadedBody = Type.Object({
 /** 1 new followers, 2 likes, 3 comments and mentions. */
 export type NoticeType = 1 | 2 | 3
 
+/** Query of `getNotice`: the page of the kind's notices, from 1 (none is the first), at most 20 a page. */
 export const NoticeQuery = Type.Object({
   type: Type.Unsafe<NoticeType>(Type.Integer({ enum: [1, 2, 3] })),
+  page: Type.Optional(optionalId),
   limit: Type.Optional(optionalId),
 })
 

@@ -137,6 +137,8 @@ export const CommentListQuery = Type.Object({
   type: commentTarget,
   /** the top-level comment whose replies are wanted */
   ceng_id: Type.Optional(optionalId),
+  /** the page of top-level comments, from 1 (none is the first), 20 a page; a thread's replies come whole */
+  page: Type.Optional(optionalId),
 })
 
 /**

@@ -72,9 +72,12 @@ export type WorkInfoReply = Static<typeof WorkInfoReply>
 /** One id, or several as ids joined by ','. */
 const idList = Type.Union([Type.String({ maxLength: 2000 }), idOrZero])
 
+/** Query of `getgroupwork`: 10 tasks a page, newest first; the next page is asked for with the last task shown. */
 export const GroupWorkQuery = Type.Object({
   /** pupils only: their class */
   group_id: Type.Optional(optionalId),
+  /** the `work_id` of the oldest task shown: the page holds the tasks set before it; none is the first page */
+  before: Type.Optional(optionalId),
 })
 
 export const GroupStuQuery = Type.Object({ group_id: requiredId })

@@ -45,3 +45,8 @@ export const COMMENT_TARGET = { post: 1, course: 2 } as const
 /** What `getSearch` searches (`channel`). */
 export const SEARCH_CHANNEL = { article: 1, member: 2, post: 3 } as const
 export type SearchChannel = typeof SEARCH_CHANNEL[keyof typeof SEARCH_CHANNEL]
+
+/**
+ * Top-level comments a page of `commentList`: a shorter page is the last one, so the app asks for no more.
+ */
+export const COMMENTS_PAGE = 20

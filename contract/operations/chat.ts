@@ -4,6 +4,7 @@ import { listOf, Type } from '../schema.ts'
 
 export const chatOperations = {
   // Messages and notices
+  /** The newest notices of a kind first, 20 a page: the app asks for the next page as the list is scrolled. */
   getNotice: get('/api/Notice/list', { request: NoticeQuery, reply: listOf(NoticeRecord), readAlways: true }),
   /** Newest first. */
   getMsgList: post('/api/Chat/msglist', { request: MsgListBody, reply: Type.Array(ChatMessage), readAlways: true }),

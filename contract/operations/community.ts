@@ -10,6 +10,7 @@ export const communityOperations = {
   delDynamic: post('/api/timeline.Content/dele', { request: DelDynamicBody, reply: noData }),
   /** The reply is the new comment as the list shows it. */
   comment: post('/api/timeline.Comment/add', { request: CommentBody, reply: CommentRecord }),
+  /** The top-level comments newest first, 20 a page, each with its first reply; or one thread's replies. */
   commentList: get('/api/timeline.Comment/list', { request: CommentListQuery, reply: listOf(CommentRecord), readAlways: true }),
   getAllTopic: get('/api/timeline.Content/category', { request: TopicListQuery, reply: Type.Array(TopicRecord), readAlways: true }),
   getTopicInfo: get('/api/timeline.Content/categoryinfo', { request: TopicIdQuery, reply: TopicRecord, readAlways: true }),

@@ -4,6 +4,7 @@ import { integer, Type } from '../schema.ts'
 
 export const homeworkOperations = {
   // Homework
+  /** The tasks by the day they were set, newest first, 10 tasks a page: the app asks for older ones as it is scrolled. */
   getgroupwork: get('/api/School/groupwork', { request: GroupWorkQuery, reply: Type.Array(WorkDay), readAlways: true }),
   /** The teacher's classes. */
   teaGroup: get('/api/School/groupinfo', { reply: Type.Array(GroupRecord), readAlways: true }),

@@ -20,6 +20,9 @@ export type CommentTargetReader = (contentId: number) => Promise<CommentTarget |
 /** Runs in the transaction that stores a comment on the content, for counts kept beside it. */
 export type CommentCountHook = (executor: Db, contentId: number) => Promise<void>
 
+/** The count kept beside a content of comments on it; undefined when there is no such content. */
+export type CommentCountReader = (contentId: number) => Promise<number | undefined>
+
 /** A comment as every read of one selects it: its columns, with its author's and the answered member's names. */
 export type CommentRow = Omit<Selectable<CommentTable>, 'hidden_at' | 'hidden_by'> & {
   nickname: string
@@ -55,6 +58,7 @@ export interface NewComment {
 export function commentRepo(db: Db, marks: ContentMarkRepo) {
   const targets = new Map<number, CommentTargetReader>()
   const countHooks = new Map<number, CommentCountHook>()
+  const countReaders = new Map<number, CommentCountReader>()
 
   async function target(targetType: number, contentId: number): Promise<CommentTarget | undefined> {
     const read = targets.get(targetType)
@@ -110,8 +114,10 @@ export function commentRepo(db: Db, marks: ContentMarkRepo) {
       targets.set(targetType, read)
     },
 
-    registerCountHook(targetType: CommentTargetType, hook: CommentCountHook): void {
+    /** How the kind's kept count is moved with each comment, and read instead of counting its comments. */
+    registerCountHook(targetType: CommentTargetType, hook: CommentCountHook, read: CommentCountReader): void {
       countHooks.set(targetType, hook)
+      countReaders.set(targetType, read)
     },
 
     target,
@@ -149,8 +155,14 @@ export function commentRepo(db: Db, marks: ContentMarkRepo) {
       return new Set(rows.map(row => row.member_id))
     },
 
-    /** Every comment of the content, replies included, whoever wrote them. */
+    /**
+     * Every comment of the content, replies included, whoever wrote them: the count kept beside it where there
+     * is one, since counting a popular post's comments costs as much as they are many.
+     */
     async count(targetType: CommentTargetType, timelineId: number): Promise<number> {
+      const kept = await countReaders.get(targetType)?.(timelineId)
+      if (kept !== undefined)
+        return kept
       const row = await db.selectFrom('comment')
         .select(eb => eb.fn.countAll<number>().as('n'))
         .where('target_type', '=', targetType)
@@ -173,8 +185,8 @@ export function commentRepo(db: Db, marks: ContentMarkRepo) {
       return new Map(rows.map(row => [row.timeline_id, Number(row.n)]))
     },
 
-    /** The content's top-level comments the viewer may see, newest first. */
-    async topLevel(targetType: CommentTargetType, timelineId: number, viewerId: number | null): Promise<ThreadRow[]> {
+    /** The content's top-level comments the viewer may see, newest first, `limit` of them after skipping `offset`. */
+    async topLevel(targetType: CommentTargetType, timelineId: number, viewerId: number | null, limit: number, offset: number): Promise<ThreadRow[]> {
       return comments()
         .select(eb => eb.selectFrom('comment as r')
           .select(r => r.fn.countAll<number>().as('n'))
@@ -188,6 +200,8 @@ export function commentRepo(db: Db, marks: ContentMarkRepo) {
         .$if(viewerId !== null, qb => qb.where('c.member_id', 'not in', inBlockWith(db, viewerId!)))
         .orderBy('c.created_at', 'desc')
         .orderBy('c.comment_id', 'desc')
+        .limit(limit)
+        .offset(offset)
         .execute()
     },
 

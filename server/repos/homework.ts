@@ -5,7 +5,6 @@ import type { MemberWorkFileTable, MemberWorkTable } from '../db/tables/member-w
 import type { MemberTable } from '../db/tables/member.ts'
 import type { SchoolGroupTable } from '../db/tables/school-group.ts'
 import type { WorkTable } from '../db/tables/work.ts'
-import { sql } from 'kysely'
 import { DEFAULT_TIME_ZONE } from '../clock.ts'
 import { prepared } from '../db/prepared.ts'
 import { nowIso } from '../db/time.ts'
@@ -58,6 +57,19 @@ export interface HandInFile {
 export interface HandInRow extends Pick<Selectable<MemberWorkTable>, 'member_work_id' | 'work_id' | 'member_id' | 'content'> {
   nickname: string
   files: Array<Pick<Selectable<MemberWorkFileTable>, 'kind'> & { stored_name: string }>
+}
+
+/** The values of the rows by their key, in the rows' order. */
+function groupsOf<Row, K, V>(rows: Row[], key: (row: Row) => K, value: (row: Row) => V): Map<K, V[]> {
+  const groups = new Map<K, V[]>()
+  for (const row of rows) {
+    const group = groups.get(key(row))
+    if (group)
+      group.push(value(row))
+    else
+      groups.set(key(row), [value(row)])
+  }
+  return groups
 }
 
 export function homeworkRepo(db: Db) {
@@ -140,15 +152,26 @@ export function homeworkRepo(db: Db) {
       })
     },
 
-    /** The tasks set for any of the classes, newest first. */
-    async forClasses(groupIds: number[]): Promise<WorkRow[]> {
+    /**
+     * The tasks set for any of the classes, newest first, `limit` of them older than the task `before` (none:
+     * from the newest). Tasks are numbered in the order they are set, so each class's are read off its index
+     * in that order, `limit` a class, and merged here: a teacher's few classes never sort all their tasks.
+     */
+    async pageForClasses(groupIds: number[], limit: number, before: number | undefined): Promise<WorkRow[]> {
       if (groupIds.length === 0)
         return []
-      return works()
-        .where('w.work_id', 'in', db.selectFrom('work_group').select('work_id').where('group_id', 'in', groupIds))
-        .orderBy('w.created_at', 'desc')
-        .orderBy('w.work_id', 'desc')
-        .execute()
+      const perClass = await Promise.all(groupIds.map(groupId => db.selectFrom('work_group')
+        .select('work_id')
+        .where('group_id', '=', groupId)
+        .$if(before !== undefined, qb => qb.where('work_id', '<', before!))
+        .orderBy('work_id', 'desc')
+        .limit(limit)
+        .execute()))
+      const ids = [...new Set(perClass.flat().map(row => row.work_id))].sort((a, b) => b - a).slice(0, limit)
+      if (ids.length === 0)
+        return []
+      const rows = await works().where('w.work_id', 'in', ids).execute()
+      return rows.sort((a, b) => b.work_id - a.work_id)
     },
 
     async byId(workId: number): Promise<WorkRow | undefined> {
@@ -164,25 +187,26 @@ export function homeworkRepo(db: Db) {
       const status = new Map<number, WorkStatus>(workIds.map(id => [id, { finished: 0, unfinished: 0 }]))
       if (workIds.length === 0)
         return status
-      const finished = await db.selectFrom('member_work')
-        .select(eb => ['work_id', eb.fn.countAll<number>().as('n')])
-        .where('work_id', 'in', workIds)
-        .groupBy('work_id')
-        .execute()
-      for (const row of finished)
-        status.get(row.work_id)!.finished = Number(row.n)
-      // a pupil in two of the task's classes still owes it once
-      const unfinished = await db.selectFrom('work_group as wg')
-        .innerJoin('school_group_member as gm', join => join.onRef('gm.group_id', '=', 'wg.group_id').on('gm.status', '=', 1))
-        .innerJoin('member as m', join => join.onRef('m.member_id', '=', 'gm.member_id').on('m.role', '!=', TEACHER_ROLE))
-        .leftJoin('member_work as mw', join => join.onRef('mw.work_id', '=', 'wg.work_id').onRef('mw.member_id', '=', 'gm.member_id'))
-        .select(['wg.work_id', sql<number>`count(distinct gm.member_id)`.as('n')])
-        .where('wg.work_id', 'in', workIds)
-        .where('mw.member_work_id', 'is', null)
-        .groupBy('wg.work_id')
-        .execute()
-      for (const row of unfinished)
-        status.get(row.work_id)!.unfinished = Number(row.n)
+      // The pupils of a page's classes are read once for all its tasks, each class's hand-ins off the unique
+      // index: a page of tasks never joins every pupil with every task.
+      const [classes, handIns] = await Promise.all([
+        db.selectFrom('work_group').select(['work_id', 'group_id']).where('work_id', 'in', workIds).execute(),
+        db.selectFrom('member_work').select(['work_id', 'member_id']).where('work_id', 'in', workIds).execute(),
+      ])
+      const groupIds = [...new Set(classes.map(row => row.group_id))]
+      const pupils = groupIds.length === 0
+        ? []
+        : await admitted().select(['gm.group_id', 'gm.member_id']).where('gm.group_id', 'in', groupIds).execute()
+      const pupilsOf = groupsOf(pupils, row => row.group_id, row => row.member_id)
+      const handedIn = groupsOf(handIns, row => row.work_id, row => row.member_id)
+      for (const [workId, groups] of groupsOf(classes, row => row.work_id, row => row.group_id)) {
+        const done = handedIn.get(workId) ?? []
+        // a pupil in two of the task's classes still owes it once
+        const owing = new Set(groups.flatMap(group => pupilsOf.get(group) ?? []))
+        for (const member of done)
+          owing.delete(member)
+        status.set(workId, { finished: done.length, unfinished: owing.size })
+      }
       return status
     },
 

@@ -120,7 +120,7 @@ function wireChannels({ marks, chatCards, articles, courses, matches, posts, sch
     const post = await posts.ownerAndPicture(id)
     return post && { ownerId: post.memberId, picture: post.picture }
   })
-  comments.registerCountHook(COMMENT_TARGET.post, (executor, id) => posts.moveCounts(executor, id, { comments: 1 }))
+  comments.registerCountHook(COMMENT_TARGET.post, (executor, id) => posts.moveCounts(executor, id, { comments: 1 }), id => posts.commentCount(id))
 
   // comments can be liked, never collected or shared
   marks.registerMarkChannel(MARK_CHANNEL.comment, id => comments.exists(id))

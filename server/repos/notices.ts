@@ -113,8 +113,8 @@ export function noticeRepo(db: Db) {
       return { star: count(NOTICE_KIND.follow), zan: count(NOTICE_KIND.like), comment: count(NOTICE_KIND.comment) }
     },
 
-    /** The member's newest notices of a kind. */
-    async page(memberId: number, kind: NoticeKind, limit: number): Promise<NoticeRow[]> {
+    /** The member's notices of a kind, the newest first, `limit` of them after skipping `offset`. */
+    async page(memberId: number, kind: NoticeKind, limit: number, offset: number): Promise<NoticeRow[]> {
       return db.selectFrom('notice as n')
         .innerJoin('member as a', 'a.member_id', 'n.actor_id')
         .leftJoin('file as avatar', 'avatar.file_id', 'a.avatar_file_id')
@@ -142,18 +142,18 @@ export function noticeRepo(db: Db) {
         .where('p.hidden_at', 'is', null)
         .orderBy('n.notice_id', 'desc')
         .limit(limit)
+        .offset(offset)
         .execute()
     },
 
-    /** Marks the notices read; answers whether any of them was unseen. */
-    async markSeen(memberId: number, noticeIds: number[]): Promise<boolean> {
-      if (noticeIds.length === 0)
-        return false
+    /** Marks the notices of a kind read, up to the one given; answers whether any of them was unseen. */
+    async markSeenUpTo(memberId: number, kind: NoticeKind, noticeId: number): Promise<boolean> {
       const result = await db.updateTable('notice')
         .set({ seen: 1 })
         .where('member_id', '=', memberId)
-        .where('notice_id', 'in', noticeIds)
+        .where('kind', '=', kind)
         .where('seen', '=', 0)
+        .where('notice_id', '<=', noticeId)
         .executeTakeFirst()
       return Number(result.numUpdatedRows) > 0
     },

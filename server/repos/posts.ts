@@ -317,6 +317,11 @@ export function postRepo(db: Db) {
       return post && { memberId: post.member_id, picture: post.cover_name }
     },
 
+    async commentCount(contentId: number): Promise<number | undefined> {
+      const row = await db.selectFrom('post').select('comment_count').where('content_id', '=', contentId).executeTakeFirst()
+      return row && Number(row.comment_count)
+    },
+
     async authorOf(contentId: number): Promise<number | undefined> {
       const row = await db.selectFrom('post').select('member_id').where('content_id', '=', contentId).executeTakeFirst()
       return row?.member_id

@@ -8,9 +8,8 @@ const COMMENTED_MSG = '评论成功'
 
 const comment: FastifyPluginAsync = async (app) => {
   serveOperation(app, 'commentList', async (req) => {
-    const { timeline_id: timelineId, type, ceng_id: cengId } = req.query
-    const page = await app.services.comments.list(req.member?.memberId ?? null, type, timelineId, given(cengId), req.fileAddress)
-    return ok(page)
+    const { timeline_id: timelineId, type, ceng_id: cengId, page } = req.query
+    return ok(await app.services.comments.list(req.member?.memberId ?? null, type, timelineId, given(cengId), given(page) ?? 1, req.fileAddress))
   })
 
   // The author is the signed-in member, whatever `member_id` the form carries.

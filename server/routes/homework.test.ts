@@ -155,20 +155,22 @@ describe('the homework list', () => {
     const db = temp.app.db
     const days = accepted(await callOp(temp.app, 'getgroupwork', {}, { as: DEMO.wang }))
     const seededDays = days.length
-    // 16:30 UTC is already the next day in Shanghai, and still the same day in London
-    const late = await setWork([class41], { title: '深夜' })
+    // 16:30 UTC is already the next day in Shanghai, and still the same day in London; set in that order, a year
+    // from now is the newest of the list and shows its year
     const early = await setWork([class41], { title: '午后' })
-    await db.updateTable('work').set({ created_at: '2020-03-01T16:30:00.000Z' }).where('work_id', '=', late).execute()
-    await db.updateTable('work').set({ created_at: '2020-03-01T06:00:00.000Z' }).where('work_id', '=', early).execute()
-    const shanghai = accepted(await callOp(temp.app, 'getgroupwork', {}, { as: DEMO.wang })).slice(-2)
-    expect(shanghai.map(day => [day.week, day.day, day.data.map(row => row.title)])).toEqual([
-      ['星期一', '2020年3月2日', ['深夜']],
-      ['星期日', '2020年3月1日', ['午后']],
+    const late = await setWork([class41], { title: '深夜' })
+    const year = new Date().getUTCFullYear() + 1
+    await db.updateTable('work').set({ created_at: `${year}-03-01T16:30:00.000Z` }).where('work_id', '=', late).execute()
+    await db.updateTable('work').set({ created_at: `${year}-03-01T06:00:00.000Z` }).where('work_id', '=', early).execute()
+    const shanghai = accepted(await callOp(temp.app, 'getgroupwork', {}, { as: DEMO.wang })).slice(0, 2)
+    expect(shanghai.map(day => [day.day, day.data.map(row => row.title)])).toEqual([
+      [`${year}年3月2日`, ['深夜']],
+      [`${year}年3月1日`, ['午后']],
     ])
     await db.updateTable('school').set({ time_zone: 'Europe/London' }).where('name', '=', '阳光实验小学').execute()
     const london = accepted(await callOp(temp.app, 'getgroupwork', {}, { as: DEMO.wang }))
     await db.updateTable('school').set({ time_zone: 'Asia/Shanghai' }).where('name', '=', '阳光实验小学').execute()
-    expect(london.at(-1)!.data.map(row => row.title)).toEqual(['深夜', '午后'])
+    expect(london[0]!.data.map(row => row.title)).toEqual(['深夜', '午后'])
     expect(seededDays).toBeGreaterThanOrEqual(3)
   })
 

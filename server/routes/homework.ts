@@ -10,6 +10,9 @@ import { NO_ACCESS_MSG, TEACHER_ROLE } from '../services/homework.ts'
 
 // The School controller's homework actions: who may see and do what is checked in the homework service.
 
+/** tasks a page of the homework list: a class's older tasks come as the list is scrolled */
+export const WORKS_PAGE = 10
+
 const homework: FastifyPluginAsync = async (app) => {
   const repo = app.repos.homework
   const service = app.services.homework
@@ -18,7 +21,7 @@ const homework: FastifyPluginAsync = async (app) => {
 
   serveOperation(app, 'getgroupwork', member, async (req) => {
     const me = signedIn(req)
-    const rows = await repo.forClasses(await service.listedClasses(me, given(req.query.group_id)))
+    const rows = await repo.pageForClasses(await service.listedClasses(me, given(req.query.group_id)), WORKS_PAGE, given(req.query.before))
     const ids = rows.map(row => row.work_id)
     const { fileAddress } = req
     if (me.role === TEACHER_ROLE) {

@@ -3,7 +3,7 @@ import type { FileAddress } from '../records/file-address.ts'
 import type { CommentTargetType } from '../repos/comments.ts'
 import type { ServiceDeps } from './deps.ts'
 import type { NoticeService } from './notices.ts'
-import { COMMENT_TARGET } from '../../contract/index.ts'
+import { COMMENT_TARGET, COMMENTS_PAGE } from '../../contract/index.ts'
 import { nowIso } from '../db/time.ts'
 import { AppError } from '../http/errors.ts'
 import { commentRecord, threadRecord } from '../records/comment.ts'
@@ -114,10 +114,10 @@ export function commentService({ repos }: ServiceDeps, notices: NoticeService) {
     },
 
     /**
-     * The content's comments as the viewer may see them: the top-level ones newest first, each with its
-     * first reply; or, with `cengId`, every reply of that comment, oldest first. `count` is of all comments.
+     * The content's comments as the viewer may see them: a page of the top-level ones, newest first, each with
+     * its first reply; or, with `cengId`, every reply of that comment, oldest first. `count` is of all comments.
      */
-    async list(viewerId: number | null, targetType: CommentTargetType, timelineId: number, cengId: number | undefined, fileUrl: FileAddress): Promise<CommentPage> {
+    async list(viewerId: number | null, targetType: CommentTargetType, timelineId: number, cengId: number | undefined, page: number, fileUrl: FileAddress): Promise<CommentPage> {
       const count = await comments.count(targetType, timelineId)
       if (cengId !== undefined) {
         const top = await comments.byId(cengId)
@@ -127,7 +127,7 @@ export function commentService({ repos }: ServiceDeps, notices: NoticeService) {
         const about = await comments.about(replies.map(reply => reply.comment_id), viewerId)
         return { list: replies.map(reply => commentRecord(reply, about, fileUrl)), count }
       }
-      const tops = await comments.topLevel(targetType, timelineId, viewerId)
+      const tops = await comments.topLevel(targetType, timelineId, viewerId, COMMENTS_PAGE, (page - 1) * COMMENTS_PAGE)
       const firsts = await comments.firstReplies(tops.map(top => top.comment_id), viewerId)
       const firstOf = new Map(firsts.map(reply => [reply.comment_pid, reply]))
       const about = await comments.about([...tops, ...firsts].map(comment => comment.comment_id), viewerId)

@@ -92,11 +92,14 @@ export function noticeService({ repos, hub }: ServiceDeps) {
     withdrawAtOnce,
     pushCounts,
 
-    /** The member's newest notices of a kind, which count as seen from now on. */
-    async list(memberId: number, kind: NoticeKind, limit: number, fileUrl: FileAddress): Promise<NoticeRecord[]> {
-      const rows = await notices.page(memberId, kind, limit)
+    /**
+     * A page of the member's notices of a kind, the newest first. Every notice of the kind up to the newest
+     * listed counts as seen from now on, those on later pages too: the page cleared the kind's counter.
+     */
+    async list(memberId: number, kind: NoticeKind, limit: number, offset: number, fileUrl: FileAddress): Promise<NoticeRecord[]> {
+      const rows = await notices.page(memberId, kind, limit, offset)
       const list = await records(memberId, kind, rows, fileUrl)
-      if (await notices.markSeen(memberId, rows.map(row => row.notice_id)))
+      if (rows.length > 0 && await notices.markSeenUpTo(memberId, kind, rows[0]!.notice_id))
         await hub.pushNoticeCounts(memberId)
       return list
     },

@@ -4,16 +4,21 @@ import { CompiledQuery } from 'kysely'
 
 /**
  * SQLite's plan of each query that `run` sends through the database it is handed, one text a query with a
- * line a step ("SEARCH f USING INDEX …", "USE TEMP B-TREE FOR ORDER BY").
+ * line a step ("SEARCH f USING INDEX …", "USE TEMP B-TREE FOR ORDER BY"), its subqueries' steps included.
  */
 export async function sqlitePlansOf(db: Db, run: (db: Db) => Promise<unknown>): Promise<string[]> {
+  // the plugin also sees each subquery built on the database as it is built; only what ran has a result
+  const built = new Map<unknown, RootOperationNode>()
   const nodes: RootOperationNode[] = []
   const capture: KyselyPlugin = {
-    transformQuery: ({ node }) => {
-      nodes.push(node)
+    transformQuery: ({ node, queryId }) => {
+      built.set(queryId, node)
       return node
     },
-    transformResult: async ({ result }): Promise<QueryResult<UnknownRow>> => result,
+    transformResult: async ({ result, queryId }): Promise<QueryResult<UnknownRow>> => {
+      nodes.push(built.get(queryId)!)
+      return result
+    },
   }
   await run(db.withPlugin(capture))
   const plans = []

@@ -21,6 +21,7 @@ import * as reports from './090-reports.ts'
 import * as blocksEndFollows from './091-blocks-end-follows.ts'
 import * as listOrder from './092-list-order.ts'
 import * as postAuthorPlace from './095-post-author-place.ts'
+import * as boundedLists from './096-bounded-lists.ts'
 import * as staffConsole from './097-console.ts'
 import * as consoleReviews from './100-console-reviews.ts'
 import * as consoleModeration from './101-console-moderation.ts'
@@ -49,6 +50,7 @@ export const migrations: Record<string, Migration> = {
   '091-blocks-end-follows': blocksEndFollows,
   '092-list-order': listOrder,
   '095-post-author-place': postAuthorPlace,
+  '096-bounded-lists': boundedLists,
   '097-console': staffConsole,
   '100-console-reviews': consoleReviews,
   '101-console-moderation': consoleModeration,

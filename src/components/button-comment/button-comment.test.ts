@@ -23,6 +23,6 @@ describe('comment button', () => {
     expect(body.find('.comment').exists()).toBe(false)
     await wrapper.get('.button-comment').trigger('click')
     await flushPromises()
-    expect(server.sent('commentList')).toEqual([{ timeline_id: '12', type: '1' }, { timeline_id: '12', type: '1' }])
+    expect(server.sent('commentList')).toEqual([{ timeline_id: '12', type: '1', page: '1' }, { timeline_id: '12', type: '1', page: '1' }])
   })
 })

@@ -1,6 +1,7 @@
 import type { CommentRecord } from '@contract'
+import { COMMENTS_PAGE } from '@contract'
 import { flushPromises, mount } from '@vue/test-utils'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setStorage } from '@/platform/storage'
 import { refused, server } from '@/testing/fake-server'
 import { shown } from '@/testing/ui-recorder'
@@ -46,7 +47,7 @@ async function mentionByName(wrapper: Wrapper, name: string) {
 describe('comment list', () => {
   it('loads the comments of the content with its type and shows the count and the first reply', async () => {
     const wrapper = await open()
-    expect(server.sent('commentList')).toEqual([{ timeline_id: '7', type: '1' }])
+    expect(server.sent('commentList')).toEqual([{ timeline_id: '7', type: '1', page: '1' }])
     expect(server.sent('getStared')).toEqual([{ limit: '999' }])
     expect(wrapper.get('.comment__title').text()).toBe('全部评论（6）')
     expect(names(wrapper)).toEqual(['评论1', '评论11', '评论2'])
@@ -153,8 +154,67 @@ describe('comment list', () => {
     server.reply('commentList', { count: 1, list: [commentOf(5, { content: '<img src=x onerror=alert(1)>', aite_members: [{ nickname: '<b>王</b>' }] })] })
     const wrapper = mount(Comment, { props: { cid: 7, type: 'course' } })
     await flushPromises()
-    expect(server.sent('commentList')).toEqual([{ timeline_id: '7', type: '2' }])
+    expect(server.sent('commentList')).toEqual([{ timeline_id: '7', type: '2', page: '1' }])
     expect(wrapper.get('.box-comment__text').text()).toBe('@<b>王</b> <img src=x onerror=alert(1)>')
     expect(wrapper.find('.box-comment__text img').exists()).toBe(false)
+  })
+
+  describe('a page at a time', () => {
+    // a whole page, then a short one: the short one is the last
+    const pageOf = (page: unknown) => page === '1'
+      ? Array.from({ length: COMMENTS_PAGE }, (_, i) => commentOf(100 - i, { childs: [] }))
+      : [commentOf(50, { childs: [] }), commentOf(49, { childs: [] })]
+
+    async function openPaged() {
+      server.reply('commentList', call => ({ count: COMMENTS_PAGE + 2, list: pageOf(call.args.page) }))
+      const wrapper = mount(Comment, { props: { cid: 7, type: 'dynamic' } })
+      await flushPromises()
+      return wrapper
+    }
+
+    afterEach(() => vi.unstubAllGlobals())
+
+    it('asks for the older comments from the end of a whole page, and for none after a short one', async () => {
+      const wrapper = await openPaged()
+      expect(names(wrapper)).toHaveLength(COMMENTS_PAGE)
+      await wrapper.get('.comment__older').trigger('click')
+      await flushPromises()
+      expect(server.sent('commentList').map(args => args.page)).toEqual(['1', '2'])
+      expect(names(wrapper).slice(-3)).toEqual(['评论81', '评论50', '评论49'])
+      expect(wrapper.find('.comment__older').exists()).toBe(false)
+    })
+
+    it('asks for them as the end of the list comes into view, in a sheet or on the page', async () => {
+      const observed: Array<{ target: Element, tell: (inView: boolean) => Promise<void> }> = []
+      vi.stubGlobal('IntersectionObserver', class {
+        constructor(private callback: IntersectionObserverCallback) {}
+        observe(target: Element) {
+          observed.push({ target, tell: async inView => this.callback([{ target, isIntersecting: inView } as IntersectionObserverEntry], this as unknown as IntersectionObserver) })
+        }
+
+        unobserve() {}
+        disconnect() {}
+      })
+      const wrapper = await openPaged()
+      const end = observed.at(-1)!
+      expect(end.target.textContent).toContain('查看更多评论')
+      await end.tell(false)
+      expect(server.sent('commentList')).toHaveLength(1)
+      await end.tell(true)
+      await flushPromises()
+      expect(server.sent('commentList').map(args => args.page)).toEqual(['1', '2'])
+      expect(names(wrapper)).toHaveLength(COMMENTS_PAGE + 2)
+    })
+
+    it('starts again from the first page once a comment is sent', async () => {
+      const wrapper = await openPaged()
+      await wrapper.get('.comment__older').trigger('click')
+      await flushPromises()
+      await field(wrapper).setValue('加油')
+      await field(wrapper).trigger('keydown', { key: 'Enter' })
+      await flushPromises()
+      expect(server.sent('commentList').map(args => args.page)).toEqual(['1', '2', '1'])
+      expect(names(wrapper)).toHaveLength(COMMENTS_PAGE)
+    })
   })
 })

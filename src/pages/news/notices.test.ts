@@ -40,15 +40,35 @@ describe('the notice pages', () => {
     ['pages/news/new_concerns', 1, 'star', '新增的关注'],
     ['pages/news/be_praised', 2, 'zan', '你被赞了'],
     ['pages/news/comment_and_a', 3, 'comment', '收到的评论和@'],
-  ] as const)('%s asks once for its whole list and clears only its own counter', async (path, type, counter, title) => {
-    const rows = [{ member: { member_id: 4, nickname: '小红', create_time: '', avatar_url: '' }, type: 2, star: { membernick: '小红', memberavatar: '', time: '', content_img: '' }, comment: comment(), member_id: 1 }]
-    const page = await openNotices(path, { list: rows })
+  ] as const)('%s asks for its first page, clears only its own counter, and asks for the next pages at the bottom until one is empty', async (path, type, counter, title) => {
+    const row = { member: { member_id: 4, nickname: '小红', create_time: '', avatar_url: '' }, type: 2, star: { membernick: '小红', memberavatar: '', time: '', content_img: '' }, comment: comment(), member_id: 1 }
+    const rowsOf = (page: unknown) => page === '3' ? [] : [row]
+    const page = await openNotices(path, ({ args }: { args: Record<string, unknown> }) => ({ list: rowsOf(args.page) }))
     expect(page.wrapper.get('h1').text()).toBe(title)
-    expect(server.sent('getNotice')).toEqual([{ limit: '999', type: String(type) }])
+    expect(server.sent('getNotice')).toEqual([{ page: '1', type: String(type) }])
     expect(page.notice()).toEqual({ ...SUMMARY.notice, [counter]: 0 })
+    // the counter is the phone's own from now on: a later page leaves it be
+    useStore().msgbox.notice![counter] = 3
     expect(page.wrapper.text()).not.toContain('没有更多了')
     await page.reachBottom()
-    expect(server.sent('getNotice')).toHaveLength(1)
+    await page.reachBottom()
+    expect(server.sent('getNotice').map(args => args.page)).toEqual(['1', '2', '3'])
+    expect(page.wrapper.text()).toContain('没有更多了')
+    expect(page.notice()![counter]).toBe(3)
+    await page.reachBottom()
+    expect(server.sent('getNotice')).toHaveLength(3)
+  })
+
+  it('keeps what it shows when a later page does not come, and asks for it again at the next bottom', async () => {
+    const like = { type: 2, star: { membernick: '小红', memberavatar: '', time: '', content_img: '' } }
+    const page = await openNotices('pages/news/be_praised', { list: [like] })
+    server.reply('getNotice', offline)
+    await page.reachBottom()
+    expect(page.wrapper.text()).not.toContain('没有更多了')
+    server.reply('getNotice', { list: [like] })
+    await page.reachBottom()
+    expect(server.sent('getNotice').map(args => args.page)).toEqual(['1', '2', '2'])
+    expect(page.wrapper.findAll('.be-praised__avatar')).toHaveLength(2)
   })
 
   it.each([

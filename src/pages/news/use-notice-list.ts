@@ -2,7 +2,7 @@ import type { NoticeRecord, NoticeType, UnreadSummary } from '@contract'
 import type { Ref } from 'vue'
 import { ref } from 'vue'
 import { getNotice } from '@/common/api'
-import { onLoad } from '@/platform/page-stack'
+import { onLoad, onReachBottom } from '@/platform/page-stack'
 import { useStore } from '@/store'
 
 type NoticeCounter = keyof NonNullable<UnreadSummary['notice']>
@@ -17,31 +17,43 @@ export interface NoticeListOptions<Item> {
 }
 
 /**
- * One notice page's rows, loaded once when the page opens (no paging, no reload on return). A list with
- * rows clears the tab's counter here on the phone only; the next summary from the socket replaces it.
+ * One notice page's rows, a page at a time: the newest when the page opens, older ones each time the bottom
+ * is reached, until a page comes empty (no reload on return). A first page with rows clears the tab's
+ * counter here on the phone only; the next summary from the socket replaces it.
  */
 export function useNoticeList<Item>(options: NoticeListOptions<Item>) {
   const store = useStore()
   const list = ref([]) as Ref<Item[]>
   const nomore = ref(false)
   const loading = ref(true)
+  let page = 1
+  let busy = false
 
   async function load() {
-    await options.before?.()
-    const { data } = await getNotice({ limit: 999, type: options.type }).catch(() => ({ data: undefined }))
+    if (busy || nomore.value)
+      return
+    busy = true
+    const first = page === 1
+    if (first)
+      await options.before?.()
+    const { data } = await getNotice({ type: options.type, page }).catch(() => ({ data: undefined }))
     const rows = data?.list
+    busy = false
     loading.value = false
     if (!Array.isArray(rows) || rows.length === 0) {
-      nomore.value = true
+      // a later page that did not come is asked for again at the next reach of the bottom
+      nomore.value = first || Array.isArray(rows)
       return
     }
-    list.value = rows.map(options.map)
+    page += 1
+    list.value.push(...rows.map(options.map))
     const notice = store.msgbox?.notice
-    if (notice)
+    if (first && notice)
       notice[options.counter] = 0
   }
 
   onLoad(() => void load())
+  onReachBottom(() => void load())
 
   return { list, nomore, loading }
 }

@@ -1,7 +1,7 @@
 import type { WorkRecord } from '@contract'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mountPage, refused, server } from '@/testing/mount-page'
+import { mountPage, offline, refused, server } from '@/testing/mount-page'
 import { shown } from '@/testing/ui-recorder'
 import { scrollToTop } from './bring-into-view'
 
@@ -15,7 +15,12 @@ const CLASSES = [{ group_id: 7, desc: '三年级(2)班', avatar_url: '/files/c.p
 const task = (id: number, fields: Partial<WorkRecord> = {}) => ({ work_id: id, title: `作业${id}`, content: `内容${id}`, img_url: '', video_url: '', ...fields })
 const days = (...tasks: Array<ReturnType<typeof task>>) => [{ week: '星期四', day: '12月24日', data: tasks }]
 
-function open(member: object, list: ReturnType<typeof days>, query = {}) {
+/** Answers each page by the `before` asked with (none: ''). */
+function byBefore(pages: Record<string, unknown[]>) {
+  return ({ args }: { args: Record<string, unknown> }) => (pages[String(args.before ?? '')] ?? []) as never
+}
+
+function open(member: object, list: ReturnType<typeof days> | ReturnType<typeof byBefore>, query = {}) {
   server.reply('Menberinfo', member)
   server.reply('getgroupwork', list)
   server.reply('teaGroup', CLASSES)
@@ -118,10 +123,69 @@ describe('the homework list', () => {
     vi.useFakeTimers()
     server.reply('teaGroup', refused('无权限'))
     server.reply('Menberinfo', PUPIL)
-    server.reply('getgroupwork', days(task(1)))
+    server.reply('getgroupwork', byBefore({ '': days(task(1)), '1': [] }))
     await mountPage('pages/news/task/task', { query: { work_id: 9 } })
     await vi.advanceTimersByTimeAsync(1000)
     expect(scrollToTop).not.toHaveBeenCalled()
     expect(shown).toEqual([])
+    // looked for among the older tasks too, up to their end
+    expect(server.sent('getgroupwork')).toEqual([{ group_id: '7' }, { group_id: '7', before: '1' }])
+  })
+})
+
+describe('the homework list a page at a time', () => {
+  const day = (weekday: string, date: string, ...tasks: Array<ReturnType<typeof task>>) => ({ week: weekday, day: date, data: tasks })
+  // the second page goes on with the day the first one ended in
+  const PAGES = {
+    '': [day('星期四', '12月24日', task(5), task(4))],
+    '4': [day('星期四', '12月24日', task(3)), day('星期三', '12月23日', task(2))],
+    '2': [],
+  }
+  const headings = (page: { wrapper: { findAll: (selector: string) => Array<{ text: () => string }> } }) => page.wrapper.findAll('h2').map(h => h.text())
+  const titles = (page: { wrapper: { findAll: (selector: string) => Array<{ text: () => string }> } }) => page.wrapper.findAll('.box-task__title').map(t => t.text())
+
+  it('asks for older tasks at the bottom with the oldest one shown, and no more once a page comes empty', async () => {
+    const list = await open(PUPIL, byBefore(PAGES))
+    await list.reachBottom()
+    expect(headings(list)).toEqual(['星期四12月24日', '星期三12月23日'])
+    expect(titles(list)).toEqual(['作业5', '作业4', '作业3', '作业2'])
+    await list.reachBottom()
+    await list.reachBottom()
+    expect(server.sent('getgroupwork')).toEqual([{ group_id: '7' }, { group_id: '7', before: '4' }, { group_id: '7', before: '2' }])
+  })
+
+  it('asks a teacher\'s older tasks without a class', async () => {
+    const page = await open(TEACHER, byBefore(PAGES))
+    await page.reachBottom()
+    expect(server.sent('getgroupwork')).toEqual([{}, { before: '4' }])
+  })
+
+  it('asks again from the top on return for as many tasks as it showed, keeping its length', async () => {
+    const page = await open(PUPIL, byBefore(PAGES))
+    await page.reachBottom()
+    await page.wrapper.get('.box-task__go').trigger('click')
+    await flushPromises()
+    await page.pressBack()
+    expect(server.sent('getgroupwork')).toEqual([{ group_id: '7' }, { group_id: '7', before: '4' }, { group_id: '7' }, { group_id: '7', before: '4' }])
+    expect(titles(page)).toEqual(['作业5', '作业4', '作业3', '作业2'])
+  })
+
+  it('keeps the list as it is when asking again on return finds no connection', async () => {
+    const page = await open(PUPIL, byBefore(PAGES))
+    await page.wrapper.get('.box-task__go').trigger('click')
+    await flushPromises()
+    server.reply('getgroupwork', offline)
+    await page.pressBack()
+    expect(server.sent('getgroupwork')).toHaveLength(2)
+    expect(titles(page)).toEqual(['作业5', '作业4'])
+  })
+
+  it('brings a task of an older page into view, asking for the pages down to it', async () => {
+    vi.mocked(scrollToTop).mockClear()
+    vi.useFakeTimers()
+    await open(PUPIL, byBefore(PAGES), { work_id: 2 })
+    await vi.advanceTimersByTimeAsync(700)
+    expect(vi.mocked(scrollToTop).mock.calls.map(([card]) => card.dataset.workId)).toEqual(['2'])
+    expect(server.sent('getgroupwork')).toHaveLength(2)
   })
 })
