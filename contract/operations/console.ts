@@ -1,8 +1,10 @@
+import { consolePupilsOperations } from './console-pupils.ts'
 import { consoleStaffOperations } from './console-staff.ts'
 
 // The staff console's operations, all under /api/console/ and signed in with the console's own token.
 export const consoleOperations = {
   ...consoleStaffOperations,
+  ...consolePupilsOperations,
 } as const
 
 export type ConsoleOperationName = keyof typeof consoleOperations

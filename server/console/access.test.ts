@@ -1,5 +1,7 @@
 import type { ConsoleOperationName } from '../../contract/operations/console.ts'
 import type { TempApp } from '../testing/temp-app.ts'
+import type { FormPart } from '../testing/upload-form.ts'
+import { Buffer } from 'node:buffer'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { consoleOperations } from '../../contract/operations/console.ts'
 import { callOp, DEMO, tokenFor } from '../testing/call-op.ts'
@@ -13,6 +15,8 @@ interface World {
   ownSchool: number
   /** 东湖第二小学, another school */
   otherSchool: number
+  /** a class of 东湖第二小学 */
+  otherClass: number
 }
 
 type Args = Record<string, unknown>
@@ -25,7 +29,10 @@ type Args = Record<string, unknown>
 type Access
   = | { reach: 'open' }
     | { reach: 'platform', args?: (world: World) => Args }
-    | { reach: 'school', args?: (world: World) => Args, other?: (world: World) => Args }
+    | { reach: 'school', args?: (world: World) => Args, other?: (world: World) => Args, file?: FormPart }
+
+/** A roster of one new pupil for 东湖第二小学, which its own staff and the platform's may send. */
+const OTHER_SCHOOL_ROSTER: FormPart = { data: Buffer.from('姓名,手机号,年级,班级\n访问测试,13900009999,四年级,四年级(1)班\n'), filename: 'roster.csv' }
 
 // Every console operation is listed here: the type refuses a table that leaves one out.
 const ACCESS: Record<ConsoleOperationName, Access> = {
@@ -39,6 +46,12 @@ const ACCESS: Record<ConsoleOperationName, Access> = {
   consoleAudit: { reach: 'school', other: world => ({ school_id: world.otherSchool }) },
   consoleAuditKinds: { reach: 'school' },
   consoleSchoolChoices: { reach: 'school' },
+  consolePupilClasses: { reach: 'school', other: world => ({ school_id: world.otherSchool }) },
+  consoleClassRoster: { reach: 'school', args: world => ({ group_id: world.otherClass }), other: world => ({ group_id: world.otherClass }) },
+  consoleRosterTemplate: { reach: 'school' },
+  consolePreviewRoster: { reach: 'school', other: world => ({ school_id: world.otherSchool }), file: OTHER_SCHOOL_ROSTER },
+  consoleImportRoster: { reach: 'school', other: world => ({ school_id: world.otherSchool }), file: OTHER_SCHOOL_ROSTER },
+  consoleExportRoster: { reach: 'school', args: world => ({ group_id: world.otherClass, format: 'csv' }), other: world => ({ group_id: world.otherClass, format: 'xlsx' }) },
 }
 
 const guarded = Object.entries(ACCESS).filter(([, access]) => access.reach !== 'open') as Array<[ConsoleOperationName, Exclude<Access, { reach: 'open' }>]>
@@ -48,7 +61,9 @@ describe('console access', () => {
   let world: World
   beforeAll(async () => {
     temp = await buildTempApp()
-    world = { ownSchool: await schoolIdOf(temp.app, '阳光实验小学'), otherSchool: await schoolIdOf(temp.app, '东湖第二小学') }
+    const otherSchool = await schoolIdOf(temp.app, '东湖第二小学')
+    const otherClass = await temp.app.db.selectFrom('school_group').select('group_id').where('school_id', '=', otherSchool).orderBy('group_id').executeTakeFirstOrThrow()
+    world = { ownSchool: await schoolIdOf(temp.app, '阳光实验小学'), otherSchool, otherClass: otherClass.group_id }
   })
   afterAll(async () => temp?.close())
 
@@ -70,12 +85,12 @@ describe('console access', () => {
     expect(await callOp(temp.app, name, access.args?.(world) ?? {}, { consoleToken })).toEqual({ code: 403, msg: PLATFORM_ONLY_MSG })
   })
 
-  const reaching = guarded.flatMap(([name, access]) => access.reach === 'school' && access.other ? [[name, access.other] as const] : [])
-  it.each(reaching)('%s refuses a school\'s staff another school, and lets the platform\'s staff reach it', async (name, other) => {
+  const reaching = guarded.flatMap(([name, access]) => access.reach === 'school' && access.other ? [[name, access.other, access.file] as const] : [])
+  it.each(reaching)('%s refuses a school\'s staff another school, and lets the platform\'s staff reach it', async (name, other, file) => {
     const school = await consoleTokenFor(temp.app, STAFF_PHONE.sunshine)
-    expect(await callOp(temp.app, name, other(world), { consoleToken: school })).toEqual({ code: 403, msg: NOT_YOURS_MSG })
+    expect(await callOp(temp.app, name, other(world), { consoleToken: school, file })).toEqual({ code: 403, msg: NOT_YOURS_MSG })
     const platform = await consoleTokenFor(temp.app, STAFF_PHONE.platform)
-    expect((await callOp(temp.app, name, other(world), { consoleToken: platform })).code).toBe(200)
+    expect((await callOp(temp.app, name, other(world), { consoleToken: platform, file })).code).toBe(200)
   })
 
   it('ends a sign-in as soon as its grant is revoked', async () => {

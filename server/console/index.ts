@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin'
 import { consoleAuthPlugin } from './auth.ts'
 import auditRoutes from './routes/audit.ts'
+import pupilRoutes from './routes/pupils.ts'
 import signInRoutes from './routes/sign-in.ts'
 import staffRoutes from './routes/staff.ts'
 
@@ -10,4 +11,5 @@ export const consolePlugin = fp(async (app) => {
   await app.register(signInRoutes)
   await app.register(staffRoutes)
   await app.register(auditRoutes)
+  await app.register(pupilRoutes)
 }, { name: 'larkspan-console', dependencies: ['larkspan-repos'] })
