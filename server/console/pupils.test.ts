@@ -1,6 +1,7 @@
 import type { RosterRow } from '../../contract/index.ts'
 import type { TempApp } from '../testing/temp-app.ts'
 import { Buffer } from 'node:buffer'
+import { deflateRawSync } from 'node:zlib'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { ROSTER_MAX_ROWS } from '../../contract/index.ts'
 import { importRoster } from '../repos/pupil-roster.ts'
@@ -23,6 +24,34 @@ beforeAll(async () => {
 afterAll(async () => temp?.close())
 
 type Cells = [string, string, string, string]
+
+/** A zip of a few kilobytes whose one entry, said to be small, unpacks to 64 MB. */
+const SWOLLEN_XLSX = swollenZip(64 * 1024 * 1024)
+
+function swollenZip(size: number): Buffer {
+  const name = Buffer.from('xl/worksheets/sheet1.xml')
+  const packed = deflateRawSync(Buffer.alloc(size, 0x20))
+  const local = Buffer.alloc(30)
+  local.writeUInt32LE(0x04034B50, 0)
+  local.writeUInt16LE(8, 8)
+  local.writeUInt32LE(packed.length, 18)
+  local.writeUInt32LE(1024, 22) // the size it claims
+  local.writeUInt16LE(name.length, 26)
+  const central = Buffer.alloc(46)
+  central.writeUInt32LE(0x02014B50, 0)
+  central.writeUInt16LE(8, 10)
+  central.writeUInt32LE(packed.length, 20)
+  central.writeUInt32LE(1024, 24)
+  central.writeUInt16LE(name.length, 28)
+  const directoryAt = local.length + name.length + packed.length
+  const end = Buffer.alloc(22)
+  end.writeUInt32LE(0x06054B50, 0)
+  end.writeUInt16LE(1, 8)
+  end.writeUInt16LE(1, 10)
+  end.writeUInt32LE(central.length + name.length, 12)
+  end.writeUInt32LE(directoryAt, 16)
+  return Buffer.concat([local, name, packed, central, name, end])
+}
 
 async function rosterFile(rows: Cells[], format: 'xlsx' | 'csv' = 'xlsx') {
   return { data: await writeRoster(rows, format), filename: `roster.${format}` }
@@ -68,6 +97,7 @@ describe('previewing a roster', () => {
     ['a pupil whose change to another school waits', ['赵子涵', '13800000005', '三年级', '三年级(1)班'], ROW_PROBLEM.otherSchool],
     ['a pupil already in the class', ['李小明', '13800000002', '三年级', '三年级(2)班'], ROW_PROBLEM.sameClass],
     ['a teacher\'s phone', ['王老师', '13800000001', '三年级', '三年级(1)班'], ROW_PROBLEM.teacher],
+    ['a staff member\'s phone', ['孙主任', STAFF_PHONE.sunshine, '三年级', '三年级(1)班'], ROW_PROBLEM.staff],
   ])('names %s, and takes the good row beside it', async (_, bad, problem) => {
     const { rows, good: goodCount, bad: badCount } = accepted(await preview([good, bad]))
     expect(rows[1]).toMatchObject({ line: 3, problems: [problem], action: '' })
@@ -90,6 +120,13 @@ describe('previewing a roster', () => {
     ])
   })
 
+  it('reads a .csv saved in the Chinese systems\' own encoding', async () => {
+    const gbk = Buffer.from('d0d5c3fb2ccad6bbfabac52cc4eabcb62cb0e0bcb60a', 'hex') // 姓名,手机号,年级,班级 in GB 18030
+    const row = Buffer.from('d0a1baec2c31333930303030303030312cc8fdc4eabcb62cc8fdc4eabcb6283129b0e00a', 'hex') // 小红,13900000001,三年级,三年级(1)班
+    const { rows } = accepted(await callOp(temp.app, 'consolePreviewRoster', {}, { consoleToken: sunshineStaff, file: { data: Buffer.concat([gbk, row]), filename: 'a.csv' } }))
+    expect(rows[0]).toMatchObject({ name: '小红', class_name: '三年级(1)班', problems: [], action: 'create' })
+  })
+
   it('names several problems of one row at once', async () => {
     const { rows } = accepted(await preview([['', '139', '九年级', '']]))
     expect(rows[0]!.problems).toEqual([ROW_PROBLEM.noName, ROW_PROBLEM.badPhone, ROW_PROBLEM.noGrade])
@@ -108,6 +145,7 @@ describe('previewing a roster', () => {
     ['more rows than a roster may hold', { data: Buffer.from(header + '小红,13900000001,三年级,三年级(1)班\n'.repeat(ROSTER_MAX_ROWS + 1)), filename: 'a.csv' }, 413, `名单一次最多导入 ${ROSTER_MAX_ROWS} 行，请分成几个文件`],
     ['a file past the size limit', { data: Buffer.from(header + 'x'.repeat(2 * 1024 * 1024)), filename: 'a.csv' }, 413, '名单文件不能超过 2 MB'],
     ['a broken spreadsheet', { data: Buffer.from([0x50, 0x4B, 0x03, 0x04, 1, 2, 3, 4]), filename: 'a.xlsx' }, 422, '名单文件无法读取，请用模板重新填写'],
+    ['a small spreadsheet that unpacks to far more than a roster', { data: SWOLLEN_XLSX, filename: 'a.xlsx' }, 413, '名单文件无法读取，请用模板重新填写'],
   ])('refuses %s', async (_, file, code, msg) => {
     expect(await callOp(temp.app, 'consolePreviewRoster', {}, { consoleToken: sunshineStaff, file })).toEqual({ code, msg })
   })

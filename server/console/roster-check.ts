@@ -24,6 +24,7 @@ export const ROW_PROBLEM = {
   otherSchool: '该学生已在其他学校',
   sameClass: '该学生已在本班',
   teacher: '该手机号是教师账号',
+  staff: '该手机号是管理员账号',
 } as const
 
 /** A weighed row, with where a good one goes: the class, and the member when the phone has one. */
@@ -35,6 +36,8 @@ export interface CheckedRow extends RosterRow {
 interface KnownMember {
   member_id: number
   role: number
+  /** staff of a school or of the platform, whose account a roster leaves alone */
+  staff: boolean
   school_id: number | null
   /** the admitted classes, with their schools */
   classes: Array<{ group_id: number, school_id: number }>
@@ -73,13 +76,14 @@ async function membersByPhone(db: Db, phones: string[]): Promise<Map<string, Kno
     const rows = await db.selectFrom('member as m')
       .leftJoin('school_group_member as r', join => join.onRef('r.member_id', '=', 'm.member_id').on('r.status', '=', ADMITTED))
       .leftJoin('school_group as g', 'g.group_id', 'r.group_id')
-      .select(['m.member_id', 'm.phone', 'm.role', 'm.school_id', 'g.group_id', 'g.school_id as class_school_id'])
+      .leftJoin('staff as st', 'st.member_id', 'm.member_id')
+      .select(['m.member_id', 'm.phone', 'm.role', 'm.school_id', 'g.group_id', 'g.school_id as class_school_id', 'st.staff_id'])
       .where('m.phone', 'in', phones.slice(i, i + LOOKUP_CHUNK))
       .execute()
     for (const row of rows) {
       let member = known.get(row.phone!)
       if (!member)
-        known.set(row.phone!, member = { member_id: row.member_id, role: row.role, school_id: row.school_id, classes: [] })
+        known.set(row.phone!, member = { member_id: row.member_id, role: row.role, staff: row.staff_id !== null, school_id: row.school_id, classes: [] })
       if (row.group_id !== null && row.class_school_id !== null)
         member.classes.push({ group_id: row.group_id, school_id: row.class_school_id })
     }
@@ -102,6 +106,8 @@ function nameProblem(name: string): string | null {
 function placement(member: KnownMember, schoolId: number, groupId: number): { problem: string } | { action: RosterAction } {
   if (member.role === TEACHER_ROLE)
     return { problem: ROW_PROBLEM.teacher }
+  if (member.staff)
+    return { problem: ROW_PROBLEM.staff }
   if ((member.school_id !== null && member.school_id !== schoolId) || member.classes.some(c => c.school_id !== schoolId))
     return { problem: ROW_PROBLEM.otherSchool }
   if (member.classes.some(c => c.group_id === groupId))

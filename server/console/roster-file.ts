@@ -1,4 +1,5 @@
 import { Buffer } from 'node:buffer'
+import { inflateRawSync } from 'node:zlib'
 import ExcelJS from 'exceljs'
 import Papa from 'papaparse'
 import { ROSTER_COLUMNS, ROSTER_MAX_ROWS } from '../../contract/index.ts'
@@ -23,7 +24,9 @@ const HEADER_MSG = `名单的第一行应为：${ROSTER_COLUMNS.join('、')}`
 /** a cell longer than this is no name, phone, grade or class, and is cut before it is weighed */
 const CELL_MAX = 100
 /** what the parts of an .xlsx may unpack to: a full roster unpacks to a few megabytes */
-const UNPACKED_MAX = 50 * 1024 * 1024
+const UNPACKED_MAX = 20 * 1024 * 1024
+const STORED = 0
+const DEFLATED = 8
 
 const ZIP_MAGIC = [0x50, 0x4B, 0x03, 0x04]
 
@@ -38,23 +41,58 @@ function rosterFormatOf(head: Buffer): RosterFormat {
 }
 
 /**
- * The sum of what the zip's entries say they unpack to, from its central directory. A small file can unpack
- * to gigabytes; it is refused before the spreadsheet reader inflates anything.
+ * Refuses a zip whose entries unpack to more than a roster needs, before the spreadsheet reader inflates
+ * anything: a file of a few kilobytes can unpack to gigabytes, and the sizes the zip states are only claims,
+ * so every entry is inflated here with the room it has left as its limit.
  */
-function unpackedSize(zip: Buffer): number {
+function refuseLargeUnpacking(zip: Buffer): void {
   const eocd = zip.lastIndexOf(Buffer.from([0x50, 0x4B, 0x05, 0x06]))
   if (eocd < 0 || eocd + 22 > zip.length)
     throw new AppError(422, UNREADABLE_MSG)
   const entries = zip.readUInt16LE(eocd + 10)
   let at = zip.readUInt32LE(eocd + 16)
-  let total = 0
+  let room = UNPACKED_MAX
   for (let i = 0; i < entries; i++) {
     if (at + 46 > zip.length || zip.readUInt32LE(at) !== 0x02014B50)
       throw new AppError(422, UNREADABLE_MSG)
-    total += zip.readUInt32LE(at + 24)
+    const method = zip.readUInt16LE(at + 10)
+    const packed = zip.readUInt32LE(at + 20)
+    const local = zip.readUInt32LE(at + 42)
     at += 46 + zip.readUInt16LE(at + 28) + zip.readUInt16LE(at + 30) + zip.readUInt16LE(at + 32)
+    if (local + 30 > zip.length)
+      throw new AppError(422, UNREADABLE_MSG)
+    const start = local + 30 + zip.readUInt16LE(local + 26) + zip.readUInt16LE(local + 28)
+    const data = zip.subarray(start, start + packed)
+    let unpacked: number
+    if (method === STORED) {
+      unpacked = data.length
+    }
+    else if (method === DEFLATED) {
+      try {
+        unpacked = inflateRawSync(data, { maxOutputLength: Math.max(1, room) }).length
+      }
+      catch (error) {
+        throw (error as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE' ? new AppError(413, UNREADABLE_MSG) : new AppError(422, UNREADABLE_MSG)
+      }
+    }
+    else {
+      throw new AppError(422, UNREADABLE_MSG)
+    }
+    room -= unpacked
+    if (room < 0)
+      throw new AppError(413, UNREADABLE_MSG)
   }
-  return total
+}
+
+/** A CSV as UTF-8, or, when it is not valid UTF-8, as GB 18030: what spreadsheet programs save on Chinese systems. */
+function csvText(file: Buffer): string {
+  try {
+    // the decoder drops a leading byte-order mark itself
+    return new TextDecoder('utf-8', { fatal: true }).decode(file)
+  }
+  catch {
+    return new TextDecoder('gb18030').decode(file)
+  }
 }
 
 function cellText(value: ExcelJS.CellValue): string {
@@ -79,8 +117,7 @@ function tidy(cell: string): string {
 }
 
 async function xlsxRows(file: Buffer): Promise<string[][]> {
-  if (unpackedSize(file) > UNPACKED_MAX)
-    throw new AppError(413, UNREADABLE_MSG)
+  refuseLargeUnpacking(file)
   const book = new ExcelJS.Workbook()
   try {
     // exceljs types its Buffer after an older @types/node
@@ -101,7 +138,7 @@ async function xlsxRows(file: Buffer): Promise<string[][]> {
 }
 
 function csvRows(file: Buffer): string[][] {
-  const parsed = Papa.parse<string[]>(file.toString('utf8').replace(/^\uFEFF/, ''), { skipEmptyLines: false })
+  const parsed = Papa.parse<string[]>(csvText(file), { skipEmptyLines: false })
   return parsed.data.map(row => ROSTER_COLUMNS.map((_, i) => tidy(String(row[i] ?? ''))))
 }
 
