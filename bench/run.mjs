@@ -22,6 +22,7 @@ import { benchLimits } from './limits.mjs'
 import { requestsPerSecond, startProcess } from './load.mjs'
 import { benchModeration } from './moderation.mjs'
 import { benchPictureLoad } from './picture-load.mjs'
+import { benchRosterImport } from './roster-import.mjs'
 import { benchScale } from './scale.mjs'
 import { benchSearch } from './search.mjs'
 import { benchUploadLoad } from './upload-load.mjs'
@@ -99,3 +100,4 @@ await benchPictureLoad(report)
 await chatDelivery({ root, report })
 await groupChatFanOut({ root, report })
 await benchHomework({ root, report })
+await benchRosterImport({ root, report })

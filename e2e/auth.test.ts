@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { eventually, openPhone, screenshot, startServer, usePhoneSuite, waitForPage } from './harness'
-import { api, deviceKeys, recordSockets, storeSignIn, tokenFor } from './sign-in'
+import { api, confirmPhone, deviceKeys, recordSockets, storeSignIn, tokenFor } from './sign-in'
 
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1'
 
@@ -12,21 +12,6 @@ const suite = usePhoneSuite()
 
 const visible = (page: Page) => page.locator('.page-frame:visible')
 const tapButton = (page: Page, name: string) => visible(page).getByRole('button', { name, exact: true }).click()
-
-/** The phone page from the number to the code stage, then the code typed on the number keyboard. */
-async function confirmPhone(page: Page, base: string, number: string) {
-  await visible(page).locator('input[type="tel"]').fill(number)
-  await visible(page).locator('.agreement-row__box').click()
-  await tapButton(page, '获取验证码')
-  await visible(page).locator('.van-password-input').waitFor()
-  // read where the page says the development server keeps it, as a newcomer does
-  const outbox = await visible(page).getByRole('link', { name: `/dev/sms/outbox?phone=${number}` }).getAttribute('href')
-  const code = (await api<{ code: string }>(base, outbox!)).data.code
-  expect(code).toMatch(/^\d{4}$/)
-  for (const digit of code)
-    await page.locator('.van-number-keyboard:visible .van-key', { hasText: new RegExp(`^${digit}$`) }).first().tap()
-  await eventually(() => visible(page).locator('.van-password-input__item').allInnerTexts()).toEqual([...code])
-}
 
 describe('signing in', () => {
   it('by phone and SMS code lands on the home tab with the five keys and a bound socket receiving pongs', async () => {

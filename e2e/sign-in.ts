@@ -1,4 +1,6 @@
 import type { BrowserContext, Page, WebSocket } from 'playwright-core'
+import { expect } from 'vitest'
+import { eventually } from './harness.ts'
 
 export const DEVICE_KEYS = ['apiToken', 'member_id', 'school_id', 'phone', 'clientid']
 
@@ -16,6 +18,22 @@ export async function api<T = any>(base: string, path: string, body?: unknown, t
 export async function smsCode(base: string, phone: string): Promise<string> {
   const reply = await api<{ code: string }>(base, `/dev/sms/outbox?phone=${phone}`)
   return reply.data.code
+}
+
+/** The phone page from the number to the code stage, then the code typed on the number keyboard. */
+export async function confirmPhone(page: Page, base: string, number: string): Promise<void> {
+  const visible = page.locator('.page-frame:visible')
+  await visible.locator('input[type="tel"]').fill(number)
+  await visible.locator('.agreement-row__box').click()
+  await visible.getByRole('button', { name: '获取验证码', exact: true }).click()
+  await visible.locator('.van-password-input').waitFor()
+  // read where the page says the development server keeps it, as a newcomer does
+  const outbox = await visible.getByRole('link', { name: `/dev/sms/outbox?phone=${number}` }).getAttribute('href')
+  const code = (await api<{ code: string }>(base, outbox!)).data.code
+  expect(code).toMatch(/^\d{4}$/)
+  for (const digit of code)
+    await page.locator('.van-number-keyboard:visible .van-key', { hasText: new RegExp(`^${digit}$`) }).first().tap()
+  await eventually(() => visible.locator('.van-password-input__item').allInnerTexts()).toEqual([...code])
 }
 
 /** A token for the member with this phone, as another device would get it (each phone once a minute). */

@@ -18,6 +18,7 @@ declare module 'vue-router' {
 export const pages: RouteRecordRaw[] = [
   { path: '/', name: 'overview', component: () => import('./pages/Overview.vue'), meta: { title: '概览' } },
   { path: '/moderation', name: 'moderation', component: () => import('./pages/moderation/ModerationQueue.vue'), meta: { title: '举报处理' } },
+  { path: '/pupils', name: 'pupils', component: () => import('./pages/pupils/PupilRoster.vue'), meta: { title: '学生名单' } },
   { path: '/staff', name: 'staff', component: () => import('./pages/staff/StaffList.vue'), meta: { title: '管理员', platformOnly: true } },
   { path: '/reviews', name: 'reviews', component: () => import('./pages/reviews/ClassRequests.vue'), meta: { title: '班级审核' } },
   { path: '/suspensions', name: 'suspensions', component: () => import('./pages/reviews/Suspensions.vue'), meta: { title: '暂停发言' } },

@@ -1,4 +1,5 @@
 import { consoleModerationOperations } from './console-moderation.ts'
+import { consolePupilsOperations } from './console-pupils.ts'
 import { consoleReviewsOperations } from './console-reviews.ts'
 import { consoleStaffOperations } from './console-staff.ts'
 
@@ -7,6 +8,7 @@ export const consoleOperations = {
   ...consoleStaffOperations,
   ...consoleModerationOperations,
   ...consoleReviewsOperations,
+  ...consolePupilsOperations,
 } as const
 
 export type ConsoleOperationName = keyof typeof consoleOperations

@@ -1,5 +1,7 @@
 import type { ConsoleOperationName } from '../../contract/operations/console.ts'
 import type { TempApp } from '../testing/temp-app.ts'
+import type { FormPart } from '../testing/upload-form.ts'
+import { Buffer } from 'node:buffer'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { consoleOperations } from '../../contract/operations/console.ts'
 import { MAX_ID } from '../../contract/schema.ts'
@@ -17,6 +19,8 @@ interface World {
   otherSchool: number
   /** a member of the other school, with a post, a comment and a report of them */
   other: { memberId: number, postId: number, commentId: number, reportId: number }
+  /** a class of 东湖第二小学 */
+  otherClass: number
 }
 
 type Args = Record<string, unknown>
@@ -29,7 +33,10 @@ type Args = Record<string, unknown>
 type Access
   = | { reach: 'open' }
     | { reach: 'platform', args?: (world: World) => Args }
-    | { reach: 'school', args?: (world: World) => Args, other?: (world: World) => Args }
+    | { reach: 'school', args?: (world: World) => Args, other?: (world: World) => Args, file?: FormPart }
+
+/** A roster of one new pupil for 东湖第二小学, which its own staff and the platform's may send. */
+const OTHER_SCHOOL_ROSTER: FormPart = { data: Buffer.from('姓名,手机号,年级,班级\n访问测试,13900009999,四年级,四年级(1)班\n'), filename: 'roster.csv' }
 
 // Every console operation is listed here: the type refuses a table that leaves one out.
 const ACCESS: Record<ConsoleOperationName, Access> = {
@@ -63,6 +70,12 @@ const ACCESS: Record<ConsoleOperationName, Access> = {
   // 陈浩然 (member 4) is at 东湖第二小学: suspended here, then lifted by the next row
   consoleSuspendMember: { reach: 'school', args: () => ({ member_id: 2, period: '1d', reason: '测试' }), other: () => ({ member_id: 4, period: '1d', reason: '测试' }) },
   consoleLiftSuspension: { reach: 'school', args: () => ({ member_id: 2 }), other: () => ({ member_id: 4 }) },
+  consolePupilClasses: { reach: 'school', other: world => ({ school_id: world.otherSchool }) },
+  consoleClassRoster: { reach: 'school', args: world => ({ group_id: world.otherClass }), other: world => ({ group_id: world.otherClass }) },
+  consoleRosterTemplate: { reach: 'school' },
+  consolePreviewRoster: { reach: 'school', other: world => ({ school_id: world.otherSchool }), file: OTHER_SCHOOL_ROSTER },
+  consoleImportRoster: { reach: 'school', other: world => ({ school_id: world.otherSchool }), file: OTHER_SCHOOL_ROSTER },
+  consoleExportRoster: { reach: 'school', args: world => ({ group_id: world.otherClass, format: 'csv' }), other: world => ({ group_id: world.otherClass, format: 'xlsx' }) },
 }
 
 const guarded = Object.entries(ACCESS).filter(([, access]) => access.reach !== 'open') as Array<[ConsoleOperationName, Exclude<Access, { reach: 'open' }>]>
@@ -80,10 +93,13 @@ describe('console access', () => {
       .returning('comment_id')
       .executeTakeFirstOrThrow()
     const reportId = await temp.app.repos.reports.add({ reporterId: DEMO.xiaoyu, memberId, contentId: postId, postBody: '测试动态', reason: '骚扰', files: [] })
+    const otherSchool = await schoolIdOf(temp.app, '东湖第二小学')
+    const otherClass = await db.selectFrom('school_group').select('group_id').where('school_id', '=', otherSchool).orderBy('group_id').executeTakeFirstOrThrow()
     world = {
       ownSchool: await schoolIdOf(temp.app, '阳光实验小学'),
-      otherSchool: await schoolIdOf(temp.app, '东湖第二小学'),
+      otherSchool,
       other: { memberId, postId, commentId, reportId },
+      otherClass: otherClass.group_id,
     }
   })
   afterAll(async () => temp?.close())
@@ -106,12 +122,12 @@ describe('console access', () => {
     expect(await callOp(temp.app, name, access.args?.(world) ?? {}, { consoleToken })).toEqual({ code: 403, msg: PLATFORM_ONLY_MSG })
   })
 
-  const reaching = guarded.flatMap(([name, access]) => access.reach === 'school' && access.other ? [[name, access.other] as const] : [])
-  it.each(reaching)('%s refuses a school\'s staff another school, and lets the platform\'s staff reach it', async (name, other) => {
+  const reaching = guarded.flatMap(([name, access]) => access.reach === 'school' && access.other ? [[name, access.other, access.file] as const] : [])
+  it.each(reaching)('%s refuses a school\'s staff another school, and lets the platform\'s staff reach it', async (name, other, file) => {
     const school = await consoleTokenFor(temp.app, STAFF_PHONE.sunshine)
-    expect(await callOp(temp.app, name, other(world), { consoleToken: school })).toEqual({ code: 403, msg: NOT_YOURS_MSG })
+    expect(await callOp(temp.app, name, other(world), { consoleToken: school, file })).toEqual({ code: 403, msg: NOT_YOURS_MSG })
     const platform = await consoleTokenFor(temp.app, STAFF_PHONE.platform)
-    expect((await callOp(temp.app, name, other(world), { consoleToken: platform })).code).toBe(200)
+    expect((await callOp(temp.app, name, other(world), { consoleToken: platform, file })).code).toBe(200)
   })
 
   it('ends a sign-in as soon as its grant is revoked', async () => {

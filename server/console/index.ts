@@ -2,6 +2,7 @@ import fp from 'fastify-plugin'
 import { consoleAuthPlugin } from './auth.ts'
 import auditRoutes from './routes/audit.ts'
 import moderationRoutes from './routes/moderation.ts'
+import pupilRoutes from './routes/pupils.ts'
 import reviewRoutes from './routes/reviews.ts'
 import signInRoutes from './routes/sign-in.ts'
 import staffRoutes from './routes/staff.ts'
@@ -16,4 +17,5 @@ export const consolePlugin = fp(async (app) => {
   await app.register(moderationRoutes)
   await app.register(reviewRoutes)
   await app.register(suspensionRoutes)
+  await app.register(pupilRoutes)
 }, { name: 'larkspan-console', dependencies: ['larkspan-repos', 'larkspan-services'] })

@@ -22,22 +22,27 @@ export type MemberProfile = Pick<Selectable<MemberTable>, 'member_id' | 'nicknam
 
 export type NewMember = Partial<Insertable<MemberTable>> & { nickname: string }
 
+/** A new member's row: unless told otherwise a pupil with no school, phone, password or pictures. */
+export function newMemberRow(values: NewMember) {
+  return {
+    phone: null,
+    sex: 1,
+    role: 1,
+    username: null,
+    password_hash: null,
+    school_id: null,
+    avatar_file_id: null,
+    bg_file_id: null,
+    issetsigntip: 0,
+    created_at: nowIso(),
+    ...values,
+  }
+}
+
 /** Adds a member: unless told otherwise a pupil with no school, phone, password or pictures. */
 export async function insertMember(db: Db, values: NewMember): Promise<number> {
   const { member_id: memberId } = await db.insertInto('member')
-    .values({
-      phone: null,
-      sex: 1,
-      role: 1,
-      username: null,
-      password_hash: null,
-      school_id: null,
-      avatar_file_id: null,
-      bg_file_id: null,
-      issetsigntip: 0,
-      created_at: nowIso(),
-      ...values,
-    })
+    .values(newMemberRow(values))
     .returning('member_id')
     .executeTakeFirstOrThrow()
   return memberId

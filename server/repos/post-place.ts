@@ -35,8 +35,15 @@ export function authorPlace(db: Kysely<any>, memberId: Expression<number>) {
 
 /** Puts the member's posts at the member's school as it is now; run it in the transaction that moves them. */
 export async function movePostsWithAuthor(trx: Kysely<Database>, memberId: number): Promise<void> {
+  await movePostsWithAuthors(trx, [memberId])
+}
+
+/** `movePostsWithAuthor` for many members at once, as a roster import places them. */
+export async function movePostsWithAuthors(trx: Kysely<Database>, memberIds: number[]): Promise<void> {
+  if (memberIds.length === 0)
+    return
   await trx.updateTable('post')
-    .set(authorPlace(trx, sql.val(memberId)))
-    .where('member_id', '=', memberId)
+    .set(authorPlace(trx, sql.ref<number>('post.member_id')))
+    .where('member_id', 'in', memberIds)
     .execute()
 }

@@ -19,7 +19,7 @@ const NOT_A_FORM_MSG = '请以表单方式上传文件'
 const BROKEN_FORM_MSG = '上传的表单格式不正确'
 
 /** The form parser's complaints (no boundary, a boundary the body never shows) are the client's fault. */
-function refuseBrokenForm(error: unknown): never {
+export function refuseBrokenForm(error: unknown): never {
   if (error instanceof Error && !('statusCode' in error))
     throw new AppError(400, BROKEN_FORM_MSG)
   throw error
@@ -31,7 +31,7 @@ function refuseBrokenForm(error: unknown): never {
 const DRAIN_MS = 60_000
 const DRAIN_BYTES = LARGEST_UPLOAD + MULTIPART_SLACK
 
-function drainAfterRefusal(req: FastifyRequest, reply: FastifyReply): void {
+export function drainAfterRefusal(req: FastifyRequest, reply: FastifyReply): void {
   reply.raw.once('finish', () => {
     const socket = req.raw.socket as typeof req.raw.socket | undefined
     if (req.raw.readableEnded || !socket)

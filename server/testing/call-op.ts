@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { ApiEnvelope, EmptyReply, ListReply, OperationName, ReplyOf, RequestOf } from '../../contract/index.ts'
 import type { TSchema } from '../../contract/schema.ts'
+import type { FormPart } from './upload-form.ts'
 import { schemaProblems } from '../../contract/conformance.ts'
 import { operations } from '../../contract/index.ts'
 import { issueToken } from '../auth/index.ts'
+import { encodeForm } from './upload-form.ts'
 
 /** The demo members of a fresh database, by name; their ids are those of a new install. */
 export const DEMO = {
@@ -49,6 +51,8 @@ export interface CallOptions {
   host?: string
   /** a console sign-in, sent in the console's own header */
   consoleToken?: string
+  /** the file of an upload operation, sent after the arguments as form fields; an empty one by default */
+  file?: FormPart
 }
 
 /**
@@ -64,11 +68,9 @@ export async function callOp<N extends OperationName>(
 ): Promise<ApiEnvelope<ReplyOf<N>>> {
   const entry = operations[name]
   const { method, path, form } = entry
-  if (form === 'multipart')
-    throw new Error(`${name} takes a file; send it with inject and a form`)
   const request = argumentNames(entry.request)
   const strange = Object.keys(args).filter(key => !request.includes(key))
-  if (strange.length)
+  if (strange.length && form !== 'multipart')
     throw new Error(`${name} takes no argument ${strange.join(', ')}: its entry names ${request.join(', ') || 'none'}`)
   const token = options.token ?? (options.as ? await tokenFor(app, options.as) : undefined)
   const headers: Record<string, string> = {}
@@ -78,9 +80,15 @@ export async function callOp<N extends OperationName>(
     headers.host = options.host
   if (options.consoleToken)
     headers.consoletoken = options.consoleToken
+  let payload: string | Buffer | Record<string, unknown> = args as Record<string, unknown>
+  if (form === 'multipart') {
+    const { body, contentType } = await encodeForm([options.file ?? { data: Buffer.alloc(0) }], args)
+    payload = body
+    headers['content-type'] = contentType
+  }
   const res = method === 'GET'
     ? await app.inject({ method, url: path + queryString(args as object), headers })
-    : await app.inject({ method, url: path, headers, payload: args as Record<string, unknown> })
+    : await app.inject({ method, url: path, headers, payload })
   if (res.statusCode !== 200)
     throw new Error(`${name} answered HTTP ${res.statusCode}: ${res.body.slice(0, 200)}`)
   const envelope = res.json() as ApiEnvelope<ReplyOf<N>>

@@ -7,9 +7,14 @@ export interface FormPart {
   type?: string
 }
 
-/** A multipart form encoded as a browser sends it: the body and its content type with the boundary. */
-export async function encodeForm(parts: FormPart[]): Promise<{ body: Buffer, contentType: string }> {
+/**
+ * A multipart form encoded as a browser sends it: the body and its content type with the boundary. Text
+ * fields go first, as the console's uploads send them.
+ */
+export async function encodeForm(parts: FormPart[], fields: object = {}): Promise<{ body: Buffer, contentType: string }> {
   const form = new FormData()
+  for (const [name, value] of Object.entries(fields))
+    form.append(name, String(value))
   for (const part of parts)
     form.append(part.name ?? 'file', new Blob([part.data], { type: part.type ?? 'application/octet-stream' }), part.filename ?? 'picked.bin')
   const encoded = new Request('http://localhost/', { method: 'POST', body: form })

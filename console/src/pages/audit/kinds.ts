@@ -11,6 +11,7 @@ const NAMES: Record<string, string> = {
   'class_request.decline': '拒绝班级申请',
   'suspension.create': '暂停发言',
   'suspension.lift': '解除暂停发言',
+  'pupils.import': '导入学生名单',
 }
 
 export function auditKindName(kind: string): string {
