@@ -84,6 +84,9 @@ describe('pupils in bulk in the console', () => {
     expect(rows[0]).toEqual(['姓名', '手机号', '年级', '班级'])
     for (const [name, phone] of NEW_PUPILS)
       expect(rows).toContainEqual([name, phone, '三年级', CLASS])
+    await page.getByRole('menuitem', { name: '操作记录' }).click()
+    await expect.poll(() => page.getByRole('row').filter({ hasText: '导入学生名单' }).innerText().catch(() => '')).toContain('孙主任')
+    await page.getByRole('menuitem', { name: '学生名单' }).click()
     expect(errors).toEqual([])
 
     // the first new pupil's own phone: a code sign-in takes over the record the import made

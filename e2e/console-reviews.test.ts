@@ -127,6 +127,10 @@ describe('reviews and suspensions in the console', () => {
     await tryToPost(pupil.page)
     await eventually(() => toastText(pupil.page)).toBe('发布成功')
     await pupil.context.close()
+
+    await page.getByRole('menuitem', { name: '操作记录' }).click()
+    for (const kind of ['暂停发言', '解除暂停发言'])
+      await expect.poll(() => page.getByRole('row').filter({ hasText: kind }).filter({ hasText: '孙主任' }).count()).toBeGreaterThan(0)
     expect(errors).toEqual([])
   })
 })
