@@ -1,5 +1,6 @@
 import type { OperationName } from '@contract'
 import { operations } from '@contract'
+import { consoleOperations } from '@contract/operations/console.ts'
 import { describe, expect, it, vi } from 'vitest'
 import * as api from '@/common/api'
 import { cachedMember } from '@/common/session'
@@ -12,7 +13,8 @@ vi.mock('@/platform/ui', () => import('@/testing/ui-recorder'))
 type AnyCall = (...args: unknown[]) => Promise<unknown>
 const callOf = (name: OperationName) => (api as unknown as Record<string, AnyCall>)[name]!
 
-const names = Object.keys(operations) as OperationName[]
+// the staff console's operations are the console's own: the phone app has no call for them
+const names = (Object.keys(operations) as OperationName[]).filter(name => !(name in consoleOperations))
 const withArguments = names.filter(name => operations[name].form === 'query' || operations[name].form === 'json')
 const withoutArguments = names.filter(name => operations[name].form === 'none')
 
