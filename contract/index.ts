@@ -2,6 +2,7 @@
 export * from './archive.ts'
 export * from './chat.ts'
 export * from './community.ts'
+export * from './console-schools.ts'
 export * from './console-staff.ts'
 export * from './content.ts'
 export * from './envelope.ts'

@@ -1,8 +1,10 @@
+import { consoleSchoolsOperations } from './console-schools.ts'
 import { consoleStaffOperations } from './console-staff.ts'
 
 // The staff console's operations, all under /api/console/ and signed in with the console's own token.
 export const consoleOperations = {
   ...consoleStaffOperations,
+  ...consoleSchoolsOperations,
 } as const
 
 export type ConsoleOperationName = keyof typeof consoleOperations

@@ -1,8 +1,11 @@
 import fp from 'fastify-plugin'
 import { consoleAuthPlugin } from './auth.ts'
 import auditRoutes from './routes/audit.ts'
+import classRoutes from './routes/classes.ts'
+import schoolRoutes from './routes/schools.ts'
 import signInRoutes from './routes/sign-in.ts'
 import staffRoutes from './routes/staff.ts'
+import teacherRoutes from './routes/teachers.ts'
 
 /** The staff console's operations, each behind the console's sign-in and its school's bounds. */
 export const consolePlugin = fp(async (app) => {
@@ -10,4 +13,7 @@ export const consolePlugin = fp(async (app) => {
   await app.register(signInRoutes)
   await app.register(staffRoutes)
   await app.register(auditRoutes)
-}, { name: 'larkspan-console', dependencies: ['larkspan-repos'] })
+  await app.register(schoolRoutes)
+  await app.register(classRoutes)
+  await app.register(teacherRoutes)
+}, { name: 'larkspan-console', dependencies: ['larkspan-repos', 'larkspan-shared-state'] })
