@@ -5,7 +5,7 @@ import { integer, memberHtml, requiredId, text, Type } from './schema.ts'
 // Schools as the console keeps them: the school's own fields, its grades and classes, and its teachers.
 
 /** 1 school, 2 training institution */
-export const SCHOOL_KINDS = [1, 2] as const
+const schoolKind = Type.Union([Type.Literal(1), Type.Literal(2)])
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
 
 const name = Type.String({ minLength: 1, maxLength: 40 })
@@ -15,7 +15,7 @@ export const ConsoleSchoolQuery = Type.Object({
   page: Type.Optional(consolePage),
   /** part of the name */
   q: Type.Optional(Type.String({ maxLength: 50 })),
-  type: Type.Optional(Type.Union(SCHOOL_KINDS.map(kind => Type.Literal(kind)))),
+  type: Type.Optional(schoolKind),
 })
 
 /** A school in the console's list. */
@@ -59,7 +59,7 @@ export const ConsoleSchoolId = Type.Object({ school_id: requiredId })
 export const ConsoleSaveSchoolBody = Type.Object({
   school_id: Type.Optional(requiredId),
   name,
-  type: Type.Optional(Type.Union(SCHOOL_KINDS.map(kind => Type.Literal(kind)))),
+  type: Type.Optional(schoolKind),
   /** a district's 6-digit code */
   region_id: Type.Optional(Type.Integer({ minimum: 100000, maximum: 999999 })),
   time_zone: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),

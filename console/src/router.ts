@@ -17,6 +17,9 @@ declare module 'vue-router' {
 // The menu is this table's titled pages, in this order.
 export const pages: RouteRecordRaw[] = [
   { path: '/', name: 'overview', component: () => import('./pages/Overview.vue'), meta: { title: '概览' } },
+  { path: '/schools', name: 'schools', component: () => import('./pages/schools/SchoolList.vue'), meta: { title: '学校' } },
+  { path: '/classes', name: 'classes', component: () => import('./pages/schools/GradesPage.vue'), meta: { title: '年级班级' } },
+  { path: '/teachers', name: 'teachers', component: () => import('./pages/schools/TeachersPage.vue'), meta: { title: '老师' } },
   { path: '/staff', name: 'staff', component: () => import('./pages/staff/StaffList.vue'), meta: { title: '管理员', platformOnly: true } },
   { path: '/audit', name: 'audit', component: () => import('./pages/audit/AuditLog.vue'), meta: { title: '操作记录' } },
 ]

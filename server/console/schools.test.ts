@@ -53,7 +53,7 @@ describe('schools', () => {
     expect(listed!.img_url).toMatch(/\/files\/\w+\.png$/)
     const page = accepted(await callOp(temp.app, 'getSchoolInfo', { school_id: created.school_id }))
     expect(page).toMatchObject({ name: '星河体育学校', description: '每天运动一小时', imgs: [created.pictures[0]!.url] })
-    expect(page.content.map(section => section.category_name)).toEqual(['本校体育发展大事记', '校园风采'])
+    expect(page.content!.map(section => section.category_name)).toEqual(['本校体育发展大事记', '校园风采'])
 
     const [entry] = await auditOf(`school:${created.school_id}`)
     expect(entry).toMatchObject({ kind: 'school.create', before: '' })
@@ -71,7 +71,7 @@ describe('schools', () => {
 
     expect(rowsOf(await callOp(temp.app, 'getSchoolList', { keyword: '阳光' }))[0]).toMatchObject({ name: '阳光实验学校', region_name: '深圳市南山区' })
     const info = accepted(await callOp(temp.app, 'getSchoolInfo', { school_id: sunshine }))
-    expect(info.content.map(section => section.category_id)).toEqual(sections.map(section => section.category_id))
+    expect(info.content!.map(section => section.category_id)).toEqual(sections.map(section => section.category_id))
     const posts = await temp.app.db.selectFrom('post').select('author_city_id').distinct().where('author_school_id', '=', sunshine).execute()
     expect(posts.map(post => post.author_city_id)).toEqual(posts.length ? [4403] : [])
 
