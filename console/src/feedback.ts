@@ -1,4 +1,4 @@
-import { ElMessage, ElMessageBox } from 'element-plus'
+import { ElMessage } from 'element-plus'
 import { Refusal } from './api.ts'
 
 /** Shows why something failed, in the server's own words where it gave them. */
@@ -17,9 +17,4 @@ export async function attempt(work: () => Promise<unknown>, done = '已保存'):
     complain(error)
     return false
   }
-}
-
-/** Asks before a write that cannot be taken back; resolves to whether the staff member went ahead. */
-export async function confirmFirst(question: string, title: string, action: string): Promise<boolean> {
-  return ElMessageBox.confirm(question, title, { type: 'warning', confirmButtonText: action, cancelButtonText: '返回' }).then(() => true, () => false)
 }
