@@ -102,9 +102,10 @@ describe('schools in the console', () => {
     expect(errors).toEqual([])
   })
 
-  it('a school\'s staff are refused another school, and the console offers them their own alone', async () => {
+  it('a school\'s staff are refused another school, and the console offers them their own alone, at 1024 px too', async () => {
     expect(schoolId).toBeGreaterThan(0)
     const { page, errors } = suite.desk
+    await page.setViewportSize({ width: 1024, height: 768 })
     await signInToConsole(page, suite.server.url, STAFF.sunshine)
     const token = await page.evaluate(() => localStorage.getItem('larkspan-console-token'))
     expect(await consoleApi(suite.server.url, `/api/console/schools/info?school_id=${schoolId}`, token!)).toMatchObject({ code: 403, msg: '无权管理该学校的数据' })
@@ -120,6 +121,13 @@ describe('schools in the console', () => {
     expect(await page.getByText(GRADE, { exact: true }).count()).toBe(0)
     await expectConsoleAccessible(page)
     await screenshot(page, 'console-classes-school-staff')
+    for (const area of ['schools', 'classes', 'teachers']) {
+      await page.goto(`${suite.server.url}/console/${area}`)
+      await page.locator('.console-card').first().waitFor()
+      // nothing runs off the window's side
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(1024)
+    }
+    await screenshot(page, 'console-teachers-1024')
     expect(errors).toEqual([])
   })
 })

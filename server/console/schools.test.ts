@@ -73,7 +73,7 @@ describe('schools', () => {
     const info = accepted(await callOp(temp.app, 'getSchoolInfo', { school_id: sunshine }))
     expect(info.content!.map(section => section.category_id)).toEqual(sections.map(section => section.category_id))
     const posts = await temp.app.db.selectFrom('post').select('author_city_id').distinct().where('author_school_id', '=', sunshine).execute()
-    expect(posts.map(post => post.author_city_id)).toEqual(posts.length ? [4403] : [])
+    expect(posts.map(post => post.author_city_id)).toEqual([4403])
 
     const [entry] = await auditOf(`school:${sunshine}`)
     expect(entry).toMatchObject({ kind: 'school.update', school_name: '阳光实验学校' })
