@@ -85,6 +85,9 @@ describe('schools', () => {
     expect(all.total).toBeGreaterThanOrEqual(3)
     expect(rowsOf(await callOp(temp.app, 'consoleSchools', { q: '东湖' }, { consoleToken: platform })).map(row => row.school_id)).toEqual([donghu])
     expect(rowsOf(await callOp(temp.app, 'consoleSchools', {}, { consoleToken: school })).map(row => row.school_id)).toEqual([sunshine])
+    const training = rowsOf(await callOp(temp.app, 'consoleSchools', { type: 2 }, { consoleToken: platform }))
+    expect(training.length).toBeGreaterThan(0)
+    expect(training.every(row => row.type === 2)).toBe(true)
   })
 
   it('stores pictures only', async () => {
