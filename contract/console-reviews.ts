@@ -26,7 +26,7 @@ export const ClassRequestEntry = Type.Object({
 export type ClassRequestEntry = Static<typeof ClassRequestEntry>
 
 /** A console list of one school's rows (every school's, for the platform's staff without one). */
-export const ConsoleSchoolQuery = Type.Object({
+export const SchoolPageQuery = Type.Object({
   page: Type.Optional(consolePage),
   school_id: Type.Optional(requiredId),
 })

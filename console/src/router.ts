@@ -17,11 +17,14 @@ declare module 'vue-router' {
 // The menu is this table's titled pages, in this order.
 export const pages: RouteRecordRaw[] = [
   { path: '/', name: 'overview', component: () => import('./pages/Overview.vue'), meta: { title: '概览' } },
-  { path: '/moderation', name: 'moderation', component: () => import('./pages/moderation/ModerationQueue.vue'), meta: { title: '举报处理' } },
+  { path: '/schools', name: 'schools', component: () => import('./pages/schools/SchoolList.vue'), meta: { title: '学校' } },
+  { path: '/classes', name: 'classes', component: () => import('./pages/schools/GradesPage.vue'), meta: { title: '年级班级' } },
+  { path: '/teachers', name: 'teachers', component: () => import('./pages/schools/TeachersPage.vue'), meta: { title: '老师' } },
   { path: '/pupils', name: 'pupils', component: () => import('./pages/pupils/PupilRoster.vue'), meta: { title: '学生名单' } },
-  { path: '/staff', name: 'staff', component: () => import('./pages/staff/StaffList.vue'), meta: { title: '管理员', platformOnly: true } },
   { path: '/reviews', name: 'reviews', component: () => import('./pages/reviews/ClassRequests.vue'), meta: { title: '班级审核' } },
+  { path: '/moderation', name: 'moderation', component: () => import('./pages/moderation/ModerationQueue.vue'), meta: { title: '举报处理' } },
   { path: '/suspensions', name: 'suspensions', component: () => import('./pages/reviews/Suspensions.vue'), meta: { title: '暂停发言' } },
+  { path: '/staff', name: 'staff', component: () => import('./pages/staff/StaffList.vue'), meta: { title: '管理员', platformOnly: true } },
   { path: '/audit', name: 'audit', component: () => import('./pages/audit/AuditLog.vue'), meta: { title: '操作记录' } },
 ]
 

@@ -1,6 +1,7 @@
 import { consoleModerationOperations } from './console-moderation.ts'
 import { consolePupilsOperations } from './console-pupils.ts'
 import { consoleReviewsOperations } from './console-reviews.ts'
+import { consoleSchoolsOperations } from './console-schools.ts'
 import { consoleStaffOperations } from './console-staff.ts'
 
 // The staff console's operations, all under /api/console/ and signed in with the console's own token.
@@ -9,6 +10,7 @@ export const consoleOperations = {
   ...consoleModerationOperations,
   ...consoleReviewsOperations,
   ...consolePupilsOperations,
+  ...consoleSchoolsOperations,
 } as const
 
 export type ConsoleOperationName = keyof typeof consoleOperations

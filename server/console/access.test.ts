@@ -7,7 +7,8 @@ import { consoleOperations } from '../../contract/operations/console.ts'
 import { MAX_ID } from '../../contract/schema.ts'
 import { addPost } from '../testing/builders.ts'
 import { callOp, DEMO, tokenFor } from '../testing/call-op.ts'
-import { consoleTokenFor, makeStaff, schoolIdOf, STAFF_PHONE } from '../testing/console.ts'
+import { consoleTokenFor, makeStaff, schoolIdOf, STAFF_PHONE, uploadToConsole } from '../testing/console.ts'
+import { mediaFile } from '../testing/media-fixtures.ts'
 import { buildTempApp } from '../testing/temp-app.ts'
 import { CONSOLE_SIGN_IN_MSG, NOT_YOURS_MSG, PLATFORM_ONLY_MSG } from './auth.ts'
 
@@ -21,6 +22,11 @@ interface World {
   other: { memberId: number, postId: number, commentId: number, reportId: number }
   /** a class of 东湖第二小学 */
   otherClass: number
+  /** a grade of 东湖第二小学 with its classes in their order */
+  otherGrade: { exp_id: number, name: string, classes: Array<{ group_id: number, name: string }> }
+  otherGrades: number[]
+  /** a third school, with what may be removed from it: an empty grade, an empty class, a teacher */
+  spare: { school_id: number, exp_id: number, group_id: number, teacher: number }
 }
 
 type Args = Record<string, unknown>
@@ -76,6 +82,52 @@ const ACCESS: Record<ConsoleOperationName, Access> = {
   consolePreviewRoster: { reach: 'school', other: world => ({ school_id: world.otherSchool }), file: OTHER_SCHOOL_ROSTER },
   consoleImportRoster: { reach: 'school', other: world => ({ school_id: world.otherSchool }), file: OTHER_SCHOOL_ROSTER },
   consoleExportRoster: { reach: 'school', args: world => ({ group_id: world.otherClass, format: 'csv' }), other: world => ({ group_id: world.otherClass, format: 'xlsx' }) },
+  consoleSchools: { reach: 'school' },
+  consoleSchool: { reach: 'school', other: world => ({ school_id: world.otherSchool }) },
+  consoleSaveSchool: { reach: 'school', other: world => ({ school_id: world.otherSchool, name: '东湖第二小学' }) },
+  consoleUpload: { reach: 'school' },
+  consoleRegions: { reach: 'school' },
+  consoleGrades: { reach: 'school', other: world => ({ school_id: world.otherSchool }) },
+  consoleSaveGrade: { reach: 'school', other: ({ otherSchool, otherGrade }) => ({ school_id: otherSchool, exp_id: otherGrade.exp_id, name: otherGrade.name }) },
+  consoleSortGrades: { reach: 'school', other: world => ({ school_id: world.otherSchool, exp_ids: world.otherGrades }) },
+  consoleRemoveGrade: { reach: 'school', other: world => ({ exp_id: world.spare.exp_id }) },
+  consoleSaveClass: { reach: 'school', other: ({ otherGrade }) => ({ exp_id: otherGrade.exp_id, group_id: otherGrade.classes[0]!.group_id, name: otherGrade.classes[0]!.name }) },
+  consoleSortClasses: { reach: 'school', other: ({ otherGrade }) => ({ exp_id: otherGrade.exp_id, group_ids: otherGrade.classes.map(group => group.group_id) }) },
+  consoleRemoveClass: { reach: 'school', other: world => ({ group_id: world.spare.group_id }) },
+  consoleTeachers: { reach: 'school', other: world => ({ school_id: world.otherSchool }) },
+  consoleSetTeacher: { reach: 'school', other: ({ otherSchool, otherGrade }) => ({ school_id: otherSchool, phone: '13800009101', group_ids: [otherGrade.classes[0]!.group_id] }) },
+  consoleRemoveTeacher: { reach: 'school', other: ({ spare }) => ({ school_id: spare.school_id, member_id: spare.teacher }) },
+}
+
+async function worldOf(app: TempApp['app']): Promise<World> {
+  const { db } = app
+  const otherSchool = await schoolIdOf(app, '东湖第二小学')
+  const memberId = DEMO.haoran
+  const postId = await addPost(db, { member_id: memberId })
+  const { comment_id: commentId } = await db.insertInto('comment')
+    .values({ target_type: 1, timeline_id: postId, comment_pid: null, member_id: memberId, to_member_id: null, content: '评论', created_at: new Date().toISOString() })
+    .returning('comment_id')
+    .executeTakeFirstOrThrow()
+  const reportId = await app.repos.reports.add({ reporterId: DEMO.xiaoyu, memberId, contentId: postId, postBody: '测试动态', reason: '骚扰', files: [] })
+  const otherClass = await db.selectFrom('school_group').select('group_id').where('school_id', '=', otherSchool).orderBy('group_id').executeTakeFirstOrThrow()
+  const grades = await db.selectFrom('school_exp').select(['exp_id', 'name']).where('school_id', '=', otherSchool).orderBy('sort').orderBy('exp_id').execute()
+  const grade = grades[0]!
+  const classes = await db.selectFrom('school_group').select(['group_id', 'name']).where('exp_id', '=', grade.exp_id).orderBy('sort').orderBy('group_id').execute()
+  const now = new Date().toISOString()
+  const { school_id: spareSchool } = await db.insertInto('school').values({ name: '备用学校', created_at: now }).returning('school_id').executeTakeFirstOrThrow()
+  const { exp_id: emptyGrade } = await db.insertInto('school_exp').values({ school_id: spareSchool, name: '空年级', sort: 1 }).returning('exp_id').executeTakeFirstOrThrow()
+  const { exp_id: fullGrade } = await db.insertInto('school_exp').values({ school_id: spareSchool, name: '一年级', sort: 2 }).returning('exp_id').executeTakeFirstOrThrow()
+  const { group_id: emptyClass } = await db.insertInto('school_group').values({ school_id: spareSchool, exp_id: fullGrade, name: '空班', sort: 1 }).returning('group_id').executeTakeFirstOrThrow()
+  const { member_id: teacher } = await db.insertInto('member').values({ nickname: '备用老师', sex: 1, role: 2, school_id: spareSchool, issetsigntip: 0, created_at: now }).returning('member_id').executeTakeFirstOrThrow()
+  return {
+    ownSchool: await schoolIdOf(app, '阳光实验小学'),
+    otherSchool,
+    other: { memberId, postId, commentId, reportId },
+    otherClass: otherClass.group_id,
+    otherGrade: { ...grade, classes },
+    otherGrades: grades.map(row => row.exp_id),
+    spare: { school_id: spareSchool, exp_id: emptyGrade, group_id: emptyClass, teacher },
+  }
 }
 
 const guarded = Object.entries(ACCESS).filter(([, access]) => access.reach !== 'open') as Array<[ConsoleOperationName, Exclude<Access, { reach: 'open' }>]>
@@ -85,22 +137,7 @@ describe('console access', () => {
   let world: World
   beforeAll(async () => {
     temp = await buildTempApp()
-    const db = temp.app.db
-    const memberId = DEMO.haoran
-    const postId = await addPost(db, { member_id: memberId })
-    const { comment_id: commentId } = await db.insertInto('comment')
-      .values({ target_type: 1, timeline_id: postId, comment_pid: null, member_id: memberId, to_member_id: null, content: '评论', created_at: new Date().toISOString() })
-      .returning('comment_id')
-      .executeTakeFirstOrThrow()
-    const reportId = await temp.app.repos.reports.add({ reporterId: DEMO.xiaoyu, memberId, contentId: postId, postBody: '测试动态', reason: '骚扰', files: [] })
-    const otherSchool = await schoolIdOf(temp.app, '东湖第二小学')
-    const otherClass = await db.selectFrom('school_group').select('group_id').where('school_id', '=', otherSchool).orderBy('group_id').executeTakeFirstOrThrow()
-    world = {
-      ownSchool: await schoolIdOf(temp.app, '阳光实验小学'),
-      otherSchool,
-      other: { memberId, postId, commentId, reportId },
-      otherClass: otherClass.group_id,
-    }
+    world = await worldOf(temp.app)
   })
   afterAll(async () => temp?.close())
 
@@ -113,8 +150,11 @@ describe('console access', () => {
   it.each(guarded)('%s refuses a caller without a console sign-in, the app\'s token included', async (name, access) => {
     const args = access.args?.(world) ?? {}
     const app = await tokenFor(temp.app, DEMO.wang)
-    for (const options of [{}, { token: app }, { consoleToken: 'not-a-console-token' }, { token: app, consoleToken: app }])
-      expect(await callOp(temp.app, name, args, options)).toEqual({ code: 401, msg: CONSOLE_SIGN_IN_MSG })
+    const picture = { data: mediaFile('png'), filename: 'logo.png' }
+    for (const options of [{}, { token: app }, { consoleToken: 'not-a-console-token' }, { token: app, consoleToken: app }]) {
+      const reply = consoleOperations[name].form === 'multipart' ? await uploadToConsole(temp.app, name, picture, options) : await callOp(temp.app, name, args, options)
+      expect(reply).toEqual({ code: 401, msg: CONSOLE_SIGN_IN_MSG })
+    }
   })
 
   it.each(guarded.filter(([, access]) => access.reach === 'platform'))('%s is for the platform\'s staff alone', async (name, access) => {

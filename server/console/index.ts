@@ -1,12 +1,15 @@
 import fp from 'fastify-plugin'
 import { consoleAuthPlugin } from './auth.ts'
 import auditRoutes from './routes/audit.ts'
+import classRoutes from './routes/classes.ts'
 import moderationRoutes from './routes/moderation.ts'
 import pupilRoutes from './routes/pupils.ts'
 import reviewRoutes from './routes/reviews.ts'
+import schoolRoutes from './routes/schools.ts'
 import signInRoutes from './routes/sign-in.ts'
 import staffRoutes from './routes/staff.ts'
 import suspensionRoutes from './routes/suspensions.ts'
+import teacherRoutes from './routes/teachers.ts'
 
 /** The staff console's operations, each behind the console's sign-in and its school's bounds. */
 export const consolePlugin = fp(async (app) => {
@@ -18,4 +21,7 @@ export const consolePlugin = fp(async (app) => {
   await app.register(reviewRoutes)
   await app.register(suspensionRoutes)
   await app.register(pupilRoutes)
-}, { name: 'larkspan-console', dependencies: ['larkspan-repos', 'larkspan-services'] })
+  await app.register(schoolRoutes)
+  await app.register(classRoutes)
+  await app.register(teacherRoutes)
+}, { name: 'larkspan-console', dependencies: ['larkspan-repos', 'larkspan-services', 'larkspan-shared-state'] })

@@ -47,3 +47,15 @@ export async function movePostsWithAuthors(trx: Kysely<Database>, memberIds: num
     .where('member_id', 'in', memberIds)
     .execute()
 }
+
+/** Puts the city of a school's posts where the school now is; run it in the transaction that moves the school. */
+export async function movePostsWithSchool(trx: Kysely<Database>, schoolId: number): Promise<void> {
+  await trx.updateTable('post')
+    .set({
+      author_city_id: trx.selectFrom('school as ps')
+        .select(cityOfDistrict(sql.ref<number>('ps.region_id')).as('city'))
+        .where('ps.school_id', '=', schoolId),
+    })
+    .where('author_school_id', '=', schoolId)
+    .execute()
+}

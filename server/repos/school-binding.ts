@@ -44,7 +44,7 @@ export type ClassRequestRow = WaitingRequest & Pick<Selectable<MemberTable>, 'ni
 }
 
 /** A member's classes are read and then rewritten: one such change at a time per member. */
-const classKey = (memberId: number) => `member classes:${memberId}`
+export const classKey = (memberId: number) => `member classes:${memberId}`
 
 export function schoolBindingRepo(db: Db) {
   function classes() {

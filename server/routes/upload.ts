@@ -1,10 +1,12 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { PosterService } from '../files/poster.ts'
+import type { MediaKind } from '../files/sniff.ts'
 import type { VariantService } from '../files/variants.ts'
 import { rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import fastifyMultipart from '@fastify/multipart'
 import { requireMember, signedIn } from '../auth/index.ts'
+import { requireStaff, staffOf } from '../console/auth.ts'
 import { MULTIPART_SLACK, receiveFile } from '../files/receive.ts'
 import { LARGEST_UPLOAD } from '../files/sniff.ts'
 import { filesDir } from '../files/storage.ts'
@@ -17,6 +19,7 @@ import { mediaFile } from '../records/services.ts'
 const NO_FILE_MSG = '请选择要上传的文件'
 const NOT_A_FORM_MSG = '请以表单方式上传文件'
 const BROKEN_FORM_MSG = '上传的表单格式不正确'
+const PICTURES_ONLY_MSG = '请上传 JPG、PNG、GIF 或 WebP 图片'
 
 /** The form parser's complaints (no boundary, a boundary the body never shows) are the client's fault. */
 export function refuseBrokenForm(error: unknown): never {
@@ -59,15 +62,12 @@ function declaredLength(req: FastifyRequest): number | null {
 export const uploadRoute: FastifyPluginAsync<{ posters: PosterService, variants: VariantService }> = async (app, { posters, variants }) => {
   // Registered here only: the multipart parser adds work to every route of the context it is registered in.
   await app.register(fastifyMultipart)
-  serveOperation(app, 'upload', {
-    onRequest: requireMember,
-    onError: async (req, reply) => drainAfterRefusal(req, reply),
-  }, async (req) => {
-    const me = signedIn(req)
+  /** Stores the one file of the form for the member; `kinds` are the kinds taken, any when absent. */
+  async function storeUpload(req: FastifyRequest, memberId: number, kinds?: MediaKind[]) {
     if (!req.isMultipart())
       throw new AppError(415, NOT_A_FORM_MSG)
     const declared = declaredLength(req)
-    await checkUploadQuota(app, me.memberId, Math.max(0, (declared ?? 0) - MULTIPART_SLACK))
+    await checkUploadQuota(app, memberId, Math.max(0, (declared ?? 0) - MULTIPART_SLACK))
     const part = await req.file({
       // fields stay small enough to fit in the slack allowed beside a file's declared length
       limits: { fileSize: LARGEST_UPLOAD + 1, files: 1, fields: 8, fieldSize: 4096, parts: 9 },
@@ -78,9 +78,14 @@ export const uploadRoute: FastifyPluginAsync<{ posters: PosterService, variants:
     if (!part || part.fieldname !== 'file')
       throw new AppError(422, NO_FILE_MSG)
     const file = await receiveFile(part.file, app.settings.dataDir, declared)
-    const fileId = await app.repos.files.insert({ member_id: me.memberId, kind: file.kind, mime: file.mime, size: file.size, stored_name: file.storedName })
+    const stored = join(filesDir(app.settings.dataDir), file.storedName)
+    if (kinds && !kinds.includes(file.kind)) {
+      await rm(stored, { force: true })
+      throw new AppError(415, PICTURES_ONLY_MSG)
+    }
+    const fileId = await app.repos.files.insert({ member_id: memberId, kind: file.kind, mime: file.mime, size: file.size, stored_name: file.storedName })
       .catch(async (error: unknown) => {
-        await rm(join(filesDir(app.settings.dataDir), file.storedName), { force: true })
+        await rm(stored, { force: true })
         throw error
       })
     if (file.kind === 'video')
@@ -88,5 +93,16 @@ export const uploadRoute: FastifyPluginAsync<{ posters: PosterService, variants:
     else
       void variants.makeAll(file.storedName)
     return ok(mediaFile(fileId, file.storedName, req.fileAddress))
-  })
+  }
+
+  serveOperation(app, 'upload', {
+    onRequest: requireMember,
+    onError: async (req, reply) => drainAfterRefusal(req, reply),
+  }, async req => storeUpload(req, signedIn(req).memberId))
+
+  // the console's pictures (logos, a school's page) are stored as the app's, in the staff member's name
+  serveOperation(app, 'consoleUpload', {
+    onRequest: requireStaff,
+    onError: async (req, reply) => drainAfterRefusal(req, reply),
+  }, async req => storeUpload(req, staffOf(req).memberId, ['img']))
 }

@@ -12,6 +12,18 @@ const NAMES: Record<string, string> = {
   'suspension.create': '暂停发言',
   'suspension.lift': '解除暂停发言',
   'pupils.import': '导入学生名单',
+  'school.create': '新建学校',
+  'school.update': '编辑学校',
+  'grade.create': '新建年级',
+  'grade.update': '重命名年级',
+  'grade.sort': '调整年级顺序',
+  'grade.remove': '删除年级',
+  'class.create': '新建班级',
+  'class.update': '重命名班级',
+  'class.sort': '调整班级顺序',
+  'class.remove': '删除班级',
+  'teacher.set': '设置老师班级',
+  'teacher.remove': '移出老师',
 }
 
 export function auditKindName(kind: string): string {
