@@ -60,3 +60,18 @@ export function watchMachine() {
     return start && end && end.total > start.total ? (end.busy - start.busy) / (end.total - start.total) : Number.NaN
   }
 }
+
+/** The resident size of a process, from /proc. */
+export function rssBytes(pid) {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8')
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)[1]) * 1024
+}
+
+/**
+ * Node's options for a server measured under load: with BENCH_CPU_PROF=<folder> it writes a CPU profile there
+ * when it stops (`node --cpu-prof`), to read in the browser's developer tools.
+ */
+export function profiledServer() {
+  const folder = process.env.BENCH_CPU_PROF
+  return folder ? ['--cpu-prof', `--cpu-prof-dir=${folder}`] : []
+}

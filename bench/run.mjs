@@ -6,7 +6,7 @@ import { benchArchive } from './archive.mjs'
 import { benchArticlePage } from './article-page.mjs'
 import { measureBundles } from './bundle.mjs'
 import { benchChatScroll } from './chat-scroll.mjs'
-import { chatDelivery } from './chat.mjs'
+import { chatDelivery, chatSocketMemory } from './chat.mjs'
 import { benchContent } from './content.mjs'
 import { benchFeedScroll } from './feed-scroll.mjs'
 import { benchFeed } from './feed.mjs'
@@ -91,5 +91,6 @@ await measureUploads(report)
 await benchUploadLoad(report)
 await benchPictureLoad(report)
 await chatDelivery({ root, report })
+await chatSocketMemory({ root, report })
 await groupChatFanOut({ root, report })
 await benchHomework({ root, report })
