@@ -26,6 +26,7 @@ const STANDING_OF: Record<number, FriendStanding> = { [STANDING.blocked]: 'block
 const TEACHER_ROLE = 2
 
 const CHAT_PAGE_SIZE = 20
+const BATCH_EVERY_MS = 1
 
 /** A member as a message shows its sender. */
 export interface MemberCard {
@@ -65,6 +66,9 @@ interface PendingInsert {
   resolve: (messageId: number) => void
   reject: (error: unknown) => void
 }
+
+/** A message's columns beside its id and kind, read with the message as `m`, its file as `f`, its sender as `s` and their avatar as `sa`. */
+const MESSAGE_FIELDS = ['m.sender_id', 'm.to_member_id', 'm.group_id', 'm.channel', 'm.content', 'm.is_read', 'm.created_at', 'f.stored_name as file_name', 's.nickname as sender_nickname', 'sa.stored_name as sender_avatar'] as const
 
 export function chatRepo(db: Db) {
   const insertMessage = preparedRead(8, (kind: ChatKind, senderId: number, toMemberId: number | null, groupId: number | null, channel: number, content: string, fileId: number | null, createdAt: string) =>
@@ -147,19 +151,28 @@ export function chatRepo(db: Db) {
   // One batch is written at a time; what arrives meanwhile waits for the next. On PostgreSQL, batches written side
   // by side would each hold a pooled connection for all their statements, and the reads of the messages
   // still arriving would queue behind them.
+  // A commit costs more than a message's statements: when messages come close together, a batch starts at
+  // most every BATCH_EVERY_MS, so a busy second takes a few hundred commits rather than one per message or two,
+  // while a message alone goes at once.
   const pending: PendingInsert[] = []
   let flushScheduled = false
   let flushing = false
+  let lastFlushAt = -Infinity
   function scheduleFlush(): void {
     if (flushScheduled || flushing)
       return
     flushScheduled = true
-    setImmediate(() => void flush())
+    const wait = lastFlushAt + BATCH_EVERY_MS - performance.now()
+    if (wait > 0)
+      setTimeout(() => void flush(), wait)
+    else
+      setImmediate(() => void flush())
   }
 
   async function flush(): Promise<void> {
     flushScheduled = false
     flushing = true
+    lastFlushAt = performance.now()
     try {
       await writeBatch(pending.splice(0))
     }
@@ -191,20 +204,7 @@ export function chatRepo(db: Db) {
       .leftJoin('file as f', 'f.file_id', 'm.file_id')
       .innerJoin('member as s', 's.member_id', 'm.sender_id')
       .leftJoin('file as sa', 'sa.file_id', 's.avatar_file_id')
-      .select([
-        'm.message_id',
-        'm.kind',
-        'm.sender_id',
-        'm.to_member_id',
-        'm.group_id',
-        'm.channel',
-        'm.content',
-        'm.is_read',
-        'm.created_at',
-        'f.stored_name as file_name',
-        's.nickname as sender_nickname',
-        'sa.stored_name as sender_avatar',
-      ])
+      .select(['m.message_id', 'm.kind', ...MESSAGE_FIELDS])
   }
 
   const findCard = prepared(1, (memberId: number) => db.selectFrom('member as m')
@@ -260,18 +260,78 @@ export function chatRepo(db: Db) {
     ])
     .where('m.member_id', 'in', [senderId, receiverId]))
 
+  // By the group's key alone, the status read from the rows: with the status beside it SQLite may take the index
+  // on status instead and read every admitted member of every class, on each message to a group.
   const findGroupMembers = prepared(1, (groupId: number) => db.selectFrom('school_group_member as gm')
     .innerJoin('school_group as g', 'g.group_id', 'gm.group_id')
-    .select(['gm.member_id', 'g.name'])
-    .where('gm.group_id', '=', groupId)
-    .where('gm.status', '=', 1))
+    .select(['gm.member_id', 'gm.status', 'g.name'])
+    .where('gm.group_id', '=', groupId))
 
+  // From the sender's blocks (mostly none), each checked against the group by its key; see findGroupMembers.
   const findBlockersAmong = prepared(2, (senderId: number, groupId: number) => db.selectFrom('member_block as b')
-    .innerJoin('school_group_member as gm', 'gm.member_id', 'b.member_id')
     .select('b.member_id')
     .where('b.block_member_id', '=', senderId)
-    .where('gm.group_id', '=', groupId)
-    .where('gm.status', '=', 1))
+    .where(eb => eb.exists(eb.selectFrom('school_group_member as gm')
+      .select('gm.member_id')
+      .whereRef('gm.member_id', '=', 'b.member_id')
+      .where('gm.group_id', '=', groupId)
+      .where('gm.status', '=', ADMITTED))))
+
+  // Built once: the sender's list goes out again after every message they send (`pushList`).
+  const findConversations = prepared(1, (memberId: number) => db.selectFrom('chat_conversation as c')
+    .leftJoin('member as p', join => join.onRef('p.member_id', '=', 'c.peer_id').on('c.kind', '=', 'friend'))
+    .leftJoin('file as pa', 'pa.file_id', 'p.avatar_file_id')
+    .leftJoin('school_group as g', join => join.onRef('g.group_id', '=', 'c.peer_id').on('c.kind', '=', 'group'))
+    .leftJoin('chat_message as m', 'm.message_id', 'c.last_message_id')
+    .leftJoin('file as f', 'f.file_id', 'm.file_id')
+    .leftJoin('member as s', 's.member_id', 'm.sender_id')
+    .leftJoin('file as sa', 'sa.file_id', 's.avatar_file_id')
+    .select([
+      'c.kind',
+      'c.peer_id',
+      'c.unread_count',
+      'p.nickname as peer_nickname',
+      'pa.stored_name as peer_avatar',
+      'g.name as group_name',
+      'm.message_id',
+      'm.kind as kind_of_last',
+      's.member_id as last_sender_found',
+      ...MESSAGE_FIELDS,
+    ])
+    .where('c.member_id', '=', memberId)
+    .where(eb => eb.or([
+      eb('c.kind', '=', 'friend'),
+      eb('c.peer_id', 'in', eb.selectFrom('school_group_member').select('group_id').where('member_id', '=', memberId).where('status', '=', ADMITTED)),
+    ]))
+    .orderBy('c.last_message_id', 'desc'))
+
+  type ListedConversation = Awaited<ReturnType<typeof findConversations>>[number]
+  /** The conversation's last message, as `messages()` reads one: none when it, or its sender, is gone. */
+  function lastMessage(row: ListedConversation): MessageRow | null {
+    if (row.message_id === null || row.kind_of_last === null || row.last_sender_found === null || row.sender_id === null || row.channel === null || row.content === null || row.is_read === null || row.created_at === null || row.sender_nickname === null)
+      return null
+    return {
+      message_id: row.message_id,
+      kind: row.kind_of_last,
+      sender_id: row.sender_id,
+      to_member_id: row.to_member_id,
+      group_id: row.group_id,
+      channel: row.channel,
+      content: row.content,
+      is_read: row.is_read,
+      created_at: row.created_at,
+      file_name: row.file_name,
+      sender_nickname: row.sender_nickname,
+      sender_avatar: row.sender_avatar,
+    }
+  }
+
+  const findMemberGroups = prepared(1, (memberId: number) => db.selectFrom('school_group_member as gm')
+    .innerJoin('school_group as g', 'g.group_id', 'gm.group_id')
+    .select(['g.group_id', 'g.name'])
+    .where('gm.member_id', '=', memberId)
+    .where('gm.status', '=', ADMITTED)
+    .orderBy('g.group_id'))
 
   const findOwnFile = prepared(2, (fileId: number, memberId: number) => db.selectFrom('file')
     .select(['file_id', 'stored_name', 'mime'])
@@ -307,7 +367,7 @@ export function chatRepo(db: Db) {
 
     /** The admitted members of a class group with its name; undefined for a group nobody is admitted to. */
     async group(groupId: number): Promise<{ groupId: number, name: string, memberIds: number[] } | undefined> {
-      const rows = await findGroupMembers(db, groupId)
+      const rows = (await findGroupMembers(db, groupId)).filter(row => row.status === ADMITTED)
       if (rows.length === 0)
         return undefined
       return { groupId, name: rows[0]!.name, memberIds: rows.map(row => row.member_id) }
@@ -352,29 +412,19 @@ export function chatRepo(db: Db) {
 
     /** The member's conversations, most recent first; class groups without messages come last. */
     async conversations(memberId: number): Promise<ConversationRow[]> {
-      const admitted = db.selectFrom('school_group_member').select('group_id').where('member_id', '=', memberId).where('status', '=', 1)
-      const rows = await db.selectFrom('chat_conversation as c')
-        .leftJoin('member as p', join => join.onRef('p.member_id', '=', 'c.peer_id').on('c.kind', '=', 'friend'))
-        .leftJoin('file as pa', 'pa.file_id', 'p.avatar_file_id')
-        .leftJoin('school_group as g', join => join.onRef('g.group_id', '=', 'c.peer_id').on('c.kind', '=', 'group'))
-        .select(['c.kind', 'c.peer_id', 'c.unread_count', 'c.last_message_id', 'p.nickname as peer_nickname', 'pa.stored_name as peer_avatar', 'g.name as group_name'])
-        .where('c.member_id', '=', memberId)
-        .where(eb => eb.or([eb('c.kind', '=', 'friend'), eb('c.peer_id', 'in', admitted)]))
-        .orderBy('c.last_message_id', 'desc')
-        .execute()
-      const lastIds = rows.map(row => row.last_message_id)
-      const lasts = lastIds.length === 0 ? [] : await messages().where('m.message_id', 'in', lastIds).execute()
-      const byId = new Map(lasts.map(row => [row.message_id, row]))
+      const rows = await findConversations(db, memberId)
       const listed = new Set(rows.filter(row => row.kind === 'group').map(row => row.peer_id))
-      const quietGroups = await db.selectFrom('school_group_member as gm')
-        .innerJoin('school_group as g', 'g.group_id', 'gm.group_id')
-        .select(['g.group_id', 'g.name'])
-        .where('gm.member_id', '=', memberId)
-        .where('gm.status', '=', 1)
-        .orderBy('g.group_id')
-        .execute()
+      const quietGroups = await findMemberGroups(db, memberId)
       return [
-        ...rows.map(({ last_message_id, ...row }) => ({ ...row, last: byId.get(last_message_id) ?? null })),
+        ...rows.map(row => ({
+          kind: row.kind,
+          peer_id: row.peer_id,
+          unread_count: row.unread_count,
+          peer_nickname: row.peer_nickname,
+          peer_avatar: row.peer_avatar,
+          group_name: row.group_name,
+          last: lastMessage(row),
+        })),
         ...quietGroups.filter(group => !listed.has(group.group_id)).map(group => ({
           kind: 'group' as const,
           peer_id: group.group_id,
