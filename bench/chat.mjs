@@ -13,7 +13,7 @@ import process from 'node:process'
 import { fileURLToPath } from 'node:url'
 import WebSocket, { WebSocketServer } from 'ws'
 import { PING_MS, startSockets } from './bound-sockets.mjs'
-import { profiledServer, rssBytes, startProcess, watchMachine } from './load.mjs'
+import { cpuSeconds, profiledServer, rssBytes, startProcess, watchMachine } from './load.mjs'
 
 export const PAIRS = 200
 export const RATE = 2000
@@ -145,7 +145,7 @@ export function percentile(sorted, p) {
 }
 
 /** Opens the receivers' sockets, then sends at RATE for warmupS + MEASURE_S; times only the measured part. */
-async function measure({ receivers, send, warmupS, rate = RATE }) {
+async function measure({ receivers, send, warmupS, rate = RATE, pid }) {
   const sentAt = new Map()
   const latencies = []
   let received = 0
@@ -172,6 +172,7 @@ async function measure({ receivers, send, warmupS, rate = RATE }) {
   let seq = 0
   const began = performance.now()
   const machineBusy = watchMachine()
+  const cpuFrom = pid === undefined ? Number.NaN : cpuSeconds(pid)
   await new Promise((resolve) => {
     const timer = setInterval(() => {
       const due = Math.min(total, Math.floor((performance.now() - began) / 1000 * rate))
@@ -202,8 +203,10 @@ async function measure({ receivers, send, warmupS, rate = RATE }) {
   const deadline = Date.now() + DRAIN_MS
   while (sentAt.size > 0 && Date.now() < deadline)
     await new Promise(resolve => setTimeout(resolve, 20))
+  // the server's own CPU time per message, which other work on the machine changes far less than the tail
+  const cpuPerMessageUs = pid === undefined ? Number.NaN : (cpuSeconds(pid) - cpuFrom) / total * 1e6
   latencies.sort((a, b) => a - b)
-  return { sent: total, measuredSent, received, refused, lost: sentAt.size, achievedRate, p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99), samples: latencies.length, busy }
+  return { sent: total, measuredSent, received, refused, lost: sentAt.size, achievedRate, p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99), samples: latencies.length, busy, cpuPerMessageUs }
 }
 
 export function openSocket(url) {
@@ -218,7 +221,7 @@ export function openSocket(url) {
  * Our servers at `urls`: with more than one, pair i's receiver is bound on instance i and its sender sends
  * through the next one, so every message crosses from one instance to another.
  */
-export async function measureOurs(urls, pairs, warmupS, rate = RATE) {
+export async function measureOurs(urls, pairs, warmupS, rate = RATE, pid = undefined) {
   const at = i => urls[i % urls.length]
   const receivers = []
   for (const [i, pair] of pairs.entries()) {
@@ -238,6 +241,7 @@ export async function measureOurs(urls, pairs, warmupS, rate = RATE) {
       receivers,
       warmupS,
       rate,
+      pid,
       send: (pair, content) => postJson(`${at(pair + 1)}/api/Chat/sendMessage`, { type: 'friend', channel: 1, toid: pairs[pair].receiverId, content }, { apitoken: pairs[pair].senderToken }),
     })
   }
@@ -247,12 +251,12 @@ export async function measureOurs(urls, pairs, warmupS, rate = RATE) {
   }
 }
 
-export async function measureRelay(url, warmupS, rate = RATE) {
+export async function measureRelay(url, warmupS, rate = RATE, pid = undefined) {
   const receivers = []
   for (let i = 0; i < PAIRS; i++)
     receivers.push(await openSocket(`${url.replace(/^http/, 'ws')}/?id=${i}`))
   try {
-    return await measure({ receivers, warmupS, rate, send: (pair, content) => postJson(`${url}/send`, { toid: pair, content }) })
+    return await measure({ receivers, warmupS, rate, pid, send: (pair, content) => postJson(`${url}/send`, { toid: pair, content }) })
   }
   finally {
     for (const ws of receivers)
@@ -280,15 +284,15 @@ export async function chatDelivery({ root, report = console.log }) {
   try {
     const pairs = JSON.parse(readFileSync(ours.match[2], 'utf8'))
     const fmt = n => n.toFixed(2)
-    const line = f => `p50 ${fmt(f.p50)} ms  p99 ${fmt(f.p99)} ms  (${f.achievedRate.toFixed(0)}/s sent, ${f.received}/${f.sent} delivered, ${f.lost} lost, ${f.refused} refused; machine ${(f.busy * 100).toFixed(0)} % busy)`
+    const line = f => `p50 ${fmt(f.p50)} ms  p99 ${fmt(f.p99)} ms  ${f.cpuPerMessageUs.toFixed(0)} µs CPU a message  (${f.achievedRate.toFixed(0)}/s sent, ${f.received}/${f.sent} delivered, ${f.lost} lost, ${f.refused} refused; machine ${(f.busy * 100).toFixed(0)} % busy)`
     const results = []
     for (const [index, { rate, targetMs, targetRatio }] of RATES.entries()) {
       report(`chat delivery (loopback, ${PAIRS} pairs, ${rate} messages/s over HTTP for ${MEASURE_S} s after ${WARMUP_S} s warm-up (${FIRST_WARMUP_S} s in the first), ${ROUNDS} rounds)`)
       const rounds = []
       for (let round = 1; round <= ROUNDS; round++) {
         const warmupS = round === 1 && index === 0 ? FIRST_WARMUP_S : WARMUP_S
-        const relayFigures = await measureRelay(bare.url, warmupS, rate)
-        const ourFigures = await measureOurs([ours.url], pairs, warmupS, rate)
+        const relayFigures = await measureRelay(bare.url, warmupS, rate, bare.pid)
+        const ourFigures = await measureOurs([ours.url], pairs, warmupS, rate, ours.pid)
         rounds.push({ relay: relayFigures, ours: ourFigures })
         report(`  round ${round}  bare ws relay                      ${line(relayFigures)}`)
         report(`           /api/Chat/sendMessage → "Message"  ${line(ourFigures)}`)

@@ -14,7 +14,7 @@ import process from 'node:process'
 import { fileURLToPath } from 'node:url'
 import WebSocket, { WebSocketServer } from 'ws'
 import { percentile, postJson } from './chat.mjs'
-import { profiledServer, startProcess } from './load.mjs'
+import { cpuSeconds, profiledServer, startProcess, watchMachine } from './load.mjs'
 
 const GROUPS = 50
 const MEMBERS = 60
@@ -111,7 +111,7 @@ async function bindAll(url, groups) {
 }
 
 /** One round over `sockets`; `send(group, sender, content)` posts a message as `sender` of `group`. */
-async function measureRound(groups, sockets, send) {
+async function measureRound(groups, sockets, send, pid) {
   // seq → { at, measured, waiting: receivers not reached yet }
   const sent = new Map()
   const latencies = []
@@ -146,6 +146,8 @@ async function measureRound(groups, sockets, send) {
   const base = Math.floor(Math.random() * 1e6) * 1000
   let seq = 0
   const began = performance.now()
+  const cpuFrom = cpuSeconds(pid)
+  const machineBusy = watchMachine()
   await new Promise((resolve) => {
     const timer = setInterval(() => {
       const due = Math.min(total, Math.floor((performance.now() - began) / 1000 * rate))
@@ -176,9 +178,11 @@ async function measureRound(groups, sockets, send) {
     await new Promise(resolve => setTimeout(resolve, 20))
   for (const ws of sockets)
     ws.off('message', onFrame)
+  const cpuPerMessageUs = (cpuSeconds(pid) - cpuFrom) / total * 1e6
+  const busy = machineBusy()
   const lost = [...sent.values()].reduce((sum, entry) => sum + entry.waiting, 0)
   latencies.sort((a, b) => a - b)
-  return { messages: total, deliveries: total * (MEMBERS - 1), received, lost, refused, doubled, p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99), max: latencies.at(-1) ?? Number.NaN }
+  return { cpuPerMessageUs, busy, messages: total, deliveries: total * (MEMBERS - 1), received, lost, refused, doubled, p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99), max: latencies.at(-1) ?? Number.NaN }
 }
 
 /** The relay's sockets, one per member, named by their group and member ids. */
@@ -211,12 +215,12 @@ export async function groupChatFanOut({ root, report = console.log }) {
     const sendOurs = (group, sender, content) => postJson(`${server.url}/api/Chat/sendMessage`, { type: 'group', channel: 1, toid: group.groupId, content }, { apitoken: sender.token })
     const sendRelay = (group, sender, content) => postJson(`${bare.url}/send`, { toid: group.groupId, content }, { apitoken: String(sender.memberId) })
     const fmt = n => n.toFixed(2)
-    const line = f => `p50 ${fmt(f.p50)} ms  p99 ${fmt(f.p99)} ms  max ${fmt(f.max)} ms  (${f.received}/${f.deliveries} delivered, ${f.lost} lost, ${f.refused} refused, ${f.doubled} doubled)`
+    const line = f => `p50 ${fmt(f.p50)} ms  p99 ${fmt(f.p99)} ms  max ${fmt(f.max)} ms  ${f.cpuPerMessageUs.toFixed(0)} µs CPU a message  (${f.received}/${f.deliveries} delivered, ${f.lost} lost, ${f.refused} refused, ${f.doubled} doubled; machine ${(f.busy * 100).toFixed(0)} % busy)`
     report(`class group fan-out (loopback, ${GROUPS} groups of ${MEMBERS}, ${RATE_PER_GROUP} messages/s each (${GROUPS * RATE_PER_GROUP}/s) over HTTP for ${MEASURE_S} s after ${WARMUP_S} s warm-up, ${ROUNDS} rounds)`)
     const rounds = []
     for (let round = 1; round <= ROUNDS; round++) {
-      const relay = await measureRound(groups, relayed, sendRelay)
-      const f = await measureRound(groups, ours, sendOurs)
+      const relay = await measureRound(groups, relayed, sendRelay, bare.pid)
+      const f = await measureRound(groups, ours, sendOurs, server.pid)
       rounds.push({ ours: f, relay })
       report(`  round ${round}  bare ws relay                    ${line(relay)}`)
       report(`           send → each member's "Message"  ${line(f)}`)

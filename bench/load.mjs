@@ -75,3 +75,12 @@ export function profiledServer() {
   const folder = process.env.BENCH_CPU_PROF
   return folder ? ['--cpu-prof', `--cpu-prof-dir=${folder}`] : []
 }
+
+const CLOCK_TICKS = 100
+
+/** The CPU time a process has used so far, in seconds, from /proc. */
+export function cpuSeconds(pid) {
+  // the fields after the command's closing parenthesis: utime and stime are the 12th and 13th
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+  return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS
+}

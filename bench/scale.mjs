@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { PING_MS, startSockets } from './bound-sockets.mjs'
 import { createPairs, FIRST_WARMUP_S, MEASURE_S, measureOurs, PAIRS, RATE, WARMUP_S } from './chat.mjs'
-import { rssBytes, startProcess, watchMachine } from './load.mjs'
+import { cpuSeconds, rssBytes, startProcess, watchMachine } from './load.mjs'
 import { CONNECTIONS } from './seeded-server.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -20,7 +20,6 @@ const CHAT_ROUNDS = 3
 const SOCKETS = 20_000
 const CPU_WINDOW_MS = 30_000
 const SETTLE_MS = 5000
-const CLOCK_TICKS = 100
 
 /** One built server of the env's settings, as main.js starts it but without a request log. */
 async function serve() {
@@ -36,12 +35,6 @@ async function serve() {
   const stop = () => app.close().finally(() => process.exit(0))
   process.on('SIGTERM', stop)
   process.on('SIGINT', stop)
-}
-
-function cpuSeconds(pid) {
-  // the fields after the command's closing parenthesis: utime and stime are the 12th and 13th
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
-  return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS
 }
 
 /**

@@ -262,10 +262,11 @@ export function chatRepo(db: Db) {
 
   // By the group's key alone, the status read from the rows: with the status beside it SQLite may take the index
   // on status instead and read every admitted member of every class, on each message to a group.
+  // Rows as arrays: sixty members a message.
   const findGroupMembers = prepared(1, (groupId: number) => db.selectFrom('school_group_member as gm')
     .innerJoin('school_group as g', 'g.group_id', 'gm.group_id')
     .select(['gm.member_id', 'gm.status', 'g.name'])
-    .where('gm.group_id', '=', groupId))
+    .where('gm.group_id', '=', groupId), { arrays: true })
 
   // From the sender's blocks (mostly none), each checked against the group by its key; see findGroupMembers.
   const findBlockersAmong = prepared(2, (senderId: number, groupId: number) => db.selectFrom('member_block as b')
@@ -367,10 +368,10 @@ export function chatRepo(db: Db) {
 
     /** The admitted members of a class group with its name; undefined for a group nobody is admitted to. */
     async group(groupId: number): Promise<{ groupId: number, name: string, memberIds: number[] } | undefined> {
-      const rows = (await findGroupMembers(db, groupId)).filter(row => row.status === ADMITTED)
+      const rows = (await findGroupMembers(db, groupId) as Array<[memberId: number, status: number, name: string]>).filter(([, status]) => status === ADMITTED)
       if (rows.length === 0)
         return undefined
-      return { groupId, name: rows[0]!.name, memberIds: rows.map(row => row.member_id) }
+      return { groupId, name: rows[0]![2], memberIds: rows.map(([memberId]) => memberId) }
     },
 
     /** Members of the group who block the sender: they are not sent what the sender writes there. */
