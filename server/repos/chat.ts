@@ -70,19 +70,33 @@ interface PendingInsert {
 /** A message's columns beside its id and kind, read with the message as `m`, its file as `f`, its sender as `s` and their avatar as `sa`. */
 const MESSAGE_FIELDS = ['m.sender_id', 'm.to_member_id', 'm.group_id', 'm.channel', 'm.content', 'm.is_read', 'm.created_at', 'f.stored_name as file_name', 's.nickname as sender_nickname', 'sa.stored_name as sender_avatar'] as const
 
+const TOUCH_SIZES = [32, 16, 8, 4, 2, 1]
+const TOUCH_FIELDS = 5
+
+/** The touch at `at` of a flat list of touches' values, in `ConversationTouch`'s order. */
+function touchRow(values: unknown[], at: number): ConversationTouch {
+  return { member_id: values[at] as number, kind: values[at + 1] as ChatKind, peer_id: values[at + 2] as number, last_message_id: values[at + 3] as number, unread_count: values[at + 4] as number }
+}
+
+/** Moves each conversation to its newest message and adds its unread ones. */
+function touchQuery(executor: Db, touches: ConversationTouch[]) {
+  return executor.insertInto('chat_conversation')
+    .values(touches)
+    .onConflict(oc => oc.columns(['member_id', 'kind', 'peer_id']).doUpdateSet(eb => ({
+      // batches written side by side (PostgreSQL) may arrive out of order: the newest message stays the last
+      last_message_id: greaterOf(executor, eb.ref('chat_conversation.last_message_id'), eb.ref('excluded.last_message_id')),
+      unread_count: eb('chat_conversation.unread_count', '+', eb.ref('excluded.unread_count')),
+    })))
+}
+
 export function chatRepo(db: Db) {
   const insertMessage = preparedRead(8, (kind: ChatKind, senderId: number, toMemberId: number | null, groupId: number | null, channel: number, content: string, fileId: number | null, createdAt: string) =>
     db.insertInto('chat_message')
       .values({ kind, sender_id: senderId, to_member_id: toMemberId, group_id: groupId, channel, content, file_id: fileId, created_at: createdAt })
       .returning('message_id'))
-  const touchConversation = preparedWrite(5, (memberId: number, kind: ChatKind, peerId: number, messageId: number, unread: number) =>
-    db.insertInto('chat_conversation')
-      .values({ member_id: memberId, kind, peer_id: peerId, last_message_id: messageId, unread_count: unread })
-      .onConflict(oc => oc.columns(['member_id', 'kind', 'peer_id']).doUpdateSet(eb => ({
-        // batches written side by side (PostgreSQL) may arrive out of order: the newest message stays the last
-        last_message_id: greaterOf(db, eb.ref('chat_conversation.last_message_id'), eb.ref('excluded.last_message_id')),
-        unread_count: eb('chat_conversation.unread_count', '+', eb.ref('excluded.unread_count')),
-      }))))
+  // The touches of a batch in as few statements as the sizes allow: a class group's sixty members in four.
+  const touchInChunks = new Map(TOUCH_SIZES.map(size => [size, preparedWrite(size * TOUCH_FIELDS, (...values: unknown[]) =>
+    touchQuery(db, Array.from({ length: size }, (_, row) => touchRow(values, row * TOUCH_FIELDS))))]))
 
   // Straight on the driver's statements on SQLite: Kysely's awaited steps cost more than the statements, and a
   // class group message touches a conversation for each of its sixty members. The conversations of a batch are
@@ -111,22 +125,27 @@ export function chatRepo(db: Db) {
     })
     const ordered = [...touches.values()].sort((a, b) => a.member_id - b.member_id || a.kind.localeCompare(b.kind) || a.peer_id - b.peer_id)
     if (tx.statements) {
-      for (const { member_id, kind, peer_id, last_message_id, unread_count } of ordered)
-        await touchConversation(tx, member_id, kind, peer_id, last_message_id, unread_count)
+      const chunks: Array<Promise<number>> = []
+      for (let from = 0; from < ordered.length;) {
+        const size = TOUCH_SIZES.find(size => size <= ordered.length - from)!
+        const values = ordered.slice(from, from + size).flatMap(touch => [touch.member_id, touch.kind, touch.peer_id, touch.last_message_id, touch.unread_count])
+        chunks.push(touchInChunks.get(size)!(tx, ...values))
+        from += size
+      }
+      await Promise.all(chunks)
     }
     else {
-      await touchAll(tx.executor, ordered)
+      await touchQuery(tx.executor, ordered).execute()
     }
     return ids
   }
 
+  // On SQLite each statement runs as it is called: called one after another and awaited together, a batch
+  // leaves the turn once rather than once a statement, and the reads that come meanwhile, which queue behind
+  // the transaction, wait for fewer turns.
   async function insertEach(tx: AtOnce, messages: NewMessage[]): Promise<number[]> {
-    const ids: number[] = []
-    for (const message of messages) {
-      const [row] = await insertMessage(tx, message.kind, message.sender_id, message.to_member_id, message.group_id, message.channel, message.content, message.file_id, message.created_at)
-      ids.push(row!.message_id)
-    }
-    return ids
+    const rows = await Promise.all(messages.map(message => insertMessage(tx, message.kind, message.sender_id, message.to_member_id, message.group_id, message.channel, message.content, message.file_id, message.created_at)))
+    return rows.map(([row]) => row!.message_id)
   }
 
   // On PostgreSQL every statement is a round trip: a batch takes its ids first and goes in as one insert.
@@ -136,16 +155,6 @@ export function chatRepo(db: Db) {
       .values(messages.map(({ receivers: _, ...message }, index) => ({ ...message, message_id: ids[index]! })))
       .execute()
     return ids
-  }
-
-  async function touchAll(trx: Db, touches: ConversationTouch[]): Promise<void> {
-    await trx.insertInto('chat_conversation')
-      .values(touches)
-      .onConflict(oc => oc.columns(['member_id', 'kind', 'peer_id']).doUpdateSet(eb => ({
-        last_message_id: greaterOf(trx, eb.ref('chat_conversation.last_message_id'), eb.ref('excluded.last_message_id')),
-        unread_count: eb('chat_conversation.unread_count', '+', eb.ref('excluded.unread_count')),
-      })))
-      .execute()
   }
 
   // One batch is written at a time; what arrives meanwhile waits for the next. On PostgreSQL, batches written side
