@@ -26,7 +26,6 @@ const STANDING_OF: Record<number, FriendStanding> = { [STANDING.blocked]: 'block
 const TEACHER_ROLE = 2
 
 const CHAT_PAGE_SIZE = 20
-const BATCH_EVERY_MS = 1
 
 /** A member as a message shows its sender. */
 export interface MemberCard {
@@ -160,28 +159,19 @@ export function chatRepo(db: Db) {
   // One batch is written at a time; what arrives meanwhile waits for the next. On PostgreSQL, batches written side
   // by side would each hold a pooled connection for all their statements, and the reads of the messages
   // still arriving would queue behind them.
-  // A commit costs more than a message's statements: when messages come close together, a batch starts at
-  // most every BATCH_EVERY_MS, so a busy second takes a few hundred commits rather than one per message or two,
-  // while a message alone goes at once.
   const pending: PendingInsert[] = []
   let flushScheduled = false
   let flushing = false
-  let lastFlushAt = -Infinity
   function scheduleFlush(): void {
     if (flushScheduled || flushing)
       return
     flushScheduled = true
-    const wait = lastFlushAt + BATCH_EVERY_MS - performance.now()
-    if (wait > 0)
-      setTimeout(() => void flush(), wait)
-    else
-      setImmediate(() => void flush())
+    setImmediate(() => void flush())
   }
 
   async function flush(): Promise<void> {
     flushScheduled = false
     flushing = true
-    lastFlushAt = performance.now()
     try {
       await writeBatch(pending.splice(0))
     }
