@@ -1,16 +1,19 @@
 // Chat delivery on loopback: 200 pairs of members, messages sent over HTTP at a steady rate, timed from the
 // send to the receiver's "Message" frame; beside a bare ws relay doing only the relaying, in the same run.
-//   node bench/chat.mjs           both measurements, figures printed
+//   node bench/chat.mjs           both measurements at each rate, figures printed
+//   node bench/chat.mjs sockets   memory per bound socket, ours beside the relay's
+// BENCH_CPU_PROF=<folder> profiles our server (see load.mjs).
 //   node bench/chat.mjs serve     our built server with the pairs' members (used by the measurement)
 //   node bench/chat.mjs relay     the bare relay (used by the measurement)
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import http from 'node:http'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import process from 'node:process'
 import { fileURLToPath } from 'node:url'
 import WebSocket, { WebSocketServer } from 'ws'
-import { startProcess, watchMachine } from './load.mjs'
+import { PING_MS, startSockets } from './bound-sockets.mjs'
+import { cpuSeconds, profiledServer, rssBytes, startProcess, watchMachine } from './load.mjs'
 
 export const PAIRS = 200
 export const RATE = 2000
@@ -64,25 +67,50 @@ async function serve() {
   process.on('SIGINT', stop)
 }
 
-/** The least a server can do: read the posted message and write it to the receiver's socket. */
+/**
+ * The least a server can do: read the posted message and write it to the receiver's socket. A socket opened
+ * without an id is handed one and bound by `/api/Chat/bind`, and answers pings, as the app's are.
+ */
 async function relay() {
   const sockets = new Map()
+  const unbound = new Map()
+  let nextClient = 0
   const server = http.createServer((req, res) => {
     let body = ''
     req.on('data', (chunk) => {
       body += chunk
     })
     req.on('end', () => {
-      const { toid, content } = JSON.parse(body)
-      sockets.get(toid)?.send(JSON.stringify({ emit: 'Message', data: { id: 0, type: 'friend', channel: 1, content } }))
+      const { toid, content, client_id: clientId } = JSON.parse(body)
+      if (clientId !== undefined) {
+        sockets.set(clientId, unbound.get(clientId))
+        unbound.delete(clientId)
+      }
+      else {
+        sockets.get(toid)?.send(JSON.stringify({ emit: 'Message', data: { id: 0, type: 'friend', channel: 1, content } }))
+      }
       res.writeHead(200, { 'content-type': 'application/json' }).end('{"code":200,"msg":"","data":{}}')
     })
   })
   const wss = new WebSocketServer({ server })
   wss.on('connection', (ws, req) => {
-    const id = Number(new URL(req.url, 'http://x').searchParams.get('id'))
-    sockets.set(id, ws)
-    ws.on('close', () => sockets.delete(id))
+    const given = new URL(req.url, 'http://x').searchParams.get('id')
+    const id = given === null ? `c${nextClient++}` : Number(given)
+    if (given === null) {
+      unbound.set(id, ws)
+      ws.send(JSON.stringify({ emit: 'bind', data: { client_id: id } }))
+    }
+    else {
+      sockets.set(id, ws)
+    }
+    ws.on('message', (data) => {
+      if (JSON.parse(String(data)).emit === 'ping')
+        ws.send('{"emit":"pong","data":"Hi Client"}')
+    })
+    ws.on('close', () => {
+      sockets.delete(id)
+      unbound.delete(id)
+    })
   })
   server.listen(0, '127.0.0.1', () => console.log(`relay listening at http://127.0.0.1:${server.address().port}`))
 }
@@ -117,7 +145,7 @@ export function percentile(sorted, p) {
 }
 
 /** Opens the receivers' sockets, then sends at RATE for warmupS + MEASURE_S; times only the measured part. */
-async function measure({ receivers, send, warmupS }) {
+async function measure({ receivers, send, warmupS, rate = RATE, pid }) {
   const sentAt = new Map()
   const latencies = []
   let received = 0
@@ -139,14 +167,15 @@ async function measure({ receivers, send, warmupS }) {
     })
   }
 
-  const total = RATE * (warmupS + MEASURE_S)
-  const warmup = RATE * warmupS
+  const total = rate * (warmupS + MEASURE_S)
+  const warmup = rate * warmupS
   let seq = 0
   const began = performance.now()
   const machineBusy = watchMachine()
+  const cpuFrom = pid === undefined ? Number.NaN : cpuSeconds(pid)
   await new Promise((resolve) => {
     const timer = setInterval(() => {
-      const due = Math.min(total, Math.floor((performance.now() - began) / 1000 * RATE))
+      const due = Math.min(total, Math.floor((performance.now() - began) / 1000 * rate))
       for (; seq < due; seq++) {
         const measured = seq >= warmup
         if (measured)
@@ -174,8 +203,10 @@ async function measure({ receivers, send, warmupS }) {
   const deadline = Date.now() + DRAIN_MS
   while (sentAt.size > 0 && Date.now() < deadline)
     await new Promise(resolve => setTimeout(resolve, 20))
+  // the server's own CPU time per message, which other work on the machine changes far less than the tail
+  const cpuPerMessageUs = pid === undefined ? Number.NaN : (cpuSeconds(pid) - cpuFrom) / total * 1e6
   latencies.sort((a, b) => a - b)
-  return { sent: total, measuredSent, received, refused, lost: sentAt.size, achievedRate, p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99), samples: latencies.length, busy }
+  return { sent: total, measuredSent, received, refused, lost: sentAt.size, achievedRate, p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99), samples: latencies.length, busy, cpuPerMessageUs }
 }
 
 export function openSocket(url) {
@@ -190,7 +221,7 @@ export function openSocket(url) {
  * Our servers at `urls`: with more than one, pair i's receiver is bound on instance i and its sender sends
  * through the next one, so every message crosses from one instance to another.
  */
-export async function measureOurs(urls, pairs, warmupS) {
+export async function measureOurs(urls, pairs, warmupS, rate = RATE, pid = undefined) {
   const at = i => urls[i % urls.length]
   const receivers = []
   for (const [i, pair] of pairs.entries()) {
@@ -209,6 +240,8 @@ export async function measureOurs(urls, pairs, warmupS) {
     return await measure({
       receivers,
       warmupS,
+      rate,
+      pid,
       send: (pair, content) => postJson(`${at(pair + 1)}/api/Chat/sendMessage`, { type: 'friend', channel: 1, toid: pairs[pair].receiverId, content }, { apitoken: pairs[pair].senderToken }),
     })
   }
@@ -218,12 +251,12 @@ export async function measureOurs(urls, pairs, warmupS) {
   }
 }
 
-export async function measureRelay(url, warmupS) {
+export async function measureRelay(url, warmupS, rate = RATE, pid = undefined) {
   const receivers = []
   for (let i = 0; i < PAIRS; i++)
     receivers.push(await openSocket(`${url.replace(/^http/, 'ws')}/?id=${i}`))
   try {
-    return await measure({ receivers, warmupS, send: (pair, content) => postJson(`${url}/send`, { toid: pair, content }) })
+    return await measure({ receivers, warmupS, rate, pid, send: (pair, content) => postJson(`${url}/send`, { toid: pair, content }) })
   }
   finally {
     for (const ws of receivers)
@@ -232,34 +265,85 @@ export async function measureRelay(url, warmupS) {
 }
 
 const ROUNDS = 5
+/** Each rate measured, with the worst p99 it is held to. */
+const RATES = [{ rate: RATE, targetMs: 15, targetRatio: 3 }, { rate: 5000, targetMs: 15 }]
+const MEMORY_SOCKETS = 10_000
+const MEMORY_TARGET_RATIO = 1.5
+const SETTLE_MS = 5000
+
+const startOurs = root => startProcess(process.execPath, [...profiledServer(), join(root, 'bench/chat.mjs'), 'serve'], {}, /chat listening at (\S+) pairs=(\S+)/)
+const startRelay = root => startProcess(process.execPath, [join(root, 'bench/chat.mjs'), 'relay'], {}, /relay listening at (\S+)/)
 
 /**
- * Runs both measurements ROUNDS times on the same two servers and reports each round and the worst p99 of
- * each side: one quiet round says little about the tail, which is what a stall shows in.
+ * Runs both measurements ROUNDS times at each rate on the same two servers and reports each round and the
+ * worst p99 of each side: one quiet round says little about the tail, which is what a stall shows in.
  */
 export async function chatDelivery({ root, report = console.log }) {
-  const self = join(root, 'bench/chat.mjs')
-  const node = process.execPath
-  const ours = await startProcess(node, [self, 'serve'], {}, /chat listening at (\S+) pairs=(\S+)/)
-  const bare = await startProcess(node, [self, 'relay'], {}, /relay listening at (\S+)/)
+  const ours = await startOurs(root)
+  const bare = await startRelay(root)
   try {
     const pairs = JSON.parse(readFileSync(ours.match[2], 'utf8'))
     const fmt = n => n.toFixed(2)
-    const line = f => `p50 ${fmt(f.p50)} ms  p99 ${fmt(f.p99)} ms  (${f.achievedRate.toFixed(0)}/s sent, ${f.received}/${f.sent} delivered, ${f.lost} lost, ${f.refused} refused; machine ${(f.busy * 100).toFixed(0)} % busy)`
-    report(`chat delivery (loopback, ${PAIRS} pairs, ${RATE} messages/s over HTTP for ${MEASURE_S} s after ${WARMUP_S} s warm-up (${FIRST_WARMUP_S} s in the first), ${ROUNDS} rounds)`)
-    const rounds = []
-    for (let round = 1; round <= ROUNDS; round++) {
-      const warmupS = round === 1 ? FIRST_WARMUP_S : WARMUP_S
-      const relayFigures = await measureRelay(bare.url, warmupS)
-      const ourFigures = await measureOurs([ours.url], pairs, warmupS)
-      rounds.push({ relay: relayFigures, ours: ourFigures })
-      report(`  round ${round}  bare ws relay                      ${line(relayFigures)}`)
-      report(`           /api/Chat/sendMessage → "Message"  ${line(ourFigures)}`)
+    const line = f => `p50 ${fmt(f.p50)} ms  p99 ${fmt(f.p99)} ms  ${f.cpuPerMessageUs.toFixed(0)} µs CPU a message  (${f.achievedRate.toFixed(0)}/s sent, ${f.received}/${f.sent} delivered, ${f.lost} lost, ${f.refused} refused; machine ${(f.busy * 100).toFixed(0)} % busy)`
+    const results = []
+    for (const [index, { rate, targetMs, targetRatio }] of RATES.entries()) {
+      report(`chat delivery (loopback, ${PAIRS} pairs, ${rate} messages/s over HTTP for ${MEASURE_S} s after ${WARMUP_S} s warm-up (${FIRST_WARMUP_S} s in the first), ${ROUNDS} rounds)`)
+      const rounds = []
+      for (let round = 1; round <= ROUNDS; round++) {
+        const warmupS = round === 1 && index === 0 ? FIRST_WARMUP_S : WARMUP_S
+        const relayFigures = await measureRelay(bare.url, warmupS, rate, bare.pid)
+        const ourFigures = await measureOurs([ours.url], pairs, warmupS, rate, ours.pid)
+        rounds.push({ relay: relayFigures, ours: ourFigures })
+        report(`  round ${round}  bare ws relay                      ${line(relayFigures)}`)
+        report(`           /api/Chat/sendMessage → "Message"  ${line(ourFigures)}`)
+      }
+      const worst = side => Math.max(...rounds.map(r => r[side].p99))
+      const lost = rounds.reduce((sum, r) => sum + r.ours.lost + r.ours.refused, 0)
+      const target = `target <= ${targetMs} ms${targetRatio ? ` and <= ${targetRatio}x` : ''}`
+      report(`  worst p99 at ${rate}/s: ours ${fmt(worst('ours'))} ms, relay ${fmt(worst('relay'))} ms = ${fmt(worst('ours') / worst('relay'))}x (${target}); ${lost} lost or refused`)
+      results.push({ rate, rounds, worstP99: worst('ours'), relayWorstP99: worst('relay') })
     }
-    const worst = side => Math.max(...rounds.map(r => r[side].p99))
-    const lost = rounds.reduce((sum, r) => sum + r.ours.lost + r.ours.refused, 0)
-    report(`  worst p99: ours ${fmt(worst('ours'))} ms, relay ${fmt(worst('relay'))} ms = ${fmt(worst('ours') / worst('relay'))}x (target <= 15 ms and <= 3x); ${lost} lost or refused`)
-    return { rounds, worstP99: worst('ours'), relayWorstP99: worst('relay') }
+    return results
+  }
+  finally {
+    ours.stop()
+    bare.stop()
+  }
+}
+
+/** The growth of a fresh server's resident size with MEMORY_SOCKETS bound sockets that ping, per socket. */
+async function memoryPerSocket(server, tokens) {
+  await new Promise(resolve => setTimeout(resolve, SETTLE_MS))
+  const before = rssBytes(server.pid)
+  const holder = await startSockets(server.url, tokens, MEMORY_SOCKETS)
+  try {
+    // every socket has pinged once
+    await new Promise(resolve => setTimeout(resolve, PING_MS + 1000))
+    const after = rssBytes(server.pid)
+    return { perSocket: (after - before) / MEMORY_SOCKETS, before, after, closed: holder.counts().closed }
+  }
+  finally {
+    holder.stop()
+  }
+}
+
+/** Memory per bound socket on a fresh server of ours beside a fresh relay's. */
+export async function chatSocketMemory({ root, report = console.log }) {
+  const ours = await startOurs(root)
+  const bare = await startRelay(root)
+  try {
+    const pairs = JSON.parse(readFileSync(ours.match[2], 'utf8'))
+    const tokens = join(dirname(ours.match[2]), 'tokens.json')
+    writeFileSync(tokens, JSON.stringify(pairs.flatMap(pair => [pair.senderToken, pair.receiverToken])))
+    const relayMemory = await memoryPerSocket(bare, tokens)
+    const ourMemory = await memoryPerSocket(ours, tokens)
+    const kb = bytes => (bytes / 1024).toFixed(1)
+    const mb = bytes => (bytes / 2 ** 20).toFixed(0)
+    const line = f => `${kb(f.perSocket)} KB per socket (RSS ${mb(f.before)} → ${mb(f.after)} MB, ${f.closed} closed)`
+    report(`chat sockets (loopback, ${MEMORY_SOCKETS} bound sockets on a fresh server, each pinging every ${PING_MS / 1000} s; memory as the growth of the resident size)`)
+    report(`  bare ws relay  ${line(relayMemory)}`)
+    report(`  ours           ${line(ourMemory)} = ${(ourMemory.perSocket / relayMemory.perSocket).toFixed(2)}x the relay (target <= ${MEMORY_TARGET_RATIO}x)`)
+    return { ours: ourMemory.perSocket, relay: relayMemory.perSocket }
   }
   finally {
     ours.stop()
@@ -273,6 +357,8 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     await serve()
   else if (mode === 'relay')
     await relay()
+  else if (mode === 'sockets')
+    await chatSocketMemory({ root: fileURLToPath(new URL('..', import.meta.url)) })
   else
     await chatDelivery({ root: fileURLToPath(new URL('..', import.meta.url)) })
 }

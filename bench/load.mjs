@@ -60,3 +60,27 @@ export function watchMachine() {
     return start && end && end.total > start.total ? (end.busy - start.busy) / (end.total - start.total) : Number.NaN
   }
 }
+
+/** The resident size of a process, from /proc. */
+export function rssBytes(pid) {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8')
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)[1]) * 1024
+}
+
+/**
+ * Node's options for a server measured under load: with BENCH_CPU_PROF=<folder> it writes a CPU profile there
+ * when it stops (`node --cpu-prof`), to read in the browser's developer tools.
+ */
+export function profiledServer() {
+  const folder = process.env.BENCH_CPU_PROF
+  return folder ? ['--cpu-prof', `--cpu-prof-dir=${folder}`] : []
+}
+
+const CLOCK_TICKS = 100
+
+/** The CPU time a process has used so far, in seconds, from /proc. */
+export function cpuSeconds(pid) {
+  // the fields after the command's closing parenthesis: utime and stime are the 12th and 13th
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+  return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS
+}

@@ -7,7 +7,7 @@ import { benchArticlePage } from './article-page.mjs'
 import { measureBundles } from './bundle.mjs'
 import { benchChatPage } from './chat-page.mjs'
 import { benchChatScroll } from './chat-scroll.mjs'
-import { chatDelivery } from './chat.mjs'
+import { chatDelivery, chatSocketMemory } from './chat.mjs'
 import { benchContent } from './content.mjs'
 import { benchFeedScroll } from './feed-scroll.mjs'
 import { benchFeed } from './feed.mjs'
@@ -98,6 +98,7 @@ await measureUploads(report)
 await benchUploadLoad(report)
 await benchPictureLoad(report)
 await chatDelivery({ root, report })
+await chatSocketMemory({ root, report })
 await groupChatFanOut({ root, report })
 await benchHomework({ root, report })
 await benchRosterImport({ root, report })

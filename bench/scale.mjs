@@ -1,19 +1,16 @@
 // Several instances on PostgreSQL and Redis beside one instance on SQLite, measured in one run (after the build):
 //   npm run bench -- scale                    (or node bench/scale.mjs)
 //   node bench/scale.mjs serve                one built server of the env's settings, without a log (used by the run)
-//   node bench/scale.mjs sockets <url> <tokens file> <count>   holds that many bound sockets that ping (used by the run)
 // It starts its own PostgreSQL cluster and redis-server on loopback ports and stops them at the end.
-import { spawn } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import http from 'node:http'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import process from 'node:process'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
-import WebSocket from 'ws'
+import { PING_MS, startSockets } from './bound-sockets.mjs'
 import { createPairs, FIRST_WARMUP_S, MEASURE_S, measureOurs, PAIRS, RATE, WARMUP_S } from './chat.mjs'
-import { startProcess, watchMachine } from './load.mjs'
+import { cpuSeconds, rssBytes, startProcess, watchMachine } from './load.mjs'
 import { CONNECTIONS } from './seeded-server.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -21,10 +18,8 @@ const built = join(root, 'dist/server/server')
 
 const CHAT_ROUNDS = 3
 const SOCKETS = 20_000
-const PING_MS = 10_000
 const CPU_WINDOW_MS = 30_000
 const SETTLE_MS = 5000
-const CLOCK_TICKS = 100
 
 /** One built server of the env's settings, as main.js starts it but without a request log. */
 async function serve() {
@@ -40,86 +35,6 @@ async function serve() {
   const stop = () => app.close().finally(() => process.exit(0))
   process.on('SIGTERM', stop)
   process.on('SIGINT', stop)
-}
-
-/** `count` sockets on one instance, each bound with one of the tokens in turn and pinging every 10 s. */
-async function holdSockets(url, tokensFile, count) {
-  const tokens = JSON.parse(readFileSync(tokensFile, 'utf8'))
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 16 })
-  const bind = (clientId, token) => new Promise((resolve, reject) => {
-    const body = JSON.stringify({ client_id: clientId })
-    const req = http.request(`${url}/api/Chat/bind`, { method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), 'apitoken': token } }, (res) => {
-      let text = ''
-      res.on('data', chunk => text += chunk)
-      res.on('end', () => JSON.parse(text).code === 200 ? resolve() : reject(new Error(text)))
-    })
-    req.on('error', reject)
-    req.end(body)
-  })
-  let pongs = 0
-  let closed = 0
-  const sockets = []
-  async function open(i) {
-    const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/wss`)
-    const clientId = await new Promise((resolve, reject) => {
-      ws.once('error', reject)
-      ws.once('message', data => resolve(JSON.parse(String(data)).data.client_id))
-    })
-    ws.on('message', (data) => {
-      if (String(data).includes('"pong"'))
-        pongs++
-    })
-    ws.on('close', () => closed++)
-    await bind(clientId, tokens[i % tokens.length])
-    sockets.push(ws)
-  }
-  for (let from = 0; from < count; from += 200)
-    await Promise.all(Array.from({ length: Math.min(200, count - from) }, (_, k) => open(from + k)))
-  // each socket pings on its own beat, spread over the ten seconds as phones' are
-  for (const ws of sockets) {
-    setTimeout(() => {
-      const ping = () => ws.readyState === ws.OPEN && ws.send('{"emit":"ping","data":"Hi Server"}')
-      ping()
-      setInterval(ping, PING_MS)
-    }, Math.random() * PING_MS)
-  }
-  console.log(`bound ${sockets.length}`)
-  setInterval(() => console.log(`pongs ${pongs} closed ${closed}`), 1000)
-}
-
-function rssBytes(pid) {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8')
-  return Number(/VmRSS:\s+(\d+) kB/.exec(status)[1]) * 1024
-}
-
-function cpuSeconds(pid) {
-  // the fields after the command's closing parenthesis: utime and stime are the 12th and 13th
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
-  return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS
-}
-
-/** A child that holds sockets: resolves once they are bound, with a reading of its last counts. */
-function startSockets(url, tokensFile, count) {
-  const child = spawn(process.execPath, [fileURLToPath(import.meta.url), 'sockets', url, tokensFile, String(count)], { stdio: ['ignore', 'pipe', 'inherit'] })
-  const last = { pongs: 0, closed: 0 }
-  return new Promise((resolve, reject) => {
-    let buffer = ''
-    child.stdout.on('data', (chunk) => {
-      buffer += chunk
-      const lines = buffer.split('\n')
-      buffer = lines.pop()
-      for (const line of lines) {
-        const counts = /pongs (\d+) closed (\d+)/.exec(line)
-        if (counts) {
-          last.pongs = Number(counts[1])
-          last.closed = Number(counts[2])
-        }
-        if (line.startsWith('bound '))
-          resolve({ counts: () => ({ ...last }), stop: () => child.kill('SIGTERM') })
-      }
-    })
-    child.on('exit', code => reject(new Error(`the socket holder exited with ${code}`)))
-  })
 }
 
 /**
@@ -298,8 +213,6 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const mode = process.argv[2]
   if (mode === 'serve')
     await serve()
-  else if (mode === 'sockets')
-    await holdSockets(process.argv[3], process.argv[4], Number(process.argv[5]))
   else
     await benchScale()
 }

@@ -56,6 +56,7 @@ export const SERVICE_RESTART = 1012
 /** The close code of a socket whose sign-in has ended: what it would receive is no longer the device's. */
 export const SIGNED_OUT = 4001
 const CLOSE_GRACE_MS = 1000
+const PONG = JSON.stringify({ emit: 'pong', data: 'Hi Client' })
 /** A client that reads nothing while this much waits for it is dropped rather than held in memory. */
 const MAX_BUFFERED_BYTES = 4 * 1024 * 1024
 
@@ -123,7 +124,11 @@ export class Hub {
 
   /** Starts hearing the other hubs; until then this hub serves only its own pushes and binds. */
   async start(): Promise<void> {
+    // every push comes back to the hub that sent it: known by its opening, it is not parsed for nothing
+    const ownFrames = JSON.stringify({ kind: 'frames', from: this.id }).slice(0, -1)
     const hear = (text: string) => {
+      if (text.startsWith(ownFrames))
+        return
       try {
         this.hear(JSON.parse(text) as HubMessage)
       }
@@ -266,7 +271,7 @@ export class Hub {
       return
     }
     if (frame && typeof frame === 'object' && (frame as SocketFrame).emit === 'ping')
-      this.write(connection, JSON.stringify({ emit: 'pong', data: 'Hi Client' }))
+      this.write(connection, PONG)
   }
 
   private forget(connection: Connection): void {
@@ -348,7 +353,16 @@ export class Hub {
 
   /** Sends a frame to every connection bound to the member, on every instance. */
   push(memberId: number, frameFor: FrameFor): void {
-    this.pushEach([memberId], (_memberId, origin) => frameFor(origin))
+    this.pushAll([memberId], frameFor)
+  }
+
+  /** Sends the same frame to every connection of the members, on every instance: a class group's message. */
+  pushAll(memberIds: number[], frameFor: FrameFor): void {
+    if (memberIds.length === 0)
+      return
+    const frames = [{ members: memberIds, text: JSON.stringify(frameFor(this.marker)) }]
+    this.deliver(memberIds, frames[0]!.text, this.marker)
+    this.tell(EVERY_HUB, { kind: 'frames', from: this.id, marker: this.marker, frames })
   }
 
   /**
@@ -371,14 +385,17 @@ export class Hub {
     this.tell(EVERY_HUB, { kind: 'frames', from: this.id, marker: this.marker, frames })
   }
 
-  /** Writes a frame to this instance's connections of the members, with each connection's own origin in it. */
+  /**
+   * Writes a frame to this instance's connections of the members, with each connection's own origin in it;
+   * encoded once per origin, as a class group's message goes to sixty sockets.
+   */
   private deliver(memberIds: number[], text: string, marker: string): void {
-    const texts = new Map<string, string>()
+    const encoded = new Map<string, Buffer>()
     for (const memberId of memberIds) {
       for (const connection of this.byMember.get(memberId) ?? []) {
-        let own = texts.get(connection.origin)
+        let own = encoded.get(connection.origin)
         if (own === undefined)
-          texts.set(connection.origin, own = text.replaceAll(marker, JSON.stringify(connection.origin).slice(1, -1)))
+          encoded.set(connection.origin, own = Buffer.from(text.replaceAll(marker, JSON.stringify(connection.origin).slice(1, -1))))
         this.write(connection, own)
       }
     }
@@ -480,7 +497,7 @@ export class Hub {
     this.byMember.clear()
   }
 
-  private write(connection: Connection, text: string): void {
+  private write(connection: Connection, text: string | Buffer): void {
     const { socket } = connection
     if (socket.readyState !== socket.OPEN)
       return
@@ -488,6 +505,7 @@ export class Hub {
       socket.terminate()
       return
     }
-    socket.send(text)
+    // a text frame however it is held: the app reads every frame as text
+    socket.send(text, { binary: false })
   }
 }

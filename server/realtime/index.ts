@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import fastifyWebsocket from '@fastify/websocket'
 import fp from 'fastify-plugin'
 import { requestOrigin } from '../files/serve.ts'
@@ -53,8 +54,21 @@ export const realtimePlugin = fp(async (app) => {
       hub.closeSockets()
       done()
     } })
+    // The upgrade's request and reply would stay reachable from each socket for as long as it is open (the
+    // response the plugin gave the connection to, the plugin's error listener around both): with thousands of
+    // sockets open that is a third of what each holds. The hub's own listener ends a socket on an error.
+    const upgrades = new WeakMap<IncomingMessage, ServerResponse>()
+    scope.addHook('onRequest', (req, reply, done) => {
+      if (req.ws)
+        upgrades.set(req.raw, reply.raw)
+      done()
+    })
     scope.get('/wss', { websocket: true }, (socket, req) => {
-      hub.accept(socket, requestOrigin(req, app.settings.publicOrigin))
+      const origin = requestOrigin(req, app.settings.publicOrigin)
+      upgrades.get(req.raw)?.detachSocket(req.raw.socket)
+      upgrades.delete(req.raw)
+      socket.removeAllListeners('error')
+      hub.accept(socket, origin)
     })
   })
 }, { name: 'larkspan-realtime', dependencies: ['larkspan-repos', 'larkspan-shared-state'] })

@@ -85,6 +85,18 @@ describe('a new connection', () => {
     expect(s.frames.filter(frame => frame.emit === 'pong').length).toBeLessThanOrEqual(5)
   })
 
+  it.each([
+    ['a frame over 4 KB', 1009, (s: TestSocket) => s.ws.send('x'.repeat(5000))],
+    ['text that is not UTF-8', 1007, (s: TestSocket) => s.ws.send(Buffer.from([0x7B, 0xFF, 0xFE, 0x7D]), { binary: false })],
+  ])('is closed for %s, and the server goes on with the others', async (_case, code, send) => {
+    const [broken, other] = await Promise.all([socket(), socket()])
+    send(broken)
+    await expect(broken.closed).resolves.toBe(code)
+    other.ws.send(JSON.stringify({ emit: 'ping', data: 'Hi Server' }))
+    await other.next('pong')
+    expect((await socket()).clientId).toMatch(/^[0-9a-f]{32,}$/)
+  })
+
   it('is dropped by the sweep once silent too long, and the client sees it close', async () => {
     const quiet = await socket()
     temp.app.hub.sweep(Date.now() + 60_000)

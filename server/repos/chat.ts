@@ -66,19 +66,36 @@ interface PendingInsert {
   reject: (error: unknown) => void
 }
 
+/** A message's columns beside its id and kind, read with the message as `m`, its file as `f`, its sender as `s` and their avatar as `sa`. */
+const MESSAGE_FIELDS = ['m.sender_id', 'm.to_member_id', 'm.group_id', 'm.channel', 'm.content', 'm.is_read', 'm.created_at', 'f.stored_name as file_name', 's.nickname as sender_nickname', 'sa.stored_name as sender_avatar'] as const
+
+const TOUCH_SIZES = [32, 16, 8, 4, 2, 1]
+const TOUCH_FIELDS = 5
+
+/** The touch at `at` of a flat list of touches' values, in `ConversationTouch`'s order. */
+function touchRow(values: unknown[], at: number): ConversationTouch {
+  return { member_id: values[at] as number, kind: values[at + 1] as ChatKind, peer_id: values[at + 2] as number, last_message_id: values[at + 3] as number, unread_count: values[at + 4] as number }
+}
+
+/** Moves each conversation to its newest message and adds its unread ones. */
+function touchQuery(executor: Db, touches: ConversationTouch[]) {
+  return executor.insertInto('chat_conversation')
+    .values(touches)
+    .onConflict(oc => oc.columns(['member_id', 'kind', 'peer_id']).doUpdateSet(eb => ({
+      // batches written side by side (PostgreSQL) may arrive out of order: the newest message stays the last
+      last_message_id: greaterOf(executor, eb.ref('chat_conversation.last_message_id'), eb.ref('excluded.last_message_id')),
+      unread_count: eb('chat_conversation.unread_count', '+', eb.ref('excluded.unread_count')),
+    })))
+}
+
 export function chatRepo(db: Db) {
   const insertMessage = preparedRead(8, (kind: ChatKind, senderId: number, toMemberId: number | null, groupId: number | null, channel: number, content: string, fileId: number | null, createdAt: string) =>
     db.insertInto('chat_message')
       .values({ kind, sender_id: senderId, to_member_id: toMemberId, group_id: groupId, channel, content, file_id: fileId, created_at: createdAt })
       .returning('message_id'))
-  const touchConversation = preparedWrite(5, (memberId: number, kind: ChatKind, peerId: number, messageId: number, unread: number) =>
-    db.insertInto('chat_conversation')
-      .values({ member_id: memberId, kind, peer_id: peerId, last_message_id: messageId, unread_count: unread })
-      .onConflict(oc => oc.columns(['member_id', 'kind', 'peer_id']).doUpdateSet(eb => ({
-        // batches written side by side (PostgreSQL) may arrive out of order: the newest message stays the last
-        last_message_id: greaterOf(db, eb.ref('chat_conversation.last_message_id'), eb.ref('excluded.last_message_id')),
-        unread_count: eb('chat_conversation.unread_count', '+', eb.ref('excluded.unread_count')),
-      }))))
+  // The touches of a batch in as few statements as the sizes allow: a class group's sixty members in four.
+  const touchInChunks = new Map(TOUCH_SIZES.map(size => [size, preparedWrite(size * TOUCH_FIELDS, (...values: unknown[]) =>
+    touchQuery(db, Array.from({ length: size }, (_, row) => touchRow(values, row * TOUCH_FIELDS))))]))
 
   // Straight on the driver's statements on SQLite: Kysely's awaited steps cost more than the statements, and a
   // class group message touches a conversation for each of its sixty members. The conversations of a batch are
@@ -107,22 +124,27 @@ export function chatRepo(db: Db) {
     })
     const ordered = [...touches.values()].sort((a, b) => a.member_id - b.member_id || a.kind.localeCompare(b.kind) || a.peer_id - b.peer_id)
     if (tx.statements) {
-      for (const { member_id, kind, peer_id, last_message_id, unread_count } of ordered)
-        await touchConversation(tx, member_id, kind, peer_id, last_message_id, unread_count)
+      const chunks: Array<Promise<number>> = []
+      for (let from = 0; from < ordered.length;) {
+        const size = TOUCH_SIZES.find(size => size <= ordered.length - from)!
+        const values = ordered.slice(from, from + size).flatMap(touch => [touch.member_id, touch.kind, touch.peer_id, touch.last_message_id, touch.unread_count])
+        chunks.push(touchInChunks.get(size)!(tx, ...values))
+        from += size
+      }
+      await Promise.all(chunks)
     }
     else {
-      await touchAll(tx.executor, ordered)
+      await touchQuery(tx.executor, ordered).execute()
     }
     return ids
   }
 
+  // On SQLite each statement runs as it is called: called one after another and awaited together, a batch
+  // leaves the turn once rather than once a statement, and the reads that come meanwhile, which queue behind
+  // the transaction, wait for fewer turns.
   async function insertEach(tx: AtOnce, messages: NewMessage[]): Promise<number[]> {
-    const ids: number[] = []
-    for (const message of messages) {
-      const [row] = await insertMessage(tx, message.kind, message.sender_id, message.to_member_id, message.group_id, message.channel, message.content, message.file_id, message.created_at)
-      ids.push(row!.message_id)
-    }
-    return ids
+    const rows = await Promise.all(messages.map(message => insertMessage(tx, message.kind, message.sender_id, message.to_member_id, message.group_id, message.channel, message.content, message.file_id, message.created_at)))
+    return rows.map(([row]) => row!.message_id)
   }
 
   // On PostgreSQL every statement is a round trip: a batch takes its ids first and goes in as one insert.
@@ -132,16 +154,6 @@ export function chatRepo(db: Db) {
       .values(messages.map(({ receivers: _, ...message }, index) => ({ ...message, message_id: ids[index]! })))
       .execute()
     return ids
-  }
-
-  async function touchAll(trx: Db, touches: ConversationTouch[]): Promise<void> {
-    await trx.insertInto('chat_conversation')
-      .values(touches)
-      .onConflict(oc => oc.columns(['member_id', 'kind', 'peer_id']).doUpdateSet(eb => ({
-        last_message_id: greaterOf(trx, eb.ref('chat_conversation.last_message_id'), eb.ref('excluded.last_message_id')),
-        unread_count: eb('chat_conversation.unread_count', '+', eb.ref('excluded.unread_count')),
-      })))
-      .execute()
   }
 
   // One batch is written at a time; what arrives meanwhile waits for the next. On PostgreSQL, batches written side
@@ -191,20 +203,7 @@ export function chatRepo(db: Db) {
       .leftJoin('file as f', 'f.file_id', 'm.file_id')
       .innerJoin('member as s', 's.member_id', 'm.sender_id')
       .leftJoin('file as sa', 'sa.file_id', 's.avatar_file_id')
-      .select([
-        'm.message_id',
-        'm.kind',
-        'm.sender_id',
-        'm.to_member_id',
-        'm.group_id',
-        'm.channel',
-        'm.content',
-        'm.is_read',
-        'm.created_at',
-        'f.stored_name as file_name',
-        's.nickname as sender_nickname',
-        'sa.stored_name as sender_avatar',
-      ])
+      .select(['m.message_id', 'm.kind', ...MESSAGE_FIELDS])
   }
 
   const findCard = prepared(1, (memberId: number) => db.selectFrom('member as m')
@@ -260,18 +259,79 @@ export function chatRepo(db: Db) {
     ])
     .where('m.member_id', 'in', [senderId, receiverId]))
 
+  // By the group's key alone, the status read from the rows: with the status beside it SQLite may take the index
+  // on status instead and read every admitted member of every class, on each message to a group.
+  // Rows as arrays: sixty members a message.
   const findGroupMembers = prepared(1, (groupId: number) => db.selectFrom('school_group_member as gm')
     .innerJoin('school_group as g', 'g.group_id', 'gm.group_id')
-    .select(['gm.member_id', 'g.name'])
-    .where('gm.group_id', '=', groupId)
-    .where('gm.status', '=', 1))
+    .select(['gm.member_id', 'gm.status', 'g.name'])
+    .where('gm.group_id', '=', groupId), { arrays: true })
 
+  // From the sender's blocks (mostly none), each checked against the group by its key; see findGroupMembers.
   const findBlockersAmong = prepared(2, (senderId: number, groupId: number) => db.selectFrom('member_block as b')
-    .innerJoin('school_group_member as gm', 'gm.member_id', 'b.member_id')
     .select('b.member_id')
     .where('b.block_member_id', '=', senderId)
-    .where('gm.group_id', '=', groupId)
-    .where('gm.status', '=', 1))
+    .where(eb => eb.exists(eb.selectFrom('school_group_member as gm')
+      .select('gm.member_id')
+      .whereRef('gm.member_id', '=', 'b.member_id')
+      .where('gm.group_id', '=', groupId)
+      .where('gm.status', '=', ADMITTED))))
+
+  // Built once: the sender's list goes out again after every message they send (`pushList`).
+  const findConversations = prepared(1, (memberId: number) => db.selectFrom('chat_conversation as c')
+    .leftJoin('member as p', join => join.onRef('p.member_id', '=', 'c.peer_id').on('c.kind', '=', 'friend'))
+    .leftJoin('file as pa', 'pa.file_id', 'p.avatar_file_id')
+    .leftJoin('school_group as g', join => join.onRef('g.group_id', '=', 'c.peer_id').on('c.kind', '=', 'group'))
+    .leftJoin('chat_message as m', 'm.message_id', 'c.last_message_id')
+    .leftJoin('file as f', 'f.file_id', 'm.file_id')
+    .leftJoin('member as s', 's.member_id', 'm.sender_id')
+    .leftJoin('file as sa', 'sa.file_id', 's.avatar_file_id')
+    .select([
+      'c.kind',
+      'c.peer_id',
+      'c.unread_count',
+      'p.nickname as peer_nickname',
+      'pa.stored_name as peer_avatar',
+      'g.name as group_name',
+      'm.message_id',
+      'm.kind as kind_of_last',
+      's.member_id as last_sender_found',
+      ...MESSAGE_FIELDS,
+    ])
+    .where('c.member_id', '=', memberId)
+    .where(eb => eb.or([
+      eb('c.kind', '=', 'friend'),
+      eb('c.peer_id', 'in', eb.selectFrom('school_group_member').select('group_id').where('member_id', '=', memberId).where('status', '=', ADMITTED)),
+    ]))
+    .orderBy('c.last_message_id', 'desc'))
+
+  type ListedConversation = Awaited<ReturnType<typeof findConversations>>[number]
+  /** The conversation's last message, as `messages()` reads one: none when it, or its sender, is gone. */
+  function lastMessage(row: ListedConversation): MessageRow | null {
+    if (row.message_id === null || row.kind_of_last === null || row.last_sender_found === null || row.sender_id === null || row.channel === null || row.content === null || row.is_read === null || row.created_at === null || row.sender_nickname === null)
+      return null
+    return {
+      message_id: row.message_id,
+      kind: row.kind_of_last,
+      sender_id: row.sender_id,
+      to_member_id: row.to_member_id,
+      group_id: row.group_id,
+      channel: row.channel,
+      content: row.content,
+      is_read: row.is_read,
+      created_at: row.created_at,
+      file_name: row.file_name,
+      sender_nickname: row.sender_nickname,
+      sender_avatar: row.sender_avatar,
+    }
+  }
+
+  const findMemberGroups = prepared(1, (memberId: number) => db.selectFrom('school_group_member as gm')
+    .innerJoin('school_group as g', 'g.group_id', 'gm.group_id')
+    .select(['g.group_id', 'g.name'])
+    .where('gm.member_id', '=', memberId)
+    .where('gm.status', '=', ADMITTED)
+    .orderBy('g.group_id'))
 
   const findOwnFile = prepared(2, (fileId: number, memberId: number) => db.selectFrom('file')
     .select(['file_id', 'stored_name', 'mime'])
@@ -307,10 +367,10 @@ export function chatRepo(db: Db) {
 
     /** The admitted members of a class group with its name; undefined for a group nobody is admitted to. */
     async group(groupId: number): Promise<{ groupId: number, name: string, memberIds: number[] } | undefined> {
-      const rows = await findGroupMembers(db, groupId)
+      const rows = (await findGroupMembers(db, groupId) as Array<[memberId: number, status: number, name: string]>).filter(([, status]) => status === ADMITTED)
       if (rows.length === 0)
         return undefined
-      return { groupId, name: rows[0]!.name, memberIds: rows.map(row => row.member_id) }
+      return { groupId, name: rows[0]![2], memberIds: rows.map(([memberId]) => memberId) }
     },
 
     /** Members of the group who block the sender: they are not sent what the sender writes there. */
@@ -352,29 +412,19 @@ export function chatRepo(db: Db) {
 
     /** The member's conversations, most recent first; class groups without messages come last. */
     async conversations(memberId: number): Promise<ConversationRow[]> {
-      const admitted = db.selectFrom('school_group_member').select('group_id').where('member_id', '=', memberId).where('status', '=', 1)
-      const rows = await db.selectFrom('chat_conversation as c')
-        .leftJoin('member as p', join => join.onRef('p.member_id', '=', 'c.peer_id').on('c.kind', '=', 'friend'))
-        .leftJoin('file as pa', 'pa.file_id', 'p.avatar_file_id')
-        .leftJoin('school_group as g', join => join.onRef('g.group_id', '=', 'c.peer_id').on('c.kind', '=', 'group'))
-        .select(['c.kind', 'c.peer_id', 'c.unread_count', 'c.last_message_id', 'p.nickname as peer_nickname', 'pa.stored_name as peer_avatar', 'g.name as group_name'])
-        .where('c.member_id', '=', memberId)
-        .where(eb => eb.or([eb('c.kind', '=', 'friend'), eb('c.peer_id', 'in', admitted)]))
-        .orderBy('c.last_message_id', 'desc')
-        .execute()
-      const lastIds = rows.map(row => row.last_message_id)
-      const lasts = lastIds.length === 0 ? [] : await messages().where('m.message_id', 'in', lastIds).execute()
-      const byId = new Map(lasts.map(row => [row.message_id, row]))
+      const rows = await findConversations(db, memberId)
       const listed = new Set(rows.filter(row => row.kind === 'group').map(row => row.peer_id))
-      const quietGroups = await db.selectFrom('school_group_member as gm')
-        .innerJoin('school_group as g', 'g.group_id', 'gm.group_id')
-        .select(['g.group_id', 'g.name'])
-        .where('gm.member_id', '=', memberId)
-        .where('gm.status', '=', 1)
-        .orderBy('g.group_id')
-        .execute()
+      const quietGroups = await findMemberGroups(db, memberId)
       return [
-        ...rows.map(({ last_message_id, ...row }) => ({ ...row, last: byId.get(last_message_id) ?? null })),
+        ...rows.map(row => ({
+          kind: row.kind,
+          peer_id: row.peer_id,
+          unread_count: row.unread_count,
+          peer_nickname: row.peer_nickname,
+          peer_avatar: row.peer_avatar,
+          group_name: row.group_name,
+          last: lastMessage(row),
+        })),
         ...quietGroups.filter(group => !listed.has(group.group_id)).map(group => ({
           kind: 'group' as const,
           peer_id: group.group_id,

@@ -131,7 +131,8 @@ export function chatService({ repos, hub, settings }: ServiceDeps) {
     }
     const messageId = await repo.insert({ ...message, file_id: stored.file_id, receivers })
     const row: MessageRow = { ...message, message_id: messageId, file_name: stored.file_name, is_read: 0, sender_nickname: sender.nickname, sender_avatar: sender.avatar_name }
-    hub.pushEach(receivers, (receiver, at) => ({ emit: 'Message', data: chatMessage(row, receiver, fileAddressAt(at), conversation.groupName) }))
+    // every receiver sees the message alike (not theirs; a group's under the group, a friend's under the sender)
+    hub.pushAll(receivers, at => ({ emit: 'Message', data: chatMessage(row, receivers[0]!, fileAddressAt(at), conversation.groupName) }))
     hub.pushList(senderId)
     return chatMessage(row, senderId, fileAddressAt(outgoing.origin), conversation.groupName)
   }

@@ -19,8 +19,9 @@ export async function openSocket(httpAddress: string): Promise<TestSocket> {
   const frames: SocketFrame[] = []
   const taken = new Set<SocketFrame>()
   const waiters: Array<{ emit: string, resolve: (frame: SocketFrame) => void }> = []
-  ws.on('message', (data) => {
-    const frame = JSON.parse(String(data)) as SocketFrame
+  ws.on('message', (data, isBinary) => {
+    // a browser hands a binary frame over as a Blob, which the app does not read: it is no frame of any name here
+    const frame = isBinary ? { emit: '(binary)', data: null } : JSON.parse(String(data)) as SocketFrame
     frames.push(frame)
     const waiter = waiters.findIndex(w => w.emit === frame.emit)
     if (waiter !== -1) {
