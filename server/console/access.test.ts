@@ -21,6 +21,8 @@ interface World {
   other: { memberId: number, postId: number, commentId: number, reportId: number }
   /** a class of 东湖第二小学 */
   otherClass: number
+  /** a match 东湖第二小学 organises */
+  otherMatch: number
 }
 
 type Args = Record<string, unknown>
@@ -37,6 +39,23 @@ type Access
 
 /** A roster of one new pupil for 东湖第二小学, which its own staff and the platform's may send. */
 const OTHER_SCHOOL_ROSTER: FormPart = { data: Buffer.from('姓名,手机号,年级,班级\n访问测试,13900009999,四年级,四年级(1)班\n'), filename: 'roster.csv' }
+
+/** A whole match as the console saves it, organised by this school. */
+function matchBody(schoolId: number) {
+  return {
+    title: '访问测试赛',
+    kind: '田径',
+    region_id: 420100,
+    school_id: schoolId,
+    signup_start: '2030-03-01',
+    signup_end: '2030-03-10',
+    start_time: '2030-03-20',
+    end_time: '2030-03-21',
+    cover_file_id: null,
+    description: '说明',
+    fields: [{ field_id: 0, title: '姓名', type: 'text', required: true }],
+  }
+}
 
 // Every console operation is listed here: the type refuses a table that leaves one out.
 const ACCESS: Record<ConsoleOperationName, Access> = {
@@ -76,6 +95,15 @@ const ACCESS: Record<ConsoleOperationName, Access> = {
   consolePreviewRoster: { reach: 'school', other: world => ({ school_id: world.otherSchool }), file: OTHER_SCHOOL_ROSTER },
   consoleImportRoster: { reach: 'school', other: world => ({ school_id: world.otherSchool }), file: OTHER_SCHOOL_ROSTER },
   consoleExportRoster: { reach: 'school', args: world => ({ group_id: world.otherClass, format: 'csv' }), other: world => ({ group_id: world.otherClass, format: 'xlsx' }) },
+  consoleMatches: { reach: 'school', other: world => ({ school_id: world.otherSchool }) },
+  consoleMatch: { reach: 'school', args: world => ({ match_id: world.otherMatch }), other: world => ({ match_id: world.otherMatch }) },
+  // a new match for the other school, and the other school's own match rewritten
+  consoleSaveMatch: { reach: 'school', args: world => matchBody(world.otherSchool), other: world => ({ ...matchBody(world.otherSchool), match_id: world.otherMatch }) },
+  consoleCloseMatchSignUp: { reach: 'school', args: world => ({ match_id: world.otherMatch }), other: world => ({ match_id: world.otherMatch }) },
+  consoleMatchSignUps: { reach: 'school', args: world => ({ match_id: world.otherMatch }), other: world => ({ match_id: world.otherMatch }) },
+  consoleExportMatchSignUps: { reach: 'school', args: world => ({ match_id: world.otherMatch }), other: world => ({ match_id: world.otherMatch }) },
+  consoleUploadMatchCover: { reach: 'school' },
+  consoleMatchRegions: { reach: 'school' },
 }
 
 const guarded = Object.entries(ACCESS).filter(([, access]) => access.reach !== 'open') as Array<[ConsoleOperationName, Exclude<Access, { reach: 'open' }>]>
@@ -95,11 +123,13 @@ describe('console access', () => {
     const reportId = await temp.app.repos.reports.add({ reporterId: DEMO.xiaoyu, memberId, contentId: postId, postBody: '测试动态', reason: '骚扰', files: [] })
     const otherSchool = await schoolIdOf(temp.app, '东湖第二小学')
     const otherClass = await db.selectFrom('school_group').select('group_id').where('school_id', '=', otherSchool).orderBy('group_id').executeTakeFirstOrThrow()
+    const otherMatch = await db.selectFrom('sport_match').select('match_id').where('school_id', '=', otherSchool).orderBy('match_id').executeTakeFirstOrThrow()
     world = {
       ownSchool: await schoolIdOf(temp.app, '阳光实验小学'),
       otherSchool,
       other: { memberId, postId, commentId, reportId },
       otherClass: otherClass.group_id,
+      otherMatch: otherMatch.match_id,
     }
   })
   afterAll(async () => temp?.close())

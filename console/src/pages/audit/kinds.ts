@@ -12,6 +12,9 @@ const NAMES: Record<string, string> = {
   'suspension.create': '暂停发言',
   'suspension.lift': '解除暂停发言',
   'pupils.import': '导入学生名单',
+  'match.create': '创建赛事',
+  'match.update': '修改赛事',
+  'match.close_signup': '提前截止报名',
 }
 
 export function auditKindName(kind: string): string {
