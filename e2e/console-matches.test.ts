@@ -111,6 +111,18 @@ describe('matches in the console', () => {
     expect(rows).toHaveLength(2)
     expect([...rows[1]!.slice(0, 3), ...rows[1]!.slice(4)]).toEqual(['1', '李小明', '阳光实验小学', '李小明', '13900001234', ''])
 
+    // editing it again shows what was saved, and says that the answers given stay
+    await page.getByRole('link', { name: '返回赛事管理' }).click()
+    await row.getByRole('button', { name: `编辑${TITLE}` }).click()
+    const editor = page.getByRole('dialog', { name: '编辑赛事' })
+    await editor.getByText('已有 1 人报名').waitFor()
+    expect(await editor.getByLabel('第2项名称').inputValue()).toBe('家长电话')
+    expect(await editor.getByLabel('赛事介绍').inputValue()).toBe('一分钟跳绳，按个数排名。\n请自备跳绳。')
+    // the dialog fades in; the picture is of it open
+    await page.locator('.dialog-fade-enter-active').waitFor({ state: 'detached' })
+    await screenshot(page, 'console-matches-edit')
+    await editor.getByRole('button', { name: '取消' }).click()
+
     await page.getByRole('menuitem', { name: '操作记录' }).click()
     await expect.poll(() => page.getByRole('row').filter({ hasText: '创建赛事' }).innerText().catch(() => '')).toContain('孙主任')
     expect(errors).toEqual([])
