@@ -212,7 +212,13 @@ export const MatchListQuery = Type.Object({
 export const MatchIdQuery = Type.Object({ match_id: requiredId })
 
 /** A field of a match's sign-up form as the server defines it. */
-export const MatchFormItem = Type.Object({ title: text })
+export const MatchFormItem = Type.Object({
+  title: text,
+  /** text, number or phone (a mainland mobile number); text when left out */
+  type: Type.Optional(text),
+  /** 0: may be left empty; 1 when left out */
+  required: Type.Optional(flag),
+})
 export type MatchFormItem = Static<typeof MatchFormItem>
 
 /** A filled sign-up field; the form travels as the JSON text of a list of them. */

@@ -1,5 +1,7 @@
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, Download, Page } from 'playwright-core'
 import type { PhonePage, RunningServer } from './harness.ts'
+import { readFile } from 'node:fs/promises'
+import ExcelJS from 'exceljs'
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { expectAccessible, launchChromium, openDesktop, startServer } from './harness.ts'
 import { api, smsCode } from './sign-in.ts'
@@ -64,4 +66,19 @@ export async function consoleApi<T = any>(base: string, path: string, token: str
 export async function expectConsoleAccessible(page: Page): Promise<void> {
   await page.locator('.el-message').last().waitFor({ state: 'detached', timeout: 10_000 }).catch(() => {})
   await expectAccessible(page)
+}
+
+/** The rows of a downloaded .xlsx's first sheet, as text. */
+export async function sheetRows(download: Download): Promise<string[][]> {
+  const book = new ExcelJS.Workbook()
+  await book.xlsx.load(await readFile((await download.path())!) as never)
+  const rows: string[][] = []
+  book.worksheets[0]!.eachRow(row => rows.push((row.values as unknown[]).slice(1).map(String)))
+  return rows
+}
+
+/** The download a click starts. */
+export async function downloading(page: Page, click: () => Promise<void>): Promise<Download> {
+  const [download] = await Promise.all([page.waitForEvent('download'), click()])
+  return download
 }

@@ -1,9 +1,8 @@
-import type { Download, Page } from 'playwright-core'
 import { Buffer } from 'node:buffer'
 import { readFile } from 'node:fs/promises'
 import ExcelJS from 'exceljs'
 import { describe, expect, it } from 'vitest'
-import { expectConsoleAccessible, signInToConsole, STAFF, useConsoleSuite } from './console-harness.ts'
+import { downloading, expectConsoleAccessible, sheetRows, signInToConsole, STAFF, useConsoleSuite } from './console-harness.ts'
 import { frame, openPhone, screenshot, waitForPage } from './harness.ts'
 import { confirmPhone } from './sign-in.ts'
 
@@ -16,20 +15,6 @@ const CLASS = '三年级(1)班'
 const NEW_PUPILS = [['林小溪', '13900005001'], ['周小舟', '13900005002']] as const
 /** one digit short */
 const MISTYPED = ['吴小满', '1390000500'] as const
-
-/** The rows of a downloaded .xlsx's first sheet, as text. */
-async function sheetRows(download: Download): Promise<string[][]> {
-  const book = new ExcelJS.Workbook()
-  await book.xlsx.load(await readFile((await download.path())!) as never)
-  const rows: string[][] = []
-  book.worksheets[0]!.eachRow(row => rows.push((row.values as unknown[]).slice(1).map(String)))
-  return rows
-}
-
-async function downloading(page: Page, click: () => Promise<void>): Promise<Download> {
-  const [download] = await Promise.all([page.waitForEvent('download'), click()])
-  return download
-}
 
 describe('pupils in bulk in the console', () => {
   it('a school\'s staff import a roster with one bad row, find the good rows in the class, export it, and a new pupil signs in into it', async () => {

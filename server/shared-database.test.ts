@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addPost } from './testing/builders.ts'
 import { accepted, callOp, DEMO, rowsOf } from './testing/call-op.ts'
+import { consoleTokenFor, schoolIdOf, STAFF_PHONE } from './testing/console.ts'
 import { createTestDatabase, onPostgres } from './testing/postgres.ts'
 import { buildTempApp } from './testing/temp-app.ts'
 
@@ -46,6 +47,24 @@ describe.runIf(onPostgres())('two servers on one database', () => {
     const before = await first(other)
     await callOp(one.app, 'getInfoDetail', { content_id: before.content_id })
     expect((await first(other)).hits).toBe(before.hits + 1)
+  })
+
+  it('answer a match the other\'s console rewrote and closed, form and all', async () => {
+    const consoleToken = await consoleTokenFor(one.app, STAFF_PHONE.sunshine)
+    const sunshine = await schoolIdOf(one.app, '阳光实验小学')
+    const { match_id } = await one.app.db.selectFrom('sport_match').select('match_id').where('school_id', '=', sunshine).orderBy('match_id').executeTakeFirstOrThrow()
+    const info = async () => accepted(await callOp(other.app, 'getMatchInfo', { match_id }))
+    const form = async () => rowsOf(await callOp(other.app, 'getMatchForm', { match_id })).map(field => field.title)
+    expect((await info()).status).toBe(1)
+    await form()
+    const match = accepted(await callOp(one.app, 'consoleMatch', { match_id }, { consoleToken }))
+    const body = { ...match, title: '两台服务器的赛事', kind: '球类', school_id: sunshine, signup_start: match.start_time, signup_end: match.end_time, fields: [{ field_id: 0, title: '队名', type: 'text', required: true }] }
+    const { signup_state: _state, signup_count: _count, school_name: _school, region_name: _region, cover_url: _cover, ...saved } = body
+    expect((await callOp(one.app, 'consoleSaveMatch', saved, { consoleToken })).code).toBe(200)
+    expect((await info()).title).toBe('两台服务器的赛事')
+    expect(await form()).toEqual(['队名'])
+    expect((await callOp(one.app, 'consoleCloseMatchSignUp', { match_id }, { consoleToken })).code).toBe(200)
+    expect((await info()).status).toBe(2)
   })
 
   it('find a post stored through the other, whichever brought search up to date before', async () => {

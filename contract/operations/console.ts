@@ -1,3 +1,4 @@
+import { consoleMatchesOperations } from './console-matches.ts'
 import { consoleModerationOperations } from './console-moderation.ts'
 import { consolePupilsOperations } from './console-pupils.ts'
 import { consoleReviewsOperations } from './console-reviews.ts'
@@ -11,6 +12,7 @@ export const consoleOperations = {
   ...consoleReviewsOperations,
   ...consolePupilsOperations,
   ...consoleSchoolsOperations,
+  ...consoleMatchesOperations,
 } as const
 
 export type ConsoleOperationName = keyof typeof consoleOperations

@@ -27,6 +27,8 @@ interface World {
   otherGrades: number[]
   /** a third school, with what may be removed from it: an empty grade, an empty class, a teacher */
   spare: { school_id: number, exp_id: number, group_id: number, teacher: number }
+  /** a match 东湖第二小学 organises */
+  otherMatch: number
 }
 
 type Args = Record<string, unknown>
@@ -43,6 +45,23 @@ type Access
 
 /** A roster of one new pupil for 东湖第二小学, which its own staff and the platform's may send. */
 const OTHER_SCHOOL_ROSTER: FormPart = { data: Buffer.from('姓名,手机号,年级,班级\n访问测试,13900009999,四年级,四年级(1)班\n'), filename: 'roster.csv' }
+
+/** A whole match as the console saves it, organised by this school. */
+function matchBody(schoolId: number) {
+  return {
+    title: '访问测试赛',
+    kind: '田径',
+    region_id: 420100,
+    school_id: schoolId,
+    signup_start: '2030-03-01',
+    signup_end: '2030-03-10',
+    start_time: '2030-03-20',
+    end_time: '2030-03-21',
+    cover_file_id: null,
+    description: '说明',
+    fields: [{ field_id: 0, title: '姓名', type: 'text', required: true }],
+  }
+}
 
 // Every console operation is listed here: the type refuses a table that leaves one out.
 const ACCESS: Record<ConsoleOperationName, Access> = {
@@ -97,6 +116,15 @@ const ACCESS: Record<ConsoleOperationName, Access> = {
   consoleTeachers: { reach: 'school', other: world => ({ school_id: world.otherSchool }) },
   consoleSetTeacher: { reach: 'school', other: ({ otherSchool, otherGrade }) => ({ school_id: otherSchool, phone: '13800009101', group_ids: [otherGrade.classes[0]!.group_id] }) },
   consoleRemoveTeacher: { reach: 'school', other: ({ spare }) => ({ school_id: spare.school_id, member_id: spare.teacher }) },
+  consoleMatches: { reach: 'school', other: world => ({ school_id: world.otherSchool }) },
+  consoleMatch: { reach: 'school', args: world => ({ match_id: world.otherMatch }), other: world => ({ match_id: world.otherMatch }) },
+  // a new match for the other school, and the other school's own match rewritten
+  consoleSaveMatch: { reach: 'school', args: world => matchBody(world.otherSchool), other: world => ({ ...matchBody(world.otherSchool), match_id: world.otherMatch }) },
+  consoleCloseMatchSignUp: { reach: 'school', args: world => ({ match_id: world.otherMatch }), other: world => ({ match_id: world.otherMatch }) },
+  consoleMatchSignUps: { reach: 'school', args: world => ({ match_id: world.otherMatch }), other: world => ({ match_id: world.otherMatch }) },
+  consoleExportMatchSignUps: { reach: 'school', args: world => ({ match_id: world.otherMatch }), other: world => ({ match_id: world.otherMatch }) },
+  consoleUploadMatchCover: { reach: 'school' },
+  consoleMatchRegions: { reach: 'school' },
 }
 
 async function worldOf(app: TempApp['app']): Promise<World> {
@@ -110,6 +138,7 @@ async function worldOf(app: TempApp['app']): Promise<World> {
     .executeTakeFirstOrThrow()
   const reportId = await app.repos.reports.add({ reporterId: DEMO.xiaoyu, memberId, contentId: postId, postBody: '测试动态', reason: '骚扰', files: [] })
   const otherClass = await db.selectFrom('school_group').select('group_id').where('school_id', '=', otherSchool).orderBy('group_id').executeTakeFirstOrThrow()
+  const otherMatch = await db.selectFrom('sport_match').select('match_id').where('school_id', '=', otherSchool).orderBy('match_id').executeTakeFirstOrThrow()
   const grades = await db.selectFrom('school_exp').select(['exp_id', 'name']).where('school_id', '=', otherSchool).orderBy('sort').orderBy('exp_id').execute()
   const grade = grades[0]!
   const classes = await db.selectFrom('school_group').select(['group_id', 'name']).where('exp_id', '=', grade.exp_id).orderBy('sort').orderBy('group_id').execute()
@@ -127,6 +156,7 @@ async function worldOf(app: TempApp['app']): Promise<World> {
     otherGrade: { ...grade, classes },
     otherGrades: grades.map(row => row.exp_id),
     spare: { school_id: spareSchool, exp_id: emptyGrade, group_id: emptyClass, teacher },
+    otherMatch: otherMatch.match_id,
   }
 }
 

@@ -2,6 +2,7 @@ import fp from 'fastify-plugin'
 import { consoleAuthPlugin } from './auth.ts'
 import auditRoutes from './routes/audit.ts'
 import classRoutes from './routes/classes.ts'
+import matchRoutes from './routes/matches.ts'
 import moderationRoutes from './routes/moderation.ts'
 import pupilRoutes from './routes/pupils.ts'
 import reviewRoutes from './routes/reviews.ts'
@@ -24,4 +25,5 @@ export const consolePlugin = fp(async (app) => {
   await app.register(schoolRoutes)
   await app.register(classRoutes)
   await app.register(teacherRoutes)
+  await app.register(matchRoutes)
 }, { name: 'larkspan-console', dependencies: ['larkspan-repos', 'larkspan-services', 'larkspan-shared-state'] })

@@ -1,5 +1,5 @@
 import type { MatchFormItem, MatchRecord } from '../../contract/index.ts'
-import type { MatchRow } from '../repos/matches.ts'
+import type { MatchFieldRow, MatchRow } from '../repos/matches.ts'
 import type { FileAddress } from './file-address.ts'
 import { MATCH_ENDED, MATCH_OPEN } from '../repos/matches.ts'
 import { withFileAddresses } from './file-address.ts'
@@ -11,7 +11,8 @@ export function matchRecord(row: MatchRow, fileAddress: FileAddress): MatchRecor
     img_url: fileAddress(row.cover_name),
     start_time: row.start_time,
     end_time: row.end_time,
-    status: row.ended ? MATCH_ENDED : MATCH_OPEN,
+    // the app offers the sign-up on anything but 2, so a sign-up that is over reads as ended there
+    status: row.ended || row.signup_over ? MATCH_ENDED : MATCH_OPEN,
     joinschool_count: row.joinschool_count,
   }
 }
@@ -23,6 +24,6 @@ export function matchDetail(row: MatchRow, fileAddress: FileAddress): MatchRecor
   return record
 }
 
-export function matchFormItem(title: string): MatchFormItem {
-  return { title }
+export function matchFormItem(field: Pick<MatchFieldRow, 'title' | 'type' | 'required'>): MatchFormItem {
+  return { title: field.title, type: field.type, required: field.required ? 1 : 0 }
 }

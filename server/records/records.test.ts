@@ -87,7 +87,7 @@ const article = { content_id: 7, category_id: 1, title: '跳绳', description: '
 const course = { content_id: 3, category_id: 5, title: '篮球', cover_name: null, video_file_id: 9, video_name: NAME, video_seconds: 65, hits: 40 }
 const category = { category_id: 5, parent_id: null, category_name: '球类', description: '球类运动', cover_name: NAME }
 const school = { school_id: 1, name: '阳光实验小学', type: 1, region_id: 420102, region_name: '武汉市', logo_name: NAME, intro_html: '<p>介绍</p>', description: '简介' }
-const match = { match_id: 4, title: '春季运动会', cover_name: NAME, body: `<p><img src="/files/${NAME}"></p>`, start_time: '2026-04-18', end_time: '2026-04-19', ended: 1, joinschool_count: 3 }
+const match = { match_id: 4, title: '春季运动会', cover_name: NAME, body: `<p><img src="/files/${NAME}"></p>`, start_time: '2026-04-18', end_time: '2026-04-19', ended: 1, signup_over: 0, joinschool_count: 3 }
 const message = { message_id: 11, kind: 'friend' as const, sender_id: 2, to_member_id: 3, group_id: null, channel: 1, content: '<p>你好</p>', file_name: null, is_read: 1, created_at: '2026-03-01T01:05:00.000Z', sender_nickname: '李小明', sender_avatar: NAME }
 const card = { work_id: 8, title: '跳绳 100 下', content: 100, img_url: 'https://cdn.example/x.png', extra: [1, '二', null] }
 const state = { zan: 5, iszan: true, star: 2, isstar: false, share: 7 }
@@ -134,7 +134,7 @@ describe('every field a record builder makes survives its reply schema, in its o
     ['a grade\'s classes', 'getSchoolGroup', { list: [binding.classRecord({ group_id: 2, school_id: 1, exp_id: 3, name: '三年级(2)班', grade_name: '三年级' })] }],
     ['a match list', 'getMatchList', { list: [matches.matchRecord(match, files)] }],
     ['a match', 'getMatchInfo', matches.matchDetail(match, files)],
-    ['a match form', 'getMatchForm', { list: ['姓名', '年级'].map(matches.matchFormItem) }],
+    ['a match form', 'getMatchForm', { list: [{ title: '姓名', type: 'text', required: 1 }, { title: '电话', type: 'phone', required: 0 }].map(matches.matchFormItem) }],
     ['the check-in week', 'getClockinDate', archive.weekStrip('2026-03-04', new Set(['2026-03-02', '2026-03-04']))],
     ['a check-in also posted', 'signAdd', { content_id: 43 }],
     ['the learning data', 'getleanData', archive.learningData(21, [{ category_id: 7, category_name: '跳绳', stored_name: NAME, days: 12 }, { category_id: 8, category_name: '球类', stored_name: null, days: 9 }], files)],

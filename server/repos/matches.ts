@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely'
 import type { Db } from '../db/index.ts'
+import type { SportMatchFieldTable } from '../db/tables/sport-match-field.ts'
 import type { SportMatchTable } from '../db/tables/sport-match.ts'
 import { sql } from 'kysely'
 import { serializeOn } from '../db/dialect.ts'
@@ -19,20 +20,39 @@ export interface MatchFilter {
   hot?: boolean
 }
 
-export type JoinOutcome = 'joined' | 'already' | 'ended' | 'missing'
+export type JoinOutcome = 'joined' | 'already' | 'ended' | 'missing' | 'not_yet' | 'closed'
+
+/** A field of a match's sign-up form, in the form's order. */
+export type MatchFieldRow = Pick<Selectable<SportMatchFieldTable>, 'field_id' | 'title' | 'type' | 'required'>
 
 export type MatchRow = Pick<Selectable<SportMatchTable>, 'match_id' | 'title' | 'body' | 'start_time' | 'end_time' | 'joinschool_count'> & {
   cover_name: string | null
   /** 1 once the match is over */
   ended: number
+  /** 1 once its sign-up is over: closed early or past its end */
+  signup_over: number
 }
 
 /**
  * 1 once the match's end has passed in Beijing time, else 0. An end given as a day lasts the whole day:
  * "2026-03-01 24:00" sorts after every minute of that day and before the next one.
  */
-function endedBy(now: Date) {
-  return sql<number>`(case when (${sql.ref('sm.end_time')} || case when length(${sql.ref('sm.end_time')}) = 10 then ' 24:00' else '' end) < ${shownMinute(now.toISOString())} then 1 else 0 end)`
+export function endedBy(now: Date) {
+  return sql<number>`(case when ${lastMinuteOf('sm.end_time')} < ${shownMinute(now.toISOString())} then 1 else 0 end)`
+}
+
+function lastMinuteOf(column: 'sm.end_time' | 'sm.signup_end') {
+  return sql`(${sql.ref(column)} || case when length(${sql.ref(column)}) = 10 then ' 24:00' else '' end)`
+}
+
+/** 1 once the staff closed the sign-up, or its last day or minute has passed; a match without a window has none. */
+export function signUpOverBy(now: Date) {
+  return sql<number>`(case when ${sql.ref('sm.signup_closed_at')} is not null then 1 when ${lastMinuteOf('sm.signup_end')} < ${shownMinute(now.toISOString())} then 1 else 0 end)`
+}
+
+/** 1 before the sign-up's first day or minute; a start given as a day opens at its first minute. */
+export function signUpNotYetBy(now: Date) {
+  return sql<number>`(case when ${sql.ref('sm.signup_start')} > ${shownMinute(now.toISOString())} then 1 else 0 end)`
 }
 
 export function sportMatchRepo(db: Db) {
@@ -43,6 +63,7 @@ export function sportMatchRepo(db: Db) {
       .leftJoin('file as cover', 'cover.file_id', 'sm.cover_file_id')
       .select(columns)
       .select(ended.as('ended'))
+      .select(signUpOverBy(new Date()).as('signup_over'))
   }
 
   return {
@@ -87,9 +108,8 @@ export function sportMatchRepo(db: Db) {
       return row?.school_id ?? null
     },
 
-    async fields(matchId: number): Promise<string[]> {
-      const rows = await db.selectFrom('sport_match_field').select('title').where('match_id', '=', matchId).orderBy('sort').orderBy('field_id').execute()
-      return rows.map(row => row.title)
+    async fields(matchId: number): Promise<MatchFieldRow[]> {
+      return db.selectFrom('sport_match_field').select(['field_id', 'title', 'type', 'required']).where('match_id', '=', matchId).orderBy('sort').orderBy('field_id').execute()
     },
 
     /**
@@ -98,11 +118,19 @@ export function sportMatchRepo(db: Db) {
      */
     async join(matchId: number, memberId: number, schoolId: number | null, content: string): Promise<JoinOutcome> {
       return db.transaction().execute(async (trx) => {
-        const match = await trx.selectFrom('sport_match as sm').select(endedBy(new Date()).as('ended')).where('sm.match_id', '=', matchId).executeTakeFirst()
+        const now = new Date()
+        const match = await trx.selectFrom('sport_match as sm')
+          .select([endedBy(now).as('ended'), signUpOverBy(now).as('over'), signUpNotYetBy(now).as('not_yet')])
+          .where('sm.match_id', '=', matchId)
+          .executeTakeFirst()
         if (!match)
           return 'missing'
         if (match.ended)
           return 'ended'
+        if (match.over)
+          return 'closed'
+        if (match.not_yet)
+          return 'not_yet'
         // the first of a school counts it: two of its members signing up together must not both be the first
         if (schoolId !== null)
           await serializeOn(trx, [`match school:${matchId}:${schoolId}`])

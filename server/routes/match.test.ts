@@ -62,7 +62,7 @@ describe('the match list', () => {
     expect(info).toMatchObject({ match_id: 5, status: 2, title: '南山区跳绳联赛（秋季）' })
     expect(info.content).toMatch(/<h3>/)
     const form = rowsOf(await callOp(temp.app, 'getMatchForm', { match_id: 1 }))
-    expect(form).toEqual([{ title: '学生姓名' }, { title: '所在学校' }, { title: '报名项目' }, { title: '家长电话' }])
+    expect(form).toEqual(['学生姓名', '所在学校', '报名项目', '家长电话'].map(title => ({ title, type: 'text', required: 1 })))
     expect(await callOp(temp.app, 'getMatchInfo', { match_id: 99 })).toMatchObject({ code: 404, msg: '赛事不存在' })
   })
 })
@@ -114,10 +114,15 @@ describe('signing up', () => {
     expect(await join(matchId, fields, member)).toMatchObject({ code, msg })
   })
 
-  it('keeps the fields as sent, trimmed, in form order', async () => {
+  it('keeps the fields as sent, trimmed, in form order, each with the field it answers', async () => {
     await join(7, [{ label: '学生姓名', value: ' 王小丫 ' }, { label: '所在学校', value: '浦东明珠小学' }, { label: '报名泳姿', value: '自由泳' }], DEMO.xiaoming)
     const row = await temp.app.db.selectFrom('sport_match_join').select('content').where('match_id', '=', 7).where('member_id', '=', DEMO.xiaoming).executeTakeFirstOrThrow()
-    expect(JSON.parse(row.content)).toEqual([{ label: '学生姓名', value: '王小丫' }, { label: '所在学校', value: '浦东明珠小学' }, { label: '报名泳姿', value: '自由泳' }])
+    const fieldIds = (await temp.app.repos.matches.fields(7)).map(field => field.field_id)
+    expect(JSON.parse(row.content)).toEqual([
+      { label: '学生姓名', value: '王小丫', field_id: fieldIds[0] },
+      { label: '所在学校', value: '浦东明珠小学', field_id: fieldIds[1] },
+      { label: '报名泳姿', value: '自由泳', field_id: fieldIds[2] },
+    ])
   })
 })
 

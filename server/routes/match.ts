@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { MatchFormField } from '../../contract/index.ts'
-import type { MatchFilter } from '../repos/matches.ts'
-import { MATCH_LIST_KIND } from '../../contract/index.ts'
+import type { MatchFieldRow, MatchFilter } from '../repos/matches.ts'
+import { MAINLAND_MOBILE, MATCH_LIST_KIND } from '../../contract/index.ts'
 import { requireMember, signedIn } from '../auth/index.ts'
 import { ok } from '../http/envelope.ts'
 import { AppError } from '../http/errors.ts'
@@ -22,9 +22,27 @@ const FORM_UNREADABLE_MSG = '报名信息格式不正确'
 const FORM_MISMATCH_MSG = '报名信息与报名表不符'
 const fieldEmptyMsg = (title: string) => `请填写${title}`
 const fieldLongMsg = (title: string) => `${title}不能超过${MAX_VALUE_LENGTH}个字`
+const fieldPhoneMsg = (title: string) => `请填写正确的${title}（11位手机号）`
+const fieldNumberMsg = (title: string) => `${title}请填写数字`
+const SIGN_UP_CLOSED_MSG = '报名已截止'
+const SIGN_UP_NOT_YET_MSG = '报名尚未开始'
+
+/** A stored answer: the field it answers travels along, so that a field renamed later keeps its answers. */
+interface StoredAnswer extends MatchFormField {
+  field_id: number
+}
+
+/** Why a value does not fit its field's type, or undefined when it does. */
+function misfit(field: MatchFieldRow, value: string): string | undefined {
+  if (field.type === 'phone' && !MAINLAND_MOBILE.test(value))
+    return fieldPhoneMsg(field.title)
+  if (field.type === 'number' && !/^\d+(?:\.\d+)?$/.test(value))
+    return fieldNumberMsg(field.title)
+  return undefined
+}
 
 /** The filled form arrives as the JSON text of its fields; it must answer the match's form, field by field. */
-function readForm(text: string, titles: string[]): MatchFormField[] {
+function readForm(text: string, fields: MatchFieldRow[]): StoredAnswer[] {
   let parsed: unknown
   try {
     parsed = JSON.parse(text)
@@ -32,18 +50,25 @@ function readForm(text: string, titles: string[]): MatchFormField[] {
   catch {
     throw new AppError(422, FORM_UNREADABLE_MSG)
   }
-  if (!Array.isArray(parsed) || parsed.length !== titles.length)
+  if (!Array.isArray(parsed) || parsed.length !== fields.length)
     throw new AppError(422, FORM_MISMATCH_MSG)
   return parsed.map((item: unknown, index) => {
+    const field = fields[index]!
     const { label, value } = (item ?? {}) as { label?: unknown, value?: unknown }
-    if (label !== titles[index] || !['string', 'number'].includes(typeof value))
+    if (label !== field.title || !['string', 'number'].includes(typeof value))
       throw new AppError(422, FORM_MISMATCH_MSG)
     const text = trimmed(String(value))
-    if (!text)
-      throw new AppError(422, fieldEmptyMsg(titles[index]!))
     if (text.length > MAX_VALUE_LENGTH)
-      throw new AppError(422, fieldLongMsg(titles[index]!))
-    return { label, value: text }
+      throw new AppError(422, fieldLongMsg(field.title))
+    if (!text) {
+      if (field.required)
+        throw new AppError(422, fieldEmptyMsg(field.title))
+      return { label, value: '', field_id: field.field_id }
+    }
+    const wrong = misfit(field, text)
+    if (wrong)
+      throw new AppError(422, wrong)
+    return { label, value: text, field_id: field.field_id }
   })
 }
 
@@ -85,8 +110,8 @@ const match: FastifyPluginAsync = async (app) => {
   serveOperation(app, 'getMatchForm', async (req) => {
     if (!await matches.exists(req.query.match_id))
       throw new AppError(404, MATCH_GONE_MSG)
-    const titles = await matches.fields(req.query.match_id)
-    return ok({ list: titles.map(matchFormItem) })
+    const fields = await matches.fields(req.query.match_id)
+    return ok({ list: fields.map(matchFormItem) })
   })
 
   serveOperation(app, 'MatchFormJoin', { onRequest: requireMember }, async (req) => {
@@ -97,6 +122,8 @@ const match: FastifyPluginAsync = async (app) => {
       throw new AppError(404, MATCH_GONE_MSG)
     if (row.ended)
       throw new AppError(409, MATCH_ENDED_MSG)
+    if (row.signup_over)
+      throw new AppError(409, SIGN_UP_CLOSED_MSG)
     const fields = readForm(req.query.content, await matches.fields(matchId))
     const outcome = await matches.join(matchId, me.memberId, await matches.memberSchool(me.memberId), JSON.stringify(fields))
     if (outcome === 'missing')
@@ -105,6 +132,10 @@ const match: FastifyPluginAsync = async (app) => {
       throw new AppError(409, MATCH_ENDED_MSG)
     if (outcome === 'already')
       throw new AppError(409, ALREADY_JOINED_MSG)
+    if (outcome === 'closed')
+      throw new AppError(409, SIGN_UP_CLOSED_MSG)
+    if (outcome === 'not_yet')
+      throw new AppError(409, SIGN_UP_NOT_YET_MSG)
     return ok(JOINED_MSG, JOINED_MSG)
   })
 }

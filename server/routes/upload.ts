@@ -1,5 +1,6 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { PosterService } from '../files/poster.ts'
+import type { ReceivedFile } from '../files/receive.ts'
 import type { MediaKind } from '../files/sniff.ts'
 import type { VariantService } from '../files/variants.ts'
 import { rm } from 'node:fs/promises'
@@ -54,6 +55,15 @@ export function drainAfterRefusal(req: FastifyRequest, reply: FastifyReply): voi
   })
 }
 
+/** The row of a file just received; without one the file is removed, as nothing would ever name it. */
+export async function recordReceived(app: FastifyInstance, memberId: number, file: ReceivedFile): Promise<number> {
+  return app.repos.files.insert({ member_id: memberId, kind: file.kind, mime: file.mime, size: file.size, stored_name: file.storedName })
+    .catch(async (error: unknown) => {
+      await rm(join(filesDir(app.settings.dataDir), file.storedName), { force: true })
+      throw error
+    })
+}
+
 function declaredLength(req: FastifyRequest): number | null {
   const value = Number(req.headers['content-length'])
   return Number.isSafeInteger(value) && value >= 0 ? value : null
@@ -78,16 +88,11 @@ export const uploadRoute: FastifyPluginAsync<{ posters: PosterService, variants:
     if (!part || part.fieldname !== 'file')
       throw new AppError(422, NO_FILE_MSG)
     const file = await receiveFile(part.file, app.settings.dataDir, declared)
-    const stored = join(filesDir(app.settings.dataDir), file.storedName)
     if (kinds && !kinds.includes(file.kind)) {
-      await rm(stored, { force: true })
+      await rm(join(filesDir(app.settings.dataDir), file.storedName), { force: true })
       throw new AppError(415, PICTURES_ONLY_MSG)
     }
-    const fileId = await app.repos.files.insert({ member_id: memberId, kind: file.kind, mime: file.mime, size: file.size, stored_name: file.storedName })
-      .catch(async (error: unknown) => {
-        await rm(stored, { force: true })
-        throw error
-      })
+    const fileId = await recordReceived(app, memberId, file)
     if (file.kind === 'video')
       void posters.ensure(file.storedName)
     else

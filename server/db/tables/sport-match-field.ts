@@ -5,4 +5,8 @@ export interface SportMatchFieldTable {
   match_id: number
   title: string
   sort: number
+  /** one of MATCH_FIELD_TYPES */
+  type: Generated<string>
+  /** 1: must be filled */
+  required: Generated<number>
 }

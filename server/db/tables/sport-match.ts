@@ -17,4 +17,11 @@ export interface SportMatchTable {
   /** schools signed up, those outside this server included */
   joinschool_count: number
   created_at: string
+  /** what sport it is, one of MATCH_KINDS; empty for the older matches */
+  kind: Generated<string>
+  /** the sign-up window, Beijing time as the match's dates; null: from creation to the match's end */
+  signup_start: string | null
+  signup_end: string | null
+  /** when the staff closed the sign-up early (UTC) */
+  signup_closed_at: string | null
 }

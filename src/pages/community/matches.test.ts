@@ -173,6 +173,17 @@ describe('sign-up form', () => {
     expect(page.top().route).toBe('pages/community/application_form')
   })
 
+  it('asks for a phone or a number with the keyboard for it, and marks the fields that may stay empty', async () => {
+    server.reply('getMatchForm', { list: [{ title: '学生姓名', type: 'text', required: 1 }, { title: '家长电话', type: 'phone', required: 1 }, { title: '身高', type: 'number', required: 0 }] })
+    const page = await mountPage('pages/community/application_form', { query: { match_id: 3 }, below: ['pages/community/match_details'] })
+    const inputs = page.wrapper.findAll('input')
+    expect(inputs.map(input => [input.attributes('type'), input.attributes('inputmode'), input.attributes('placeholder'), input.attributes('aria-required')])).toEqual([
+      ['text', undefined, '请输入', 'true'],
+      ['tel', 'tel', '请输入', 'true'],
+      ['text', 'decimal', '选填', 'false'],
+    ])
+  })
+
   it('shows the answer and goes back one page after a second, taking no second tap meanwhile', async () => {
     const { page, inputs } = await openForm()
     for (const input of inputs)

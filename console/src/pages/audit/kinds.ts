@@ -24,6 +24,9 @@ const NAMES: Record<string, string> = {
   'class.remove': '删除班级',
   'teacher.set': '设置老师班级',
   'teacher.remove': '移出老师',
+  'match.create': '创建赛事',
+  'match.update': '修改赛事',
+  'match.close_signup': '提前截止报名',
 }
 
 export function auditKindName(kind: string): string {
