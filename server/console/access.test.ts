@@ -76,6 +76,11 @@ const ACCESS: Record<ConsoleOperationName, Access> = {
   consolePreviewRoster: { reach: 'school', other: world => ({ school_id: world.otherSchool }), file: OTHER_SCHOOL_ROSTER },
   consoleImportRoster: { reach: 'school', other: world => ({ school_id: world.otherSchool }), file: OTHER_SCHOOL_ROSTER },
   consoleExportRoster: { reach: 'school', args: world => ({ group_id: world.otherClass, format: 'csv' }), other: world => ({ group_id: world.otherClass, format: 'xlsx' }) },
+  consoleFigureMembers: { reach: 'school', other: world => ({ school_id: world.otherSchool }) },
+  consoleFigureCheckIns: { reach: 'school', other: world => ({ school_id: world.otherSchool }) },
+  consoleFigurePosts: { reach: 'school', other: world => ({ school_id: world.otherSchool }) },
+  consoleFigureHomework: { reach: 'school', other: world => ({ school_id: world.otherSchool }) },
+  consoleFigureMatchJoins: { reach: 'school', other: world => ({ school_id: world.otherSchool }) },
 }
 
 const guarded = Object.entries(ACCESS).filter(([, access]) => access.reach !== 'open') as Array<[ConsoleOperationName, Exclude<Access, { reach: 'open' }>]>
