@@ -16,7 +16,7 @@ declare module 'vue-router' {
 
 // The menu is this table's titled pages, in this order.
 export const pages: RouteRecordRaw[] = [
-  { path: '/', name: 'overview', component: () => import('./pages/Overview.vue'), meta: { title: '概览' } },
+  { path: '/', name: 'overview', component: () => import('./pages/figures/FiguresOverview.vue'), meta: { title: '数据概览' } },
   { path: '/moderation', name: 'moderation', component: () => import('./pages/moderation/ModerationQueue.vue'), meta: { title: '举报处理' } },
   { path: '/pupils', name: 'pupils', component: () => import('./pages/pupils/PupilRoster.vue'), meta: { title: '学生名单' } },
   { path: '/staff', name: 'staff', component: () => import('./pages/staff/StaffList.vue'), meta: { title: '管理员', platformOnly: true } },
