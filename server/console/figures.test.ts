@@ -5,8 +5,10 @@ import { calendarDay, DEFAULT_TIME_ZONE } from '../clock.ts'
 import { addMember, addPost, addSchool, admitToGroup } from '../testing/builders.ts'
 import { accepted, callOp } from '../testing/call-op.ts'
 import { consoleTokenFor, makeStaff, schoolIdOf, STAFF_PHONE } from '../testing/console.ts'
+import { onPostgres } from '../testing/postgres.ts'
 import { buildTempApp } from '../testing/temp-app.ts'
 import { NOT_YOURS_MSG } from './auth.ts'
+import { figurePlans } from './figure-plans.ts'
 
 // A school on New York's clock, asked on 2 November 2026 at 07:00 there: its 30 days run from 4 October to
 // 2 November, and 1 November has 25 hours (the clocks go back at 02:00).
@@ -205,5 +207,22 @@ describe('every school\'s figures together', () => {
     expect(homework.by).toBe('school')
     // on China's calendar the task set late on 3 October in New York falls on 4 October, inside the window
     expect(homework.rows).toContainEqual({ id: school, name: '纽约时区小学', set: 3, handed_in: 4 })
+  })
+})
+
+// the plans are SQLite's; on PostgreSQL the same indexes serve, as the bench's figures show
+describe.skipIf(onPostgres())('the figures\' reads', () => {
+  it.each([['one school', () => school], ['every school', () => undefined]])('search an index for %s, never scanning a table', async (_name, schoolOf) => {
+    const plans = await figurePlans(db, schoolOf(), ZONE)
+    expect(plans.map(plan => plan.figure)).toEqual(expect.arrayContaining(['members', 'checkIns', 'posts', 'homework', 'matchJoins']))
+    for (const { sql, plan } of plans) {
+      // a step that reads a table reads it through an index: by a key (SEARCH), or the whole of a small covering one
+      const reads = plan.filter(step => /^(?:SCAN|SEARCH) /.test(step))
+      expect(reads.length, sql).toBeGreaterThan(0)
+      // each read is a range of the window or of the school's rows, or a lookup by a key; the exceptions are
+      // small: every school's members counted from an index, and the list of schools
+      for (const step of reads)
+        expect(step, sql).toMatch(/^SEARCH .*\((?:\w+=\? AND )*(?:\w*_id=\?|rowid=\?|(?:created_at|day)>\?)|^SEARCH member USING COVERING INDEX member_school_role \(school_id>\?\)$|^SCAN school$/)
+    }
   })
 })

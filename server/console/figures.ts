@@ -109,22 +109,28 @@ export async function matchJoinFigures(db: Db, schoolId: number | undefined, win
 
 /** The tasks of the window, of one school or of every school. */
 function worksOf(db: Db, schoolId: number | undefined, window: FigureWindow) {
-  let query = db.selectFrom('work as w')
-    .innerJoin('work_group as wg', 'wg.work_id', 'w.work_id')
+  // a cross join is SQLite's word for "in this order": the window's tasks first, then their classes and
+  // hand-ins by key, where without statistics it may choose to walk every class's tasks
+  const query = db.selectFrom('work as w')
+    .crossJoin('work_group as wg')
+    .whereRef('wg.work_id', '=', 'w.work_id')
     .where('w.created_at', '>=', window.bounds[0]!)
     .where('w.created_at', '<', window.bounds.at(-1)!)
-  query = schoolId === undefined ? query.where('w.school_id', 'is not', null) : query.where('w.school_id', '=', schoolId)
-  return query
+  // every school's: tasks without a school are left out by their school's row, not here, so the window's range is read
+  return schoolId === undefined ? query : query.where('w.school_id', '=', schoolId)
 }
 
 /** Hand-ins of the window's tasks by the admitted pupils of the classes they were set for. */
 function handInsOf(db: Db, schoolId: number | undefined, window: FigureWindow) {
+  // asked as a lookup by the class's key: joined, SQLite would rather walk every admitted member of every class
   return worksOf(db, schoolId, window)
-    .innerJoin('member_work as mw', 'mw.work_id', 'w.work_id')
-    .innerJoin('school_group_member as gm', join => join
-      .onRef('gm.group_id', '=', 'wg.group_id')
-      .onRef('gm.member_id', '=', 'mw.member_id')
-      .on('gm.status', '=', 1))
+    .crossJoin('member_work as mw')
+    .whereRef('mw.work_id', '=', 'w.work_id')
+    .where(eb => eb.exists(eb.selectFrom('school_group_member as gm')
+      .select(sql.lit(1).as('admitted'))
+      .whereRef('gm.group_id', '=', 'wg.group_id')
+      .whereRef('gm.member_id', '=', 'mw.member_id')
+      .where('gm.status', '=', 1)))
 }
 
 export async function homeworkFigures(db: Db, schoolId: number | undefined, window: FigureWindow): Promise<HomeworkFigures> {
@@ -134,10 +140,15 @@ export async function homeworkFigures(db: Db, schoolId: number | undefined, wind
         .select(eb => ['w.school_id', eb.fn.countAll<number | string>().as('n')])
         .where('w.created_at', '>=', window.bounds[0]!)
         .where('w.created_at', '<', window.bounds.at(-1)!)
-        .where('w.school_id', 'is not', null)
         .groupBy('w.school_id')
         .execute(),
-      handInsOf(db, undefined, window).select(eb => ['w.school_id', eb.fn.countAll<number | string>().as('n')]).groupBy('w.school_id').execute(),
+      // by the class's school: grouped by the task's own, SQLite would walk every task in school order to skip a sort
+      handInsOf(db, undefined, window)
+        .crossJoin('school_group as g')
+        .whereRef('g.group_id', '=', 'wg.group_id')
+        .select(eb => ['g.school_id', eb.fn.countAll<number | string>().as('n')])
+        .groupBy('g.school_id')
+        .execute(),
       db.selectFrom('school').select(['school_id', 'name']).orderBy('sort').orderBy('school_id').execute(),
     ])
     const setBy = new Map(set.map(row => [row.school_id, Number(row.n)]))

@@ -14,7 +14,7 @@ const INDEXES: Array<[name: string, table: string, columns: string[]]> = [
   ['sport_match_join_school_created', 'sport_match_join', ['school_id', 'created_at']],
   ['sport_match_join_created', 'sport_match_join', ['created_at']],
   ['work_school_created', 'work', ['school_id', 'created_at']],
-  ['work_created', 'work', ['created_at']],
+  ['work_created', 'work', ['created_at', 'school_id']],
   ['member_school_role', 'member', ['school_id', 'role']],
 ]
 
