@@ -105,4 +105,22 @@ describe('the console\'s figures', () => {
     expect(csv).toEqual(['日期,动态,评论', ...counted.posts.map(row => row.join(','))])
     expect(errors).toEqual([])
   })
+
+  it('the platform\'s staff see every school together, per school, then the school they choose', async () => {
+    const { page, errors } = suite.desk
+    await signInToConsole(page, suite.server.url, STAFF.platform)
+    await page.getByRole('heading', { name: '各校作业' }).waitFor()
+    await expect.poll(() => page.getByText('全部学校 · 最近 30 天').count()).toBe(1)
+    await page.getByRole('combobox', { name: '全部学校' }).click()
+    await page.keyboard.type('阳光')
+    await page.getByRole('option', { name: SCHOOL }).click()
+    await page.getByRole('heading', { name: '各班作业' }).waitFor()
+    const classes = await tableOf(page, 'homework')
+    const days = (await tableOf(page, 'posts')).map(row => row[0]!)
+    expect(classes).toEqual(countedFigures(suite.server.dataDir, days).homework)
+    await expectConsoleAccessible(page)
+    await page.locator('[data-figure="homework"]').scrollIntoViewIfNeeded()
+    await screenshot(page, 'console-figures-platform')
+    expect(errors).toEqual([])
+  })
 })

@@ -1,4 +1,4 @@
-import type { Expression } from 'kysely'
+import type { Expression, RawBuilder } from 'kysely'
 import type { DailyFigures, HomeworkFigures, MemberFigures, PostFigures } from '../../contract/index.ts'
 import type { CalendarDay } from '../clock.ts'
 import type { Db } from '../db/index.ts'
@@ -30,8 +30,14 @@ export function figureWindow(timeZone: string, today: CalendarDay): FigureWindow
  * their bounds.
  */
 function dayIndex(time: Expression<string>, window: FigureWindow) {
-  const inner = window.bounds.slice(1, -1)
-  return sql<number>`case ${sql.join(inner.map((bound, i) => sql`when ${time} < ${bound} then ${sql.lit(i)}`), sql` `)} else ${sql.lit(inner.length)} end`
+  // halving the days at each step: five comparisons a row rather than up to thirty, which the count is made of
+  const between = (first: number, last: number): RawBuilder<number> => {
+    if (first === last)
+      return sql<number>`${sql.lit(first)}`
+    const middle = Math.ceil((first + last) / 2)
+    return sql<number>`case when ${time} < ${window.bounds[middle]} then ${between(first, middle - 1)} else ${between(middle, last)} end`
+  }
+  return between(0, window.days.length - 1)
 }
 
 /** Counts per day index into one count per day of the window, zeros included. */
