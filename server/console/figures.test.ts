@@ -2,8 +2,8 @@ import type { Db } from '../db/index.ts'
 import type { TempApp } from '../testing/temp-app.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { calendarDay, DEFAULT_TIME_ZONE } from '../clock.ts'
-import { addMember, addPost, addSchool, admitToGroup } from '../testing/builders.ts'
-import { accepted, callOp } from '../testing/call-op.ts'
+import { addFile, addMember, addPost, addSchool, admitToGroup } from '../testing/builders.ts'
+import { accepted, callOp, DEMO } from '../testing/call-op.ts'
 import { consoleTokenFor, makeStaff, schoolIdOf, STAFF_PHONE } from '../testing/console.ts'
 import { onPostgres } from '../testing/postgres.ts'
 import { buildTempApp } from '../testing/temp-app.ts'
@@ -207,6 +207,31 @@ describe('every school\'s figures together', () => {
     expect(homework.by).toBe('school')
     // on China's calendar the task set late on 3 October in New York falls on 4 October, inside the window
     expect(homework.rows).toContainEqual({ id: school, name: '纽约时区小学', set: 3, handed_in: 4 })
+  })
+})
+
+describe('figures as the app is used', () => {
+  let live: TempApp
+  beforeAll(async () => {
+    live = await buildTempApp()
+  })
+  afterAll(async () => live?.close())
+
+  it('count a check-in, a post and a comment made in the app at the next read', async () => {
+    const consoleToken = await consoleTokenFor(live.app, STAFF_PHONE.sunshine)
+    const today = async () => ({
+      ...accepted(await callOp(live.app, 'consoleFigurePosts', {}, { consoleToken })).days.at(-1)!,
+      check_ins: accepted(await callOp(live.app, 'consoleFigureCheckIns', {}, { consoleToken })).days.at(-1)!.count,
+    })
+    const before = await today()
+    const db = live.app.db
+    const category = await db.selectFrom('course_category').select('category_id').orderBy('category_id').executeTakeFirstOrThrow()
+    // a new pupil of the school, who cannot have checked in today already
+    const pupil = await addMember(db, { nickname: '新同学', role: 1, school_id: await schoolIdOf(live.app, '阳光实验小学') })
+    accepted(await callOp(live.app, 'signAdd', { content: '跳绳两百下', img_ids: String(await addFile(db, { member_id: pupil })), course_cate_id: category.category_id }, { as: pupil }))
+    const { content_id: postId } = accepted(await callOp(live.app, 'addDynamic', { content: '今天跳绳两百下', img_ids: String(await addFile(db, { member_id: DEMO.xiaoming })) }, { as: DEMO.xiaoming }))
+    accepted(await callOp(live.app, 'comment', { content: '真棒', type: 1, timeline_id: postId }, { as: DEMO.xiaoyu }))
+    expect(await today()).toEqual({ ...before, posts: before.posts + 1, comments: before.comments + 1, check_ins: before.check_ins + 1 })
   })
 })
 
