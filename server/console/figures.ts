@@ -6,7 +6,7 @@ import { sql } from 'kysely'
 import { FIGURE_DAYS } from '../../contract/index.ts'
 import { addDays, startOfDay } from '../clock.ts'
 
-// The console's figures. Each is one or two grouped counts over a range of an index (migration 106 and the
+// The console's figures. Each is a few grouped counts over a range of an index (migration 106 and the
 // feeds' own), so it costs the rows of the window and never the whole table; every school's together read
 // the same indexes without the school.
 
@@ -48,7 +48,7 @@ function perDay(window: FigureWindow, rows: Array<{ d: number | string, n: numbe
   return counts
 }
 
-/** Counts of one table's rows a day, by the time column, for one school (through `school`) or all. */
+/** Counts of one table's rows a day, by the time column, for one school (by `schoolColumn`) or all. */
 function countByTime(db: Db, table: 'post' | 'sport_match_join', schoolColumn: 'author_school_id' | 'school_id', schoolId: number | undefined, window: FigureWindow) {
   let query = db.selectFrom(table)
     .select(eb => [dayIndex(sql.ref<string>('created_at'), window).as('d'), eb.fn.countAll<number | string>().as('n')])
