@@ -1,8 +1,7 @@
 // The console's moderation lists at 100 000 posts, beside the bare Fastify GET route in the same run.
 //   node bench/moderation.mjs          the measurement alone, after `npm run build:server`
 //   node bench/moderation.mjs serve    our built server on a database of 100 000 posts, reports and hidden posts
-import { createHash } from 'node:crypto'
-import { bulkLoad, CONNECTIONS, fileName, measure, random, runAlone, serveSeeded, startSeeded } from './seeded-server.mjs'
+import { addConsoleStaff, bulkLoad, CONNECTIONS, CONSOLE_TOKENS, fileName, measure, random, runAlone, serveSeeded, startSeeded } from './seeded-server.mjs'
 
 const POSTS = 100_000
 const MEMBERS = 5_000
@@ -13,11 +12,6 @@ const AUDIT = 20_000
 const DAYS = 365
 const DAY_MS = 24 * 3600 * 1000
 const P99_TARGET_MS = 100
-
-// console sign-ins with known tokens: the platform's staff (member 1) and school 1's (member 2)
-const PLATFORM_TOKEN = 'bench-platform-console-token'
-const SCHOOL_TOKEN = 'bench-school-console-token'
-const hashed = token => createHash('sha256').update(token).digest('base64url')
 
 function seedModeration(file, postScore) {
   bulkLoad(file, (sqlite) => {
@@ -32,8 +26,6 @@ function seedModeration(file, postScore) {
       postFile: sqlite.prepare('insert into post_file (content_id, sort, file_id, kind) values (?, 0, ?, \'picture\')'),
       report: sqlite.prepare('insert into report (report_id, reporter_id, member_id, school_id, content_id, post_body, reason, status, created_at) values (?, ?, ?, ?, ?, ?, ?, ?, ?)'),
       reportFile: sqlite.prepare('insert into report_file (report_id, sort, file_id, kind) values (?, 0, ?, \'picture\')'),
-      staff: sqlite.prepare('insert into staff (staff_id, member_id, school_id, created_at) values (?, ?, ?, ?)'),
-      token: sqlite.prepare('insert into staff_token (token_hash, staff_id, created_at, expires_at) values (?, ?, ?, ?)'),
       audit: sqlite.prepare('insert into audit_log (staff_id, staff_member_id, school_id, kind, target, address, before_json, after_json, created_at) values (?, ?, ?, ?, ?, \'127.0.0.1\', ?, ?, ?)'),
     }
     let fileId = 0
@@ -61,11 +53,7 @@ function seedModeration(file, postScore) {
       insert.file.run(++fileId, null, 'img', 'image/png', fileName(fileId, 'png'), createdAt)
       insert.reportFile.run(r, fileId)
     }
-    const at = iso(now)
-    insert.staff.run(1, 1, null, at)
-    insert.staff.run(2, 2, schoolOf(2), at)
-    insert.token.run(hashed(PLATFORM_TOKEN), 1, at, iso(now + DAY_MS))
-    insert.token.run(hashed(SCHOOL_TOKEN), 2, at, iso(now + DAY_MS))
+    addConsoleStaff(sqlite, { platformMember: 1, schoolMember: 2, schoolId: schoolOf(2) }, now)
     for (let a = 1; a <= AUDIT; a++)
       insert.audit.run(1 + (a % 2), 1 + (a % 2), a % 2 ? schoolOf(2) : schoolOf(a), 'post.hide', `post:${a}`, '{"hidden":false}', '{"hidden":true}', iso(now - (AUDIT - a) * 60_000))
   })
@@ -77,18 +65,18 @@ async function serve() {
 }
 
 const LINES = [
-  ['reports queue, platform staff, pages 1-3', PLATFORM_TOKEN, page => `/api/console/moderation/reports?page=${page}`],
-  ['reports queue, a school\'s staff, pages 1-3', SCHOOL_TOKEN, page => `/api/console/moderation/reports?page=${page}`],
-  ['reports queue, page 100', PLATFORM_TOKEN, () => '/api/console/moderation/reports?status=closed&page=100'],
-  ['hidden posts, a school\'s staff', SCHOOL_TOKEN, page => `/api/console/moderation/hidden?kind=post&page=${page}`],
-  ['audit log, a school\'s staff, pages 1-3', SCHOOL_TOKEN, page => `/api/console/audit?page=${page}`],
+  ['reports queue, platform staff, pages 1-3', CONSOLE_TOKENS.platform, page => `/api/console/moderation/reports?page=${page}`],
+  ['reports queue, a school\'s staff, pages 1-3', CONSOLE_TOKENS.school, page => `/api/console/moderation/reports?page=${page}`],
+  ['reports queue, page 100', CONSOLE_TOKENS.platform, () => '/api/console/moderation/reports?status=closed&page=100'],
+  ['hidden posts, a school\'s staff', CONSOLE_TOKENS.school, page => `/api/console/moderation/hidden?kind=post&page=${page}`],
+  ['audit log, a school\'s staff, pages 1-3', CONSOLE_TOKENS.school, page => `/api/console/audit?page=${page}`],
 ]
 
 export async function benchModeration({ root, bare, report = console.log }) {
   const server = await startSeeded(root, 'moderation')
   try {
     const fmt = (n, digits = 0) => n.toFixed(digits)
-    const check = await fetch(`${server.url}/api/console/moderation/reports`, { headers: { ConsoleToken: PLATFORM_TOKEN } }).then(res => res.json())
+    const check = await fetch(`${server.url}/api/console/moderation/reports`, { headers: { ConsoleToken: CONSOLE_TOKENS.platform } }).then(res => res.json())
     if (check.code !== 200 || check.data.list.length !== 50)
       throw new Error(`the reports queue answered ${JSON.stringify(check).slice(0, 200)}`)
     const bareFigures = await measure({ url: `${bare.url}/json` })

@@ -11,6 +11,7 @@ import { chatDelivery, chatSocketMemory } from './chat.mjs'
 import { benchContent } from './content.mjs'
 import { benchFeedScroll } from './feed-scroll.mjs'
 import { benchFeed } from './feed.mjs'
+import { benchFigures } from './figures.mjs'
 import { benchFirstScreen } from './first-screen.mjs'
 import { benchFollow } from './follow.mjs'
 import { groupChatFanOut } from './group-chat.mjs'
@@ -79,6 +80,7 @@ try {
   await benchFollow({ root, bare, report })
   await benchSearch({ root, bare, report })
   await benchModeration({ root, bare, report })
+  await benchFigures({ root, report })
   await benchArchive({ bare, api, report })
   await benchLimits({ report })
 }

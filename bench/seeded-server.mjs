@@ -1,5 +1,6 @@
 // What the benchmarks of large seeded databases share: a repeatable generator, the built server on a database
 // filled straight through SQLite, and the measurement at a fixed number of connections.
+import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -67,6 +68,22 @@ export function addViewerExclusions(sqlite, posts, at) {
     hidden.run(posts - n * 3, at)
 }
 
+/** The console sign-ins the seeded worlds hold, by their tokens: the platform's staff and one school's. */
+export const CONSOLE_TOKENS = { platform: 'bench-platform-console-token', school: 'bench-school-console-token' }
+
+/** Makes `platformMember` the platform's staff and `schoolMember` staff of `schoolId`, each signed in with its token for a day. */
+export function addConsoleStaff(sqlite, { platformMember, schoolMember, schoolId }, now) {
+  const hashed = token => createHash('sha256').update(token).digest('base64url')
+  const staff = sqlite.prepare('insert into staff (staff_id, member_id, school_id, created_at) values (?, ?, ?, ?)')
+  const token = sqlite.prepare('insert into staff_token (token_hash, staff_id, created_at, expires_at) values (?, ?, ?, ?)')
+  const at = new Date(now).toISOString()
+  const until = new Date(now + 24 * 3600 * 1000).toISOString()
+  staff.run(1, platformMember, null, at)
+  staff.run(2, schoolMember, schoolId, at)
+  token.run(hashed(CONSOLE_TOKENS.platform), 1, at, until)
+  token.run(hashed(CONSOLE_TOKENS.school), 2, at, until)
+}
+
 /**
  * Our built server on a migrated database that `seed(file)` fills, signed in as member 1. `ready(app)` runs
  * before it listens; the line `<name> listening at <address> token=<token> seeded=<seconds>` tells it is up.
@@ -105,9 +122,9 @@ export async function measure(options) {
   return { rps: result.requests.average, p99: result.latency.p99 }
 }
 
-/** Starts `bench/<name>.mjs serve` in a process of its own: its address, token, seconds of seeding and stop. */
-export async function startSeeded(root, name) {
-  const started = await startProcess(process.execPath, [join(root, `bench/${name}.mjs`), 'serve'], {}, new RegExp(`${name} listening at (\\S+) token=(\\S+) seeded=(\\S+)`))
+/** Starts `bench/<name>.mjs serve` in a process of its own (`env` added to its environment): its address, token, seconds of seeding and stop. */
+export async function startSeeded(root, name, env = {}) {
+  const started = await startProcess(process.execPath, [join(root, `bench/${name}.mjs`), 'serve'], env, new RegExp(`${name} listening at (\\S+) token=(\\S+) seeded=(\\S+)`))
   const [, url, token, seeded] = started.match
   return { url, token, seeded, stop: started.stop }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { addDays, calendarDay, Clock, weekdayOf } from './clock.ts'
+import { addDays, calendarDay, Clock, startOfDay, weekdayOf } from './clock.ts'
 
 describe('calendar days', () => {
   it.each([
@@ -18,6 +18,25 @@ describe('calendar days', () => {
     ['2026-12-24', -30, '2026-11-24'],
   ])('moves %s by %i days to %s', (day, days, moved) => {
     expect(addDays(day, days)).toBe(moved)
+  })
+
+  it.each([
+    ['2026-12-24', 'Asia/Shanghai', '2026-12-23T16:00:00.000Z'],
+    ['2026-12-24', 'Europe/London', '2026-12-24T00:00:00.000Z'],
+    ['2026-12-24', 'Asia/Kathmandu', '2026-12-23T18:15:00.000Z'],
+    // the days on which New York's clocks go forward and back an hour, and the days after
+    ['2026-03-08', 'America/New_York', '2026-03-08T05:00:00.000Z'],
+    ['2026-03-09', 'America/New_York', '2026-03-09T04:00:00.000Z'],
+    ['2026-11-01', 'America/New_York', '2026-11-01T04:00:00.000Z'],
+    ['2026-11-02', 'America/New_York', '2026-11-02T05:00:00.000Z'],
+    // Santiago's clocks skip from midnight to one o'clock: the day begins at one
+    ['2026-09-06', 'America/Santiago', '2026-09-06T04:00:00.000Z'],
+    ['2026-12-24', 'Mars/Olympus', '2026-12-23T16:00:00.000Z'],
+  ])('begins %s in %s at %s', (day, zone, instant) => {
+    const start = startOfDay(day, zone)
+    expect(start.toISOString()).toBe(instant)
+    expect(calendarDay(start, zone)).toBe(day)
+    expect(calendarDay(new Date(start.getTime() - 1), zone)).toBe(addDays(day, -1))
   })
 
   it('knows the weekday', () => {

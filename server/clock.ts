@@ -36,6 +36,31 @@ export function calendarDay(instant: Date, timeZone: string = DEFAULT_TIME_ZONE)
   return dayFormat(timeZone).format(instant)
 }
 
+const offsetFormats = new Map<string, Intl.DateTimeFormat>()
+
+/** How far the zone's wall clock is ahead of UTC at this instant, in ms. */
+function zoneOffsetMs(instant: number, timeZone: string): number {
+  let format = offsetFormats.get(timeZone)
+  if (!format) {
+    // the same fallback as calendarDay's for a zone the runtime does not know
+    const zone = dayFormat(timeZone).resolvedOptions().timeZone
+    format = new Intl.DateTimeFormat('en-US', { timeZone: zone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric' })
+    offsetFormats.set(timeZone, format)
+  }
+  const parts = Object.fromEntries(format.formatToParts(instant).map(part => [part.type, Number(part.value)]))
+  const wall = Date.UTC(parts.year!, parts.month! - 1, parts.day!, parts.hour!, parts.minute!, parts.second!)
+  return wall - Math.floor(instant / 1000) * 1000
+}
+
+/** The instant a calendar day begins in the zone (its first moment, where a change of clocks skips midnight). */
+export function startOfDay(day: CalendarDay, timeZone: string = DEFAULT_TIME_ZONE): Date {
+  const midnight = Date.parse(`${day}T00:00:00Z`)
+  let instant = midnight - zoneOffsetMs(midnight, timeZone)
+  // once more with the offset in force at the first guess, which differs across a change of clocks
+  instant = midnight - zoneOffsetMs(instant, timeZone)
+  return new Date(calendarDay(new Date(instant), timeZone) < day ? instant + 3600 * 1000 : instant)
+}
+
 export function addDays(day: CalendarDay, days: number): CalendarDay {
   return new Date(Date.parse(`${day}T00:00:00Z`) + days * DAY_MS).toISOString().slice(0, 10)
 }

@@ -16,7 +16,7 @@ declare module 'vue-router' {
 
 // The menu is this table's titled pages, in this order.
 export const pages: RouteRecordRaw[] = [
-  { path: '/', name: 'overview', component: () => import('./pages/Overview.vue'), meta: { title: '概览' } },
+  { path: '/', name: 'overview', component: () => import('./pages/figures/FiguresOverview.vue'), meta: { title: '数据概览' } },
   { path: '/schools', name: 'schools', component: () => import('./pages/schools/SchoolList.vue'), meta: { title: '学校' } },
   { path: '/classes', name: 'classes', component: () => import('./pages/schools/GradesPage.vue'), meta: { title: '年级班级' } },
   { path: '/teachers', name: 'teachers', component: () => import('./pages/schools/TeachersPage.vue'), meta: { title: '老师' } },

@@ -1,3 +1,4 @@
+import { consoleFiguresOperations } from './console-figures.ts'
 import { consoleMatchesOperations } from './console-matches.ts'
 import { consoleModerationOperations } from './console-moderation.ts'
 import { consolePupilsOperations } from './console-pupils.ts'
@@ -13,6 +14,7 @@ export const consoleOperations = {
   ...consolePupilsOperations,
   ...consoleSchoolsOperations,
   ...consoleMatchesOperations,
+  ...consoleFiguresOperations,
 } as const
 
 export type ConsoleOperationName = keyof typeof consoleOperations

@@ -125,6 +125,11 @@ const ACCESS: Record<ConsoleOperationName, Access> = {
   consoleExportMatchSignUps: { reach: 'school', args: world => ({ match_id: world.otherMatch }), other: world => ({ match_id: world.otherMatch }) },
   consoleUploadMatchCover: { reach: 'school' },
   consoleMatchRegions: { reach: 'school' },
+  consoleFigureMembers: { reach: 'school', other: world => ({ school_id: world.otherSchool }) },
+  consoleFigureCheckIns: { reach: 'school', other: world => ({ school_id: world.otherSchool }) },
+  consoleFigurePosts: { reach: 'school', other: world => ({ school_id: world.otherSchool }) },
+  consoleFigureHomework: { reach: 'school', other: world => ({ school_id: world.otherSchool }) },
+  consoleFigureMatchJoins: { reach: 'school', other: world => ({ school_id: world.otherSchool }) },
 }
 
 async function worldOf(app: TempApp['app']): Promise<World> {

@@ -2,6 +2,7 @@ import fp from 'fastify-plugin'
 import { consoleAuthPlugin } from './auth.ts'
 import auditRoutes from './routes/audit.ts'
 import classRoutes from './routes/classes.ts'
+import figureRoutes from './routes/figures.ts'
 import matchRoutes from './routes/matches.ts'
 import moderationRoutes from './routes/moderation.ts'
 import pupilRoutes from './routes/pupils.ts'
@@ -26,4 +27,5 @@ export const consolePlugin = fp(async (app) => {
   await app.register(classRoutes)
   await app.register(teacherRoutes)
   await app.register(matchRoutes)
+  await app.register(figureRoutes)
 }, { name: 'larkspan-console', dependencies: ['larkspan-repos', 'larkspan-services', 'larkspan-shared-state'] })

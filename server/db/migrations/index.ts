@@ -26,6 +26,7 @@ import * as staffConsole from './097-console.ts'
 import * as consoleReviews from './100-console-reviews.ts'
 import * as consoleModeration from './101-console-moderation.ts'
 import * as consoleMatches from './105-console-matches.ts'
+import * as consoleFigures from './106-console-figures.ts'
 import * as feedCover from './107-feed-cover.ts'
 
 // Listed by hand rather than read from the folder, so the compiled server finds them too.
@@ -57,5 +58,6 @@ export const migrations: Record<string, Migration> = {
   '100-console-reviews': consoleReviews,
   '101-console-moderation': consoleModeration,
   '105-console-matches': consoleMatches,
+  '106-console-figures': consoleFigures,
   '107-feed-cover': feedCover,
 }
