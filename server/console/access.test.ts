@@ -5,7 +5,7 @@ import { Buffer } from 'node:buffer'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { consoleOperations } from '../../contract/operations/console.ts'
 import { MAX_ID } from '../../contract/schema.ts'
-import { addPost } from '../testing/builders.ts'
+import { addArticle, addPost } from '../testing/builders.ts'
 import { callOp, DEMO, tokenFor } from '../testing/call-op.ts'
 import { consoleTokenFor, makeStaff, schoolIdOf, STAFF_PHONE } from '../testing/console.ts'
 import { buildTempApp } from '../testing/temp-app.ts'
@@ -21,6 +21,8 @@ interface World {
   other: { memberId: number, postId: number, commentId: number, reportId: number }
   /** a class of 东湖第二小学 */
   otherClass: number
+  /** an article of 东湖第二小学 */
+  otherArticle: number
 }
 
 type Args = Record<string, unknown>
@@ -34,6 +36,9 @@ type Access
   = | { reach: 'open' }
     | { reach: 'platform', args?: (world: World) => Args }
     | { reach: 'school', args?: (world: World) => Args, other?: (world: World) => Args, file?: FormPart }
+
+/** A draft for 东湖第二小学 in the first news category. */
+const otherSchoolArticle = (world: World) => ({ category_id: 1, school_id: world.otherSchool, title: '访问测试', description: '', body: '<p>测试</p>', cover_file_id: null, status: 'draft', publish_at: '' })
 
 /** A roster of one new pupil for 东湖第二小学, which its own staff and the platform's may send. */
 const OTHER_SCHOOL_ROSTER: FormPart = { data: Buffer.from('姓名,手机号,年级,班级\n访问测试,13900009999,四年级,四年级(1)班\n'), filename: 'roster.csv' }
@@ -76,6 +81,14 @@ const ACCESS: Record<ConsoleOperationName, Access> = {
   consolePreviewRoster: { reach: 'school', other: world => ({ school_id: world.otherSchool }), file: OTHER_SCHOOL_ROSTER },
   consoleImportRoster: { reach: 'school', other: world => ({ school_id: world.otherSchool }), file: OTHER_SCHOOL_ROSTER },
   consoleExportRoster: { reach: 'school', args: world => ({ group_id: world.otherClass, format: 'csv' }), other: world => ({ group_id: world.otherClass, format: 'xlsx' }) },
+  consoleArticleCategories: { reach: 'school' },
+  consoleSaveArticleCategory: { reach: 'platform', args: () => ({ category_name: '访问测试' }) },
+  consoleMoveArticleCategory: { reach: 'platform', args: () => ({ category_id: 1, direction: 'down' }) },
+  consoleArticles: { reach: 'school', other: world => ({ school_id: world.otherSchool }) },
+  consoleArticle: { reach: 'school', args: world => ({ content_id: world.otherArticle }), other: world => ({ content_id: world.otherArticle }) },
+  consoleSaveArticle: { reach: 'school', args: otherSchoolArticle, other: otherSchoolArticle },
+  consolePreviewArticle: { reach: 'school', args: () => ({ body: '<p>测试</p>' }) },
+  consoleArticlePicture: { reach: 'school' },
 }
 
 const guarded = Object.entries(ACCESS).filter(([, access]) => access.reach !== 'open') as Array<[ConsoleOperationName, Exclude<Access, { reach: 'open' }>]>
@@ -100,6 +113,7 @@ describe('console access', () => {
       otherSchool,
       other: { memberId, postId, commentId, reportId },
       otherClass: otherClass.group_id,
+      otherArticle: await addArticle(db, { school_id: otherSchool }),
     }
   })
   afterAll(async () => temp?.close())

@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin'
 import { consoleAuthPlugin } from './auth.ts'
+import articleRoutes from './routes/articles.ts'
 import auditRoutes from './routes/audit.ts'
 import moderationRoutes from './routes/moderation.ts'
 import pupilRoutes from './routes/pupils.ts'
@@ -18,4 +19,5 @@ export const consolePlugin = fp(async (app) => {
   await app.register(reviewRoutes)
   await app.register(suspensionRoutes)
   await app.register(pupilRoutes)
+  await app.register(articleRoutes)
 }, { name: 'larkspan-console', dependencies: ['larkspan-repos', 'larkspan-services'] })

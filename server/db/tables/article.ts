@@ -1,6 +1,6 @@
 import type { Generated } from 'kysely'
 
-export type ArticleStatus = 'draft' | 'published' | 'withdrawn'
+type ArticleStatus = 'draft' | 'published' | 'withdrawn'
 
 export interface ArticleTable {
   content_id: Generated<number>

@@ -12,6 +12,11 @@ const NAMES: Record<string, string> = {
   'suspension.create': '暂停发言',
   'suspension.lift': '解除暂停发言',
   'pupils.import': '导入学生名单',
+  'article.create': '新建文章',
+  'article.update': '修改文章',
+  'article_category.create': '新建文章栏目',
+  'article_category.rename': '重命名文章栏目',
+  'article_category.move': '调整文章栏目顺序',
 }
 
 export function auditKindName(kind: string): string {
