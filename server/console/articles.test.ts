@@ -90,9 +90,15 @@ describe('publishing an article from the console', () => {
     ['a title of spaces', () => article({ title: '\u3000 ' }), 422, '请填写标题'],
     ['an emptied editor', () => article({ body: '<p><br></p>' }), 422, '请填写正文'],
     ['a time that is none', () => article({ publish_at: '明天' }), 422, '发布时间格式不正确'],
-    ['a category that is a school\'s section', () => article({ category_id: 9999 }), 404, '栏目不存在'],
+    ['a category that is none', () => article({ category_id: 9999 }), 404, '栏目不存在'],
   ])('refuses a school\'s staff %s', async (_case, args, code, msg) => {
     expect(await callOp(temp.app, 'consoleSaveArticle', args(), { consoleToken: sunshine })).toMatchObject({ code, msg })
+  })
+
+  it('keeps a school\'s article in a section of its own school\'s page, never another school\'s', async () => {
+    const sectionOf = async (schoolId: number) => (await temp.app.db.selectFrom('article_category').select('category_id').where('school_id', '=', schoolId).executeTakeFirstOrThrow()).category_id
+    expect(accepted(await save({ category_id: await sectionOf(sunshineSchool) }))).toMatchObject({ school_id: sunshineSchool })
+    expect(await save({ category_id: await sectionOf(otherSchool) })).toMatchObject({ code: 404, msg: '栏目不存在' })
   })
 
   it('lets the platform write for every school and edit a school\'s article, which that school\'s staff then read', async () => {

@@ -56,8 +56,9 @@ export function articleAdminRepo(db: Db) {
       return rows.map(row => ({ ...row, article_count: Number(row.article_count) }))
     },
 
-    async category(categoryId: number, executor: Db = db) {
-      return executor.selectFrom('article_category').select(['category_id', 'category_name', 'sort']).where('category_id', '=', categoryId).where('school_id', 'is', null).executeTakeFirst()
+    /** A news category, or one of the school's own sections when a school is given. */
+    async category(categoryId: number, schoolId: number | null = null, executor: Db = db) {
+      return executor.selectFrom('article_category').select(['category_id', 'category_name', 'sort']).where('category_id', '=', categoryId).where(eb => schoolId === null ? eb('school_id', 'is', null) : eb.or([eb('school_id', 'is', null), eb('school_id', '=', schoolId)])).executeTakeFirst()
     },
 
     async addCategory(trx: Db, name: string): Promise<number> {

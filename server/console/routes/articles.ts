@@ -47,8 +47,8 @@ function audited(row: Pick<ArticleDetailRow, 'title' | 'category_id' | 'school_i
 const articleRoutes: FastifyPluginAsync = async (app) => {
   const admin = articleAdminRepo(app.db)
 
-  async function existingCategory(categoryId: number) {
-    const category = await admin.category(categoryId)
+  async function existingCategory(categoryId: number, schoolId: number | null = null) {
+    const category = await admin.category(categoryId, schoolId)
     if (!category)
       throw new AppError(404, NO_CATEGORY_MSG)
     return category
@@ -134,7 +134,8 @@ const articleRoutes: FastifyPluginAsync = async (app) => {
     const staff = staffOf(req)
     const before = given.content_id ? await reachableArticle(req, given.content_id) : undefined
     reachSchool(req, given.school_id)
-    await existingCategory(given.category_id)
+    // a school's article may stay in one of the sections of the school's own page
+    await existingCategory(given.category_id, given.school_id)
     if (given.school_id !== null && !await app.db.selectFrom('school').select('school_id').where('school_id', '=', given.school_id).executeTakeFirst())
       throw new AppError(404, NO_SCHOOL_MSG)
     if (given.cover_file_id !== null && !(await app.db.selectFrom('file').select('kind').where('file_id', '=', given.cover_file_id).executeTakeFirst())?.kind.startsWith('img'))
