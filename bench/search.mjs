@@ -41,7 +41,7 @@ function seedWorld(file) {
       member: sqlite.prepare('insert into member (member_id, nickname, sex, role, avatar_file_id, issetsigntip, created_at) values (?, ?, 1, 1, ?, 0, ?)'),
       file: sqlite.prepare('insert into file (file_id, member_id, kind, mime, size, stored_name, created_at) values (?, ?, ?, ?, 1000, ?, ?)'),
       category: sqlite.prepare('insert into article_category (category_id, category_name, sort) values (?, ?, ?)'),
-      article: sqlite.prepare('insert into article (content_id, category_id, title, description, cover_file_id, body, banner, created_at) values (?, ?, ?, ?, ?, ?, 0, ?)'),
+      article: sqlite.prepare('insert into article (content_id, category_id, title, description, cover_file_id, body, banner, created_at, live_at) values (?, ?, ?, ?, ?, ?, 0, ?, ?)'),
       post: sqlite.prepare('insert into post (content_id, member_id, body, created_at) values (?, ?, ?, ?)'),
       postFile: sqlite.prepare('insert into post_file (content_id, sort, file_id, kind) values (?, 0, ?, \'picture\')'),
     }
@@ -56,7 +56,8 @@ function seedWorld(file) {
     for (let a = 1; a <= ARTICLES; a++) {
       insert.file.run(++fileId, null, 'img', 'image/png', fileName(fileId, 'png'), iso(now))
       const paragraphs = draws(4, () => `<p>${sentence(rand, 12)}</p>`).join('')
-      insert.article.run(a, 1 + (a % 5), `第${a}期：${sentence(rand, 3)}`, sentence(rand, 6), fileId, `<h2>${sentence(rand, 2)}</h2>${paragraphs}`, iso(now - (ARTICLES - a) / ARTICLES * DAYS * DAY_MS))
+      const at = iso(now - (ARTICLES - a) / ARTICLES * DAYS * DAY_MS)
+      insert.article.run(a, 1 + (a % 5), `第${a}期：${sentence(rand, 3)}`, sentence(rand, 6), fileId, `<h2>${sentence(rand, 2)}</h2>${paragraphs}`, at, at)
     }
     for (let p = 1; p <= POSTS; p++) {
       const author = 1 + Math.floor(rand() * MEMBERS)

@@ -2,6 +2,7 @@
 export * from './archive.ts'
 export * from './chat.ts'
 export * from './community.ts'
+export * from './console-articles.ts'
 export * from './console-figures.ts'
 export * from './console-matches.ts'
 export * from './console-moderation.ts'

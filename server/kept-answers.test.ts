@@ -12,6 +12,7 @@ import { sharedWrites } from './db/index.ts'
 import { prepared, remembered, rememberedReads } from './db/prepared.ts'
 import { addFile, addMember } from './testing/builders.ts'
 import { accepted, callOp, DEMO, rowsOf } from './testing/call-op.ts'
+import { consoleTokenFor, schoolIdOf, STAFF_PHONE } from './testing/console.ts'
 import { createTestDatabase, onPostgres } from './testing/postgres.ts'
 import { startRedis } from './testing/redis.ts'
 import { buildTempApp } from './testing/temp-app.ts'
@@ -153,6 +154,27 @@ describe.runIf(onPostgres())('two instances keeping answers on one PostgreSQL da
   })
 
   // last: it stops the Redis both share
+  it('show an article published in the console through one on the other\'s kept home tab at once', async () => {
+    const homeTab = async (app: TempApp) => rowsOf(await callOp(app.app, 'getIndexInforList', { category_id: 1 })).map(row => row.name)
+    await homeTab(other)
+    const misses = rememberedReads.misses
+    await homeTab(other)
+    expect(rememberedReads.misses).toBe(misses)
+    const consoleToken = await consoleTokenFor(one.app, STAFF_PHONE.sunshine)
+    const schoolId = await schoolIdOf(one.app, '阳光实验小学')
+    accepted(await callOp(one.app, 'consoleSaveArticle', {
+      category_id: 1,
+      school_id: schoolId,
+      title: '两台服务器上的新文章',
+      description: '',
+      body: '<p>正文</p>',
+      cover_file_id: null,
+      status: 'published',
+      publish_at: '',
+    }, { consoleToken }))
+    expect((await homeTab(other))[0]).toBe('两台服务器上的新文章')
+  })
+
   it('keep nothing while Redis is out of reach, and nothing kept from before once it is back', async () => {
     const memberId = await addMember(one.app.db, { nickname: '停之前' })
     const nickname = async () => (await info(other, memberId)).nickname

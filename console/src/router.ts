@@ -26,6 +26,9 @@ export const pages: RouteRecordRaw[] = [
   { path: '/reviews', name: 'reviews', component: () => import('./pages/reviews/ClassRequests.vue'), meta: { title: '班级审核' } },
   { path: '/moderation', name: 'moderation', component: () => import('./pages/moderation/ModerationQueue.vue'), meta: { title: '举报处理' } },
   { path: '/suspensions', name: 'suspensions', component: () => import('./pages/reviews/Suspensions.vue'), meta: { title: '暂停发言' } },
+  { path: '/articles', name: 'articles', component: () => import('./pages/articles/ArticleList.vue'), meta: { title: '文章管理' } },
+  // Quill comes with this page alone
+  { path: '/articles/edit', name: 'article-edit', component: () => import('./pages/articles/ArticleEditor.vue') },
   { path: '/staff', name: 'staff', component: () => import('./pages/staff/StaffList.vue'), meta: { title: '管理员', platformOnly: true } },
   { path: '/audit', name: 'audit', component: () => import('./pages/audit/AuditLog.vue'), meta: { title: '操作记录' } },
 ]

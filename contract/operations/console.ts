@@ -1,3 +1,4 @@
+import { consoleArticlesOperations } from './console-articles.ts'
 import { consoleFiguresOperations } from './console-figures.ts'
 import { consoleMatchesOperations } from './console-matches.ts'
 import { consoleModerationOperations } from './console-moderation.ts'
@@ -15,6 +16,7 @@ export const consoleOperations = {
   ...consoleSchoolsOperations,
   ...consoleMatchesOperations,
   ...consoleFiguresOperations,
+  ...consoleArticlesOperations,
 } as const
 
 export type ConsoleOperationName = keyof typeof consoleOperations

@@ -5,7 +5,7 @@ import { Buffer } from 'node:buffer'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { consoleOperations } from '../../contract/operations/console.ts'
 import { MAX_ID } from '../../contract/schema.ts'
-import { addPost } from '../testing/builders.ts'
+import { addArticle, addPost } from '../testing/builders.ts'
 import { callOp, DEMO, tokenFor } from '../testing/call-op.ts'
 import { consoleTokenFor, makeStaff, schoolIdOf, STAFF_PHONE, uploadToConsole } from '../testing/console.ts'
 import { mediaFile } from '../testing/media-fixtures.ts'
@@ -29,6 +29,8 @@ interface World {
   spare: { school_id: number, exp_id: number, group_id: number, teacher: number }
   /** a match 东湖第二小学 organises */
   otherMatch: number
+  /** an article of 东湖第二小学 */
+  otherArticle: number
 }
 
 type Args = Record<string, unknown>
@@ -42,6 +44,9 @@ type Access
   = | { reach: 'open' }
     | { reach: 'platform', args?: (world: World) => Args }
     | { reach: 'school', args?: (world: World) => Args, other?: (world: World) => Args, file?: FormPart }
+
+/** A draft for 东湖第二小学 in the first news category. */
+const otherSchoolArticle = (world: World) => ({ category_id: 1, school_id: world.otherSchool, title: '访问测试', description: '', body: '<p>测试</p>', cover_file_id: null, status: 'draft', publish_at: '' })
 
 /** A roster of one new pupil for 东湖第二小学, which its own staff and the platform's may send. */
 const OTHER_SCHOOL_ROSTER: FormPart = { data: Buffer.from('姓名,手机号,年级,班级\n访问测试,13900009999,四年级,四年级(1)班\n'), filename: 'roster.csv' }
@@ -130,6 +135,14 @@ const ACCESS: Record<ConsoleOperationName, Access> = {
   consoleFigurePosts: { reach: 'school', other: world => ({ school_id: world.otherSchool }) },
   consoleFigureHomework: { reach: 'school', other: world => ({ school_id: world.otherSchool }) },
   consoleFigureMatchJoins: { reach: 'school', other: world => ({ school_id: world.otherSchool }) },
+  consoleArticleCategories: { reach: 'school' },
+  consoleSaveArticleCategory: { reach: 'platform', args: () => ({ category_name: '访问测试' }) },
+  consoleMoveArticleCategory: { reach: 'platform', args: () => ({ category_id: 1, direction: 'down' }) },
+  consoleArticles: { reach: 'school', other: world => ({ school_id: world.otherSchool }) },
+  consoleArticle: { reach: 'school', args: world => ({ content_id: world.otherArticle }), other: world => ({ content_id: world.otherArticle }) },
+  consoleSaveArticle: { reach: 'school', args: otherSchoolArticle, other: otherSchoolArticle },
+  consolePreviewArticle: { reach: 'school', args: () => ({ body: '<p>测试</p>' }) },
+  consoleArticlePicture: { reach: 'school' },
 }
 
 async function worldOf(app: TempApp['app']): Promise<World> {
@@ -162,6 +175,7 @@ async function worldOf(app: TempApp['app']): Promise<World> {
     otherGrades: grades.map(row => row.exp_id),
     spare: { school_id: spareSchool, exp_id: emptyGrade, group_id: emptyClass, teacher },
     otherMatch: otherMatch.match_id,
+    otherArticle: await addArticle(db, { school_id: otherSchool }),
   }
 }
 

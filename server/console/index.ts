@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin'
 import { consoleAuthPlugin } from './auth.ts'
+import articleRoutes from './routes/articles.ts'
 import auditRoutes from './routes/audit.ts'
 import classRoutes from './routes/classes.ts'
 import figureRoutes from './routes/figures.ts'
@@ -28,4 +29,5 @@ export const consolePlugin = fp(async (app) => {
   await app.register(teacherRoutes)
   await app.register(matchRoutes)
   await app.register(figureRoutes)
+  await app.register(articleRoutes)
 }, { name: 'larkspan-console', dependencies: ['larkspan-repos', 'larkspan-services', 'larkspan-shared-state'] })

@@ -1,6 +1,9 @@
-import type { ClassRequestEntry, StaffRecord, SuspensionEntry } from '../../contract/index.ts'
+import type { ClassRequestEntry, ConsoleArticleDetail, ConsoleArticleEntry, StaffRecord, SuspensionEntry } from '../../contract/index.ts'
+import type { FileAddress } from '../records/file-address.ts'
+import type { ArticleDetailRow, ArticleListRow } from '../repos/article-admin.ts'
 import type { StaffRow } from '../repos/staff.ts'
 import { CONSOLE_PAGE_SIZE } from '../../contract/index.ts'
+import { withFileAddresses } from '../records/file-address.ts'
 import { suspensionEnd } from '../services/suspensions.ts'
 
 export function staffRecord(row: StaffRow): StaffRecord {
@@ -73,5 +76,33 @@ export function suspensionEntry(row: SuspensionRow): SuspensionEntry {
     until_text: suspensionEnd(row.until),
     reason: row.reason,
     created_at: row.created_at,
+  }
+}
+
+/** An article as the console's list shows it; `now` tells whether the app shows it yet. */
+export function consoleArticleEntry(row: ArticleDetailRow | ArticleListRow, fileAddress: FileAddress, now: string): ConsoleArticleEntry {
+  return {
+    content_id: row.content_id,
+    title: row.title,
+    category_id: row.category_id,
+    category_name: row.category_name,
+    school_id: row.school_id,
+    school_name: row.school_name ?? '',
+    status: row.status,
+    publish_at: row.publish_at ?? row.created_at,
+    live: row.live_at !== null && row.live_at <= now,
+    cover_url: fileAddress(row.cover_name),
+    updated_at: row.updated_at ?? row.created_at,
+    updated_by_name: row.updated_by_name ?? '',
+  }
+}
+
+export function consoleArticleDetail(row: ArticleDetailRow, fileAddress: FileAddress, now: string): ConsoleArticleDetail {
+  return {
+    ...consoleArticleEntry(row, fileAddress, now),
+    description: row.description,
+    body: withFileAddresses(row.body, fileAddress),
+    cover_file_id: row.cover_file_id,
+    banner: row.banner === 1,
   }
 }

@@ -270,11 +270,13 @@ interface Remembered<Result> { result: Result, writes: number, until: number }
  */
 export const rememberedReads = { hits: 0, misses: 0 }
 
-export interface RememberOptions {
+export interface RememberOptions<Result = unknown> {
   /** how long an answer may be kept even when nothing is written */
   maxAgeMs: number
   /** how many answers are kept; past it they are all forgotten */
   limit?: number
+  /** an earlier end for one answer (a time as `Date.now()` counts), when it goes stale without a write */
+  keptUntil?: (result: Result) => number | undefined
 }
 
 /** What answers read on `executor` may be kept by: a count of the database's writes, if they may be kept now. */
@@ -294,7 +296,7 @@ function writeCountOf(executor: Db): { readonly writes: number } | undefined {
  * while it is out of reach, nothing is kept. Answers are told apart by the arguments as JSON, and are shared
  * between callers: never change one. On a transaction it reads every time.
  */
-export function remembered<Args extends unknown[], Result>(read: OnExecutor<Args, Result>, { maxAgeMs, limit = 5000 }: RememberOptions): OnExecutor<Args, Result> {
+export function remembered<Args extends unknown[], Result>(read: OnExecutor<Args, Result>, { maxAgeMs, limit = 5000, keptUntil }: RememberOptions<Result>): OnExecutor<Args, Result> {
   const answers = new Map<string, Remembered<Result>>()
   // the database whose answers are kept: answers never pass from one database to another
   let answersOf: object | undefined
@@ -321,7 +323,7 @@ export function remembered<Args extends unknown[], Result>(read: OnExecutor<Args
       return result
     if (answers.size >= limit)
       answers.clear()
-    answers.set(key, { result, writes, until: Date.now() + maxAgeMs })
+    answers.set(key, { result, writes, until: Math.min(Date.now() + maxAgeMs, keptUntil?.(result) ?? Infinity) })
     return result
   }
 }

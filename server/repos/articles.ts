@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely'
+import type { Insertable, Selectable, SelectQueryBuilder } from 'kysely'
 import type { Db } from '../db/index.ts'
 import type { ArticleCategoryTable } from '../db/tables/article-category.ts'
 import type { ArticleTable } from '../db/tables/article.ts'
@@ -44,6 +44,8 @@ export type ArticleCategoryRow = Pick<Selectable<ArticleCategoryTable>, 'categor
 interface ArticlePage {
   rows: ArticleListRow[]
   count: number
+  /** the next scheduled article's time, when this page may change without a write */
+  dueAt: string | null
 }
 
 /** Whether the viewer has this mark on the row's article; never for a guest. */
@@ -53,9 +55,21 @@ function viewerMark(viewerId: number | null, type: MarkType) {
     : sql<number>`exists (select 1 from content_mark as vm where vm.channel = ${ARTICLE_CHANNEL} and vm.content_id = a.content_id and vm.type = ${type} and vm.member_id = ${viewerId})`
 }
 
-export function articleRepo(db: Db) {
+/** The columns of an article shown from `at`, as the seed and the tests insert one. */
+export function shownFrom(at: string): Pick<Insertable<ArticleTable>, 'created_at' | 'publish_at' | 'live_at'> {
+  return { created_at: at, publish_at: at, live_at: at }
+}
+
+/**
+ * `now` is the server's clock as an ISO text. The app sees an article from its `live_at` on, which is null
+ * for drafts and withdrawn ones: every read of the app's goes through `shown`.
+ */
+export function articleRepo(db: Db, now: () => string = () => new Date().toISOString()) {
+  const shown = <DB, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB, O>) =>
+    query.where(sql<boolean>`a.live_at <= ${now()}`)
+
   function filtered(filter: ArticleFilter, executor: Db) {
-    let query = executor.selectFrom('article as a')
+    let query = shown(executor.selectFrom('article as a'))
     if (filter.markedBy) {
       query = query.innerJoin('content_mark as m', join => join
         .onRef('m.content_id', '=', 'a.content_id')
@@ -74,7 +88,7 @@ export function articleRepo(db: Db) {
 
   const repo = {
     async exists(contentId: number): Promise<boolean> {
-      const row = await db.selectFrom('article').select('content_id').where('content_id', '=', contentId).executeTakeFirst()
+      const row = await shown(db.selectFrom('article as a')).select('a.content_id').where('a.content_id', '=', contentId).executeTakeFirst()
       return row !== undefined
     },
 
@@ -92,7 +106,7 @@ export function articleRepo(db: Db) {
           'a.title',
           'a.description',
           'a.hits',
-          'a.created_at',
+          eb.ref('a.live_at').$notNull().as('created_at'),
           'cover.stored_name as cover_name',
           eb.selectFrom('content_mark as sm')
             .select(sm => sm.fn.countAll<number>().as('n'))
@@ -108,7 +122,7 @@ export function articleRepo(db: Db) {
       if (filter.markedBy)
         query = query.orderBy(sql.ref('m.created_at'), 'desc')
       const rows = await query
-        .orderBy('a.created_at', 'desc')
+        .orderBy('a.live_at', 'desc')
         .orderBy('a.content_id', 'desc')
         .limit(limit)
         .offset(offset)
@@ -117,6 +131,7 @@ export function articleRepo(db: Db) {
       const count = rows.length > 0 ? Number(rows[0]!.total) : offset > 0 ? await repo.count(filter, executor) : 0
       return {
         count,
+        dueAt: await repo.nextDue(executor),
         // counts and marks arrive as texts and booleans on PostgreSQL, as numbers on SQLite
         rows: rows.map(({ total: _total, ...row }) => ({
           ...row,
@@ -125,6 +140,12 @@ export function articleRepo(db: Db) {
           viewer_zan: Boolean(row.viewer_zan),
         })),
       }
+    },
+
+    /** When the next scheduled article comes into the app; null when none waits. */
+    async nextDue(executor: Db = db): Promise<string | null> {
+      const row = await executor.selectFrom('article').select('live_at').where('live_at', '>', now()).orderBy('live_at').limit(1).executeTakeFirst()
+      return row?.live_at ?? null
     },
 
     async count(filter: ArticleFilter, executor: Db = db): Promise<number> {
@@ -139,9 +160,9 @@ export function articleRepo(db: Db) {
      * member's view, not one more.
      */
     async open(contentId: number, viewer: string, device: string = viewer): Promise<(ArticleRow & { body: string }) | undefined> {
-      const row = await db.selectFrom('article as a')
+      const row = await shown(db.selectFrom('article as a'))
         .leftJoin('file as cover', 'cover.file_id', 'a.cover_file_id')
-        .select(['a.content_id', 'a.category_id', 'a.title', 'a.description', 'a.hits', 'a.created_at', 'a.body', 'cover.stored_name as cover_name'])
+        .select(eb => ['a.content_id', 'a.category_id', 'a.title', 'a.description', 'a.hits', eb.ref('a.live_at').$notNull().as('created_at'), 'a.body', 'cover.stored_name as cover_name'])
         .where('a.content_id', '=', contentId)
         .executeTakeFirst()
       if (!row)
@@ -181,15 +202,15 @@ export function articleRepo(db: Db) {
 
     /** The article's HTML as stored; reading it this way counts no view. */
     async body(contentId: number): Promise<string | undefined> {
-      const row = await db.selectFrom('article').select('body').where('content_id', '=', contentId).executeTakeFirst()
+      const row = await shown(db.selectFrom('article as a')).select('a.body').where('a.content_id', '=', contentId).executeTakeFirst()
       return row?.body
     },
 
     /** The article as a card shows it elsewhere; reading it this way counts no view. */
     async byId(contentId: number): Promise<ArticleRow | undefined> {
-      const row = await db.selectFrom('article as a')
+      const row = await shown(db.selectFrom('article as a'))
         .leftJoin('file as cover', 'cover.file_id', 'a.cover_file_id')
-        .select(['a.content_id', 'a.category_id', 'a.title', 'a.description', 'a.hits', 'a.created_at', 'cover.stored_name as cover_name'])
+        .select(eb => ['a.content_id', 'a.category_id', 'a.title', 'a.description', 'a.hits', eb.ref('a.live_at').$notNull().as('created_at'), 'cover.stored_name as cover_name'])
         .where('a.content_id', '=', contentId)
         .executeTakeFirst()
       return row
@@ -198,7 +219,12 @@ export function articleRepo(db: Db) {
 
   const pages = remembered(
     (executor: Db, filter: ArticleFilter, viewerId: number | null) => repo.readPage(filter, viewerId, executor),
-    { maxAgeMs: PAGE_MAX_AGE_MS, limit: PAGE_CACHE_LIMIT },
+    {
+      maxAgeMs: PAGE_MAX_AGE_MS,
+      limit: PAGE_CACHE_LIMIT,
+      // a scheduled article comes in without a write: a page is kept no longer than until then
+      keptUntil: page => page.dueAt === null ? undefined : Date.now() + Date.parse(page.dueAt) - Date.parse(now()),
+    },
   )
   return {
     ...repo,

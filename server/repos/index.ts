@@ -36,7 +36,7 @@ import { suspensionRepo } from './suspensions.ts'
 import { memberTokenRepo } from './tokens.ts'
 import { topicRepo } from './topics.ts'
 
-function createRepos(db: Db) {
+function createRepos(db: Db, now: () => string) {
   const marks = contentMarkRepo(db)
   const checkIns = checkInRepo(db)
   const certs = certRepo(db)
@@ -53,7 +53,7 @@ function createRepos(db: Db) {
     signIn: signInRepo(db),
     smsCodes: smsCodeRepo(db),
     passwordTries: passwordTryRepo(db),
-    articles: articleRepo(db),
+    articles: articleRepo(db, now),
     courses: courseRepo(db),
     schools: schoolRepo(db),
     schoolBinding: schoolBindingRepo(db),
@@ -65,7 +65,7 @@ function createRepos(db: Db) {
     topics: topicRepo(db),
     reports: reportRepo(db),
     homework: homeworkRepo(db),
-    search: searchIndexRepo(db),
+    search: searchIndexRepo(db, now),
     searchHistory: searchHistoryRepo(db),
     checkIns,
     certs,
@@ -134,7 +134,7 @@ declare module 'fastify' {
 }
 
 export const reposPlugin = fp(async (app) => {
-  const repos = createRepos(app.db)
+  const repos = createRepos(app.db, () => app.clock.nowIso())
   app.decorate('repos', repos)
   // the search index drains in the background: its batch ends before the database closes
   app.addHook('onClose', () => repos.search.close())

@@ -169,7 +169,7 @@ function byKind(notes: Array<{ kind: number, id: number }>): Map<Kind, number[]>
   return kinds
 }
 
-export function searchIndexRepo(db: Db) {
+export function searchIndexRepo(db: Db, now: () => string = () => new Date().toISOString()) {
   const onPostgres = isPostgres(db)
   const find = onPostgres ? POSTGRES_FINDER : SQLITE_FINDER
   const pending = prepared(0, () => db.selectFrom('search_dirty').select('kind').limit(1))
@@ -263,16 +263,17 @@ export function searchIndexRepo(db: Db) {
   }
 
   // Rows are read as arrays of their columns in the order selected: no object per row on the busiest reads.
-  const articles = prepared(3, (match: unknown, needle: string, viewerId: number) => ({
+  // as every read of the app's: only the articles shown by now
+  const articles = prepared(4, (match: unknown, needle: string, viewerId: number, shownBy: string) => ({
     compile: () => sql`
-      select a.content_id, a.category_id, a.title, a.description, a.hits, a.created_at, cover.stored_name as cover_name,
+      select a.content_id, a.category_id, a.title, a.description, a.hits, a.live_at, cover.stored_name as cover_name,
         (select count(*) from content_mark as sm where sm.channel = ${MARK_CHANNEL.article} and sm.content_id = a.content_id and sm.type = 2) as star_count,
         exists (select 1 from content_mark as vm where vm.channel = ${MARK_CHANNEL.article} and vm.content_id = a.content_id and vm.type = 2 and vm.member_id = ${viewerId}) as viewer_star,
         exists (select 1 from content_mark as lm where lm.channel = ${MARK_CHANNEL.article} and lm.content_id = a.content_id and lm.type = 1 and lm.member_id = ${viewerId}) as viewer_like
       from article_search as s
       inner join article as a on a.content_id = ${find.id}
       left join file as cover on cover.file_id = a.cover_file_id
-      where ${find.matches('article', match, needle)}
+      where ${find.matches('article', match, needle)} and a.live_at <= ${shownBy}
       order by ${find.newest}
       limit ${sql.lit(SEARCH_ROWS)}`.compile(db),
   }), { arrays: true })
@@ -346,7 +347,7 @@ export function searchIndexRepo(db: Db) {
       if (!match)
         return []
       await catchUp()
-      const rows = await articles(db, ...match, viewer(viewerId))
+      const rows = await articles(db, ...match, viewer(viewerId), now())
       return rows.map((row) => {
         const [content_id, category_id, title, description, hits, created_at, cover_name, star_count, viewer_star, viewer_zan] = row as ArticleColumns
         return { content_id, category_id, title, description, cover_name, hits, created_at, star_count, viewer_star: Boolean(viewer_star), viewer_zan: Boolean(viewer_zan) }

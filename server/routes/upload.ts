@@ -69,45 +69,57 @@ function declaredLength(req: FastifyRequest): number | null {
   return Number.isSafeInteger(value) && value >= 0 ? value : null
 }
 
-export const uploadRoute: FastifyPluginAsync<{ posters: PosterService, variants: VariantService }> = async (app, { posters, variants }) => {
+interface UploadServices { posters: PosterService, variants: VariantService }
+
+/**
+ * Takes the one file of an upload form as the member's, checked against their quota, and starts its poster or
+ * its sized copies; `kinds` are the kinds taken, any when absent (a file of another kind is removed again). The
+ * form parser must be registered in the caller's context.
+ */
+export async function storeUpload(app: FastifyInstance, req: FastifyRequest, memberId: number, { posters, variants }: UploadServices, kinds?: MediaKind[]): Promise<{ fileId: number, file: ReceivedFile }> {
+  if (!req.isMultipart())
+    throw new AppError(415, NOT_A_FORM_MSG)
+  const declared = declaredLength(req)
+  await checkUploadQuota(app, memberId, Math.max(0, (declared ?? 0) - MULTIPART_SLACK))
+  const part = await req.file({
+    // fields stay small enough to fit in the slack allowed beside a file's declared length
+    limits: { fileSize: LARGEST_UPLOAD + 1, files: 1, fields: 8, fieldSize: 4096, parts: 9 },
+    throwFileSizeLimit: false,
+    // the parser hands the file over in larger pieces too, as the disk writes take them
+    fileHwm: 256 * 1024,
+  }).catch(refuseBrokenForm)
+  if (!part || part.fieldname !== 'file')
+    throw new AppError(422, NO_FILE_MSG)
+  const file = await receiveFile(part.file, app.settings.dataDir, declared)
+  if (kinds && !kinds.includes(file.kind)) {
+    await rm(join(filesDir(app.settings.dataDir), file.storedName), { force: true })
+    throw new AppError(415, PICTURES_ONLY_MSG)
+  }
+  const fileId = await recordReceived(app, memberId, file)
+  if (file.kind === 'video')
+    void posters.ensure(file.storedName)
+  else
+    void variants.makeAll(file.storedName)
+  return { fileId, file }
+}
+
+export const uploadRoute: FastifyPluginAsync<UploadServices> = async (app, services) => {
   // Registered here only: the multipart parser adds work to every route of the context it is registered in.
   await app.register(fastifyMultipart)
-  /** Stores the one file of the form for the member; `kinds` are the kinds taken, any when absent. */
-  async function storeUpload(req: FastifyRequest, memberId: number, kinds?: MediaKind[]) {
-    if (!req.isMultipart())
-      throw new AppError(415, NOT_A_FORM_MSG)
-    const declared = declaredLength(req)
-    await checkUploadQuota(app, memberId, Math.max(0, (declared ?? 0) - MULTIPART_SLACK))
-    const part = await req.file({
-      // fields stay small enough to fit in the slack allowed beside a file's declared length
-      limits: { fileSize: LARGEST_UPLOAD + 1, files: 1, fields: 8, fieldSize: 4096, parts: 9 },
-      throwFileSizeLimit: false,
-      // the parser hands the file over in larger pieces too, as the disk writes take them
-      fileHwm: 256 * 1024,
-    }).catch(refuseBrokenForm)
-    if (!part || part.fieldname !== 'file')
-      throw new AppError(422, NO_FILE_MSG)
-    const file = await receiveFile(part.file, app.settings.dataDir, declared)
-    if (kinds && !kinds.includes(file.kind)) {
-      await rm(join(filesDir(app.settings.dataDir), file.storedName), { force: true })
-      throw new AppError(415, PICTURES_ONLY_MSG)
-    }
-    const fileId = await recordReceived(app, memberId, file)
-    if (file.kind === 'video')
-      void posters.ensure(file.storedName)
-    else
-      void variants.makeAll(file.storedName)
-    return ok(mediaFile(fileId, file.storedName, req.fileAddress))
-  }
-
   serveOperation(app, 'upload', {
     onRequest: requireMember,
     onError: async (req, reply) => drainAfterRefusal(req, reply),
-  }, async req => storeUpload(req, signedIn(req).memberId))
+  }, async (req) => {
+    const { fileId, file } = await storeUpload(app, req, signedIn(req).memberId, services)
+    return ok(mediaFile(fileId, file.storedName, req.fileAddress))
+  })
 
   // the console's pictures (logos, a school's page) are stored as the app's, in the staff member's name
   serveOperation(app, 'consoleUpload', {
     onRequest: requireStaff,
     onError: async (req, reply) => drainAfterRefusal(req, reply),
-  }, async req => storeUpload(req, staffOf(req).memberId, ['img']))
+  }, async (req) => {
+    const { fileId, file } = await storeUpload(app, req, staffOf(req).memberId, services, ['img'])
+    return ok(mediaFile(fileId, file.storedName, req.fileAddress))
+  })
 }

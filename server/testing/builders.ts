@@ -11,6 +11,7 @@ import type { PostFileKind } from '../repos/posts.ts'
 import { randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
 import { nowIso } from '../db/time.ts'
+import { shownFrom } from '../repos/articles.ts'
 import { insertMember } from '../repos/members.ts'
 import { authorPlace } from '../repos/post-place.ts'
 import { postScore } from '../repos/posts.ts'
@@ -26,7 +27,7 @@ export async function addMember(db: Db, fields: Partial<Insertable<MemberTable>>
 export async function addArticle(db: Db, fields: Partial<Insertable<ArticleTable>> = {}): Promise<number> {
   const category = await db.selectFrom('article_category').select('category_id').where('school_id', 'is', null).orderBy('sort').limit(1).executeTakeFirstOrThrow()
   const { content_id: id } = await db.insertInto('article')
-    .values({ category_id: category.category_id, school_id: null, title: '测试文章', description: '', cover_file_id: null, body: '<p>测试</p>', banner: 0, created_at: nowIso(), ...fields })
+    .values({ category_id: category.category_id, school_id: null, title: '测试文章', description: '', cover_file_id: null, body: '<p>测试</p>', banner: 0, ...shownFrom(fields.created_at ?? nowIso()), ...fields })
     .returning('content_id')
     .executeTakeFirstOrThrow()
   return id

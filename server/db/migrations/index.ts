@@ -25,6 +25,7 @@ import * as boundedLists from './096-bounded-lists.ts'
 import * as staffConsole from './097-console.ts'
 import * as consoleReviews from './100-console-reviews.ts'
 import * as consoleModeration from './101-console-moderation.ts'
+import * as consoleArticles from './102-console-articles.ts'
 import * as consoleMatches from './105-console-matches.ts'
 import * as consoleFigures from './106-console-figures.ts'
 import * as feedCover from './107-feed-cover.ts'
@@ -57,6 +58,7 @@ export const migrations: Record<string, Migration> = {
   '097-console': staffConsole,
   '100-console-reviews': consoleReviews,
   '101-console-moderation': consoleModeration,
+  '102-console-articles': consoleArticles,
   '105-console-matches': consoleMatches,
   '106-console-figures': consoleFigures,
   '107-feed-cover': feedCover,

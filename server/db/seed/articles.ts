@@ -2,6 +2,7 @@ import type { Db } from '../index.ts'
 import type { ArticleSeed, ContentWorld } from './content.ts'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { shownFrom } from '../../repos/articles.ts'
 import { packageRoot } from '../../settings.ts'
 import { articleBody, MediaStore } from './content.ts'
 
@@ -69,7 +70,7 @@ export async function seedArticles(db: Db, dataDir: string, mediaDir: string): P
         banner: 0,
         hits: 40 + ((shown * 53) % 600),
         // after the newest hand-written article of the list, which is 45 days old
-        created_at: new Date(now - (46 + shown * 0.6) * DAY_MS).toISOString(),
+        ...shownFrom(new Date(now - (46 + shown * 0.6) * DAY_MS).toISOString()),
       }).execute()
     }
   }

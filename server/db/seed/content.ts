@@ -2,6 +2,7 @@ import type { Db } from '../index.ts'
 import { readFile } from 'node:fs/promises'
 import { extname, join } from 'node:path'
 import { storeFile } from '../../files/storage.ts'
+import { shownFrom } from '../../repos/articles.ts'
 import { insertMember } from '../../repos/members.ts'
 import { packageRoot } from '../../settings.ts'
 
@@ -199,7 +200,7 @@ export async function seedContent(db: Db, dataDir: string, mediaDir: string): Pr
       body: await articleBody(media, world, article, index),
       banner: article.banner ? 1 : 0,
       hits: 120 + ((index * 97) % 900),
-      created_at: daysAgo(index * 1.5 + 0.2),
+      ...shownFrom(daysAgo(index * 1.5 + 0.2)),
     }).execute()
   }
 
@@ -220,7 +221,7 @@ export async function seedContent(db: Db, dataDir: string, mediaDir: string): Pr
           body: schoolArticleBody(school, title, await media.src(picture)),
           banner: 0,
           hits: 30 + shown * 11,
-          created_at: daysAgo(10 + shown * 3),
+          ...shownFrom(daysAgo(10 + shown * 3)),
         }).execute()
       }
     }

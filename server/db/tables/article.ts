@@ -1,5 +1,7 @@
 import type { Generated } from 'kysely'
 
+type ArticleStatus = 'draft' | 'published' | 'withdrawn'
+
 export interface ArticleTable {
   content_id: Generated<number>
   category_id: number
@@ -14,4 +16,12 @@ export interface ArticleTable {
   banner: number
   hits: Generated<number>
   created_at: string
+  status: Generated<ArticleStatus>
+  /** when it is to be shown from, kept for a draft too */
+  publish_at: string | null
+  /** when the app shows it from: `publish_at` while it is published, null otherwise */
+  live_at: string | null
+  updated_at: string | null
+  /** the staff member who wrote it last */
+  updated_by: number | null
 }

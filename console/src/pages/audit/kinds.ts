@@ -27,6 +27,11 @@ const NAMES: Record<string, string> = {
   'match.create': '创建赛事',
   'match.update': '修改赛事',
   'match.close_signup': '提前截止报名',
+  'article.create': '新建文章',
+  'article.update': '修改文章',
+  'article_category.create': '新建文章栏目',
+  'article_category.rename': '重命名文章栏目',
+  'article_category.move': '调整文章栏目顺序',
 }
 
 export function auditKindName(kind: string): string {
