@@ -1,3 +1,4 @@
+import { consoleCoursesOperations } from './console-courses.ts'
 import { consoleModerationOperations } from './console-moderation.ts'
 import { consolePupilsOperations } from './console-pupils.ts'
 import { consoleReviewsOperations } from './console-reviews.ts'
@@ -9,6 +10,7 @@ export const consoleOperations = {
   ...consoleModerationOperations,
   ...consoleReviewsOperations,
   ...consolePupilsOperations,
+  ...consoleCoursesOperations,
 } as const
 
 export type ConsoleOperationName = keyof typeof consoleOperations

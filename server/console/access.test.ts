@@ -76,6 +76,12 @@ const ACCESS: Record<ConsoleOperationName, Access> = {
   consolePreviewRoster: { reach: 'school', other: world => ({ school_id: world.otherSchool }), file: OTHER_SCHOOL_ROSTER },
   consoleImportRoster: { reach: 'school', other: world => ({ school_id: world.otherSchool }), file: OTHER_SCHOOL_ROSTER },
   consoleExportRoster: { reach: 'school', args: world => ({ group_id: world.otherClass, format: 'csv' }), other: world => ({ group_id: world.otherClass, format: 'xlsx' }) },
+  // courses belong to no school: a school's staff may not touch them at all
+  consoleCourseCategories: { reach: 'platform' },
+  consoleSaveCourseCategory: { reach: 'platform', args: () => ({ parent_id: null, category_name: '访问测试', description: '', sort: 0, cover_file_id: null, grades: [] }) },
+  consoleCourses: { reach: 'platform', args: () => ({ category_id: 1 }) },
+  consoleSaveCourse: { reach: 'platform', args: () => ({ category_id: 1, title: '访问测试', description: '', sort: 0, cover_file_id: null, video_file_id: null, video_seconds: 0 }) },
+  consoleUploadCourseMedia: { reach: 'platform' },
 }
 
 const guarded = Object.entries(ACCESS).filter(([, access]) => access.reach !== 'open') as Array<[ConsoleOperationName, Exclude<Access, { reach: 'open' }>]>

@@ -4,6 +4,7 @@ import type { Settings } from '../settings.ts'
 import { stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import fp from 'fastify-plugin'
+import { courseMediaUploads } from '../console/routes/courses.ts'
 import { fileAddressAt } from '../records/file-address.ts'
 import { uploadRoute } from '../routes/upload.ts'
 import { createPosterService, POSTER_NAME } from './poster.ts'
@@ -90,4 +91,5 @@ export const fileRoutes: FastifyPluginAsync<{ settings: Settings }> = async (app
   })
 
   await app.register(uploadRoute, { posters, variants })
+  await app.register(courseMediaUploads, { posters, variants })
 }

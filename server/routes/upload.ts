@@ -1,5 +1,6 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { PosterService } from '../files/poster.ts'
+import type { MediaKind } from '../files/sniff.ts'
 import type { VariantService } from '../files/variants.ts'
 import { rm } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -56,37 +57,56 @@ function declaredLength(req: FastifyRequest): number | null {
   return Number.isSafeInteger(value) && value >= 0 ? value : null
 }
 
-export const uploadRoute: FastifyPluginAsync<{ posters: PosterService, variants: VariantService }> = async (app, { posters, variants }) => {
+export interface MediaServices {
+  posters: PosterService
+  variants: VariantService
+}
+
+export interface StoredUpload {
+  fileId: number
+  storedName: string
+  kind: MediaKind
+}
+
+/**
+ * Stores the one file of a form for the member, under the app's limits and upload quota, and starts its
+ * poster (a video) or its sized copies (a picture) in their queues.
+ */
+export async function storeUpload(app: FastifyInstance, req: FastifyRequest, memberId: number, { posters, variants }: MediaServices, kinds?: readonly MediaKind[]): Promise<StoredUpload> {
+  if (!req.isMultipart())
+    throw new AppError(415, NOT_A_FORM_MSG)
+  const declared = declaredLength(req)
+  await checkUploadQuota(app, memberId, Math.max(0, (declared ?? 0) - MULTIPART_SLACK))
+  const part = await req.file({
+    // fields stay small enough to fit in the slack allowed beside a file's declared length
+    limits: { fileSize: LARGEST_UPLOAD + 1, files: 1, fields: 8, fieldSize: 4096, parts: 9 },
+    throwFileSizeLimit: false,
+    // the parser hands the file over in larger pieces too, as the disk writes take them
+    fileHwm: 256 * 1024,
+  }).catch(refuseBrokenForm)
+  if (!part || part.fieldname !== 'file')
+    throw new AppError(422, NO_FILE_MSG)
+  const file = await receiveFile(part.file, app.settings.dataDir, declared, kinds)
+  const fileId = await app.repos.files.insert({ member_id: memberId, kind: file.kind, mime: file.mime, size: file.size, stored_name: file.storedName })
+    .catch(async (error: unknown) => {
+      await rm(join(filesDir(app.settings.dataDir), file.storedName), { force: true })
+      throw error
+    })
+  if (file.kind === 'video')
+    void posters.ensure(file.storedName)
+  else
+    void variants.makeAll(file.storedName)
+  return { fileId, storedName: file.storedName, kind: file.kind }
+}
+
+export const uploadRoute: FastifyPluginAsync<MediaServices> = async (app, media) => {
   // Registered here only: the multipart parser adds work to every route of the context it is registered in.
   await app.register(fastifyMultipart)
   serveOperation(app, 'upload', {
     onRequest: requireMember,
     onError: async (req, reply) => drainAfterRefusal(req, reply),
   }, async (req) => {
-    const me = signedIn(req)
-    if (!req.isMultipart())
-      throw new AppError(415, NOT_A_FORM_MSG)
-    const declared = declaredLength(req)
-    await checkUploadQuota(app, me.memberId, Math.max(0, (declared ?? 0) - MULTIPART_SLACK))
-    const part = await req.file({
-      // fields stay small enough to fit in the slack allowed beside a file's declared length
-      limits: { fileSize: LARGEST_UPLOAD + 1, files: 1, fields: 8, fieldSize: 4096, parts: 9 },
-      throwFileSizeLimit: false,
-      // the parser hands the file over in larger pieces too, as the disk writes take them
-      fileHwm: 256 * 1024,
-    }).catch(refuseBrokenForm)
-    if (!part || part.fieldname !== 'file')
-      throw new AppError(422, NO_FILE_MSG)
-    const file = await receiveFile(part.file, app.settings.dataDir, declared)
-    const fileId = await app.repos.files.insert({ member_id: me.memberId, kind: file.kind, mime: file.mime, size: file.size, stored_name: file.storedName })
-      .catch(async (error: unknown) => {
-        await rm(join(filesDir(app.settings.dataDir), file.storedName), { force: true })
-        throw error
-      })
-    if (file.kind === 'video')
-      void posters.ensure(file.storedName)
-    else
-      void variants.makeAll(file.storedName)
-    return ok(mediaFile(fileId, file.storedName, req.fileAddress))
+    const { fileId, storedName } = await storeUpload(app, req, signedIn(req).memberId, media)
+    return ok(mediaFile(fileId, storedName, req.fileAddress))
   })
 }

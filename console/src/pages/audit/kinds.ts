@@ -12,6 +12,11 @@ const NAMES: Record<string, string> = {
   'suspension.create': '暂停发言',
   'suspension.lift': '解除暂停发言',
   'pupils.import': '导入学生名单',
+  'course_category.create': '新建课程分类',
+  'course_category.update': '修改课程分类',
+  'course.create': '新建视频课程',
+  'course.update': '修改视频课程',
+  'course_media.upload': '上传课程图片或视频',
 }
 
 export function auditKindName(kind: string): string {
