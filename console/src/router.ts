@@ -22,6 +22,7 @@ export const pages: RouteRecordRaw[] = [
   { path: '/staff', name: 'staff', component: () => import('./pages/staff/StaffList.vue'), meta: { title: '管理员', platformOnly: true } },
   { path: '/reviews', name: 'reviews', component: () => import('./pages/reviews/ClassRequests.vue'), meta: { title: '班级审核' } },
   { path: '/suspensions', name: 'suspensions', component: () => import('./pages/reviews/Suspensions.vue'), meta: { title: '暂停发言' } },
+  { path: '/courses', name: 'courses', component: () => import('./pages/courses/CourseLibrary.vue'), meta: { title: '视频课程', platformOnly: true } },
   { path: '/audit', name: 'audit', component: () => import('./pages/audit/AuditLog.vue'), meta: { title: '操作记录' } },
 ]
 

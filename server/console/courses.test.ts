@@ -56,6 +56,10 @@ describe('categories written in the console', () => {
     accepted(await saveCategory({ category_id: top.category_id, category_name: '跳绳', sort: 1000, cover_file_id: cover.file_id }))
     expect(accepted(await callOp(temp.app, 'getCourseType')).at(-1)!.category_id).toBe(top.category_id)
 
+    accepted(await saveCourse({ category_id: child.category_id, title: '双摇入门' }))
+    const counts = accepted(await callOp(temp.app, 'consoleCourseCategories', {}, { consoleToken: platform })).categories.filter(row => [top.category_id, child.category_id].includes(row.category_id)).map(row => [row.category_name, row.courses])
+    expect(counts).toEqual([['跳绳', 1], ['双摇', 1]])
+
     expect(await auditKinds(`course_category:${top.category_id}`)).toEqual(['course_category.create', 'course_category.update'])
     expect(await auditKinds(`course_category:${child.category_id}`)).toEqual(['course_category.create', 'course_category.update'])
   })

@@ -100,7 +100,11 @@ export const courseCatalogue = {
   async categories(db: Db): Promise<CategoryRow[]> {
     const rows = (await categoryRows(db).orderBy('cc.sort').orderBy('cc.category_id').execute()).map(row => ({ ...row, courses: Number(row.courses ?? 0) }))
     const tops = rows.filter(row => row.parent_id === null)
-    return tops.flatMap(top => [top, ...rows.filter(row => row.parent_id === top.category_id)])
+    // a top-level category's figure takes in its sub-categories' courses, as the app's list of it does
+    return tops.flatMap((top) => {
+      const children = rows.filter(row => row.parent_id === top.category_id)
+      return [{ ...top, courses: children.reduce((sum, child) => sum + child.courses, top.courses) }, ...children]
+    })
   },
 
   async category(db: Db, categoryId: number): Promise<CategoryRow | undefined> {
