@@ -63,6 +63,7 @@ describe('video courses in the console', () => {
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
     expect([...seen].some(value => value > 0 && value < 100)).toBe(true)
     await dialog.getByRole('button', { name: '更换视频' }).waitFor()
+    await expectConsoleAccessible(page)
     await dialog.getByRole('button', { name: '保存' }).click()
     await page.getByText('已保存').waitFor()
     const row = page.getByRole('row').filter({ hasText: '跳绳入门' })
@@ -72,7 +73,7 @@ describe('video courses in the console', () => {
     await screenshot(page, 'console-courses')
 
     await page.getByRole('tab', { name: '分类' }).click()
-    await expect.poll(() => page.getByRole('row').filter({ hasText: '花样跳绳' }).innerText()).toMatch(/所有年级\s+0\s+1/)
+    await expect.poll(() => page.getByRole('row').filter({ hasText: '花样跳绳' }).innerText()).toMatch(/未指定\s+0\s+1/)
     await expectConsoleAccessible(page)
     await screenshot(page, 'console-course-categories')
     await page.setViewportSize({ width: 1024, height: 768 })
