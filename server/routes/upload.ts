@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { Db } from '../db/index.ts'
 import type { PosterService } from '../files/poster.ts'
 import type { MediaKind } from '../files/sniff.ts'
 import type { VariantService } from '../files/variants.ts'
@@ -14,6 +15,7 @@ import { AppError } from '../http/errors.ts'
 import { checkUploadQuota } from '../http/member-limits.ts'
 import { serveOperation } from '../http/operation-route.ts'
 import { mediaFile } from '../records/services.ts'
+import { fileRepo } from '../repos/files.ts'
 
 const NO_FILE_MSG = '请选择要上传的文件'
 const NOT_A_FORM_MSG = '请以表单方式上传文件'
@@ -72,7 +74,14 @@ export interface StoredUpload {
  * Stores the one file of a form for the member, under the app's limits and upload quota, and starts its
  * poster (a video) or its sized copies (a picture) in their queues.
  */
-export async function storeUpload(app: FastifyInstance, req: FastifyRequest, memberId: number, { posters, variants }: MediaServices, kinds?: readonly MediaKind[]): Promise<StoredUpload> {
+export interface UploadOptions {
+  /** the kinds taken; any other is refused as an unsupported type before anything is stored */
+  kinds?: readonly MediaKind[]
+  /** a write that lands with the file's row, in its transaction (the console's audit entry) */
+  alongside?: (trx: Db, stored: StoredUpload) => Promise<void>
+}
+
+export async function storeUpload(app: FastifyInstance, req: FastifyRequest, memberId: number, { posters, variants }: MediaServices, { kinds, alongside }: UploadOptions = {}): Promise<StoredUpload> {
   if (!req.isMultipart())
     throw new AppError(415, NOT_A_FORM_MSG)
   const declared = declaredLength(req)
@@ -87,7 +96,15 @@ export async function storeUpload(app: FastifyInstance, req: FastifyRequest, mem
   if (!part || part.fieldname !== 'file')
     throw new AppError(422, NO_FILE_MSG)
   const file = await receiveFile(part.file, app.settings.dataDir, declared, kinds)
-  const fileId = await app.repos.files.insert({ member_id: memberId, kind: file.kind, mime: file.mime, size: file.size, stored_name: file.storedName })
+  const row = { member_id: memberId, kind: file.kind, mime: file.mime, size: file.size, stored_name: file.storedName }
+  const insert = alongside
+    ? app.db.transaction().execute(async (trx) => {
+        const fileId = await fileRepo(trx).insert(row)
+        await alongside(trx, { fileId, storedName: file.storedName, kind: file.kind })
+        return fileId
+      })
+    : app.repos.files.insert(row)
+  const fileId = await insert
     .catch(async (error: unknown) => {
       await rm(join(filesDir(app.settings.dataDir), file.storedName), { force: true })
       throw error

@@ -109,9 +109,10 @@ export const courseMediaUploads: FastifyPluginAsync<MediaServices> = async (app,
     onRequest: requirePlatformStaff,
     onError: async (req, reply) => drainAfterRefusal(req, reply),
   }, async (req) => {
-    const stored = await storeUpload(app, req, staffOf(req).memberId, media, ['img', 'video'])
-    // the file row is written by the upload itself, so its entry follows it rather than sharing its transaction
-    await recordAudit(app.db, req, { kind: 'course_media.upload', target: `file:${stored.fileId}`, schoolId: null, after: { kind: stored.kind, file_id: stored.fileId } })
+    const stored = await storeUpload(app, req, staffOf(req).memberId, media, {
+      kinds: ['img', 'video'],
+      alongside: (trx, { fileId, kind }) => recordAudit(trx, req, { kind: 'course_media.upload', target: `file:${fileId}`, schoolId: null, after: { file_id: fileId, kind } }),
+    })
     return ok({ file_id: stored.fileId, kind: stored.kind as 'img' | 'video', file_url: req.fileAddress(stored.storedName) })
   })
 }
