@@ -64,6 +64,15 @@ describe('categories written in the console', () => {
     expect(await auditKinds(`course_category:${child.category_id}`)).toEqual(['course_category.create', 'course_category.update'])
   })
 
+  it('heads a category\'s page in the app with the picture chosen in the console, in place of its own pictures', async () => {
+    const seeded = accepted(await callOp(temp.app, 'getCourseType')).find(row => row.category_name === '体能基础')!
+    expect(accepted(await callOp(temp.app, 'getCourseInfo', { category_id: seeded.category_id })).imgs!.length).toBeGreaterThan(1)
+    const picture = accepted(await upload(mediaFile('png', 2048, 'new header'), 'header.png'))
+    accepted(await saveCategory({ category_id: seeded.category_id, category_name: seeded.category_name, description: seeded.description, cover_file_id: picture.file_id }))
+    const info = accepted(await callOp(temp.app, 'getCourseInfo', { category_id: seeded.category_id }))
+    expect([info.img_url, info.imgs]).toEqual([picture.file_url, [picture.file_url]])
+  })
+
   it('puts a category in the archive of the grades it is for, and only theirs', async () => {
     const category = accepted(await saveCategory({ category_name: '三年级体能', grades: ['三年级'] }))
     accepted(await saveCourse({ category_id: category.category_id, title: '体能第一课' }))

@@ -145,6 +145,11 @@ export const courseCatalogue = {
     return row.category_id
   },
 
+  /** Drops the header pictures of a category's page, which then shows its picture. */
+  async dropPictures(db: Db, categoryId: number): Promise<void> {
+    await db.deleteFrom('course_category_picture').where('category_id', '=', categoryId).execute()
+  },
+
   async setGrades(db: Db, categoryId: number, grades: string[]): Promise<void> {
     await db.deleteFrom('course_category_grade').where('category_id', '=', categoryId).execute()
     if (grades.length > 0)

@@ -66,6 +66,9 @@ const courseRoutes: FastifyPluginAsync = async (app) => {
       }
       await checkFile(trx, req, write.cover_file_id, before?.cover_file_id, 'img')
       const id = await courseCatalogue.saveCategory(trx, categoryId, write)
+      // the seed's categories head their page with pictures of their own; a picture chosen here takes their place
+      if (before && before.cover_file_id !== write.cover_file_id)
+        await courseCatalogue.dropPictures(trx, id)
       await courseCatalogue.setGrades(trx, id, [...new Set(grades.map(grade => grade.trim()).filter(Boolean))])
       const after = (await categoryEntry(trx, req, id))!
       await recordAudit(trx, req, { kind: before ? 'course_category.update' : 'course_category.create', target: `course_category:${id}`, schoolId: null, before, after })
