@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addPost } from './testing/builders.ts'
 import { accepted, callOp, DEMO, rowsOf } from './testing/call-op.ts'
 import { consoleTokenFor, schoolIdOf, STAFF_PHONE } from './testing/console.ts'
+import { mediaFile } from './testing/media-fixtures.ts'
 import { createTestDatabase, onPostgres } from './testing/postgres.ts'
 import { buildTempApp } from './testing/temp-app.ts'
 
@@ -65,6 +66,21 @@ describe.runIf(onPostgres())('two servers on one database', () => {
     expect(await form()).toEqual(['队名'])
     expect((await callOp(one.app, 'consoleCloseMatchSignUp', { match_id }, { consoleToken })).code).toBe(200)
     expect((await info()).status).toBe(2)
+  })
+
+  it('answer the courses the console saved through the other at once, their video included', async () => {
+    const consoleToken = await consoleTokenFor(one.app, STAFF_PHONE.platform)
+    const video = accepted(await callOp(one.app, 'consoleUploadCourseMedia', {}, { consoleToken, file: { data: mediaFile('mp4', 4096, 'shared'), filename: 'shared.mp4' } }))
+    const category = accepted(await callOp(one.app, 'consoleSaveCourseCategory', { parent_id: null, category_name: '共享分类', description: '', sort: 0, cover_file_id: null, grades: [] }, { consoleToken }))
+    const course = { category_id: category.category_id, title: '共享课程', description: '', sort: 0, cover_file_id: null, video_file_id: video.file_id, video_seconds: 4 }
+    const saved = accepted(await callOp(one.app, 'consoleSaveCourse', course, { consoleToken }))
+    const names = async (app: TempApp) => rowsOf(await callOp(app.app, 'getCourseList', { category_id: category.category_id })).map(row => row.name)
+    expect(await names(other)).toEqual(['共享课程'])
+    expect(accepted(await callOp(other.app, 'getCourseDetails', { content_id: saved.content_id })).videos).toEqual([{ file_id: video.file_id, file_url: video.file_url }])
+    expect((await other.app.inject({ url: new URL(video.file_url).pathname })).headers['content-type']).toBe('video/mp4')
+    const elsewhere = await consoleTokenFor(other.app, STAFF_PHONE.platform)
+    accepted(await callOp(other.app, 'consoleSaveCourse', { ...course, content_id: saved.content_id, title: '改过的共享课程' }, { consoleToken: elsewhere }))
+    expect(await names(one)).toEqual(['改过的共享课程'])
   })
 
   it('find a post stored through the other, whichever brought search up to date before', async () => {

@@ -53,7 +53,12 @@ async function send<N extends ConsoleOperationName>(name: N, init: { query?: obj
   catch {
     throw new Refusal(0, NETWORK_MSG)
   }
-  const envelope = await res.json() as { code: number, msg: string, data?: unknown }
+  return settle(name, await res.json() as Envelope)
+}
+
+interface Envelope { code: number, msg: string, data?: unknown }
+
+function settle<N extends ConsoleOperationName>(name: N, envelope: Envelope): ReplyOf<N> {
   if (envelope.code === SIGNED_OUT_CODE && name !== 'consoleSignIn') {
     forgetSignIn()
     onSignedOut()
@@ -61,6 +66,14 @@ async function send<N extends ConsoleOperationName>(name: N, init: { query?: obj
   if (envelope.code !== 200)
     throw new Refusal(Number(envelope.code), envelope.msg || '操作失败')
   return envelope.data as ReplyOf<N>
+}
+
+function formOf(file: Blob, fileName: string, fields: Record<string, string>): FormData {
+  const form = new FormData()
+  for (const [key, value] of Object.entries(fields))
+    form.append(key, value)
+  form.append('file', file, fileName)
+  return form
 }
 
 /** Calls a console operation at its entry's method and path; a refusal throws with the server's message. */
@@ -74,9 +87,34 @@ export function call<N extends ConsoleOperationName>(name: N, ...args: ArgsOf<N>
  * @public
  */
 export function upload<N extends ConsoleOperationName>(name: N, file: Blob, fileName: string, fields: Record<string, string> = {}): Promise<ReplyOf<N>> {
-  const form = new FormData()
-  for (const [key, value] of Object.entries(fields))
-    form.append(key, value)
-  form.append('file', file, fileName)
-  return send(name, { body: form })
+  return send(name, { body: formOf(file, fileName, fields) })
+}
+
+/**
+ * An upload that tells how much of it has been sent, from 0 to 1: fetch reports nothing of a request body
+ * while it goes out, XMLHttpRequest does.
+ */
+export function uploadWithProgress<N extends ConsoleOperationName>(name: N, file: Blob, fileName: string, onProgress: (sent: number) => void): Promise<ReplyOf<N>> {
+  const { method, path } = routes[name]
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open(method, path)
+    const token = consoleToken()
+    if (token)
+      xhr.setRequestHeader(CONSOLE_TOKEN_HEADER, token)
+    xhr.upload.addEventListener('progress', (event) => {
+      if (event.lengthComputable)
+        onProgress(event.loaded / event.total)
+    })
+    xhr.addEventListener('load', () => {
+      try {
+        resolve(settle(name, JSON.parse(xhr.responseText) as Envelope))
+      }
+      catch (error) {
+        reject(error instanceof Refusal ? error : new Refusal(0, NETWORK_MSG))
+      }
+    })
+    xhr.addEventListener('error', () => reject(new Refusal(0, NETWORK_MSG)))
+    xhr.send(formOf(file, fileName, {}))
+  })
 }

@@ -29,6 +29,7 @@ export const pages: RouteRecordRaw[] = [
   { path: '/articles', name: 'articles', component: () => import('./pages/articles/ArticleList.vue'), meta: { title: '文章管理' } },
   // Quill comes with this page alone
   { path: '/articles/edit', name: 'article-edit', component: () => import('./pages/articles/ArticleEditor.vue') },
+  { path: '/courses', name: 'courses', component: () => import('./pages/courses/CourseLibrary.vue'), meta: { title: '视频课程', platformOnly: true } },
   { path: '/staff', name: 'staff', component: () => import('./pages/staff/StaffList.vue'), meta: { title: '管理员', platformOnly: true } },
   { path: '/audit', name: 'audit', component: () => import('./pages/audit/AuditLog.vue'), meta: { title: '操作记录' } },
 ]

@@ -1,4 +1,5 @@
 import { consoleArticlesOperations } from './console-articles.ts'
+import { consoleCoursesOperations } from './console-courses.ts'
 import { consoleFiguresOperations } from './console-figures.ts'
 import { consoleMatchesOperations } from './console-matches.ts'
 import { consoleModerationOperations } from './console-moderation.ts'
@@ -17,6 +18,7 @@ export const consoleOperations = {
   ...consoleMatchesOperations,
   ...consoleFiguresOperations,
   ...consoleArticlesOperations,
+  ...consoleCoursesOperations,
 } as const
 
 export type ConsoleOperationName = keyof typeof consoleOperations

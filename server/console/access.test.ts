@@ -143,6 +143,12 @@ const ACCESS: Record<ConsoleOperationName, Access> = {
   consoleSaveArticle: { reach: 'school', args: otherSchoolArticle, other: otherSchoolArticle },
   consolePreviewArticle: { reach: 'school', args: () => ({ body: '<p>测试</p>' }) },
   consoleArticlePicture: { reach: 'school' },
+  // courses belong to no school: a school's staff may not touch them at all
+  consoleCourseCategories: { reach: 'platform' },
+  consoleSaveCourseCategory: { reach: 'platform', args: () => ({ parent_id: null, category_name: '访问测试', description: '', sort: 0, cover_file_id: null, grades: [] }) },
+  consoleCourses: { reach: 'platform', args: () => ({ category_id: 1 }) },
+  consoleSaveCourse: { reach: 'platform', args: () => ({ category_id: 1, title: '访问测试', description: '', sort: 0, cover_file_id: null, video_file_id: null, video_seconds: 0 }) },
+  consoleUploadCourseMedia: { reach: 'platform' },
 }
 
 async function worldOf(app: TempApp['app']): Promise<World> {

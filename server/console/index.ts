@@ -3,6 +3,7 @@ import { consoleAuthPlugin } from './auth.ts'
 import articleRoutes from './routes/articles.ts'
 import auditRoutes from './routes/audit.ts'
 import classRoutes from './routes/classes.ts'
+import courseRoutes from './routes/courses.ts'
 import figureRoutes from './routes/figures.ts'
 import matchRoutes from './routes/matches.ts'
 import moderationRoutes from './routes/moderation.ts'
@@ -30,4 +31,5 @@ export const consolePlugin = fp(async (app) => {
   await app.register(matchRoutes)
   await app.register(figureRoutes)
   await app.register(articleRoutes)
+  await app.register(courseRoutes)
 }, { name: 'larkspan-console', dependencies: ['larkspan-repos', 'larkspan-services', 'larkspan-shared-state'] })

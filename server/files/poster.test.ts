@@ -8,20 +8,10 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { packageRoot } from '../settings.ts'
 import { DEMO, tokenFor } from '../testing/call-op.ts'
-import { mediaFile } from '../testing/media-fixtures.ts'
+import { hasFfmpeg, mediaFile } from '../testing/media-fixtures.ts'
 import { buildTempApp } from '../testing/temp-app.ts'
 import { encodeForm } from '../testing/upload-form.ts'
 import { createPosterService, POSTER_JOBS } from './poster.ts'
-
-const hasFfmpeg = (() => {
-  try {
-    execFileSync('ffmpeg', ['-hide_banner', '-version'], { stdio: 'ignore' })
-    return true
-  }
-  catch {
-    return false
-  }
-})()
 
 const placeholder = await readFile(join(packageRoot, 'server', 'files', 'poster-placeholder.jpg'))
 

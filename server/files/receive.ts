@@ -16,6 +16,8 @@ export const MULTIPART_SLACK = 64 * 1024
 // larger writes than the 16 KB default cost fewer trips through the event loop per uploaded megabyte
 const WRITE_BUFFER = 256 * 1024
 
+const MEDIA_KINDS: readonly MediaKind[] = ['img', 'video', 'voice']
+
 const UNSUPPORTED_MSG = '不支持的文件类型'
 const EMPTY_FILE_MSG = '上传的文件是空的'
 const INCOMPLETE_MSG = '文件没有传完，请重新上传'
@@ -31,9 +33,9 @@ function tooLarge(kind: MediaKind): AppError {
   return new AppError(413, UPLOAD_LIMITS[kind].msg)
 }
 
-function decide(head: Buffer, declared: number | null): SniffedType {
+function decide(head: Buffer, declared: number | null, kinds: readonly MediaKind[]): SniffedType {
   const type = sniffMedia(head)
-  if (!type)
+  if (!type || !kinds.includes(type.kind))
     throw new AppError(415, UNSUPPORTED_MSG)
   if (declared !== null && declared - MULTIPART_SLACK > UPLOAD_LIMITS[type.kind].bytes)
     throw tooLarge(type.kind)
@@ -49,7 +51,7 @@ class MediaGuard extends Transform {
   size = 0
   private head = Buffer.alloc(0)
 
-  constructor(private readonly declared: number | null) {
+  constructor(private readonly declared: number | null, private readonly kinds: readonly MediaKind[]) {
     super()
   }
 
@@ -61,7 +63,7 @@ class MediaGuard extends Transform {
       if (this.head.length < SNIFF_BYTES)
         return done()
       try {
-        this.type = decide(this.head, this.declared)
+        this.type = decide(this.head, this.declared, this.kinds)
       }
       catch (error) {
         return done(error as Error)
@@ -79,7 +81,7 @@ class MediaGuard extends Transform {
     if (this.size === 0)
       return done(new AppError(422, EMPTY_FILE_MSG))
     try {
-      this.type = decide(this.head, this.declared)
+      this.type = decide(this.head, this.declared, this.kinds)
     }
     catch (error) {
       return done(error as Error)
@@ -94,11 +96,11 @@ class MediaGuard extends Transform {
  * is known, and again on every chunk. A refused file leaves nothing behind, and a failed pipeline
  * destroys the source, which stops the reading.
  */
-export async function receiveFile(source: Readable, dataDir: string, declared: number | null): Promise<ReceivedFile> {
+export async function receiveFile(source: Readable, dataDir: string, declared: number | null, kinds: readonly MediaKind[] = MEDIA_KINDS): Promise<ReceivedFile> {
   const folder = filesDir(dataDir)
   await mkdir(folder, { recursive: true })
   const tempPath = unfinishedPath(folder, 'upload')
-  const guard = new MediaGuard(declared)
+  const guard = new MediaGuard(declared, kinds)
   const sink = createWriteStream(tempPath, { flags: 'wx', highWaterMark: WRITE_BUFFER })
   try {
     await pipeline(source, guard, sink)

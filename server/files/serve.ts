@@ -5,6 +5,7 @@ import { stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import fp from 'fastify-plugin'
 import { articlePictureRoute } from '../console/routes/article-pictures.ts'
+import { courseMediaUploads } from '../console/routes/courses.ts'
 import { fileAddressAt } from '../records/file-address.ts'
 import { uploadRoute } from '../routes/upload.ts'
 import { createPosterService, POSTER_NAME } from './poster.ts'
@@ -92,4 +93,5 @@ export const fileRoutes: FastifyPluginAsync<{ settings: Settings }> = async (app
 
   await app.register(uploadRoute, { posters, variants })
   await app.register(articlePictureRoute, { posters, variants })
+  await app.register(courseMediaUploads, { posters, variants })
 }

@@ -83,6 +83,7 @@ export function courseRepo(db: Db) {
       if (filter.byHits)
         query = query.orderBy('c.hits', 'desc')
       const rows = await query
+        .orderBy('c.sort')
         .orderBy('c.created_at', 'desc')
         .orderBy('c.content_id', 'desc')
         .limit(limit)

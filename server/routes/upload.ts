@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { Db } from '../db/index.ts'
 import type { PosterService } from '../files/poster.ts'
 import type { ReceivedFile } from '../files/receive.ts'
 import type { MediaKind } from '../files/sniff.ts'
@@ -16,11 +17,11 @@ import { AppError } from '../http/errors.ts'
 import { checkUploadQuota } from '../http/member-limits.ts'
 import { serveOperation } from '../http/operation-route.ts'
 import { mediaFile } from '../records/services.ts'
+import { fileRepo } from '../repos/files.ts'
 
 const NO_FILE_MSG = '请选择要上传的文件'
 const NOT_A_FORM_MSG = '请以表单方式上传文件'
 const BROKEN_FORM_MSG = '上传的表单格式不正确'
-const PICTURES_ONLY_MSG = '请上传 JPG、PNG、GIF 或 WebP 图片'
 
 /** The form parser's complaints (no boundary, a boundary the body never shows) are the client's fault. */
 export function refuseBrokenForm(error: unknown): never {
@@ -69,14 +70,29 @@ function declaredLength(req: FastifyRequest): number | null {
   return Number.isSafeInteger(value) && value >= 0 ? value : null
 }
 
-interface UploadServices { posters: PosterService, variants: VariantService }
+export interface MediaServices {
+  posters: PosterService
+  variants: VariantService
+}
+
+export interface StoredUpload {
+  fileId: number
+  storedName: string
+  kind: MediaKind
+}
 
 /**
- * Takes the one file of an upload form as the member's, checked against their quota, and starts its poster or
- * its sized copies; `kinds` are the kinds taken, any when absent (a file of another kind is removed again). The
- * form parser must be registered in the caller's context.
+ * Stores the one file of a form for the member, under the app's limits and upload quota, and starts its
+ * poster (a video) or its sized copies (a picture) in their queues.
  */
-export async function storeUpload(app: FastifyInstance, req: FastifyRequest, memberId: number, { posters, variants }: UploadServices, kinds?: MediaKind[]): Promise<{ fileId: number, file: ReceivedFile }> {
+export interface UploadOptions {
+  /** the kinds taken; any other is refused as an unsupported type before anything is stored */
+  kinds?: readonly MediaKind[]
+  /** a write that lands with the file's row, in its transaction (the console's audit entry) */
+  alongside?: (trx: Db, stored: StoredUpload) => Promise<void>
+}
+
+export async function storeUpload(app: FastifyInstance, req: FastifyRequest, memberId: number, { posters, variants }: MediaServices, { kinds, alongside }: UploadOptions = {}): Promise<StoredUpload> {
   if (!req.isMultipart())
     throw new AppError(415, NOT_A_FORM_MSG)
   const declared = declaredLength(req)
@@ -90,28 +106,36 @@ export async function storeUpload(app: FastifyInstance, req: FastifyRequest, mem
   }).catch(refuseBrokenForm)
   if (!part || part.fieldname !== 'file')
     throw new AppError(422, NO_FILE_MSG)
-  const file = await receiveFile(part.file, app.settings.dataDir, declared)
-  if (kinds && !kinds.includes(file.kind)) {
-    await rm(join(filesDir(app.settings.dataDir), file.storedName), { force: true })
-    throw new AppError(415, PICTURES_ONLY_MSG)
-  }
-  const fileId = await recordReceived(app, memberId, file)
+  const file = await receiveFile(part.file, app.settings.dataDir, declared, kinds)
+  const row = { member_id: memberId, kind: file.kind, mime: file.mime, size: file.size, stored_name: file.storedName }
+  const insert = alongside
+    ? app.db.transaction().execute(async (trx) => {
+        const fileId = await fileRepo(trx).insert(row)
+        await alongside(trx, { fileId, storedName: file.storedName, kind: file.kind })
+        return fileId
+      })
+    : app.repos.files.insert(row)
+  const fileId = await insert
+    .catch(async (error: unknown) => {
+      await rm(join(filesDir(app.settings.dataDir), file.storedName), { force: true })
+      throw error
+    })
   if (file.kind === 'video')
     void posters.ensure(file.storedName)
   else
     void variants.makeAll(file.storedName)
-  return { fileId, file }
+  return { fileId, storedName: file.storedName, kind: file.kind }
 }
 
-export const uploadRoute: FastifyPluginAsync<UploadServices> = async (app, services) => {
+export const uploadRoute: FastifyPluginAsync<MediaServices> = async (app, media) => {
   // Registered here only: the multipart parser adds work to every route of the context it is registered in.
   await app.register(fastifyMultipart)
   serveOperation(app, 'upload', {
     onRequest: requireMember,
     onError: async (req, reply) => drainAfterRefusal(req, reply),
   }, async (req) => {
-    const { fileId, file } = await storeUpload(app, req, signedIn(req).memberId, services)
-    return ok(mediaFile(fileId, file.storedName, req.fileAddress))
+    const { fileId, storedName } = await storeUpload(app, req, signedIn(req).memberId, media)
+    return ok(mediaFile(fileId, storedName, req.fileAddress))
   })
 
   // the console's pictures (logos, a school's page) are stored as the app's, in the staff member's name
@@ -119,7 +143,7 @@ export const uploadRoute: FastifyPluginAsync<UploadServices> = async (app, servi
     onRequest: requireStaff,
     onError: async (req, reply) => drainAfterRefusal(req, reply),
   }, async (req) => {
-    const { fileId, file } = await storeUpload(app, req, staffOf(req).memberId, services, ['img'])
-    return ok(mediaFile(fileId, file.storedName, req.fileAddress))
+    const { fileId, storedName } = await storeUpload(app, req, staffOf(req).memberId, media, { kinds: ['img'] })
+    return ok(mediaFile(fileId, storedName, req.fileAddress))
   })
 }

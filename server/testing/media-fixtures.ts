@@ -1,6 +1,8 @@
 // The first bytes of each kind of file, padded to a given length: enough for the type checks, which look
 // at content only. Real media for the poster tests is made with ffmpeg where it is installed.
 
+import { execFileSync } from 'node:child_process'
+
 function isoMedia(brand: string): Buffer {
   return Buffer.concat([Buffer.from([0x00, 0x00, 0x00, 0x18]), Buffer.from(`ftyp${brand}`, 'latin1'), Buffer.from([0x00, 0x00, 0x02, 0x00]), Buffer.from('isommp41', 'latin1')])
 }
@@ -36,3 +38,14 @@ export function mediaFile(head: HeadName, size = 4096, mark = ''): Buffer {
   start.copy(file)
   return file
 }
+
+/** Whether ffmpeg is on the machine, for the tests that make or read real media with it. */
+export const hasFfmpeg = (() => {
+  try {
+    execFileSync('ffmpeg', ['-hide_banner', '-version'], { stdio: 'ignore' })
+    return true
+  }
+  catch {
+    return false
+  }
+})()

@@ -20,11 +20,11 @@ export const articlePictureRoute: FastifyPluginAsync<{ posters: PosterService, v
     onRequest: requireStaff,
     onError: async (req, reply) => drainAfterRefusal(req, reply),
   }, async (req) => {
-    const { fileId, file } = await storeUpload(app, req, staffOf(req).memberId, services, ['img'])
-    const path = join(filesDir(app.settings.dataDir), file.storedName)
+    const { fileId, storedName } = await storeUpload(app, req, staffOf(req).memberId, services, { kinds: ['img'] })
+    const path = join(filesDir(app.settings.dataDir), storedName)
     const { width = 0, height = 0, orientation = 1 } = await sharp(path).metadata().catch(() => ({ width: 0, height: 0, orientation: 1 }))
     // a phone photo turned by its EXIF orientation is shown the other way round
     const turned = orientation >= 5
-    return ok({ file_id: fileId, file_url: req.fileAddress(file.storedName), width: turned ? height : width, height: turned ? width : height })
+    return ok({ file_id: fileId, file_url: req.fileAddress(storedName), width: turned ? height : width, height: turned ? width : height })
   })
 }

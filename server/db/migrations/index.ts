@@ -26,6 +26,7 @@ import * as staffConsole from './097-console.ts'
 import * as consoleReviews from './100-console-reviews.ts'
 import * as consoleModeration from './101-console-moderation.ts'
 import * as consoleArticles from './102-console-articles.ts'
+import * as consoleCourses from './103-console-courses.ts'
 import * as consoleMatches from './105-console-matches.ts'
 import * as consoleFigures from './106-console-figures.ts'
 import * as feedCover from './107-feed-cover.ts'
@@ -59,6 +60,7 @@ export const migrations: Record<string, Migration> = {
   '100-console-reviews': consoleReviews,
   '101-console-moderation': consoleModeration,
   '102-console-articles': consoleArticles,
+  '103-console-courses': consoleCourses,
   '105-console-matches': consoleMatches,
   '106-console-figures': consoleFigures,
   '107-feed-cover': feedCover,

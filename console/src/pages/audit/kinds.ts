@@ -32,6 +32,11 @@ const NAMES: Record<string, string> = {
   'article_category.create': '新建文章栏目',
   'article_category.rename': '重命名文章栏目',
   'article_category.move': '调整文章栏目顺序',
+  'course_category.create': '新建课程分类',
+  'course_category.update': '修改课程分类',
+  'course.create': '新建视频课程',
+  'course.update': '修改视频课程',
+  'course_media.upload': '上传课程图片或视频',
 }
 
 export function auditKindName(kind: string): string {
