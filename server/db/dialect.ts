@@ -1,4 +1,4 @@
-import type { DataTypeNode, Driver, Expression, Kysely, SqlBool } from 'kysely'
+import type { CompiledQuery, DataTypeNode, Driver, Expression, Kysely, PostgresPool, PostgresPoolClient, SqlBool } from 'kysely'
 import { PostgresAdapter, PostgresDialect, PostgresQueryCompiler, sql } from 'kysely'
 import pg from 'pg'
 import { SharedWrites, WriteCountingDriver } from './shared-writes.ts'
@@ -35,11 +35,53 @@ const types = {
     NUMBER_TYPES.has(oid) ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 }
 
+/**
+ * The reads that PostgreSQL keeps parsed and planned on each connection, by their text, under a name of their
+ * own. Planning a feed page took four times as long as running it, and without a name every call is parsed
+ * and planned again; named, the connection plans it afresh for its first five calls, then keeps one plan.
+ */
+const plannedOnce = new Map<string, string>()
+
+/**
+ * A read compiled once (`prepared`) becomes a named statement, unless it selects `*`: a column that a newer
+ * version's migration adds changes the columns of such a statement, and PostgreSQL refuses to run a kept
+ * statement whose columns changed, on every connection that holds it, for as long as it holds it.
+ */
+export function planOnce(compiled: CompiledQuery): void {
+  if (plannedOnce.has(compiled.sql) || compiled.query.kind !== 'SelectQueryNode' || /(?:^|[\s,.])\*/.test(compiled.sql.replaceAll('(*)', '')))
+    return
+  plannedOnce.set(compiled.sql, `lk_${plannedOnce.size + 1}`)
+}
+
+/** The pool as Kysely takes it, with each client running the statements of `planOnce` by their names. */
+function namingPool(pool: pg.Pool): PostgresPool {
+  // Kysely keeps its connection object by the client it was handed, so each client keeps one wrapper
+  const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>()
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
+    // the cursor form is left out: Kysely streams only through a dialect given a cursor, and this one is not
+    query: ((text: string, values: unknown[]) => {
+      const name = plannedOnce.get(text)
+      return name ? client.query({ name, text, values }) : client.query(text, values)
+    }) as unknown as PostgresPoolClient['query'],
+    release: destroy => client.release(destroy),
+  })
+  return {
+    connect: async () => {
+      const client = await pool.connect()
+      let wrapper = wrappers.get(client)
+      if (!wrapper)
+        wrappers.set(client, wrapper = wrap(client))
+      return wrapper
+    },
+    end: () => pool.end(),
+  }
+}
+
 class LarkspanPostgresDialect extends PostgresDialect {
   readonly writes = new SharedWrites()
 
   constructor(readonly pool: pg.Pool) {
-    super({ pool })
+    super({ pool: namingPool(pool) })
   }
 
   override createDriver(): Driver {

@@ -1,8 +1,11 @@
 import type { TempApp } from '../testing/temp-app.ts'
 import type { Db } from './index.ts'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO } from '../testing/call-op.ts'
+import { onPostgres } from '../testing/postgres.ts'
 import { buildTempApp } from '../testing/temp-app.ts'
+import { openDatabase } from './index.ts'
 import { prepared, remembered } from './prepared.ts'
 
 let temp: TempApp
@@ -72,5 +75,35 @@ describe('remembered reads', () => {
     }, { maxAgeMs: 60_000 })
     expect(await count(db, { role: 2 })).toBe(1)
     expect(await count(db, { role: 1 })).toBeGreaterThan(1)
+  })
+})
+
+describe.runIf(onPostgres())('compiled reads on PostgreSQL', () => {
+  // one connection, so that the statements it keeps can be looked at through it
+  let one: Db
+  beforeAll(() => {
+    one = openDatabase(temp.dataDir, { databaseUrl: temp.settings.databaseUrl, poolSize: 1 })
+  })
+  afterAll(async () => {
+    await one.destroy()
+  })
+  const kept = async () => (await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(one)).rows.map(row => row.statement)
+
+  it('are kept planned on the connection, and answer each call\'s arguments and what was written since', async () => {
+    const nickname = prepared(1, (memberId: number) => one.selectFrom('member').select('nickname').where('member_id', '=', memberId))
+    // past the five calls after which PostgreSQL may keep one plan for every argument
+    for (const [memberId, name] of [[1, '王老师'], [2, '李小明'], [1, '王老师'], [2, '李小明'], [1, '王老师'], [2, '李小明'], [1, '王老师']] as const)
+      expect(await nickname(one, memberId)).toEqual([{ nickname: name }])
+    await rename(one, 2, '刚改的名字').execute()
+    expect(await nickname(one, 2)).toEqual([{ nickname: '刚改的名字' }])
+    expect((await kept()).filter(statement => statement.startsWith('select "nickname" from "member"'))).toHaveLength(1)
+  })
+
+  it('leave a read of every column unnamed, so that a column added by a newer version\'s migration leaves it working', async () => {
+    const whole = prepared(1, (memberId: number) => one.selectFrom('member').selectAll().where('member_id', '=', memberId))
+    expect(await whole(one, DEMO.xiaoming)).toHaveLength(1)
+    await sql`alter table member add column added_later text`.execute(one)
+    expect(await whole(one, DEMO.xiaoming)).toHaveLength(1)
+    expect((await kept()).filter(statement => statement.startsWith('select * from "member"'))).toEqual([])
   })
 })

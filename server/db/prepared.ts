@@ -1,5 +1,6 @@
 import type { CompiledQuery } from 'kysely'
 import type { Db, StatementCache } from './index.ts'
+import { isPostgres, planOnce } from './dialect.ts'
 import { sharedWrites, statementCaches } from './index.ts'
 
 interface Compilable<Row> {
@@ -53,6 +54,9 @@ export function prepared<Args extends unknown[]>(arity: Args['length'], build: (
           statement.raw(false)
         }
       }
+    }
+    else if (!statements && isPostgres(executor)) {
+      planOnce(compiled)
     }
     const result = await executor.executeQuery<Record<string, unknown>>(compiled)
     // no column of a select is named like an array index, so an object keeps its columns in the selected order
