@@ -21,8 +21,6 @@ export const pages: RouteRecordRaw[] = [
   { path: '/classes', name: 'classes', component: () => import('./pages/schools/GradesPage.vue'), meta: { title: '年级班级' } },
   { path: '/teachers', name: 'teachers', component: () => import('./pages/schools/TeachersPage.vue'), meta: { title: '老师' } },
   { path: '/pupils', name: 'pupils', component: () => import('./pages/pupils/PupilRoster.vue'), meta: { title: '学生名单' } },
-  { path: '/matches', name: 'matches', component: () => import('./pages/matches/MatchList.vue'), meta: { title: '赛事管理' } },
-  { path: '/matches/:matchId/signups', name: 'match-signups', component: () => import('./pages/matches/MatchSignUps.vue'), props: true },
   { path: '/reviews', name: 'reviews', component: () => import('./pages/reviews/ClassRequests.vue'), meta: { title: '班级审核' } },
   { path: '/moderation', name: 'moderation', component: () => import('./pages/moderation/ModerationQueue.vue'), meta: { title: '举报处理' } },
   { path: '/suspensions', name: 'suspensions', component: () => import('./pages/reviews/Suspensions.vue'), meta: { title: '暂停发言' } },
@@ -30,6 +28,8 @@ export const pages: RouteRecordRaw[] = [
   // Quill comes with this page alone
   { path: '/articles/edit', name: 'article-edit', component: () => import('./pages/articles/ArticleEditor.vue') },
   { path: '/courses', name: 'courses', component: () => import('./pages/courses/CourseLibrary.vue'), meta: { title: '视频课程', platformOnly: true } },
+  { path: '/matches', name: 'matches', component: () => import('./pages/matches/MatchList.vue'), meta: { title: '赛事管理' } },
+  { path: '/matches/:matchId/signups', name: 'match-signups', component: () => import('./pages/matches/MatchSignUps.vue'), props: true },
   { path: '/staff', name: 'staff', component: () => import('./pages/staff/StaffList.vue'), meta: { title: '管理员', platformOnly: true } },
   { path: '/audit', name: 'audit', component: () => import('./pages/audit/AuditLog.vue'), meta: { title: '操作记录' } },
 ]
