@@ -2,6 +2,7 @@
 export * from './archive.ts'
 export * from './chat.ts'
 export * from './community.ts'
+export * from './console-home.ts'
 export * from './console-moderation.ts'
 export * from './console-pupils.ts'
 export * from './console-reviews.ts'

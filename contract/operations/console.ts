@@ -1,3 +1,4 @@
+import { consoleHomeOperations } from './console-home.ts'
 import { consoleModerationOperations } from './console-moderation.ts'
 import { consolePupilsOperations } from './console-pupils.ts'
 import { consoleReviewsOperations } from './console-reviews.ts'
@@ -9,6 +10,7 @@ export const consoleOperations = {
   ...consoleModerationOperations,
   ...consoleReviewsOperations,
   ...consolePupilsOperations,
+  ...consoleHomeOperations,
 } as const
 
 export type ConsoleOperationName = keyof typeof consoleOperations

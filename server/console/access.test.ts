@@ -76,6 +76,20 @@ const ACCESS: Record<ConsoleOperationName, Access> = {
   consolePreviewRoster: { reach: 'school', other: world => ({ school_id: world.otherSchool }), file: OTHER_SCHOOL_ROSTER },
   consoleImportRoster: { reach: 'school', other: world => ({ school_id: world.otherSchool }), file: OTHER_SCHOOL_ROSTER },
   consoleExportRoster: { reach: 'school', args: world => ({ group_id: world.otherClass, format: 'csv' }), other: world => ({ group_id: world.otherClass, format: 'xlsx' }) },
+  consoleBanners: { reach: 'platform' },
+  consoleSaveBanner: { reach: 'platform', args: () => ({ title: '测试', picture_id: 1, target_kind: 'page', target: 'pages/index/schools', sort: 1 }) },
+  consoleRemoveBanner: { reach: 'platform', args: () => ({ banner_id: 1 }) },
+  consoleUploadBannerPicture: { reach: 'platform' },
+  consoleHomeLayout: { reach: 'platform' },
+  consoleSaveHomeLayout: { reach: 'platform', args: () => ({ sections: [], school_ids: [] }) },
+  consoleAgreements: { reach: 'platform' },
+  consoleAgreement: { reach: 'platform', args: () => ({ agreement_id: 1 }) },
+  consoleSaveAgreement: { reach: 'platform', args: () => ({ agreement_id: 1, content: '<p>测试</p>' }) },
+  consoleAgreementVersions: { reach: 'platform', args: () => ({ agreement_id: 1 }) },
+  consoleTopics: { reach: 'platform' },
+  consoleRenameTopic: { reach: 'platform', args: () => ({ category_id: 1, category_name: '测试' }) },
+  consoleHideTopic: { reach: 'platform', args: () => ({ category_id: 1, hidden: true }) },
+  consoleMergeTopic: { reach: 'platform', args: () => ({ from_id: 1, into_id: 2 }) },
 }
 
 const guarded = Object.entries(ACCESS).filter(([, access]) => access.reach !== 'open') as Array<[ConsoleOperationName, Exclude<Access, { reach: 'open' }>]>

@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin'
 import { consoleAuthPlugin } from './auth.ts'
 import auditRoutes from './routes/audit.ts'
+import homeRoutes from './routes/home.ts'
 import moderationRoutes from './routes/moderation.ts'
 import pupilRoutes from './routes/pupils.ts'
 import reviewRoutes from './routes/reviews.ts'
@@ -18,4 +19,5 @@ export const consolePlugin = fp(async (app) => {
   await app.register(reviewRoutes)
   await app.register(suspensionRoutes)
   await app.register(pupilRoutes)
+  await app.register(homeRoutes)
 }, { name: 'larkspan-console', dependencies: ['larkspan-repos', 'larkspan-services'] })

@@ -59,21 +59,21 @@ export interface ChatHtml {
   empty: boolean
 }
 
-export function sanitizeChatHtml(input: string, { emojiBase, origin }: { emojiBase: string, origin: string }): ChatHtml {
-  const base = emojiBase.endsWith('/') ? emojiBase : `${emojiBase}/`
-  let out = ''
-  let inParagraph = false
-  let empty = true
+type HtmlToken
+  = | { text: string }
+    | { closing: boolean, name: string, attributes: string }
+
+/**
+ * The text (decoded, without what no database holds as sent: control characters, half a surrogate pair) and
+ * the tags of member HTML, in order; comments and the elements of `DROPPED_WITH_CONTENT` with what they hold
+ * are left out, and a '<' that opens no tag is text, as a browser reads it.
+ */
+function* htmlTokens(input: string): Generator<HtmlToken> {
   let rest = input
   while (rest.length > 0) {
     const lt = rest.indexOf('<')
     if (lt !== 0) {
-      const text = lt === -1 ? rest : rest.slice(0, lt)
-      // what no database holds as sent (control characters, half a surrogate pair) is dropped from member HTML
-      const decoded = decodeEntities(text).replace(UNSAFE_CHARACTERS, '')
-      if (decoded.trim())
-        empty = false
-      out += escapeText(decoded)
+      yield { text: decodeEntities(lt === -1 ? rest : rest.slice(0, lt)).replace(UNSAFE_CHARACTERS, '') }
       rest = lt === -1 ? '' : rest.slice(lt)
       continue
     }
@@ -84,8 +84,7 @@ export function sanitizeChatHtml(input: string, { emojiBase, origin }: { emojiBa
     }
     const tag = TAG.exec(rest)
     if (!tag) {
-      // A '<' that opens no tag is text, as a browser reads it.
-      out += '&lt;'
+      yield { text: '<' }
       rest = rest.slice(1)
       continue
     }
@@ -99,6 +98,23 @@ export function sanitizeChatHtml(input: string, { emojiBase, origin }: { emojiBa
       }
       continue
     }
+    yield { closing, name, attributes: tag[3] ?? '' }
+  }
+}
+
+export function sanitizeChatHtml(input: string, { emojiBase, origin }: { emojiBase: string, origin: string }): ChatHtml {
+  const base = emojiBase.endsWith('/') ? emojiBase : `${emojiBase}/`
+  let out = ''
+  let inParagraph = false
+  let empty = true
+  for (const token of htmlTokens(input)) {
+    if ('text' in token) {
+      if (token.text.trim())
+        empty = false
+      out += escapeText(token.text)
+      continue
+    }
+    const { closing, name } = token
     if (name === 'p') {
       if (inParagraph)
         out += '</p>'
@@ -110,7 +126,7 @@ export function sanitizeChatHtml(input: string, { emojiBase, origin }: { emojiBa
       out += '<br>'
     }
     else if (name === 'img' && !closing) {
-      const number = emojiNumber(attributeValue(tag[3] ?? '', 'src') ?? '', base, origin)
+      const number = emojiNumber(attributeValue(token.attributes, 'src') ?? '', base, origin)
       if (number) {
         out += `<img src="${base.replaceAll('"', '%22')}${number}.png">`
         empty = false
@@ -120,4 +136,61 @@ export function sanitizeChatHtml(input: string, { emojiBase, origin }: { emojiBa
   if (inParagraph)
     out += '</p>'
   return { html: out, empty }
+}
+
+/** Elements an agreement or another document of the platform may hold, with no attribute but a link's address. */
+const DOCUMENT_ELEMENTS = new Set(['p', 'br', 'h2', 'h3', 'h4', 'strong', 'b', 'em', 'i', 'u', 's', 'ol', 'ul', 'li', 'blockquote', 'a'])
+const VOID_ELEMENTS = new Set(['br'])
+
+function httpsAddress(href: string | undefined): string | undefined {
+  if (!href)
+    return undefined
+  try {
+    const url = new URL(href)
+    return url.protocol === 'https:' ? url.href : undefined
+  }
+  catch {
+    return undefined
+  }
+}
+
+/**
+ * A document's HTML as the platform's staff wrote it, with the tokenizer of chat text: the elements of
+ * `DOCUMENT_ELEMENTS` without attributes, links only to https addresses, every element closed.
+ */
+export function sanitizeDocumentHtml(input: string): string {
+  let out = ''
+  const open: string[] = []
+  for (const token of htmlTokens(input)) {
+    if ('text' in token) {
+      out += escapeText(token.text)
+      continue
+    }
+    const { closing, name } = token
+    if (!DOCUMENT_ELEMENTS.has(name))
+      continue
+    if (VOID_ELEMENTS.has(name)) {
+      if (!closing)
+        out += `<${name}>`
+      continue
+    }
+    if (closing) {
+      // closing an element closes what was left open inside it
+      const at = open.lastIndexOf(name)
+      if (at !== -1)
+        out += open.splice(at).reverse().map(inner => `</${inner}>`).join('')
+      continue
+    }
+    if (name === 'a') {
+      const href = httpsAddress(attributeValue(token.attributes, 'href'))
+      out += href ? `<a href="${href.replaceAll('"', '%22')}" rel="noopener noreferrer" target="_blank">` : '<a>'
+    }
+    else {
+      out += `<${name}>`
+    }
+    open.push(name)
+  }
+  while (open.length > 0)
+    out += `</${open.pop()}>`
+  return out
 }

@@ -25,6 +25,7 @@ import * as boundedLists from './096-bounded-lists.ts'
 import * as staffConsole from './097-console.ts'
 import * as consoleReviews from './100-console-reviews.ts'
 import * as consoleModeration from './101-console-moderation.ts'
+import * as consoleHome from './104-console-home.ts'
 
 // Listed by hand rather than read from the folder, so the compiled server finds them too.
 export const migrations: Record<string, Migration> = {
@@ -54,4 +55,5 @@ export const migrations: Record<string, Migration> = {
   '097-console': staffConsole,
   '100-console-reviews': consoleReviews,
   '101-console-moderation': consoleModeration,
+  '104-console-home': consoleHome,
 }
