@@ -22,6 +22,9 @@ export const pages: RouteRecordRaw[] = [
   { path: '/staff', name: 'staff', component: () => import('./pages/staff/StaffList.vue'), meta: { title: '管理员', platformOnly: true } },
   { path: '/reviews', name: 'reviews', component: () => import('./pages/reviews/ClassRequests.vue'), meta: { title: '班级审核' } },
   { path: '/suspensions', name: 'suspensions', component: () => import('./pages/reviews/Suspensions.vue'), meta: { title: '暂停发言' } },
+  { path: '/banners', name: 'banners', component: () => import('./pages/home/Banners.vue'), meta: { title: '首页轮播图', platformOnly: true } },
+  { path: '/agreements', name: 'agreements', component: () => import('./pages/home/Agreements.vue'), meta: { title: '协议管理', platformOnly: true } },
+  { path: '/topics', name: 'topics', component: () => import('./pages/home/Topics.vue'), meta: { title: '话题管理', platformOnly: true } },
   { path: '/audit', name: 'audit', component: () => import('./pages/audit/AuditLog.vue'), meta: { title: '操作记录' } },
 ]
 

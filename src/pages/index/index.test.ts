@@ -152,6 +152,32 @@ describe('home tab navigation', () => {
     expect(page.history.url()).toBe(url)
   })
 
+  it.each([
+    ['a course', { link_kind: 'course', link_target: '7' }, '/pages/index/video_course_details?content_id=7&category_id=0'],
+    ['a match', { link_kind: 'match', link_target: '5' }, '/pages/community/match_details?match_id=5'],
+    ['a school', { link_kind: 'school', link_target: '3' }, '/pages/index/school_details?school_id=3'],
+    ['a page of the app', { link_kind: 'page', link_target: 'pages/index/schools' }, '/pages/index/schools'],
+  ])('opens a banner that leads to %s', async (_, link, url) => {
+    world.banner = { list: [{ content_id: 0, name: '横幅', img_url: '/files/b.jpg', ...link }] }
+    const page = await mountHome()
+    expect(page.wrapper.get('.home__banner').attributes('href')).toBe(url)
+    await page.wrapper.get('.home__banner').trigger('click')
+    await flushPromises()
+    expect(page.history.url()).toBe(url)
+  })
+
+  it.each([
+    ['a page the app has not', { link_kind: 'page', link_target: 'pages/my/seting' }],
+    ['an address that is not https', { link_kind: 'url', link_target: 'javascript:alert(1)' }],
+  ])('leaves a banner that leads to %s unopened', async (_, link) => {
+    world.banner = { list: [{ content_id: 0, name: '横幅', img_url: '/files/b.jpg', ...link }] }
+    const page = await mountHome()
+    expect(page.wrapper.get('.home__banner').attributes('href')).toBeUndefined()
+    await page.wrapper.get('.home__banner').trigger('click')
+    await flushPromises()
+    expect(page.pages()).toHaveLength(1)
+  })
+
   it('keeps the query safe when a record id carries text of its own', async () => {
     world.banner = { list: [{ content_id: '1&member_id=9' as unknown as number, name: '横幅', img_url: '/files/b.jpg' }] }
     const page = await mountHome()
