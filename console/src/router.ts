@@ -23,6 +23,7 @@ export const pages: RouteRecordRaw[] = [
   { path: '/reviews', name: 'reviews', component: () => import('./pages/reviews/ClassRequests.vue'), meta: { title: '班级审核' } },
   { path: '/suspensions', name: 'suspensions', component: () => import('./pages/reviews/Suspensions.vue'), meta: { title: '暂停发言' } },
   { path: '/banners', name: 'banners', component: () => import('./pages/home/Banners.vue'), meta: { title: '首页轮播图', platformOnly: true } },
+  { path: '/home-layout', name: 'home-layout', component: () => import('./pages/home/HomeLayout.vue'), meta: { title: '首页栏目', platformOnly: true } },
   { path: '/agreements', name: 'agreements', component: () => import('./pages/home/Agreements.vue'), meta: { title: '协议管理', platformOnly: true } },
   { path: '/topics', name: 'topics', component: () => import('./pages/home/Topics.vue'), meta: { title: '话题管理', platformOnly: true } },
   { path: '/audit', name: 'audit', component: () => import('./pages/audit/AuditLog.vue'), meta: { title: '操作记录' } },

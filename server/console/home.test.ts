@@ -138,3 +138,39 @@ describe('the topics', () => {
     expect((await auditKinds()).filter(kind => kind.startsWith('topic.'))).toEqual(['topic.rename', 'topic.hide', 'topic.show', 'topic.merge'])
   })
 })
+
+describe('the home tab\'s sections', () => {
+  const SECTIONS = [
+    { key: 'schools', shown: true, count: 2 },
+    { key: 'courses', shown: true, count: 3 },
+    { key: 'news', shown: false, count: 4 },
+    { key: 'matches', shown: true, count: 3 },
+    { key: 'topics', shown: true, count: 3 },
+  ] as const
+  const recommended = async (limit = 3) => rowsOf(await callOp(temp.app, 'getSchoolList', { limit, rec: 1 })).map(school => school.school_id)
+
+  it('are arranged for the app at once, the recommended schools those chosen, in their order', async () => {
+    const before = await recommended()
+    expect(accepted(await callOp(temp.app, 'getHomeLayout', {})).sections!.map(section => section.key)).toEqual(['courses', 'news', 'schools', 'matches', 'topics'])
+    const schools = await temp.app.db.selectFrom('school').select('school_id').orderBy('school_id', 'desc').limit(3).execute()
+    const chosen = schools.map(school => school.school_id)
+    accepted(await callOp(temp.app, 'consoleSaveHomeLayout', { sections: [...SECTIONS], school_ids: chosen }, { consoleToken: platform }))
+    expect(accepted(await callOp(temp.app, 'getHomeLayout', {}))).toEqual({ sections: SECTIONS, school_ids: chosen })
+    expect(await recommended()).toEqual(chosen)
+    expect(await recommended(2)).toEqual(chosen.slice(0, 2))
+    // the school list's other uses keep to the schools' own flags
+    expect(rowsOf(await callOp(temp.app, 'getSchoolList', { limit: 3, rec: 1, keyword: '小学' })).length).toBeGreaterThan(0)
+
+    accepted(await callOp(temp.app, 'consoleSaveHomeLayout', { sections: [...SECTIONS], school_ids: [] }, { consoleToken: platform }))
+    expect(await recommended()).toEqual(before)
+    expect((await auditKinds()).filter(kind => kind === 'home.layout')).toHaveLength(2)
+  })
+
+  it.each([
+    ['a section twice', { sections: [...SECTIONS.slice(0, 4), SECTIONS[0]], school_ids: [] }],
+    ['a section left out', { sections: SECTIONS.slice(0, 4), school_ids: [] }],
+    ['a school there is not', { sections: [...SECTIONS], school_ids: [999_999] }],
+  ])('refuses an arrangement with %s', async (_case, layout) => {
+    expect(await callOp(temp.app, 'consoleSaveHomeLayout', layout, { consoleToken: platform })).toMatchObject({ code: 422 })
+  })
+})

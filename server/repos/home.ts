@@ -12,7 +12,7 @@ const LAYOUT_KEY = 'layout'
 export type BannerRow = Selectable<HomeBannerTable> & { picture_name: string }
 
 /** The sections as the app has always shown them: all of them, three items each, four news. */
-export const DEFAULT_LAYOUT: HomeLayout = {
+const DEFAULT_LAYOUT: HomeLayout = {
   sections: HOME_SECTIONS.map((key): HomeSection => ({ key, shown: true, count: key === 'news' ? 4 : 3 })),
   school_ids: [],
 }

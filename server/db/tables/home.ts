@@ -1,7 +1,5 @@
 import type { Generated } from 'kysely'
-
-/** What a banner of the home tab opens: a record of the app by its id, a page of the app by its path, an https page. */
-export type BannerTargetKind = 'article' | 'course' | 'match' | 'school' | 'page' | 'url'
+import type { BannerTargetKind } from '../../../contract/index.ts'
 
 export interface HomeBannerTable {
   banner_id: Generated<number>

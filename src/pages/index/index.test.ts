@@ -50,6 +50,21 @@ describe('the home tab', () => {
     expect(section(wrapper, '热门赛事').text()).toContain('已结束')
   })
 
+  it('draws the sections in the order the server gives, leaving out the hidden ones', async () => {
+    server.reply('getHomeLayout', {
+      sections: [
+        { key: 'schools', shown: true, count: 3 },
+        { key: 'matches', shown: true, count: 3 },
+        { key: 'courses', shown: false, count: 3 },
+        { key: 'news', shown: true, count: 4 },
+        { key: 'topics', shown: true, count: 3 },
+      ],
+      school_ids: [3],
+    })
+    const { wrapper } = await mountHome()
+    expect(titles(wrapper)).toEqual(['推荐院校', '热门赛事', '新闻动态', '课程专题'])
+  })
+
   it('hides the article entry and section while listed, yet asks for the articles', async () => {
     const { wrapper } = await mountHome(1)
     expect(entryTexts(wrapper)).toEqual(['在线课程', '赛事报名', '合作院校'])
