@@ -149,4 +149,28 @@ describe('the home tab, the agreements and the topics in the console', () => {
     await screenshot(app, 'console-topics-in-app')
     expect(errors).toEqual([])
   })
+
+  it('the home tab\'s sections follow the order and the choices saved in the console', async () => {
+    const { url } = suite.server
+    const { page, errors } = suite.desk
+    await signIn(page, url)
+    await page.getByRole('menuitem', { name: '首页栏目' }).click()
+    await page.getByRole('heading', { name: '首页栏目' }).waitFor()
+    const schools = page.getByRole('row').filter({ hasText: '推荐院校' })
+    await schools.getByRole('button', { name: '上移' }).click()
+    await schools.getByRole('button', { name: '上移' }).click()
+    // the switch's own input is hidden behind its drawn track
+    await page.getByRole('switch', { name: '展示新闻动态' }).locator('xpath=ancestor::div[contains(@class, "el-switch")][1]').click()
+    await page.getByRole('button', { name: '保存' }).click()
+    await page.getByText('已保存').waitFor()
+    await expectConsoleAccessible(page)
+    await screenshot(page, 'console-home-layout')
+
+    const { page: app } = await openPhone(suite.browser)
+    await app.goto(`${url}/${HOME}`)
+    await waitForPage(app, HOME)
+    const titles = frame(app, HOME).locator('.title-bar__title')
+    await eventually(() => titles.allInnerTexts()).toEqual(['推荐院校', '体能小百科', '热门赛事', '课程专题'])
+    expect(errors).toEqual([])
+  })
 })
