@@ -99,6 +99,10 @@ describe('the home tab, the agreements and the topics in the console', () => {
     expect(await row.innerText()).toContain('应用页面：推荐赛事')
     await expectConsoleAccessible(page)
     await screenshot(page, 'console-banners')
+    // at 1024 px the table scrolls within its card, nothing runs off the window's side
+    await page.setViewportSize({ width: 1024, height: 768 })
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(1024)
+    await page.setViewportSize({ width: 1280, height: 800 })
 
     const { page: app } = await openPhone(suite.browser)
     await app.goto(`${url}/${HOME}`)
