@@ -50,6 +50,24 @@ describe('the home tab', () => {
     expect(section(wrapper, '热门赛事').text()).toContain('已结束')
   })
 
+  it('shows several banners in their order, each opening its own target, the dots moving between them', async () => {
+    world.banner = { list: [
+      { content_id: 21, name: '第一张', img_url: '/files/b1.jpg' },
+      { content_id: 0, name: '第二张', img_url: '/files/b2.jpg', link_kind: 'school', link_target: '3' },
+    ] } as ReturnType<typeof fullWorld>['banner']
+    const { wrapper } = await mountHome()
+    await vi.waitFor(() => expect(wrapper.findAll('.home-banners__link')).toHaveLength(2))
+    const links = wrapper.findAll('.home-banners__link')
+    expect(links.map(link => [link.attributes('aria-label'), link.attributes('href'), link.attributes('tabindex')])).toEqual([
+      ['第一张', '/pages/index/info_details?content_id=21', '0'],
+      ['第二张', '/pages/index/school_details?school_id=3', '-1'],
+    ])
+    await wrapper.get('[aria-label="第2张：第二张"]').trigger('click')
+    await flushPromises()
+    expect(wrapper.get('[aria-label="第2张：第二张"]').attributes('aria-current')).toBe('true')
+    expect(wrapper.findAll('.home-banners__link').map(link => link.attributes('tabindex'))).toEqual(['-1', '0'])
+  })
+
   it('draws the sections in the order the server gives, leaving out the hidden ones', async () => {
     server.reply('getHomeLayout', {
       sections: [

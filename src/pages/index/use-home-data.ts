@@ -22,6 +22,8 @@ const DEFAULT_SECTIONS: LayoutSection[] = HOME_SECTIONS.map(key => ({ key, shown
 /** The home tab's sections, loaded once for the life of the page, and again where the network failed them. */
 export function useHomeData() {
   const bannerInfo = ref<Partial<InfoRecord>>({})
+  /** every banner shown now, in its order; the first is `bannerInfo` */
+  const banners = ref<Array<Partial<InfoRecord>>>([])
   const bannerCourseInfo = ref<CardItem[]>([])
   const infoList = ref<CardItem[]>([])
   const schoolList = ref<SchoolRecord[]>([])
@@ -67,6 +69,7 @@ export function useHomeData() {
     await Promise.all([
       withRows('banner', () => getIndexInforList({ banner: 1 }), (rows) => {
         bannerInfo.value = rows?.[0] ?? {}
+        banners.value = rows ?? []
       }),
       readLayout(),
     ])
@@ -101,5 +104,5 @@ export function useHomeData() {
   /** The sections to draw, in their order. */
   const shownSections = () => sections.value.filter(section => section.shown).map(section => section.key)
 
-  return { bannerInfo, bannerCourseInfo, infoList, schoolList, matchList, CourseList, loadingShow, arrived, shownSections, offline: network.offline, retry: network.retry, load }
+  return { bannerInfo, banners, bannerCourseInfo, infoList, schoolList, matchList, CourseList, loadingShow, arrived, shownSections, offline: network.offline, retry: network.retry, load }
 }
