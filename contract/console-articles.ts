@@ -63,7 +63,6 @@ export const ConsoleArticleDetail = Type.Object({
   description: text,
   body: text,
   cover_file_id: Type.Union([integer, Type.Null()]),
-  banner: Type.Boolean(),
 })
 export type ConsoleArticleDetail = Static<typeof ConsoleArticleDetail>
 
@@ -83,7 +82,6 @@ export const SaveArticleBody = Type.Object({
   status: ArticleStatus,
   /** ISO time it is shown from; empty: now */
   publish_at: Type.String({ maxLength: 40 }),
-  banner: Type.Optional(Type.Boolean()),
 })
 
 export const ArticlePreviewBody = Type.Object({ body: Type.String({ maxLength: ARTICLE_BODY_MAX }) })

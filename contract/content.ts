@@ -17,6 +17,9 @@ export const InfoRecord = Type.Object({
   /** whether the member likes it */
   iszan: flag,
   create_time: text,
+  /** a banner's: what it opens (`BANNER_TARGET_KINDS`) and the record, page or https address */
+  link_kind: Type.Optional(text),
+  link_target: Type.Optional(text),
 })
 export type InfoRecord = Static<typeof InfoRecord>
 

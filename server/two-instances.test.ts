@@ -12,8 +12,10 @@ import { ACCOUNT_TRIES, TOO_MANY_TRIES_MSG } from './auth/password-throttle.ts'
 import { CODE_VOID_MSG, CODE_WRONG_MSG, TOO_OFTEN_MSG } from './auth/phone-codes.ts'
 import { CHAT_TOO_OFTEN_MSG } from './http/member-limits.ts'
 import { SIGNED_OUT } from './realtime/hub.ts'
-import { addMember } from './testing/builders.ts'
+import { addFile, addMember } from './testing/builders.ts'
 import { accepted, callOp, DEMO } from './testing/call-op.ts'
+import { consoleTokenFor, STAFF_PHONE } from './testing/console.ts'
+import { onPostgres } from './testing/postgres.ts'
 import { startRedis } from './testing/redis.ts'
 import { openSocket } from './testing/socket-client.ts'
 import { buildTempApp } from './testing/temp-app.ts'
@@ -189,5 +191,29 @@ describe('two instances on one database and one Redis', () => {
       expect(await tryPassword(i % 2 ? two : one, i)).toMatchObject({ code: 401 })
     for (const app of [one, two])
       expect(await tryPassword(app, 50)).toEqual({ code: 429, msg: TOO_MANY_TRIES_MSG })
+  })
+})
+
+// Each instance keeps the home tab's answers; on SQLite the instances would not be two servers of one file.
+describe.runIf(onPostgres())('the console\'s writes through one instance', () => {
+  it('show in the app through the other at once, whatever it kept', async () => {
+    const consoleToken = await consoleTokenFor(one, STAFF_PHONE.platform)
+    const banners = async () => accepted(await callOp(two, 'getIndexInforList', { banner: 1 })).list!.map(row => row.name)
+    const agreement = async () => accepted(await callOp(two, 'getxieyid', { id: 3 }))[0]
+    const layout = async () => accepted(await callOp(two, 'getHomeLayout', {})).sections!.map(section => section.shown)
+    // read twice, so that what the other instance keeps is what it answers
+    for (let i = 0; i < 2; i++)
+      await Promise.all([banners(), agreement(), layout()])
+
+    const picture = await addFile(one.db, {})
+    accepted(await callOp(one, 'consoleSaveBanner', { title: '两台都看得到', picture_id: picture, target_kind: 'page', target: 'pages/index/schools', sort: 0 }, { consoleToken }))
+    expect((await banners())[0]).toBe('两台都看得到')
+
+    accepted(await callOp(one, 'consoleSaveAgreement', { agreement_id: 3, content: '<p>新的平台使用规范</p>' }, { consoleToken }))
+    expect(await agreement()).toBe('<p>新的平台使用规范</p>')
+
+    const { sections } = accepted(await callOp(one, 'consoleHomeLayout', {}, { consoleToken }))
+    accepted(await callOp(one, 'consoleSaveHomeLayout', { sections: sections.map(section => ({ ...section, shown: section.key !== 'news' })), school_ids: [] }, { consoleToken }))
+    expect(await layout()).toEqual(sections.map(section => section.key !== 'news'))
   })
 })

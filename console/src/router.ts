@@ -30,6 +30,10 @@ export const pages: RouteRecordRaw[] = [
   { path: '/courses', name: 'courses', component: () => import('./pages/courses/CourseLibrary.vue'), meta: { title: '视频课程', platformOnly: true } },
   { path: '/matches', name: 'matches', component: () => import('./pages/matches/MatchList.vue'), meta: { title: '赛事管理' } },
   { path: '/matches/:matchId/signups', name: 'match-signups', component: () => import('./pages/matches/MatchSignUps.vue'), props: true },
+  { path: '/banners', name: 'banners', component: () => import('./pages/home/Banners.vue'), meta: { title: '首页轮播图', platformOnly: true } },
+  { path: '/home-layout', name: 'home-layout', component: () => import('./pages/home/HomeLayout.vue'), meta: { title: '首页栏目', platformOnly: true } },
+  { path: '/agreements', name: 'agreements', component: () => import('./pages/home/Agreements.vue'), meta: { title: '协议管理', platformOnly: true } },
+  { path: '/topics', name: 'topics', component: () => import('./pages/home/Topics.vue'), meta: { title: '话题管理', platformOnly: true } },
   { path: '/staff', name: 'staff', component: () => import('./pages/staff/StaffList.vue'), meta: { title: '管理员', platformOnly: true } },
   { path: '/audit', name: 'audit', component: () => import('./pages/audit/AuditLog.vue'), meta: { title: '操作记录' } },
 ]

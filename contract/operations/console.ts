@@ -1,6 +1,7 @@
 import { consoleArticlesOperations } from './console-articles.ts'
 import { consoleCoursesOperations } from './console-courses.ts'
 import { consoleFiguresOperations } from './console-figures.ts'
+import { consoleHomeOperations } from './console-home.ts'
 import { consoleMatchesOperations } from './console-matches.ts'
 import { consoleModerationOperations } from './console-moderation.ts'
 import { consolePupilsOperations } from './console-pupils.ts'
@@ -19,6 +20,7 @@ export const consoleOperations = {
   ...consoleFiguresOperations,
   ...consoleArticlesOperations,
   ...consoleCoursesOperations,
+  ...consoleHomeOperations,
 } as const
 
 export type ConsoleOperationName = keyof typeof consoleOperations

@@ -1,3 +1,4 @@
+import { HomeLayout } from '../console-home.ts'
 import { MediaFile } from '../envelope.ts'
 import { get, post, upload } from '../operation.ts'
 import { listOf, text, textReply, Type } from '../schema.ts'
@@ -19,6 +20,8 @@ export const servicesOperations = {
   getxieyi: get('/api/Index/xieyi', { reply: Type.Array(AgreementTitle) }),
   /** The first element is the agreement's HTML. */
   getxieyid: get('/api/Index/xieyidetail', { request: AgreementQuery, reply: Type.Array(text), readAlways: true }),
+  /** The home tab's sections in their order, with what each shows, as the platform's staff arranged them. */
+  getHomeLayout: get('/api/Index/homelayout', { reply: HomeLayout, readAlways: true }),
   // The launch step asks for the flags itself, outside the HTTP layer.
   shangjia: get('/api/Index/shangjia', { reply: ListingFlags, readAlways: true }),
 } as const

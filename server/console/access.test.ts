@@ -149,6 +149,20 @@ const ACCESS: Record<ConsoleOperationName, Access> = {
   consoleCourses: { reach: 'platform', args: () => ({ category_id: 1 }) },
   consoleSaveCourse: { reach: 'platform', args: () => ({ category_id: 1, title: '访问测试', description: '', sort: 0, cover_file_id: null, video_file_id: null, video_seconds: 0 }) },
   consoleUploadCourseMedia: { reach: 'platform' },
+  consoleBanners: { reach: 'platform' },
+  consoleSaveBanner: { reach: 'platform', args: () => ({ title: '测试', picture_id: 1, target_kind: 'page', target: 'pages/index/schools', sort: 1 }) },
+  consoleRemoveBanner: { reach: 'platform', args: () => ({ banner_id: 1 }) },
+  consoleUploadBannerPicture: { reach: 'platform' },
+  consoleHomeLayout: { reach: 'platform' },
+  consoleSaveHomeLayout: { reach: 'platform', args: () => ({ sections: [], school_ids: [] }) },
+  consoleAgreements: { reach: 'platform' },
+  consoleAgreement: { reach: 'platform', args: () => ({ agreement_id: 1 }) },
+  consoleSaveAgreement: { reach: 'platform', args: () => ({ agreement_id: 1, content: '<p>测试</p>' }) },
+  consoleAgreementVersions: { reach: 'platform', args: () => ({ agreement_id: 1 }) },
+  consoleTopics: { reach: 'platform' },
+  consoleRenameTopic: { reach: 'platform', args: () => ({ category_id: 1, category_name: '测试' }) },
+  consoleHideTopic: { reach: 'platform', args: () => ({ category_id: 1, hidden: true }) },
+  consoleMergeTopic: { reach: 'platform', args: () => ({ from_id: 1, into_id: 2 }) },
 }
 
 async function worldOf(app: TempApp['app']): Promise<World> {

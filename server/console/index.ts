@@ -5,6 +5,7 @@ import auditRoutes from './routes/audit.ts'
 import classRoutes from './routes/classes.ts'
 import courseRoutes from './routes/courses.ts'
 import figureRoutes from './routes/figures.ts'
+import homeRoutes from './routes/home.ts'
 import matchRoutes from './routes/matches.ts'
 import moderationRoutes from './routes/moderation.ts'
 import pupilRoutes from './routes/pupils.ts'
@@ -32,4 +33,5 @@ export const consolePlugin = fp(async (app) => {
   await app.register(figureRoutes)
   await app.register(articleRoutes)
   await app.register(courseRoutes)
+  await app.register(homeRoutes)
 }, { name: 'larkspan-console', dependencies: ['larkspan-repos', 'larkspan-services', 'larkspan-shared-state'] })

@@ -1,4 +1,4 @@
-import type { AgreementTable } from './tables/agreement.ts'
+import type { AgreementTable, AgreementVersionTable } from './tables/agreement.ts'
 import type { ArticleCategoryTable } from './tables/article-category.ts'
 import type { ArticleViewTable } from './tables/article-view.ts'
 import type { ArticleTable } from './tables/article.ts'
@@ -15,6 +15,7 @@ import type { CourseCategoryPictureTable } from './tables/course-category-pictur
 import type { CourseCategoryTable } from './tables/course-category.ts'
 import type { CourseTable } from './tables/course.ts'
 import type { FileTable } from './tables/file.ts'
+import type { HomeBannerTable, HomeSettingTable } from './tables/home.ts'
 import type { MedalReachedTable } from './tables/medal-reached.ts'
 import type { MedalTable } from './tables/medal.ts'
 import type { MemberBlockTable } from './tables/member-block.ts'
@@ -107,4 +108,7 @@ export interface Database {
   staff_token: StaffTokenTable
   audit_log: AuditLogTable
   member_suspension: MemberSuspensionTable
+  home_banner: HomeBannerTable
+  home_setting: HomeSettingTable
+  agreement_version: AgreementVersionTable
 }

@@ -82,7 +82,11 @@ describe('the app page', () => {
   it('tells the browser of the banner\'s picture, but never preloads an answer that depends on who asks', async () => {
     const { fileId, storedName } = await storeFile(temp.app.db, temp.dataDir, { data: PNG, mime: 'image/png', kind: 'image', memberId: null })
     await temp.app.db.insertInto('article_category').values({ school_id: null, category_name: '新闻动态', sort: 1 }).execute()
-    const banner = await addArticle(temp.app.db, { banner: 1, cover_file_id: fileId })
+    const article = await addArticle(temp.app.db, { cover_file_id: fileId })
+    const { banner_id: banner } = await temp.app.db.insertInto('home_banner')
+      .values({ title: '测试', picture_file_id: fileId, target_kind: 'article', target: String(article), created_at: new Date().toISOString() })
+      .returning('banner_id')
+      .executeTakeFirstOrThrow()
     try {
       for (const [url, hinted] of [['/', true], ['/pages/index/index?from=share', true], ['/pages/my/index', false]] as const) {
         const { body } = await temp.app.inject({ method: 'GET', url })
@@ -93,7 +97,8 @@ describe('the app page', () => {
       }
     }
     finally {
-      await temp.app.db.deleteFrom('article').where('content_id', '=', banner).execute()
+      await temp.app.db.deleteFrom('home_banner').where('banner_id', '=', banner).execute()
+      await temp.app.db.deleteFrom('article').where('content_id', '=', article).execute()
     }
   })
 

@@ -72,8 +72,8 @@ export const appShell: FastifyPluginAsync<{ settings: Settings }> = async (app, 
    */
   async function entryHints(req: FastifyRequest): Promise<string> {
     try {
-      const { rows } = await app.repos.articles.page({ banner: true }, null)
-      const cover = rows[0]?.cover_name
+      const banners = await app.repos.home.shownBanners(app.clock.nowIso())
+      const cover = banners[0]?.picture_name
       const srcset = cover && variantSrcset(req.fileAddress(cover), cover)
       const hints = [
         srcset

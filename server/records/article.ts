@@ -1,5 +1,6 @@
 import type { InfoCategory, InfoDetail, InfoRecord } from '../../contract/index.ts'
 import type { ArticleCategoryRow, ArticleListRow, ArticleRow } from '../repos/articles.ts'
+import type { BannerRow } from '../repos/home.ts'
 import type { FileAddress } from './file-address.ts'
 import type { MarkState } from './marks.ts'
 import { withFileAddresses } from './file-address.ts'
@@ -16,6 +17,22 @@ export function infoRecord(row: ArticleListRow, fileAddress: FileAddress): InfoR
     isstar: row.viewer_star ? 1 : 0,
     iszan: row.viewer_zan ? 1 : 0,
     create_time: shownDate(row.created_at),
+  }
+}
+
+/** A banner of the home tab as the article list's row it has always been, with what it opens. */
+export function bannerInfo(row: BannerRow, fileAddress: FileAddress): InfoRecord {
+  return {
+    content_id: row.target_kind === 'article' ? Number(row.target) : 0,
+    name: row.title,
+    img_url: fileAddress(row.picture_name),
+    hits: 0,
+    star: 0,
+    isstar: 0,
+    iszan: 0,
+    create_time: shownDate(row.created_at),
+    link_kind: row.target_kind,
+    link_target: row.target,
   }
 }
 

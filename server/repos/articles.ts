@@ -21,7 +21,6 @@ export interface ArticleFilter {
   page?: number
   limit?: number
   categoryId?: number
-  banner?: boolean
   schoolId?: number
   /** only the articles the member liked (1) or collected (2) */
   markedBy?: { memberId: number, type: MarkType }
@@ -81,8 +80,6 @@ export function articleRepo(db: Db, now: () => string = () => new Date().toISOSt
       query = query.where('a.category_id', '=', filter.categoryId)
     if (filter.schoolId)
       query = query.where('a.school_id', '=', filter.schoolId)
-    if (filter.banner)
-      query = query.where('a.banner', '=', 1)
     return query
   }
 

@@ -15,6 +15,7 @@ import { commentRepo } from './comments.ts'
 import { courseRepo } from './courses.ts'
 import { fileRepo } from './files.ts'
 import { memberFollowRepo } from './follows.ts'
+import { homeRepo } from './home.ts'
 import { homeworkRepo } from './homework.ts'
 import { contentMarkRepo } from './marks.ts'
 import { sportMatchRepo } from './matches.ts'
@@ -65,6 +66,7 @@ function createRepos(db: Db, now: () => string) {
     topics: topicRepo(db),
     reports: reportRepo(db),
     homework: homeworkRepo(db),
+    home: homeRepo(db),
     search: searchIndexRepo(db, now),
     searchHistory: searchHistoryRepo(db),
     checkIns,

@@ -48,8 +48,9 @@ export function topicRepo(db: Db) {
   }
 
   const repo = {
+    /** Whether a post may name the topic: a hidden one is out of the choosers. */
     async exists(categoryId: number): Promise<boolean> {
-      const row = await db.selectFrom('topic').select('category_id').where('category_id', '=', categoryId).executeTakeFirst()
+      const row = await db.selectFrom('topic').select('category_id').where('category_id', '=', categoryId).where('hidden_at', 'is', null).executeTakeFirst()
       return row !== undefined
     },
 
@@ -60,7 +61,7 @@ export function topicRepo(db: Db) {
     async list(filter: TopicFilter): Promise<TopicRow[]> {
       const limit = Math.min(filter.limit && filter.limit > 0 ? filter.limit : TOPIC_PAGE_SIZE, MAX_TOPICS)
       const offset = (Math.max(filter.page ?? 1, 1) - 1) * limit
-      let query = topics()
+      let query = topics().where('t.hidden_at', 'is', null)
       if (filter.keyword)
         query = query.where(likeText(db, sql.ref('t.category_name'), containsPattern(filter.keyword)))
       if (filter.hot) {
@@ -87,13 +88,56 @@ export function topicRepo(db: Db) {
       return { ...row, pictures: pictures.map(picture => picture.stored_name) }
     },
 
-    /** Adds a topic by its name; a name already taken answers the topic that has it. */
-    async addOrFind(name: string, memberId: number): Promise<Pick<TopicRow, 'category_id' | 'category_name'>> {
+    /** Adds a topic by its name; a name already taken answers the topic that has it, hidden or not. */
+    async addOrFind(name: string, memberId: number): Promise<Pick<TopicRow, 'category_id' | 'category_name'> & { hidden: boolean }> {
       await db.insertInto('topic')
         .values({ category_name: name, created_by: memberId, picture_file_id: null, created_at: nowIso() })
         .onConflict(oc => oc.column('category_name').doNothing())
         .execute()
-      return db.selectFrom('topic').select(['category_id', 'category_name']).where('category_name', '=', name).executeTakeFirstOrThrow()
+      const row = await db.selectFrom('topic').select(['category_id', 'category_name', 'hidden_at']).where('category_name', '=', name).executeTakeFirstOrThrow()
+      return { category_id: row.category_id, category_name: row.category_name, hidden: row.hidden_at !== null }
+    },
+
+    /** The console's list: every topic, hidden ones too, in the order they were added. */
+    async consolePage(keyword: string | undefined, offset: number, limit: number) {
+      let query = db.selectFrom('topic as t')
+      if (keyword)
+        query = query.where(likeText(db, sql.ref('t.category_name'), containsPattern(keyword)))
+      const [rows, total] = await Promise.all([
+        query.select(eb => [
+          't.category_id',
+          't.category_name',
+          't.hidden_at',
+          't.created_at',
+          eb.selectFrom('post as p').select(p => p.fn.countAll<number>().as('n')).whereRef('p.category_id', '=', 't.category_id').as('post_count'),
+        ]).orderBy('t.category_id').limit(limit).offset(offset).execute(),
+        query.select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ])
+      return { rows: rows.map(row => ({ ...row, post_count: Number(row.post_count ?? 0) })), total: Number(total.n) }
+    },
+
+    async byId(executor: Db, categoryId: number) {
+      return executor.selectFrom('topic').select(['category_id', 'category_name', 'hidden_at']).where('category_id', '=', categoryId).executeTakeFirst()
+    },
+
+    async nameTaken(executor: Db, name: string, except: number): Promise<boolean> {
+      const row = await executor.selectFrom('topic').select('category_id').where('category_name', '=', name).where('category_id', '!=', except).executeTakeFirst()
+      return row !== undefined
+    },
+
+    async rename(executor: Db, categoryId: number, name: string): Promise<void> {
+      await executor.updateTable('topic').set({ category_name: name }).where('category_id', '=', categoryId).execute()
+    },
+
+    async setHidden(executor: Db, categoryId: number, hiddenAt: string | null): Promise<void> {
+      await executor.updateTable('topic').set({ hidden_at: hiddenAt }).where('category_id', '=', categoryId).execute()
+    },
+
+    /** Moves the posts of `fromId` into `intoId` and removes `fromId`; answers how many posts moved. */
+    async merge(executor: Db, fromId: number, intoId: number): Promise<number> {
+      const moved = await executor.updateTable('post').set({ category_id: intoId }).where('category_id', '=', fromId).executeTakeFirst()
+      await executor.deleteFrom('topic').where('category_id', '=', fromId).execute()
+      return Number(moved.numUpdatedRows)
     },
   }
   return repo

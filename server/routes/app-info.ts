@@ -15,6 +15,8 @@ const index: FastifyPluginAsync = async (app) => {
     return ok(appBackgrounds(await app.repos.files.listByKind('appbg'), req.fileAddress))
   })
 
+  serveOperation(app, 'getHomeLayout', async () => ok(await app.repos.home.layout()))
+
   serveOperation(app, 'getxieyi', async () => {
     return ok(agreementTitles(await app.repos.agreements.titles()))
   })

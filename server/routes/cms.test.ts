@@ -49,7 +49,6 @@ describe('the article list', () => {
     ['category 1, page 4 of 10', { category_id: 1, page: 4 }, 0, 22],
     ['category 2', { category_id: 2, limit: 30 }, 22, 22],
     ['the banner', { banner: 1 }, 1, 1],
-    ['the banner in category 2', { banner: 1, category_id: 2 }, 0, 0],
   ])('filters by %s', async (_case, query, rows, count) => {
     const { code, data } = await list(query)
     expect(code).toBe(200)
@@ -85,15 +84,16 @@ describe('the article categories', () => {
 })
 
 describe('the article page', () => {
-  const bannerHits = async () => rowsOf(await list({ banner: 1 }))[0]!.hits
+  // article 1 is the newest of category 1
+  const articleHits = async () => rowsOf(await list({ category_id: 1, limit: 1 }))[0]!.hits
 
   it('answers the detail, counts a view and accepts an empty category_id', async () => {
-    const before = await bannerHits()
+    const before = await articleHits()
     const { code, data } = await detail({ content_id: 1, category_id: '' })
     expect(code).toBe(200)
     expect(Object.keys(data!).sort()).toEqual(['content', 'content_id', 'isstar', 'iszan', 'title', 'zan'])
     expect(data).toMatchObject({ content_id: 1, zan: 0, iszan: 0, isstar: 0 })
-    expect(await bannerHits()).toBe(before + 1)
+    expect(await articleHits()).toBe(before + 1)
   })
 
   it('carries headings, paragraphs, pictures with absolute addresses and a wide table', async () => {

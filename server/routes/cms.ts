@@ -5,7 +5,7 @@ import { ok } from '../http/envelope.ts'
 import { AppError } from '../http/errors.ts'
 import { serveOperation } from '../http/operation-route.ts'
 import { given } from '../http/query-params.ts'
-import { infoCategory, infoDetail, infoRecords } from '../records/article.ts'
+import { bannerInfo, infoCategory, infoDetail, infoRecords } from '../records/article.ts'
 import { ARTICLE_CHANNEL } from '../repos/articles.ts'
 import { ARTICLE_GONE_MSG } from './content-messages.ts'
 
@@ -20,12 +20,16 @@ const cms: FastifyPluginAsync = async (app) => {
     const star = given(query.star)
     if (star && !req.member)
       return ok({ list: [], count: 0 })
+    // the home tab's banners are arranged in the console, each leading to an article or elsewhere
+    if (given(query.banner) === 1) {
+      const banners = await app.repos.home.shownBanners(app.clock.nowIso())
+      return ok({ list: banners.map(row => bannerInfo(row, req.fileAddress)), count: banners.length })
+    }
     const filter: ArticleFilter = {
       page: given(query.page),
       limit: given(query.limit),
       categoryId: given(query.category_id),
       schoolId: given(query.school),
-      banner: given(query.banner) === 1,
       markedBy: star && req.member ? { memberId: req.member.memberId, type: star as 1 | 2 } : undefined,
     }
     const { rows, count } = await app.repos.articles.page(filter, req.member?.memberId ?? null)

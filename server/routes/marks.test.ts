@@ -12,7 +12,8 @@ const SHARED_ID = 500
 let temp: TempApp
 const members: number[] = []
 // contents of our own that nobody has marked or shared, so nothing the demo world holds moves the counts
-let bannerArticle: number
+/** the newest article, first in its category's list */
+let newestArticle: number
 let course: number
 let sharedCourse: number
 
@@ -22,7 +23,7 @@ beforeAll(async () => {
     members.push(await addMember(temp.app.db, { nickname: `测试${i}` }))
   await addArticle(temp.app.db, { content_id: SHARED_ID })
   await addCourse(temp.app.db, { content_id: SHARED_ID })
-  bannerArticle = await addArticle(temp.app.db, { banner: 1 })
+  newestArticle = await addArticle(temp.app.db)
   course = await addCourse(temp.app.db)
   sharedCourse = await addCourse(temp.app.db)
 })
@@ -104,18 +105,19 @@ describe('the like and collect toggle', () => {
 describe('marks as a guest and as a member see them', () => {
   it('shows the member\'s own marks and gives a guest 0, right after they change', async () => {
     const me = members[5]!
-    const banners = async (member?: number) => rowsOf(await callOp(temp.app, 'getIndexInforList', { banner: 1 }, { as: member }))
+    const { category_id: categoryOf } = await temp.app.db.selectFrom('article').select('category_id').where('content_id', '=', newestArticle).executeTakeFirstOrThrow()
+    const articles = async (member?: number) => rowsOf(await callOp(temp.app, 'getIndexInforList', { category_id: categoryOf, limit: 1 }, { as: member }))
     // read first, so a list kept from before the marks would show
-    await banners(me)
-    await banners()
-    await star(me, { content_id: bannerArticle, type: 2, channel: 1 })
-    await star(me, { content_id: bannerArticle, type: 1, channel: 1 })
-    const row = (list: InfoRecord[]) => list.find(item => item.content_id === bannerArticle)!
-    expect(row(await banners(me))).toMatchObject({ star: 1, isstar: 1 })
-    expect(row(await banners())).toMatchObject({ star: 1, isstar: 0 })
-    expect(row(await banners(members[6]!))).toMatchObject({ star: 1, isstar: 0 })
-    expect(await articleDetail(bannerArticle, me)).toMatchObject({ zan: 1, iszan: 1, isstar: 1 })
-    expect(await articleDetail(bannerArticle)).toMatchObject({ zan: 1, iszan: 0, isstar: 0 })
+    await articles(me)
+    await articles()
+    await star(me, { content_id: newestArticle, type: 2, channel: 1 })
+    await star(me, { content_id: newestArticle, type: 1, channel: 1 })
+    const row = (list: InfoRecord[]) => list.find(item => item.content_id === newestArticle)!
+    expect(row(await articles(me))).toMatchObject({ star: 1, isstar: 1 })
+    expect(row(await articles())).toMatchObject({ star: 1, isstar: 0 })
+    expect(row(await articles(members[6]!))).toMatchObject({ star: 1, isstar: 0 })
+    expect(await articleDetail(newestArticle, me)).toMatchObject({ zan: 1, iszan: 1, isstar: 1 })
+    expect(await articleDetail(newestArticle)).toMatchObject({ zan: 1, iszan: 0, isstar: 0 })
   })
 
   it.each([

@@ -5,7 +5,7 @@ import { serveOperation } from '../http/operation-route.ts'
 import { given } from '../http/query-params.ts'
 import { infoRecords } from '../records/article.ts'
 import { schoolDetail, schoolRecord, schoolSection } from '../records/school.ts'
-import { regionRange } from '../repos/content-query.ts'
+import { paging, regionRange } from '../repos/content-query.ts'
 import { trimmed } from '../text.ts'
 import { REGION_UNKNOWN_MSG, SCHOOL_GONE_MSG } from './content-messages.ts'
 
@@ -27,6 +27,15 @@ const school: FastifyPluginAsync = async (app) => {
     const region = regionRange(given(query.region_id) ?? 0)
     if (region === undefined)
       throw new AppError(422, REGION_UNKNOWN_MSG)
+    const { fileAddress } = req
+    // the home tab's recommended schools, where the platform's staff chose them, in their order
+    const chosen = given(query.rec) === 1 && !given(query.type) && !region && !trimmed(query.keyword ?? '') ? (await app.repos.home.layout()).school_ids : []
+    if (chosen.length > 0) {
+      const { limit, offset } = paging(given(query.page), given(query.limit))
+      const rows = (await Promise.all(chosen.slice(offset, offset + limit).map(id => schools.byId(id)))).filter(row => row !== undefined)
+      const avatars = await schools.studentAvatars(rows.map(row => row.school_id))
+      return ok({ list: rows.map(row => schoolRecord(row, avatars.get(row.school_id) ?? [], fileAddress)) })
+    }
     const rows = await schools.page({
       near: await districtAt(given(query.longitude), given(query.latitude)),
       type: given(query.type),
@@ -37,7 +46,6 @@ const school: FastifyPluginAsync = async (app) => {
       limit: given(query.limit),
     })
     const avatars = await schools.studentAvatars(rows.map(row => row.school_id))
-    const { fileAddress } = req
     return ok({ list: rows.map(row => schoolRecord(row, avatars.get(row.school_id) ?? [], fileAddress)) })
   })
 

@@ -19,6 +19,7 @@ const TOPIC_NAME_MAX = 20
 const PUBLISHED_MSG = '发布成功'
 const REMOVED_MSG = '删除成功'
 const TOPIC_NAME_LENGTH_MSG = `话题名称应为1到${TOPIC_NAME_MAX}个字`
+const TOPIC_HIDDEN_MSG = '该话题暂不可用，请换一个名称'
 
 const timeline: FastifyPluginAsync = async (app) => {
   const { posts, topics, blocks } = app.repos
@@ -113,7 +114,10 @@ const timeline: FastifyPluginAsync = async (app) => {
     const length = [...name].length
     if (length < 1 || length > TOPIC_NAME_MAX)
       throw new AppError(422, TOPIC_NAME_LENGTH_MSG)
-    return ok(newTopic(await topics.addOrFind(name, me.memberId)))
+    const topic = await topics.addOrFind(name, me.memberId)
+    if (topic.hidden)
+      throw new AppError(403, TOPIC_HIDDEN_MSG)
+    return ok(newTopic(topic))
   })
 }
 

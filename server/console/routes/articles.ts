@@ -1,7 +1,6 @@
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { ArticleDetailRow, ArticleWrite } from '../../repos/article-admin.ts'
 import { CONSOLE_PAGE_SIZE } from '../../../contract/index.ts'
-import { requestOrigin } from '../../files/serve.ts'
 import { ok } from '../../http/envelope.ts'
 import { AppError } from '../../http/errors.ts'
 import { serveOperation } from '../../http/operation-route.ts'
@@ -11,7 +10,7 @@ import { sanitizeArticleHtml } from '../../services/article-html.ts'
 import { trimmed } from '../../text.ts'
 import { recordAudit } from '../audit.ts'
 import { reachSchool, requirePlatformStaff, requireStaff, schoolInScope, staffOf } from '../auth.ts'
-import { consoleArticleDetail, consoleArticleEntry, offsetOf } from '../records.ts'
+import { consoleArticleDetail, consoleArticleEntry, offsetOf, ownOrigins } from '../records.ts'
 
 const NO_ARTICLE_MSG = '文章不存在'
 const NO_CATEGORY_MSG = '栏目不存在'
@@ -25,9 +24,6 @@ const BAD_TIME_MSG = '发布时间格式不正确'
 const AT_THE_END_MSG = '栏目已在最前或最后'
 
 /** The origins a picture of this server's own may be addressed by in an editor's HTML. */
-function ownOrigins(app: FastifyInstance, req: FastifyRequest): string[] {
-  return [...new Set([requestOrigin(req, ''), app.settings.publicOrigin, req.fileAddress('x')].filter(Boolean).map(address => new URL(address).origin))]
-}
 
 function publishTime(given: string, now: string): string {
   if (!given.trim())
@@ -154,8 +150,8 @@ const articleRoutes: FastifyPluginAsync = async (app) => {
       description: trimmed(given.description) || Array.from(text).slice(0, 60).join(''),
       body: html,
       cover_file_id: given.cover_file_id,
-      // the home tab's banner is the platform's to fill
-      banner: staff.schoolId === null ? (given.banner ? 1 : 0) : (before?.banner ?? 0),
+      // the home tab's banners are kept apart now (首页轮播图): an article keeps what the column held
+      banner: before?.banner ?? 0,
       status: given.status,
       publish_at: publishTime(given.publish_at, now),
       updated_at: now,

@@ -27,6 +27,7 @@ import * as consoleReviews from './100-console-reviews.ts'
 import * as consoleModeration from './101-console-moderation.ts'
 import * as consoleArticles from './102-console-articles.ts'
 import * as consoleCourses from './103-console-courses.ts'
+import * as consoleHome from './104-console-home.ts'
 import * as consoleMatches from './105-console-matches.ts'
 import * as consoleFigures from './106-console-figures.ts'
 import * as feedCover from './107-feed-cover.ts'
@@ -61,6 +62,7 @@ export const migrations: Record<string, Migration> = {
   '101-console-moderation': consoleModeration,
   '102-console-articles': consoleArticles,
   '103-console-courses': consoleCourses,
+  '104-console-home': consoleHome,
   '105-console-matches': consoleMatches,
   '106-console-figures': consoleFigures,
   '107-feed-cover': feedCover,

@@ -191,17 +191,21 @@ export async function seedContent(db: Db, dataDir: string, mediaDir: string): Pr
     categoryIds.push(id)
   }
   for (const [index, article] of world.articles.entries()) {
-    await db.insertInto('article').values({
+    const cover = await media.id(`article-${pad(index + 1)}.png`)
+    const createdAt = daysAgo(index * 1.5 + 0.2)
+    const { content_id: contentId } = await db.insertInto('article').values({
       category_id: categoryIds[article.category]!,
       school_id: null,
       title: article.title,
       description: article.description,
-      cover_file_id: await media.id(`article-${pad(index + 1)}.png`),
+      cover_file_id: cover,
       body: await articleBody(media, world, article, index),
       banner: article.banner ? 1 : 0,
       hits: 120 + ((index * 97) % 900),
-      ...shownFrom(daysAgo(index * 1.5 + 0.2)),
-    }).execute()
+      ...shownFrom(createdAt),
+    }).returning('content_id').executeTakeFirstOrThrow()
+    if (article.banner && cover !== null)
+      await db.insertInto('home_banner').values({ title: article.title, picture_file_id: cover, target_kind: 'article', target: String(contentId), sort: 1, created_at: createdAt }).execute()
   }
 
   for (const [index, school] of world.schools.entries()) {

@@ -10,4 +10,6 @@ export interface TopicTable {
   /** null for topics of the demo world or of a member since removed */
   created_by: number | null
   created_at: string
+  /** set while the platform's staff keep it out of the app's lists and choosers */
+  hidden_at: string | null
 }

@@ -50,6 +50,39 @@ describe('the home tab', () => {
     expect(section(wrapper, '热门赛事').text()).toContain('已结束')
   })
 
+  it('shows several banners in their order, each opening its own target, the dots moving between them', async () => {
+    world.banner = { list: [
+      { content_id: 21, name: '第一张', img_url: '/files/b1.jpg' },
+      { content_id: 0, name: '第二张', img_url: '/files/b2.jpg', link_kind: 'school', link_target: '3' },
+    ] } as ReturnType<typeof fullWorld>['banner']
+    const { wrapper } = await mountHome()
+    await vi.waitFor(() => expect(wrapper.findAll('.home-banners__link')).toHaveLength(2))
+    const links = wrapper.findAll('.home-banners__link')
+    expect(links.map(link => [link.attributes('aria-label'), link.attributes('href'), link.attributes('tabindex')])).toEqual([
+      ['第一张', '/pages/index/info_details?content_id=21', '0'],
+      ['第二张', '/pages/index/school_details?school_id=3', '-1'],
+    ])
+    await wrapper.get('[aria-label="第2张：第二张"]').trigger('click')
+    await flushPromises()
+    expect(wrapper.get('[aria-label="第2张：第二张"]').attributes('aria-current')).toBe('true')
+    expect(wrapper.findAll('.home-banners__link').map(link => link.attributes('tabindex'))).toEqual(['-1', '0'])
+  })
+
+  it('draws the sections in the order the server gives, leaving out the hidden ones', async () => {
+    server.reply('getHomeLayout', {
+      sections: [
+        { key: 'schools', shown: true, count: 3 },
+        { key: 'matches', shown: true, count: 3 },
+        { key: 'courses', shown: false, count: 3 },
+        { key: 'news', shown: true, count: 4 },
+        { key: 'topics', shown: true, count: 3 },
+      ],
+      school_ids: [3],
+    })
+    const { wrapper } = await mountHome()
+    expect(titles(wrapper)).toEqual(['推荐院校', '热门赛事', '新闻动态', '课程专题'])
+  })
+
   it('hides the article entry and section while listed, yet asks for the articles', async () => {
     const { wrapper } = await mountHome(1)
     expect(entryTexts(wrapper)).toEqual(['在线课程', '赛事报名', '合作院校'])
@@ -150,6 +183,32 @@ describe('home tab navigation', () => {
     await flushPromises()
     expect(page.pages()).toHaveLength(2)
     expect(page.history.url()).toBe(url)
+  })
+
+  it.each([
+    ['a course', { link_kind: 'course', link_target: '7' }, '/pages/index/video_course_details?content_id=7&category_id=0'],
+    ['a match', { link_kind: 'match', link_target: '5' }, '/pages/community/match_details?match_id=5'],
+    ['a school', { link_kind: 'school', link_target: '3' }, '/pages/index/school_details?school_id=3'],
+    ['a page of the app', { link_kind: 'page', link_target: 'pages/index/schools' }, '/pages/index/schools'],
+  ])('opens a banner that leads to %s', async (_, link, url) => {
+    world.banner = { list: [{ content_id: 0, name: '横幅', img_url: '/files/b.jpg', ...link }] }
+    const page = await mountHome()
+    expect(page.wrapper.get('.home__banner').attributes('href')).toBe(url)
+    await page.wrapper.get('.home__banner').trigger('click')
+    await flushPromises()
+    expect(page.history.url()).toBe(url)
+  })
+
+  it.each([
+    ['a page the app has not', { link_kind: 'page', link_target: 'pages/my/seting' }],
+    ['an address that is not https', { link_kind: 'url', link_target: 'javascript:alert(1)' }],
+  ])('leaves a banner that leads to %s unopened', async (_, link) => {
+    world.banner = { list: [{ content_id: 0, name: '横幅', img_url: '/files/b.jpg', ...link }] }
+    const page = await mountHome()
+    expect(page.wrapper.get('.home__banner').attributes('href')).toBeUndefined()
+    await page.wrapper.get('.home__banner').trigger('click')
+    await flushPromises()
+    expect(page.pages()).toHaveLength(1)
   })
 
   it('keeps the query safe when a record id carries text of its own', async () => {

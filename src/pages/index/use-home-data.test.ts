@@ -9,7 +9,8 @@ const mocks = vi.hoisted(() => ({ deviceId: vi.fn(() => 'device-1') }))
 vi.mock('@/platform/device', () => ({ getDeviceId: mocks.deviceId }))
 
 // Every call waits until the test answers it, which shows what the sequence waits for.
-const issued = () => server.calls.map(call => `${call.op} ${JSON.stringify(call.args)}`)
+// The arrangement of the sections is asked for beside the banner and answered at once (as none: the sections as always).
+const issued = () => server.calls.filter(call => call.op !== 'getHomeLayout').map(call => `${call.op} ${JSON.stringify(call.args)}`)
 const call = (index: number) => server.held()[index]!
 
 const course = { content_id: 7, name: '跳绳入门', img_url: '/files/c7.jpg', video_url: '/files/c7.mp4', video_time: '03:20', hits: 12, comment: 3 }
@@ -18,7 +19,7 @@ const school = { school_id: 3, name: '阳光实验小学', img_url: '/files/s3.j
 const match = { match_id: 5, title: '春季跳绳赛', img_url: '/files/m5.jpg', start_time: '2026-04-01', end_time: '2026-04-20', status: 2, joinschool_count: 0 }
 
 beforeEach(() => {
-  server.hold()
+  server.hold('getIndexInforList', 'getCourseList', 'getSchoolList', 'getMatchList')
   mocks.deviceId.mockReset().mockReturnValue('device-1')
   localStorage.clear()
 })
@@ -75,7 +76,7 @@ describe('the home loading sequence', () => {
     await answer(call(4))
     await answer(call(5))
     await expect(done).resolves.toBeUndefined()
-    expect(server.calls).toHaveLength(6)
+    expect(issued()).toHaveLength(6)
     expect(home.bannerInfo.value).toEqual({})
     expect([home.bannerCourseInfo, home.infoList, home.schoolList, home.matchList, home.CourseList].map(r => r.value)).toEqual([[], [], [], [], []])
     expect(home.loadingShow.value).toBe(false)
@@ -107,11 +108,52 @@ describe('the home loading sequence', () => {
   })
 })
 
+describe('the arrangement of the sections', () => {
+  it('asks each shown section for its count, never a hidden one, and gives the order', async () => {
+    server.reply('getHomeLayout', {
+      sections: [
+        { key: 'topics', shown: true, count: 5 },
+        { key: 'schools', shown: true, count: 2 },
+        { key: 'news', shown: false, count: 4 },
+        { key: 'matches', shown: false, count: 3 },
+        { key: 'courses', shown: true, count: 6 },
+      ],
+      school_ids: [],
+    })
+    const home = useHomeData()
+    const done = home.load()
+    await call(0).answer({ list: [] })
+    await call(2).answer({ list: [] })
+    await call(3).answer({ list: [] })
+    await done
+    expect(issued()).toEqual([
+      'getIndexInforList {"banner":"1"}',
+      'getCourseList {"limit":"6","banner":"1"}',
+      'getSchoolList {"limit":"2","rec":"1"}',
+      'getCourseList {"limit":"5"}',
+    ])
+    expect(home.shownSections()).toEqual(['topics', 'schools', 'courses'])
+    expect(home.arrived).toMatchObject({ news: true, matches: true })
+  })
+
+  it.each([
+    ['a refusal', refused()],
+    ['a transport failure', offline],
+  ])('keeps every section as always after %s', async (_, answer) => {
+    server.reply('getHomeLayout', answer)
+    const home = useHomeData()
+    void home.load()
+    await call(0).answer({ list: [] })
+    expect(issued().slice(1)).toEqual(['getCourseList {"limit":"3","banner":"1"}', 'getIndexInforList {"page":"1","limit":"4","category_id":"1"}', 'getSchoolList {"limit":"3","rec":"1"}'])
+    expect(home.shownSections()).toEqual(['courses', 'news', 'schools', 'matches', 'topics'])
+  })
+})
+
 describe('the device identifier', () => {
   it('is stored under clientid before the first request', () => {
     void useHomeData().load()
     expect(getStorage('clientid')).toBe('device-1')
-    expect(server.calls).toHaveLength(1)
+    expect(issued()).toHaveLength(1)
   })
 
   it('leaves clientid as it was when the device cannot give one, and the page loads all the same', () => {
@@ -121,6 +163,6 @@ describe('the device identifier', () => {
     })
     void useHomeData().load()
     expect(getStorage('clientid')).toBe('older-id')
-    expect(server.calls).toHaveLength(1)
+    expect(issued()).toHaveLength(1)
   })
 })

@@ -37,6 +37,16 @@ const NAMES: Record<string, string> = {
   'course.create': '新建视频课程',
   'course.update': '修改视频课程',
   'course_media.upload': '上传课程图片或视频',
+  'banner.picture': '上传轮播图图片',
+  'banner.create': '添加轮播图',
+  'banner.update': '修改轮播图',
+  'banner.remove': '删除轮播图',
+  'home.layout': '设置首页栏目',
+  'agreement.update': '修改协议',
+  'topic.rename': '重命名话题',
+  'topic.hide': '隐藏话题',
+  'topic.show': '恢复显示话题',
+  'topic.merge': '合并话题',
 }
 
 export function auditKindName(kind: string): string {
