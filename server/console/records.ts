@@ -1,10 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ClassRequestEntry, ConsoleArticleDetail, ConsoleArticleEntry, StaffRecord, SuspensionEntry } from '../../contract/index.ts'
 import type { FileAddress } from '../records/file-address.ts'
 import type { ArticleDetailRow, ArticleListRow } from '../repos/article-admin.ts'
 import type { StaffRow } from '../repos/staff.ts'
 import { CONSOLE_PAGE_SIZE } from '../../contract/index.ts'
-import { requestOrigin } from '../files/serve.ts'
 import { withFileAddresses } from '../records/file-address.ts'
 import { suspensionEnd } from '../services/suspensions.ts'
 
@@ -106,9 +104,4 @@ export function consoleArticleDetail(row: ArticleDetailRow, fileAddress: FileAdd
     body: withFileAddresses(row.body, fileAddress),
     cover_file_id: row.cover_file_id,
   }
-}
-
-/** The origins this server's own files are addressed on, which cleaned HTML may point its pictures at. */
-export function ownOrigins(app: FastifyInstance, req: FastifyRequest): string[] {
-  return [...new Set([requestOrigin(req, ''), app.settings.publicOrigin, req.fileAddress('x')].filter(Boolean).map(address => new URL(address).origin))]
 }

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { FileAddress } from '../records/file-address.ts'
 import type { Settings } from '../settings.ts'
 import { stat } from 'node:fs/promises'
@@ -94,4 +94,9 @@ export const fileRoutes: FastifyPluginAsync<{ settings: Settings }> = async (app
   await app.register(uploadRoute, { posters, variants })
   await app.register(articlePictureRoute, { posters, variants })
   await app.register(courseMediaUploads, { posters, variants })
+}
+
+/** The origins this server's own files are addressed on, which cleaned HTML may point its pictures at. */
+export function ownOrigins(app: FastifyInstance, req: FastifyRequest): string[] {
+  return [...new Set([requestOrigin(req, ''), app.settings.publicOrigin, req.fileAddress('x')].filter(Boolean).map(address => new URL(address).origin))]
 }
