@@ -71,7 +71,7 @@ describe('the migration that places the posts already written', () => {
     for (const author of authors)
       await db.insertInto('post').values({ member_id: author, body: '旧动态', created_at: '2026-01-01T00:00:00.000Z' }).execute()
 
-    expect((await migrateToLatest(db)).applied).toEqual(['095-post-author-place'])
+    expect((await migrateToLatest(db)).applied).toContain('095-post-author-place')
     const rows = await db.selectFrom('post').select(['member_id', 'author_school_id', 'author_city_id']).orderBy('content_id').execute()
     expect(rows.map(row => ({ ...row, author_city_id: row.author_city_id && Number(row.author_city_id) }))).toEqual([
       { member_id: authors[0], author_school_id: wuchang, author_city_id: 4201 },

@@ -5,6 +5,7 @@ import { rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import fastifyMultipart from '@fastify/multipart'
 import { requireMember, signedIn } from '../auth/index.ts'
+import { isSizedMime, readPictureSize } from '../files/picture-size.ts'
 import { MULTIPART_SLACK, receiveFile } from '../files/receive.ts'
 import { LARGEST_UPLOAD } from '../files/sniff.ts'
 import { filesDir } from '../files/storage.ts'
@@ -78,9 +79,11 @@ export const uploadRoute: FastifyPluginAsync<{ posters: PosterService, variants:
     if (!part || part.fieldname !== 'file')
       throw new AppError(422, NO_FILE_MSG)
     const file = await receiveFile(part.file, app.settings.dataDir, declared)
-    const fileId = await app.repos.files.insert({ member_id: me.memberId, kind: file.kind, mime: file.mime, size: file.size, stored_name: file.storedName })
+    const path = join(filesDir(app.settings.dataDir), file.storedName)
+    const size = isSizedMime(file.mime) ? await readPictureSize(path) : {}
+    const fileId = await app.repos.files.insert({ member_id: me.memberId, kind: file.kind, mime: file.mime, size: file.size, stored_name: file.storedName, ...size })
       .catch(async (error: unknown) => {
-        await rm(join(filesDir(app.settings.dataDir), file.storedName), { force: true })
+        await rm(path, { force: true })
         throw error
       })
     if (file.kind === 'video')

@@ -21,6 +21,7 @@ import * as reports from './090-reports.ts'
 import * as blocksEndFollows from './091-blocks-end-follows.ts'
 import * as listOrder from './092-list-order.ts'
 import * as postAuthorPlace from './095-post-author-place.ts'
+import * as pictureSizes from './096-picture-sizes.ts'
 
 // Listed by hand rather than read from the folder, so the compiled server finds them too.
 export const migrations: Record<string, Migration> = {
@@ -46,4 +47,5 @@ export const migrations: Record<string, Migration> = {
   '091-blocks-end-follows': blocksEndFollows,
   '092-list-order': listOrder,
   '095-post-author-place': postAuthorPlace,
+  '096-picture-sizes': pictureSizes,
 }
