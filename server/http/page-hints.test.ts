@@ -150,6 +150,20 @@ describe('inner pages as they are served', () => {
     expect(html).toMatch(new RegExp(`<link rel="preload" as="image" imagesrcset="\\S+/${name}\\.w360 360w, \\S+/${name}\\.w720 720w" imagesizes="min\\(100vw, 480px\\)" fetchpriority="high">`))
   })
 
+  it('name the community tab\'s first card picture as the grid shows it, and hold a guest\'s hot topics and first feed page', async () => {
+    const name = `${'c'.repeat(32)}.jpg`
+    const fileId = await addFile(temp.app.db, { stored_name: name, mime: 'image/jpeg', width: 900, height: 1200 })
+    const id = await addPost(temp.app.db, { member_id: DEMO.xiaoming, like_count: 1_000_000 }, [{ fileId, kind: 'picture' }])
+    const html = await head('/pages/community/index')
+    expect(html).toMatch(new RegExp(`<link rel="preload" as="image" imagesrcset="\\S+/${name}\\.w360 360w, \\S+/${name}\\.w720 720w" imagesizes="calc\\(\\(min\\(100vw, 480px\\) - 32px\\) / 2\\)" fetchpriority="high">`))
+    const block = /<script id="page-replies" type="application\/json">([\s\S]*?)<\/script>/.exec(html)?.[1]
+    const replies = JSON.parse(block!) as Record<string, { code: number, data: unknown }>
+    // exactly the addresses the tab asks for as it opens
+    expect(Object.keys(replies)).toEqual(['/api/timeline.Content/category?limit=3&hot=1', '/api/timeline.Content/list?page=1'])
+    const feed = replies['/api/timeline.Content/list?page=1']!.data as { list: Array<{ content_id: number, img_width?: number, img_height?: number }> }
+    expect(feed.list[0]).toMatchObject({ content_id: id, img_width: 900, img_height: 1200 })
+  })
+
   const postChunks = '<link rel="stylesheet" href="/assets/dynamic_details-5.css"><link rel="modulepreload" href="/assets/share-4.js"><link rel="modulepreload" href="/assets/dynamic_details-5.js">'
   it.each([
     ['a post that does not exist', '/pages/community/dynamic_details?content_id=999999', postChunks],

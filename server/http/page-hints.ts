@@ -3,7 +3,7 @@ import type { FileAddress } from '../records/file-address.ts'
 import type { Settings } from '../settings.ts'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { ARTICLE_PICTURE_SIZES } from '../../contract/index.ts'
+import { ARTICLE_PICTURE_SIZES, GRID_CARD_PICTURE_SIZES } from '../../contract/index.ts'
 import { variantSrcset } from '../files/variants.ts'
 import { withFileAddresses } from '../records/file-address.ts'
 
@@ -119,18 +119,22 @@ export async function articlePageHints(app: FastifyInstance, manifest: Manifest,
 }
 
 /**
- * A guest's answer to a GET written into the page (undefined when it is refused), asked through the route as
- * the browser would ask it, so that anything it counts counts as that guest's own request.
+ * A guest's answers to GETs written into the page (undefined when every one is refused), asked through the
+ * routes as the browser would ask them, so that anything they count counts as that guest's own requests.
  */
-export async function guestReplyBlock(app: FastifyInstance, req: FastifyRequest, url: string): Promise<string | undefined> {
-  const reply = await app.inject({
-    method: 'GET',
-    url,
-    remoteAddress: req.ip,
-    headers: { 'user-agent': req.headers['user-agent'] ?? '', 'host': req.headers.host ?? '' },
-  })
-  const envelope = reply.json() as { code?: number }
-  return envelope.code === 200 ? pageRepliesBlock({ [url]: envelope }) : undefined
+export async function guestReplyBlock(app: FastifyInstance, req: FastifyRequest, ...urls: string[]): Promise<string | undefined> {
+  const replies = await Promise.all(urls.map(async (url) => {
+    const reply = await app.inject({
+      method: 'GET',
+      url,
+      remoteAddress: req.ip,
+      headers: { 'user-agent': req.headers['user-agent'] ?? '', 'host': req.headers.host ?? '' },
+    })
+    const envelope = reply.json() as { code?: number }
+    return [url, envelope] as const
+  }))
+  const accepted = replies.filter(([, envelope]) => envelope.code === 200)
+  return accepted.length ? pageRepliesBlock(Object.fromEntries(accepted)) : undefined
 }
 
 // A page path as the app names its pages: two or three plain segments under /pages.
@@ -154,6 +158,15 @@ const FIRST_PICTURES: Record<string, PictureOf> = {
     const srcset = variantSrcset(req.fileAddress(cover), cover)
     return srcset ? { srcset, sizes: POST_PICTURE_SIZES } : req.fileAddress(cover)
   },
+  // the recommended feed's first post, as a guest sees it: a member's feed leaves out only what they hid or blocked
+  'community/index': async (app, req) => {
+    const [first] = await app.repos.posts.page({}, null)
+    if (!first?.first_name)
+      return undefined
+    const cover = first.first_kind === 'video' ? `${first.first_name}.jpg` : first.first_name
+    const srcset = variantSrcset(req.fileAddress(cover), cover)
+    return srcset ? { srcset, sizes: GRID_CARD_PICTURE_SIZES } : req.fileAddress(cover)
+  },
   'my/about': async () => '/static/applogo.png',
 }
 
@@ -161,8 +174,10 @@ const FIRST_PICTURES: Record<string, PictureOf> = {
  * The first request of an inner page, exactly as the page writes it, where a guest's answer can be written
  * into the page (a member asks with the token, as on the article page).
  */
-const FIRST_GUEST_REQUESTS: Record<string, (query: Record<string, string | undefined>) => string | undefined> = {
-  'community/dynamic_details': ({ content_id: id = '' }) => (ID.test(id) ? `/api/timeline.Content/info?${new URLSearchParams({ content_id: id, category_id: '0' })}` : undefined),
+const FIRST_GUEST_REQUESTS: Record<string, (query: Record<string, string | undefined>) => string[]> = {
+  'community/dynamic_details': ({ content_id: id = '' }) => (ID.test(id) ? [`/api/timeline.Content/info?${new URLSearchParams({ content_id: id, category_id: '0' })}`] : []),
+  // the hot topics and the recommended feed's first page, which the tab asks for as it opens
+  'community/index': () => ['/api/timeline.Content/category?limit=3&hot=1', '/api/timeline.Content/list?page=1'],
 }
 
 /**
@@ -181,8 +196,8 @@ export async function innerPageHints(app: FastifyInstance, manifest: Manifest, r
     hints.push(imageHint(picture))
   else if (picture)
     hints.push(imageSetHint(picture))
-  const url = sameOriginApi && Object.hasOwn(FIRST_GUEST_REQUESTS, page) ? FIRST_GUEST_REQUESTS[page]!(req.query) : undefined
-  const block = url && await guestReplyBlock(app, req, url)
+  const urls = sameOriginApi && Object.hasOwn(FIRST_GUEST_REQUESTS, page) ? FIRST_GUEST_REQUESTS[page]!(req.query) : []
+  const block = urls.length ? await guestReplyBlock(app, req, ...urls) : undefined
   if (block)
     hints.push(block)
   return hints.join('')
