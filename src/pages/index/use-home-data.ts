@@ -35,39 +35,44 @@ export function useHomeData() {
   // Which sections have had their answer (or failed to): until then each shows stand-ins of its cards.
   const arrived = reactive({ courses: false, news: false, schools: false, matches: false, topics: false })
 
-  // The order is part of the contract: some steps wait for their reply before the next is sent.
+  // Every section is asked for at once, in the order they stand on the page: a member has no banner list
+  // written into the page, and waiting for one reply before the next request cost them a round trip each.
   async function load(): Promise<void> {
     storeDeviceId()
-    await withRows(getIndexInforList({ banner: 1 }), (rows) => {
-      bannerInfo.value = rows?.[0] ?? {}
-    })
-    void withRows(getCourseList({ limit: 3, banner: 1 }), (rows) => {
-      if (rows)
-        bannerCourseInfo.value = rows.map(featuredCourseCard)
-    }).finally(() => {
-      arrived.courses = true
-    })
     loadingShow.value = true
-    void withRows(getIndexInforList({ page: 1, limit: 4, category_id: 1 }), (rows) => {
-      infoList.value.push(...(rows ?? []).map(articleCard))
-    }).finally(() => {
-      loadingShow.value = false
-      arrived.news = true
-    })
-    await withRows(getSchoolList({ limit: 3, rec: 1 }), (rows) => {
-      schoolList.value = rows ?? []
-    })
-    arrived.schools = true
-    await withRows(getMatchList({ limit: 3, hot: 1 }), (rows) => {
-      if (rows?.length)
-        matchList.value.push(...rows.map(matchCard))
-    })
-    arrived.matches = true
-    void withRows(getCourseList({ limit: 3 }), (rows) => {
-      CourseList.value.push(...(rows ?? []).map(courseTopicCard))
-    }).finally(() => {
-      arrived.topics = true
-    })
+    await Promise.all([
+      withRows(getIndexInforList({ banner: 1 }), (rows) => {
+        bannerInfo.value = rows?.[0] ?? {}
+      }),
+      withRows(getCourseList({ limit: 3, banner: 1 }), (rows) => {
+        if (rows)
+          bannerCourseInfo.value = rows.map(featuredCourseCard)
+      }).finally(() => {
+        arrived.courses = true
+      }),
+      withRows(getIndexInforList({ page: 1, limit: 4, category_id: 1 }), (rows) => {
+        infoList.value.push(...(rows ?? []).map(articleCard))
+      }).finally(() => {
+        loadingShow.value = false
+        arrived.news = true
+      }),
+      withRows(getSchoolList({ limit: 3, rec: 1 }), (rows) => {
+        schoolList.value = rows ?? []
+      }).finally(() => {
+        arrived.schools = true
+      }),
+      withRows(getMatchList({ limit: 3, hot: 1 }), (rows) => {
+        if (rows?.length)
+          matchList.value.push(...rows.map(matchCard))
+      }).finally(() => {
+        arrived.matches = true
+      }),
+      withRows(getCourseList({ limit: 3 }), (rows) => {
+        CourseList.value.push(...(rows ?? []).map(courseTopicCard))
+      }).finally(() => {
+        arrived.topics = true
+      }),
+    ])
   }
 
   return { bannerInfo, bannerCourseInfo, infoList, schoolList, matchList, CourseList, loadingShow, arrived, load }
