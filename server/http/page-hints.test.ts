@@ -150,12 +150,14 @@ describe('inner pages as they are served', () => {
     expect(html).toMatch(new RegExp(`<link rel="preload" as="image" imagesrcset="\\S+/${name}\\.w360 360w, \\S+/${name}\\.w720 720w" imagesizes="min\\(100vw, 480px\\)" fetchpriority="high">`))
   })
 
-  it('name the community tab\'s first card picture as the grid shows it, and hold a guest\'s hot topics and first feed page', async () => {
+  it('name the community tab\'s first card pictures as the grid shows them, and hold a guest\'s hot topics and first feed page', async () => {
     const name = `${'c'.repeat(32)}.jpg`
     const fileId = await addFile(temp.app.db, { stored_name: name, mime: 'image/jpeg', width: 900, height: 1200 })
     const id = await addPost(temp.app.db, { member_id: DEMO.xiaoming, like_count: 1_000_000 }, [{ fileId, kind: 'picture' }])
     const html = await head('/pages/community/index')
     expect(html).toMatch(new RegExp(`<link rel="preload" as="image" imagesrcset="\\S+/${name}\\.w360 360w, \\S+/${name}\\.w720 720w" imagesizes="calc\\(\\(min\\(100vw, 480px\\) - 32px\\) / 2\\)" fetchpriority="high">`))
+    // the whole first screen: two rows of two cards, every seeded post with a picture or a video's poster
+    expect(html.match(/<link rel="preload"[^>]* as="image"/g)).toHaveLength(4)
     const block = /<script id="page-replies" type="application\/json">([\s\S]*?)<\/script>/.exec(html)?.[1]
     const replies = JSON.parse(block!) as Record<string, { code: number, data: unknown }>
     // exactly the addresses the tab asks for as it opens

@@ -141,7 +141,11 @@ export async function guestReplyBlock(app: FastifyInstance, req: FastifyRequest,
 const PAGE_PATH = /^[a-z_]+\/[a-z_]+(?:\/[a-z_]+)?$/i
 const ID = /^[1-9]\d{0,9}$/
 
-type PictureOf = (app: FastifyInstance, req: FastifyRequest<{ Querystring: Record<string, string | undefined> }>) => Promise<string | { srcset: string, sizes: string } | undefined>
+type Picture = string | { srcset: string, sizes: string }
+type PictureOf = (app: FastifyInstance, req: FastifyRequest<{ Querystring: Record<string, string | undefined> }>) => Promise<Picture | Picture[] | undefined>
+
+// the grid cards a phone shows on the community tab's first screen, two rows of two
+const COMMUNITY_FIRST_SCREEN_CARDS = 4
 
 /**
  * The picture an inner page paints largest, where the server knows it without knowing who asks. Their
@@ -158,14 +162,15 @@ const FIRST_PICTURES: Record<string, PictureOf> = {
     const srcset = variantSrcset(req.fileAddress(cover), cover)
     return srcset ? { srcset, sizes: POST_PICTURE_SIZES } : req.fileAddress(cover)
   },
-  // the recommended feed's first post, as a guest sees it: a member's feed leaves out only what they hid or blocked
+  // The recommended feed's first cards, as a guest sees them (a member's feed leaves out only what they hid or
+  // blocked): the largest of them is what the tab paints largest, whichever it is.
   'community/index': async (app, req) => {
-    const [first] = await app.repos.posts.page({}, null)
-    if (!first?.first_name)
-      return undefined
-    const cover = first.first_kind === 'video' ? `${first.first_name}.jpg` : first.first_name
-    const srcset = variantSrcset(req.fileAddress(cover), cover)
-    return srcset ? { srcset, sizes: GRID_CARD_PICTURE_SIZES } : req.fileAddress(cover)
+    const posts = (await app.repos.posts.page({}, null)).slice(0, COMMUNITY_FIRST_SCREEN_CARDS)
+    return posts.filter(post => post.first_name).map((post) => {
+      const cover = post.first_kind === 'video' ? `${post.first_name}.jpg` : post.first_name!
+      const srcset = variantSrcset(req.fileAddress(cover), cover)
+      return srcset ? { srcset, sizes: GRID_CARD_PICTURE_SIZES } : req.fileAddress(cover)
+    })
   },
   'my/about': async () => '/static/applogo.png',
 }
@@ -189,13 +194,15 @@ export async function innerPageHints(app: FastifyInstance, manifest: Manifest, r
   if (!PAGE_PATH.test(page))
     return ''
   const hints = pageAssetHints(manifest, `src/pages/${page}.vue`)
-  const picture = Object.hasOwn(FIRST_PICTURES, page) ? await FIRST_PICTURES[page]!(app, req) : undefined
+  const pictures = Object.hasOwn(FIRST_PICTURES, page) ? [await FIRST_PICTURES[page]!(app, req)].flat() : []
   // after the chunks: the page shows nothing before they have run, and a picture named first would take one
   // of the first six connections and share their bandwidth with the entry
-  if (typeof picture === 'string')
-    hints.push(imageHint(picture))
-  else if (picture)
-    hints.push(imageSetHint(picture))
+  for (const picture of pictures) {
+    if (typeof picture === 'string')
+      hints.push(imageHint(picture))
+    else if (picture)
+      hints.push(imageSetHint(picture))
+  }
   const urls = sameOriginApi && Object.hasOwn(FIRST_GUEST_REQUESTS, page) ? FIRST_GUEST_REQUESTS[page]!(req.query) : []
   const block = urls.length ? await guestReplyBlock(app, req, ...urls) : undefined
   if (block)

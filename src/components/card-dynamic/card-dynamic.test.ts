@@ -71,9 +71,9 @@ describe('cardDynamic look "0"', () => {
 
   it.each([
     [0, 'eager', 'high'],
-    [1, 'eager', 'high'],
-    [3, 'eager', undefined],
-    [4, 'lazy', undefined],
+    [3, 'eager', 'high'],
+    [4, 'lazy', 'low'],
+    [21, 'lazy', 'low'],
   ])('fetches the picture of card %i %s, with priority %s', (cidx, loading, priority) => {
     const pic = mount(CardDynamic, { props: { cidx, list: { imgsrc: '/files/a.jpg' } } }).get('.card__pic')
     expect(pic.attributes('loading')).toBe(loading)
