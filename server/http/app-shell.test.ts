@@ -84,7 +84,8 @@ describe('the app page', () => {
   it('keeps a setting holding </script> inside the settings element', async () => {
     const res = await temp.app.inject({ method: 'GET', url: '/' })
     expect(res.body).not.toContain('alert(1)</script>')
-    expect(res.body.match(/<\/script>/g)).toHaveLength(2)
+    // every element closes where it was opened: no value closed one early
+    expect(res.body.match(/<\/script>/g)).toHaveLength(res.body.match(/<script[\s>]/g)!.length)
   })
 
   it('answers unknown addresses outside the app plainly, not with the page', async () => {

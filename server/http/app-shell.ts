@@ -4,7 +4,7 @@ import type { Settings } from '../settings.ts'
 import { readFile } from 'node:fs/promises'
 import { join, sep } from 'node:path'
 import { variantSrcset } from '../files/variants.ts'
-import { articlePageHints, escapeAttribute, guestReplyBlock, innerPageHints, manifestReader } from './page-hints.ts'
+import { articlePageHints, escapeAttribute, guestReplyBlock, innerMemberRequests, innerPageHints, manifestReader, memberRequestsHint } from './page-hints.ts'
 
 const SETTINGS_BLOCK = /(<script\s[^>]*id=["']app-settings["'][^>]*>)[\s\S]*?(<\/script>)/i
 
@@ -22,10 +22,13 @@ function appSettings(settings: Settings) {
   }
 }
 
-/** Writes the deployment's settings into the page; `<` is escaped so no value can close the script element. */
-function injectSettings(html: string, settings: Settings): string {
+/**
+ * Writes the deployment's settings into the page, and `after` right behind them; `<` is escaped so no value
+ * can close the script element.
+ */
+function injectSettings(html: string, settings: Settings, after = ''): string {
   const json = JSON.stringify(appSettings(settings)).replaceAll('<', '\\u003c')
-  return html.replace(SETTINGS_BLOCK, (_, open: string, close: string) => `${open}${json}${close}`)
+  return html.replace(SETTINGS_BLOCK, (_, open: string, close: string) => `${open}${json}${close}${after}`)
 }
 
 // The first request the home tab sends, exactly as the app writes it.
@@ -85,7 +88,8 @@ export const appShell: FastifyPluginAsync<{ settings: Settings }> = async (app, 
     }
   }
 
-  async function sendIndex(reply: FastifyReply, hints = '') {
+  /** `early` goes right after the settings block, which it may read, and before the app's own scripts. */
+  async function sendIndex(reply: FastifyReply, hints = '', early = '') {
     let html: string
     try {
       html = await readFile(join(settings.appDir, 'index.html'), 'utf8')
@@ -93,7 +97,10 @@ export const appShell: FastifyPluginAsync<{ settings: Settings }> = async (app, 
     catch {
       return reply.type('text/plain; charset=utf-8').header('cache-control', 'no-cache').send(NOT_BUILT)
     }
-    let page = injectSettings(html, settings)
+    // a page without a settings block (another build's) takes them at the head's end, with the other hints
+    const settled = SETTINGS_BLOCK.test(html)
+    let page = injectSettings(html, settings, settled ? early : '')
+    hints = settled ? hints : early + hints
     if (hints)
       page = page.replace('</head>', `${hints}</head>`)
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page)
@@ -124,9 +131,11 @@ export const appShell: FastifyPluginAsync<{ settings: Settings }> = async (app, 
     }
   }
 
-  app.get('/', async (req, reply) => sendIndex(reply, await entryHints(req)))
-  app.get('/index.html', async (req, reply) => sendIndex(reply, await entryHints(req)))
-  app.get('/pages/index/index', async (req, reply) => sendIndex(reply, await entryHints(req)))
+  // a member's banner list, sent with the token as the page arrives
+  const entryRequests = memberRequestsHint([ENTRY_BANNER_QUERY])
+  app.get('/', async (req, reply) => sendIndex(reply, await entryHints(req), entryRequests))
+  app.get('/index.html', async (req, reply) => sendIndex(reply, await entryHints(req), entryRequests))
+  app.get('/pages/index/index', async (req, reply) => sendIndex(reply, await entryHints(req), entryRequests))
   app.get<{ Querystring: { content_id?: string, category_id?: string } }>('/pages/index/info_details', async (req, reply) => sendIndex(reply, await articleHints(req)))
-  app.get<{ Params: { '*': string }, Querystring: Record<string, string | undefined> }>('/pages/*', async (req, reply) => sendIndex(reply, await innerHints(req)))
+  app.get<{ Params: { '*': string }, Querystring: Record<string, string | undefined> }>('/pages/*', async (req, reply) => sendIndex(reply, await innerHints(req), innerMemberRequests(req.params['*'], req.query)))
 }

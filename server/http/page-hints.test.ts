@@ -160,8 +160,9 @@ describe('inner pages as they are served', () => {
     expect(html.match(/<link rel="preload"[^>]* as="image"/g)).toHaveLength(4)
     const block = /<script id="page-replies" type="application\/json">([\s\S]*?)<\/script>/.exec(html)?.[1]
     const replies = JSON.parse(block!) as Record<string, { code: number, data: unknown }>
-    // exactly the addresses the tab asks for as it opens
+    // exactly the addresses the tab asks for as it opens, which a member's device sends as the page arrives
     expect(Object.keys(replies)).toEqual(['/api/timeline.Content/category?limit=3&hot=1', '/api/timeline.Content/list?page=1'])
+    expect(html).toContain(`<script id="page-requests" type="application/json">${JSON.stringify(Object.keys(replies))}</script><script src="/early-requests.js" async fetchpriority="high"></script>`)
     const feed = replies['/api/timeline.Content/list?page=1']!.data as { list: Array<{ content_id: number, img_width?: number, img_height?: number }> }
     expect(feed.list[0]).toMatchObject({ content_id: id, img_width: 900, img_height: 1200 })
   })

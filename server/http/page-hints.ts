@@ -119,6 +119,16 @@ export async function articlePageHints(app: FastifyInstance, manifest: Manifest,
 }
 
 /**
+ * A signed-in member's first requests of the page, named for /early-requests.js, which sends them with the
+ * member's token as the page arrives (a guest's answers are written in instead, and it sends nothing for one).
+ * It goes first in the head, before the app's own scripts: a browser opens six connections to a host, and the
+ * script must not wait behind the page's chunks and pictures for one, or the app would have asked already.
+ */
+export function memberRequestsHint(urls: string[]): string {
+  return `<script id="page-requests" type="application/json">${JSON.stringify(urls).replaceAll('<', '\\u003c')}</script><script src="/early-requests.js" async fetchpriority="high"></script>`
+}
+
+/**
  * A guest's answers to GETs written into the page (undefined when every one is refused), asked through the
  * routes as the browser would ask them, so that anything they count counts as that guest's own requests.
  */
@@ -176,13 +186,19 @@ const FIRST_PICTURES: Record<string, PictureOf> = {
 }
 
 /**
- * The first request of an inner page, exactly as the page writes it, where a guest's answer can be written
- * into the page (a member asks with the token, as on the article page).
+ * The first requests of an inner page, exactly as the page writes them: a guest's answers are written into
+ * the page, and a member's are sent with the token as the page arrives.
  */
 const FIRST_GUEST_REQUESTS: Record<string, (query: Record<string, string | undefined>) => string[]> = {
   'community/dynamic_details': ({ content_id: id = '' }) => (ID.test(id) ? [`/api/timeline.Content/info?${new URLSearchParams({ content_id: id, category_id: '0' })}`] : []),
   // the hot topics and the recommended feed's first page, which the tab asks for as it opens
   'community/index': () => ['/api/timeline.Content/category?limit=3&hot=1', '/api/timeline.Content/list?page=1'],
+}
+
+/** The hint of a member's first requests of an inner page, for the head's start; empty for a page that has none. */
+export function innerMemberRequests(page: string, query: Record<string, string | undefined>): string {
+  const urls = PAGE_PATH.test(page) && Object.hasOwn(FIRST_GUEST_REQUESTS, page) ? FIRST_GUEST_REQUESTS[page]!(query) : []
+  return urls.length ? memberRequestsHint(urls) : ''
 }
 
 /**
@@ -203,8 +219,8 @@ export async function innerPageHints(app: FastifyInstance, manifest: Manifest, r
     else if (picture)
       hints.push(imageSetHint(picture))
   }
-  const urls = sameOriginApi && Object.hasOwn(FIRST_GUEST_REQUESTS, page) ? FIRST_GUEST_REQUESTS[page]!(req.query) : []
-  const block = urls.length ? await guestReplyBlock(app, req, ...urls) : undefined
+  const urls = Object.hasOwn(FIRST_GUEST_REQUESTS, page) ? FIRST_GUEST_REQUESTS[page]!(req.query) : []
+  const block = sameOriginApi && urls.length ? await guestReplyBlock(app, req, ...urls) : undefined
   if (block)
     hints.push(block)
   return hints.join('')

@@ -1,8 +1,10 @@
 import type { ApiEnvelope, MediaFile } from '@contract'
+import type { EarlyReply } from './early-replies'
 import { TOKEN_MISSING_MSG } from '@contract'
 import { relaunch } from '@/platform/page-stack'
 import { getStorage } from '@/platform/storage'
 import { showMessage } from '@/platform/ui'
+import { takeEarlyReply } from './early-replies'
 import { ignoreFailure } from './ignore-failure'
 import { takePageReply } from './page-replies'
 
@@ -115,13 +117,7 @@ function readEnvelope(status: number, text: string): ApiEnvelope<unknown> {
   throw new TransportError('reply is not an envelope', status)
 }
 
-async function send<T>(method: 'GET' | 'POST', path: string, body: Record<string, unknown> | undefined, options: RequestOptions): Promise<ApiResult<T>> {
-  const query = method === 'GET' ? buildQuery(options.params) : ''
-  const url = joinUrl(baseUrl, path) + (query ? `?${query}` : '')
-  // what the page came with is a guest's answer: a member always asks, with the token
-  const written = method === 'GET' && !getStorage('apiToken') ? takePageReply(path + (query ? `?${query}` : '')) : undefined
-  if (written)
-    return handleEnvelope(written as ApiEnvelope<T>, options)
+async function ask(method: 'GET' | 'POST', url: string, body: Record<string, unknown> | undefined): Promise<EarlyReply> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS)
   try {
@@ -136,12 +132,26 @@ async function send<T>(method: 'GET' | 'POST', path: string, body: Record<string
     }).catch((error: unknown) => {
       throw new TransportError(controller.signal.aborted ? 'timed out' : String((error as Error)?.message ?? error))
     })
-    const text = await response.text()
-    return handleEnvelope(readEnvelope(response.status, text) as ApiEnvelope<T>, options)
+    return { status: response.status, text: await response.text() }
   }
   finally {
     clearTimeout(timer)
   }
+}
+
+async function send<T>(method: 'GET' | 'POST', path: string, body: Record<string, unknown> | undefined, options: RequestOptions): Promise<ApiResult<T>> {
+  const query = method === 'GET' ? buildQuery(options.params) : ''
+  const url = joinUrl(baseUrl, path) + (query ? `?${query}` : '')
+  const pathAndQuery = path + (query ? `?${query}` : '')
+  const token = getStorage('apiToken')
+  // what the page came with is a guest's answer: a member always asks, with the token
+  const written = method === 'GET' && !token ? takePageReply(pathAndQuery) : undefined
+  if (written)
+    return handleEnvelope(written as ApiEnvelope<T>, options)
+  // a member's request sent early, as the page arrived; one that failed is asked again
+  const early = method === 'GET' && token && sameOrigin(url, baseUrl) ? takeEarlyReply(pathAndQuery, token) : undefined
+  const reply = (early && await ignoreFailure(early, 'the early request failed: it is asked again here')) || await ask(method, url, body)
+  return handleEnvelope(readEnvelope(reply.status, reply.text) as ApiEnvelope<T>, options)
 }
 
 export function get<T = Record<string, any>>(path: string, options: RequestOptions = {}): Promise<ApiResult<T>> {
