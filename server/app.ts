@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, FastifyServerOptions } from 'fastify'
 import type { Socket } from 'node:net'
 import type { Settings } from './settings.ts'
+import { createHash } from 'node:crypto'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController } from 'fastify'
+import { EARLY_REQUESTS_SCRIPT } from '../contract/early-requests.ts'
 import { authPlugin } from './auth/index.ts'
 import { signOutPlugin } from './auth/sign-out.ts'
 import { clockPlugin } from './clock.ts'
@@ -64,6 +66,9 @@ function originOf(address: string): string {
   }
 }
 
+// the one inline script a page may run, by its hash: the member's early requests (page-hints.ts)
+const EARLY_REQUESTS_SOURCE = `'sha256-${createHash('sha256').update(EARLY_REQUESTS_SCRIPT).digest('base64')}'`
+
 /**
  * Headers for every reply. Pictures and media come only from this server, the page's own blobs and the
  * origins configured for files, for the API (whose own origin is the files' when none is set) and for emoji.
@@ -74,7 +79,7 @@ export function securityHeaders(settings: Pick<Settings, 'publicOrigin' | 'apiBa
   return {
     'content-security-policy': [
       'default-src \'self\'',
-      'script-src \'self\'',
+      `script-src 'self' ${EARLY_REQUESTS_SOURCE}`,
       'style-src \'self\' \'unsafe-inline\'',
       `img-src ${mediaSources}`,
       `media-src ${mediaSources}`,

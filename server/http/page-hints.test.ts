@@ -3,6 +3,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { EARLY_REQUESTS_SCRIPT } from '../../contract/early-requests.ts'
 import { fileAddressAt } from '../records/file-address.ts'
 import { addArticle, addFile, addPost } from '../testing/builders.ts'
 import { callOp, DEMO } from '../testing/call-op.ts'
@@ -162,7 +163,7 @@ describe('inner pages as they are served', () => {
     const replies = JSON.parse(block!) as Record<string, { code: number, data: unknown }>
     // exactly the addresses the tab asks for as it opens, which a member's device sends as the page arrives
     expect(Object.keys(replies)).toEqual(['/api/timeline.Content/category?limit=3&hot=1', '/api/timeline.Content/list?page=1'])
-    expect(html).toContain(`<script id="page-requests" type="application/json">${JSON.stringify(Object.keys(replies))}</script><script src="/early-requests.js" async fetchpriority="high"></script>`)
+    expect(html).toContain(`<script id="page-requests" type="application/json">${JSON.stringify(Object.keys(replies))}</script><script>${EARLY_REQUESTS_SCRIPT}</script>`)
     const feed = replies['/api/timeline.Content/list?page=1']!.data as { list: Array<{ content_id: number, img_width?: number, img_height?: number }> }
     expect(feed.list[0]).toMatchObject({ content_id: id, img_width: 900, img_height: 1200 })
   })

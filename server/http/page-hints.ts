@@ -3,6 +3,7 @@ import type { FileAddress } from '../records/file-address.ts'
 import type { Settings } from '../settings.ts'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { EARLY_REQUESTS_SCRIPT } from '../../contract/early-requests.ts'
 import { ARTICLE_PICTURE_SIZES, GRID_CARD_PICTURE_SIZES } from '../../contract/index.ts'
 import { variantSrcset } from '../files/variants.ts'
 import { withFileAddresses } from '../records/file-address.ts'
@@ -30,8 +31,8 @@ export function escapeAttribute(text: string): string {
 // the post page's square of pictures, as post-media shows it
 const POST_PICTURE_SIZES = 'min(100vw, 480px)'
 
-const imageHint = (href: string) => `<link rel="preload" href="${escapeAttribute(href)}" as="image" fetchpriority="high">`
-const imageSetHint = ({ srcset, sizes }: { srcset: string, sizes: string }) => `<link rel="preload" as="image" imagesrcset="${escapeAttribute(srcset)}" imagesizes="${escapeAttribute(sizes)}" fetchpriority="high">`
+const imageHint = (href: string, priority = 'high') => `<link rel="preload" href="${escapeAttribute(href)}" as="image" fetchpriority="${priority}">`
+const imageSetHint = ({ srcset, sizes }: { srcset: string, sizes: string }, priority = 'high') => `<link rel="preload" as="image" imagesrcset="${escapeAttribute(srcset)}" imagesizes="${escapeAttribute(sizes)}" fetchpriority="${priority}">`
 
 /**
  * The first picture of an article body as the rich-text component shows it: a stored picture with its
@@ -119,13 +120,13 @@ export async function articlePageHints(app: FastifyInstance, manifest: Manifest,
 }
 
 /**
- * A signed-in member's first requests of the page, named for /early-requests.js, which sends them with the
- * member's token as the page arrives (a guest's answers are written in instead, and it sends nothing for one).
- * It goes first in the head, before the app's own scripts: a browser opens six connections to a host, and the
- * script must not wait behind the page's chunks and pictures for one, or the app would have asked already.
+ * A signed-in member's first requests of the page, and the script that sends them with the member's token as
+ * the page arrives (a guest's answers are written in instead, and it sends nothing for one). It goes first in
+ * the head, right after the settings block: run there, its requests take their connections before the page's
+ * chunks and pictures take all six a browser opens to a host.
  */
 export function memberRequestsHint(urls: string[]): string {
-  return `<script id="page-requests" type="application/json">${JSON.stringify(urls).replaceAll('<', '\\u003c')}</script><script src="/early-requests.js" async fetchpriority="high"></script>`
+  return `<script id="page-requests" type="application/json">${JSON.stringify(urls).replaceAll('<', '\\u003c')}</script><script>${EARLY_REQUESTS_SCRIPT}</script>`
 }
 
 /**
@@ -213,11 +214,14 @@ export async function innerPageHints(app: FastifyInstance, manifest: Manifest, r
   const pictures = Object.hasOwn(FIRST_PICTURES, page) ? [await FIRST_PICTURES[page]!(app, req)].flat() : []
   // after the chunks: the page shows nothing before they have run, and a picture named first would take one
   // of the first six connections and share their bandwidth with the entry
-  for (const picture of pictures) {
+  // Only the first comes at once: the others then wait for a free connection behind the page's chunks and a
+  // member's early requests, which the page cannot show them without.
+  for (const [index, picture] of pictures.entries()) {
+    const priority = index === 0 ? 'high' : 'low'
     if (typeof picture === 'string')
-      hints.push(imageHint(picture))
+      hints.push(imageHint(picture, priority))
     else if (picture)
-      hints.push(imageSetHint(picture))
+      hints.push(imageSetHint(picture, priority))
   }
   const urls = Object.hasOwn(FIRST_GUEST_REQUESTS, page) ? FIRST_GUEST_REQUESTS[page]!(req.query) : []
   const block = sameOriginApi && urls.length ? await guestReplyBlock(app, req, ...urls) : undefined

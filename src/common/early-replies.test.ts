@@ -1,14 +1,12 @@
-import { readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
 import { runInThisContext } from 'node:vm'
+import { EARLY_REQUESTS_SCRIPT } from '@contract/early-requests'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { clearStorage, setStorage } from '@/platform/storage'
 import { configureRequest, get } from './request'
 
-// the script the server names in the page, run as the browser runs it
-const EARLY_SCRIPT = readFileSync(resolve(__dirname, '../../public/early-requests.js'), 'utf8')
+// the script the server writes into the page, run as the browser runs it
 const FEED = '/api/timeline.Content/list?page=1'
-const runEarlyScript = () => runInThisContext(EARLY_SCRIPT)
+const runEarlyScript = () => runInThisContext(EARLY_REQUESTS_SCRIPT)
 const early = () => (globalThis as { __earlyReplies?: Record<string, unknown> }).__earlyReplies
 
 let asked: Array<{ url: string, token: string }> = []

@@ -1,5 +1,6 @@
-// Replies to a signed-in member's first requests of the page, sent by /early-requests.js (public/) as the page
-// arrived, before the app's scripts had come: the server names those requests in the page (#page-requests).
+// Replies to a signed-in member's first requests of the page, sent by the script at the start of its head as the
+// page arrived, before the app's scripts had come (contract/early-requests.ts): the server names those requests
+// in the page (#page-requests).
 
 /** What the early request got: the reply's status and text, as the app's own request reads them. */
 export interface EarlyReply {

@@ -1,9 +1,11 @@
-// Runs as the page arrives, before the app's scripts: a signed-in member's first requests of the page, which
-// the server names in it (#page-requests), are sent now instead of once the app is up, a round trip or two
-// sooner on a slow network. The app takes each answer once, in place of asking (src/common/early-replies.ts).
-// A guest's answers come written into the page instead (#page-replies), so a guest sends nothing from here.
-(() => {
-  // The app came first (this script waited for a connection): it asks for itself, and nothing is sent twice.
+// The script the server writes at the start of a page's head, right after the settings block, where the page
+// names a signed-in member's first requests (#page-requests): it sends them with the member's token as the page
+// arrives, before the app's scripts have come and before the page's other fetches take the six connections a
+// browser opens to a host. The app takes each answer once, in place of asking (src/common/early-replies.ts). A
+// guest's answers come written into the page instead (#page-replies), so nothing is sent for a guest. Written
+// inline, the script is allowed by its hash in the page's content security policy, and by nothing else.
+export const EARLY_REQUESTS_SCRIPT = `(() => {
+  // the app is running already: it asks for itself, and nothing is sent twice
   if (globalThis.__earlyReplies)
     return
   // the app's own limit for a request
@@ -22,7 +24,7 @@
   if (!token || !Array.isArray(paths))
     return
   // the token goes to the app's API origin only, and only for the API's own addresses
-  const base = (apiBase || location.origin).replace(/\/+$/, '')
+  const base = (apiBase || location.origin).replace(/[/]+$/, '')
   const replies = {}
   for (const path of paths.filter(path => typeof path === 'string' && path.startsWith('/api/'))) {
     const reply = fetch(base + path, { headers: { ApiToken: token }, signal: AbortSignal.timeout(TIMEOUT_MS) })
@@ -32,4 +34,4 @@
     replies[path] = { token, reply }
   }
   globalThis.__earlyReplies = replies
-})()
+})()`
