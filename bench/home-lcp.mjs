@@ -105,11 +105,13 @@ function observePaints() {
 
 /**
  * One cold load of the address on the slow phone: its LCP, TBT, FCP and layout shift, what the LCP was,
- * and the bytes it took over the network (`images` of them for pictures).
+ * and the bytes it took over the network (`images` of them for pictures). `prepare(context)` runs before
+ * the page opens (a member's keys put on the device).
  */
-export async function measureOnce(browser, url) {
+export async function measureOnce(browser, url, { prepare } = {}) {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   try {
+    await prepare?.(context)
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
