@@ -190,7 +190,7 @@ const FIRST_PICTURES: Record<string, PictureOf> = {
  * The first requests of an inner page, exactly as the page writes them: a guest's answers are written into
  * the page, and a member's are sent with the token as the page arrives.
  */
-const FIRST_GUEST_REQUESTS: Record<string, (query: Record<string, string | undefined>) => string[]> = {
+const FIRST_REQUESTS: Record<string, (query: Record<string, string | undefined>) => string[]> = {
   'community/dynamic_details': ({ content_id: id = '' }) => (ID.test(id) ? [`/api/timeline.Content/info?${new URLSearchParams({ content_id: id, category_id: '0' })}`] : []),
   // the hot topics and the recommended feed's first page, which the tab asks for as it opens
   'community/index': () => ['/api/timeline.Content/category?limit=3&hot=1', '/api/timeline.Content/list?page=1'],
@@ -198,7 +198,7 @@ const FIRST_GUEST_REQUESTS: Record<string, (query: Record<string, string | undef
 
 /** The hint of a member's first requests of an inner page, for the head's start; empty for a page that has none. */
 export function innerMemberRequests(page: string, query: Record<string, string | undefined>): string {
-  const urls = PAGE_PATH.test(page) && Object.hasOwn(FIRST_GUEST_REQUESTS, page) ? FIRST_GUEST_REQUESTS[page]!(query) : []
+  const urls = PAGE_PATH.test(page) && Object.hasOwn(FIRST_REQUESTS, page) ? FIRST_REQUESTS[page]!(query) : []
   return urls.length ? memberRequestsHint(urls) : ''
 }
 
@@ -212,10 +212,9 @@ export async function innerPageHints(app: FastifyInstance, manifest: Manifest, r
     return ''
   const hints = pageAssetHints(manifest, `src/pages/${page}.vue`)
   const pictures = Object.hasOwn(FIRST_PICTURES, page) ? [await FIRST_PICTURES[page]!(app, req)].flat() : []
-  // after the chunks: the page shows nothing before they have run, and a picture named first would take one
-  // of the first six connections and share their bandwidth with the entry
-  // Only the first comes at once: the others then wait for a free connection behind the page's chunks and a
-  // member's early requests, which the page cannot show them without.
+  // After the chunks: the page shows nothing before they have run, and a picture named first would take one
+  // of the first six connections and share their bandwidth with the entry. Only the first picture comes at
+  // once; the others wait for a free connection behind a member's early requests, which they cannot show without.
   for (const [index, picture] of pictures.entries()) {
     const priority = index === 0 ? 'high' : 'low'
     if (typeof picture === 'string')
@@ -223,7 +222,7 @@ export async function innerPageHints(app: FastifyInstance, manifest: Manifest, r
     else if (picture)
       hints.push(imageSetHint(picture, priority))
   }
-  const urls = Object.hasOwn(FIRST_GUEST_REQUESTS, page) ? FIRST_GUEST_REQUESTS[page]!(req.query) : []
+  const urls = Object.hasOwn(FIRST_REQUESTS, page) ? FIRST_REQUESTS[page]!(req.query) : []
   const block = sameOriginApi && urls.length ? await guestReplyBlock(app, req, ...urls) : undefined
   if (block)
     hints.push(block)
