@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import fastifyMultipart from '@fastify/multipart'
 import { requireMember, signedIn } from '../auth/index.ts'
 import { requireStaff, staffOf } from '../console/auth.ts'
+import { isSizedMime, readPictureSize } from '../files/picture-size.ts'
 import { MULTIPART_SLACK, receiveFile } from '../files/receive.ts'
 import { LARGEST_UPLOAD } from '../files/sniff.ts'
 import { filesDir } from '../files/storage.ts'
@@ -83,7 +84,8 @@ export const uploadRoute: FastifyPluginAsync<{ posters: PosterService, variants:
       await rm(stored, { force: true })
       throw new AppError(415, PICTURES_ONLY_MSG)
     }
-    const fileId = await app.repos.files.insert({ member_id: memberId, kind: file.kind, mime: file.mime, size: file.size, stored_name: file.storedName })
+    const size = isSizedMime(file.mime) ? await readPictureSize(stored) : {}
+    const fileId = await app.repos.files.insert({ member_id: memberId, kind: file.kind, mime: file.mime, size: file.size, stored_name: file.storedName, ...size })
       .catch(async (error: unknown) => {
         await rm(stored, { force: true })
         throw error

@@ -24,24 +24,33 @@ beforeEach(() => {
 })
 
 describe('the home loading sequence', () => {
-  it('sends the requests in order, waiting only for the banner, the schools and the matches', async () => {
-    const home = useHomeData()
-    void home.load()
-    expect(issued()).toEqual(['getIndexInforList {"banner":"1"}'])
-
-    await call(0).answer({ list: [article] })
+  it('asks for every section at once, in the order they stand on the page, without waiting for any reply', () => {
+    void useHomeData().load()
     expect(issued()).toEqual([
       'getIndexInforList {"banner":"1"}',
       'getCourseList {"limit":"3","banner":"1"}',
       'getIndexInforList {"page":"1","limit":"4","category_id":"1"}',
       'getSchoolList {"limit":"3","rec":"1"}',
+      'getMatchList {"limit":"3","hot":"1"}',
+      'getCourseList {"limit":"3"}',
     ])
+  })
 
-    await call(3).answer({ list: [school] })
-    expect(issued().slice(4)).toEqual(['getMatchList {"limit":"3","hot":"1"}'])
-
+  it('marks each section arrived on its own reply, whichever comes first', async () => {
+    const home = useHomeData()
+    const done = home.load()
     await call(4).answer({ list: [match] })
-    expect(issued().slice(5)).toEqual(['getCourseList {"limit":"3"}'])
+    expect(home.arrived).toEqual({ courses: false, news: false, schools: false, matches: true, topics: false })
+    expect(home.matchList.value).toHaveLength(1)
+    await call(3).answer({ list: [school] })
+    await call(0).answer({ list: [article] })
+    expect(home.arrived.schools).toBe(true)
+    expect(home.bannerInfo.value.content_id).toBe(21)
+    await call(1).answer({ list: [] })
+    await call(2).answer({ list: [] })
+    await call(5).answer({ list: [] })
+    await expect(done).resolves.toBeUndefined()
+    expect(home.arrived).toEqual({ courses: true, news: true, schools: true, matches: true, topics: true })
   })
 
   it('fills every section from its reply', async () => {
@@ -83,8 +92,9 @@ describe('the home loading sequence', () => {
 
   it('shows the loading overlay from the article request until its reply, whatever it holds', async () => {
     const home = useHomeData()
-    void home.load()
     expect(home.loadingShow.value).toBe(false)
+    void home.load()
+    expect(home.loadingShow.value).toBe(true)
     await call(0).answer({ list: [] })
     expect(home.loadingShow.value).toBe(true)
     await call(3).answer({ list: [] })
@@ -98,6 +108,7 @@ describe('the home loading sequence', () => {
     const done = home.load()
     await call(0).answer({ list: [] })
     await call(1).answer({ count: 0 })
+    await call(2).answer({ list: [] })
     await call(3).answer({ list: [] })
     await call(4).answer({ list: [] })
     await call(5).answer({ list: [] })
@@ -111,7 +122,7 @@ describe('the device identifier', () => {
   it('is stored under clientid before the first request', () => {
     void useHomeData().load()
     expect(getStorage('clientid')).toBe('device-1')
-    expect(server.calls).toHaveLength(1)
+    expect(server.calls).toHaveLength(6)
   })
 
   it('leaves clientid as it was when the device cannot give one, and the page loads all the same', () => {
@@ -121,6 +132,6 @@ describe('the device identifier', () => {
     })
     void useHomeData().load()
     expect(getStorage('clientid')).toBe('older-id')
-    expect(server.calls).toHaveLength(1)
+    expect(server.calls).toHaveLength(6)
   })
 })

@@ -40,38 +40,43 @@ export function useHomeData() {
     })
   }
 
-  // The order is part of the contract: some steps wait for their reply before the next is sent.
+  // Every section is asked for at once, in the order they stand on the page: a member has no banner list
+  // written into the page, and waiting for one reply before the next request cost them a round trip each.
   async function load(): Promise<void> {
     storeDeviceId()
-    await withRows('banner', () => getIndexInforList({ banner: 1 }), (rows) => {
-      bannerInfo.value = rows?.[0] ?? {}
-    })
-    void withRows('courses', () => getCourseList({ limit: 3, banner: 1 }), (rows) => {
-      if (rows)
-        bannerCourseInfo.value = rows.map(featuredCourseCard)
-    }).finally(() => {
-      arrived.courses = true
-    })
     loadingShow.value = true
-    void withRows('news', () => getIndexInforList({ page: 1, limit: 4, category_id: 1 }), (rows) => {
-      infoList.value = (rows ?? []).map(articleCard)
-    }).finally(() => {
-      loadingShow.value = false
-      arrived.news = true
-    })
-    await withRows('schools', () => getSchoolList({ limit: 3, rec: 1 }), (rows) => {
-      schoolList.value = rows ?? []
-    })
-    arrived.schools = true
-    await withRows('matches', () => getMatchList({ limit: 3, hot: 1 }), (rows) => {
-      matchList.value = (rows ?? []).map(matchCard)
-    })
-    arrived.matches = true
-    void withRows('topics', () => getCourseList({ limit: 3 }), (rows) => {
-      CourseList.value = (rows ?? []).map(courseTopicCard)
-    }).finally(() => {
-      arrived.topics = true
-    })
+    await Promise.all([
+      withRows('banner', () => getIndexInforList({ banner: 1 }), (rows) => {
+        bannerInfo.value = rows?.[0] ?? {}
+      }),
+      withRows('courses', () => getCourseList({ limit: 3, banner: 1 }), (rows) => {
+        if (rows)
+          bannerCourseInfo.value = rows.map(featuredCourseCard)
+      }).finally(() => {
+        arrived.courses = true
+      }),
+      withRows('news', () => getIndexInforList({ page: 1, limit: 4, category_id: 1 }), (rows) => {
+        infoList.value = (rows ?? []).map(articleCard)
+      }).finally(() => {
+        loadingShow.value = false
+        arrived.news = true
+      }),
+      withRows('schools', () => getSchoolList({ limit: 3, rec: 1 }), (rows) => {
+        schoolList.value = rows ?? []
+      }).finally(() => {
+        arrived.schools = true
+      }),
+      withRows('matches', () => getMatchList({ limit: 3, hot: 1 }), (rows) => {
+        matchList.value = (rows ?? []).map(matchCard)
+      }).finally(() => {
+        arrived.matches = true
+      }),
+      withRows('topics', () => getCourseList({ limit: 3 }), (rows) => {
+        CourseList.value = (rows ?? []).map(courseTopicCard)
+      }).finally(() => {
+        arrived.topics = true
+      }),
+    ])
   }
 
   return { bannerInfo, bannerCourseInfo, infoList, schoolList, matchList, CourseList, loadingShow, arrived, offline: network.offline, retry: network.retry, load }
