@@ -1,5 +1,6 @@
 // Lighthouse's accessibility score of the home tab and the sign-in pages, as a phone sees them, beside the
-// score of a bare page holding only a titled heading, measured in the same run (yardstick: >= 95).
+// score of a bare page holding only a titled heading, measured in the same run (yardstick: >= 95); and its
+// performance score of the community tab, the page with the most pictures on its first screen (yardstick: >= 90).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer as createHttpServer } from 'node:http'
 import { createServer } from 'node:net'
@@ -15,6 +16,10 @@ const PAGES = [
   ['home tab', '/pages/index/index'],
   ['sign-in choice', '/pages/auth/login'],
   ['phone sign-in', '/pages/auth/phone?type=login'],
+]
+
+const PERFORMANCE_PAGES = [
+  ['community tab', '/pages/community/index'],
 ]
 
 const BARE_PAGE = '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>bare</title></head><body><main><h1>bare</h1></main></body></html>'
@@ -35,6 +40,13 @@ async function score(url, port) {
   return { score: Math.round(lhr.categories.accessibility.score * 100), failed }
 }
 
+/** The performance score with Lighthouse's own simulated phone and network, and what it made of the load. */
+async function performance(url, port) {
+  const { lhr } = await lighthouse(url, { port, onlyCategories: ['performance'], logLevel: 'error', output: 'json' })
+  const figure = id => lhr.audits[id]?.numericValue ?? 0
+  return { score: Math.round(lhr.categories.performance.score * 100), lcp: figure('largest-contentful-paint'), cls: figure('cumulative-layout-shift'), tbt: figure('total-blocking-time') }
+}
+
 export async function benchLighthouse(root, outDir, report) {
   const dataDir = mkdtempSync(join(tmpdir(), 'larkspan-lighthouse-'))
   const bare = createHttpServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(BARE_PAGE))
@@ -49,6 +61,13 @@ export async function benchLighthouse(root, outDir, report) {
       results[name] = await score(`${app.url}${path}`, chrome.port)
       const failed = results[name].failed.length ? `  failing: ${results[name].failed.join(', ')}` : ''
       report(`  ${name.padEnd(16)}  ${results[name].score}${failed}`)
+    }
+    report('Lighthouse performance (phone, simulated slow network; yardstick >= 90)')
+    const barePerformance = await performance(`http://127.0.0.1:${bare.address().port}/`, chrome.port)
+    report(`  bare titled page  ${barePerformance.score}  LCP ${Math.round(barePerformance.lcp)} ms`)
+    for (const [name, path] of PERFORMANCE_PAGES) {
+      const figures = results[`${name} performance`] = await performance(`${app.url}${path}`, chrome.port)
+      report(`  ${name.padEnd(16)}  ${figures.score}  LCP ${Math.round(figures.lcp)} ms  CLS ${figures.cls.toFixed(3)}  TBT ${Math.round(figures.tbt)} ms`)
     }
     writeFileSync(join(outDir, 'lighthouse.json'), `${JSON.stringify(results, null, 2)}\n`)
     return results

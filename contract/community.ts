@@ -25,6 +25,9 @@ export const DynamicRecord = Type.Object({
   star: integer,
   iszan: flag,
   isstar: flag,
+  /** the picture's size in pixels as shown, when the server knows it: the card takes its shape before it arrives */
+  img_width: Type.Optional(integer),
+  img_height: Type.Optional(integer),
 })
 export type DynamicRecord = Static<typeof DynamicRecord>
 

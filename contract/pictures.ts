@@ -23,3 +23,9 @@ export function pictureVariantSrcset(address: string): string {
 
 /** How wide the article page shows a picture of its body (the column less its margins); its preload says the same. */
 export const ARTICLE_PICTURE_SIZES = 'calc(min(100vw, 480px) - 32px)'
+
+/**
+ * How wide a post's card shows its picture in a two-column grid (the column less the list's margins and the
+ * gap between the columns); the community tab's preload of its first card says the same.
+ */
+export const GRID_CARD_PICTURE_SIZES = 'calc((min(100vw, 480px) - 32px) / 2)'

@@ -1,4 +1,4 @@
-import type { Request } from 'playwright-core'
+import type { Page, Request } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { frame, screenshot, usePhoneSuite, waitForPage } from './harness'
 import { presetSignIn } from './sign-in'
@@ -38,36 +38,46 @@ describe('pages opened from a link', () => {
   })
 })
 
-describe('a chat opened from a link by a member', () => {
-  const CHAT = 'pages/news/chat/chat'
+/**
+ * Holds the app's entry script until the page has sent a request for `api` (or 5 s have gone), and records
+ * every request for it (a POST by its body, a GET by its query). Only the first is answered, so an app that
+ * asked again for the same instead of taking the page's answer would show nothing.
+ */
+async function holdCodeUntilAsked(page: Page, api: string) {
+  const asked: string[] = []
+  let onAsk = () => {}
+  const pageAsked = new Promise<void>((resolve) => {
+    onAsk = resolve
+  })
+  await page.route(`**${api}*`, async (route) => {
+    asked.push(route.request().postData() ?? new URL(route.request().url()).search)
+    onAsk()
+    if (asked.length === 1)
+      await route.continue()
+  })
+  let askedBeforeCode = false
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await Promise.race([pageAsked, new Promise(resolve => setTimeout(resolve, 5000))])
+    askedBeforeCode = asked.length > 0
+    await route.continue()
+  })
+  return { asked, before: () => askedBeforeCode }
+}
 
-  it('asks for its newest messages as the page arrives, before the app\'s code, and shows them from that one answer', async () => {
+describe('pages opened from a link by a member', () => {
+  const CHAT = 'pages/news/chat/chat'
+  const COMMUNITY = 'pages/community/index'
+
+  it('a chat asks for its newest messages as the page arrives, before the app\'s code, and shows them from that one answer', async () => {
     const { page } = suite.phone
     await presetSignIn(page, suite.server.url, '13800000002')
     const requests: Request[] = []
     page.on('request', request => requests.push(request))
-    // the app's code waits until the page has asked; any later ask for the same messages goes unanswered
-    const histories: string[] = []
-    let asked = () => {}
-    const pageAsked = new Promise<void>((resolve) => {
-      asked = resolve
-    })
-    await page.route('**/api/Chat/msglist', async (route) => {
-      histories.push(route.request().postData() ?? '')
-      asked()
-      if (histories.length === 1)
-        await route.continue()
-    })
-    let askedBeforeCode = false
-    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
-      await Promise.race([pageAsked, new Promise(resolve => setTimeout(resolve, 5000))])
-      askedBeforeCode = histories.length > 0
-      await route.continue()
-    })
+    const histories = await holdCodeUntilAsked(page, '/api/Chat/msglist')
     const html = await (await page.goto(`${suite.server.url}/${CHAT}?id=3&type=friend&title=${encodeURIComponent('张小雨')}`))!.text()
     await waitForPage(page, CHAT)
-    expect(askedBeforeCode).toBe(true)
-    expect(JSON.parse(histories[0]!)).toEqual({ toid: 3, type: 'friend', skip: 0 })
+    expect(histories.before()).toBe(true)
+    expect(JSON.parse(histories.asked[0]!)).toEqual({ toid: 3, type: 'friend', skip: 0 })
     await expect.poll(() => frame(page, CHAT).locator('.chat-row__bubble').count()).toBeGreaterThan(0)
 
     // what the chat loads to show them is named in the page, and few; the editor is not among them
@@ -80,5 +90,17 @@ describe('a chat opened from a link by a member', () => {
 
     await frame(page, CHAT).getByRole('textbox', { name: '消息内容' }).click()
     await expect.poll(() => requests.some(request => new URL(request.url()).pathname.includes('/assets/editor-'))).toBe(true)
+  })
+
+  it('the community tab asks for its feed\'s first page as the page arrives, before the app\'s code, once, and shows it', async () => {
+    const { page } = suite.phone
+    await presetSignIn(page, suite.server.url, '13800000003')
+    const feeds = await holdCodeUntilAsked(page, '/api/timeline.Content/list')
+    await page.goto(`${suite.server.url}/${COMMUNITY}`)
+    await waitForPage(page, COMMUNITY)
+    expect(feeds.before()).toBe(true)
+    await expect.poll(() => frame(page, COMMUNITY).locator('.card__pic--grid').count()).toBeGreaterThan(3)
+    // the app took the page's answer: it never asked for the same page itself
+    expect(feeds.asked).toEqual(['?page=1'])
   })
 })

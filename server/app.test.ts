@@ -1,7 +1,9 @@
 import type { IncomingHttpHeaders } from 'node:http'
 import type { TempApp } from './testing/temp-app.ts'
+import { createHash } from 'node:crypto'
 import { request } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { PAGE_REQUESTS_SCRIPT } from '../contract/page-requests.ts'
 import { securityHeaders } from './app.ts'
 import { buildTempApp } from './testing/temp-app.ts'
 
@@ -91,10 +93,11 @@ describe('security headers', () => {
       expect(res.headers[name], name).toBe(value)
   })
 
-  it('allow only the app\'s own scripts (and the one inline script, by its hash), and camera, microphone and position for the app alone', () => {
+  it('allow only the app\'s own scripts and the one inline script, the member\'s page requests, by its hash, and camera, microphone and position for the app alone', () => {
     const headers = securityHeaders(temp.settings)
     const csp = headers['content-security-policy']
-    expect(csp.split('; ').find(directive => directive.startsWith('script-src'))).toMatch(/^script-src 'self' 'sha256-[\w+/]{43}='$/)
+    const hash = createHash('sha256').update(PAGE_REQUESTS_SCRIPT).digest('base64')
+    expect(csp).toContain(`script-src 'self' 'sha256-${hash}';`)
     expect(csp).not.toContain('unsafe-eval')
     expect(csp).toContain('frame-ancestors \'none\'')
     expect(headers['permissions-policy']).toBe('camera=(self), microphone=(self), geolocation=(self)')

@@ -8,6 +8,7 @@ import { articlePictureRoute } from '../console/routes/article-pictures.ts'
 import { courseMediaUploads } from '../console/routes/courses.ts'
 import { fileAddressAt } from '../records/file-address.ts'
 import { uploadRoute } from '../routes/upload.ts'
+import { fillPictureSizes } from './picture-size.ts'
 import { createPosterService, POSTER_NAME } from './poster.ts'
 import { filesDir, STORED_NAME } from './storage.ts'
 import { sweepUnfinished } from './unfinished.ts'
@@ -56,8 +57,16 @@ export const fileRoutes: FastifyPluginAsync<{ settings: Settings }> = async (app
   const variants = createVariantService(root, app.log)
   app.metrics.watchQueue('posters', posters.queue)
   app.metrics.watchQueue('picture_copies', variants.queue)
+  // Pictures stored before their sizes were kept get them read once, in the background, after the start.
+  let closing = false
+  let sizing: Promise<unknown> = Promise.resolve()
+  app.addHook('onReady', async () => {
+    sizing = fillPictureSizes(app.repos.files, root, () => closing)
+      .catch((error: unknown) => app.log.warn({ err: error }, 'picture sizes not read'))
+  })
   app.addHook('onClose', async () => {
-    await Promise.all([posters.settle(), variants.settle()])
+    closing = true
+    await Promise.all([posters.settle(), variants.settle(), sizing])
   })
 
   app.get<{ Params: { name: string } }>('/files/:name', async (req, reply) => {

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileRepo } from '../repos/files.ts'
+import { isSizedMime, readPictureSize } from './picture-size.ts'
 import { writeFileAtomically } from './unfinished.ts'
 
 const extensions: Record<string, string> = {
@@ -49,6 +50,7 @@ export async function storeFile(db: Db, dataDir: string, file: FileToStore): Pro
     mime: file.mime,
     size: file.data.length,
     stored_name: storedName,
+    ...(isSizedMime(file.mime) ? await readPictureSize(file.data) : {}),
   })
   return { fileId, storedName }
 }

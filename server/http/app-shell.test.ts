@@ -73,10 +73,12 @@ describe('the app page', () => {
     expect(appSettings({ ...temp.settings, ...settings }).smsOutbox).toBe(outbox)
   })
 
-  it('has a chat send no request of its own when the API lies elsewhere: the token goes only there', async () => {
+  it('has a chat name its first request with the API elsewhere, for the script to send there, after the settings it reads that from', async () => {
     const { body } = await temp.app.inject({ method: 'GET', url: '/pages/news/chat/chat?id=3&type=friend' })
-    expect(body).not.toContain('page-requests')
-    expect(body).not.toContain('<script>')
+    const settingsAt = body.indexOf('"apiBase":"https://api.larkspan.example"')
+    expect(settingsAt).toBeGreaterThan(0)
+    expect(body.indexOf('<script id="page-requests" type="application/json">[{"path":"/api/Chat/msglist"')).toBeGreaterThan(settingsAt)
+    expect(body.match(/<script>/g)).toHaveLength(1)
   })
 
   it('tells the browser of the banner\'s picture, but never preloads an answer that depends on who asks', async () => {
@@ -105,7 +107,8 @@ describe('the app page', () => {
   it('keeps a setting holding </script> inside the settings element', async () => {
     const res = await temp.app.inject({ method: 'GET', url: '/' })
     expect(res.body).not.toContain('alert(1)</script>')
-    expect(res.body.match(/<\/script>/g)).toHaveLength(2)
+    // every element closes where it was opened: no value closed one early
+    expect(res.body.match(/<\/script>/g)).toHaveLength(res.body.match(/<script[\s>]/g)!.length)
   })
 
   it('answers unknown addresses outside the app plainly, not with the page', async () => {

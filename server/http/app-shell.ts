@@ -5,7 +5,8 @@ import { readFile } from 'node:fs/promises'
 import { join, sep } from 'node:path'
 import { variantSrcset } from '../files/variants.ts'
 import { DEV_SMS_OUTBOX_PATH } from '../providers/index.ts'
-import { articlePageHints, escapeAttribute, guestReplyBlock, innerPageHints, manifestReader, memberRequestHint } from './page-hints.ts'
+import { articlePageHints, escapeAttribute, guestReplyBlock, innerMemberRequests, innerPageHints, manifestReader } from './page-hints.ts'
+import { pageRequestsHint } from './page-requests.ts'
 
 const SETTINGS_BLOCK = /(<script\s[^>]*id=["']app-settings["'][^>]*>)[\s\S]*?(<\/script>)/i
 
@@ -91,6 +92,7 @@ export const appShell: FastifyPluginAsync<{ settings: Settings }> = async (app, 
     }
   }
 
+  /** `early` goes right after the settings block, which it may read, and before the app's own scripts. */
   async function sendIndex(reply: FastifyReply, hints = '', early = '') {
     let html: string
     try {
@@ -99,7 +101,10 @@ export const appShell: FastifyPluginAsync<{ settings: Settings }> = async (app, 
     catch {
       return reply.type('text/plain; charset=utf-8').header('cache-control', 'no-cache').send(NOT_BUILT)
     }
-    let page = injectSettings(html, settings, early)
+    // a page without a settings block (another build's) takes them at the head's end, with the other hints
+    const settled = SETTINGS_BLOCK.test(html)
+    let page = injectSettings(html, settings, settled ? early : '')
+    hints = settled ? hints : early + hints
     if (hints)
       page = page.replace('</head>', `${hints}</head>`)
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page)
@@ -130,9 +135,11 @@ export const appShell: FastifyPluginAsync<{ settings: Settings }> = async (app, 
     }
   }
 
-  app.get('/', async (req, reply) => sendIndex(reply, await entryHints(req)))
-  app.get('/index.html', async (req, reply) => sendIndex(reply, await entryHints(req)))
-  app.get('/pages/index/index', async (req, reply) => sendIndex(reply, await entryHints(req)))
+  // a member's banner list, sent with the token as the page arrives
+  const entryRequests = pageRequestsHint([{ path: ENTRY_BANNER_QUERY }])
+  app.get('/', async (req, reply) => sendIndex(reply, await entryHints(req), entryRequests))
+  app.get('/index.html', async (req, reply) => sendIndex(reply, await entryHints(req), entryRequests))
+  app.get('/pages/index/index', async (req, reply) => sendIndex(reply, await entryHints(req), entryRequests))
   app.get<{ Querystring: { content_id?: string, category_id?: string } }>('/pages/index/info_details', async (req, reply) => sendIndex(reply, await articleHints(req)))
-  app.get<{ Params: { '*': string }, Querystring: Record<string, string | undefined> }>('/pages/*', async (req, reply) => sendIndex(reply, await innerHints(req), memberRequestHint(req, !settings.apiBase)))
+  app.get<{ Params: { '*': string }, Querystring: Record<string, string | undefined> }>('/pages/*', async (req, reply) => sendIndex(reply, await innerHints(req), innerMemberRequests(req.params['*'], req.query)))
 }

@@ -4,6 +4,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { PAGE_REQUESTS_SCRIPT } from '../../contract/page-requests.ts'
 import { fileAddressAt } from '../records/file-address.ts'
 import { addArticle, addFile, addPost } from '../testing/builders.ts'
 import { callOp, DEMO } from '../testing/call-op.ts'
@@ -177,6 +178,23 @@ describe('inner pages as they are served', () => {
       expect(requestsOf(res.body)).toBe(null)
       expect(res.body).not.toContain('<script>')
     })
+  })
+
+  it('name the community tab\'s first card pictures as the grid shows them, and hold a guest\'s hot topics and first feed page', async () => {
+    const name = `${'c'.repeat(32)}.jpg`
+    const fileId = await addFile(temp.app.db, { stored_name: name, mime: 'image/jpeg', width: 900, height: 1200 })
+    const id = await addPost(temp.app.db, { member_id: DEMO.xiaoming, like_count: 1_000_000 }, [{ fileId, kind: 'picture' }])
+    const html = await head('/pages/community/index')
+    expect(html).toMatch(new RegExp(`<link rel="preload" as="image" imagesrcset="\\S+/${name}\\.w360 360w, \\S+/${name}\\.w720 720w" imagesizes="calc\\(\\(min\\(100vw, 480px\\) - 32px\\) / 2\\)" fetchpriority="high">`))
+    // the whole first screen: two rows of two cards, every seeded post with a picture or a video's poster
+    expect(html.match(/<link rel="preload"[^>]* as="image"/g)).toHaveLength(4)
+    const block = /<script id="page-replies" type="application\/json">([\s\S]*?)<\/script>/.exec(html)?.[1]
+    const replies = JSON.parse(block!) as Record<string, { code: number, data: unknown }>
+    // exactly the addresses the tab asks for as it opens, which a member's device sends as the page arrives
+    expect(Object.keys(replies)).toEqual(['/api/timeline.Content/category?limit=3&hot=1', '/api/timeline.Content/list?page=1'])
+    expect(html).toContain(`<script id="page-requests" type="application/json">${JSON.stringify(Object.keys(replies).map(path => ({ path })))}</script><script>${PAGE_REQUESTS_SCRIPT}</script>`)
+    const feed = replies['/api/timeline.Content/list?page=1']!.data as { list: Array<{ content_id: number, img_width?: number, img_height?: number }> }
+    expect(feed.list[0]).toMatchObject({ content_id: id, img_width: 900, img_height: 1200 })
   })
 
   const postChunks = '<link rel="stylesheet" href="/assets/dynamic_details-5.css"><link rel="modulepreload" href="/assets/share-4.js"><link rel="modulepreload" href="/assets/dynamic_details-5.js">'

@@ -4,7 +4,7 @@ import type { Settings } from '../settings.ts'
 import type { PageRequest } from './page-requests.ts'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { ARTICLE_PICTURE_SIZES, operations } from '../../contract/index.ts'
+import { ARTICLE_PICTURE_SIZES, GRID_CARD_PICTURE_SIZES, operations } from '../../contract/index.ts'
 import { variantSrcset } from '../files/variants.ts'
 import { withFileAddresses } from '../records/file-address.ts'
 import { pageRequestsHint } from './page-requests.ts'
@@ -32,8 +32,8 @@ export function escapeAttribute(text: string): string {
 // the post page's square of pictures, as post-media shows it
 const POST_PICTURE_SIZES = 'min(100vw, 480px)'
 
-const imageHint = (href: string) => `<link rel="preload" href="${escapeAttribute(href)}" as="image" fetchpriority="high">`
-const imageSetHint = ({ srcset, sizes }: { srcset: string, sizes: string }) => `<link rel="preload" as="image" imagesrcset="${escapeAttribute(srcset)}" imagesizes="${escapeAttribute(sizes)}" fetchpriority="high">`
+const imageHint = (href: string, priority = 'high') => `<link rel="preload" href="${escapeAttribute(href)}" as="image" fetchpriority="${priority}">`
+const imageSetHint = ({ srcset, sizes }: { srcset: string, sizes: string }, priority = 'high') => `<link rel="preload" as="image" imagesrcset="${escapeAttribute(srcset)}" imagesizes="${escapeAttribute(sizes)}" fetchpriority="${priority}">`
 
 /**
  * The first picture of an article body as the rich-text component shows it: a stored picture with its
@@ -121,25 +121,33 @@ export async function articlePageHints(app: FastifyInstance, manifest: Manifest,
 }
 
 /**
- * A guest's answer to a GET written into the page (undefined when it is refused), asked through the route as
- * the browser would ask it, so that anything it counts counts as that guest's own request.
+ * A guest's answers to GETs written into the page (undefined when every one is refused), asked through the
+ * routes as the browser would ask them, so that anything they count counts as that guest's own requests.
  */
-export async function guestReplyBlock(app: FastifyInstance, req: FastifyRequest, url: string): Promise<string | undefined> {
-  const reply = await app.inject({
-    method: 'GET',
-    url,
-    remoteAddress: req.ip,
-    headers: { 'user-agent': req.headers['user-agent'] ?? '', 'host': req.headers.host ?? '' },
-  })
-  const envelope = reply.json() as { code?: number }
-  return envelope.code === 200 ? pageRepliesBlock({ [url]: envelope }) : undefined
+export async function guestReplyBlock(app: FastifyInstance, req: FastifyRequest, ...urls: string[]): Promise<string | undefined> {
+  const replies = await Promise.all(urls.map(async (url) => {
+    const reply = await app.inject({
+      method: 'GET',
+      url,
+      remoteAddress: req.ip,
+      headers: { 'user-agent': req.headers['user-agent'] ?? '', 'host': req.headers.host ?? '' },
+    })
+    const envelope = reply.json() as { code?: number }
+    return [url, envelope] as const
+  }))
+  const accepted = replies.filter(([, envelope]) => envelope.code === 200)
+  return accepted.length ? pageRepliesBlock(Object.fromEntries(accepted)) : undefined
 }
 
 // A page path as the app names its pages: two or three plain segments under /pages.
 const PAGE_PATH = /^[a-z_]+\/[a-z_]+(?:\/[a-z_]+)?$/i
 const ID = /^[1-9]\d{0,9}$/
 
-type PictureOf = (app: FastifyInstance, req: FastifyRequest<{ Querystring: Record<string, string | undefined> }>) => Promise<string | { srcset: string, sizes: string } | undefined>
+type Picture = string | { srcset: string, sizes: string }
+type PictureOf = (app: FastifyInstance, req: FastifyRequest<{ Querystring: Record<string, string | undefined> }>) => Promise<Picture | Picture[] | undefined>
+
+// the grid cards a phone shows on the community tab's first screen, two rows of two
+const COMMUNITY_FIRST_SCREEN_CARDS = 4
 
 /**
  * The picture an inner page paints largest, where the server knows it without knowing who asks. Their
@@ -156,37 +164,44 @@ const FIRST_PICTURES: Record<string, PictureOf> = {
     const srcset = variantSrcset(req.fileAddress(cover), cover)
     return srcset ? { srcset, sizes: POST_PICTURE_SIZES } : req.fileAddress(cover)
   },
+  // The recommended feed's first cards, as a guest sees them (a member's feed leaves out only what they hid or
+  // blocked): the largest of them is what the tab paints largest, whichever it is.
+  'community/index': async (app, req) => {
+    const posts = (await app.repos.posts.page({}, null)).slice(0, COMMUNITY_FIRST_SCREEN_CARDS)
+    return posts.filter(post => post.first_name).map((post) => {
+      const cover = post.first_kind === 'video' ? `${post.first_name}.jpg` : post.first_name!
+      const srcset = variantSrcset(req.fileAddress(cover), cover)
+      return srcset ? { srcset, sizes: GRID_CARD_PICTURE_SIZES } : req.fileAddress(cover)
+    })
+  },
   'my/about': async () => '/static/applogo.png',
 }
 
 /**
- * The first request of an inner page, exactly as the page writes it, where a guest's answer can be written
- * into the page (a member asks with the token, as on the article page).
+ * The first GETs of an inner page, exactly as the page writes them: a guest's answers are written into the
+ * page, and a member's device sends them with the token as the page arrives.
  */
-const FIRST_GUEST_REQUESTS: Record<string, (query: Record<string, string | undefined>) => string | undefined> = {
-  'community/dynamic_details': ({ content_id: id = '' }) => (ID.test(id) ? `/api/timeline.Content/info?${new URLSearchParams({ content_id: id, category_id: '0' })}` : undefined),
+const FIRST_REQUESTS: Record<string, (query: Record<string, string | undefined>) => string[]> = {
+  'community/dynamic_details': ({ content_id: id = '' }) => (ID.test(id) ? [`/api/timeline.Content/info?${new URLSearchParams({ content_id: id, category_id: '0' })}`] : []),
+  // the hot topics and the recommended feed's first page, which the tab asks for as it opens
+  'community/index': () => ['/api/timeline.Content/category?limit=3&hot=1', '/api/timeline.Content/list?page=1'],
 }
 
-/**
- * The first request of an inner page that is asked as the member, exactly as the page writes it: the page
- * sends it itself as it arrives, with the device's token (page-requests.ts).
- */
-const FIRST_MEMBER_REQUESTS: Record<string, (query: Record<string, string | undefined>) => PageRequest | undefined> = {
+/** First requests of an inner page that only a member makes, exactly as the page writes them. */
+const FIRST_MEMBER_REQUESTS: Record<string, (query: Record<string, string | undefined>) => PageRequest[]> = {
   // the chat's newest messages (pages/news/chat/chat asks for them as it opens)
   'news/chat/chat': ({ id = '', type }) => (ID.test(id)
-    ? { path: operations.getMsgList.path, body: { toid: Number(id), type: type === 'group' ? 'group' : 'friend', skip: 0 } }
-    : undefined),
+    ? [{ path: operations.getMsgList.path, body: { toid: Number(id), type: type === 'group' ? 'group' : 'friend', skip: 0 } }]
+    : []),
 }
 
-/**
- * The script that sends a signed-in member's first request of the page as it arrives, with the API on the
- * page's own origin (the token goes nowhere else). It belongs before the page's style sheets, which a script
- * would wait for.
- */
-export function memberRequestHint(req: FastifyRequest<{ Params: { '*': string }, Querystring: Record<string, string | undefined> }>, sameOriginApi: boolean): string {
-  const page = req.params['*']
-  const request = sameOriginApi && Object.hasOwn(FIRST_MEMBER_REQUESTS, page) ? FIRST_MEMBER_REQUESTS[page]!(req.query) : undefined
-  return request ? pageRequestsHint([request]) : ''
+/** A member's first requests of an inner page, sent by the page itself (page-requests.ts); empty for a page that has none. */
+export function innerMemberRequests(page: string, query: Record<string, string | undefined>): string {
+  if (!PAGE_PATH.test(page))
+    return ''
+  const gets = Object.hasOwn(FIRST_REQUESTS, page) ? FIRST_REQUESTS[page]!(query).map(path => ({ path })) : []
+  const others = Object.hasOwn(FIRST_MEMBER_REQUESTS, page) ? FIRST_MEMBER_REQUESTS[page]!(query) : []
+  return pageRequestsHint([...gets, ...others])
 }
 
 /**
@@ -198,15 +213,19 @@ export async function innerPageHints(app: FastifyInstance, manifest: Manifest, r
   if (!PAGE_PATH.test(page))
     return ''
   const hints = pageAssetHints(manifest, `src/pages/${page}.vue`)
-  const picture = Object.hasOwn(FIRST_PICTURES, page) ? await FIRST_PICTURES[page]!(app, req) : undefined
-  // after the chunks: the page shows nothing before they have run, and a picture named first would take one
-  // of the first six connections and share their bandwidth with the entry
-  if (typeof picture === 'string')
-    hints.push(imageHint(picture))
-  else if (picture)
-    hints.push(imageSetHint(picture))
-  const url = sameOriginApi && Object.hasOwn(FIRST_GUEST_REQUESTS, page) ? FIRST_GUEST_REQUESTS[page]!(req.query) : undefined
-  const block = url && await guestReplyBlock(app, req, url)
+  const pictures = Object.hasOwn(FIRST_PICTURES, page) ? [await FIRST_PICTURES[page]!(app, req)].flat() : []
+  // After the chunks: the page shows nothing before they have run, and a picture named first would take one
+  // of the first six connections and share their bandwidth with the entry. Only the first picture comes at
+  // once; the others wait for a free connection behind a member's early requests, which they cannot show without.
+  for (const [index, picture] of pictures.entries()) {
+    const priority = index === 0 ? 'high' : 'low'
+    if (typeof picture === 'string')
+      hints.push(imageHint(picture, priority))
+    else if (picture)
+      hints.push(imageSetHint(picture, priority))
+  }
+  const urls = Object.hasOwn(FIRST_REQUESTS, page) ? FIRST_REQUESTS[page]!(req.query) : []
+  const block = sameOriginApi && urls.length ? await guestReplyBlock(app, req, ...urls) : undefined
   if (block)
     hints.push(block)
   return hints.join('')

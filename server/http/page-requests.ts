@@ -1,40 +1,29 @@
 import { createHash } from 'node:crypto'
+import { PAGE_REQUESTS_SCRIPT } from '../../contract/page-requests.ts'
 
-// A signed-in member's first request of a page, sent by the page itself as it arrives rather than by the app
+// A signed-in member's first requests of a page, sent by the page itself as it arrives rather than by the app
 // once its code has arrived and run: on a slow network that is a round trip the first screen no longer waits
-// for after the code. The server knows which request a page makes first but not who asks (the token is on
-// the device, never in the page's own request), so the page names the request in a block and one script,
-// always the same and allowed by its hash alone, sends it with the device's token. The app's HTTP layer takes
-// the reply for the same request once (src/common/page-replies.ts).
+// for after the code. The server knows which requests a page makes first but not who asks (the token is on
+// the device, never in the page's own request), so the page names them in a block and one script, always the
+// same and allowed by its hash alone, sends them with the device's token (contract/page-requests.ts).
 
-/** A POST with a JSON body, exactly as the app sends it. */
+/** A request exactly as the app sends it: a JSON POST of `body`, or a GET of `path` with its query. */
 export interface PageRequest {
   path: string
-  body: Record<string, unknown>
+  body?: Record<string, unknown>
 }
 
-const SCRIPT = `(() => {
-  try {
-    const block = document.getElementById('page-requests')
-    const token = localStorage.getItem('larkspan:apiToken')
-    if (!block || !token)
-      return
-    globalThis.larkspanPageRequests = JSON.parse(block.textContent).map(({ path, body }) => {
-      const reply = fetch(path, { method: 'POST', headers: { 'ApiToken': token, 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
-        .then(response => response.text().then(text => ({ status: response.status, text })))
-      // a reply nobody takes (the member left) fails quietly
-      reply.catch(() => {})
-      return { path, body, token, reply }
-    })
-  }
-  catch {}
-})()`
-
 /** What the page's policy names to let the script run, and nothing else inline. */
-export const PAGE_REQUESTS_SCRIPT_SOURCE = `'sha256-${createHash('sha256').update(SCRIPT).digest('base64')}'`
+export const PAGE_REQUESTS_SCRIPT_SOURCE = `'sha256-${createHash('sha256').update(PAGE_REQUESTS_SCRIPT).digest('base64')}'`
 
-/** The block naming the requests and the script that sends them; `<` escaped as in the settings block. */
+/**
+ * The block naming the requests and the script that sends them, for right after the settings block, which the
+ * script reads: run there, before the style sheets it would wait for, its requests take their connections
+ * before the page's chunks and pictures take all six. `<` escaped as in the settings block; empty for none.
+ */
 export function pageRequestsHint(requests: PageRequest[]): string {
+  if (!requests.length)
+    return ''
   const block = JSON.stringify(requests).replaceAll('<', '\\u003c')
-  return `<script id="page-requests" type="application/json">${block}</script><script>${SCRIPT}</script>`
+  return `<script id="page-requests" type="application/json">${block}</script><script>${PAGE_REQUESTS_SCRIPT}</script>`
 }

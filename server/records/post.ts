@@ -8,7 +8,7 @@ import { shownMinute } from './time.ts'
 const bit = (value: unknown) => (value ? 1 : 0)
 
 export function dynamicRecord(row: PostListRow, fileUrl: FileAddress): DynamicRecord {
-  return {
+  const record: DynamicRecord = {
     content_id: row.content_id,
     member_id: row.member_id,
     nickname: row.nickname,
@@ -24,6 +24,12 @@ export function dynamicRecord(row: PostListRow, fileUrl: FileAddress): DynamicRe
     iszan: bit(row.viewer_like),
     isstar: bit(row.viewer_collect),
   }
+  // a video's poster and a picture not read yet have no size: the card then keeps a shape of its own
+  if (row.first_kind === 'picture' && row.first_width && row.first_height) {
+    record.img_width = row.first_width
+    record.img_height = row.first_height
+  }
+  return record
 }
 
 export function dynamicDetail(row: PostDetailRow, fileUrl: FileAddress): DynamicDetail {

@@ -1,7 +1,9 @@
 import type { Insertable, Selectable } from 'kysely'
 import type { Db } from '../db/index.ts'
 import type { FileTable } from '../db/tables/file.ts'
+import type { PictureSize } from '../files/picture-size.ts'
 import { nowIso } from '../db/time.ts'
+import { SIZED_MIMES } from '../files/picture-size.ts'
 
 export type StoredFile = Selectable<FileTable>
 
@@ -23,6 +25,15 @@ export function fileRepo(db: Db) {
         .returning('file_id')
         .executeTakeFirstOrThrow()
       return row.file_id
+    },
+
+    /** Pictures whose size has not been read yet, oldest first. */
+    async picturesWithoutSize(limit: number): Promise<Array<Pick<StoredFile, 'file_id' | 'stored_name'>>> {
+      return db.selectFrom('file').select(['file_id', 'stored_name']).where('width', 'is', null).where('mime', 'in', SIZED_MIMES).orderBy('file_id').limit(limit).execute()
+    },
+
+    async setSize(fileId: number, size: PictureSize): Promise<void> {
+      await db.updateTable('file').set(size).where('file_id', '=', fileId).execute()
     },
 
     /** Bytes of the files a member stored from `since` on. */

@@ -69,6 +69,9 @@ export type PostListRow = PostColumns & {
   /** the stored name and kind of the post's first file: a post holds pictures or one video */
   first_name: string | null
   first_kind: PostFileKind | null
+  /** the first file's size in pixels as shown: null or 0 while unknown (a video, a picture not read yet) */
+  first_width: number | null
+  first_height: number | null
 }
 
 export type PostDetailRow = PostColumns & {
@@ -79,8 +82,8 @@ export type PostDetailRow = PostColumns & {
   videos: string[]
 }
 
-/** postColumns, then the first file's stored name and kind, and the viewer's like and collect */
-type FeedColumns = [number, number, string, string | null, string, string | null, string, number, number, number, string | null, PostFileKind | null, number, number]
+/** postColumns, then the first file's stored name, kind and size, and the viewer's like and collect */
+type FeedColumns = [number, number, string, string | null, string, string | null, string, number, number, number, string | null, PostFileKind | null, number | null, number | null, number, number]
 
 /** What a post looks like where it is only pointed at: a chat card, a notice. */
 export type PostSummary = Pick<PostColumns, 'content_id' | 'member_id' | 'body' | 'nickname' | 'avatar_name'> & {
@@ -103,8 +106,8 @@ function coverName(pictureName: string | null, videoName: string | null): string
 
 /** A feed row as the driver hands it over: the columns in the order feedStatement selects them. */
 export function feedRow(row: unknown[]): PostListRow {
-  const [content_id, member_id, nickname, avatar_name, body, category_name, created_at, like_count, collect_count, comment_count, first_name, first_kind, viewer_like, viewer_collect] = row as FeedColumns
-  return { content_id, member_id, nickname, avatar_name, body, category_name, created_at, like_count, collect_count, comment_count, first_name, first_kind, viewer_like, viewer_collect }
+  const [content_id, member_id, nickname, avatar_name, body, category_name, created_at, like_count, collect_count, comment_count, first_name, first_kind, first_width, first_height, viewer_like, viewer_collect] = row as FeedColumns
+  return { content_id, member_id, nickname, avatar_name, body, category_name, created_at, like_count, collect_count, comment_count, first_name, first_kind, first_width, first_height, viewer_like, viewer_collect }
 }
 
 /** The post's row and files, on the transaction given. */
@@ -208,6 +211,8 @@ export function postRepo(db: Db) {
           ...postColumns,
           'f.stored_name as first_name',
           'pf.kind as first_kind',
+          'f.width as first_width',
+          'f.height as first_height',
           viewerMark(shape.viewer ? viewerId : null, 1).as('viewer_like'),
           viewerMark(shape.viewer ? viewerId : null, 2).as('viewer_collect'),
         ])

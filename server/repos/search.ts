@@ -104,7 +104,7 @@ export type PostSearchRow = PostListRow & Pick<Selectable<MemberTable>, 'avatar_
 type ArticleColumns = [number, number, string, string, number, string, string | null, number, number, number]
 type MemberColumns = [number, string, string | null, number]
 /** where the post search puts the author's avatar id, after the feed's columns */
-const AVATAR_ID_COLUMN = 14
+const AVATAR_ID_COLUMN = 16
 
 /** The index entries' id as a join can use it. */
 const entryId = sql.raw<number>(`(s.rowid % ${ID_BITS})`)
@@ -298,6 +298,7 @@ export function searchIndexRepo(db: Db, now: () => string = () => new Date().toI
     compile: () => sql`
       select p.content_id, p.member_id, m.nickname, avatar.stored_name as avatar_name, p.body, t.category_name, p.created_at,
         p.like_count, p.collect_count, p.comment_count, f.stored_name as first_name, pf.kind as first_kind,
+        f.width as first_width, f.height as first_height,
         exists (select 1 from content_mark as vm where vm.channel = ${MARK_CHANNEL.post} and vm.content_id = p.content_id and vm.type = 1 and vm.member_id = ${viewerId}) as viewer_like,
         exists (select 1 from content_mark as vm where vm.channel = ${MARK_CHANNEL.post} and vm.content_id = p.content_id and vm.type = 2 and vm.member_id = ${viewerId}) as viewer_collect,
         m.avatar_file_id

@@ -9,6 +9,7 @@ import { join } from 'node:path'
 import fastifyMultipart from '@fastify/multipart'
 import { requireMember, signedIn } from '../auth/index.ts'
 import { requireStaff, staffOf } from '../console/auth.ts'
+import { isSizedMime, readPictureSize } from '../files/picture-size.ts'
 import { MULTIPART_SLACK, receiveFile } from '../files/receive.ts'
 import { LARGEST_UPLOAD } from '../files/sniff.ts'
 import { filesDir } from '../files/storage.ts'
@@ -57,8 +58,14 @@ export function drainAfterRefusal(req: FastifyRequest, reply: FastifyReply): voi
 }
 
 /** The row of a file just received; without one the file is removed, as nothing would ever name it. */
+/** A picture's width and height, read from its header, for the card that shows it before it arrives. */
+async function pictureSizeOf(app: FastifyInstance, file: ReceivedFile): Promise<{ width?: number, height?: number }> {
+  return isSizedMime(file.mime) ? readPictureSize(join(filesDir(app.settings.dataDir), file.storedName)) : {}
+}
+
 export async function recordReceived(app: FastifyInstance, memberId: number, file: ReceivedFile): Promise<number> {
-  return app.repos.files.insert({ member_id: memberId, kind: file.kind, mime: file.mime, size: file.size, stored_name: file.storedName })
+  const size = await pictureSizeOf(app, file)
+  return app.repos.files.insert({ member_id: memberId, kind: file.kind, mime: file.mime, size: file.size, stored_name: file.storedName, ...size })
     .catch(async (error: unknown) => {
       await rm(join(filesDir(app.settings.dataDir), file.storedName), { force: true })
       throw error
@@ -107,7 +114,8 @@ export async function storeUpload(app: FastifyInstance, req: FastifyRequest, mem
   if (!part || part.fieldname !== 'file')
     throw new AppError(422, NO_FILE_MSG)
   const file = await receiveFile(part.file, app.settings.dataDir, declared, kinds)
-  const row = { member_id: memberId, kind: file.kind, mime: file.mime, size: file.size, stored_name: file.storedName }
+  const size = await pictureSizeOf(app, file)
+  const row = { member_id: memberId, kind: file.kind, mime: file.mime, size: file.size, stored_name: file.storedName, ...size }
   const insert = alongside
     ? app.db.transaction().execute(async (trx) => {
         const fileId = await fileRepo(trx).insert(row)

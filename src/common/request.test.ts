@@ -187,7 +187,7 @@ describe('requests the page sent itself as it arrived', () => {
   const page = globalThis as { larkspanPageRequests?: unknown[] }
   const reply = (content: string) => Promise.resolve({ status: 200, text: JSON.stringify({ code: 200, msg: '', data: [{ content }] }) })
   const started = (fields: Record<string, unknown> = {}) => ({
-    path: 'https://api.example.test/api/Chat/msglist',
+    url: 'https://api.example.test/api/Chat/msglist',
     body: { toid: 3, type: 'friend', skip: 0 },
     token: 'secret',
     reply: reply('页面先问的'),
@@ -213,7 +213,7 @@ describe('requests the page sent itself as it arrived', () => {
 
   it.each([
     ['another body', () => ({ body: { toid: 3, type: 'friend', skip: 20 } })],
-    ['another address', () => ({ path: 'https://api.example.test/api/Chat/readed' })],
+    ['another address', () => ({ url: 'https://api.example.test/api/Chat/readed' })],
     ['another token than the member\'s now', () => ({ token: 'from-before' })],
     ['one that failed on the way', () => ({ reply: Promise.reject(new TypeError('Failed to fetch')) })],
   ])('leave the app to ask itself for %s', async (_case, fields) => {

@@ -1,11 +1,12 @@
 import type { ApiEnvelope, MediaFile } from '@contract'
-import type { RawReply } from './page-replies'
+import type { RawReply } from './page-requests'
 import { TOKEN_MISSING_MSG } from '@contract'
 import { relaunch } from '@/platform/page-stack'
 import { getStorage } from '@/platform/storage'
 import { showMessage } from '@/platform/ui'
 import { ignoreFailure } from './ignore-failure'
-import { hasPageRequest, takePageReply, takePageRequest } from './page-replies'
+import { takePageReply } from './page-replies'
+import { hasPageRequest, takePageRequest } from './page-requests'
 
 /** What every operation completes with: the reply's data and whether the server accepted the call. */
 export interface ApiResult<T = Record<string, any>> {
@@ -142,15 +143,16 @@ async function fetchReply(method: 'GET' | 'POST', url: string, body: Record<stri
 async function send<T>(method: 'GET' | 'POST', path: string, body: Record<string, unknown> | undefined, options: RequestOptions): Promise<ApiResult<T>> {
   const query = method === 'GET' ? buildQuery(options.params) : ''
   const url = joinUrl(baseUrl, path) + (query ? `?${query}` : '')
+  const token = getStorage('apiToken')
   // what the page came with is a guest's answer: a member always asks, with the token
-  const written = method === 'GET' && !getStorage('apiToken') ? takePageReply(path + (query ? `?${query}` : '')) : undefined
+  const written = method === 'GET' && !token ? takePageReply(path + (query ? `?${query}` : '')) : undefined
   if (written)
     return handleEnvelope(written as ApiEnvelope<T>, options)
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS)
   try {
-    // a member's first request that the page sent itself as it arrived
-    const started = method === 'POST' ? takePageRequest(url, body ?? {}, getStorage('apiToken')) : undefined
+    // a member's request that the page sent itself as it arrived; one that failed is asked again
+    const started = token && sameOrigin(url, baseUrl) ? takePageRequest(url, method === 'POST' ? body ?? {} : undefined, token) : undefined
     const taken = started && await ignoreFailure(untilAborted(started, controller.signal), 'it failed on the way: asked again')
     const reply = taken ?? await fetchReply(method, url, body, controller.signal)
     return handleEnvelope(readEnvelope(reply.status, reply.text) as ApiEnvelope<T>, options)

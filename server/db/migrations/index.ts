@@ -23,6 +23,7 @@ import * as listOrder from './092-list-order.ts'
 import * as postAuthorPlace from './095-post-author-place.ts'
 import * as boundedLists from './096-bounded-lists.ts'
 import * as staffConsole from './097-console.ts'
+import * as pictureSizes from './098-picture-sizes.ts'
 import * as consoleReviews from './100-console-reviews.ts'
 import * as consoleModeration from './101-console-moderation.ts'
 import * as consoleArticles from './102-console-articles.ts'
@@ -58,6 +59,7 @@ export const migrations: Record<string, Migration> = {
   '095-post-author-place': postAuthorPlace,
   '096-bounded-lists': boundedLists,
   '097-console': staffConsole,
+  '098-picture-sizes': pictureSizes,
   '100-console-reviews': consoleReviews,
   '101-console-moderation': consoleModeration,
   '102-console-articles': consoleArticles,

@@ -9,4 +9,10 @@ export interface FileTable {
   size: number
   stored_name: string
   created_at: string
+  /**
+   * A picture's size in pixels as shown (orientation applied); null until read (pictures stored before
+   * sizes were kept, and every other kind), 0 where its header gives none.
+   */
+  width: number | null
+  height: number | null
 }

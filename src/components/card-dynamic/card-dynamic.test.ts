@@ -50,6 +50,35 @@ describe('cardDynamic look "0"', () => {
   it('has no close mark unless issheild', () => {
     expect(card('0', {}).find('.card__close').exists()).toBe(false)
   })
+
+  it.each([
+    ['its own shape', { imgWidth: 1200, imgHeight: 900 }, 360, 270],
+    ['a tall one held at 1:2', { imgWidth: 400, imgHeight: 2000 }, 360, 720],
+    ['a flat one held at 2:1', { imgWidth: 3000, imgHeight: 500 }, 360, 180],
+    ['a square where the size is unknown', {}, 360, 360],
+    ['a square for a size of 0', { imgWidth: 0, imgHeight: 0 }, 360, 360],
+  ])('gives its picture %s before it arrives', (_, size, width, height) => {
+    const pic = card('0', { imgsrc: '/files/a.jpg', ...size }).get('.card__pic')
+    expect([pic.attributes('width'), pic.attributes('height')]).toEqual([String(width), String(height)])
+    expect(pic.attributes('style')).toContain(`aspect-ratio: ${width} / ${height}`)
+  })
+
+  it('offers the sized copies of a stored picture at half the column\'s width', () => {
+    const pic = card('0', { imgsrc: 'https://larkspan.example/files/0123456789abcdef0123456789abcdef.jpg' }).get('.card__pic')
+    expect(pic.attributes('srcset')).toBe('https://larkspan.example/files/0123456789abcdef0123456789abcdef.jpg.w360 360w, https://larkspan.example/files/0123456789abcdef0123456789abcdef.jpg.w720 720w')
+    expect(pic.attributes('sizes')).toBe('calc((min(100vw, 480px) - 32px) / 2)')
+  })
+
+  it.each([
+    [0, 'eager', 'high'],
+    [3, 'eager', 'high'],
+    [4, 'lazy', 'low'],
+    [21, 'lazy', 'low'],
+  ])('fetches the picture of card %i %s, with priority %s', (cidx, loading, priority) => {
+    const pic = mount(CardDynamic, { props: { cidx, list: { imgsrc: '/files/a.jpg' } } }).get('.card__pic')
+    expect(pic.attributes('loading')).toBe(loading)
+    expect(pic.attributes('fetchpriority')).toBe(priority)
+  })
 })
 
 describe('cardDynamic counters and texts', () => {

@@ -29,6 +29,8 @@ export function postCard(record: DynamicRecord): CardItem {
   return {
     id: record.content_id,
     imgsrc: picturesOf(record.img_url)[0] ?? '',
+    imgWidth: record.img_width,
+    imgHeight: record.img_height,
     videosrc: record.video_url,
     title: record.content,
     name: record.nickname,

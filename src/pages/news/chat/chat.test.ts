@@ -209,7 +209,7 @@ describe('the chat screen', () => {
       const page = globalThis as { larkspanPageRequests?: unknown[] }
       setStorage('apiToken', 'secret')
       page.larkspanPageRequests = [{
-        path: '/api/Chat/msglist',
+        url: '/api/Chat/msglist',
         body: { toid: 3, type: 'friend', skip: 0 },
         token: 'secret',
         reply: Promise.resolve({ status: 200, text: JSON.stringify({ code: 200, msg: '', data: newestFirst(1, 5) }) }),
