@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core'
+import type { PagePath } from '../src/page-table'
 import { existsSync } from 'node:fs'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { PAGE_TABLE } from '../src/page-table'
+import { PAGE_DESCRIPTIONS, PAGE_TABLE } from '../src/page-table'
 import { accessibilityProblems, usePhoneSuite, waitForPage } from './harness'
 import { api, tokenFor } from './sign-in'
 
@@ -18,7 +19,7 @@ const QUERIES: Partial<Record<string, string>> = {
   'pages/auth/phone': 'type=login',
 }
 
-async function visit(page: Page, path: string): Promise<string[]> {
+async function visit(page: Page, path: PagePath): Promise<string[]> {
   const query = QUERIES[path]
   await page.goto(`${suite.server.url}/${path}${query ? `?${query}` : ''}`)
   // a page that sends a guest to the sign-in page may never show itself: check whatever stays on top
@@ -36,6 +37,9 @@ async function visit(page: Page, path: string): Promise<string[]> {
   const heading = await frame.locator('h1').first().evaluate(h1 => (h1 as HTMLElement).innerText.trim() || (h1.querySelector('img')?.alt ?? ''), null, { timeout: 2000 }).catch(() => '')
   if (configured ? title !== configured : heading && !title.includes(heading))
     problems.push(`its window title "${title}" is neither the configured one nor its heading "${heading}"`)
+  const description = await page.locator('meta[name="description"]').getAttribute('content')
+  if (description !== PAGE_DESCRIPTIONS[path])
+    problems.push(`its meta description "${description}" is not its own`)
   return problems.map(problem => `${path}: ${problem}`)
 }
 
