@@ -13,7 +13,7 @@ function toggles(...answers: string[]) {
 }
 
 const open = (query: Record<string, string | number> = { content_id: 5 }) => mountPage('pages/index/info_details', { query })
-const button = (label: string) => document.querySelector<HTMLButtonElement>(`.action-bar [aria-label="${label}"]`)!
+const button = (label: string) => document.querySelector<HTMLButtonElement>(`.action-bar [aria-label^="${label}"]`)!
 
 describe('article page', () => {
   it('shows the title and the body under the loading overlay, and sends an empty category_id without one', async () => {
@@ -48,6 +48,7 @@ describe('article page', () => {
     await flushPromises()
     expect(button('点赞').getAttribute('aria-pressed')).toBe('true')
     expect(button('点赞').textContent).toContain('4')
+    expect(button('点赞').getAttribute('aria-label')).toBe('点赞 4')
     button('点赞').click()
     await flushPromises()
     expect(button('点赞').getAttribute('aria-pressed')).toBe('false')
