@@ -37,9 +37,11 @@ async function visit(page: Page, path: PagePath): Promise<string[]> {
   const heading = await frame.locator('h1').first().evaluate(h1 => (h1 as HTMLElement).innerText.trim() || (h1.querySelector('img')?.alt ?? ''), null, { timeout: 2000 }).catch(() => '')
   if (configured ? title !== configured : heading && !title.includes(heading))
     problems.push(`its window title "${title}" is neither the configured one nor its heading "${heading}"`)
+  // a guest's page may have handed over to the sign-in page meanwhile: the description is the top page's
+  const top = await page.locator('.page-frame:visible').last().getAttribute('data-page') as PagePath
   const description = await page.locator('meta[name="description"]').getAttribute('content')
-  if (description !== PAGE_DESCRIPTIONS[path])
-    problems.push(`its meta description "${description}" is not its own`)
+  if (!description || description !== PAGE_DESCRIPTIONS[top])
+    problems.push(`its meta description "${description}" is not the one of ${top}`)
   return problems.map(problem => `${path}: ${problem}`)
 }
 
