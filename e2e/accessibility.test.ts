@@ -14,6 +14,8 @@ const PAGES = PAGE_TABLE.map(([path]) => path).filter(path => existsSync(new URL
 // Pages that show nothing worth checking without their query: a demo record to show.
 const QUERIES: Partial<Record<string, string>> = {
   'pages/community/dynamic_details': 'content_id=1',
+  'pages/index/info_details': 'content_id=1&category_id=1',
+  'pages/index/video_course_details': 'content_id=1&category_id=0',
   'pages/community/topic_details': 'category_id=1',
   'pages/xieyi/detail': 'id=1',
   'pages/auth/phone': 'type=login',
@@ -26,6 +28,9 @@ async function visit(page: Page, path: PagePath): Promise<string[]> {
   await page.locator(`.page-frame[data-page="${path}"]`).waitFor({ state: 'visible', timeout: 8000 }).catch(() => page.locator('.page-frame:visible').waitFor())
   await page.waitForLoadState('networkidle')
   const problems = await accessibilityProblems(page)
+  // moderate to axe, but what Lighthouse holds a page to: a count on a button missing from its name, and
+  // headings that skip a level (an article's body under its title)
+  problems.push(...await accessibilityProblems(page, { rules: ['label-content-name-mismatch', 'heading-order'], everyImpact: true }))
   const frame = page.locator(`.page-frame[data-page="${path}"]:visible`)
   // a page that sends a guest to the sign-in page is checked by axe above; its own title no longer shows
   if (await frame.count() !== 1 || await page.locator('.page-frame:visible').count() !== 1)
