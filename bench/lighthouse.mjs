@@ -99,6 +99,9 @@ async function measure(url, port) {
     performance: figure('performance'),
     blockingCss: blockingStyleSheets(artifacts).length,
     failed,
+    // what the performance figure is made of, in ms (CLS unitless), for reading the JSON
+    metrics: Object.fromEntries(['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index']
+      .map(id => [id, Math.round((lhr.audits[id]?.numericValue ?? Number.NaN) * 1000) / 1000])),
   }
 }
 
