@@ -48,8 +48,8 @@ function freePort() {
 }
 
 /**
- * Empties the origin's storage as Lighthouse would (service worker and caches included) and, for a member's
- * page, writes the sign-in back, so that Lighthouse can run without resetting storage itself.
+ * Empties the origin's storage and the browser's cache as Lighthouse would (service worker included) and, for
+ * a member's page, writes the sign-in back, so that Lighthouse can run without resetting storage itself.
  */
 async function prepareStorage(cdp, origin, keys) {
   const page = await cdp.contexts()[0].newPage()
@@ -57,6 +57,8 @@ async function prepareStorage(cdp, origin, keys) {
     await page.goto(`${origin}/favicon.png`)
     const session = await page.context().newCDPSession(page)
     await session.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' })
+    // or each page would find the entry's chunks cached by the page before it
+    await session.send('Network.clearBrowserCache')
     if (keys) {
       await page.evaluate((keys) => {
         for (const [key, value] of Object.entries(keys))
