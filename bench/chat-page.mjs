@@ -20,7 +20,7 @@ async function call(base, path, body, token) {
 }
 
 /** The device keys of the member with this phone, signed in through the dev SMS outbox. */
-async function signIn(base, phone) {
+export async function signIn(base, phone) {
   await call(base, `/api/Code/code?phone=${phone}&channel=login`)
   const { code } = await call(base, `/dev/sms/outbox?phone=${phone}`)
   const { api_token: token } = await call(base, '/api/Login/code', { phone, code })

@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core'
+import type { PagePath } from '../src/page-table'
 import { existsSync } from 'node:fs'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { PAGE_TABLE } from '../src/page-table'
+import { PAGE_DESCRIPTIONS, PAGE_TABLE } from '../src/page-table'
 import { accessibilityProblems, usePhoneSuite, waitForPage } from './harness'
 import { api, tokenFor } from './sign-in'
 
@@ -13,18 +14,23 @@ const PAGES = PAGE_TABLE.map(([path]) => path).filter(path => existsSync(new URL
 // Pages that show nothing worth checking without their query: a demo record to show.
 const QUERIES: Partial<Record<string, string>> = {
   'pages/community/dynamic_details': 'content_id=1',
+  'pages/index/info_details': 'content_id=1&category_id=1',
+  'pages/index/video_course_details': 'content_id=1&category_id=0',
   'pages/community/topic_details': 'category_id=1',
   'pages/xieyi/detail': 'id=1',
   'pages/auth/phone': 'type=login',
 }
 
-async function visit(page: Page, path: string): Promise<string[]> {
+async function visit(page: Page, path: PagePath): Promise<string[]> {
   const query = QUERIES[path]
   await page.goto(`${suite.server.url}/${path}${query ? `?${query}` : ''}`)
   // a page that sends a guest to the sign-in page may never show itself: check whatever stays on top
   await page.locator(`.page-frame[data-page="${path}"]`).waitFor({ state: 'visible', timeout: 8000 }).catch(() => page.locator('.page-frame:visible').waitFor())
   await page.waitForLoadState('networkidle')
   const problems = await accessibilityProblems(page)
+  // moderate to axe, but what Lighthouse holds a page to: a count on a button missing from its name, and
+  // headings that skip a level (an article's body under its title)
+  problems.push(...await accessibilityProblems(page, { rules: ['label-content-name-mismatch', 'heading-order'], everyImpact: true }))
   const frame = page.locator(`.page-frame[data-page="${path}"]:visible`)
   // a page that sends a guest to the sign-in page is checked by axe above; its own title no longer shows
   if (await frame.count() !== 1 || await page.locator('.page-frame:visible').count() !== 1)
@@ -36,6 +42,11 @@ async function visit(page: Page, path: string): Promise<string[]> {
   const heading = await frame.locator('h1').first().evaluate(h1 => (h1 as HTMLElement).innerText.trim() || (h1.querySelector('img')?.alt ?? ''), null, { timeout: 2000 }).catch(() => '')
   if (configured ? title !== configured : heading && !title.includes(heading))
     problems.push(`its window title "${title}" is neither the configured one nor its heading "${heading}"`)
+  // a guest's page may have handed over to the sign-in page meanwhile: the description is the top page's
+  const top = await page.locator('.page-frame:visible').last().getAttribute('data-page') as PagePath
+  const description = await page.locator('meta[name="description"]').getAttribute('content')
+  if (!description || description !== PAGE_DESCRIPTIONS[top])
+    problems.push(`its meta description "${description}" is not the one of ${top}`)
   return problems.map(problem => `${path}: ${problem}`)
 }
 

@@ -186,7 +186,7 @@ describe('articles and courses with a mouse on a wide screen', () => {
     await frame(page, NEWS).locator('.nlayout__press').first().focus()
     await page.keyboard.press('Enter')
     await waitForPage(page, ARTICLE)
-    await frame(page, ARTICLE).locator('.info__body h3').first().waitFor()
+    await frame(page, ARTICLE).locator('.info__body h2').first().waitFor()
     await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await screenshot(page, 'articles-detail-desktop')
 

@@ -200,10 +200,12 @@ export interface AccessibilityScope {
   everyImpact?: boolean
   /** only the WCAG A and AA rules, without axe's best practices (article bodies are written elsewhere) */
   wcagOnly?: boolean
+  /** only these rules, experimental ones included (axe leaves those out unless named) */
+  rules?: string[]
 }
 
 /** The problems axe finds in what the page shows now, one line each: serious and critical ones unless told. */
-export async function accessibilityProblems(page: Page, { route, everyImpact = false, wcagOnly = false }: AccessibilityScope = {}): Promise<string[]> {
+export async function accessibilityProblems(page: Page, { route, everyImpact = false, wcagOnly = false, rules }: AccessibilityScope = {}): Promise<string[]> {
   // a toast half faded out would count as faint text: let transitions end (spinners run for ever)
   await page.evaluate(() => Promise.all(document.getAnimations()
     .filter(animation => animation.effect?.getTiming().iterations !== Infinity)
@@ -213,6 +215,8 @@ export async function accessibilityProblems(page: Page, { route, everyImpact = f
     axe = axe.include(`.page-frame[data-page="${route}"]`)
   if (wcagOnly)
     axe = axe.withTags(['wcag2a', 'wcag2aa'])
+  if (rules)
+    axe = axe.withRules(rules)
   const { violations } = await axe.analyze()
   return violations
     .filter(v => everyImpact || v.impact === 'serious' || v.impact === 'critical')

@@ -93,6 +93,14 @@ describe('the app shell', () => {
     }
     expect(failures).toEqual([])
   }, 180_000)
+
+  // what a search engine reads, and what the first paint waits for, before any script has run
+  it.each(PAGE_TABLE.map(([path]) => path))('sends /%s with a description and a single style sheet applied', async (path) => {
+    const html = await (await fetch(`${suite.server.url}/${path}`)).text()
+    const head = /<head>([\s\S]*)<\/head>/.exec(html)![1]!
+    expect(/<meta name="description" content="([^"]+)">/.exec(head)?.[1]).toMatch(/\p{Script=Han}/u)
+    expect(head.match(/<link rel="stylesheet"/g)).toHaveLength(1)
+  })
 })
 
 /** Pushes a page through the app's registered `nav`, the way its own controls do. */

@@ -55,6 +55,9 @@ async function open(page: Page, who: 'guest' | 'pupil', path: string): Promise<s
   return route
 }
 
+// a like or collect button names the count it shows: 点赞 12
+const withoutCount = ({ name }: { name: string }) => name.replace(/ \d+$/, '')
+
 describe('every control at 375×812 with touch: a finger\'s 44×44 px, with nothing lying over it', () => {
   // the controls each page must show, so that a page that drew none of them would not pass by measuring nothing
   it.each([
@@ -72,7 +75,7 @@ describe('every control at 375×812 with touch: a finger\'s 44×44 px, with noth
     const route = await open(page, who, path)
     const targets = await targetsOf(page, route)
     for (const name of expected)
-      expect(targets.map(target => target.name), name).toContain(name)
+      expect(targets.map(withoutCount), name).toContain(name)
     expect(short(targets)).toEqual([])
     expect(covered(targets)).toEqual([])
     await screenshot(page, `targets-${who}-${route.replaceAll('/', '-')}`)
@@ -86,7 +89,7 @@ describe('every control at 375×812 with touch: a finger\'s 44×44 px, with noth
     await page.waitForLoadState('networkidle')
     const targets = await targetsOf(page, route)
     for (const name of ['点赞', '评论', '收藏', '展开'])
-      expect(targets.map(target => target.name)).toContain(name)
+      expect(targets.map(withoutCount)).toContain(name)
     expect(short(targets)).toEqual([])
     expect(covered(targets)).toEqual([])
   })

@@ -3,6 +3,7 @@ import { createApp } from 'vue'
 import { configureRequest } from '@/common/request'
 import { settings } from '@/common/settings'
 import { formatFloat, iconSrc, nav, toast } from '@/common/utils'
+import { APP_DESCRIPTION } from '@/page-table'
 import { ENTRY_PAGE, PAGES } from '@/pages'
 import { emulateTouchWhereMissing, getPlatform } from '@/platform/device'
 import { registerServiceWorker } from '@/platform/network'
@@ -33,5 +34,5 @@ installSocketWatchers(store)
 
 void launch({ store, apiBase: settings().apiBase, platform: getPlatform() })
 
-void startPageStack({ pages: PAGES, entry: `/${ENTRY_PAGE}`, appTitle: 'Larkspan', history: createWebHistory() })
+void startPageStack({ pages: PAGES, entry: `/${ENTRY_PAGE}`, appTitle: 'Larkspan', appDescription: APP_DESCRIPTION, history: createWebHistory() })
   .finally(() => document.getElementById('splash')?.remove())

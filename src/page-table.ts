@@ -1,4 +1,4 @@
-// Every page of the app by its path, with its window title and the query it reads. Plain data (and types), so
+// Every page of the app by its path, with its window title, its description and the query it reads. Plain data (and types), so
 // tests outside the bundle can read it.
 import type { ChatKind, Id } from '@contract'
 import type { Ref } from 'vue'
@@ -67,6 +67,74 @@ export const PAGE_TABLE = [
 
 /** A page of the app by its path; a typo in a path is a type error, not a blank screen. */
 export type PagePath = typeof PAGE_TABLE[number][0]
+
+/** The app in a sentence, as the page the server sends says it before the app has started (index.html). */
+export const APP_DESCRIPTION = '面向中小学生、家长和老师的体育成长应用：校园体育资讯、视频课程、运动社区、成长档案、体育作业和聊天。'
+
+/**
+ * What each page holds, in a sentence: its meta description, which search results and shared links show
+ * under the title. The same for everyone who opens the page: never a member's own text.
+ */
+export const PAGE_DESCRIPTIONS: Record<PagePath, string> = {
+  'pages/index/index': '校园体育资讯、赛事新闻和视频课程，孩子、家长和老师都能看的运动首页。',
+  'pages/community/index': '同学们分享运动瞬间的社区：推荐、关注和同城的动态，还有热门话题。',
+  'pages/archives/index': '孩子的运动成长档案：每日打卡、学习数据、证书、学分和勋章。',
+  'pages/news/index': '消息：与同学、老师和家长的聊天，班级群，关注、点赞和评论的通知。',
+  'pages/my/index': '我的：个人资料、关注和粉丝、我的动态和收藏，以及账号设置。',
+  'pages/index/member': '成员的主页：Ta 发布的运动动态、关注和粉丝。',
+  'pages/auth/login': '登录或注册：用手机号验证码或微信登录，开始运动成长之旅。',
+  'pages/community/recommended_events': '推荐赛事：适合中小学生参加的体育比赛和报名信息。',
+  'pages/archives/learning_data': '学习数据：孩子累计的打卡天数和各科目的学习时长。',
+  'pages/archives/certificate': '证书：孩子在比赛和考级中获得的运动证书。',
+  'pages/archives/add_certificate': '添加证书：上传证书照片，记入孩子的成长档案。',
+  'pages/archives/credit': '学分：孩子通过运动和学习获得的学分明细。',
+  'pages/archives/medal': '勋章馆：坚持运动点亮的勋章，看看还差哪些。',
+  'pages/archives/record_growth': '记录成长：用文字、图片和视频记下今天的运动，完成每日打卡。',
+  'pages/my/QR_code': '二维码：用微信扫码打开小程序，保存或分享给朋友。',
+  'pages/my/edit_data': '编辑资料：修改头像、昵称和个人信息。',
+  'pages/my/follow': '关注：我关注的同学、老师和朋友。',
+  'pages/my/fans': '粉丝：关注我的同学、老师和朋友。',
+  'pages/index/video_course_details': '视频课程：跟着老师一步步学运动技巧，边看边练。',
+  'pages/index/course_classification': '课程分类：按运动项目挑选适合孩子的视频课程。',
+  'pages/index/course_type': '课程类型：跑步、跳绳、球类等体育视频课程的全部分类。',
+  'pages/index/school_details': '学校详情：学校的介绍、风采照片、资讯和同学们的动态。',
+  'pages/index/search': '搜索体育资讯、视频课程、动态和用户。',
+  'pages/community/all_topic': '全部话题：跳绳挑战、运动打卡等同学们正在参与的话题。',
+  'pages/community/topic_details': '话题详情：围绕这个运动话题的所有动态。',
+  'pages/community/dynamic_details': '动态详情：同学分享的运动瞬间，以及大家的点赞和评论。',
+  'pages/community/match_details': '赛事详情：比赛的时间、地点、规则和报名方式。',
+  'pages/community/application_form': '赛事报名：填写报名信息，参加这场比赛。',
+  'pages/news/new_concerns': '新增关注：最近关注我的同学和朋友。',
+  'pages/news/be_praised': '收到的赞：谁给我的动态和评论点了赞。',
+  'pages/news/comment_and_a': '评论和@：别人对我动态的评论，以及提到我的消息。',
+  'pages/news/task/task': '作业：老师布置的体育作业，按时完成并提交。',
+  'pages/news/task/assign_homework': '布置作业：老师给班级布置体育作业。',
+  'pages/news/chat/chat': '聊天：和同学、老师或班级群收发消息。',
+  'pages/news/nchat/nchat': '聊天：和同学、老师开始对话。',
+  'pages/news/task/do_task': '填写作业：用文字、图片和视频完成体育作业。',
+  'pages/news/task/release_task': '发布作业：确认作业内容，选择班级发布。',
+  'pages/news/task/class_members': '班级成员：本班的同学，以及等待老师审核的入班申请。',
+  'pages/news/task/task_details': '作业详情：作业的要求、图片和视频，以及提交情况。',
+  'pages/news/task/class_task_details': '班级作业详情：全班同学这项作业的完成和提交情况。',
+  'pages/news/task/user_task': '同学的作业：Ta 提交的作业内容和图片视频。',
+  'pages/auth/fill_in': '填写班级：选择年级和班级，加入你的学校。',
+  'pages/auth/choose_school': '选择学校：找到孩子就读的学校并绑定。',
+  'pages/index/school_info': '学校资讯：学校发布的体育新闻和通知。',
+  'pages/index/info_details': '资讯详情：校园体育新闻和运动知识文章。',
+  'pages/auth/phone': '手机号登录：输入手机号，获取验证码登录或绑定。',
+  'pages/auth/loginphone': '手机号密码登录：用手机号和密码登录账号。',
+  'pages/auth/code': '输入验证码：填写短信收到的四位验证码完成登录。',
+  'pages/archives/related_topics': '关联话题：搜索或创建话题，关联到这条成长记录。',
+  'pages/index/schools': '学校：全国和周边的学校与培训机构。',
+  'pages/index/news_info': '资讯：最新的校园体育新闻和运动知识。',
+  'pages/xieyi/detail': '协议详情：用户协议和隐私政策的完整内容。',
+  'pages/xieyi/index': '协议与政策：用户协议、隐私政策和儿童个人信息保护规则。',
+  'pages/community/report': '举报：告诉我们不友善或不适合孩子的内容和行为。',
+  'pages/my/seting': '设置：账号与安全、黑名单、关于我们和退出登录。',
+  'pages/my/blacklist': '黑名单：已拉黑的用户，他们不能再给你发消息。',
+  'pages/my/account_security': '账号与安全：查看绑定的手机号，或注销账号。',
+  'pages/my/about': '关于我们：应用的介绍、版本和联系方式。',
+}
 
 type NoQuery = Record<string, never>
 

@@ -22,10 +22,10 @@ const MANIFEST = {
 }
 
 describe('a page\'s asset hints', () => {
-  it('name the page\'s chunks (what a chunk imports before it) and styles and what they import, once each, and nothing of the entry\'s', () => {
+  it('name the page\'s chunks (what a chunk imports before it) and styles and what they import, once each, and nothing of the entry\'s, without applying the styles', () => {
     expect(pageAssetHints(MANIFEST, 'src/pages/index/info_details.vue')).toEqual([
-      '<link rel="stylesheet" href="/assets/info_details-2.css">',
-      '<link rel="stylesheet" href="/assets/rich-text-3.css">',
+      '<link rel="preload" as="style" crossorigin href="/assets/info_details-2.css">',
+      '<link rel="preload" as="style" crossorigin href="/assets/rich-text-3.css">',
       '<link rel="modulepreload" href="/assets/share-4.js">',
       '<link rel="modulepreload" href="/assets/rich-text-3.js">',
       '<link rel="modulepreload" href="/assets/info_details-2.js">',
@@ -134,7 +134,7 @@ describe('inner pages as they are served', () => {
     const id = await addPost(temp.app.db, { member_id: DEMO.xiaoming }, [{ fileId, kind: 'picture' }])
     const html = await head(`/pages/community/dynamic_details?content_id=${id}`)
     expect(html).toMatch(/<link rel="preload" href="[^"]*\/first\.png" as="image" fetchpriority="high">/)
-    expect(html).toContain('<link rel="stylesheet" href="/assets/dynamic_details-5.css">')
+    expect(html).toContain('<link rel="preload" as="style" crossorigin href="/assets/dynamic_details-5.css">')
     expect(html).toContain('<link rel="modulepreload" href="/assets/dynamic_details-5.js">')
     expect(html).toContain('<link rel="modulepreload" href="/assets/share-4.js">')
     // never a preload: the browser would hand a guest's answer to a member's request
@@ -166,7 +166,7 @@ describe('inner pages as they are served', () => {
       const scripts = Array.from(res.body.matchAll(/<script>([\s\S]*?)<\/script>/g), match => match[1]!)
       expect(scripts).toHaveLength(1)
       // a script waits for the style sheets before it
-      expect(res.body.indexOf('<script>')).toBeLessThan(res.body.indexOf('rel="stylesheet"'))
+      expect(res.body.indexOf('<script>')).toBeLessThan(res.body.indexOf('as="style"'))
       expect(res.headers['content-security-policy']).toContain(`script-src 'self' 'sha256-${createHash('sha256').update(scripts[0]!).digest('base64')}';`)
     })
 
@@ -197,7 +197,7 @@ describe('inner pages as they are served', () => {
     expect(feed.list[0]).toMatchObject({ content_id: id, img_width: 900, img_height: 1200 })
   })
 
-  const postChunks = '<link rel="stylesheet" href="/assets/dynamic_details-5.css"><link rel="modulepreload" href="/assets/share-4.js"><link rel="modulepreload" href="/assets/dynamic_details-5.js">'
+  const postChunks = '<link rel="preload" as="style" crossorigin href="/assets/dynamic_details-5.css"><link rel="modulepreload" href="/assets/share-4.js"><link rel="modulepreload" href="/assets/dynamic_details-5.js">'
   it.each([
     ['a post that does not exist', '/pages/community/dynamic_details?content_id=999999', postChunks],
     ['an id that is not one', '/pages/community/dynamic_details?content_id=1%20or%201', postChunks],

@@ -52,6 +52,9 @@ export function firstBodyPicture(body: string, fileAddress: FileAddress): string
  * The chunks and style sheets of one page's source, and of what it imports, leaving out the entry's own.
  * A chunk's imports are named before it: the browser has six connections and takes the hints in order, and
  * the shared chunks are the large ones, which should not wait for the page's own small chunk to arrive.
+ * The style sheets are fetched, not applied: applied, each would hold back the first paint, while the app
+ * applies them itself before it shows the page. `crossorigin` as the app asks for them, or the browser
+ * would fetch them twice.
  */
 export function pageAssetHints(manifest: Manifest, source: string): string[] {
   const seen = new Set<string>()
@@ -71,7 +74,7 @@ export function pageAssetHints(manifest: Manifest, source: string): string[] {
   if (Object.hasOwn(manifest, source))
     visit(source)
   return [
-    ...Array.from(styles, file => `<link rel="stylesheet" href="/${escapeAttribute(file)}">`),
+    ...Array.from(styles, file => `<link rel="preload" as="style" crossorigin href="/${escapeAttribute(file)}">`),
     ...scripts.map(file => `<link rel="modulepreload" href="/${escapeAttribute(file)}">`),
   ]
 }

@@ -6,6 +6,7 @@ export function memoryHistory(start: string) {
   let index = 0
   let onMove: (depth: number) => void = () => {}
   let title = ''
+  let description = ''
   const port: HistoryPort = {
     location: () => {
       const [pathname = '', search = ''] = entries[index]!.url.split('?')
@@ -27,12 +28,16 @@ export function memoryHistory(start: string) {
     setTitle: (text) => {
       title = text
     },
+    setDescription: (text) => {
+      description = text
+    },
   }
   return {
     port,
     url: () => entries[index]!.url,
     length: () => entries.length,
     title: () => title,
+    description: () => description,
     pressBack: () => {
       index--
       onMove(entries[index]!.depth)

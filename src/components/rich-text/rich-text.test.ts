@@ -4,6 +4,7 @@ import { CHAT_HTML_CASES, CHAT_HTML_EMOJI_BASE, CHAT_HTML_ORIGIN } from '@contra
 import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { nav } from '@/common/utils'
+import { headingsBelow } from './headings'
 import { linkDestination } from './open-link'
 import RichText from './rich-text.vue'
 import { sanitizeHtml } from './sanitize'
@@ -100,6 +101,24 @@ describe('chat text agrees with what the server stores', () => {
 
   it.each(CHAT_HTML_CASES)('leaves the stored form of $case as it is', ({ kept }) => {
     expect(drawn(sanitizeHtml(kept, 'chat', at))).toBe(drawn(kept))
+  })
+})
+
+describe('headings of server HTML under the page\'s own', () => {
+  it.each([
+    ['come right below it, keeping the look of their level', '<h3>具体内容</h3><p>文</p><h3 class="x" id="a">温馨提示</h3>', 1, '<h2 class="rich-text__h3">具体内容</h2><p>文</p><h2 class="x rich-text__h3" id="a">温馨提示</h2>'],
+    ['follow each other without gaps, in their order', '<h2>一</h2><h4><b>二</b></h4><h2>三</h2>', 1, '<h2>一</h2><h3 class="rich-text__h4"><b>二</b></h3><h2>三</h2>'],
+    ['move down from the page\'s own level', '<h1>一</h1><section><h2>二</h2></section>', 1, '<h2 class="rich-text__h1">一</h2><section><h3 class="rich-text__h2">二</h3></section>'],
+    ['stay as they are when already in order', '<h2>一</h2><h3>二</h3>', 1, '<h2>一</h2><h3>二</h3>'],
+    ['leave HTML without headings untouched', '<p>h3 <b>字</b></p>', 1, '<p>h3 <b>字</b></p>'],
+  ])('%s', (_, html, pageLevel, expected) => {
+    expect(headingsBelow(html, pageLevel)).toBe(expected)
+  })
+
+  it('are still sanitised once moved', () => {
+    const wrapper = mount(RichText, { props: { nodes: '<h3 onclick="alert(1)">提示<img src="x" onerror="alert(2)"></h3>', headingsUnder: 1 } })
+    expect(wrapper.get('h2.rich-text__h3').text()).toBe('提示')
+    expect(wrapper.html()).not.toMatch(/onclick|onerror/)
   })
 })
 

@@ -5,7 +5,7 @@ import { shown, toasts } from '@/testing/ui-recorder'
 
 vi.mock('@/platform/ui', () => import('@/testing/ui-recorder'))
 
-const ARTICLE = { content_id: 5, title: '跳绳进校园', content: '<p>正文</p><table><tr><td>一年级</td></tr></table>', zan: 3, iszan: 0, isstar: 0 }
+const ARTICLE = { content_id: 5, title: '跳绳进校园', content: '<h3>要点</h3><p>正文</p><table><tr><td>一年级</td></tr></table>', zan: 3, iszan: 0, isstar: 0 }
 
 function toggles(...answers: string[]) {
   let next = 0
@@ -13,7 +13,7 @@ function toggles(...answers: string[]) {
 }
 
 const open = (query: Record<string, string | number> = { content_id: 5 }) => mountPage('pages/index/info_details', { query })
-const button = (label: string) => document.querySelector<HTMLButtonElement>(`.action-bar [aria-label="${label}"]`)!
+const button = (label: string) => document.querySelector<HTMLButtonElement>(`.action-bar [aria-label^="${label}"]`)!
 
 describe('article page', () => {
   it('shows the title and the body under the loading overlay, and sends an empty category_id without one', async () => {
@@ -23,6 +23,8 @@ describe('article page', () => {
     expect(shown.slice(0, 2)).toEqual(['loading 载入数据中~', 'loading off'])
     expect(page.wrapper.get('h1.info__title').text()).toBe('跳绳进校园')
     expect(page.wrapper.get('.info__body table').text()).toBe('一年级')
+    // the body's headings come below the title, looking as written
+    expect(page.wrapper.get('.info__body h2.rich-text__h3').text()).toBe('要点')
   })
 
   it('passes the category on when it is given', async () => {
@@ -46,6 +48,7 @@ describe('article page', () => {
     await flushPromises()
     expect(button('点赞').getAttribute('aria-pressed')).toBe('true')
     expect(button('点赞').textContent).toContain('4')
+    expect(button('点赞').getAttribute('aria-label')).toBe('点赞 4')
     button('点赞').click()
     await flushPromises()
     expect(button('点赞').getAttribute('aria-pressed')).toBe('false')

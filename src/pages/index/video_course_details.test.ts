@@ -26,7 +26,8 @@ function answerCourse(course: Record<string, unknown> = COURSE) {
 }
 
 const open = (query: Record<string, string | number> = { content_id: 7, category_id: 0 }) => mountPage('pages/index/video_course_details', { query })
-const action = (label: string) => document.querySelector<HTMLButtonElement>(`.course__actions [aria-label="${label}"]`)!
+// by the name a screen reader gives it, which holds what the button shows
+const action = (label: string) => [...document.querySelectorAll<HTMLButtonElement>('.course__actions button')].find(button => (button.getAttribute('aria-label') ?? button.textContent ?? '').includes(label))!
 
 describe('course page', () => {
   it('asks with the query, then lists the reply category\'s other courses', async () => {
@@ -48,7 +49,7 @@ describe('course page', () => {
     await open()
     action('点赞').click()
     await flushPromises()
-    expect([action('点赞').getAttribute('aria-pressed'), action('点赞').textContent?.trim()]).toEqual(['true', '3'])
+    expect([action('点赞').getAttribute('aria-pressed'), action('点赞').textContent?.trim(), action('点赞').getAttribute('aria-label')]).toEqual(['true', '3', '点赞 3'])
     action('点赞').click()
     await flushPromises()
     expect([action('点赞').getAttribute('aria-pressed'), action('点赞').textContent?.trim()]).toEqual(['false', '2'])

@@ -43,7 +43,7 @@ const PAGES = [
   def('pages/index/index', true, '资讯'),
   def('pages/my/index', true, '我的'),
   def('pages/index/member'),
-  def('pages/my/about'),
+  { ...def('pages/my/about'), description: '关于这个应用' },
   def('pages/auth/login', false, '登录'),
 ]
 
@@ -51,7 +51,7 @@ async function start(url: string) {
   const history = memoryHistory(url)
   const wrapper = mount(PageHost, { attachTo: document.body })
   host = wrapper
-  await startPageStack({ pages: PAGES, entry: '/pages/index/index', appTitle: 'Larkspan', history: history.port })
+  await startPageStack({ pages: PAGES, entry: '/pages/index/index', appTitle: 'Larkspan', appDescription: '运动成长应用', history: history.port })
   return { history, wrapper }
 }
 
@@ -112,6 +112,17 @@ describe('the window title', () => {
     await expect.poll(() => history.title()).toBe('小明的主页')
     drawnHeadings.value = { 'index/member': '小红的主页' }
     await expect.poll(() => history.title()).toBe('小红的主页')
+  })
+})
+
+describe('the meta description', () => {
+  it('is the top page\'s own, else the app\'s, as pages come and go', async () => {
+    const { history } = await start('/pages/my/about')
+    expect(history.description()).toBe('关于这个应用')
+    await push('pages/index/member')
+    expect(history.description()).toBe('运动成长应用')
+    await back()
+    expect(history.description()).toBe('关于这个应用')
   })
 })
 

@@ -14,6 +14,7 @@ const state = shallowReactive<StackState>({ stack: [], tabs: [] })
 let table = new Map<string, PageDef>()
 let entryPath = ''
 let appTitle = ''
+let appDescription = ''
 let history: HistoryPort | null = null
 let nextId = 1
 // Navigations run one after another: each waits for the page it opens to be rendered.
@@ -75,6 +76,7 @@ function depth(): number {
 function updateTitle(): void {
   const top = topPage.value
   history?.setTitle(top?.def.title || top?.declaredHeading || top?.heading || appTitle)
+  history?.setDescription(top?.def.description || appDescription)
 }
 
 /** Takes the heading a page shows, for its window title when the page table gives none. */
@@ -247,6 +249,8 @@ export interface PageStackOptions {
   pages: PageDef[]
   entry: string
   appTitle: string
+  /** the meta description of a page that has none of its own */
+  appDescription?: string
   history: HistoryPort
 }
 
@@ -255,6 +259,7 @@ export function startPageStack(options: PageStackOptions): Promise<boolean> {
   table = new Map(options.pages.map(def => [def.path, def]))
   entryPath = options.entry
   appTitle = options.appTitle
+  appDescription = options.appDescription ?? ''
   history = options.history
   state.stack = []
   state.tabs = []

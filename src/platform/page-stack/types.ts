@@ -7,6 +7,8 @@ export interface PageDef {
   path: string
   /** the window title; empty for pages that only draw their own bar */
   title: string
+  /** the page's meta description; empty: the app's own */
+  description?: string
   tab: boolean
   load: () => Promise<{ default: Component }>
 }
@@ -49,4 +51,5 @@ export interface HistoryPort {
   /** called for moves the runtime did not start (the browser's back and forward buttons) */
   listen: (onMove: (depth: number) => void) => void
   setTitle: (title: string) => void
+  setDescription: (description: string) => void
 }

@@ -39,5 +39,14 @@ export function createWebHistory(): HistoryPort {
     setTitle: (title) => {
       document.title = title
     },
+    setDescription: (description) => {
+      let meta = document.querySelector<HTMLMetaElement>('meta[name="description"]')
+      if (!meta) {
+        meta = document.createElement('meta')
+        meta.name = 'description'
+        document.head.append(meta)
+      }
+      meta.content = description
+    },
   }
 }

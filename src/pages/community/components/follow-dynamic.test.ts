@@ -30,8 +30,8 @@ function record(more: Partial<DynamicRecord> = {}): FeedPostCard {
 }
 
 const card = (list: Partial<FeedPostCard>) => mount(FollowDynamic, { props: { list } })
-const likeButton = (wrapper: ReturnType<typeof card>) => wrapper.get('[aria-label="点赞"]')
-const collectButton = (wrapper: ReturnType<typeof card>) => wrapper.get('[aria-label="收藏"]')
+const likeButton = (wrapper: ReturnType<typeof card>) => wrapper.get('[aria-label^="点赞"]')
+const collectButton = (wrapper: ReturnType<typeof card>) => wrapper.get('[aria-label^="收藏"]')
 
 describe('followDynamic', () => {
   it('shows nothing for a record without an id', () => {
@@ -81,6 +81,8 @@ describe('followDynamic', () => {
     expect(list).toMatchObject({ islike: after, zan: Number(count) })
     expect(likeButton(wrapper).get('img').attributes('src')).toBe(`/static/icon/${icon}.png`)
     expect(likeButton(wrapper).text()).toBe(count)
+    // the name a screen reader or voice control uses holds the count it shows
+    expect(likeButton(wrapper).attributes('aria-label')).toBe(`点赞 ${count}`)
     expect(shown).toEqual([`toast ${answer}`])
   })
 
@@ -92,6 +94,7 @@ describe('followDynamic', () => {
     expect(server.sent('star')).toEqual([{ content_id: 5, type: 2, channel: 3 }])
     expect(collectButton(wrapper).get('img').attributes('src')).toBe('/static/icon/star-fill.png')
     expect(collectButton(wrapper).text()).toBe('1')
+    expect(collectButton(wrapper).attributes('aria-label')).toBe('收藏 1')
   })
   it('counts a share of the post on channel 3 from its share button, beside the comment count', async () => {
     const wrapper = card(record())
