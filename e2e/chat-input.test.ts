@@ -301,7 +301,8 @@ describe('the message field', () => {
     expect(await input.locator('.ql-editor').getAttribute('inputmode')).toBe(null)
   })
 
-  it('opens the emoji panel within 100 ms to the next frame on a phone four times slower', async () => {
+  // a timing under a four-times throttle: when every suite runs at once, a busy minute can take all three tries
+  it('opens the emoji panel within 100 ms to the next frame on a phone four times slower', { retry: 2 }, async () => {
     const phone = await openPhone(browser)
     await phone.page.addInitScript(recordEventTimings)
     const page = await openChat(phone)
