@@ -216,11 +216,13 @@ describe('console access', () => {
       expect(path).toMatch(/^\/api\/console\//)
   })
 
-  it.each(guarded)('%s refuses a caller without a console sign-in, the app\'s token included', async (name, access) => {
+  it.each(guarded)('%s refuses a guest, a pupil and a teacher: no console sign-in, the app\'s tokens included', async (name, access) => {
     const args = access.args?.(world) ?? {}
-    const app = await tokenFor(temp.app, DEMO.wang)
+    // a guest, a teacher's and a pupil's app sign-in, a made-up console token, and an app token in the console's header
+    const teacher = await tokenFor(temp.app, DEMO.wang)
+    const pupil = await tokenFor(temp.app, DEMO.xiaoming)
     const picture = { data: mediaFile('png'), filename: 'logo.png' }
-    for (const options of [{}, { token: app }, { consoleToken: 'not-a-console-token' }, { token: app, consoleToken: app }]) {
+    for (const options of [{}, { token: teacher }, { token: pupil }, { consoleToken: 'not-a-console-token' }, { token: pupil, consoleToken: pupil }]) {
       const reply = consoleOperations[name].form === 'multipart' ? await uploadToConsole(temp.app, name, picture, options) : await callOp(temp.app, name, args, options)
       expect(reply).toEqual({ code: 401, msg: CONSOLE_SIGN_IN_MSG })
     }
