@@ -48,32 +48,36 @@ describe('an article\'s first picture', () => {
   })
 })
 
-describe('the article page as it is served', () => {
+/** A server on a fresh database whose built app is a bare page with the manifest above, for the file's describe. */
+function useServedShell(): { readonly temp: TempApp } {
+  const served = {} as { temp: TempApp }
   let appDir: string
-  let temp: TempApp
-
   beforeAll(async () => {
     appDir = await mkdtemp(join(tmpdir(), 'larkspan-hints-'))
     await mkdir(join(appDir, '.vite'), { recursive: true })
     await writeFile(join(appDir, 'index.html'), '<!doctype html><html><head><script id="app-settings" type="application/json">{}</script></head><body></body></html>')
     await writeFile(join(appDir, '.vite', 'manifest.json'), JSON.stringify(MANIFEST))
-    temp = await buildTempApp({ APP_DIR: appDir })
+    served.temp = await buildTempApp({ APP_DIR: appDir })
   })
-
   afterAll(async () => {
-    await temp.close()
+    await served.temp?.close()
     await rm(appDir, { recursive: true, force: true })
   })
+  return served
+}
 
-  const hitsOf = async (id: number) => (await temp.app.db.selectFrom('article').select('hits').where('content_id', '=', id).executeTakeFirstOrThrow()).hits
-  const page = (url: string) => temp.app.inject({ method: 'GET', url }).then(res => res.body)
+describe('the article page as it is served', () => {
+  const served = useServedShell()
+
+  const hitsOf = async (id: number) => (await served.temp.app.db.selectFrom('article').select('hits').where('content_id', '=', id).executeTakeFirstOrThrow()).hits
+  const page = (url: string) => served.temp.app.inject({ method: 'GET', url }).then(res => res.body)
   const written = (html: string) => {
     const block = /<script id="page-replies" type="application\/json">([\s\S]*?)<\/script>/.exec(html)?.[1]
     return block === undefined ? undefined : JSON.parse(block) as Record<string, { code: number, data: { title: string, content: string } }>
   }
 
   it('comes with a guest\'s reply to the page\'s request, its first picture and its chunks; the view counts once', async () => {
-    const id = await addArticle(temp.app.db, { title: '</script><b>标题</b>', body: '<p>正文</p><img src="https://x.test/a.png">' })
+    const id = await addArticle(served.temp.app.db, { title: '</script><b>标题</b>', body: '<p>正文</p><img src="https://x.test/a.png">' })
     const html = await page(`/pages/index/info_details?content_id=${id}`)
     expect(html).toContain('<link rel="modulepreload" href="/assets/info_details-2.js">')
     expect(html).toContain('<link rel="preload" href="https://x.test/a.png" as="image" fetchpriority="high">')
@@ -84,18 +88,18 @@ describe('the article page as it is served', () => {
     expect(Object.values(replies)[0]).toMatchObject({ code: 200, data: { title: '</script><b>标题</b>', content: '<p>正文</p><img src="https://x.test/a.png">' } })
     expect(await hitsOf(id)).toBe(1)
     // the same browser asking again within the hour
-    await temp.app.inject({ method: 'GET', url: `/api/cms.Content/info?content_id=${id}` })
+    await served.temp.app.inject({ method: 'GET', url: `/api/cms.Content/info?content_id=${id}` })
     expect(await hitsOf(id)).toBe(1)
   })
 
   it('counts a member\'s request right after the page\'s load as the same view', async () => {
-    const id = await addArticle(temp.app.db)
+    const id = await addArticle(served.temp.app.db)
     await page(`/pages/index/info_details?content_id=${id}&category_id=2`)
-    await callOp(temp.app, 'getInfoDetail', { content_id: id, category_id: 2 }, { as: DEMO.xiaoming })
+    await callOp(served.temp.app, 'getInfoDetail', { content_id: id, category_id: 2 }, { as: DEMO.xiaoming })
     expect(await hitsOf(id)).toBe(1)
     // and the member's next open within the hour counts nothing either
     await page(`/pages/index/info_details?content_id=${id}`)
-    await callOp(temp.app, 'getInfoDetail', { content_id: id }, { as: DEMO.xiaoming })
+    await callOp(served.temp.app, 'getInfoDetail', { content_id: id }, { as: DEMO.xiaoming })
     expect(await hitsOf(id)).toBe(1)
   })
 
@@ -111,27 +115,13 @@ describe('the article page as it is served', () => {
 })
 
 describe('inner pages as they are served', () => {
-  let appDir: string
-  let temp: TempApp
+  const served = useServedShell()
 
-  beforeAll(async () => {
-    appDir = await mkdtemp(join(tmpdir(), 'larkspan-inner-hints-'))
-    await mkdir(join(appDir, '.vite'), { recursive: true })
-    await writeFile(join(appDir, 'index.html'), '<!doctype html><html><head><script id="app-settings" type="application/json">{}</script></head><body></body></html>')
-    await writeFile(join(appDir, '.vite', 'manifest.json'), JSON.stringify(MANIFEST))
-    temp = await buildTempApp({ APP_DIR: appDir })
-  })
-
-  afterAll(async () => {
-    await temp.close()
-    await rm(appDir, { recursive: true, force: true })
-  })
-
-  const head = (url: string) => temp.app.inject({ method: 'GET', url }).then(res => /<head>([\s\S]*)<\/head>/.exec(res.body)![1])
+  const head = (url: string) => served.temp.app.inject({ method: 'GET', url }).then(res => /<head>([\s\S]*)<\/head>/.exec(res.body)![1])
 
   it('name a post page\'s chunks and its first picture, and hold a guest\'s answer to its first request', async () => {
-    const fileId = await addFile(temp.app.db, { stored_name: 'first.png' })
-    const id = await addPost(temp.app.db, { member_id: DEMO.xiaoming }, [{ fileId, kind: 'picture' }])
+    const fileId = await addFile(served.temp.app.db, { stored_name: 'first.png' })
+    const id = await addPost(served.temp.app.db, { member_id: DEMO.xiaoming }, [{ fileId, kind: 'picture' }])
     const html = await head(`/pages/community/dynamic_details?content_id=${id}`)
     expect(html).toMatch(/<link rel="preload" href="[^"]*\/first\.png" as="image" fetchpriority="high">/)
     expect(html).toContain('<link rel="preload" as="style" crossorigin href="/assets/dynamic_details-5.css">')
@@ -147,8 +137,8 @@ describe('inner pages as they are served', () => {
 
   it('name the sized copies of a post\'s first stored picture, as the page shows them', async () => {
     const name = `${'e'.repeat(32)}.png`
-    const fileId = await addFile(temp.app.db, { stored_name: name })
-    const id = await addPost(temp.app.db, { member_id: DEMO.xiaoming }, [{ fileId, kind: 'picture' }])
+    const fileId = await addFile(served.temp.app.db, { stored_name: name })
+    const id = await addPost(served.temp.app.db, { member_id: DEMO.xiaoming }, [{ fileId, kind: 'picture' }])
     const html = await head(`/pages/community/dynamic_details?content_id=${id}`)
     expect(html).toMatch(new RegExp(`<link rel="preload" as="image" imagesrcset="\\S+/${name}\\.w360 360w, \\S+/${name}\\.w720 720w" imagesizes="min\\(100vw, 480px\\)" fetchpriority="high">`))
   })
@@ -161,7 +151,7 @@ describe('inner pages as they are served', () => {
       ['a class group', '?id=12&type=group', { toid: 12, type: 'group', skip: 0 }],
       ['any other kind, as the page takes it', '?id=3&type=other', { toid: 3, type: 'friend', skip: 0 }],
     ])('names its first page of %s as the request the page sends itself, by the one script its policy allows', async (_case, query, body) => {
-      const res = await temp.app.inject({ method: 'GET', url: `/pages/news/chat/chat${query}` })
+      const res = await served.temp.app.inject({ method: 'GET', url: `/pages/news/chat/chat${query}` })
       expect(requestsOf(res.body)).toEqual([{ path: '/api/Chat/msglist', body }])
       const scripts = Array.from(res.body.matchAll(/<script>([\s\S]*?)<\/script>/g), match => match[1]!)
       expect(scripts).toHaveLength(1)
@@ -174,7 +164,7 @@ describe('inner pages as they are served', () => {
       ['no id', '?type=friend'],
       ['an id that is not one', '?id=3%3Cscript%3E&type=friend'],
     ])('names none for %s', async (_case, query) => {
-      const res = await temp.app.inject({ method: 'GET', url: `/pages/news/chat/chat${query}` })
+      const res = await served.temp.app.inject({ method: 'GET', url: `/pages/news/chat/chat${query}` })
       expect(requestsOf(res.body)).toBe(null)
       expect(res.body).not.toContain('<script>')
     })
@@ -182,8 +172,8 @@ describe('inner pages as they are served', () => {
 
   it('name the community tab\'s first card pictures as the grid shows them, and hold a guest\'s hot topics and first feed page', async () => {
     const name = `${'c'.repeat(32)}.jpg`
-    const fileId = await addFile(temp.app.db, { stored_name: name, mime: 'image/jpeg', width: 900, height: 1200 })
-    const id = await addPost(temp.app.db, { member_id: DEMO.xiaoming, like_count: 1_000_000 }, [{ fileId, kind: 'picture' }])
+    const fileId = await addFile(served.temp.app.db, { stored_name: name, mime: 'image/jpeg', width: 900, height: 1200 })
+    const id = await addPost(served.temp.app.db, { member_id: DEMO.xiaoming, like_count: 1_000_000 }, [{ fileId, kind: 'picture' }])
     const html = await head('/pages/community/index')
     expect(html).toMatch(new RegExp(`<link rel="preload" as="image" imagesrcset="\\S+/${name}\\.w360 360w, \\S+/${name}\\.w720 720w" imagesizes="calc\\(\\(min\\(100vw, 480px\\) - 32px\\) / 2\\)" fetchpriority="high">`))
     // the whole first screen: two rows of two cards, every seeded post with a picture or a video's poster
