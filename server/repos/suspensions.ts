@@ -1,14 +1,11 @@
 import type { Db } from '../db/index.ts'
 import { sql } from 'kysely'
 import { likeText } from '../db/dialect.ts'
-import { prepared, remembered } from '../db/prepared.ts'
+import { prepared } from '../db/prepared.ts'
 import { containsPattern } from './content-query.ts'
 
 // Suspensions keep a member from speaking to others (posts, comments, chat) for a while. Rows are kept as
 // history: lifting stamps `lifted_at`, a later suspension is a row of its own, and one that ran out stays.
-
-/** Read before every post, comment and chat message; any write to the database forgets it. */
-const SUSPENSION_MAX_AGE_MS = 10_000
 
 export interface StandingSuspension {
   suspension_id: number
@@ -28,13 +25,15 @@ export interface SuspensionForm {
 const MEMBER_CHOICES = 20
 
 export function suspensionRepo(db: Db) {
-  // Not filtered by the time: the caller weighs `until` against its clock, so a kept answer runs out on time.
-  const findLatest = remembered(prepared(1, (memberId: number) => db.selectFrom('member_suspension')
+  // Read afresh at every post, comment and message, never kept: a kept answer could let a suspended member
+  // through on another instance until word of the suspension arrived. Not filtered by the time: the caller
+  // weighs `until` against its clock.
+  const findLatest = prepared(1, (memberId: number) => db.selectFrom('member_suspension')
     .select(['suspension_id', 'until', 'reason'])
     .where('member_id', '=', memberId)
     .where('lifted_at', 'is', null)
     .orderBy('until', 'desc')
-    .limit(1)), { maxAgeMs: SUSPENSION_MAX_AGE_MS })
+    .limit(1))
 
   function standing(executor: Db, now: string) {
     return executor.selectFrom('member_suspension as s')
